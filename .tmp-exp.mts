@@ -1,0 +1,17 @@
+import { PGlite } from '@electric-sql/pglite';
+let t = Date.now();
+const a = await PGlite.create();
+await a.exec('create table x(id serial primary key, v text); insert into x(v) values (\'a\');');
+console.log('create mem', Date.now() - t); t = Date.now();
+const b = await a.clone();
+console.log('clone', Date.now() - t, (await b.query('select count(*) c, 1::bigint b, now() n, \'{"a":1}\'::jsonb j from x')).rows); t = Date.now();
+const dump = await a.dumpDataDir('none');
+console.log('dump', Date.now() - t, dump.size); t = Date.now();
+const c = await PGlite.create({ loadDataDir: dump });
+console.log('load', Date.now() - t, (await c.query('select * from x')).rows); t = Date.now();
+const g = await a.dumpDataDir('gzip');
+console.log('dumpgz', Date.now() - t, g.size); t = Date.now();
+const d = await PGlite.create({ loadDataDir: g });
+console.log('loadgz', Date.now() - t); t = Date.now();
+const r = await d.query('select $1::jsonb j, $2::timestamptz t', [{a: [1]}, new Date()]);
+console.log(r.rows);

@@ -1,0 +1,99 @@
+import axios, { AxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
+import { API_BASE } from './config';
+import { LocalStore } from './storage';
+
+export interface ApiEnvelope<T = any> {
+  success: boolean;
+  data: T;
+  message?: string;
+}
+
+/** What a rejected call carries: the back end's JSON body, or an object with just a message. */
+export interface ApiFailure {
+  success?: false;
+  message: string;
+  [key: string]: unknown;
+}
+
+export const CONSOLE_PREFIX = '/qm39qm';
+export const CONSOLE_LOGIN_PATH = '/qm39qm/wwrp4';
+export const REQUEST_TIMEOUT_MS = 300000;
+
+export function isConsolePage(pathname = window.location.pathname): boolean {
+  return pathname.startsWith(CONSOLE_PREFIX);
+}
+
+function tokenKeysOfShownSide() {
+  return isConsolePage()
+    ? { token: 'admin_token', user: 'admin_user', signIn: CONSOLE_LOGIN_PATH }
+    : { token: 'token', user: 'user', signIn: '/login' };
+}
+
+const http = axios.create({
+  baseURL: API_BASE,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' },
+});
+
+http.interceptors.request.use((config) => {
+  const token = LocalStore.get(tokenKeysOfShownSide().token);
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  return config;
+});
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function toFailure(error: unknown): ApiFailure {
+  if (error instanceof AxiosError) {
+    if (error.response) {
+      const body = error.response.data;
+      return isJsonObject(body) ? (body as ApiFailure) : { message: '请求失败' };
+    }
+    if (error.request) return { message: '网络错误，请检查连接' };
+    return { message: error.message };
+  }
+  return { message: error instanceof Error ? error.message : String(error) };
+}
+
+http.interceptors.response.use(
+  (response) => response,
+  (error: unknown) => {
+    if (error instanceof AxiosError && error.response?.status === 401) {
+      const side = tokenKeysOfShownSide();
+      LocalStore.remove(side.token);
+      LocalStore.remove(side.user);
+      window.location.replace(side.signIn);
+    }
+    return Promise.reject(toFailure(error));
+  },
+);
+
+type Headers = RawAxiosRequestHeaders;
+
+async function send<T>(config: AxiosRequestConfig): Promise<ApiEnvelope<T>> {
+  const response = await http.request<ApiEnvelope<T>>(config);
+  return response.data;
+}
+
+export const ApiClient = {
+  get<T = any>(path: string, params?: Record<string, unknown>, headers?: Headers) {
+    return send<T>({ method: 'GET', url: path, params, headers });
+  },
+  post<T = any>(path: string, body?: unknown, headers?: Headers) {
+    return send<T>({ method: 'POST', url: path, data: body, headers });
+  },
+  put<T = any>(path: string, body?: unknown, headers?: Headers) {
+    return send<T>({ method: 'PUT', url: path, data: body, headers });
+  },
+  delete<T = any>(path: string, body?: unknown, headers?: Headers) {
+    return send<T>({ method: 'DELETE', url: path, data: body, headers });
+  },
+};
+
+/** The text to show for a refused or failed call: its message, else the screen's own text. */
+export function messageOf(source: { message?: unknown } | null | undefined, fallback: string): string {
+  const text = source && typeof source.message === 'string' ? source.message : '';
+  return text !== '' ? text : fallback;
+}

@@ -36,7 +36,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
-        globIgnores: ['config.js', 'maintenance.html', 'announcement-debug.html', 'images/login-bg.png'],
+        globIgnores: ['config.js', 'maintenance.html', 'announcement-debug.html'],
         // Pages come from the network first, so a deployment can switch to the maintenance page;
         // the cached shell answers only when the network does not.
         navigateFallback: null,

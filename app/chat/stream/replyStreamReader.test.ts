@@ -47,7 +47,8 @@ describe('readReplyStream', () => {
     ['unknown event types', [line({ type: 'ping' }) + twoChunks + line({ type: 'usage', n: 1 })], ['你好', '，世界']],
   ])('delivers chunks and the done event: %s', async (_name, pieces, chunks) => {
     const seen: string[] = [];
-    const result = await readReplyStream(bodyOf(pieces as Uint8Array[]), (c) => seen.push(c));
+    const bytes = (pieces as (string | Uint8Array)[]).map((p) => (typeof p === 'string' ? bytesOf(p) : p));
+    const result = await readReplyStream(bodyOf(bytes), (c) => seen.push(c));
     expect(seen).toEqual(chunks);
     expect(result).toEqual({ success: true, data: { type: 'done', assistant_message: stored } });
   });

@@ -21,8 +21,11 @@ const LINE_FEED = '\n';
 
 export class ReplyStreamReader {
   private readonly decoder = new TextDecoder('utf-8');
-  /** Pieces of the line not yet ended by a line feed; joined only once the line is complete. */
-  private pendingParts: string[] = [];
+  /**
+   * The line not yet ended by a line feed. Only new text is searched for line feeds, so a long line
+   * arriving in tiny pieces is never rescanned.
+   */
+  private pending = '';
   private lastDone: DoneEvent | null = null;
   private failure: string | null = null;
   private finished = false;
@@ -58,30 +61,24 @@ export class ReplyStreamReader {
   finish(): void {
     if (this.stopped) return;
     this.consumeText(this.decoder.decode());
-    if (this.failure === null && this.pendingParts.length > 0) {
-      const line = this.takePending('');
+    if (this.failure === null && this.pending !== '') {
+      const line = this.pending;
+      this.pending = '';
       this.handleLine(line, 0, line.length);
     }
     this.finished = true;
-  }
-
-  private takePending(head: string): string {
-    const parts = this.pendingParts;
-    this.pendingParts = [];
-    if (parts.length === 0) return head;
-    parts.push(head);
-    return parts.join('');
   }
 
   private consumeText(text: string): void {
     if (text.length === 0) return;
     let lineFeed = text.indexOf(LINE_FEED);
     if (lineFeed === -1) {
-      this.pendingParts.push(text);
+      this.pending += text;
       return;
     }
-    if (this.pendingParts.length > 0) {
-      const line = this.takePending(text.slice(0, lineFeed));
+    if (this.pending !== '') {
+      const line = this.pending + text.slice(0, lineFeed);
+      this.pending = '';
       this.handleLine(line, 0, line.length);
     } else {
       this.handleLine(text, 0, lineFeed);
@@ -91,7 +88,7 @@ export class ReplyStreamReader {
       this.handleLine(text, start, lineFeed);
       start = lineFeed + 1;
     }
-    if (this.failure === null && start < text.length) this.pendingParts.push(text.slice(start));
+    if (this.failure === null && start < text.length) this.pending = text.slice(start);
   }
 
   /** Looks at text[start, end): one line without its line feed. */
@@ -120,7 +117,7 @@ export class ReplyStreamReader {
         return;
       case 'error':
         this.failure = typeof event.message === 'string' ? event.message : '';
-        this.pendingParts = [];
+        this.pending = '';
         return;
       default:
         return;

@@ -1,0 +1,78 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+const dataDir = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data';
+
+let counter = 0;
+
+/** A fresh address in the registration domain; unique per run and worker. */
+export function freshEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36)}${process.pid}${counter}@qq.com`.toLowerCase();
+}
+
+/** The newest six-digit code mailed to this address, read from the server's outbox. */
+export async function mailedCode(email: string): Promise<string> {
+  const outbox = join(dataDir, 'outbox');
+  for (let attempt = 0; attempt < 50; attempt++) {
+    let files: string[] = [];
+    try {
+      files = readdirSync(outbox).map((name) => join(outbox, name));
+    } catch {
+      // not created before the first mail
+    }
+    const mails = files
+      .map((file) => ({ file, text: readFileSync(file, 'utf8'), time: statSync(file).mtimeMs }))
+      .filter((mail) => mail.text.toLowerCase().includes(email.toLowerCase()))
+      .sort((a, b) => b.time - a.time);
+    const code = mails[0]?.text.match(/\b(\d{6})\b/)?.[1];
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no code was mailed to ${email}`);
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** Registers an account through the API (code from the outbox). */
+export async function registerByApi(request: APIRequestContext, extra: Record<string, string> = {}): Promise<Account> {
+  const email = freshEmail();
+  const password = 'secret-pass-1';
+  const sent = await request.post('/api/auth/send-verification-code', { data: { email } });
+  expect((await sent.json()).success).toBe(true);
+  const verification_code = await mailedCode(email);
+  const answer = await request.post('/api/auth/register', { data: { email, password, verification_code, ...extra } });
+  const body = await answer.json();
+  expect(body.success, body.message).toBe(true);
+  return { email, password, token: body.data.token, user: body.data.user };
+}
+
+/** A fresh signed-in user in this page: registered through the API, keys stored as the client stores them. */
+export async function signUp(page: Page, extra: Record<string, string> = {}): Promise<Account> {
+  const account = await registerByApi(page.request, extra);
+  await page.goto('/login');
+  await page.evaluate(({ token, user }) => {
+    localStorage.setItem('token', token);
+    localStorage.setItem('user', JSON.stringify(user));
+  }, account);
+  return account;
+}
+
+/** Calls the API with this account's token. */
+export function api(request: APIRequestContext, token: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  return {
+    get: (path: string) => request.get(`/api${path}`, { headers }),
+    post: (path: string, data?: unknown) => request.post(`/api${path}`, { headers, data }),
+    put: (path: string, data?: unknown) => request.put(`/api${path}`, { headers, data }),
+    delete: (path: string) => request.delete(`/api${path}`, { headers }),
+  };
+}
+
+export const OPERATOR = { email: 'operator@example.test', password: 'operator-e2e-password' };

@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface AppConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** When set, a real PostgreSQL server is used instead of the embedded database. */
+  databaseUrl: string | undefined;
+  secretKey: string;
+  admin: { email: string; password: string } | undefined;
+  resendApiBase: string;
+  publicOrigin: string | undefined;
+  clientDir: string;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export type Env = Record<string, string | undefined>;
+
+const MIN_SECRET_LENGTH = 32;
+const SECRET_FILE = 'secret.key';
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parseHttpUrl(value: string): URL | undefined {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Reads and checks every setting at once so that a misconfigured deployment
+ * fails at start with the full list of problems rather than one at a time.
+ * When SECRET_KEY is unset, a key is generated into DATA_DIR on first start
+ * and reused afterwards, so secrets encrypted at rest survive restarts.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): AppConfig {
+  const problems: string[] = [];
+
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+
+  let port = 3000;
+  const portText = setting(env, 'PORT');
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) {
+      problems.push(`PORT must be a whole number from 0 to 65535 (got "${portText}")`);
+    }
+  }
+
+  const dataDir = path.resolve(cwd, setting(env, 'DATA_DIR') ?? './data');
+  const clientDir = path.resolve(cwd, setting(env, 'CLIENT_DIR') ?? './dist');
+
+  const databaseUrl = setting(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
+  const secretFromEnv = setting(env, 'SECRET_KEY');
+  if (secretFromEnv !== undefined && secretFromEnv.length < MIN_SECRET_LENGTH) {
+    problems.push(`SECRET_KEY must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+
+  const adminEmail = setting(env, 'ADMIN_EMAIL')?.toLowerCase();
+  const adminPassword = env.ADMIN_PASSWORD ?? undefined;
+  let admin: AppConfig['admin'];
+  if (adminEmail !== undefined || adminPassword) {
+    if (adminEmail === undefined) problems.push('ADMIN_EMAIL must be set together with ADMIN_PASSWORD');
+    else if (!EMAIL_PATTERN.test(adminEmail) && !/^[^\s@]+@localhost$/.test(adminEmail)) {
+      problems.push('ADMIN_EMAIL must be an e-mail address');
+    }
+    if (!adminPassword) problems.push('ADMIN_PASSWORD must be set together with ADMIN_EMAIL');
+    else if (adminPassword.length < 6) problems.push('ADMIN_PASSWORD must be at least 6 characters long');
+    if (adminEmail !== undefined && adminPassword) admin = { email: adminEmail, password: adminPassword };
+  }
+
+  const resendText = setting(env, 'RESEND_API_BASE') ?? 'https://api.resend.com';
+  const resendUrl = parseHttpUrl(resendText);
+  if (!resendUrl) problems.push('RESEND_API_BASE must be an http(s) URL');
+  const resendApiBase = resendText.replace(/\/+$/, '');
+
+  let publicOrigin: string | undefined;
+  const originText = setting(env, 'PUBLIC_ORIGIN');
+  if (originText !== undefined) {
+    const url = parseHttpUrl(originText);
+    if (!url) problems.push('PUBLIC_ORIGIN must be an http(s) origin such as https://example.com');
+    else publicOrigin = url.origin;
+  }
+
+  const levelText = (setting(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  const logLevel = (LOG_LEVELS as readonly string[]).includes(levelText) ? (levelText as LogLevel) : 'info';
+  if (logLevel !== levelText) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
+
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    secretKey,
+    admin,
+    resendApiBase,
+    publicOrigin,
+    clientDir,
+    logLevel,
+  };
+}
+
+function loadOrCreateSecretFile(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    // 'wx' fails when the file exists, so two processes starting together cannot overwrite each other's key.
+    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = readFileSync(file, 'utf8').trim();
+  if (key.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError([`${file} must hold a key of at least ${MIN_SECRET_LENGTH} characters`]);
+  }
+  return key;
+}

@@ -1,0 +1,34 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import type { Db, SqlParam } from './types.ts';
+import { withTxContext } from './txContext.ts';
+
+/** Opens the embedded database stored in `dataDir` (created when missing). */
+export async function openPglite(dataDir: string): Promise<Db> {
+  mkdirSync(path.dirname(dataDir), { recursive: true });
+  return wrapPglite(await PGlite.create({ dataDir }));
+}
+
+/**
+ * PGlite runs every query and every transaction through one mutex, so
+ * concurrent `tx` calls queue up behind each other instead of interleaving.
+ */
+export function wrapPglite(pg: PGlite): Db {
+  return withTxContext('pglite', {
+    query: async <T>(sql: string, params?: SqlParam[]) => (await pg.query<T>(sql, params)).rows,
+    exec: async (sql) => {
+      await pg.exec(sql);
+    },
+    transaction: (fn) =>
+      pg.transaction((tx) =>
+        fn({
+          query: async <T>(sql: string, params?: SqlParam[]) => (await tx.query<T>(sql, params)).rows,
+          exec: async (sql: string) => {
+            await tx.exec(sql);
+          },
+        }),
+      ),
+    close: () => pg.close(),
+  });
+}

@@ -1,0 +1,41 @@
+import pg from 'pg';
+import type { Db, SqlParam } from './types.ts';
+import { withTxContext } from './txContext.ts';
+
+// int8 (bigint, count(*)) as numbers, like the embedded driver returns them.
+pg.types.setTypeParser(20, Number);
+
+export function openPostgres(connectionString: string, options: { max?: number } = {}): Db {
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 10 });
+  // An idle client losing its connection must not take the process down.
+  pool.on('error', () => {});
+
+  return withTxContext('pg', {
+    query: async <T>(sql: string, params?: SqlParam[]) =>
+      (await pool.query(sql, params as unknown[])).rows as T[],
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    transaction: async (fn) => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await fn({
+          query: async <T>(sql: string, params?: SqlParam[]) =>
+            (await client.query(sql, params as unknown[])).rows as T[],
+          exec: async (sql: string) => {
+            await client.query(sql);
+          },
+        });
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  });
+}

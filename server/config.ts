@@ -17,6 +17,8 @@ export interface AppConfig {
   publicOrigin: string | undefined;
   clientDir: string;
   logLevel: LogLevel;
+  /** Whether a fresh database gets the demo characters, models and products. */
+  seedDemo: boolean;
 }
 
 export class ConfigError extends Error {
@@ -110,6 +112,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const logLevel = (LOG_LEVELS as readonly string[]).includes(levelText) ? (levelText as LogLevel) : 'info';
   if (logLevel !== levelText) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const seedText = setting(env, 'SEED_DEMO') ?? '1';
+  if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
+  const seedDemo = seedText !== '0';
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
@@ -125,6 +131,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicOrigin,
     clientDir,
     logLevel,
+    seedDemo,
   };
 }
 

@@ -21,7 +21,8 @@ export default function AuthScreen() {
   const { form, setForm, setField, mode, setMode, countdown, setCountdown } = useAuthForm(inviteCode);
   const [submitting, setSubmitting] = useState(false);
   const [sending, setSending] = useState(false);
-  const signedIn = hasTokenAndUser();
+  // Checked once on opening: the sign-in stored by this screen must not cut short its own 500 ms delay.
+  const [signedIn] = useState(hasTokenAndUser);
 
   useEffect(() => {
     if (signedIn) navigate('/', { replace: true });

@@ -1,11 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { hasTokenAndUser } from '../core/session';
 import { AgreementNote, AuthBackground } from './AuthBackground';
 
 export default function LandingScreen() {
   const navigate = useNavigate();
-  const signedIn = hasTokenAndUser();
+  const [signedIn] = useState(hasTokenAndUser);
 
   useEffect(() => {
     if (signedIn) navigate('/', { replace: true });

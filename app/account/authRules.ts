@@ -49,5 +49,6 @@ export function savedStateOf(form: AuthForm, mode: AuthMode, countdown: number, 
 export function remainingCountdown(saved: SavedAuthState, now: number): number {
   if (!saved.countdown || !saved.countdownTime) return 0;
   const passed = Math.floor((now - saved.countdownTime) / 1000);
-  return Math.max(0, saved.countdown - passed);
+  // A clock set back since the write must not lengthen the wait beyond what was saved.
+  return Math.min(saved.countdown, Math.max(0, saved.countdown - passed));
 }

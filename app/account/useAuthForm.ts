@@ -23,10 +23,11 @@ function restore(inviteCode: string | null): Initial {
       console.error('恢复表单数据失败:', error);
     }
   }
-  // An invitation link opens registration with its code, whatever was typed before.
+  // An invitation link opens registration with its code, whatever was typed before; the bare
+  // /register address keeps a code typed before a reload.
   if (inviteCode !== null) {
     initial.mode = 'register';
-    initial.form = { ...initial.form, invite_code: inviteCode };
+    if (inviteCode !== '') initial.form = { ...initial.form, invite_code: inviteCode };
   }
   return initial;
 }

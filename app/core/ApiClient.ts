@@ -29,7 +29,8 @@ function tokenKeysOfShownSide() {
     : { token: 'token', user: 'user', signIn: '/login' };
 }
 
-const http = axios.create({
+/** The configured instance; exported so its settings can be checked, screens go through ApiClient. */
+export const http = axios.create({
   baseURL: API_BASE,
   timeout: REQUEST_TIMEOUT_MS,
   headers: { 'Content-Type': 'application/json' },

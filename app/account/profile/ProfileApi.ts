@@ -1,0 +1,9 @@
+import { ApiClient } from '../../core/ApiClient';
+import type { AppConfigRecord, UserRecord } from '../../core/records';
+
+export const ProfileApi = {
+  me: () => ApiClient.get<{ user?: UserRecord }>('/auth/me'),
+  hasNewReply: () => ApiClient.get<{ hasNewReply?: boolean }>('/support/has-new-reply'),
+  appConfig: (now: number) => ApiClient.get<AppConfigRecord>('/config/app-config', { _t: now }),
+  checkIn: () => ApiClient.post<{ power_balance?: number }>('/auth/check-in'),
+};

@@ -1,0 +1,111 @@
+import { useCallback, useMemo, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import type { MessageRecord } from '../core/records';
+import { appearanceVariables } from './screen/appearance';
+import { AppearancePanel } from './screen/AppearancePanel';
+import { ChatBackground } from './screen/ChatBackground';
+import { ChatHeader } from './screen/ChatHeader';
+import { ChatInput } from './screen/ChatInput';
+import { MessageList } from './screen/MessageList';
+import type { RowHandlers } from './screen/MessageRow';
+import { useAppearance } from './screen/useAppearance';
+import { useChatSession } from './screen/useChatSession';
+import { useFollowBottom, useScrollToNewest } from './screen/useFollowBottom';
+import { useShellKeyboard } from './screen/useShellKeyboard';
+
+function scrollWindowToTop() {
+  try {
+    window.scrollTo(0, 0);
+  } catch {
+    // some web views refuse while the keyboard animates
+  }
+}
+
+/** Shown at `/chat/:id` and at `/chat/c/:characterId`; one instance carries over between the two. */
+export default function ChatScreen() {
+  const { id, characterId } = useParams();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const follow = useFollowBottom();
+  const { messages, conversation, loading, busyAction, input, operations } = useChatSession(
+    { id, characterId, navigationState: location.state },
+    follow,
+  );
+  const appearance = useAppearance();
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [selectedId, setSelectedId] = useState<MessageRecord['id'] | null>(null);
+  const [panelOpen, setPanelOpen] = useState(false);
+
+  useShellKeyboard(
+    (height) => {
+      setKeyboardHeight(height);
+      scrollWindowToTop();
+      follow.turnOn();
+    },
+    () => {
+      setKeyboardHeight(0);
+      scrollWindowToTop();
+    },
+  );
+
+  useScrollToNewest(follow, {
+    messages,
+    keyboardHeight,
+    conversation,
+    isPreview: conversation?.is_preview === true,
+    isEmpty: messages.length === 0,
+  });
+
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      select: (messageId) => setSelectedId((current) => (current === messageId ? null : messageId)),
+      regenerate: operations.regenerate,
+      continueReply: operations.continueReply,
+      copy: operations.copy,
+      remove: operations.remove,
+      chooseOption: operations.chooseOption,
+    }),
+    [operations],
+  );
+
+  const character = conversation?.character;
+  const onPreviewRoute = id === undefined && characterId !== undefined;
+
+  const goBack = useCallback(() => navigate(-1), [navigate]);
+  const toggleAppearance = useCallback(() => setPanelOpen((open) => !open), []);
+  const openSettings = useCallback(() => {
+    if (onPreviewRoute) navigate(`/chat/c/${characterId}/settings`, { state: { character } });
+    else navigate(`/chat/${id}/settings`);
+  }, [navigate, onPreviewRoute, characterId, id, character]);
+
+  const pageStyle = useMemo(() => appearanceVariables(appearance.settings), [appearance.settings]);
+
+  return (
+    <main className="fixed inset-0 overflow-hidden bg-slate-950 text-slate-100" style={pageStyle}>
+      <ChatBackground avatarUrl={character?.avatar_url} />
+      <ChatHeader title={character?.name || 'Chat'} onBack={goBack} onToggleAppearance={toggleAppearance} onSettings={openSettings} />
+      {panelOpen && (
+        <AppearancePanel settings={appearance.settings} change={appearance.change} restoreDefaults={appearance.restoreDefaults} />
+      )}
+      <MessageList
+        messages={messages}
+        loading={loading}
+        busyAction={busyAction}
+        selectedId={selectedId}
+        keyboardHeight={keyboardHeight}
+        characterAvatarUrl={character?.avatar_url}
+        characterName={character?.name ?? ''}
+        handlers={handlers}
+        follow={follow}
+      />
+      <ChatInput
+        input={input}
+        busyAction={busyAction}
+        keyboardHeight={keyboardHeight}
+        onInput={operations.setInput}
+        onSend={operations.send}
+        onInspire={operations.inspire}
+      />
+    </main>
+  );
+}

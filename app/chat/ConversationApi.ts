@@ -1,0 +1,122 @@
+import { ApiClient } from '../core/ApiClient';
+import { API_BASE } from '../core/config';
+import type { CharacterRecord, ConversationRecord, MessageRecord } from '../core/records';
+import { LocalStore } from '../core/storage';
+import { readReplyStream, streamFailureText, type ChunkCallback } from './stream/replyStreamReader';
+
+export type { ConversationRecord, MessageRecord } from '../core/records';
+
+type Id = number | string;
+
+export interface ConversationFields {
+  api_group_id?: number | string | null;
+  preset_id?: number | null;
+  enable_memory?: boolean;
+}
+
+/** The `done` event of a reply stream; callers read only `assistant_message`. */
+export interface ReplyDoneEvent {
+  type: 'done';
+  assistant_message?: MessageRecord;
+  [key: string]: unknown;
+}
+
+export interface ReplyStreamOutcome {
+  success: true;
+  data: ReplyDoneEvent | null;
+}
+
+const path = (id: Id, rest = '') => `/conversations/${encodeURIComponent(String(id))}${rest}`;
+
+export const ConversationApi = {
+  createConversation: (characterId: Id, userName = '') =>
+    ApiClient.post<{ conversation: ConversationRecord }>('/conversations', {
+      character_id: characterId,
+      user_name: userName,
+    }),
+
+  /** Same request as createConversation: the back end answers the existing one when there is one. */
+  createOrGet: (characterId: Id, userName = '') =>
+    ApiClient.post<{ conversation: ConversationRecord }>('/conversations', {
+      character_id: characterId,
+      user_name: userName,
+    }),
+
+  getList: (query?: Record<string, unknown>) =>
+    ApiClient.get<{ conversations: ConversationRecord[] }>('/conversations', query),
+
+  getDetail: (id: Id) => ApiClient.get<{ conversation: ConversationRecord }>(path(id)),
+
+  update: (id: Id, fields: ConversationFields) => ApiClient.put(path(id), fields),
+
+  togglePin: (id: Id) => ApiClient.put<{ is_pinned: boolean }>(path(id, '/pin')),
+
+  delete: (id: Id) => ApiClient.delete(path(id)),
+
+  clearMessages: (id: Id, body: Record<string, unknown> = {}) => ApiClient.delete(path(id, '/messages'), body),
+
+  deleteMessage: (id: Id, messageId: Id) =>
+    ApiClient.delete(path(id, `/messages/${encodeURIComponent(String(messageId))}`)),
+
+  regenerateMessage: (id: Id, messageId: Id, userName = '') =>
+    ApiClient.post<{ new_message: MessageRecord }>(
+      path(id, `/messages/${encodeURIComponent(String(messageId))}/regenerate`),
+      { user_name: userName },
+    ),
+
+  continueMessage: (id: Id, messageId: Id, userName = '') =>
+    ApiClient.post<{ new_message: MessageRecord }>(
+      path(id, `/messages/${encodeURIComponent(String(messageId))}/continue`),
+      { user_name: userName },
+    ),
+
+  generateUserReply: (id: Id) => ApiClient.post<{ suggested_reply: string }>(path(id, '/generate-user-reply')),
+
+  getMessageLogs: (id: Id, disabledEntries: unknown[] = [], persona = '') =>
+    ApiClient.get<{ logs: unknown[]; character: CharacterRecord }>(path(id, '/logs'), {
+      disabled_worldbook_entries: JSON.stringify(disabledEntries),
+      user_persona: persona,
+    }),
+
+  getWorldBookEntries: (id: Id) =>
+    ApiClient.get<{ entries: unknown[]; characterName: string }>(path(id, '/worldbook-entries')),
+
+  /**
+   * Sends one message and reads the reply as it is written. Its own request, not ApiClient's: no
+   * time-out for a long reply, and a 401 here must not sign the user out.
+   */
+  async sendMessageStream(
+    conversationId: Id,
+    content: string,
+    presetId: number | null = null,
+    apiGroupId: number | string | null = null,
+    userName = '',
+    disabledWorldbookEntries: unknown[] = [],
+    userPersona = '',
+    onChunk?: ChunkCallback,
+  ): Promise<ReplyStreamOutcome> {
+    const response = await fetch(`${API_BASE}/conversations/message/stream`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${LocalStore.get('token') ?? ''}`,
+      },
+      body: JSON.stringify({
+        conversation_id: conversationId,
+        content,
+        preset_id: presetId,
+        api_group_id: apiGroupId,
+        user_name: userName,
+        disabled_worldbook_entries: disabledWorldbookEntries,
+        user_persona: userPersona,
+      }),
+    });
+    if (!response.ok) {
+      const text = await response.text().catch(() => '');
+      throw new Error(streamFailureText(text));
+    }
+    if (!response.body) return { success: true, data: null };
+    const result = await readReplyStream(response.body, onChunk);
+    return { success: true, data: result.data as ReplyDoneEvent | null };
+  },
+};

@@ -1,0 +1,101 @@
+import { useState, type PointerEvent } from 'react';
+import { staticUrl } from '../../core/config';
+import type { ConversationRecord } from '../ConversationApi';
+import { rowTime } from './listOrder';
+
+const ACTIONS_WIDTH = 144;
+
+interface ConversationRowProps {
+  conversation: ConversationRecord;
+  editMode: boolean;
+  selected: boolean;
+  open: boolean;
+  onPressStart: (event: PointerEvent<HTMLElement>) => void;
+  onTap: () => void;
+  onPin: () => void;
+  onDelete: () => void;
+}
+
+function PinMark() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-label="已置顶" role="img" className="shrink-0 text-indigo-300">
+      <path fill="currentColor" d="M15 3l6 6-3 1-4 4 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 4-4 1-3Z" />
+    </svg>
+  );
+}
+
+export function ConversationRow({
+  conversation,
+  editMode,
+  selected,
+  open,
+  onPressStart,
+  onTap,
+  onPin,
+  onDelete,
+}: ConversationRowProps) {
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const { character } = conversation;
+  const picture = pictureFailed ? '' : staticUrl(character?.avatar_url);
+  const preview = conversation.last_message?.content || 'New Conversation';
+
+  return (
+    <li className="relative overflow-hidden border-b border-white/5">
+      {open && (
+        <div className="absolute inset-y-0 right-0 flex" style={{ width: ACTIONS_WIDTH }}>
+          <button type="button" className="flex-1 bg-indigo-500 text-sm font-medium text-white" onClick={onPin}>
+            {conversation.is_pinned ? '取消' : '置顶'}
+          </button>
+          <button type="button" className="flex-1 bg-rose-500 text-sm font-medium text-white" onClick={onDelete}>
+            删除
+          </button>
+        </div>
+      )}
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={character?.name}
+        data-conversation-row={conversation.id}
+        onPointerDown={onPressStart}
+        onClick={onTap}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onTap();
+        }}
+        className={`relative flex select-none items-center gap-3 px-4 py-3 transition-transform duration-200 ${
+          conversation.is_pinned ? 'bg-indigo-950/60' : 'bg-slate-950'
+        }`}
+        style={{ transform: `translateX(${open ? -ACTIONS_WIDTH : 0}px)`, touchAction: 'pan-y' }}
+      >
+        {editMode && (
+          <span
+            role="checkbox"
+            aria-checked={selected}
+            aria-label={`选择 ${character?.name ?? ''}`}
+            className={`flex h-5 w-5 shrink-0 items-center justify-center rounded-full border ${
+              selected ? 'border-indigo-400 bg-indigo-500 text-white' : 'border-slate-500'
+            }`}
+          >
+            {selected && (
+              <svg viewBox="0 0 24 24" width="12" height="12" aria-hidden="true">
+                <path d="M5 12l5 5 9-10" fill="none" stroke="currentColor" strokeWidth="3" />
+              </svg>
+            )}
+          </span>
+        )}
+        <div className="h-12 w-12 shrink-0 overflow-hidden rounded-full bg-slate-800">
+          {picture && (
+            <img src={picture} alt="" className="h-full w-full object-cover" onError={() => setPictureFailed(true)} />
+          )}
+        </div>
+        <div className="min-w-0 flex-1">
+          <div className="flex items-center gap-2">
+            <span className="truncate font-medium text-slate-100">{character?.name}</span>
+            {conversation.is_pinned && <PinMark />}
+            <span className="ml-auto shrink-0 text-xs text-slate-500">{rowTime(conversation.last_message_at)}</span>
+          </div>
+          <p className="mt-0.5 truncate text-sm text-slate-400">{preview}</p>
+        </div>
+      </div>
+    </li>
+  );
+}

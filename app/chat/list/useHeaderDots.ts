@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { ApiClient } from '../../core/ApiClient';
+import { LocalStore } from '../../core/storage';
+
+// Badges only decorate the header: any failure simply leaves the dot off.
+async function hasNewSupportReply(): Promise<boolean> {
+  const answer = await ApiClient.get<{ hasNewReply?: boolean }>('/support/has-new-reply');
+  return !!answer.success && answer.data?.hasNewReply === true;
+}
+
+async function hasUnreadAnnouncement(): Promise<boolean> {
+  const answer = await ApiClient.get<Array<{ id: number | string }>>('/announcements/active');
+  if (!answer.success || !Array.isArray(answer.data) || answer.data.length === 0) return false;
+  const read = LocalStore.getJSON<unknown>('readAnnouncements', []);
+  const readIds = Array.isArray(read) ? read : [];
+  return answer.data.some((announcement) => !readIds.includes(announcement.id));
+}
+
+export function useHeaderDots() {
+  const [supportDot, setSupportDot] = useState(false);
+  const [announcementDot, setAnnouncementDot] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    hasNewSupportReply().then(
+      (shown) => alive && setSupportDot(shown),
+      () => undefined,
+    );
+    hasUnreadAnnouncement().then(
+      (shown) => alive && setAnnouncementDot(shown),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return { supportDot, announcementDot };
+}

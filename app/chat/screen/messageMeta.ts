@@ -1,0 +1,25 @@
+import type { MessageRecord } from '../../core/records';
+
+/** The power charged for a reply, from metadata given as an object or as its JSON text. */
+export function costOf(metadata: MessageRecord['metadata']): unknown {
+  let value: unknown = metadata;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const cost = (value as { cost?: unknown }).cost;
+  return cost === undefined ? null : cost;
+}
+
+/** Local time as two-digit hour and minute; empty when the time cannot be read. */
+export function timeLabel(createdAt: string | undefined): string {
+  if (!createdAt) return '';
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}

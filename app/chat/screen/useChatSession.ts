@@ -1,0 +1,299 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { messageOf } from '../../core/ApiClient';
+import { CharacterApi } from '../../core/CharacterApi';
+import type { ConversationRecord, MessageRecord } from '../../core/records';
+import { LocalStore } from '../../core/storage';
+import { Toast } from '../../core/Toast';
+import { ConversationApi } from '../ConversationApi';
+import { buildPreview, type TemporarySettings } from './greeting';
+import { copyText } from './copyText';
+import { coalesceChunks } from './standins/coalesceChunks';
+import type { FollowBottom } from './useFollowBottom';
+
+export type BusyAction = 'send' | 'regenerate' | 'continue' | 'inspiration';
+
+export interface ChatRoute {
+  id?: string;
+  characterId?: string;
+  navigationState: unknown;
+}
+
+export interface ChatOperations {
+  send(): void;
+  inspire(): void;
+  regenerate(messageId: MessageRecord['id']): void;
+  continueReply(messageId: MessageRecord['id']): void;
+  copy(text: string): void;
+  remove(messageId: MessageRecord['id']): void;
+  chooseOption(text: string): void;
+  setInput(text: string): void;
+}
+
+const SEND_FAILED_TEXT = '发送失败：模型可能不可用，请在设置中切换模型';
+
+const userName = () => LocalStore.get('globalUserName') ?? '';
+
+function storedModelGroup(): number | null {
+  const raw = LocalStore.get('defaultApiGroupId');
+  if (raw === null || raw === '') return null;
+  const id = Number.parseInt(raw, 10);
+  return Number.isFinite(id) ? id : null;
+}
+
+function personaText(): string {
+  const persona = LocalStore.get('globalUserPersona') ?? '';
+  return persona === '' ? '' : `[User Info for {{user}}]:\n${persona}`;
+}
+
+function failureText(error: unknown): string {
+  return messageOf(error as { message?: unknown } | null, '');
+}
+
+async function loadConversation(id: string): Promise<ConversationRecord> {
+  const answer = await ConversationApi.getDetail(id);
+  if (!answer?.success || !answer.data?.conversation) throw { message: answer?.message ?? '' };
+  let conversation = answer.data.conversation;
+  const storedText = LocalStore.get('defaultApiGroupId');
+  const stored = storedModelGroup();
+  if (storedText !== null && stored !== null && stored !== conversation.api_group_id) {
+    // The device-wide model group wins. A refused sync must not keep the chat closed: sends carry
+    // the stored group anyway.
+    try {
+      const updated = await ConversationApi.update(id, { api_group_id: storedText });
+      if (updated?.success) conversation = { ...conversation, api_group_id: stored };
+    } catch (error) {
+      console.error('同步模型失败:', error);
+    }
+  }
+  return conversation;
+}
+
+async function loadPreview(characterId: string): Promise<ConversationRecord | null> {
+  const answer = await CharacterApi.getDetail(characterId);
+  if (!answer?.success || !answer.data?.character) return null;
+  const stored = LocalStore.getJSON<unknown>(`temp_settings_${characterId}`, {});
+  const temporary = stored !== null && typeof stored === 'object' ? (stored as TemporarySettings) : {};
+  return buildPreview(answer.data.character, LocalStore.get('globalUserName'), temporary);
+}
+
+/** Which conversation the chat screen shows and everything the user can do with it. */
+export function useChatSession(route: ChatRoute, follow: FollowBottom) {
+  const navigate = useNavigate();
+  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const [conversation, setConversation] = useState<ConversationRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busyAction, setBusyAction] = useState<BusyAction | null>(null);
+  const [input, setInput] = useState('');
+
+  // Read by the stable operations below, so rows and the input never get new callbacks.
+  const latest = useRef({ conversation, input, routeId: route.id });
+  latest.current = { conversation, input, routeId: route.id };
+  const busy = useRef(false);
+  const skipNextLoad = useRef(false);
+
+  const { id, characterId, navigationState } = route;
+
+  useEffect(() => {
+    if (skipNextLoad.current) {
+      skipNextLoad.current = false;
+      return;
+    }
+    let current = true;
+    setMessages([]);
+    setConversation(null);
+    setLoading(true);
+    follow.restart();
+    if (!LocalStore.get('token')) {
+      navigate('/login');
+      return;
+    }
+    const show = (shown: ConversationRecord) => {
+      if (!current) return;
+      setConversation(shown);
+      setMessages(shown.messages ?? []);
+    };
+    const done = () => {
+      if (current) setLoading(false);
+    };
+    if (id !== undefined) {
+      if (id === '' || id === 'undefined' || id === 'null') return;
+      loadConversation(id)
+        .then(show, (error: unknown) => {
+          if (current) Toast.show(messageOf(error as { message?: unknown }, '加载失败'));
+        })
+        .finally(done);
+    } else if (characterId !== undefined) {
+      loadPreview(characterId)
+        .then(
+          (preview) => preview && show(preview),
+          (error: unknown) => {
+            console.error('加载失败', error);
+            if (current) Toast.show('加载失败');
+          },
+        )
+        .finally(done);
+    }
+    return () => {
+      current = false;
+    };
+  }, [id, characterId, navigationState, navigate, follow]);
+
+  /** Takes the one busy slot; false when another action holds it. */
+  const claim = useCallback((action: BusyAction) => {
+    if (busy.current) return false;
+    busy.current = true;
+    setBusyAction(action);
+    return true;
+  }, []);
+
+  const release = useCallback(() => {
+    busy.current = false;
+    setBusyAction(null);
+  }, []);
+
+  const send = useCallback(async () => {
+    const text = latest.current.input.trim();
+    const shown = latest.current.conversation;
+    if (text === '' || !shown || !claim('send')) return;
+    setInput('');
+    follow.turnOn();
+
+    const now = Date.now();
+    const createdAt = new Date(now).toISOString();
+    const userMessageId = now;
+    const placeholderId = now + 1;
+    setMessages((list) => [
+      ...list,
+      { id: userMessageId, role: 'user', content: text, created_at: createdAt },
+      { id: placeholderId, role: 'assistant', content: '...', created_at: createdAt, streaming: true },
+    ]);
+
+    let firstPiece = true;
+    const chunks = coalesceChunks((joined) => {
+      const replace = firstPiece;
+      firstPiece = false;
+      setMessages((list) => {
+        const last = list[list.length - 1];
+        if (!last || last.id !== placeholderId || !last.streaming) return list;
+        const content = replace ? joined : last.content + joined;
+        return [...list.slice(0, -1), { ...last, content }];
+      });
+    });
+
+    try {
+      const name = userName();
+      let conversationId = shown.id;
+      if (shown.is_preview) {
+        const answer = await ConversationApi.createOrGet(shown.character.character_id, name);
+        if (!answer?.success) throw { message: messageOf(answer, '创建会话失败') };
+        const created = answer.data?.conversation;
+        if (!created || created.id === undefined || created.id === null) throw { message: '创建会话异常：未返回ID' };
+        conversationId = created.id;
+        skipNextLoad.current = true;
+        navigate(`/chat/${created.id}`, { replace: true });
+        setConversation(created);
+      }
+      // A preview's own choices (its temporary settings) apply to this first message.
+      const modelGroup = storedModelGroup() ?? shown.api_group_id ?? null;
+      const result = await ConversationApi.sendMessageStream(
+        conversationId,
+        text,
+        shown.preset_id ?? null,
+        modelGroup,
+        name,
+        [],
+        personaText(),
+        chunks.push,
+      );
+      chunks.flush();
+      const stored = result.data?.assistant_message;
+      if (stored) {
+        setMessages((list) => {
+          const last = list[list.length - 1];
+          return last && last.role === 'assistant' ? [...list.slice(0, -1), stored] : list;
+        });
+      }
+    } catch (error) {
+      chunks.cancel();
+      // Only the two new messages go: anything deleted meanwhile stays deleted.
+      setMessages((list) => list.filter((m) => m.id !== userMessageId && m.id !== placeholderId));
+      console.error('发送消息失败:', error);
+      Toast.show(failureText(error) || SEND_FAILED_TEXT);
+    } finally {
+      release();
+    }
+  }, [claim, release, follow, navigate]);
+
+  const changeReply = useCallback(
+    async (action: 'regenerate' | 'continue', messageId: MessageRecord['id']) => {
+      const shown = latest.current.conversation;
+      if (!shown || !claim(action)) return;
+      follow.turnOn();
+      try {
+        const call = action === 'regenerate' ? ConversationApi.regenerateMessage : ConversationApi.continueMessage;
+        const answer = await call(shown.id, messageId, userName());
+        const fresh = answer?.success ? answer.data?.new_message : undefined;
+        if (!fresh) throw answer;
+        setMessages((list) =>
+          action === 'regenerate' ? list.map((m) => (m.id === messageId ? fresh : m)) : [...list, fresh],
+        );
+      } catch (error) {
+        console.error(action === 'regenerate' ? '重说失败' : '续写失败', error);
+        Toast.show(action === 'regenerate' ? '重说失败' : '续写失败');
+      } finally {
+        release();
+      }
+    },
+    [claim, release, follow],
+  );
+
+  const inspire = useCallback(async () => {
+    if (!claim('inspiration')) return;
+    try {
+      // A preview has no conversation on the back end yet, so there is nothing to ask.
+      const routeId = latest.current.routeId;
+      if (!routeId) throw { message: '' };
+      const answer = await ConversationApi.generateUserReply(routeId);
+      if (!answer?.success) throw answer;
+      const suggestion = answer.data?.suggested_reply;
+      if (typeof suggestion === 'string' && suggestion !== '') setInput(suggestion);
+    } catch (error) {
+      console.error('获取灵感失败', error);
+      Toast.show('获取灵感失败');
+    } finally {
+      release();
+    }
+  }, [claim, release]);
+
+  const remove = useCallback(async (messageId: MessageRecord['id']) => {
+    const shown = latest.current.conversation;
+    if (!shown) return;
+    try {
+      const answer = await ConversationApi.deleteMessage(shown.id, messageId);
+      if (!answer?.success) throw answer;
+      setMessages((list) => list.filter((m) => m.id !== messageId));
+    } catch (error) {
+      console.error('删除失败', error);
+      Toast.show('删除失败');
+    }
+  }, []);
+
+  const operations = useMemo<ChatOperations>(
+    () => ({
+      send: () => void send(),
+      inspire: () => void inspire(),
+      regenerate: (messageId) => void changeReply('regenerate', messageId),
+      continueReply: (messageId) => void changeReply('continue', messageId),
+      copy: (text) => {
+        void copyText(text).then((ok) => Toast.show(ok ? '已复制' : '复制失败'));
+      },
+      remove: (messageId) => void remove(messageId),
+      chooseOption: (text) => setInput(text),
+      setInput,
+    }),
+    [send, inspire, changeReply, remove],
+  );
+
+  return { messages, conversation, loading, busyAction, input, operations };
+}

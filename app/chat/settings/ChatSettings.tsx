@@ -1,0 +1,211 @@
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { messageOf } from '../../core/ApiClient';
+import { cachedUser } from '../../core/session';
+import { Toast } from '../../core/Toast';
+import { ConversationApi } from '../ConversationApi';
+import { ClearHistoryDialog } from './ClearHistoryDialog';
+import { ModelApi, type ApiKeyGroupRecord, type PresetRecord } from './ModelApi';
+import { CharacterBanner, OptionRow, Section } from './SettingsParts';
+import { SettingsStore } from './settingsStore';
+import { Switch } from './Switch';
+import { useChatSettings } from './useChatSettings';
+import { useModelGroups } from './useModelGroups';
+
+const LEAVE_AFTER_CLEAR_MS = 1000;
+const field =
+  'w-full rounded-xl border border-white/10 bg-slate-950/60 px-3 py-2.5 text-sm text-slate-100 placeholder:text-slate-500 outline-none focus:border-indigo-400';
+
+function usePresets() {
+  const [presets, setPresets] = useState<PresetRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    ModelApi.getPresets()
+      .then((answer) => {
+        if (answer.success && Array.isArray(answer.data)) setPresets(answer.data);
+      })
+      .catch((error) => console.error('加载预设失败', error))
+      .finally(() => setLoading(false));
+  }, []);
+  return { presets, loading };
+}
+
+function ChatSettings({ id, characterId }: { id?: string; characterId?: string }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const previewCharacter = (location.state as { character?: unknown } | null)?.character;
+  const chat = useChatSettings(id, characterId, previewCharacter);
+  const { conversation, settings } = chat;
+  const [userName, setUserName] = useState(SettingsStore.userName);
+  const [persona, setPersona] = useState(SettingsStore.persona);
+  const [clearOpen, setClearOpen] = useState(false);
+  const { presets } = usePresets();
+
+  // A conversation that has no model group yet gets the first active one.
+  const chooseFirstActiveGroup = (list: ApiKeyGroupRecord[]) => {
+    const current = chat.settingsRef.current;
+    if (current.apiGroupId !== null || list.length === 0 || !chat.conversationRef.current?.id) return;
+    const first = list.find((group) => group.is_active === true);
+    if (first) chat.choose({ ...current, apiGroupId: first.id });
+  };
+  const models = useModelGroups(conversation, chooseFirstActiveGroup);
+
+  const chooseGroup = (group: ApiKeyGroupRecord) => {
+    chat.choose({ ...chat.settingsRef.current, apiGroupId: group.id });
+    SettingsStore.setDefaultGroupId(group.id);
+  };
+
+  const openLogs = () => {
+    if (cachedUser()?.is_admin === true) navigate(`/chat/${id}/logs`);
+    else Toast.show('访问拒绝：权限不足');
+  };
+
+  const clearHistory = async () => {
+    if (!id) return;
+    try {
+      const answer = await ConversationApi.clearMessages(id, {});
+      if (answer.success) {
+        Toast.show('已清空记录');
+        setTimeout(() => navigate(`/chat/${id}`, { replace: true }), LEAVE_AFTER_CLEAR_MS);
+      } else {
+        Toast.show(messageOf(answer, '清空失败'));
+      }
+    } catch (error) {
+      console.error('清空记录失败', error);
+      Toast.show('操作失败');
+    }
+  };
+
+  const character = conversation?.character;
+  const characterPageId = character?.character_id || characterId;
+
+  return (
+    <div className="min-h-dvh bg-slate-950 px-4 pb-10 text-slate-100">
+      <header className="sticky top-0 z-40 -mx-4 flex items-center gap-2 border-b border-white/5 bg-slate-950/90 px-2 pt-safe backdrop-blur">
+        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="p-3 text-slate-300">
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+        <h1 className="py-3 text-lg font-semibold">配置终端</h1>
+      </header>
+
+      {character && (
+        <CharacterBanner
+          name={character.name}
+          avatarUrl={character.avatar_url}
+          onOpen={() => navigate(`/character/${characterPageId}`)}
+        />
+      )}
+
+      <Section title="核心接入">
+        {models.loading ? (
+          <p className="px-4 py-3 text-sm text-slate-400">扫描节点中...</p>
+        ) : (
+          models.groups
+            .filter((group) => group.is_active === true)
+            .map((group) => (
+              <OptionRow
+                key={group.id}
+                title={
+                  <>
+                    {group.name} <span className="ml-1 text-xs text-amber-300">⚡ {group.price_per_message ?? 0} 电量/次</span>
+                  </>
+                }
+                detail={group.description || undefined}
+                chosen={settings.apiGroupId === group.id}
+                onTap={() => chooseGroup(group)}
+              />
+            ))
+        )}
+      </Section>
+
+      <Section title="记忆单元">
+        <div className="flex items-center gap-3 px-4 py-3">
+          <div className="min-w-0 flex-1">
+            <p className="text-[15px]">启用长短期记忆增强</p>
+            <p className="mt-0.5 text-xs text-slate-400">自动总结对话历史，生成无限长度的记忆档案</p>
+          </div>
+          <Switch on={chat.memory} label="启用长短期记忆增强" onFlip={chat.flipMemory} />
+        </div>
+      </Section>
+
+      <Section title="身份伪装">
+        <div className="space-y-3 p-4">
+          <label className="block text-xs text-slate-400">
+            代号 (Callsign)
+            <input
+              className={`${field} mt-1`}
+              placeholder="AI 对您的称呼..."
+              value={userName}
+              onChange={(event) => {
+                setUserName(event.target.value);
+                SettingsStore.setUserName(event.target.value);
+              }}
+            />
+          </label>
+          <label className="block text-xs text-slate-400">
+            特征数据 (Persona)
+            <textarea
+              className={`${field} mt-1 resize-none`}
+              rows={3}
+              placeholder="设定您的身份、性格或当前状态..."
+              value={persona}
+              onChange={(event) => {
+                setPersona(event.target.value);
+                SettingsStore.setPersona(event.target.value);
+              }}
+            />
+          </label>
+          <p className="text-xs leading-relaxed text-slate-500">
+            提示：建议使用第三人称描述，例如“Jack 是一名侦探”。
+            <br />
+            系统会自动将您的内容包装为 <code className="rounded bg-white/10 px-1 text-indigo-200">[User Info for {'{{user}}'}]: ...</code> 以确保 AI 正确理解。
+          </p>
+        </div>
+      </Section>
+
+      <Section title="情景协议">
+        <OptionRow
+          title="默认协议"
+          detail="加载基础上下文"
+          chosen={settings.presetId === null}
+          onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: null })}
+        />
+        {presets.map((preset) => (
+          <OptionRow
+            key={preset.id}
+            title={preset.name}
+            detail={preset.description || undefined}
+            chosen={settings.presetId === preset.id}
+            onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: preset.id })}
+          />
+        ))}
+      </Section>
+
+      <Section title="高级指令">
+        <OptionRow
+          title={id ? '世界书数据库' : '世界书数据库 (需创建会话)'}
+          dimmed={!id}
+          onTap={() => id && navigate(`/chat/${id}/worldbook`)}
+        />
+        {id && (
+          <>
+            <OptionRow title="黑匣子日志" onTap={openLogs} />
+            <OptionRow title="格式化记忆扇区" danger onTap={() => setClearOpen(true)} />
+          </>
+        )}
+      </Section>
+
+      <p className="mt-8 text-center font-mono text-[11px] text-slate-600">Conversation ID: {id}</p>
+
+      {clearOpen && <ClearHistoryDialog onCancel={() => setClearOpen(false)} onClear={() => void clearHistory()} />}
+    </div>
+  );
+}
+
+/** Both settings addresses share this screen; a different conversation or preview starts it afresh. */
+export default function ChatSettingsScreen() {
+  const { id, characterId } = useParams();
+  return <ChatSettings key={id ? `c:${id}` : `p:${characterId}`} id={id} characterId={characterId} />;
+}

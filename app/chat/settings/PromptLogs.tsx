@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { messageOf } from '../../core/ApiClient';
+import { cachedUser } from '../../core/session';
+import { LocalStore } from '../../core/storage';
+import { Toast } from '../../core/Toast';
+import { ConversationApi } from '../ConversationApi';
+import { ScreenHeader } from './ScreenHeader';
+import { readDisabled } from './worldBookSet';
+
+interface WorldBookPart {
+  uid: number;
+  comment?: string;
+  insertion_order?: number;
+  activatedBy?: string;
+  keys?: string[];
+  constant?: unknown;
+}
+
+interface PromptPart {
+  role: string;
+  content: string;
+  worldBookEntry?: WorldBookPart;
+}
+
+interface MessageLog {
+  messageId: number | string;
+  messageTime: string;
+  fullPrompts?: PromptPart[];
+  aiResponse?: string;
+  metadata?: unknown;
+}
+
+const ROLE_LABELS: Record<string, string> = { system: 'SYSTEM', user: 'USER' };
+
+function Toggle({ open }: { open: boolean }) {
+  return <span className="shrink-0 text-xs text-indigo-300">{open ? '收起 ▲' : '展开 ▼'}</span>;
+}
+
+function WorldBookBadge({ entry }: { entry: WorldBookPart }) {
+  const constant = entry.activatedBy === 'constant';
+  const keys = entry.keys ?? [];
+  return (
+    <span className="flex flex-wrap items-center gap-1.5 text-[11px]">
+      <span className={`rounded px-1.5 py-0.5 ${constant ? 'bg-emerald-500/20 text-emerald-300' : 'bg-amber-500/20 text-amber-300'}`}>
+        {constant ? '📌 常驻' : '🔑 关键字'}
+      </span>
+      <span className="text-slate-400">ID: {entry.uid}</span>
+      <span className="text-slate-400">Order: {entry.insertion_order}</span>
+      <span className="text-slate-200">{entry.comment || '无注释'}</span>
+      {!constant && keys.length > 0 && <span className="text-slate-400">Keys: {keys.join(', ')}</span>}
+    </span>
+  );
+}
+
+function PartItem({ part, position, open, onToggle }: { part: PromptPart; position: number; open: boolean; onToggle: () => void }) {
+  return (
+    <li className="rounded-lg border border-white/10 bg-slate-950/60">
+      <button type="button" aria-expanded={open} onClick={onToggle} className="flex w-full items-center gap-2 px-3 py-2 text-left">
+        <span className="flex min-w-0 flex-1 flex-wrap items-center gap-2">
+          {part.worldBookEntry && <WorldBookBadge entry={part.worldBookEntry} />}
+          <span className="font-mono text-xs text-indigo-200">{ROLE_LABELS[part.role] ?? 'ASSISTANT'}</span>
+          <span className="font-mono text-xs text-slate-500">#{position}</span>
+        </span>
+        <Toggle open={open} />
+      </button>
+      {open && <pre className="whitespace-pre-wrap break-words px-3 pb-3 text-xs text-slate-300">{part.content}</pre>}
+    </li>
+  );
+}
+
+export default function PromptLogs() {
+  const { id = '' } = useParams();
+  const navigate = useNavigate();
+  const [logs, setLogs] = useState<MessageLog[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [openLogs, setOpenLogs] = useState<Set<string>>(() => new Set());
+  const [openParts, setOpenParts] = useState<Set<string>>(() => new Set());
+
+  const load = useCallback(async () => {
+    if (cachedUser()?.is_admin !== true) {
+      Toast.show('访问拒绝：权限不足');
+      setLoading(false);
+      return;
+    }
+    const disabled = readDisabled(id);
+    const persona = LocalStore.get('globalUserPersona') ?? '';
+    console.log('[MessageLogs] 禁用的世界书条目:', disabled);
+    setLoading(true);
+    try {
+      const answer = await ConversationApi.getMessageLogs(id, disabled, persona);
+      if (!answer.success) {
+        Toast.show(messageOf(answer, '加载失败'));
+        return;
+      }
+      const received: MessageLog[] = Array.isArray(answer.data?.logs) ? (answer.data.logs as MessageLog[]) : [];
+      for (const log of received) {
+        const fromWorldBook = (log.fullPrompts ?? []).flatMap((part) => (part.worldBookEntry ? [part.worldBookEntry] : []));
+        if (fromWorldBook.length > 0) {
+          console.log(
+            `[MessageLogs] 对话 ${log.messageId} 的世界书条目:`,
+            fromWorldBook.map(({ comment, activatedBy, constant }) => ({ comment, activatedBy, constant })),
+          );
+        }
+      }
+      setLogs(received);
+    } catch (error) {
+      console.error('加载消息日志失败:', error);
+      Toast.show(messageOf(error as { message?: unknown }, '加载失败'));
+    } finally {
+      setLoading(false);
+    }
+  }, [id]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const flip = (setter: typeof setOpenLogs, key: string) =>
+    setter((current) => {
+      const next = new Set(current);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+
+  return (
+    <div className="min-h-dvh bg-slate-950 pb-10 text-slate-100">
+      <ScreenHeader
+        title="完整提示词日志"
+        onBack={() => navigate(`/chat/${id}`)}
+        action={
+          <button type="button" onClick={() => void load()} className="mr-2 rounded-lg px-3 py-1.5 text-sm text-indigo-300">
+            刷新
+          </button>
+        }
+      />
+      {loading ? (
+        <p className="py-20 text-center text-sm text-slate-400">加载中...</p>
+      ) : logs.length === 0 ? (
+        <p className="py-20 text-center text-sm text-slate-400">暂无消息</p>
+      ) : (
+        <ol className="space-y-3 p-4">
+          {logs.map((log, index) => {
+            const logKey = String(log.messageId);
+            const open = openLogs.has(logKey);
+            return (
+              <li key={logKey} className="rounded-2xl border border-white/10 bg-slate-900/70">
+                <button
+                  type="button"
+                  aria-expanded={open}
+                  onClick={() => flip(setOpenLogs, logKey)}
+                  className="flex w-full items-center gap-3 px-4 py-3 text-left"
+                >
+                  <span className="font-semibold">对话 #{index + 1}</span>
+                  <span className="min-w-0 flex-1 truncate text-xs text-slate-400">
+                    {new Date(log.messageTime).toLocaleString('zh-CN')}
+                  </span>
+                  <Toggle open={open} />
+                </button>
+                {open && (
+                  <div className="space-y-3 px-4 pb-4">
+                    <p className="text-xs text-slate-400">发送给 AI 的完整提示词：</p>
+                    <ol className="space-y-2">
+                      {(log.fullPrompts ?? []).map((part, partIndex) => {
+                        const partKey = `${logKey}:${partIndex + 1}`;
+                        return (
+                          <PartItem
+                            key={partKey}
+                            part={part}
+                            position={partIndex + 1}
+                            open={openParts.has(partKey)}
+                            onToggle={() => flip(setOpenParts, partKey)}
+                          />
+                        );
+                      })}
+                    </ol>
+                    {log.aiResponse !== undefined && log.aiResponse !== null && (
+                      <div>
+                        <p className="text-xs text-slate-400">AI 回复：</p>
+                        <pre className="mt-1 whitespace-pre-wrap break-words text-sm text-slate-200">{log.aiResponse}</pre>
+                      </div>
+                    )}
+                    {log.metadata !== undefined && log.metadata !== null && (
+                      <details className="text-xs">
+                        <summary className="cursor-pointer text-indigo-300">查看元数据（模型、Token等）</summary>
+                        <pre className="mt-1 overflow-x-auto text-slate-300">{JSON.stringify(log.metadata, null, 2)}</pre>
+                      </details>
+                    )}
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { LocalStore, TabStore } from '../../core/storage';
+import type { ConversationRecord } from '../ConversationApi';
+
+// Device keys of the chat settings. Name, persona, model group and the memory default apply to every
+// chat; the copy per conversation only lets the screen paint before the back end answers.
+export interface SettingsChoice {
+  apiGroupId: number | null;
+  presetId: number | null;
+}
+
+export interface SettingsCopy {
+  conversation: ConversationRecord;
+  settings: SettingsChoice;
+  enableMemory?: boolean;
+  timestamp: number;
+}
+
+export interface TempSettings extends SettingsChoice {
+  enableMemory: boolean;
+}
+
+const copyKey = (id: string) => `chat_settings_cache_${id}`;
+const tempKey = (characterId: string) => `temp_settings_${characterId}`;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function idOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function normaliseChoice(value: unknown): SettingsChoice {
+  const source = isObject(value) ? value : {};
+  return { apiGroupId: idOrNull(source.apiGroupId), presetId: idOrNull(source.presetId) };
+}
+
+export type CopyRead = { kind: 'none' } | { kind: 'unreadable'; error: unknown } | { kind: 'copy'; copy: SettingsCopy };
+
+export const SettingsStore = {
+  userName: () => LocalStore.get('globalUserName') ?? '',
+  setUserName: (text: string) => LocalStore.set('globalUserName', text),
+  persona: () => LocalStore.get('globalUserPersona') ?? '',
+  setPersona: (text: string) => LocalStore.set('globalUserPersona', text),
+
+  /** The model group every chat uses; 0 or anything unreadable counts as none. */
+  defaultGroupId(): number | null {
+    const parsed = Number.parseInt(LocalStore.get('defaultApiGroupId') ?? '', 10);
+    return Number.isNaN(parsed) || parsed === 0 ? null : parsed;
+  },
+  setDefaultGroupId: (id: number) => LocalStore.set('defaultApiGroupId', String(id)),
+
+  defaultMemory(): boolean {
+    const stored = LocalStore.get('defaultEnableMemory');
+    return stored === null ? true : stored === 'true';
+  },
+  setDefaultMemory: (on: boolean) => LocalStore.set('defaultEnableMemory', on ? 'true' : 'false'),
+
+  readCopy(id: string): CopyRead {
+    const raw = LocalStore.get(copyKey(id));
+    if (raw === null) return { kind: 'none' };
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (!isObject(parsed) || !isObject(parsed.conversation)) throw new Error('not a settings copy');
+      return {
+        kind: 'copy',
+        copy: {
+          conversation: parsed.conversation as ConversationRecord,
+          settings: normaliseChoice(parsed.settings),
+          enableMemory: typeof parsed.enableMemory === 'boolean' ? parsed.enableMemory : undefined,
+          timestamp: typeof parsed.timestamp === 'number' ? parsed.timestamp : 0,
+        },
+      };
+    } catch (error) {
+      return { kind: 'unreadable', error };
+    }
+  },
+  writeCopy: (id: string, copy: SettingsCopy) => LocalStore.setJSON(copyKey(id), copy),
+
+  readTemp(characterId: string): (SettingsChoice & { enableMemory?: boolean }) | null {
+    const stored = LocalStore.getJSON<unknown>(tempKey(characterId), null);
+    if (!isObject(stored)) return null;
+    return {
+      ...normaliseChoice(stored),
+      ...(typeof stored.enableMemory === 'boolean' ? { enableMemory: stored.enableMemory } : {}),
+    };
+  },
+  writeTemp: (characterId: string, value: TempSettings) => LocalStore.setJSON(tempKey(characterId), value),
+
+  cachedGroupsText: () => TabStore.get('cachedApiGroups'),
+  storeGroupsText: (text: string) => TabStore.set('cachedApiGroups', text),
+};

@@ -1,0 +1,43 @@
+import { LocalStore } from '../../core/storage';
+
+export interface WorldBookEntry {
+  uid: number;
+  comment?: string;
+  keys?: string[];
+  position?: string;
+  enabled?: unknown;
+}
+
+// The entries a user switched off for one conversation, kept on the device by uid.
+const key = (conversationId: string) => `worldbook_disabled_${conversationId}`;
+
+export function readDisabled(conversationId: string): unknown[] {
+  const stored = LocalStore.getJSON<unknown>(key(conversationId), []);
+  return Array.isArray(stored) ? stored : [];
+}
+
+export function writeDisabled(conversationId: string, disabled: unknown[]): void {
+  try {
+    if (!LocalStore.setJSON(key(conversationId), disabled)) throw new Error('本地存储拒绝写入');
+  } catch (error) {
+    console.error('保存禁用条目失败:', error);
+  }
+}
+
+/** Entries the character's author switched off stay off whatever the device remembers. */
+export function authorDisabled(entries: WorldBookEntry[]): number[] {
+  return entries.filter((entry) => entry.enabled === false).map((entry) => entry.uid);
+}
+
+export function withAuthorDisabled(stored: unknown[], entries: WorldBookEntry[]): unknown[] {
+  return [...new Set([...stored, ...authorDisabled(entries)])];
+}
+
+export function flipped(disabled: unknown[], uid: number): unknown[] {
+  return disabled.includes(uid) ? disabled.filter((value) => value !== uid) : [...disabled, uid];
+}
+
+export function summarise(entries: WorldBookEntry[], disabled: unknown[]) {
+  const off = entries.filter((entry) => disabled.includes(entry.uid)).length;
+  return { total: entries.length, enabled: entries.length - off, disabled: off };
+}

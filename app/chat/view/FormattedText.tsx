@@ -1,0 +1,33 @@
+import { useRef } from 'react';
+import { BlockSplitter, formattedTextRules } from '../format/blockSplit';
+import { renderFormattedPiece } from '../format/formattedText';
+import { cachedRenderer } from '../format/htmlCache';
+import { BlockHtml } from './BlockHtml';
+import { GroupedHtml } from './groupedHtml';
+
+const renderBlock = cachedRenderer(renderFormattedPiece);
+
+/**
+ * The formatted-text view, drawn block by block: while a reply grows only its last block is
+ * rendered again, and finished blocks keep their HTML and their DOM.
+ */
+export function FormattedText({ content }: { content: string }) {
+  const state = useRef<{ splitter: BlockSplitter; grouped: GroupedHtml } | null>(null);
+  state.current ??= { splitter: new BlockSplitter(formattedTextRules), grouped: new GroupedHtml(renderBlock) };
+  const { splitter, grouped } = state.current;
+  // Trailing white space never renders, so trimming only the start keeps settled blocks stable.
+  const { blocks, rest } = splitter.update(content.trimStart());
+  const { groups, loose, looseFrom } = grouped.update(blocks);
+  const tail = rest.trim() === '' ? '' : renderBlock(rest);
+  return (
+    <div className="msg-formatted">
+      {groups.map((html, i) => (
+        <BlockHtml key={`g${i}`} html={html} />
+      ))}
+      {loose.map((html, i) => (
+        <BlockHtml key={`b${looseFrom + i}`} html={html} />
+      ))}
+      {tail !== '' && <BlockHtml key="tail" html={tail} />}
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { withHeightReporter } from '../format/frameDocument';
+
+export const INITIAL_FRAME_HEIGHT = 600;
+export const MIN_FRAME_HEIGHT = 50;
+export const MAX_FRAME_HEIGHT = 5000;
+
+interface MountedFrame {
+  element: HTMLIFrameElement;
+  setHeight: (height: number) => void;
+}
+
+const mountedFrames = new Set<MountedFrame>();
+
+/**
+ * Height reports are taken only from the frame that the report names: the sender must be that
+ * frame's own window, so no document can resize another frame or any other element of the page.
+ */
+export function handleFrameMessage(event: MessageEvent): void {
+  const data: unknown = event.data;
+  if (data === null || typeof data !== 'object') return;
+  const { type, id, height } = data as { type?: unknown; id?: unknown; height?: unknown };
+  if (type !== 'iframe-resize' || typeof id !== 'string' || id === '') return;
+  if (typeof height !== 'number' || !Number.isFinite(height)) return;
+  if (event.source === null) return;
+  for (const frame of mountedFrames) {
+    if (frame.element.id === id && frame.element.contentWindow === event.source) {
+      frame.setHeight(Math.min(MAX_FRAME_HEIGHT, Math.max(MIN_FRAME_HEIGHT, Math.round(height))));
+    }
+  }
+}
+
+function register(frame: MountedFrame): () => void {
+  if (mountedFrames.size === 0) window.addEventListener('message', handleFrameMessage);
+  mountedFrames.add(frame);
+  return () => {
+    mountedFrames.delete(frame);
+    if (mountedFrames.size === 0) window.removeEventListener('message', handleFrameMessage);
+  };
+}
+
+export interface SandboxedFrameProps {
+  id: string;
+  /** A complete web document, shown as it is, with the height script added. */
+  document: string;
+  /** Information blocks sit on the bubble's own colour; web documents get a white page. */
+  transparent?: boolean;
+}
+
+/**
+ * A reply's web document in an isolated frame: its scripts run, but in an opaque origin with no
+ * access to the chat page, its storage or cookies, and without forms, pop-ups, modals or navigation
+ * of the page.
+ */
+export function SandboxedFrame({ id, document, transparent = false }: SandboxedFrameProps) {
+  const ref = useRef<HTMLIFrameElement>(null);
+  const [height, setHeight] = useState(INITIAL_FRAME_HEIGHT);
+  const srcDoc = useMemo(() => withHeightReporter(document, id), [document, id]);
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return register({ element, setHeight });
+  }, []);
+
+  return (
+    <iframe
+      ref={ref}
+      id={id}
+      title="HTML Content"
+      sandbox="allow-scripts"
+      srcDoc={srcDoc}
+      className="msg-frame"
+      style={{
+        display: 'block',
+        width: '100%',
+        height: `${height}px`,
+        border: 'none',
+        borderRadius: 12,
+        background: transparent ? 'transparent' : '#ffffff',
+      }}
+    />
+  );
+}

@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import type { ProductRecord, UserRecord } from '../core/records';
+import { cachedUser } from '../core/session';
+import { LocalStore } from '../core/storage';
+import { Toast } from '../core/Toast';
+import { WalletApi } from './WalletApi';
+
+export const PRODUCTS_CACHE_KEY = 'cache_products';
+
+/** The user and the catalogue; reruns on every change of the query, which is how a payment return arrives. */
+export function useRechargeData() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [products, setProducts] = useState<ProductRecord[]>([]);
+
+  const refreshUser = useCallback(() => {
+    WalletApi.me().then(
+      (answer) => {
+        const fresh = answer.success ? answer.data?.user : undefined;
+        if (!fresh) return;
+        LocalStore.setJSON('user', fresh);
+        setUser(fresh);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  useEffect(() => {
+    const stored = cachedUser();
+    if (stored) setUser(stored);
+
+    const cached = LocalStore.getJSON<unknown>(PRODUCTS_CACHE_KEY, null);
+    if (Array.isArray(cached)) setProducts(cached as ProductRecord[]);
+    let live = true;
+    WalletApi.products().then(
+      (answer) => {
+        if (!answer.success || !Array.isArray(answer.data)) return;
+        LocalStore.setJSON(PRODUCTS_CACHE_KEY, answer.data);
+        if (live) setProducts(answer.data);
+      },
+      () => undefined,
+    );
+
+    if (new URLSearchParams(location.search).get('status') === 'success') {
+      Toast.show('⚡ 支付成功！权益已到账');
+      refreshUser();
+      navigate('/recharge', { replace: true });
+    }
+    return () => {
+      live = false;
+    };
+  }, [location.search, navigate, refreshUser]);
+
+  return { user, products };
+}

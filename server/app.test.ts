@@ -1,0 +1,199 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_CSP } from './lib/httpHeaders.ts';
+import { freeFormObject } from './lib/schemas.ts';
+import { call, makeTestApp, type TestApp } from './test/harness.ts';
+
+describe('API answers', () => {
+  let t: TestApp;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
+    t = await makeTestApp({ logger: { level: 'info', stream } });
+    t.app.get('/api/test/boom', async () => {
+      throw new Error('db password is hunter2');
+    });
+    t.app.post(
+      '/api/test/echo',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name'],
+            properties: { name: { type: 'string' }, settings: freeFormObject, nested: { type: 'object', properties: { a: { type: 'number' } } } },
+          },
+        },
+      },
+      async (request) => ({ success: true, data: request.body }),
+    );
+    t.app.post('/api/test/no-body', async (request) => ({ success: true, data: { body: request.body ?? null } }));
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['POST', '/api/auth/nothing-here'],
+    ['DELETE', '/api'],
+  ] as const)('answers %s %s with the 404 envelope', async (method, url) => {
+    const answer = await call(t.app, { method, url });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ success: false, data: null, message: '接口不存在' });
+  });
+
+  it('hides the detail of a thrown error from the answer and logs it', async () => {
+    const answer = await call(t.app, { method: 'GET', url: '/api/test/boom' });
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ success: false, data: null, message: '服务器错误' });
+    expect(logLines.join('')).toContain('hunter2');
+  });
+
+  it('drops unknown fields but keeps free-form objects whole', async () => {
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/test/echo',
+      payload: { name: 'x', is_admin: true, settings: { any: { deep: [1] } }, nested: { a: 1, b: 2 } },
+    });
+    expect(answer.body.data).toEqual({ name: 'x', settings: { any: { deep: [1] } }, nested: { a: 1 } });
+  });
+
+  it.each([
+    ['malformed JSON', '{"name":', 'application/json'],
+    ['a missing required field', '{}', 'application/json'],
+  ])('answers %s with the 400 envelope', async (_case, payload, contentType) => {
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/test/echo',
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, data: null, message: '请求参数错误' });
+  });
+
+  it('accepts a body-less POST that still names JSON as its type', async () => {
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/test/no-body',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.body).toEqual({ success: true, data: { body: null } });
+  });
+
+  it('refuses a JSON body above one megabyte with 413', async () => {
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/test/echo',
+      payload: { name: 'x'.repeat(1024 * 1024) },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body.success).toBe(false);
+  });
+
+  it('lets pages of any origin call the API with a bearer token', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/me',
+      headers: {
+        origin: 'https://client.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+
+    const answer = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { origin: 'https://client.example' } });
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('files and client pages', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({
+      clientFiles: {
+        'index.html': '<!doctype html><title>app</title>',
+        'config.js': 'window.APP_CONFIG = {};',
+        'maintenance.html': '<p>维护中</p>',
+        'assets/main.js': 'console.log(1)',
+      },
+    });
+    writeFileSync(path.join(t.dataDir, 'uploads', 'evil.html'), '<script>alert(1)</script>');
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, accept = 'text/html,application/xhtml+xml') =>
+    t.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it.each(['/', '/chat/42', '/qm39qm/wwrp4', '/register?code=ABC'])('serves the client page for %s with security headers', async (url) => {
+    const page = await get(url);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const csp = String(page.headers['content-security-policy']);
+    for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'"]) expect(csp).toContain(directive);
+    expect(csp).toBe(CLIENT_CSP);
+  });
+
+  it.each([
+    ['/config.js', 'no-cache'],
+    ['/maintenance.html', 'no-cache'],
+  ])('serves %s uncached', async (url, cacheControl) => {
+    const file = await get(url, '*/*');
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('serves built assets as they are', async () => {
+    const file = await get('/assets/main.js', '*/*');
+    expect(file.statusCode).toBe(200);
+    expect(file.body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['a missing file', '/assets/missing.js', 'text/html'],
+    ['a page address asked for JSON', '/chat/42', 'application/json'],
+  ])('answers %s with 404 instead of the page', async (_case, url, accept) => {
+    const answer = await get(url, accept);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ success: false });
+  });
+
+  it('keeps unknown API paths out of the page fallback', async () => {
+    const answer = await get('/api/unknown');
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ success: false, data: null, message: '接口不存在' });
+  });
+
+  it('serves uploads sandboxed and never sniffed', async () => {
+    const file = await get('/uploads/evil.html', '*/*');
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.headers['content-security-policy']).toBe('sandbox');
+  });
+});
+
+describe('without a built client', () => {
+  it('serves only the API and uploads', async () => {
+    const t = await makeTestApp();
+    try {
+      const page = await t.app.inject({ method: 'GET', url: '/chat/1', headers: { accept: 'text/html' } });
+      expect(page.statusCode).toBe(404);
+      writeFileSync(path.join(t.dataDir, 'uploads', 'a.png'), 'png');
+      const upload = await t.app.inject({ method: 'GET', url: '/uploads/a.png' });
+      expect(upload.statusCode).toBe(200);
+      expect(upload.headers['content-security-policy']).toBe('sandbox');
+    } finally {
+      await t.close();
+    }
+  });
+});

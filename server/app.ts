@@ -1,0 +1,194 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { AppConfig } from './config.ts';
+import type { Db } from './db/index.ts';
+import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
+import { NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { dbPlugin } from './plugins/db.ts';
+import { mailPlugin } from './plugins/mail.ts';
+import { announcementRoutes } from './routes/announcements.ts';
+import { authRoutes } from './routes/auth.ts';
+import { categoryRoutes } from './routes/categories.ts';
+import { characterRoutes } from './routes/characters.ts';
+import { favoriteRoutes } from './routes/favorites.ts';
+
+/**
+ * Route families, each mounted under /api plus its prefix. Add new families
+ * here; several files may share a prefix.
+ */
+const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
+  { prefix: '/auth', routes: authRoutes },
+  { prefix: '/characters', routes: characterRoutes },
+  { prefix: '/favorites', routes: favoriteRoutes },
+  { prefix: '/announcements', routes: announcementRoutes },
+  { prefix: '/config', routes: categoryRoutes },
+];
+
+export interface BuildAppOptions {
+  config: AppConfig;
+  db: Db;
+  /** Fastify's logger option; defaults to JSON logs at the configured level. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
+
+export async function buildApp({ config, db, logger }: BuildAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      customOptions: {
+        // Unknown body fields are dropped before a handler sees them. A field
+        // meant to hold a free-form object is declared as `{ type: 'object' }`
+        // with neither `properties` nor `additionalProperties`, which 'all'
+        // leaves untouched (see freeFormObject in lib/schemas.ts). Unknown
+        // query parameters are dropped too; declare no `headers` schema, it
+        // would strip every header it does not name.
+        removeAdditional: 'all',
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  });
+
+  await app.register(dbPlugin, { db, config });
+  await app.register(corsPlugin);
+  await app.register(authPlugin);
+  await app.register(mailPlugin);
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT } });
+
+  acceptEmptyJsonBodies(app);
+  app.setErrorHandler((error, request, reply) => {
+    const { statusCode, message } = describeError(error, request);
+    return reply.code(statusCode).send(fail(message));
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
+      for (const family of routeFamilies) await api.register(family.routes, { prefix: family.prefix });
+    },
+    { prefix: '/api' },
+  );
+
+  const hasClient = existsSync(path.join(config.clientDir, 'index.html'));
+  await registerStatic(app, config, hasClient);
+
+  const sendClientPage = (reply: FastifyReply) => {
+    setPageSecurityHeaders(reply);
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html');
+  };
+  // The folder itself is no file to the static handler.
+  if (hasClient) app.get('/', (_request, reply) => sendClientPage(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    if (hasClient && wantsClientPage(request)) return sendClientPage(reply);
+    const api = isApiPath(request.url);
+    return reply.code(404).send(fail(api ? MESSAGES.notFound : MESSAGES.fileNotFound));
+  });
+
+  return app;
+}
+
+async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient: boolean): Promise<void> {
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      index: false,
+      redirect: false,
+      setHeaders: (reply, filePath) => {
+        const name = path.basename(filePath);
+        if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
+        if (name.endsWith('.html')) setPageSecurityHeaders(reply);
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: !hasClient,
+    index: false,
+    redirect: false,
+    setHeaders: (reply) => setUploadHeaders(reply),
+  });
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** A page address of the client: a GET for HTML whose last segment names no file. */
+function wantsClientPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?', 1)[0] ?? '/';
+  if (isApiPath(pathname) || pathname.startsWith('/uploads/')) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (lastSegment.includes('.')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+interface ErrorLike {
+  statusCode?: number;
+  code?: string;
+  validation?: unknown;
+  message?: string;
+}
+
+function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
+  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  const e = (error ?? {}) as ErrorLike;
+  if (e.validation) {
+    request.log.info({ validation: e.validation }, 'request rejected by schema');
+    return { statusCode: 400, message: MESSAGES.invalidRequest };
+  }
+  const status = e.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: e.code, status }, e.message ?? 'request rejected');
+    if (status === 413) return { statusCode: 413, message: MESSAGES.bodyTooLarge };
+    if (status === 415) return { statusCode: 415, message: MESSAGES.unsupportedMedia };
+    if (status === 401) return { statusCode: 401, message: MESSAGES.notSignedIn };
+    if (status === 403) return { statusCode: 403, message: MESSAGES.forbidden };
+    if (status === 404) return { statusCode: 404, message: MESSAGES.notFound };
+    return { statusCode: status, message: MESSAGES.invalidRequest };
+  }
+  request.log.error({ err: error }, 'request failed');
+  return { statusCode: 500, message: MESSAGES.serverError };
+}
+
+/**
+ * The client sends `Content-Type: application/json` on every request, also on
+ * body-less POSTs such as a check-in; those must not fail as malformed JSON.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, textBody, done);
+  });
+}

@@ -1,0 +1,72 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it('fills in the defaults', () => {
+    const config = loadConfig({ DATA_DIR: dir }, dir);
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 3000,
+      dataDir: dir,
+      databaseUrl: undefined,
+      admin: undefined,
+      resendApiBase: 'https://api.resend.com',
+      publicOrigin: undefined,
+      clientDir: path.join(dir, 'dist'),
+      logLevel: 'info',
+    });
+  });
+
+  it('generates a private secret key on first start and reuses it', () => {
+    const first = loadConfig({ DATA_DIR: dir }).secretKey;
+    const file = path.join(dir, 'secret.key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first);
+    expect(loadConfig({ DATA_DIR: dir }).secretKey).toBe(first);
+    expect(loadConfig({ DATA_DIR: dir, SECRET_KEY: 'k'.repeat(32) }).secretKey).toBe('k'.repeat(32));
+  });
+
+  it('names every wrong setting at once', () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        DATA_DIR: dir,
+        PORT: 'eighty',
+        DATABASE_URL: 'mysql://x',
+        SECRET_KEY: 'short',
+        ADMIN_EMAIL: 'boss@example.com',
+        RESEND_API_BASE: 'ftp://mail',
+        PUBLIC_ORIGIN: 'not a url',
+        LOG_LEVEL: 'loud',
+      });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL'];
+    for (const name of names) expect((error as ConfigError).problems.join('\n')).toContain(name);
+    expect((error as ConfigError).problems).toHaveLength(names.length);
+  });
+
+  it('keeps only the origin of PUBLIC_ORIGIN and trims the provider base', () => {
+    const config = loadConfig({
+      DATA_DIR: dir,
+      PUBLIC_ORIGIN: 'https://wuxian.example/some/path',
+      RESEND_API_BASE: 'http://127.0.0.1:4010/',
+      ADMIN_EMAIL: 'Boss@Example.com',
+      ADMIN_PASSWORD: 'long-enough',
+    });
+    expect(config.publicOrigin).toBe('https://wuxian.example');
+    expect(config.resendApiBase).toBe('http://127.0.0.1:4010');
+    expect(config.admin).toEqual({ email: 'boss@example.com', password: 'long-enough' });
+  });
+});

@@ -1,0 +1,40 @@
+export interface Envelope<T = unknown> {
+  success: boolean;
+  data: T | null;
+  message?: string;
+}
+
+export function ok<T>(data: T, message?: string): Envelope<T> {
+  return message === undefined ? { success: true, data } : { success: true, data, message };
+}
+
+export function fail(message: string, data: unknown = null): Envelope {
+  return { success: false, data, message };
+}
+
+/**
+ * A refusal the client shows to the user. Refused operations answer status
+ * 200 with `success` false by default: the client then resolves the call and
+ * shows `message`, and the console's "nothing happens" paths apply. Protocol
+ * level failures carry their own status (401, 403, 404, 413 ...).
+ */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number = 200,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const MESSAGES = {
+  notSignedIn: '请先登录',
+  forbidden: '无权限',
+  notFound: '接口不存在',
+  fileNotFound: '文件不存在',
+  invalidRequest: '请求参数错误',
+  bodyTooLarge: '请求内容过大',
+  unsupportedMedia: '不支持的请求格式',
+  serverError: '服务器错误',
+} as const;

@@ -1,0 +1,46 @@
+export type ModelErrorKind =
+  | 'network'
+  | 'timeout'
+  | 'status'
+  | 'bad_body'
+  | 'cut'
+  | 'empty'
+  | 'no_keys';
+
+/** Texts users see; what went wrong in detail stays in `detail` for the log. */
+export const MODEL_MESSAGES = {
+  network: '无法连接模型服务，请稍后再试',
+  timeout: '模型服务响应超时，请稍后再试',
+  unauthorized: '模型服务拒绝了请求，请联系管理员检查密钥',
+  busy: '模型服务繁忙，请稍后再试',
+  unavailable: '模型服务暂时不可用，请稍后再试',
+  badBody: '模型服务返回了无法识别的内容',
+  cut: '模型回复中断，请重试',
+  empty: '模型没有返回内容，请重试',
+  noKeys: '当前模型没有可用的密钥，请在设置中切换模型',
+} as const;
+
+export class ModelError extends Error {
+  constructor(
+    readonly kind: ModelErrorKind,
+    message: string,
+    readonly detail: string,
+    /** Whether any reply text had reached the caller before the failure. */
+    readonly contentStarted: boolean = false,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ModelError';
+  }
+
+  withContentStarted(started: boolean): ModelError {
+    if (started === this.contentStarted) return this;
+    return new ModelError(this.kind, this.message, this.detail, started, this.status);
+  }
+}
+
+export function statusMessage(status: number): string {
+  if (status === 401 || status === 403) return MODEL_MESSAGES.unauthorized;
+  if (status === 429) return MODEL_MESSAGES.busy;
+  return MODEL_MESSAGES.unavailable;
+}

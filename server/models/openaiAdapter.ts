@@ -1,0 +1,277 @@
+import { MODEL_MESSAGES, ModelError, statusMessage } from './errors.ts';
+import { LineSplitter, sseData } from './sseLines.ts';
+import { estimatedUsage } from './tokens.ts';
+import type { CompletionResult, DeltaHandler, ModelEndpoint, ModelRequest, Usage } from './types.ts';
+
+export interface AdapterOptions {
+  /** Longest wait for the answer's head. */
+  connectTimeoutMs?: number;
+  /** Longest silence between two pieces of the body. */
+  idleTimeoutMs?: number;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 60_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const DETAIL_LIMIT = 500;
+
+/** `{base}/chat/completions`, accepting a base that already names the endpoint. */
+export function completionsUrl(apiUrl: string): string {
+  const base = apiUrl.trim().replace(/\/+$/, '');
+  return base.endsWith('/chat/completions') ? base : `${base}/chat/completions`;
+}
+
+export function modelsUrl(apiUrl: string): string {
+  const base = apiUrl.trim().replace(/\/+$/, '').replace(/\/chat\/completions$/, '');
+  return `${base}/models`;
+}
+
+interface ChunkBody {
+  model?: unknown;
+  choices?: Array<{ delta?: { content?: unknown }; message?: { content?: unknown }; finish_reason?: unknown }>;
+  usage?: Partial<Usage> | null;
+  error?: { message?: unknown } | string;
+}
+
+/**
+ * Calls an OpenAI-compatible `/chat/completions` with `stream: true` and
+ * hands each piece of reply text to `onDelta` as it arrives. Resolves with the
+ * whole reply once the upstream has finished; every failure becomes a
+ * ModelError whose message may be shown to users.
+ */
+export async function streamCompletion(
+  endpoint: ModelEndpoint,
+  request: ModelRequest,
+  onDelta: DeltaHandler,
+  options: AdapterOptions = {},
+): Promise<CompletionResult> {
+  const timer = new Deadline(options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+  let content = '';
+  let reading = false;
+  const deliver = (text: string) => {
+    if (!text) return;
+    content += text;
+    onDelta(text);
+  };
+  try {
+    const response = await fetch(completionsUrl(endpoint.apiUrl), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'text/event-stream',
+        Authorization: `Bearer ${endpoint.apiKey}`,
+      },
+      body: JSON.stringify({
+        model: endpoint.modelName,
+        messages: request.messages,
+        stream: true,
+        stream_options: { include_usage: true },
+        ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
+        ...(request.temperature !== undefined ? { temperature: request.temperature } : {}),
+      }),
+      signal: timer.signal,
+    });
+
+    if (!response.ok) {
+      const text = await response.text().catch(() => '');
+      throw new ModelError(
+        'status',
+        statusMessage(response.status),
+        `upstream answered HTTP ${response.status}: ${text.slice(0, DETAIL_LIMIT)}`,
+        false,
+        response.status,
+      );
+    }
+    if (!response.body) throw new ModelError('bad_body', MODEL_MESSAGES.badBody, 'upstream answer has no body');
+
+    timer.restart(options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS);
+    const contentType = response.headers.get('content-type') ?? '';
+    const reader = contentType.includes('application/json') ? readWholeJson : readEventStream;
+    reading = true;
+    const outcome = await reader(response.body, deliver, () => timer.restart());
+    if (!content) throw new ModelError('empty', MODEL_MESSAGES.empty, 'upstream finished without reply text');
+    const usage = outcome.usage ?? estimatedUsage(request.messages, content);
+    return {
+      content,
+      usage,
+      model: outcome.model ?? endpoint.modelName,
+      usageEstimated: outcome.usage === undefined,
+    };
+  } catch (error) {
+    throw asModelError(error, timer.expired, reading).withContentStarted(content.length > 0);
+  } finally {
+    timer.clear();
+  }
+}
+
+interface StreamOutcome {
+  usage?: Usage;
+  model?: string;
+}
+
+type BodyReader = (
+  body: ReadableStream<Uint8Array>,
+  deliver: DeltaHandler,
+  onPiece: () => void,
+) => Promise<StreamOutcome>;
+
+const readEventStream: BodyReader = async (body, deliver, onPiece) => {
+  const lines = new LineSplitter();
+  const outcome: StreamOutcome = {};
+  let finished = false;
+  let done = false;
+
+  const handle = (line: string) => {
+    if (done) return;
+    const data = sseData(line);
+    if (data === undefined) return;
+    if (data.trim() === '[DONE]') {
+      done = true;
+      return;
+    }
+    const chunk = parseChunk(data);
+    if (chunk.error !== undefined) {
+      const text = typeof chunk.error === 'string' ? chunk.error : String(chunk.error.message ?? '');
+      throw new ModelError('status', MODEL_MESSAGES.unavailable, `upstream error in stream: ${text.slice(0, DETAIL_LIMIT)}`);
+    }
+    if (typeof chunk.model === 'string') outcome.model = chunk.model;
+    const usage = readUsage(chunk.usage);
+    if (usage) outcome.usage = usage;
+    const choice = chunk.choices?.[0];
+    if (choice) {
+      const text = choice.delta?.content;
+      if (typeof text === 'string') deliver(text);
+      if (typeof choice.finish_reason === 'string' && choice.finish_reason) finished = true;
+    }
+  };
+
+  for await (const piece of body) {
+    onPiece();
+    for (const line of lines.push(piece)) handle(line);
+    if (done) break;
+  }
+  if (!done) for (const line of lines.end()) handle(line);
+  // Some upstreams omit [DONE]; a finish_reason shows the reply is complete all the same.
+  if (!done && !finished) throw new ModelError('cut', MODEL_MESSAGES.cut, 'stream ended before [DONE]');
+  return outcome;
+};
+
+/** Upstreams that ignore `stream: true` answer one JSON completion. */
+const readWholeJson: BodyReader = async (body, deliver, onPiece) => {
+  const decoder = new TextDecoder();
+  let text = '';
+  for await (const piece of body) {
+    onPiece();
+    text += decoder.decode(piece, { stream: true });
+  }
+  text += decoder.decode();
+  const parsed = parseChunk(text);
+  if (parsed.error !== undefined) {
+    throw new ModelError('status', MODEL_MESSAGES.unavailable, `upstream error: ${text.slice(0, DETAIL_LIMIT)}`);
+  }
+  const reply = parsed.choices?.[0]?.message?.content;
+  if (typeof reply !== 'string') {
+    throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `completion without message content: ${text.slice(0, DETAIL_LIMIT)}`);
+  }
+  deliver(reply);
+  return { usage: readUsage(parsed.usage), model: typeof parsed.model === 'string' ? parsed.model : undefined };
+};
+
+function parseChunk(data: string): ChunkBody {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `not JSON: ${data.slice(0, DETAIL_LIMIT)}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `not an object: ${data.slice(0, DETAIL_LIMIT)}`);
+  }
+  return value as ChunkBody;
+}
+
+function readUsage(raw: ChunkBody['usage']): Usage | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const prompt = wholeNumber(raw.prompt_tokens);
+  const completion = wholeNumber(raw.completion_tokens);
+  const total = wholeNumber(raw.total_tokens) ?? (prompt ?? 0) + (completion ?? 0);
+  if (prompt === undefined && completion === undefined && wholeNumber(raw.total_tokens) === undefined) return undefined;
+  return { prompt_tokens: prompt ?? 0, completion_tokens: completion ?? 0, total_tokens: total };
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.round(value) : undefined;
+}
+
+function asModelError(error: unknown, timedOut: boolean, reading = false): ModelError {
+  if (error instanceof ModelError) return error;
+  const detail = describe(error);
+  if (timedOut) return new ModelError('timeout', MODEL_MESSAGES.timeout, `timed out: ${detail}`);
+  // The head had arrived: the connection broke while the reply was being sent.
+  if (reading) return new ModelError('cut', MODEL_MESSAGES.cut, `stream broke: ${detail}`);
+  return new ModelError('network', MODEL_MESSAGES.network, detail);
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as Error & { cause?: unknown }).cause;
+  return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
+}
+
+/** An abort signal that fires after a span of inactivity, restartable as pieces arrive. */
+class Deadline {
+  private readonly controller = new AbortController();
+  private handle: NodeJS.Timeout | undefined;
+  expired = false;
+
+  constructor(private spanMs: number) {
+    this.restart(spanMs);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  restart(spanMs: number = this.spanMs): void {
+    this.spanMs = spanMs;
+    this.clear();
+    this.handle = setTimeout(() => {
+      this.expired = true;
+      this.controller.abort();
+    }, spanMs);
+  }
+
+  clear(): void {
+    if (this.handle) clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+}
+
+export interface ModelEntry {
+  id: string;
+  name: string;
+}
+
+/** GET `{base}/models`, for the console's model picker. */
+export async function listModels(apiUrl: string, apiKey: string, timeoutMs = 15_000): Promise<ModelEntry[]> {
+  const timer = new Deadline(timeoutMs);
+  try {
+    const response = await fetch(modelsUrl(apiUrl), {
+      headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' },
+      signal: timer.signal,
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      throw new ModelError('status', statusMessage(response.status), `models answered HTTP ${response.status}: ${text.slice(0, DETAIL_LIMIT)}`, false, response.status);
+    }
+    const body = parseChunk(text) as { data?: unknown };
+    if (!Array.isArray(body.data)) throw new ModelError('bad_body', MODEL_MESSAGES.badBody, 'models answer without data array');
+    return body.data
+      .map((entry) => (entry as { id?: unknown }).id)
+      .filter((id): id is string => typeof id === 'string' && id.length > 0)
+      .map((id) => ({ id, name: id }));
+  } catch (error) {
+    throw asModelError(error, timer.expired);
+  } finally {
+    timer.clear();
+  }
+}

@@ -1,0 +1,101 @@
+import type { AdapterOptions } from './openaiAdapter.ts';
+import { streamCompletion } from './openaiAdapter.ts';
+import { isDemoEndpoint, streamDemo, type DemoOptions } from './demoModel.ts';
+import { MODEL_MESSAGES, ModelError } from './errors.ts';
+import { orderKeys, type PoolKey, type TurnCounter } from './keyPool.ts';
+import type { CompletionResult, DeltaHandler, ModelEndpoint, ModelRequest, Usage } from './types.ts';
+
+export interface RunnableKey extends PoolKey, ModelEndpoint {
+  name: string;
+}
+
+export interface RunnableGroup {
+  id: number;
+  pollingStrategy: string;
+  keys: RunnableKey[];
+}
+
+/** Where per-key success and failure are counted (the key table in production). */
+export interface KeyUsageSink {
+  recordSuccess(keyId: number, usage: Usage): Promise<void>;
+  recordFailure(keyId: number): Promise<void>;
+}
+
+export interface RunLogger {
+  warn(details: Record<string, unknown>, message: string): void;
+}
+
+export interface RunDependencies {
+  turns: TurnCounter;
+  usage: KeyUsageSink;
+  log: RunLogger;
+  random?: () => number;
+  adapter?: AdapterOptions;
+  demo?: DemoOptions;
+}
+
+export interface RunResult extends CompletionResult {
+  keyId: number;
+}
+
+/** Calls one key: the demo model for its address, else the OpenAI-compatible upstream. */
+export function callEndpoint(
+  endpoint: ModelEndpoint,
+  request: ModelRequest,
+  onDelta: DeltaHandler,
+  deps: Pick<RunDependencies, 'adapter' | 'demo'> = {},
+): Promise<CompletionResult> {
+  return isDemoEndpoint(endpoint.apiUrl)
+    ? streamDemo(request, onDelta, deps.demo)
+    : streamCompletion(endpoint, request, onDelta, deps.adapter);
+}
+
+/**
+ * Runs a request on a group: keys in the order of the group's strategy, the
+ * next one tried when a key fails before any reply text reached the caller.
+ * Once text has been streamed a failure ends the run, as the caller cannot
+ * take back what it showed.
+ */
+export async function runOnGroup(
+  group: RunnableGroup,
+  request: ModelRequest,
+  onDelta: DeltaHandler,
+  deps: RunDependencies,
+): Promise<RunResult> {
+  const order = orderKeys(group.pollingStrategy, group.keys, { turn: deps.turns.next(group.id), random: deps.random });
+  if (order.length === 0) {
+    throw new ModelError('no_keys', MODEL_MESSAGES.noKeys, `group ${group.id} has no active key`);
+  }
+  let lastError: ModelError | undefined;
+  for (const key of order) {
+    let started = false;
+    try {
+      const result = await callEndpoint(
+        key,
+        request,
+        (text) => {
+          started = true;
+          onDelta(text);
+        },
+        deps,
+      );
+      await deps.usage.recordSuccess(key.id, result.usage).catch((error: unknown) => {
+        deps.log.warn({ keyId: key.id, detail: String(error) }, '[模型] 用量记录失败');
+      });
+      return { ...result, keyId: key.id };
+    } catch (error) {
+      const failure =
+        error instanceof ModelError
+          ? error.withContentStarted(started || error.contentStarted)
+          : new ModelError('network', MODEL_MESSAGES.unavailable, String(error), started);
+      deps.log.warn(
+        { groupId: group.id, keyId: key.id, keyName: key.name, kind: failure.kind, detail: failure.detail },
+        '[模型] 调用失败',
+      );
+      await deps.usage.recordFailure(key.id).catch(() => undefined);
+      if (failure.contentStarted) throw failure;
+      lastError = failure;
+    }
+  }
+  throw lastError!;
+}

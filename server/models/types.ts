@@ -1,0 +1,46 @@
+export type TurnRole = 'system' | 'user' | 'assistant';
+
+export interface ChatTurn {
+  role: TurnRole;
+  content: string;
+}
+
+export interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
+/** What the built-in demo model needs to shape its reply; real models read only `messages`. */
+export interface DemoContext {
+  kind: 'reply' | 'continue' | 'suggest' | 'summary';
+  characterName: string;
+  userName: string;
+  /** The text the reply answers: the user's message, or the reply being continued. */
+  prompt: string;
+}
+
+export interface ModelRequest {
+  messages: ChatTurn[];
+  maxTokens?: number;
+  temperature?: number;
+  demo?: DemoContext;
+}
+
+/** One key of a group, decrypted, ready to call. */
+export interface ModelEndpoint {
+  apiUrl: string;
+  apiKey: string;
+  modelName: string;
+}
+
+export interface CompletionResult {
+  content: string;
+  usage: Usage;
+  /** The model name the upstream reported, else the one requested. */
+  model: string;
+  /** True when the upstream sent no usage and the counts are our estimate. */
+  usageEstimated: boolean;
+}
+
+export type DeltaHandler = (text: string) => void;

@@ -1,0 +1,82 @@
+import type { Db } from '../db/index.ts';
+import type { SecretBox } from '../lib/secrets.ts';
+import { readSetting, writeSetting } from '../repos/walletSettings.ts';
+import type { SignType, SigningKeys } from './epay.ts';
+
+const KEY = 'payment';
+
+/** What the console receives in place of a stored secret; sending it back keeps the secret. */
+export const KEPT_SECRET = '********';
+
+interface StoredPaymentConfig {
+  apiUrl: string;
+  pid: string;
+  signType: SignType;
+  keyEnc: string;
+  merchantPrivateKeyEnc: string;
+  platformPublicKey: string;
+}
+
+export interface PaymentConfig extends SigningKeys {
+  apiUrl: string;
+  pid: string;
+}
+
+export interface PaymentConfigInput {
+  apiUrl: string;
+  pid: string;
+  signType?: SignType;
+  key?: string;
+  merchantPrivateKey?: string;
+  platformPublicKey?: string;
+}
+
+function open(secrets: SecretBox, sealed: string | undefined): string {
+  if (!sealed) return '';
+  try {
+    return secrets.decrypt(sealed);
+  } catch {
+    return '';
+  }
+}
+
+export async function loadPaymentConfig(db: Db, secrets: SecretBox): Promise<PaymentConfig | null> {
+  const stored = await readSetting<StoredPaymentConfig>(db, KEY);
+  if (!stored?.apiUrl || !stored.pid) return null;
+  return {
+    apiUrl: stored.apiUrl,
+    pid: stored.pid,
+    signType: stored.signType === 'RSA' ? 'RSA' : 'MD5',
+    key: open(secrets, stored.keyEnc),
+    merchantPrivateKey: open(secrets, stored.merchantPrivateKeyEnc),
+    platformPublicKey: stored.platformPublicKey ?? '',
+  };
+}
+
+/** The configuration as the console may see it: secrets only as a marker that one is stored. */
+export async function publicPaymentConfig(db: Db) {
+  const stored = (await readSetting<StoredPaymentConfig>(db, KEY)) ?? {};
+  return {
+    apiUrl: stored.apiUrl ?? '',
+    pid: stored.pid ?? '',
+    signType: stored.signType === 'RSA' ? 'RSA' : 'MD5',
+    key: stored.keyEnc ? KEPT_SECRET : '',
+    merchantPrivateKey: stored.merchantPrivateKeyEnc ? KEPT_SECRET : '',
+    platformPublicKey: stored.platformPublicKey ?? '',
+  };
+}
+
+export async function savePaymentConfig(db: Db, secrets: SecretBox, input: PaymentConfigInput): Promise<void> {
+  const stored = (await readSetting<StoredPaymentConfig>(db, KEY)) ?? {};
+  const seal = (value: string | undefined, previous: string | undefined) =>
+    value === undefined || value === KEPT_SECRET ? (previous ?? '') : value === '' ? '' : secrets.encrypt(value);
+  const next: StoredPaymentConfig = {
+    apiUrl: input.apiUrl.trim(),
+    pid: input.pid.trim(),
+    signType: input.signType === 'RSA' ? 'RSA' : 'MD5',
+    keyEnc: seal(input.key, stored.keyEnc),
+    merchantPrivateKeyEnc: seal(input.merchantPrivateKey, stored.merchantPrivateKeyEnc),
+    platformPublicKey: input.platformPublicKey?.trim() ?? stored.platformPublicKey ?? '',
+  };
+  await writeSetting(db, KEY, next);
+}

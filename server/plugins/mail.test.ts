@@ -1,0 +1,99 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { call, makeTestApp, type TestApp, uniqueEmail } from '../test/harness.ts';
+
+interface Received {
+  url: string;
+  authorization: string | undefined;
+  body: { from: string; to: string[]; subject: string; text: string };
+}
+
+/** A loopback stand-in for the mail provider's HTTP API. */
+async function startProvider(): Promise<{ server: Server; base: string; received: Received[]; status: { code: number } }> {
+  const received: Received[] = [];
+  const status = { code: 200 };
+  const server = createServer(async (request: IncomingMessage, response) => {
+    let raw = '';
+    for await (const chunk of request) raw += chunk;
+    received.push({ url: request.url ?? '', authorization: request.headers.authorization, body: JSON.parse(raw) });
+    response.writeHead(status.code, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(status.code === 200 ? { id: 'mail-1' } : { message: 'rejected' }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received, status };
+}
+
+describe('with an active mail configuration', () => {
+  let provider: Awaited<ReturnType<typeof startProvider>>;
+  let t: TestApp;
+  beforeAll(async () => {
+    provider = await startProvider();
+    t = await makeTestApp({ env: { RESEND_API_BASE: provider.base } });
+    await t.db.query(
+      `INSERT INTO mail_configs (provider, api_key_enc, from_address, from_name, is_active)
+       VALUES ('resend', $1, 'old@mail.example', 'Old', true), ('resend', $2, 'noreply@mail.example', '雾弦', true),
+              ('resend', $3, 'off@mail.example', 'Off', false)`,
+      [t.app.secrets.encrypt('re_old'), t.app.secrets.encrypt('re_live_key'), t.app.secrets.encrypt('re_off')],
+    );
+  });
+  afterEach(() => {
+    provider.received.length = 0;
+    provider.status.code = 200;
+  });
+  afterAll(async () => {
+    await t.close();
+    provider.server.close();
+  });
+
+  it('posts the code mail to the provider with the newest active key', async () => {
+    const email = uniqueEmail();
+    const answer = await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email } });
+    expect(answer.body.success).toBe(true);
+    expect(provider.received).toHaveLength(1);
+    const [mail] = provider.received;
+    expect(mail!.url).toBe('/emails');
+    expect(mail!.authorization).toBe('Bearer re_live_key');
+    expect(mail!.body).toMatchObject({ from: '"雾弦" <noreply@mail.example>', to: [email] });
+    expect(mail!.body.text).toMatch(/\b\d{6}\b/);
+    expect(t.latestMail(email)).toBeUndefined();
+  });
+
+  it('reports a refused delivery and lets the address ask again at once', async () => {
+    const email = uniqueEmail();
+    provider.status.code = 422;
+    const refused = await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email } });
+    expect(refused.status).toBe(502);
+    expect(refused.body).toEqual({ success: false, data: null, message: '验证码发送失败，请稍后重试' });
+
+    provider.status.code = 200;
+    const retried = await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email } });
+    expect(retried.body.success).toBe(true);
+  });
+});
+
+describe('without a mail configuration', () => {
+  let t: TestApp;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    t = await makeTestApp({
+      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('writes the mail into the outbox and logs only where', async () => {
+    const email = uniqueEmail();
+    await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email } });
+    const mail = t.latestMail(email)!;
+    expect(mail).toMatchObject({ to: email, subject: expect.stringContaining('验证码') });
+    expect(readdirSync(path.join(t.dataDir, 'outbox'))).toContain(path.basename(mail.file));
+
+    const code = mail.text.match(/\b\d{6}\b/)![0];
+    const log = logLines.join('');
+    expect(log).toContain(path.basename(mail.file));
+    expect(log).not.toContain(code);
+  });
+});

@@ -1,0 +1,346 @@
+import { randomInt } from 'node:crypto';
+import type { Db, SqlParam } from '../db/index.ts';
+import { isUniqueViolation } from '../db/index.ts';
+
+export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
+
+export interface WorldBookEntry {
+  uid: number | string;
+  comment: string;
+  keys: string[];
+  content: string;
+  position: 'before_char' | 'after_char';
+  enabled: boolean;
+  constant: boolean;
+  insertion_order: number;
+}
+
+export interface CharacterRow {
+  id: number;
+  character_id: string;
+  short_id: string;
+  name: string;
+  avatar_url: string;
+  background_url: string;
+  intro: string;
+  description: string;
+  personality: string;
+  scenario: string;
+  first_message: string;
+  mes_example: string;
+  tags: string[];
+  category: string;
+  source: string;
+  author_name: string;
+  world_book: WorldBookEntry[];
+  has_worldbook: boolean;
+  worldbook_count: number;
+  worldbook_words: number;
+  status: CharacterStatus;
+  is_public: boolean;
+  is_active: boolean;
+  creator_id: number | null;
+  view_count: number;
+  chat_count: number;
+  favorite_count: number;
+  created_at: Date;
+  updated_at: Date;
+  /** Joined from users: the author's display name and address. */
+  creator_name: string | null;
+  creator_email: string | null;
+}
+
+/** The character as the client reads it; the world book itself stays on the server. */
+export interface CharacterRecord {
+  id: number;
+  character_id: string;
+  short_id: string;
+  name: string;
+  avatar_url: string;
+  background_url: string;
+  creator: string;
+  creator_id: number | null;
+  intro: string;
+  description: string;
+  personality: string;
+  scenario: string;
+  first_message: string;
+  category: string;
+  tags: string[];
+  source: string;
+  status: CharacterStatus;
+  is_public: boolean;
+  is_active: boolean;
+  has_worldbook: boolean;
+  worldbook_count: number;
+  worldbook_words: number;
+  view_count: number;
+  chat_count: number;
+  favorite_count: number;
+  created_at: string;
+  updated_at: string;
+  creator_email?: string;
+}
+
+export function toCharacterRecord(row: CharacterRow, options: { withEmail?: boolean } = {}): CharacterRecord {
+  const record: CharacterRecord = {
+    id: row.id,
+    character_id: row.character_id,
+    short_id: row.short_id,
+    name: row.name,
+    avatar_url: row.avatar_url,
+    background_url: row.background_url,
+    creator: row.creator_name ?? row.author_name,
+    creator_id: row.creator_id,
+    intro: row.intro,
+    description: row.description,
+    personality: row.personality,
+    scenario: row.scenario,
+    first_message: row.first_message,
+    category: row.category,
+    tags: row.tags,
+    source: row.source,
+    status: row.status,
+    is_public: row.is_public,
+    is_active: row.is_active,
+    has_worldbook: row.has_worldbook,
+    worldbook_count: row.worldbook_count,
+    worldbook_words: row.worldbook_words,
+    view_count: row.view_count,
+    chat_count: row.chat_count,
+    favorite_count: row.favorite_count,
+    created_at: new Date(row.created_at).toISOString(),
+    updated_at: new Date(row.updated_at).toISOString(),
+  };
+  if (options.withEmail) record.creator_email = row.creator_email ?? '';
+  return record;
+}
+
+const SELECT_CHARACTER = `
+  SELECT c.*, u.username AS creator_name, u.email AS creator_email
+  FROM characters c LEFT JOIN users u ON u.id = c.creator_id`;
+
+/** Published for everyone: approved, public and switched on. */
+export const PUBLISHED = `c.status = 'approved' AND c.is_public AND c.is_active`;
+
+const ID_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+export function newCharacterId(): string {
+  let id = '';
+  for (let i = 0; i < 8; i++) id += ID_ALPHABET[randomInt(0, ID_ALPHABET.length)];
+  return id;
+}
+
+/**
+ * A character by any of its keys: the public `character_id`, the console's
+ * `short_id`, or the internal `id` when the text is a plain number.
+ */
+export function findCharacter(db: Db, key: string | number): Promise<CharacterRow | undefined> {
+  const text = String(key);
+  const internal = /^\d{1,9}$/.test(text) ? Number(text) : null;
+  return db.one<CharacterRow>(
+    `${SELECT_CHARACTER}
+     WHERE c.character_id = $1 OR c.short_id = $1 OR c.id = $2
+     ORDER BY (c.character_id = $1) DESC, (c.short_id = $1) DESC
+     LIMIT 1`,
+    [text, internal],
+  );
+}
+
+/** Whether this user may see the character: published, or theirs, or an administrator asks. */
+export function canSee(row: CharacterRow, user: { id: number; is_admin: boolean } | null): boolean {
+  if (row.status === 'approved' && row.is_public && row.is_active) return true;
+  if (!user) return false;
+  return user.is_admin || row.creator_id === user.id;
+}
+
+export interface ListQuery {
+  page: number;
+  limit: number;
+  category?: string;
+  keyword?: string;
+  /** Newest first instead of the stable catalogue order. */
+  newest?: boolean;
+}
+
+export interface ListResult {
+  rows: CharacterRow[];
+  total: number;
+}
+
+/** `%` and `_` in what the user typed are matched as themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+async function pagedList(db: Db, where: string[], params: SqlParam[], order: string, q: ListQuery): Promise<ListResult> {
+  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const counted = await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM characters c ${clause}`, params);
+  const offset = (q.page - 1) * q.limit;
+  const rows = await db.query<CharacterRow>(
+    `${SELECT_CHARACTER} ${clause} ORDER BY ${order} LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+    [...params, q.limit, offset],
+  );
+  return { rows, total: counted?.total ?? 0 };
+}
+
+function addSearch(where: string[], params: SqlParam[], keyword: string | undefined, fields: string[]): void {
+  if (!keyword) return;
+  params.push(likePattern(keyword));
+  const n = params.length;
+  where.push(`(${fields.map((f) => `${f} ILIKE $${n} ESCAPE '\\'`).join(' OR ')})`);
+}
+
+const TAGS_TEXT = `array_to_string(c.tags, ' ')`;
+
+/** The feed and the search: published characters only. */
+export function listPublished(db: Db, q: ListQuery): Promise<ListResult> {
+  const where = [PUBLISHED];
+  const params: SqlParam[] = [];
+  if (q.category) {
+    params.push(q.category);
+    where.push(`c.category = $${params.length}`);
+  }
+  addSearch(where, params, q.keyword, ['c.name', 'c.intro', TAGS_TEXT]);
+  return pagedList(db, where, params, q.newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC', q);
+}
+
+/** The workshop: every character of one author, whatever its state. */
+export function listOwn(db: Db, userId: number, q: ListQuery): Promise<ListResult> {
+  return pagedList(db, ['c.creator_id = $1'], [userId], 'c.created_at DESC, c.id DESC', q);
+}
+
+export interface ConsoleQuery extends ListQuery {
+  status?: string;
+  source?: string;
+}
+
+/** The console's view: every character, filtered by state, channel, category and text. */
+export function listAll(db: Db, q: ConsoleQuery): Promise<ListResult> {
+  const where: string[] = [];
+  const params: SqlParam[] = [];
+  for (const [column, value] of [
+    ['c.status', q.status],
+    ['c.source', q.source],
+    ['c.category', q.category],
+  ] as const) {
+    if (!value) continue;
+    params.push(value);
+    where.push(`${column} = $${params.length}`);
+  }
+  addSearch(where, params, q.keyword, ['c.name', 'c.intro', 'c.first_message', TAGS_TEXT]);
+  return pagedList(db, where, params, 'c.created_at DESC, c.id DESC', q);
+}
+
+export interface CharacterFields {
+  name: string;
+  category: string;
+  description: string;
+  intro: string;
+  first_message: string;
+  tags: string[];
+  status: CharacterStatus;
+  is_public: boolean;
+  avatar_url?: string;
+  source?: string;
+  author_name?: string;
+  personality?: string;
+  scenario?: string;
+  background_url?: string;
+  world_book?: WorldBookEntry[];
+  creator_id: number | null;
+}
+
+export async function insertCharacter(db: Db, fields: CharacterFields): Promise<CharacterRow> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const inserted = await db.tx((tx) =>
+        tx.one<{ id: number }>(
+          `INSERT INTO characters (character_id, name, category, description, intro, first_message, tags, status,
+             is_public, avatar_url, source, author_name, personality, scenario, background_url, world_book, creator_id)
+           VALUES ($1, $2, $3, $4, $5, $6, ARRAY(SELECT jsonb_array_elements_text($7::jsonb)), $8, $9, $10, $11, $12,
+             $13, $14, $15, $16::jsonb, $17)
+           RETURNING id`,
+          [
+            newCharacterId(),
+            fields.name,
+            fields.category,
+            fields.description,
+            fields.intro,
+            fields.first_message,
+            JSON.stringify(fields.tags),
+            fields.status,
+            fields.is_public,
+            fields.avatar_url ?? '',
+            fields.source ?? '',
+            fields.author_name ?? '',
+            fields.personality ?? '',
+            fields.scenario ?? '',
+            fields.background_url ?? '',
+            JSON.stringify(fields.world_book ?? []),
+            fields.creator_id,
+          ],
+        ),
+      );
+      const row = inserted ? await findCharacter(db, inserted.id) : undefined;
+      if (!row) throw new Error('inserted character not found');
+      return row;
+    } catch (error) {
+      // A clash of the random public id is retried a few times; anything else goes up.
+      if (attempt < 4 && isUniqueViolation(error, 'characters_character_id_key')) continue;
+      throw error;
+    }
+  }
+}
+
+const UPDATABLE = new Set([
+  'name',
+  'category',
+  'description',
+  'intro',
+  'first_message',
+  'status',
+  'is_public',
+  'avatar_url',
+  'source',
+  'personality',
+  'scenario',
+  'background_url',
+]);
+
+/** Writes the given columns (tags and world book by their own encodings) and stamps updated_at. */
+export async function updateCharacter(
+  db: Db,
+  id: number,
+  changes: Partial<Omit<CharacterFields, 'creator_id' | 'author_name'>>,
+): Promise<CharacterRow | undefined> {
+  const sets: string[] = [];
+  const params: SqlParam[] = [];
+  for (const [column, value] of Object.entries(changes)) {
+    if (value === undefined) continue;
+    if (column === 'tags') {
+      params.push(JSON.stringify(value));
+      sets.push(`tags = ARRAY(SELECT jsonb_array_elements_text($${params.length}::jsonb))`);
+    } else if (column === 'world_book') {
+      params.push(JSON.stringify(value));
+      sets.push(`world_book = $${params.length}::jsonb`);
+    } else if (UPDATABLE.has(column)) {
+      params.push(value as SqlParam);
+      sets.push(`${column} = $${params.length}`);
+    }
+  }
+  if (sets.length > 0) {
+    params.push(id);
+    await db.query(`UPDATE characters SET ${sets.join(', ')}, updated_at = now() WHERE id = $${params.length}`, params);
+  }
+  return findCharacter(db, id);
+}
+
+export async function deleteCharacter(db: Db, id: number): Promise<boolean> {
+  const rows = await db.query('DELETE FROM characters WHERE id = $1 RETURNING id', [id]);
+  return rows.length > 0;
+}
+
+export async function countView(db: Db, id: number): Promise<void> {
+  await db.query('UPDATE characters SET view_count = view_count + 1 WHERE id = $1', [id]);
+}

@@ -1,0 +1,52 @@
+import type { Db } from '../db/index.ts';
+
+export type TransactionType = 'recharge' | 'vip_purchase' | 'chat' | 'inspiration' | 'check_in' | 'invite_reward' | 'system';
+
+export interface LedgerEntry {
+  userId: number;
+  type: TransactionType;
+  amount: number;
+  description: string;
+  orderId?: number | null;
+}
+
+/**
+ * Moves power and writes the ledger line in one step; call it inside the
+ * transaction that decided the movement. Answers the new balance.
+ */
+export async function movePower(db: Db, entry: LedgerEntry): Promise<number> {
+  return db.tx(async (tx) => {
+    const row = await tx.one<{ power_balance: number }>(
+      'UPDATE users SET power_balance = power_balance + $2 WHERE id = $1 RETURNING power_balance',
+      [entry.userId, entry.amount],
+    );
+    if (!row) throw new Error(`user ${entry.userId} not found`);
+    await tx.query(
+      `INSERT INTO transactions (user_id, type, amount, description, balance_after, order_id)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [entry.userId, entry.type, entry.amount, entry.description, row.power_balance, entry.orderId ?? null],
+    );
+    return row.power_balance;
+  });
+}
+
+export interface TransactionRecord {
+  id: number;
+  type: string;
+  amount: number;
+  description: string;
+  balance_after: number | null;
+  created_at: Date;
+}
+
+export async function listTransactions(db: Db, userId: number, page: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    db.query<TransactionRecord>(
+      `SELECT id, type, amount, description, balance_after, created_at FROM transactions
+       WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3`,
+      [userId, limit, (page - 1) * limit],
+    ),
+    db.one<{ total: number }>('SELECT count(*)::int AS total FROM transactions WHERE user_id = $1', [userId]),
+  ]);
+  return { transactions: rows, total: count?.total ?? 0 };
+}

@@ -1,0 +1,257 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { isUniqueViolation } from '../db/index.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { isEmailAddress, localPart, normalizeEmail } from '../lib/email.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { text } from '../lib/schemas.ts';
+import { keyedHash, sixDigitCode } from '../lib/tokens.ts';
+import { currentUser, requireUser } from '../plugins/auth.ts';
+import { MailDeliveryError } from '../plugins/mail.ts';
+import {
+  type CodePurpose,
+  consumeCode,
+  deleteCode,
+  insertCode,
+  lastCodeWithin,
+  takeCodeAttempt,
+} from '../repos/emailCodes.ts';
+import { clearLoginFailures, recentLoginFailures, recordLoginFailure } from '../repos/loginFailures.ts';
+import { createSession, revokeSession, revokeUserSessions } from '../repos/sessions.ts';
+import {
+  createUser,
+  findUserByEmail,
+  findUserByInviteCode,
+  setPasswordHash,
+  toUserRecord,
+  touchLastLogin,
+} from '../repos/users.ts';
+
+export const CODE_VALID_MINUTES = 10;
+export const CODE_RESEND_SECONDS = 60;
+export const CODE_MAX_ATTEMPTS = 5;
+export const LOGIN_WINDOW_MINUTES = 15;
+export const LOGIN_MAX_FAILURES = 5;
+export const MIN_PASSWORD_LENGTH = 6;
+
+export const AUTH_TEXTS = {
+  badEmail: '邮箱格式不正确',
+  emailTaken: '该邮箱已注册',
+  emailUnknown: '该邮箱未注册',
+  shortPassword: '密码至少6位',
+  badCode: '验证码错误或已过期',
+  badInvite: '邀请码无效',
+  badLogin: '邮箱或密码错误',
+  disabled: '账号已被禁用',
+  tooManyLogins: '尝试次数过多，请稍后再试',
+  tooFrequent: '发送过于频繁，请稍后再试',
+  mailFailed: '验证码发送失败，请稍后重试',
+  codeSent: '验证码已发送',
+  registered: '注册成功',
+  loggedIn: '登录成功',
+  loggedOut: '已退出登录',
+  passwordReset: '密码重置成功',
+} as const;
+
+const MAIL_TEXTS: Record<CodePurpose, { subject: string; text: (code: string) => string }> = {
+  register: {
+    subject: '【雾弦】注册验证码',
+    text: (code) =>
+      `您好！\n\n您的注册验证码是：${code}\n验证码${CODE_VALID_MINUTES}分钟内有效，请勿告诉他人。\n\n如果这不是您本人的操作，请忽略本邮件。\n\n雾弦`,
+  },
+  reset: {
+    subject: '【雾弦】重置密码验证码',
+    text: (code) =>
+      `您好！\n\n您正在重置雾弦账号的密码，验证码是：${code}\n验证码${CODE_VALID_MINUTES}分钟内有效，请勿告诉他人。\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。\n\n雾弦`,
+  },
+};
+
+const emailField = text(254);
+const passwordField = text(1024);
+const codeField = text(32);
+
+const schemas = {
+  register: {
+    body: {
+      type: 'object',
+      required: ['email', 'password', 'verification_code'],
+      properties: { email: emailField, password: passwordField, verification_code: codeField, invite_code: text(64) },
+    },
+  },
+  login: {
+    body: { type: 'object', required: ['email', 'password'], properties: { email: emailField, password: passwordField } },
+  },
+  sendCode: {
+    body: { type: 'object', required: ['email'], properties: { email: emailField } },
+  },
+  resetPassword: {
+    body: {
+      type: 'object',
+      required: ['email', 'verification_code', 'newPassword'],
+      properties: { email: emailField, verification_code: codeField, newPassword: passwordField },
+    },
+  },
+} as const;
+
+interface RegisterBody {
+  email: string;
+  password: string;
+  verification_code: string;
+  invite_code?: string;
+}
+interface LoginBody {
+  email: string;
+  password: string;
+}
+interface SendCodeBody {
+  email: string;
+}
+interface ResetBody {
+  email: string;
+  verification_code: string;
+  newPassword: string;
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const codes = emailCodes(app);
+
+  app.post<{ Body: SendCodeBody }>('/send-verification-code', { schema: schemas.sendCode }, async (request) => {
+    const email = checkedEmail(request.body.email);
+    if (await findUserByEmail(app.db, email)) throw new ApiError(AUTH_TEXTS.emailTaken);
+    await codes.send(email, 'register');
+    return ok(null, AUTH_TEXTS.codeSent);
+  });
+
+  // Registration already tells whether an address is taken, so hiding it here
+  // would protect nothing and only leave a mistyped address waiting for a mail.
+  app.post<{ Body: SendCodeBody }>('/send-reset-password-code', { schema: schemas.sendCode }, async (request) => {
+    const email = checkedEmail(request.body.email);
+    if (!(await findUserByEmail(app.db, email))) throw new ApiError(AUTH_TEXTS.emailUnknown);
+    await codes.send(email, 'reset');
+    return ok(null, AUTH_TEXTS.codeSent);
+  });
+
+  app.post<{ Body: RegisterBody }>('/register', { schema: schemas.register }, async (request) => {
+    const email = checkedEmail(request.body.email);
+    const { password } = request.body;
+    if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
+    if (await findUserByEmail(app.db, email)) throw new ApiError(AUTH_TEXTS.emailTaken);
+
+    const inviteCode = request.body.invite_code?.trim().toUpperCase();
+    let invitedBy: number | null = null;
+    if (inviteCode) {
+      const inviter = await findUserByInviteCode(app.db, inviteCode);
+      if (!inviter) throw new ApiError(AUTH_TEXTS.badInvite);
+      invitedBy = inviter.id;
+    }
+
+    const codeId = await codes.check(email, 'register', request.body.verification_code);
+    const passwordHash = await hashPassword(password);
+    const { user, token } = await app.db.tx(async (tx) => {
+      if (!(await consumeCode(tx, codeId))) throw new ApiError(AUTH_TEXTS.badCode);
+      try {
+        const created = await createUser(tx, { email, username: localPart(email), passwordHash, invitedBy });
+        return { user: created, token: await createSession(tx, created.id) };
+      } catch (error) {
+        if (isUniqueViolation(error, 'users_email_key')) throw new ApiError(AUTH_TEXTS.emailTaken);
+        throw error;
+      }
+    });
+    request.log.info({ userId: user.id, invitedBy }, 'user registered');
+    return ok({ token, user: toUserRecord(user) }, AUTH_TEXTS.registered);
+  });
+
+  app.post<{ Body: LoginBody }>('/login', { schema: schemas.login }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const { password } = request.body;
+    if ((await recentLoginFailures(app.db, email, LOGIN_WINDOW_MINUTES)) >= LOGIN_MAX_FAILURES) {
+      throw new ApiError(AUTH_TEXTS.tooManyLogins);
+    }
+    const user = await findUserByEmail(app.db, email);
+    const valid = user ? await verifyPassword(user.password_hash, password) : (await burnPasswordCheck(password), false);
+    if (!user || !valid) {
+      await recordLoginFailure(app.db, email, LOGIN_WINDOW_MINUTES);
+      throw new ApiError(AUTH_TEXTS.badLogin);
+    }
+    if (!user.is_active) throw new ApiError(AUTH_TEXTS.disabled);
+
+    await clearLoginFailures(app.db, email);
+    await touchLastLogin(app.db, user.id);
+    const token = await createSession(app.db, user.id);
+    return ok({ token, user: toUserRecord(user) }, AUTH_TEXTS.loggedIn);
+  });
+
+  app.post<{ Body: ResetBody }>('/reset-password', { schema: schemas.resetPassword }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const { newPassword } = request.body;
+    if (newPassword.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
+    const user = await findUserByEmail(app.db, email);
+    if (!user) throw new ApiError(AUTH_TEXTS.badCode);
+
+    const codeId = await codes.check(email, 'reset', request.body.verification_code);
+    const passwordHash = await hashPassword(newPassword);
+    const keep = request.user?.id === user.id ? (request.sessionToken ?? undefined) : undefined;
+    await app.db.tx(async (tx) => {
+      if (!(await consumeCode(tx, codeId))) throw new ApiError(AUTH_TEXTS.badCode);
+      await setPasswordHash(tx, user.id, passwordHash);
+      await revokeUserSessions(tx, user.id, keep);
+      await clearLoginFailures(tx, email);
+    });
+    request.log.info({ userId: user.id }, 'password reset');
+    return ok(null, AUTH_TEXTS.passwordReset);
+  });
+
+  app.get('/me', { preHandler: requireUser }, async (request) => ok({ user: toUserRecord(currentUser(request)) }));
+
+  // Signing out always succeeds: without a live session there is nothing left to end.
+  app.post('/logout', async (request) => {
+    if (request.sessionToken) await revokeSession(app.db, request.sessionToken);
+    return ok(null, AUTH_TEXTS.loggedOut);
+  });
+};
+
+function checkedEmail(raw: string): string {
+  const email = normalizeEmail(raw);
+  if (!isEmailAddress(email)) throw new ApiError(AUTH_TEXTS.badEmail);
+  return email;
+}
+
+function emailCodes(app: FastifyInstance) {
+  const hashCode = (email: string, purpose: CodePurpose, code: string) =>
+    keyedHash(app.config.secretKey, `${purpose}:${email}:${code}`);
+
+  return {
+    /** Issues a new code (voiding older ones) and mails it; at most one per address and purpose per minute. */
+    async send(email: string, purpose: CodePurpose): Promise<void> {
+      const code = sixDigitCode();
+      const codeId = await app.db.tx(async (tx) => {
+        // Serialises requests for one address, so two at once cannot both pass the check.
+        await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`email_code:${purpose}:${email}`]);
+        if (await lastCodeWithin(tx, email, purpose, CODE_RESEND_SECONDS)) throw new ApiError(AUTH_TEXTS.tooFrequent);
+        return insertCode(tx, email, purpose, hashCode(email, purpose, code), CODE_VALID_MINUTES);
+      });
+      const mail = MAIL_TEXTS[purpose];
+      try {
+        await app.mailer.send({ to: email, subject: mail.subject, text: mail.text(code) });
+      } catch (error) {
+        // A code that never arrived must neither count nor block the next request.
+        await deleteCode(app.db, codeId);
+        if (error instanceof MailDeliveryError) {
+          app.log.error({ err: error, purpose }, 'verification mail not delivered');
+          throw new ApiError(AUTH_TEXTS.mailFailed, 502);
+        }
+        throw error;
+      }
+    },
+
+    /** The id of the matching live code; every check uses up one of its attempts. */
+    async check(email: string, purpose: CodePurpose, code: string): Promise<number> {
+      const row = await takeCodeAttempt(app.db, email, purpose, CODE_MAX_ATTEMPTS);
+      if (!row) throw new ApiError(AUTH_TEXTS.badCode);
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(hashCode(email, purpose, code.trim()), 'hex');
+      if (!timingSafeEqual(expected, given)) throw new ApiError(AUTH_TEXTS.badCode);
+      return row.id;
+    },
+  };
+}

@@ -1,0 +1,295 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Canvas } from '../lib/png.ts';
+import { insertCharacter, type CharacterFields } from '../repos/characters.ts';
+import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+
+let t: TestApp;
+let author: RegisteredUser;
+let other: RegisteredUser;
+let admin: RegisteredUser;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  [author, other, admin] = await Promise.all([registerUser(t), registerUser(t), registerAdmin(t)]);
+});
+afterAll(() => t.close());
+
+const PNG = (() => {
+  const canvas = new Canvas(4, 4);
+  canvas.fill(() => [200, 100, 50]);
+  return canvas.toPng();
+})();
+
+type Part = string | { filename: string; type: string; bytes: Buffer };
+
+/** A multipart body with the parts in the given order. */
+function multipart(parts: Record<string, Part>) {
+  const boundary = '----wuxian-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(parts)) {
+    if (typeof value === 'string') {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
+        ),
+        value.bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const editorForm = (overrides: Record<string, Part> = {}): Record<string, Part> => ({
+  name: '  雨夜信使  ',
+  category: '女性向',
+  description: '一个在雨夜送信的少女。',
+  intro: '雨夜里的信',
+  first_message: '{{user}}，你的信到了。',
+  is_private: 'false',
+  tags: JSON.stringify(['治愈', ' 雨夜 ', '', '治愈']),
+  ...overrides,
+});
+
+function send(method: 'POST' | 'PUT', url: string, user: RegisteredUser, parts: Record<string, Part>) {
+  const body = multipart(parts);
+  return call(t.app, { method, url, payload: body.payload, headers: { ...body.headers, ...bearer(user.token) } });
+}
+
+let seq = 0;
+async function makeCharacter(fields: Partial<CharacterFields> = {}) {
+  seq += 1;
+  return insertCharacter(t.db, {
+    name: `角色${seq}`,
+    category: '男性向',
+    description: 'd',
+    intro: 'i',
+    first_message: '你好，{{user}}',
+    tags: [],
+    status: 'approved',
+    is_public: true,
+    creator_id: null,
+    ...fields,
+  });
+}
+
+describe('creating from the editor', () => {
+  it('stores the card for review with trimmed, de-duplicated tags and a stored picture', async () => {
+    const answer = await send(
+      'POST',
+      '/api/characters/create',
+      author,
+      editorForm({ avatar: { filename: 'me.txt', type: 'text/plain', bytes: PNG } }),
+    );
+    expect(answer.body).toMatchObject({ success: true, message: '已提交审核' });
+    const created = answer.body.data.character;
+    expect(created).toMatchObject({ name: '雨夜信使', status: 'pending', is_public: true, tags: ['治愈', '雨夜'] });
+    expect(created.character_id).toMatch(/^[a-z2-9]{8}$/);
+    expect(created.avatar_url).toMatch(/^\/uploads\/characters\/[\w-]+\.png$/);
+    expect(readFileSync(path.join(t.dataDir, created.avatar_url)).equals(PNG)).toBe(true);
+
+    const served = await t.app.inject({ url: created.avatar_url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe('sandbox');
+  });
+
+  it('keeps a private card with its author', async () => {
+    const answer = await send('POST', '/api/characters/create', author, editorForm({ is_private: 'true' }));
+    expect(answer.body.data.character).toMatchObject({ status: 'private', is_public: false });
+    expect(answer.body.message).toBe('已设为私密角色');
+  });
+
+  it.each([
+    ['no name', { name: '   ' }, '请输入角色名称'],
+    ['a name of 21 characters', { name: '名'.repeat(21) }, '角色名称不能超过20个字'],
+    ['no description', { description: '' }, '请输入角色描述'],
+    ['a long description', { description: 'x'.repeat(10001) }, '角色描述不能超过10000字'],
+    ['a long intro', { intro: '简'.repeat(51) }, '一句话简介不能超过50个字'],
+    ['tags that are no JSON', { tags: '治愈,雨夜' }, '标签格式不正确'],
+    ['tags that are no strings', { tags: '[1,2]' }, '标签格式不正确'],
+  ])('refuses %s', async (_label, overrides, message) => {
+    const answer = await send('POST', '/api/characters/create', author, editorForm(overrides));
+    expect(answer.body).toMatchObject({ success: false, message });
+  });
+
+  it.each([
+    ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片'],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片'],
+    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), '图片大小不能超过5MB'],
+  ])('refuses %s and stores nothing', async (_label, bytes, message) => {
+    const before = (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM characters'))!.n;
+    const answer = await send(
+      'POST',
+      '/api/characters/create',
+      author,
+      editorForm({ avatar: { filename: 'a.png', type: 'image/png', bytes } }),
+    );
+    expect(answer.body).toMatchObject({ success: false, message });
+    expect((await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM characters'))!.n).toBe(before);
+  });
+
+  it.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+    ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], 'webp'],
+    ['GIF', [...Buffer.from('GIF89a'), 1, 0, 1, 0], 'gif'],
+  ])('takes a %s picture by its bytes', async (_label, bytes, ext) => {
+    const answer = await send(
+      'POST',
+      '/api/characters/create',
+      author,
+      editorForm({ avatar: { filename: 'x.bin', type: 'application/octet-stream', bytes: Buffer.from(bytes) } }),
+    );
+    expect(answer.body.data.character.avatar_url.endsWith(`.${ext}`)).toBe(true);
+  });
+
+  it('needs a signed-in user', async () => {
+    const body = multipart(editorForm());
+    const answer = await call(t.app, { method: 'POST', url: '/api/characters/create', ...body });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('changing and deleting own characters', () => {
+  it('sends a changed public card back to review and keeps the picture when none is sent', async () => {
+    const created = await send(
+      'POST',
+      '/api/characters/create',
+      author,
+      editorForm({ avatar: { filename: 'a.png', type: 'image/png', bytes: PNG } }),
+    );
+    const { character_id, avatar_url } = created.body.data.character;
+    await t.db.query(`UPDATE characters SET status = 'approved' WHERE character_id = $1`, [character_id]);
+
+    const changed = await send('PUT', `/api/characters/${character_id}`, author, editorForm({ name: '新名字', tags: '[]' }));
+    expect(changed.body.data.character).toMatchObject({ name: '新名字', status: 'pending', avatar_url, tags: [] });
+  });
+
+  it.each([
+    ['PUT', (id: string) => send('PUT', `/api/characters/${id}`, other, editorForm())],
+    ['DELETE', (id: string) => call(t.app, { method: 'DELETE', url: `/api/characters/${id}`, headers: bearer(other.token) })],
+  ])('answers 404 to %s on another user\'s character and leaves it', async (_method, act) => {
+    const row = await makeCharacter({ creator_id: author.user.id, name: '别人的' });
+    const answer = await act(row.character_id);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({ success: false, message: '角色不存在' });
+    const still = await t.db.one<{ name: string }>('SELECT name FROM characters WHERE id = $1', [row.id]);
+    expect(still?.name).toBe('别人的');
+  });
+
+  it('lets the author delete', async () => {
+    const row = await makeCharacter({ creator_id: author.user.id });
+    const answer = await call(t.app, { method: 'DELETE', url: `/api/characters/${row.character_id}`, headers: bearer(author.token) });
+    expect(answer.body.success).toBe(true);
+    expect(await t.db.one('SELECT 1 FROM characters WHERE id = $1', [row.id])).toBeUndefined();
+  });
+
+  it('takes the console\'s single-field JSON change by short id', async () => {
+    const row = await makeCharacter();
+    const answer = await call(t.app, {
+      method: 'PUT',
+      url: `/api/characters/${row.short_id}`,
+      payload: { source: '酒馆' },
+      headers: bearer(admin.token),
+    });
+    expect(answer.body.data.character).toMatchObject({ source: '酒馆', status: 'approved' });
+  });
+});
+
+describe('reading characters', () => {
+  let cat: string;
+  beforeAll(async () => {
+    cat = `测试${Date.now()}`;
+    for (let i = 0; i < 5; i++) await makeCharacter({ category: cat, name: `列${i}`, tags: i === 0 ? ['百分之%号'] : [] });
+    await makeCharacter({ category: cat, status: 'pending', name: '待审' });
+    await makeCharacter({ category: cat, status: 'private', is_public: false, name: '私密' });
+    await makeCharacter({ category: cat, status: 'rejected', name: '未过' });
+  });
+
+  const list = (query: Record<string, string | number>, user?: RegisteredUser) =>
+    call(t.app, {
+      method: 'GET',
+      url: '/api/characters',
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      headers: user ? bearer(user.token) : {},
+    });
+
+  it('pages through approved characters only, with the page count', async () => {
+    const first = await list({ category: cat, page: 1, limit: 2 });
+    expect(first.body.data.pagination).toEqual({ page: 1, limit: 2, total: 5, total_pages: 3 });
+    const names: string[] = [];
+    for (const page of [1, 2, 3]) {
+      const answer = await list({ category: cat, page, limit: 2 });
+      names.push(...answer.body.data.characters.map((c: { name: string }) => c.name));
+    }
+    expect(names.sort()).toEqual(['列0', '列1', '列2', '列3', '列4']);
+  });
+
+  it('lists 最新 newest first across categories', async () => {
+    const latest = await makeCharacter({ category: '男性向', name: '最新的' });
+    const answer = await list({ category: '最新', limit: 3 });
+    expect(answer.body.data.characters[0].character_id).toBe(latest.character_id);
+  });
+
+  it.each([
+    ['a name', '列3', ['列3']],
+    ['a tag with a literal %', '之%号', ['列0']],
+    ['a lone %, matched literally', '%', ['列0']],
+    ['a lone _, matched literally', '_', []],
+    ['SQL text', "' OR 1=1 --", []],
+  ])('searches by %s', async (_label, keyword, names) => {
+    const answer = await list({ keyword, category: cat, limit: 100 });
+    expect(answer.body.data.characters.map((c: { name: string }) => c.name)).toEqual(names);
+  });
+
+  it('caps a page at 100', async () => {
+    expect((await list({ limit: 101 })).status).toBe(400);
+  });
+
+  it('lists every own character for mine=true, and needs a user for it', async () => {
+    const own = await makeCharacter({ creator_id: other.user.id, status: 'rejected', name: '我的' });
+    const answer = await list({ mine: 'true', limit: 100 }, other);
+    expect(answer.body.data.characters.map((c: { id: number }) => c.id)).toEqual([own.id]);
+    expect((await list({ mine: 'true' })).status).toBe(401);
+  });
+
+  it('gives the console every state when it filters', async () => {
+    const answer = await list({ category: cat, status: 'pending', search: '' }, admin);
+    expect(answer.body.data.characters.map((c: { name: string }) => c.name)).toEqual(['待审']);
+    expect(answer.body.data.characters[0]).toHaveProperty('creator_email');
+    const asUser = await list({ category: cat, status: 'pending' }, other);
+    expect(asUser.body.data.characters).toHaveLength(5);
+  });
+
+  it('answers the detail by public id, console id or internal id, with world-book figures', async () => {
+    const row = await makeCharacter({
+      world_book: [
+        { uid: 1, comment: '', keys: ['城'], content: '雾城', position: 'before_char', enabled: true, constant: false, insertion_order: 0 },
+        { uid: 2, comment: '', keys: ['海'], content: '深海之下', position: 'after_char', enabled: true, constant: true, insertion_order: 1 },
+      ],
+    });
+    for (const key of [row.character_id, row.short_id, String(row.id)]) {
+      const answer = await call(t.app, { method: 'GET', url: `/api/characters/${key}` });
+      expect(answer.body.data.character).toMatchObject({
+        id: row.id,
+        has_worldbook: true,
+        worldbook_count: 2,
+        worldbook_words: 6,
+      });
+      expect(answer.body.data.character).not.toHaveProperty('world_book');
+    }
+  });
+
+  it('hides a pending character from others but shows it to its author', async () => {
+    const row = await makeCharacter({ status: 'pending', creator_id: author.user.id });
+    const url = `/api/characters/${row.character_id}`;
+    expect((await call(t.app, { method: 'GET', url, headers: bearer(other.token) })).status).toBe(404);
+    expect((await call(t.app, { method: 'GET', url, headers: bearer(author.token) })).body.success).toBe(true);
+  });
+
+});

@@ -1,0 +1,314 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { MAX_PICTURE_BYTES, sniffPicture, storePicture, type PictureKind } from '../lib/pictures.ts';
+import { text } from '../lib/schemas.ts';
+import { currentUser, requireUser } from '../plugins/auth.ts';
+import {
+  canSee,
+  type CharacterFields,
+  type CharacterRow,
+  type CharacterStatus,
+  countView,
+  deleteCharacter,
+  findCharacter,
+  insertCharacter,
+  listAll,
+  listOwn,
+  listPublished,
+  type ListResult,
+  toCharacterRecord,
+  updateCharacter,
+} from '../repos/characters.ts';
+import type { UserRow } from '../repos/users.ts';
+
+export const CHARACTER_TEXTS = {
+  notFound: '角色不存在',
+  nameMissing: '请输入角色名称',
+  nameTooLong: '角色名称不能超过20个字',
+  descriptionMissing: '请输入角色描述',
+  descriptionTooLong: '角色描述不能超过10000字',
+  introTooLong: '一句话简介不能超过50个字',
+  fieldTooLong: '内容过长',
+  badTags: '标签格式不正确',
+  badPicture: '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片',
+  pictureTooLarge: '图片大小不能超过5MB',
+  notMultipart: '请以表单提交角色',
+  created: '已提交审核',
+  createdPrivate: '已设为私密角色',
+  updated: '修改已提交审核',
+  saved: '保存成功',
+  deleted: '角色已删除',
+} as const;
+
+const LATEST = '最新';
+const ALL = '全部';
+const MAX_TAGS = 20;
+const MAX_TAG_LENGTH = 20;
+
+/** Editor limits for authors; operators write imported cards that run longer. */
+const LIMITS = {
+  author: { name: 20, intro: 50, description: 10000, first_message: 10000, category: 20 },
+  operator: { name: 100, intro: 500, description: 100000, first_message: 50000, category: 50 },
+};
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      page: { type: 'integer', minimum: 1, default: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      category: text(50),
+      keyword: text(100),
+      mine: { type: 'string' },
+      search: text(100),
+      status: text(20),
+      source: text(50),
+    },
+  },
+};
+
+const keyParams = {
+  params: { type: 'object', required: ['id'], properties: { id: text(40, 1) } },
+};
+
+type ListQuerystring = {
+  page: number;
+  limit: number;
+  category?: string;
+  keyword?: string;
+  mine?: string;
+  search?: string;
+  status?: string;
+  source?: string;
+};
+
+function answerList(result: ListResult, page: number, limit: number, withEmail: boolean) {
+  return ok({
+    characters: result.rows.map((row) => toCharacterRecord(row, { withEmail })),
+    pagination: { page, limit, total: result.total, total_pages: Math.ceil(result.total / limit) },
+  });
+}
+
+function isOperatorQuery(q: ListQuerystring): boolean {
+  return q.search !== undefined || q.status !== undefined || q.source !== undefined;
+}
+
+/** The character behind `key` when this user may change it; anyone else learns nothing of it. */
+async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow): Promise<CharacterRow> {
+  const row = await findCharacter(app.db, key);
+  if (!row || !(user.is_admin || row.creator_id === user.id)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+  return row;
+}
+
+interface CharacterForm {
+  fields: Map<string, string>;
+  picture: { bytes: Buffer; kind: PictureKind } | null;
+}
+
+async function readForm(request: FastifyRequest): Promise<CharacterForm> {
+  const fields = new Map<string, string>();
+  let picture: CharacterForm['picture'] = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 30 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname !== 'avatar' || bytes.length === 0) continue;
+        const kind = sniffPicture(bytes);
+        if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
+        picture = { bytes, kind };
+      } else {
+        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+      }
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(CHARACTER_TEXTS.pictureTooLarge);
+    throw error;
+  }
+  return { fields, picture };
+}
+
+export function parseTags(value: unknown): string[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      throw new ApiError(CHARACTER_TEXTS.badTags);
+    }
+  }
+  if (!Array.isArray(list) || !list.every((tag) => typeof tag === 'string')) throw new ApiError(CHARACTER_TEXTS.badTags);
+  const tags = [...new Set(list.map((tag) => tag.trim()).filter((tag) => tag !== ''))];
+  if (tags.length > MAX_TAGS || tags.some((tag) => [...tag].length > MAX_TAG_LENGTH)) throw new ApiError(CHARACTER_TEXTS.badTags);
+  return tags;
+}
+
+const length = (value: string) => [...value].length;
+
+interface TextChanges {
+  name?: string;
+  category?: string;
+  description?: string;
+  intro?: string;
+  first_message?: string;
+  source?: string;
+}
+
+/** Checks the texts present; `complete` requires a name and a description (a new or resubmitted card). */
+function checkTexts(changes: TextChanges, operator: boolean, complete: boolean): void {
+  const limits = operator ? LIMITS.operator : LIMITS.author;
+  if (complete || changes.name !== undefined) {
+    if (!changes.name) throw new ApiError(CHARACTER_TEXTS.nameMissing);
+    if (length(changes.name) > limits.name) throw new ApiError(CHARACTER_TEXTS.nameTooLong);
+  }
+  if (complete || changes.description !== undefined) {
+    if (!changes.description && !operator) throw new ApiError(CHARACTER_TEXTS.descriptionMissing);
+    if (length(changes.description ?? '') > limits.description) throw new ApiError(CHARACTER_TEXTS.descriptionTooLong);
+  }
+  if (length(changes.intro ?? '') > limits.intro) throw new ApiError(CHARACTER_TEXTS.introTooLong);
+  if (length(changes.first_message ?? '') > limits.first_message) throw new ApiError(CHARACTER_TEXTS.fieldTooLong);
+  if (length(changes.category ?? '') > limits.category) throw new ApiError(CHARACTER_TEXTS.fieldTooLong);
+  if (length(changes.source ?? '') > 50) throw new ApiError(CHARACTER_TEXTS.fieldTooLong);
+}
+
+function formTexts(form: CharacterForm): TextChanges {
+  const get = (name: string) => form.fields.get(name)?.trim();
+  return {
+    name: get('name') ?? '',
+    category: get('category') ?? '',
+    description: form.fields.get('description') ?? '',
+    intro: get('intro') ?? '',
+    first_message: form.fields.get('first_message') ?? '',
+    source: get('source'),
+  };
+}
+
+/** Where a submitted card stands: private stays with its author, anything else waits for review. */
+function submittedStatus(isPrivate: boolean, operator: boolean, current?: CharacterStatus): CharacterStatus {
+  if (isPrivate) return 'private';
+  if (!operator) return 'pending';
+  return current === undefined || current === 'private' || current === 'draft' ? 'approved' : current;
+}
+
+export const characterRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: ListQuerystring }>('/', { schema: listSchema }, async (request, reply) => {
+    const q = request.query;
+    const user = request.user;
+    if (q.mine === 'true') {
+      if (!user) return reply.code(401).send({ success: false, data: null, message: '请先登录' });
+      return answerList(await listOwn(app.db, user.id, q), q.page, q.limit, false);
+    }
+    if (user?.is_admin && isOperatorQuery(q)) {
+      const result = await listAll(app.db, {
+        page: q.page,
+        limit: q.limit,
+        keyword: q.search?.trim() || q.keyword?.trim() || undefined,
+        status: q.status || undefined,
+        source: q.source || undefined,
+        category: q.category || undefined,
+      });
+      return answerList(result, q.page, q.limit, true);
+    }
+    const category = q.category?.trim() ?? '';
+    const result = await listPublished(app.db, {
+      page: q.page,
+      limit: q.limit,
+      category: category === '' || category === ALL || category === LATEST ? undefined : category,
+      newest: category === LATEST,
+      keyword: q.keyword?.trim() || undefined,
+    });
+    return answerList(result, q.page, q.limit, false);
+  });
+
+  app.get<{ Params: { id: string } }>('/:id', { schema: keyParams }, async (request) => {
+    const row = await findCharacter(app.db, request.params.id);
+    if (!row || !canSee(row, request.user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+    await countView(app.db, row.id);
+    return ok({ character: toCharacterRecord(row, { withEmail: request.user?.is_admin === true }) });
+  });
+
+  app.post('/create', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
+    const form = await readForm(request);
+    const texts = formTexts(form);
+    checkTexts(texts, user.is_admin, true);
+    const tags = parseTags(form.fields.get('tags') ?? '');
+    const isPrivate = form.fields.get('is_private') === 'true';
+    const fields: CharacterFields = {
+      name: texts.name!,
+      category: texts.category!,
+      description: texts.description!,
+      intro: texts.intro!,
+      first_message: texts.first_message!,
+      tags,
+      status: submittedStatus(isPrivate, user.is_admin),
+      is_public: !isPrivate,
+      source: user.is_admin ? texts.source : undefined,
+      creator_id: user.id,
+    };
+    if (form.picture) fields.avatar_url = storePicture(app.config.dataDir, 'characters', form.picture.bytes, form.picture.kind);
+    const row = await insertCharacter(app.db, fields);
+    return ok(
+      { character: toCharacterRecord(row) },
+      isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.created,
+    );
+  });
+
+  app.put<{ Params: { id: string } }>('/:id', { schema: keyParams, preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const row = await ownedCharacter(app, request.params.id, user);
+    if (request.isMultipart()) {
+      const form = await readForm(request);
+      const texts = formTexts(form);
+      checkTexts(texts, user.is_admin, true);
+      const isPrivate = form.fields.get('is_private') === 'true';
+      const changes: Parameters<typeof updateCharacter>[2] = {
+        name: texts.name,
+        category: texts.category,
+        description: texts.description,
+        intro: texts.intro,
+        first_message: texts.first_message,
+        tags: parseTags(form.fields.get('tags') ?? ''),
+        status: submittedStatus(isPrivate, user.is_admin, row.status),
+        is_public: !isPrivate,
+        source: user.is_admin ? texts.source : undefined,
+      };
+      if (form.picture) {
+        changes.avatar_url = storePicture(app.config.dataDir, 'characters', form.picture.bytes, form.picture.kind);
+      }
+      const updated = await updateCharacter(app.db, row.id, changes);
+      return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);
+    }
+    return updateFields(app, request, row, user);
+  });
+
+  app.delete<{ Params: { id: string } }>('/:id', { schema: keyParams, preHandler: requireUser }, async (request) => {
+    const row = await ownedCharacter(app, request.params.id, currentUser(request));
+    await deleteCharacter(app.db, row.id);
+    return ok(null, CHARACTER_TEXTS.deleted);
+  });
+};
+
+const FIELD_NAMES = ['name', 'category', 'description', 'intro', 'first_message', 'source'] as const;
+
+/** A JSON change of single fields (the console edits one field at a time). */
+async function updateFields(app: FastifyInstance, request: FastifyRequest, row: CharacterRow, user: UserRow) {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  const changes: Parameters<typeof updateCharacter>[2] = {};
+  const texts: TextChanges = {};
+  for (const name of FIELD_NAMES) {
+    const value = body[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new ApiError('请求参数错误', 400);
+    if (name === 'source' && !user.is_admin) continue;
+    texts[name] = name === 'name' || name === 'category' || name === 'source' ? value.trim() : value;
+  }
+  checkTexts(texts, user.is_admin, false);
+  Object.assign(changes, texts);
+  if (body.tags !== undefined) changes.tags = parseTags(body.tags);
+  // An author's change of a card others can see goes back to review.
+  if (!user.is_admin && row.status !== 'private' && Object.keys(changes).length > 0) changes.status = 'pending';
+  const updated = await updateCharacter(app.db, row.id, changes);
+  return ok({ character: updated && toCharacterRecord(updated) }, CHARACTER_TEXTS.saved);
+}

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { text } from '../lib/schemas.ts';
+import { currentUser, requireUser } from '../plugins/auth.ts';
+import { canSee, findCharacter, toCharacterRecord } from '../repos/characters.ts';
+import { addFavorite, isFavorite, listFavorites, removeFavorite } from '../repos/favorites.ts';
+import type { UserRow } from '../repos/users.ts';
+
+export const FAVORITE_TEXTS = {
+  notFound: '角色不存在',
+  added: '已收藏',
+  already: '已经收藏过了',
+  removed: '已取消收藏',
+  notFavorite: '未收藏该角色',
+} as const;
+
+const idParams = { params: { type: 'object', required: ['id'], properties: { id: text(40, 1) } } };
+
+/** The character a favourite call names (its internal id, or any other key of it), if this user may see it. */
+async function visibleCharacter(db: Parameters<typeof findCharacter>[0], key: string | number, user: UserRow) {
+  const row = await findCharacter(db, key);
+  if (!row || !canSee(row, user)) throw new ApiError(FAVORITE_TEXTS.notFound, 404);
+  return row;
+}
+
+export const favoriteRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preHandler', requireUser);
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { page, limit } = request.query;
+      const { rows, total } = await listFavorites(app.db, currentUser(request).id, page, limit);
+      return ok({
+        favorites: rows.map((row) => ({
+          id: row.favorite_id,
+          created_at: new Date(row.favorited_at).toISOString(),
+          character: toCharacterRecord(row),
+        })),
+        pagination: { page, limit, total, total_pages: Math.ceil(total / limit) },
+      });
+    },
+  );
+
+  app.post<{ Body: { character_id: string | number } }>(
+    '/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['character_id'],
+          properties: { character_id: { type: ['integer', 'string'], maxLength: 40 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const row = await visibleCharacter(app.db, request.body.character_id, user);
+      const added = await addFavorite(app.db, user.id, row.id);
+      return ok({ is_favorited: true }, added ? FAVORITE_TEXTS.added : FAVORITE_TEXTS.already);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/:id', { schema: idParams }, async (request) => {
+    const user = currentUser(request);
+    const row = await findCharacter(app.db, request.params.id);
+    // A favourite of a character that is gone or hidden meanwhile can still be dropped.
+    if (!row || !(await removeFavorite(app.db, user.id, row.id))) throw new ApiError(FAVORITE_TEXTS.notFavorite);
+    return ok({ is_favorited: false }, FAVORITE_TEXTS.removed);
+  });
+
+  app.get<{ Params: { id: string } }>('/check/:id', { schema: idParams }, async (request) => {
+    const user = currentUser(request);
+    const row = await findCharacter(app.db, request.params.id);
+    return ok({ is_favorited: row ? await isFavorite(app.db, user.id, row.id) : false });
+  });
+};

@@ -1,0 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
+
+/**
+ * One demo seed per area. Each decides for itself whether its tables are still empty, so a seed
+ * runs once on a fresh database and never touches an operator's data.
+ */
+export interface Seed {
+  name: string;
+  run(db: Db, config: AppConfig): Promise<boolean>;
+}
+
+const seeds: Seed[] = [];
+
+export async function seedDemoData(db: Db, config: AppConfig, log: FastifyBaseLogger): Promise<void> {
+  for (const seed of seeds) {
+    if (await seed.run(db, config)) log.info({ seed: seed.name }, 'demo data seeded');
+  }
+}

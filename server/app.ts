@@ -18,10 +18,22 @@ import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
 import { announcementRoutes } from './routes/announcements.ts';
+import { apiKeyRoutes } from './routes/apiKeys.ts';
 import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
+import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { accountRoutes } from './routes/account.ts';
+import { inviteRoutes } from './routes/invite.ts';
+import { paymentRoutes } from './routes/payment.ts';
+import { presetRoutes } from './routes/presets.ts';
+import { productRoutes } from './routes/products.ts';
+import { supportRoutes } from './routes/support.ts';
+import { transactionRoutes } from './routes/transactions.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { walletConfigRoutes } from './routes/walletConfig.ts';
+import { sandboxGateway } from './payment/sandbox.ts';
 
 /**
  * Route families, each mounted under /api plus its prefix. Add new families
@@ -29,10 +41,22 @@ import { favoriteRoutes } from './routes/favorites.ts';
  */
 const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
   { prefix: '/auth', routes: authRoutes },
+  { prefix: '/conversations', routes: conversationRoutes },
+  { prefix: '/logs', routes: promptLogRoutes },
+  { prefix: '/api-keys', routes: apiKeyRoutes },
+  { prefix: '/presets', routes: presetRoutes },
   { prefix: '/characters', routes: characterRoutes },
   { prefix: '/favorites', routes: favoriteRoutes },
   { prefix: '/announcements', routes: announcementRoutes },
   { prefix: '/config', routes: categoryRoutes },
+  { prefix: '/auth', routes: accountRoutes },
+  { prefix: '/config', routes: walletConfigRoutes },
+  { prefix: '/products', routes: productRoutes },
+  { prefix: '/payment', routes: paymentRoutes },
+  { prefix: '/transactions', routes: transactionRoutes },
+  { prefix: '/invite', routes: inviteRoutes },
+  { prefix: '/support', routes: supportRoutes },
+  { prefix: '/upload', routes: uploadRoutes },
 ];
 
 export interface BuildAppOptions {
@@ -87,6 +111,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
     },
     { prefix: '/api' },
   );
+  await app.register(sandboxGateway);
 
   const hasClient = existsSync(path.join(config.clientDir, 'index.html'));
   await registerStatic(app, config, hasClient);

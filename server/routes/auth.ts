@@ -17,6 +17,7 @@ import {
   takeCodeAttempt,
 } from '../repos/emailCodes.ts';
 import { clearLoginFailures, recentLoginFailures, recordLoginFailure } from '../repos/loginFailures.ts';
+import { grantInviteRewards } from '../repos/rewards.ts';
 import { createSession, revokeSession, revokeUserSessions } from '../repos/sessions.ts';
 import {
   createUser,
@@ -151,7 +152,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!(await consumeCode(tx, codeId))) throw new ApiError(AUTH_TEXTS.badCode);
       try {
         const created = await createUser(tx, { email, username: localPart(email), passwordHash, invitedBy });
-        return { user: created, token: await createSession(tx, created.id) };
+        const stored = invitedBy === null ? created : await grantInviteRewards(tx, created, invitedBy);
+        return { user: stored, token: await createSession(tx, created.id) };
       } catch (error) {
         if (isUniqueViolation(error, 'users_email_key')) throw new ApiError(AUTH_TEXTS.emailTaken);
         throw error;

@@ -1,6 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { seedAnnouncements } from './announcements.ts';
+import { seedCharacters } from './characters.ts';
+import { seedWallet } from './wallet.ts';
 
 /**
  * One demo seed per area. Each decides for itself whether its tables are still empty, so a seed
@@ -11,7 +14,11 @@ export interface Seed {
   run(db: Db, config: AppConfig): Promise<boolean>;
 }
 
-const seeds: Seed[] = [];
+const seeds: Seed[] = [
+  { name: 'characters', run: seedCharacters },
+  { name: 'announcements', run: (db) => seedAnnouncements(db) },
+  { name: 'wallet', run: seedWallet },
+];
 
 export async function seedDemoData(db: Db, config: AppConfig, log: FastifyBaseLogger): Promise<void> {
   for (const seed of seeds) {

@@ -61,7 +61,9 @@ describe('block-by-block rendering of formatted text', () => {
     const reply = randomReply(seed + 1, 40);
     const blocks = splitBlocks(reply.trimStart(), formattedTextRules);
     expect(blocks.join('')).toBe(reply.trimStart());
-    expect(normalise(blocks.map(renderFormattedPiece).join(''))).toBe(normalise(renderFormattedText(reply)));
+    // The last block is rendered trimmed, as the whole text is.
+    const html = blocks.map((block, i) => renderFormattedPiece(i === blocks.length - 1 ? block.trimEnd() : block)).join('');
+    expect(normalise(html)).toBe(normalise(renderFormattedText(reply)));
   });
 
   it('cuts ordinary prose into many blocks', () => {
@@ -86,7 +88,7 @@ describe('block-by-block rendering of formatted text', () => {
   it('starts again when the text is replaced', () => {
     const splitter = new BlockSplitter(formattedTextRules);
     splitter.update('甲\n乙\n丙\n');
-    expect(splitter.update('丁\n戊').blocks).toEqual(['丁\n']);
+    expect(splitter.update('丁\n戊\n')).toEqual({ blocks: ['丁\n'], rest: '戊\n' });
   });
 });
 
@@ -137,7 +139,9 @@ describe('piecewise rendering of markup text', () => {
 
   it.each(Array.from({ length: 25 }, (_, i) => [i]))('looks the same as the whole node (sample %i)', (seed) => {
     const next = random(seed + 500);
-    const text = '\n' + Array.from({ length: 30 }, () => MARKUP_LINES[Math.floor(next() * MARKUP_LINES.length)]).join('\n');
+    // Starts like a node after a closing tag; the first line is fixed because the sanitiser treats
+    // white space at the very start of its input specially.
+    const text = '\n开头\n' + Array.from({ length: 30 }, () => MARKUP_LINES[Math.floor(next() * MARKUP_LINES.length)]).join('\n');
     const pieces = splitBlocks(text, markupTextRules);
     const piecewise = pieces.map((piece, i) => (i === 0 ? renderMarkupText(piece) : renderMarkupContinuation(piece))).join('');
     const joined = normalise(piecewise).replace(/<\/p><p class="msg-line">/g, '');

@@ -1,3 +1,5 @@
+import { markupInlineMarkdown } from './markdown';
+
 /**
  * Cutting a growing reply into blocks at line ends where rendering the blocks one by one gives
  * the same result as rendering the whole text: no code run, quotation, parenthesis, open element
@@ -97,42 +99,35 @@ export function actionsClosed(text: string): boolean {
   return !liveOpenerIn(cursor, text.length);
 }
 
-function tildeFencesClosed(text: string): boolean {
-  if (!text.includes('~~~')) return true;
-  return (text.match(/^ {0,3}~~~/gm)?.length ?? 0) % 2 === 0;
+/** Tilde fences are rare in replies and interact with lists in ways not worth modelling: never cut near one. */
+function hasTildeFence(text: string): boolean {
+  return text.includes('~~~');
 }
 
 /** Rules for the formatted text of ordinary replies (each line becomes its own paragraph there). */
 export const formattedTextRules: BlockRules = {
   isClosed(block) {
-    if (!tildeFencesClosed(block)) return false;
     const text = withoutSettledCode(block);
-    return text !== null && elementsClosed(text) && quotesClosed(text) && actionsClosed(text);
+    return text !== null && !hasTildeFence(text) && elementsClosed(text) && quotesClosed(text) && actionsClosed(text);
   },
   canBegin(lineStart) {
-    return !/^(?:[ \t]|(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))/.test(lineStart);
+    // Indented lines and list items continue what came before; a line that starts with markup may
+    // vanish in sanitising and join its neighbours.
+    return !/^(?:[ \t<]|(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$))/.test(lineStart);
   },
 };
 
-/** Delimiters of inline markdown are all paired, so none can pair across a line break. */
-function inlineDelimitersClosed(text: string): boolean {
-  let stars = 0;
-  let underscores = 0;
-  let tildes = 0;
-  let backticks = 0;
-  let brackets = 0;
-  for (let i = 0; i < text.length; i++) {
-    switch (text.charCodeAt(i)) {
-      case 42: stars++; break;
-      case 95: underscores++; break;
-      case 126: tildes++; break;
-      case 96: backticks++; break;
-      case 91: brackets++; break;
-      case 93: brackets--; break;
-      case 92: if (i === text.length - 1 || text[i + 1] === '\n') return false; break;
-    }
-  }
-  return stars % 2 === 0 && underscores % 2 === 0 && tildes % 2 === 0 && backticks % 2 === 0 && brackets === 0;
+/**
+ * Every delimiter of inline markdown in the text was used up (emphasis, code, links): none is left
+ * that could pair with one after a line break. Judged on the rendered text, as the rules of
+ * emphasis are too intricate to count.
+ */
+export function inlineDelimitersSettled(text: string): boolean {
+  if (!/[*_~`[\\]/.test(text)) return true;
+  const html = markupInlineMarkdown(text.replace(/\n/g, '<br>'));
+  const visible = html.replace(/<code[^>]*>[\s\S]*?<\/code>/g, '').replace(/<[^>]*>/g, '');
+  // An underscore inside a word can neither open nor close emphasis.
+  return !/[*~`[\\]/.test(visible) && !/(?:^|[^\p{L}\p{N}])_|_(?:$|[^\p{L}\p{N}])/u.test(visible);
 }
 
 /**
@@ -141,7 +136,7 @@ function inlineDelimitersClosed(text: string): boolean {
  */
 export const markupTextRules: BlockRules = {
   isClosed(block) {
-    return elementsClosed(block) && inlineDelimitersClosed(block);
+    return elementsClosed(block) && inlineDelimitersSettled(block);
   },
   canBegin() {
     return true;

@@ -1,9 +1,19 @@
 import { markupMarkdown, markupInlineMarkdown } from '../format/markdown';
 import { sanitizeMarkupText } from '../format/sanitize';
 
+/**
+ * Sanitised text with its line feeds as line breaks. Trailing line feeds are kept aside: after a
+ * stray end tag the sanitiser drops them, and each of them is a visible empty line here.
+ */
+function withLineBreaks(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 10) end--;
+  return (sanitizeMarkupText(text.slice(0, end)) + text.slice(end)).replace(/\n/g, '<br>');
+}
+
 /** Text inside the rich markup rendered to safe HTML: line feeds become line breaks, then markdown. */
 export function renderMarkupText(text: string): string {
-  const withBreaks = sanitizeMarkupText(text).replace(/\n/g, '<br>');
+  const withBreaks = withLineBreaks(text);
   return sanitizeMarkupText(markupMarkdown(withBreaks));
 }
 
@@ -12,7 +22,7 @@ export function renderMarkupText(text: string): string {
  * so it is rendered inline only (a "#" or "-" there is text, as it is in the whole node).
  */
 export function renderMarkupContinuation(text: string): string {
-  const withBreaks = sanitizeMarkupText(text).replace(/\n/g, '<br>');
+  const withBreaks = withLineBreaks(text);
   return `<p class="msg-line">${sanitizeMarkupText(markupInlineMarkdown(withBreaks))}</p>`;
 }
 

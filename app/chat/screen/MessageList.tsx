@@ -39,6 +39,7 @@ export function MessageList({ messages, loading, busyAction, selectedId, keyboar
             <MessageRow
               key={message.id}
               message={message}
+              frameId={`iframe-${message.id ?? i}`}
               isFirst={i === 0}
               isLast={i === last}
               selected={selectedId === message.id}

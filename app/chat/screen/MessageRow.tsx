@@ -2,7 +2,7 @@ import { memo, type CSSProperties } from 'react';
 import { staticUrl } from '../../core/config';
 import type { MessageRecord } from '../../core/records';
 import { isWholeDocument } from '../format/bodyView';
-import { MessageBody } from './standins/MessageBody';
+import { MessageBody } from '../view/MessageBody';
 import { MessageActions, ThinkingPill } from './MessageActions';
 import { costOf, timeLabel } from './messageMeta';
 
@@ -17,6 +17,8 @@ export interface RowHandlers {
 
 interface Props {
   message: MessageRecord;
+  /** "iframe-" and the message id (its position when it has none): the id of its frame, if any. */
+  frameId: string;
   isFirst: boolean;
   isLast: boolean;
   selected: boolean;
@@ -52,7 +54,7 @@ const USER_BUBBLE: CSSProperties = {
  * One message with its meta line and actions. Memoised: while a reply streams only the row whose
  * message object changed renders again.
  */
-export const MessageRow = memo(function MessageRow({ message, isFirst, isLast, selected, thinking, characterAvatarUrl, characterName, handlers }: Props) {
+export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, isLast, selected, thinking, characterAvatarUrl, characterName, handlers }: Props) {
   const fromUser = message.role === 'user';
   const wide = isWholeDocument(message.content ?? '');
   const cost = isLast && !fromUser ? costOf(message.metadata) : null;
@@ -72,7 +74,7 @@ export const MessageRow = memo(function MessageRow({ message, isFirst, isLast, s
         >
           <MessageBody
             content={message.content ?? ''}
-            messageId={message.id}
+            frameId={frameId}
             streaming={message.streaming === true}
             onOptionClick={handlers.chooseOption}
             characterAvatarUrl={characterAvatarUrl}

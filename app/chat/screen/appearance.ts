@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { LocalStore } from '../../core/storage';
-import { hslToRgb } from './standins/bubbleColor';
+import { bubbleRgb as rgbOfBubble } from '../appearance/bubbleColor';
 
 export const APPEARANCE_KEY = 'chat_appearance';
 
@@ -38,7 +38,6 @@ export const TEXT_PALETTE = [
 ] as const;
 
 export const DEFAULT_FONT_SIZE = 15;
-const BUBBLE_SATURATION = 40;
 
 /** The stored settings replace the defaults whole; keys they lack stay missing. */
 export function readAppearance(): AppearanceSettings {
@@ -66,7 +65,7 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 
 function bubbleRgb(hue: unknown, light: unknown): string | undefined {
   if (!isNumber(hue) || !isNumber(light)) return undefined;
-  return hslToRgb(hue, BUBBLE_SATURATION, light).join(', ');
+  return rgbOfBubble(hue, light);
 }
 
 /**

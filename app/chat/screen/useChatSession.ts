@@ -8,7 +8,7 @@ import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../ConversationApi';
 import { buildPreview, type TemporarySettings } from './greeting';
 import { copyText } from './copyText';
-import { coalesceChunks } from './standins/coalesceChunks';
+import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
 
 export type BusyAction = 'send' | 'regenerate' | 'continue' | 'inspiration';
@@ -169,15 +169,12 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       { id: placeholderId, role: 'assistant', content: '...', created_at: createdAt, streaming: true },
     ]);
 
-    let firstPiece = true;
-    const chunks = coalesceChunks((joined) => {
-      const replace = firstPiece;
-      firstPiece = false;
+    // The reply so far, handed over at most once per frame; the first piece replaces the "...".
+    const chunks = createChunkAccumulator((text) => {
       setMessages((list) => {
         const last = list[list.length - 1];
         if (!last || last.id !== placeholderId || !last.streaming) return list;
-        const content = replace ? joined : last.content + joined;
-        return [...list.slice(0, -1), { ...last, content }];
+        return [...list.slice(0, -1), { ...last, content: text }];
       });
     });
 
@@ -204,7 +201,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         name,
         [],
         personaText(),
-        chunks.push,
+        (chunk) => chunks.push(chunk),
       );
       chunks.flush();
       const stored = result.data?.assistant_message;
@@ -215,7 +212,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         });
       }
     } catch (error) {
-      chunks.cancel();
+      chunks.dispose();
       // Only the two new messages go: anything deleted meanwhile stays deleted.
       setMessages((list) => list.filter((m) => m.id !== userMessageId && m.id !== placeholderId));
       console.error('发送消息失败:', error);

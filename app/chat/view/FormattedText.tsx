@@ -18,7 +18,7 @@ export function FormattedText({ content }: { content: string }) {
   // Trailing white space never renders, so trimming only the start keeps settled blocks stable.
   const { blocks, rest } = splitter.update(content.trimStart());
   const { groups, loose, looseFrom } = grouped.update(blocks);
-  const tail = rest.trim() === '' ? '' : renderBlock(rest);
+  const tail = rest.trim() === '' ? '' : renderBlock(rest.trimEnd());
   return (
     <div className="msg-formatted">
       {groups.map((html, i) => (

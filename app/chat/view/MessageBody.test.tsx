@@ -1,0 +1,57 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderFormattedText } from '../format/formattedText';
+import { MessageBody } from './MessageBody';
+
+describe('MessageBody', () => {
+  it.each([
+    ['<!DOCTYPE html><html><body>页</body></html>', 'iframe[sandbox="allow-scripts"]'],
+    ['<User_information>甲</User_information>', 'iframe[sandbox="allow-scripts"]'],
+    ['...', '[role="status"][aria-label="正在输入"]'],
+    ['<status_on>x</status_on>', '.rich-markup'],
+    ['“你好”', '.msg-formatted .quoted-text'],
+  ])('draws %j with the right view', (content, selector) => {
+    const { container } = render(<MessageBody content={content} frameId="iframe-1" />);
+    expect(container.querySelector(selector)).not.toBeNull();
+  });
+
+  it('gives web documents a white page and information blocks a transparent one', () => {
+    const { container, rerender } = render(<MessageBody content="<html><body>x</body></html>" frameId="iframe-7" />);
+    expect(container.querySelector('iframe')).toHaveAttribute('id', 'iframe-7');
+    expect(container.querySelector('iframe')!.style.background).toMatch(/255, 255, 255|#fff/);
+    rerender(<MessageBody content="<User_information>甲</User_information>" frameId="iframe-8" />);
+    expect(container.querySelector('iframe')!.style.background).toBe('transparent');
+  });
+
+  it('while streaming, redraws only the end and keeps finished blocks as they are', () => {
+    const lines = Array.from({ length: 80 }, (_, i) => `第${i}行：“你好${i}”（点头）。`);
+    const reply = lines.join('\n');
+    const { container, rerender } = render(<MessageBody content={reply.slice(0, 40)} frameId="iframe-1" streaming />);
+    const firstLine = () => container.querySelector('p.msg-line');
+    let kept: Element | null = null;
+    for (let end = 40; end <= reply.length; end += 37) {
+      rerender(<MessageBody content={reply.slice(0, end)} frameId="iframe-1" streaming />);
+      // Once the first group of finished blocks is sealed, its elements are never rebuilt.
+      if (end > 1000) {
+        kept ??= firstLine();
+        expect(firstLine()).toBe(kept);
+      }
+    }
+    rerender(<MessageBody content={reply} frameId="iframe-1" />);
+    expect(firstLine()).toBe(kept);
+    const whole = document.createElement('div');
+    whole.innerHTML = renderFormattedText(reply);
+    const shown = container.querySelector('.msg-formatted')!;
+    expect(shown.querySelectorAll('p.msg-line').length).toBe(80);
+    expect(shown.textContent?.replace(/\s+/g, '')).toBe(whole.textContent?.replace(/\s+/g, ''));
+    expect(shown.querySelectorAll('.quoted-text').length).toBe(80);
+  });
+
+  it('switches views when a growing reply turns out to carry tags', () => {
+    const { container, rerender } = render(<MessageBody content="开场" frameId="iframe-1" streaming />);
+    expect(container.querySelector('.msg-formatted')).not.toBeNull();
+    rerender(<MessageBody content={'开场<status_on name="状态">体力'} frameId="iframe-1" streaming />);
+    expect(container.querySelector('.rich-markup')).not.toBeNull();
+    expect(screen.getByText('体力')).toBeInTheDocument();
+  });
+});

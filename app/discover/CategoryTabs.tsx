@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiClient } from '../core/ApiClient';
+import { LocalStore } from '../core/storage';
+import { Toast } from '../core/Toast';
+import {
+  type CategoryEntry,
+  nextCategories,
+  readStoredCategories,
+  STORED_CATEGORIES_KEY,
+  withFixedEntries,
+} from './categoryList';
+import { CATEGORY_ALL, type FeedFilter } from './feedRules';
+
+const RANKS = ['全部', '日榜', '周榜', '月榜'];
+
+interface CategoryTabsProps {
+  /** The category highlighted when the bar is created ("全部" when empty). */
+  initialCategory: string;
+  onChange: (filter: FeedFilter) => void;
+}
+
+export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
+  const navigate = useNavigate();
+  const [current, setCurrent] = useState(initialCategory || CATEGORY_ALL);
+  const [entries, setEntries] = useState<CategoryEntry[]>(
+    () => readStoredCategories(LocalStore.get(STORED_CATEGORIES_KEY)) ?? withFixedEntries([]),
+  );
+
+  useEffect(() => {
+    let live = true;
+    const stored = readStoredCategories(LocalStore.get(STORED_CATEGORIES_KEY));
+    ApiClient.get('/config/categories').then(
+      (answer) => {
+        if (!live) return;
+        const next = nextCategories(stored, answer);
+        if (next.show) setEntries(next.show);
+        if (next.store) {
+          LocalStore.setJSON(STORED_CATEGORIES_KEY, next.store);
+          console.log('分类列表已更新');
+        }
+      },
+      () => {
+        if (!live) return;
+        const next = nextCategories(stored, null);
+        if (next.show) setEntries(next.show);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const choose = (name: string) => {
+    setCurrent(name);
+    onChange({ rank: CATEGORY_ALL, category: name === CATEGORY_ALL ? '' : name });
+  };
+
+  return (
+    <div className="shrink-0 bg-slate-950/95 pt-safe backdrop-blur">
+      <div className="flex items-center gap-4 px-4 pt-3">
+        <div role="tablist" aria-label="排行" className="flex flex-1 gap-4">
+          {RANKS.map((rank) => (
+            <button
+              key={rank}
+              type="button"
+              role="tab"
+              aria-selected={rank === CATEGORY_ALL}
+              onClick={() => {
+                if (rank !== CATEGORY_ALL) Toast.show('该功能暂未开放');
+              }}
+              className={rank === CATEGORY_ALL ? 'text-lg font-bold text-white' : 'text-base text-slate-400'}
+            >
+              {rank}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          aria-label="搜索"
+          onClick={() => navigate('/search')}
+          className="flex h-9 w-9 items-center justify-center rounded-full bg-white/10 text-slate-200"
+        >
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" strokeWidth="2" />
+            <path d="m20 20-4-4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      </div>
+      <div role="tablist" aria-label="分类" className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none]">
+        {entries.map((entry) => (
+          <button
+            key={entry.key}
+            type="button"
+            role="tab"
+            aria-selected={entry.key === current}
+            onClick={() => choose(entry.key)}
+            className={`shrink-0 rounded-full px-3.5 py-1 text-sm ${
+              entry.key === current ? 'bg-indigo-500 text-white' : 'bg-white/10 text-slate-300'
+            }`}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+
+export interface ContentCardProps {
+  id: string;
+  image: string;
+  title: string;
+  tags?: readonly string[];
+  isFavorited?: boolean;
+  onFavoriteToggle?: (id: string, next: boolean) => void;
+  /** Badges and buttons laid over the picture; their own taps should stop there. */
+  children?: ReactNode;
+}
+
+function Heart({ filled }: { filled: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <path
+        d="M12 20s-7-4.4-9-9.2C1.7 7.6 3.8 4.5 7 4.5c2 0 3.4 1.1 5 3 1.6-1.9 3-3 5-3 3.2 0 5.3 3.1 4 6.3-2 4.8-9 9.2-9 9.2Z"
+        fill={filled ? '#ef4444' : 'none'}
+        stroke={filled ? '#ef4444' : '#ffffff'}
+        strokeWidth="1.8"
+      />
+    </svg>
+  );
+}
+
+/** A character's picture card; opens the chat preview. Redrawn only when its input changes. */
+export const ContentCard = memo(function ContentCard({
+  id,
+  image,
+  title,
+  tags,
+  isFavorited,
+  onFavoriteToggle,
+  children,
+}: ContentCardProps) {
+  const navigate = useNavigate();
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => setLoaded(false), [image]);
+  const shownTags = Array.isArray(tags) ? tags.slice(0, 3) : [];
+
+  return (
+    <div
+      role="link"
+      tabIndex={0}
+      aria-label={title}
+      data-testid="content-card"
+      onClick={() => navigate(`/chat/c/${encodeURIComponent(id)}`)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') navigate(`/chat/c/${encodeURIComponent(id)}`);
+      }}
+      className="relative aspect-[3/4] w-full cursor-pointer overflow-hidden rounded-2xl bg-slate-800 shadow-lg"
+    >
+      {!loaded && <div data-testid="card-placeholder" className="absolute inset-0 animate-pulse bg-slate-800" />}
+      <img
+        src={image}
+        alt={title}
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        onLoad={() => setLoaded(true)}
+        className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${loaded ? 'opacity-100' : 'opacity-0'}`}
+      />
+      <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/85 via-black/40 to-transparent px-2.5 pb-2.5 pt-10">
+        <p className="truncate text-sm font-semibold text-white">{title}</p>
+        {shownTags.length > 0 && (
+          <div className="mt-1 flex flex-wrap gap-1">
+            {shownTags.map((tag) => (
+              <span key={tag} className="rounded-full bg-white/15 px-2 py-0.5 text-[10px] text-slate-100 backdrop-blur">
+                {tag}
+              </span>
+            ))}
+          </div>
+        )}
+      </div>
+      {children}
+      {onFavoriteToggle && (
+        <button
+          type="button"
+          aria-label={isFavorited ? '取消收藏' : '收藏'}
+          aria-pressed={!!isFavorited}
+          onClick={(event) => {
+            event.stopPropagation();
+            onFavoriteToggle(id, !isFavorited);
+          }}
+          className="absolute right-2 top-2 flex h-8 w-8 items-center justify-center rounded-full bg-black/30 backdrop-blur"
+        >
+          <Heart filled={!!isFavorited} />
+        </button>
+      )}
+    </div>
+  );
+});

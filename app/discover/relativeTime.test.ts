@@ -1,0 +1,20 @@
+import { visitTimeText } from './relativeTime';
+
+const now = new Date(2025, 2, 20, 12, 0, 0).getTime();
+const ago = (ms: number) => visitTimeText(now - ms, now);
+
+describe('visit time', () => {
+  it.each([
+    [59_000, '刚刚'],
+    [61_000, '1分钟前'],
+    [59 * 60_000 + 59_000, '59分钟前'],
+    [3_600_000, '1小时前'],
+    [23 * 3_600_000 + 59 * 60_000, '23小时前'],
+    [86_400_000, '1天前'],
+    [6 * 86_400_000 + 23 * 3_600_000, '6天前'],
+  ])('%d ms ago reads %s', (ms, text) => expect(ago(ms)).toBe(text));
+
+  it('shows a date from exactly seven days on', () => {
+    expect(ago(7 * 86_400_000)).toBe(new Date(now - 7 * 86_400_000).toLocaleDateString());
+  });
+});

@@ -1,0 +1,104 @@
+/// <reference lib="dom" />
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { chooseBodyView } from '../app/chat/format/bodyView';
+import { renderFormattedText } from '../app/chat/format/formattedText';
+import { toBlock } from '../app/chat/markup/blocks';
+import { parseTags } from '../app/chat/markup/tagParser';
+import { MessageBody } from '../app/chat/view/MessageBody';
+import { buildReply, chunksOf } from './replyFixture';
+
+export interface StreamRun {
+  bytes: number;
+  flushes: number;
+  view: string;
+  flushMs: number[];
+  totalMs: number;
+  naiveSampledMs: number[];
+  naiveEvery: number;
+  longestTaskMs: number;
+  longTasks: number;
+}
+
+/** The straightforward way: render the whole text again at every update, no caches, no blocks. */
+function naiveHtml(content: string): string {
+  const view = chooseBodyView(content);
+  if (view.kind === 'markup') return parseTags(content).map((node) => JSON.stringify(toBlock(node))).join('');
+  return renderFormattedText(content);
+}
+
+const yieldTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function bubble(): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'bubble';
+  document.getElementById('list')!.appendChild(element);
+  return element;
+}
+
+async function replay(size: number, tags: boolean, naiveEvery: number): Promise<StreamRun> {
+  const reply = buildReply(size, tags);
+  const chunks = chunksOf(reply);
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+
+  const host = bubble();
+  const root = createRoot(host);
+  const flushMs: number[] = [];
+  let text = '';
+  for (const chunk of chunks) {
+    text += chunk;
+    const started = performance.now();
+    flushSync(() => root.render(<MessageBody content={text} frameId="iframe-bench" streaming />));
+    void host.offsetHeight; // include style and layout
+    flushMs.push(performance.now() - started);
+    await yieldTask();
+  }
+  const started = performance.now();
+  flushSync(() => root.render(<MessageBody content={text} frameId="iframe-bench" />));
+  void host.offsetHeight;
+  flushMs.push(performance.now() - started);
+  await yieldTask();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+
+  // The naive path at every naiveEvery-th flush (each such flush renders the whole text so far).
+  const naiveHost = bubble();
+  const naiveSampledMs: number[] = [];
+  let naiveText = '';
+  for (let i = 0; i < chunks.length; i++) {
+    naiveText += chunks[i];
+    if (i % naiveEvery !== naiveEvery - 1 && i !== chunks.length - 1) continue;
+    const begun = performance.now();
+    naiveHost.innerHTML = naiveHtml(naiveText);
+    void naiveHost.offsetHeight;
+    naiveSampledMs.push(performance.now() - begun);
+    await yieldTask();
+  }
+  root.unmount();
+  host.remove();
+  naiveHost.remove();
+
+  return {
+    bytes: new TextEncoder().encode(reply).length,
+    flushes: flushMs.length,
+    view: chooseBodyView(reply).kind,
+    flushMs,
+    totalMs: flushMs.reduce((a, b) => a + b, 0),
+    naiveSampledMs,
+    naiveEvery,
+    longestTaskMs: longTasks.length === 0 ? 0 : Math.max(...longTasks),
+    longTasks: longTasks.length,
+  };
+}
+
+declare global {
+  interface Window {
+    renderBench: { replay: typeof replay };
+  }
+}
+
+window.renderBench = { replay };

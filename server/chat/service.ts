@@ -1,0 +1,392 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { ApiError, MESSAGES } from '../lib/envelope.ts';
+import type { SecretBox } from '../lib/secrets.ts';
+import { ModelError } from '../models/errors.ts';
+import { TurnCounter } from '../models/keyPool.ts';
+import { type RunResult, runOnGroup } from '../models/runner.ts';
+import { modelSettings } from '../models/settings.ts';
+import type { DeltaHandler, DemoContext } from '../models/types.ts';
+import { type CharacterRow, findCharacter } from '../repos/characters.ts';
+import {
+  type ConversationRow,
+  findMessage,
+  insertMessage,
+  listMessages,
+  type MessageRecord,
+  type MessageRow,
+  replaceMessage,
+  saveMemory,
+  toMessageRecord,
+} from '../repos/conversations.ts';
+import {
+  defaultGroup,
+  findGroup,
+  type GroupRow,
+  recordKeyFailure,
+  recordKeySuccess,
+  runnableGroup,
+} from '../repos/modelPool.ts';
+import { activePreset, findPreset } from '../repos/presets.ts';
+import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
+import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
+import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
+import { buildPrompt, type BuiltPrompt, type HistoryMessage } from './prompt.ts';
+import { DEFAULT_PLAN, planFromPreset, type PresetPlan } from './presetPlan.ts';
+import { uidText } from './worldBook.ts';
+
+export const CHAT_TEXTS = {
+  messageMissing: '消息不存在',
+  characterMissing: '角色不存在或已下架',
+  groupUnavailable: '所选模型不可用，请在设置中切换模型',
+  noGroup: '暂无可用的模型，请联系管理员',
+  notAReply: '只能对角色的回复进行此操作',
+  nothingToSuggest: '请先和角色聊几句',
+} as const;
+
+export const CONTINUE_INSTRUCTION = '请紧接着你上一条回复的结尾继续写下去，保持同样的口吻，不要重复已经写过的内容。';
+export const SUGGEST_INSTRUCTION =
+  '请站在{{user}}的角度，为{{user}}写一句接下来可以对{{char}}说的话，简短自然，只输出这句话本身，不要加引号或解释。';
+
+/** Everything an exchange needs once ownership has been checked. */
+export interface ExchangeSetup {
+  userId: number;
+  conversation: ConversationRow;
+  character: CharacterRow;
+  group: GroupRow;
+  plan: PresetPlan;
+  presetId: number | null;
+  userName: string;
+}
+
+export interface SendInput {
+  content: string;
+  presetId: number | null | undefined;
+  apiGroupId: number | null | undefined;
+  userName: string;
+  userPersona: string;
+  disabledEntries: Array<string | number>;
+}
+
+interface ModelOutcome {
+  result: RunResult;
+  prompt: BuiltPrompt;
+}
+
+/**
+ * The chat's model exchanges: choosing the group and preset, building the
+ * prompt, calling the model, then charging and storing in one transaction.
+ */
+export class ChatService {
+  private readonly turns = new TurnCounter();
+  private readonly summarising = new Set<number>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly secrets: SecretBox,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async setup(
+    userId: number,
+    accountName: string,
+    conversation: ConversationRow,
+    choice: { apiGroupId?: number | null; presetId?: number | null; userName?: string },
+  ): Promise<ExchangeSetup> {
+    const character = await findCharacter(this.db, conversation.character_id);
+    if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
+    const group = await this.resolveGroup(choice.apiGroupId ?? conversation.api_group_id);
+    const { plan, presetId } = await this.resolvePlan(choice.presetId ?? conversation.preset_id);
+    const userName = choice.userName?.trim() || accountName || 'User';
+    return { userId, conversation, character, group, plan, presetId, userName };
+  }
+
+  /** An answered message: both stored with the charge, or nothing at all. */
+  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler): Promise<MessageRecord> {
+    const startedAt = new Date();
+    await this.ensureBalance(setup);
+    const history = await this.history(setup.conversation.id);
+    const disabled = new Set([...setup.conversation.disabled_worldbook_entries, ...input.disabledEntries].map(uidText));
+    const outcome = await this.callModel(
+      setup,
+      { history, userMessage: input.content, userPersona: input.userPersona, disabled },
+      { kind: 'reply', prompt: input.content },
+      onDelta,
+    );
+    const reply = await this.db.tx(async (tx) => {
+      const metadata = await this.charge(tx, setup, outcome, 'chat');
+      await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
+      const stored = await insertMessage(tx, setup.conversation.id, {
+        role: 'assistant',
+        content: outcome.result.content,
+        metadata,
+      });
+      await this.storeLog(tx, setup, outcome, stored.id, 'reply', metadata);
+      return stored;
+    });
+    this.refreshMemoryLater(setup);
+    return toMessageRecord(reply);
+  }
+
+  /** A fresh answer in place of a reply, from the history before it. */
+  async regenerate(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
+    const target = await this.reply(setup.conversation.id, messageId);
+    await this.ensureBalance(setup);
+    const history = (await this.history(setup.conversation.id)).filter((m) => m.id < target.id);
+    const lastUser = [...history].reverse().find((m) => m.role === 'user');
+    const outcome = await this.callModel(
+      setup,
+      { history, disabled: this.disabledOf(setup) },
+      { kind: 'reply', prompt: lastUser?.content ?? '' },
+      () => undefined,
+    );
+    const replaced = await this.db.tx(async (tx) => {
+      const metadata = await this.charge(tx, setup, outcome, 'chat');
+      const row = await replaceMessage(tx, target.id, { content: outcome.result.content, metadata });
+      if (!row) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
+      // The old answer is gone, so is what produced it.
+      await tx.query('DELETE FROM prompt_logs WHERE message_id = $1', [target.id]);
+      await this.storeLog(tx, setup, outcome, row.id, 'regenerate', metadata);
+      return row;
+    });
+    return toMessageRecord(replaced);
+  }
+
+  /** A further reply that carries on from the given one, appended at the end. */
+  async continueFrom(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
+    const target = await this.reply(setup.conversation.id, messageId);
+    await this.ensureBalance(setup);
+    const history = (await this.history(setup.conversation.id)).filter((m) => m.id <= target.id);
+    const outcome = await this.callModel(
+      setup,
+      { history, closing: CONTINUE_INSTRUCTION, disabled: this.disabledOf(setup) },
+      { kind: 'continue', prompt: target.content },
+      () => undefined,
+    );
+    const stored = await this.db.tx(async (tx) => {
+      const metadata = await this.charge(tx, setup, outcome, 'chat');
+      const row = await insertMessage(tx, setup.conversation.id, {
+        role: 'assistant',
+        content: outcome.result.content,
+        metadata: { ...metadata, continued_from: target.id },
+      });
+      await this.storeLog(tx, setup, outcome, row.id, 'continue', metadata);
+      return row;
+    });
+    this.refreshMemoryLater(setup);
+    return toMessageRecord(stored);
+  }
+
+  /** A line the user might say next; charged, nothing stored but the ledger line. */
+  async suggest(setup: ExchangeSetup): Promise<{ text: string; cost: number }> {
+    await this.ensureBalance(setup);
+    const history = await this.history(setup.conversation.id);
+    if (history.length === 0) throw new ApiError(CHAT_TEXTS.nothingToSuggest);
+    const outcome = await this.callModel(
+      setup,
+      { history, closing: SUGGEST_INSTRUCTION, disabled: this.disabledOf(setup) },
+      { kind: 'suggest', prompt: history[history.length - 1]!.content },
+      () => undefined,
+    );
+    const text = outcome.result.content.trim().replace(/^["“]|["”]$/g, '');
+    const metadata = await this.db.tx(async (tx) => {
+      const meta = await this.charge(tx, setup, outcome, 'inspiration');
+      await this.storeLog(tx, setup, outcome, null, 'suggest', meta);
+      return meta;
+    });
+    return { text, cost: Number(metadata.cost) };
+  }
+
+  /** Sums up history that no longer fits the prompt; runs after the answer went out. */
+  async refreshMemory(setup: ExchangeSetup): Promise<boolean> {
+    const conversation = await this.db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1', [
+      setup.conversation.id,
+    ]);
+    if (!conversation?.enable_memory) return false;
+    const history = await this.history(conversation.id);
+    const prompt = buildPrompt({
+      ...this.promptBase(setup),
+      memorySummary: conversation.memory_summary,
+      history,
+      userPersona: '',
+      disabled: new Set(),
+    });
+    const batch = messagesToSummarise(history, prompt.oldestIncludedId, conversation.memory_upto_message_id);
+    if (batch.length === 0) return false;
+    const names = { user: setup.userName, char: setup.character.name };
+    const request = summaryRequestText(conversation.memory_summary, batch, names);
+    const runnable = await runnableGroup(this.db, setup.group, this.secrets);
+    const result = await runOnGroup(
+      runnable,
+      {
+        messages: [
+          { role: 'system', content: SUMMARY_INSTRUCTION },
+          { role: 'user', content: request },
+        ],
+        demo: { kind: 'summary', characterName: setup.character.name, userName: setup.userName, prompt: request },
+      },
+      () => undefined,
+      this.runDeps(),
+    );
+    await saveMemory(this.db, conversation.id, result.content.trim(), batch[batch.length - 1]!.id);
+    return true;
+  }
+
+  private refreshMemoryLater(setup: ExchangeSetup): void {
+    const id = setup.conversation.id;
+    if (!setup.conversation.enable_memory || this.summarising.has(id)) return;
+    this.summarising.add(id);
+    this.refreshMemory(setup)
+      .catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, '[记忆] 总结失败'))
+      .finally(() => this.summarising.delete(id));
+  }
+
+  private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {
+    if (groupId !== null && groupId !== undefined) {
+      const group = await findGroup(this.db, groupId);
+      if (!group || !group.is_active) throw new ApiError(CHAT_TEXTS.groupUnavailable);
+      return group;
+    }
+    const fallback = await defaultGroup(this.db);
+    if (!fallback) throw new ApiError(CHAT_TEXTS.noGroup);
+    return fallback;
+  }
+
+  private async resolvePlan(presetId: number | null | undefined): Promise<{ plan: PresetPlan; presetId: number | null }> {
+    const preset =
+      (presetId !== null && presetId !== undefined ? await findPreset(this.db, presetId) : undefined) ??
+      (await activePreset(this.db));
+    return preset ? { plan: planFromPreset(preset.name, preset.content), presetId: preset.id } : { plan: DEFAULT_PLAN, presetId: null };
+  }
+
+  /** Refuses before the model is called when the balance cannot cover the price; the charge checks again. */
+  private async ensureBalance(setup: ExchangeSetup): Promise<void> {
+    const price = setup.group.price_per_message;
+    if (price > 0 && (await currentBalance(this.db, setup.userId)) < price) throw new InsufficientPowerError();
+  }
+
+  private async history(conversationId: number): Promise<HistoryMessage[]> {
+    const rows = await listMessages(this.db, conversationId);
+    return rows.map((m) => ({ id: m.id, role: m.role, content: m.content }));
+  }
+
+  private async reply(conversationId: number, messageId: number): Promise<MessageRow> {
+    const message = await findMessage(this.db, conversationId, messageId);
+    if (!message) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
+    if (message.role !== 'assistant') throw new ApiError(CHAT_TEXTS.notAReply);
+    return message;
+  }
+
+  private disabledOf(setup: ExchangeSetup): Set<string> {
+    return new Set(setup.conversation.disabled_worldbook_entries.map(uidText));
+  }
+
+  private promptBase(setup: ExchangeSetup) {
+    return { plan: setup.plan, character: setup.character, userName: setup.userName };
+  }
+
+  private async callModel(
+    setup: ExchangeSetup,
+    parts: {
+      history: HistoryMessage[];
+      userMessage?: string;
+      userPersona?: string;
+      closing?: string;
+      disabled: ReadonlySet<string>;
+    },
+    demo: Pick<DemoContext, 'kind' | 'prompt'>,
+    onDelta: DeltaHandler,
+  ): Promise<ModelOutcome> {
+    const prompt = buildPrompt({
+      ...this.promptBase(setup),
+      memorySummary: setup.conversation.enable_memory ? setup.conversation.memory_summary : null,
+      history: parts.history,
+      userMessage: parts.userMessage,
+      userPersona: parts.userPersona ?? '',
+      closing: parts.closing,
+      disabled: parts.disabled,
+    });
+    const runnable = await runnableGroup(this.db, setup.group, this.secrets);
+    const result = await runOnGroup(
+      runnable,
+      {
+        messages: prompt.turns,
+        maxTokens: setup.plan.maxTokens,
+        temperature: setup.plan.temperature,
+        demo: { ...demo, characterName: setup.character.name, userName: setup.userName },
+      },
+      onDelta,
+      this.runDeps(),
+    );
+    return { result, prompt };
+  }
+
+  private runDeps() {
+    return {
+      turns: this.turns,
+      log: this.log,
+      adapter: modelSettings.adapter,
+      demo: modelSettings.demo,
+      usage: {
+        recordSuccess: (keyId: number, usage: RunResult['usage']) => recordKeySuccess(this.db, keyId, usage),
+        recordFailure: (keyId: number) => recordKeyFailure(this.db, keyId),
+      },
+    };
+  }
+
+  private async charge(
+    tx: Db,
+    setup: ExchangeSetup,
+    outcome: ModelOutcome,
+    kind: ChargeKind,
+  ): Promise<Record<string, unknown>> {
+    const price = setup.group.price_per_message;
+    const balance = await chargePower(tx, {
+      userId: setup.userId,
+      price,
+      kind,
+      description: kind === 'chat' ? `与「${setup.character.name}」聊天` : `获取灵感（${setup.character.name}）`,
+    });
+    const { usage } = outcome.result;
+    return {
+      cost: price,
+      balance_after: balance,
+      usage: { prompt_tokens: usage.prompt_tokens, completion_tokens: usage.completion_tokens, total_tokens: usage.total_tokens },
+      usage_estimated: outcome.result.usageEstimated,
+      model: outcome.result.model,
+      api_group_id: setup.group.id,
+      api_group_name: setup.group.name,
+      preset_id: setup.presetId,
+    };
+  }
+
+  private async storeLog(
+    tx: Db,
+    setup: ExchangeSetup,
+    outcome: ModelOutcome,
+    messageId: number | null,
+    kind: string,
+    metadata: Record<string, unknown>,
+  ): Promise<void> {
+    const parts: PromptPart[] = outcome.prompt.parts;
+    await insertPromptLog(tx, {
+      conversationId: setup.conversation.id,
+      messageId,
+      userId: setup.userId,
+      kind,
+      model: outcome.result.model,
+      presetName: setup.plan.name,
+      parts,
+      response: outcome.result.content,
+      metadata: { ...metadata, preset_name: setup.plan.name },
+    });
+  }
+}
+
+/** The Chinese text for a failure of an exchange, and whether it is worth a log line. */
+export function exchangeFailureText(error: unknown): { message: string; unexpected: boolean } {
+  if (error instanceof ModelError || error instanceof ApiError || error instanceof InsufficientPowerError) {
+    return { message: error.message, unexpected: false };
+  }
+  return { message: MESSAGES.serverError, unexpected: true };
+}

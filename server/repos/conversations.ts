@@ -1,0 +1,315 @@
+import type { Db } from '../db/index.ts';
+
+export interface ConversationRow {
+  id: number;
+  short_id: string;
+  user_id: number;
+  character_id: number;
+  api_group_id: number | null;
+  preset_id: number | null;
+  enable_memory: boolean;
+  is_pinned: boolean;
+  disabled_worldbook_entries: string[];
+  memory_summary: string;
+  memory_upto_message_id: number | null;
+  last_message_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  metadata: Record<string, unknown>;
+  created_at: Date;
+}
+
+export interface MessageRecord {
+  id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  metadata: Record<string, unknown>;
+  created_at: string;
+}
+
+/** What a conversation shows of its character. */
+export interface ConversationCharacter {
+  id: number;
+  character_id: string;
+  short_id: string;
+  name: string;
+  avatar_url: string;
+  background_url: string;
+  first_message: string;
+}
+
+export interface ConversationRecord {
+  id: number;
+  short_id: string;
+  user_id: number;
+  character: ConversationCharacter;
+  api_group_id: number | null;
+  preset_id: number | null;
+  enable_memory: boolean;
+  is_pinned: boolean;
+  last_message_at: string | null;
+  last_message: MessageRecord | null;
+  created_at: string;
+  messages?: MessageRecord[];
+}
+
+export function toMessageRecord(row: MessageRow): MessageRecord {
+  return {
+    id: row.id,
+    role: row.role,
+    content: row.content,
+    metadata: row.metadata ?? {},
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+interface JoinedRow extends ConversationRow {
+  ch_character_id: string;
+  ch_short_id: string;
+  ch_name: string;
+  ch_avatar_url: string;
+  ch_background_url: string;
+  ch_first_message: string;
+  lm_id: number | null;
+  lm_role: 'user' | 'assistant' | null;
+  lm_content: string | null;
+  lm_metadata: Record<string, unknown> | null;
+  lm_created_at: Date | null;
+}
+
+const SELECT_JOINED = `
+  SELECT cv.*,
+         ch.character_id AS ch_character_id, ch.short_id AS ch_short_id, ch.name AS ch_name,
+         ch.avatar_url AS ch_avatar_url, ch.background_url AS ch_background_url,
+         ch.first_message AS ch_first_message,
+         lm.id AS lm_id, lm.role AS lm_role, lm.content AS lm_content,
+         lm.metadata AS lm_metadata, lm.created_at AS lm_created_at
+  FROM conversations cv
+  JOIN characters ch ON ch.id = cv.character_id
+  LEFT JOIN LATERAL (
+    SELECT * FROM messages m WHERE m.conversation_id = cv.id ORDER BY m.id DESC LIMIT 1
+  ) lm ON true`;
+
+function toConversationRecord(row: JoinedRow): ConversationRecord {
+  return {
+    id: row.id,
+    short_id: row.short_id,
+    user_id: row.user_id,
+    character: {
+      id: row.character_id,
+      character_id: row.ch_character_id,
+      short_id: row.ch_short_id,
+      name: row.ch_name,
+      avatar_url: row.ch_avatar_url,
+      background_url: row.ch_background_url,
+      first_message: row.ch_first_message,
+    },
+    api_group_id: row.api_group_id,
+    preset_id: row.preset_id,
+    enable_memory: row.enable_memory,
+    is_pinned: row.is_pinned,
+    last_message_at: row.last_message_at ? new Date(row.last_message_at).toISOString() : null,
+    last_message:
+      row.lm_id === null
+        ? null
+        : toMessageRecord({
+            id: row.lm_id,
+            conversation_id: row.id,
+            role: row.lm_role!,
+            content: row.lm_content ?? '',
+            metadata: row.lm_metadata ?? {},
+            created_at: row.lm_created_at!,
+          }),
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+/** The user's conversations: pinned first, then the latest activity. */
+export async function listUserConversations(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<{ conversations: ConversationRecord[]; total: number }> {
+  const rows = await db.query<JoinedRow>(
+    `${SELECT_JOINED}
+     WHERE cv.user_id = $1
+     ORDER BY cv.is_pinned DESC, COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
+     LIMIT $2 OFFSET $3`,
+    [userId, page.limit, page.offset],
+  );
+  const counted = await db.one<{ total: number }>(
+    'SELECT count(*)::int AS total FROM conversations WHERE user_id = $1',
+    [userId],
+  );
+  return { conversations: rows.map(toConversationRecord), total: counted?.total ?? 0 };
+}
+
+export async function conversationRecord(db: Db, id: number): Promise<ConversationRecord | undefined> {
+  const row = await db.one<JoinedRow>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
+  return row ? toConversationRecord(row) : undefined;
+}
+
+export function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
+  return db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1', [id]);
+}
+
+export function findConversationByShortId(db: Db, shortId: string): Promise<ConversationRow | undefined> {
+  return db.one<ConversationRow>('SELECT * FROM conversations WHERE short_id = $1', [shortId]);
+}
+
+/** The caller's own conversation; another user's counts as missing. */
+export function findOwnConversation(db: Db, id: number, userId: number): Promise<ConversationRow | undefined> {
+  return db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1 AND user_id = $2', [id, userId]);
+}
+
+/**
+ * Returns the user's conversation with the character, creating it with the
+ * greeting as its first message when there is none. Two calls at once end
+ * with one conversation and one greeting.
+ */
+export async function createOrGetConversation(
+  db: Db,
+  userId: number,
+  characterId: number,
+  greeting: string,
+): Promise<{ conversation: ConversationRow; created: boolean }> {
+  return db.tx(async (tx) => {
+    const inserted = await tx.one<ConversationRow>(
+      `INSERT INTO conversations (user_id, character_id) VALUES ($1, $2)
+       ON CONFLICT (user_id, character_id) DO NOTHING RETURNING *`,
+      [userId, characterId],
+    );
+    if (!inserted) {
+      const existing = await tx.one<ConversationRow>(
+        'SELECT * FROM conversations WHERE user_id = $1 AND character_id = $2',
+        [userId, characterId],
+      );
+      return { conversation: existing!, created: false };
+    }
+    if (greeting) {
+      await tx.query(`INSERT INTO messages (conversation_id, role, content) VALUES ($1, 'assistant', $2)`, [
+        inserted.id,
+        greeting,
+      ]);
+    }
+    await tx.query('UPDATE characters SET chat_count = chat_count + 1 WHERE id = $1', [characterId]);
+    return { conversation: inserted, created: true };
+  });
+}
+
+export interface ConversationSettings {
+  api_group_id?: number | null;
+  preset_id?: number | null;
+  enable_memory?: boolean;
+}
+
+export async function updateConversationSettings(db: Db, id: number, fields: ConversationSettings): Promise<void> {
+  const sets: string[] = [];
+  const params: Array<number | boolean | null> = [];
+  for (const column of ['api_group_id', 'preset_id', 'enable_memory'] as const) {
+    if (fields[column] === undefined) continue;
+    params.push(fields[column]!);
+    sets.push(`${column} = $${params.length}`);
+  }
+  if (sets.length === 0) return;
+  params.push(id);
+  await db.query(`UPDATE conversations SET ${sets.join(', ')}, updated_at = now() WHERE id = $${params.length}`, params);
+}
+
+export async function togglePin(db: Db, id: number): Promise<boolean> {
+  const row = await db.one<{ is_pinned: boolean }>(
+    'UPDATE conversations SET is_pinned = NOT is_pinned, updated_at = now() WHERE id = $1 RETURNING is_pinned',
+    [id],
+  );
+  return row?.is_pinned ?? false;
+}
+
+export async function setDisabledEntries(db: Db, id: number, uids: string[]): Promise<void> {
+  await db.query('UPDATE conversations SET disabled_worldbook_entries = $2 WHERE id = $1', [id, JSON.stringify(uids)]);
+}
+
+export async function deleteConversation(db: Db, id: number): Promise<void> {
+  await db.query('DELETE FROM conversations WHERE id = $1', [id]);
+}
+
+/** Empties the history; the memory built from it goes as well. */
+export async function clearMessages(db: Db, id: number): Promise<number> {
+  return db.tx(async (tx) => {
+    const deleted = await tx.query('DELETE FROM messages WHERE conversation_id = $1 RETURNING id', [id]);
+    await tx.query(
+      `UPDATE conversations SET last_message_at = NULL, memory_summary = '', memory_upto_message_id = NULL,
+         updated_at = now() WHERE id = $1`,
+      [id],
+    );
+    return deleted.length;
+  });
+}
+
+export function listMessages(db: Db, conversationId: number): Promise<MessageRow[]> {
+  return db.query<MessageRow>('SELECT * FROM messages WHERE conversation_id = $1 ORDER BY id', [conversationId]);
+}
+
+export function findMessage(db: Db, conversationId: number, messageId: number): Promise<MessageRow | undefined> {
+  return db.one<MessageRow>('SELECT * FROM messages WHERE id = $1 AND conversation_id = $2', [messageId, conversationId]);
+}
+
+export async function deleteMessage(db: Db, conversationId: number, messageId: number): Promise<boolean> {
+  const deleted = await db.query('DELETE FROM messages WHERE id = $1 AND conversation_id = $2 RETURNING id', [
+    messageId,
+    conversationId,
+  ]);
+  return deleted.length > 0;
+}
+
+export async function insertMessage(
+  db: Db,
+  conversationId: number,
+  fields: { role: 'user' | 'assistant'; content: string; metadata?: Record<string, unknown>; createdAt?: Date },
+): Promise<MessageRow> {
+  const row = await db.one<MessageRow>(
+    `INSERT INTO messages (conversation_id, role, content, metadata, created_at)
+     VALUES ($1, $2, $3, $4, COALESCE($5, clock_timestamp())) RETURNING *`,
+    [conversationId, fields.role, fields.content, JSON.stringify(fields.metadata ?? {}), fields.createdAt ?? null],
+  );
+  await db.query('UPDATE conversations SET last_message_at = $2, updated_at = now() WHERE id = $1', [
+    conversationId,
+    row!.created_at,
+  ]);
+  return row!;
+}
+
+export async function replaceMessage(
+  db: Db,
+  messageId: number,
+  fields: { content: string; metadata: Record<string, unknown> },
+): Promise<MessageRow | undefined> {
+  return db.one<MessageRow>('UPDATE messages SET content = $2, metadata = $3 WHERE id = $1 RETURNING *', [
+    messageId,
+    fields.content,
+    JSON.stringify(fields.metadata),
+  ]);
+}
+
+export async function saveMemory(db: Db, id: number, summary: string, uptoMessageId: number): Promise<void> {
+  await db.query('UPDATE conversations SET memory_summary = $2, memory_upto_message_id = $3 WHERE id = $1', [
+    id,
+    summary,
+    uptoMessageId,
+  ]);
+}
+
+/** Conversations of one user for the console, newest activity first. */
+export async function listConversationsOfUser(db: Db, userId: number): Promise<ConversationRecord[]> {
+  const rows = await db.query<JoinedRow>(
+    `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC`,
+    [userId],
+  );
+  return rows.map(toConversationRecord);
+}

@@ -1,0 +1,76 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/index.ts';
+
+export interface OrderRow {
+  id: number;
+  out_trade_no: string;
+  user_id: number | null;
+  product_id: number | null;
+  product_type: 'energy' | 'vip';
+  name: string;
+  money: string;
+  value: number;
+  pay_type: string;
+  status: 'pending' | 'paid' | 'closed' | 'failed';
+  trade_no: string | null;
+  granted_value: number | null;
+  created_at: Date;
+  pay_time: Date | null;
+}
+
+const ORDER_COLUMNS = `id, out_trade_no, user_id, product_id, product_type, name, money::text AS money, value, pay_type,
+  status, trade_no, granted_value, created_at, pay_time`;
+
+function tradeNumber(now = new Date()): string {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  return `${stamp}${pad(randomInt(0, 100_000_000), 8)}`;
+}
+
+export interface NewOrder {
+  userId: number;
+  productId: number;
+  productType: 'energy' | 'vip';
+  name: string;
+  money: string;
+  value: number;
+  payType: string;
+}
+
+/** Inserts a pending order under a fresh merchant number; a collision draws another. */
+export async function createOrder(db: Db, order: NewOrder): Promise<OrderRow> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const row = await db.one<OrderRow>(
+        `INSERT INTO payment_orders (out_trade_no, user_id, product_id, product_type, name, money, value, pay_type)
+         VALUES ($1, $2, $3, $4, $5, $6::numeric, $7, $8) RETURNING ${ORDER_COLUMNS}`,
+        [tradeNumber(), order.userId, order.productId, order.productType, order.name, order.money, order.value, order.payType],
+      );
+      return row as OrderRow;
+    } catch (error) {
+      if (attempt < 5 && isUniqueViolation(error, 'payment_orders_out_trade_no_key')) continue;
+      throw error;
+    }
+  }
+}
+
+export function findOrderForUpdate(db: Db, outTradeNo: string): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE out_trade_no = $1 FOR UPDATE`, [outTradeNo]);
+}
+
+export function findOrder(db: Db, outTradeNo: string): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE out_trade_no = $1`, [outTradeNo]);
+}
+
+export async function listUserOrders(db: Db, userId: number, page: number, limit: number) {
+  const [orders, count] = await Promise.all([
+    db.query(
+      `SELECT id, out_trade_no, name, money::text AS money, status, pay_type AS type, created_at, pay_time
+       FROM payment_orders WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3`,
+      [userId, limit, (page - 1) * limit],
+    ),
+    db.one<{ total: number }>('SELECT count(*)::int AS total FROM payment_orders WHERE user_id = $1', [userId]),
+  ]);
+  return { orders, total: count?.total ?? 0 };
+}

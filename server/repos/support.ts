@@ -1,0 +1,103 @@
+import type { Db } from '../db/index.ts';
+
+/** After a day of silence the next message opens a new session. */
+const SESSION_IDLE_HOURS = 24;
+
+const MESSAGE_COLUMNS = 'id, session_id, sender_type, content, image_url, created_at';
+
+export interface SupportMessageRow {
+  id: number;
+  session_id: number;
+  sender_type: 'user' | 'agent';
+  content: string;
+  image_url: string | null;
+  created_at: Date;
+}
+
+export function userSessions(db: Db, userId: number) {
+  return db.query<{ id: number; created_at: Date; last_message_at: Date }>(
+    'SELECT id, created_at, last_message_at FROM support_sessions WHERE user_id = $1 ORDER BY last_message_at DESC, id DESC',
+    [userId],
+  );
+}
+
+export function findSession(db: Db, id: number) {
+  return db.one<{ id: number; user_id: number | null }>('SELECT id, user_id FROM support_sessions WHERE id = $1', [id]);
+}
+
+export function sessionMessages(db: Db, sessionId: number) {
+  return db.query<SupportMessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM support_messages WHERE session_id = $1 ORDER BY created_at, id`,
+    [sessionId],
+  );
+}
+
+export async function postUserMessage(db: Db, userId: number, content: string, imageUrl: string | null) {
+  return db.tx(async (tx) => {
+    // One writer per user at a time, so two first messages cannot open two sessions.
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`support:${userId}`]);
+    let session = await tx.one<{ id: number }>(
+      `SELECT id FROM support_sessions WHERE user_id = $1 AND last_message_at > now() - make_interval(hours => $2)
+       ORDER BY last_message_at DESC, id DESC LIMIT 1`,
+      [userId, SESSION_IDLE_HOURS],
+    );
+    session ??= await tx.one<{ id: number }>('INSERT INTO support_sessions (user_id) VALUES ($1) RETURNING id', [userId]);
+    const sessionId = (session as { id: number }).id;
+    const message = await tx.one<SupportMessageRow>(
+      `INSERT INTO support_messages (session_id, sender_type, sender_id, content, image_url)
+       VALUES ($1, 'user', $2, $3, $4) RETURNING ${MESSAGE_COLUMNS}`,
+      [sessionId, userId, content, imageUrl],
+    );
+    await tx.query('UPDATE support_sessions SET last_message_at = now() WHERE id = $1', [sessionId]);
+    return { sessionId, message: message as SupportMessageRow };
+  });
+}
+
+export async function postAgentReply(db: Db, sessionId: number, agentId: number, content: string) {
+  return db.tx(async (tx) => {
+    const message = await tx.one<SupportMessageRow>(
+      `INSERT INTO support_messages (session_id, sender_type, sender_id, content)
+       VALUES ($1, 'agent', $2, $3) RETURNING ${MESSAGE_COLUMNS}`,
+      [sessionId, agentId, content],
+    );
+    await tx.query('UPDATE support_sessions SET last_message_at = now() WHERE id = $1', [sessionId]);
+    return message as SupportMessageRow;
+  });
+}
+
+export async function markRepliesRead(db: Db, sessionId: number): Promise<void> {
+  await db.query(
+    `UPDATE support_messages SET read_by_user_at = now()
+     WHERE session_id = $1 AND sender_type = 'agent' AND read_by_user_at IS NULL`,
+    [sessionId],
+  );
+}
+
+export async function hasUnreadReply(db: Db, userId: number): Promise<boolean> {
+  const row = await db.one(
+    `SELECT 1 FROM support_messages m JOIN support_sessions s ON s.id = m.session_id
+     WHERE s.user_id = $1 AND m.sender_type = 'agent' AND m.read_by_user_at IS NULL LIMIT 1`,
+    [userId],
+  );
+  return row !== undefined;
+}
+
+/** Every session for the desk; unreadCount counts the user's messages since the last agent answer. */
+export async function deskSessions(db: Db) {
+  return db.query(
+    `SELECT s.id, s.created_at, s.last_message_at,
+            CASE WHEN u.id IS NULL THEN NULL ELSE json_build_object('id', u.id, 'username', u.username, 'short_id', u.short_id) END AS user,
+            (SELECT count(*)::int FROM support_messages m
+              WHERE m.session_id = s.id AND m.sender_type = 'user'
+                AND m.created_at > coalesce((SELECT max(a.created_at) FROM support_messages a
+                                             WHERE a.session_id = s.id AND a.sender_type = 'agent'), '-infinity')) AS "unreadCount",
+            coalesce((SELECT json_agg(f) FROM (SELECT ${MESSAGE_COLUMNS} FROM support_messages
+                                                WHERE session_id = s.id ORDER BY created_at, id LIMIT 1) f), '[]'::json) AS messages
+     FROM support_sessions s LEFT JOIN users u ON u.id = s.user_id
+     ORDER BY s.last_message_at DESC, s.id DESC LIMIT 500`,
+  );
+}
+
+export async function deleteSessions(db: Db, ids: number[]): Promise<number> {
+  return (await db.query('DELETE FROM support_sessions WHERE id = ANY($1::int[]) RETURNING id', [ids])).length;
+}

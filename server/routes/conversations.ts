@@ -1,0 +1,384 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
+import { openEventStream } from '../chat/eventStream.ts';
+import { entryKeys } from '../chat/worldBook.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { text } from '../lib/schemas.ts';
+import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { canSee, findCharacter } from '../repos/characters.ts';
+import {
+  clearMessages,
+  type ConversationRow,
+  conversationRecord,
+  createOrGetConversation,
+  deleteConversation,
+  deleteMessage,
+  findConversation,
+  findConversationByShortId,
+  findOwnConversation,
+  listMessages,
+  listUserConversations,
+  setDisabledEntries,
+  togglePin,
+  toMessageRecord,
+  updateConversationSettings,
+} from '../repos/conversations.ts';
+import { findGroup } from '../repos/modelPool.ts';
+import { findPreset } from '../repos/presets.ts';
+import { findLog, listConversationLogs, listRecentLogs } from '../repos/promptLogs.ts';
+import { substituteNames } from '../chat/substitute.ts';
+
+export const CONVERSATION_TEXTS = {
+  missing: '会话不存在',
+  characterMissing: '角色不存在',
+  groupUnavailable: '所选模型不存在或已停用',
+  presetMissing: '预设不存在',
+  emptyMessage: '消息不能为空',
+  cleared: '已清空聊天记录',
+  deleted: '已删除',
+  updated: '已更新',
+  logMissing: '日志不存在',
+} as const;
+
+const MAX_MESSAGE_LENGTH = 20_000;
+const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+} as const;
+const messageParams = {
+  type: 'object',
+  required: ['id', 'messageId'],
+  properties: {
+    id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    messageId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+  },
+} as const;
+const userNameBody = { type: 'object', properties: { user_name: text(100) } } as const;
+
+const schemas = {
+  create: {
+    body: {
+      type: 'object',
+      required: ['character_id'],
+      properties: { character_id: text(64, 1), user_name: text(100) },
+    },
+  },
+  list: {
+    querystring: {
+      type: 'object',
+      properties: {
+        page: { type: 'integer', minimum: 1, default: 1 },
+        limit: { type: 'integer', minimum: 1, maximum: 100, default: 30 },
+      },
+    },
+  },
+  update: {
+    params: idParams,
+    body: {
+      type: 'object',
+      properties: { api_group_id: nullableId, preset_id: nullableId, enable_memory: { type: 'boolean' } },
+    },
+  },
+  stream: {
+    body: {
+      type: 'object',
+      required: ['conversation_id', 'content'],
+      properties: {
+        conversation_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+        content: text(MAX_MESSAGE_LENGTH),
+        preset_id: nullableId,
+        api_group_id: nullableId,
+        user_name: text(100),
+        disabled_worldbook_entries: { type: 'array', maxItems: 1000, items: { type: ['integer', 'string'] } },
+        user_persona: text(10_000),
+      },
+    },
+  },
+  logs: {
+    params: idParams,
+    querystring: {
+      type: 'object',
+      properties: { disabled_worldbook_entries: text(20_000), user_persona: text(10_000) },
+    },
+  },
+};
+
+interface StreamBody {
+  conversation_id: number;
+  content: string;
+  preset_id?: number | null;
+  api_group_id?: number | null;
+  user_name?: string;
+  disabled_worldbook_entries?: Array<string | number>;
+  user_persona?: string;
+}
+
+export const conversationRoutes: FastifyPluginAsync = async (app) => {
+  const chat = new ChatService(app.db, app.secrets, app.log);
+
+  /** The caller's conversation, or 404 whether it is missing or someone else's. */
+  const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => {
+    const conversation = await findOwnConversation(app.db, id, currentUser(request).id);
+    if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+    return conversation;
+  };
+
+  const setupFor = (request: FastifyRequest, conversation: ConversationRow, userName?: string, choice = {}) => {
+    const user = currentUser(request);
+    return chat.setup(user.id, user.username, conversation, { userName, ...choice });
+  };
+
+  app.post<{ Body: { character_id: string; user_name?: string } }>(
+    '/',
+    { preHandler: requireUser, schema: schemas.create },
+    async (request) => {
+      const user = currentUser(request);
+      const character = await findCharacter(app.db, request.body.character_id);
+      if (!character || !canSee(character, user)) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
+      const userName = request.body.user_name?.trim() || 'User';
+      const greeting = substituteNames(character.first_message, { user: userName, char: character.name });
+      const { conversation } = await createOrGetConversation(app.db, user.id, character.id, greeting);
+      return ok({ conversation: await detail(app, conversation.id) });
+    },
+  );
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/',
+    { preHandler: requireUser, schema: schemas.list },
+    async (request) => {
+      const { page, limit } = request.query;
+      const result = await listUserConversations(app.db, currentUser(request).id, { limit, offset: (page - 1) * limit });
+      return ok({ conversations: result.conversations, total: result.total, page, limit });
+    },
+  );
+
+  app.post<{ Body: StreamBody }>('/message/stream', { preHandler: requireUser, schema: schemas.stream }, async (request, reply) => {
+    const body = request.body;
+    const content = body.content.trim();
+    if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
+    const conversation = await own(request, body.conversation_id);
+
+    const events = openEventStream(reply);
+    try {
+      const setup = await setupFor(request, conversation, body.user_name, {
+        apiGroupId: body.api_group_id,
+        presetId: body.preset_id,
+      });
+      const message = await chat.send(
+        setup,
+        {
+          content,
+          presetId: body.preset_id,
+          apiGroupId: body.api_group_id,
+          userName: setup.userName,
+          userPersona: body.user_persona ?? '',
+          disabledEntries: body.disabled_worldbook_entries ?? [],
+        },
+        (piece) => events.send({ type: 'chunk', content: piece }),
+      );
+      events.send({ type: 'done', assistant_message: message });
+    } catch (error) {
+      const failure = exchangeFailureText(error);
+      if (failure.unexpected) request.log.error({ err: error }, '[聊天] 回复失败');
+      events.send({ type: 'error', message: failure.message });
+    } finally {
+      events.end();
+    }
+  });
+
+  app.get<{ Params: { id: string } }>('/:id', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const key = request.params.id;
+    let conversation: ConversationRow | undefined;
+    if (/^\d{1,9}$/.test(key)) conversation = await findOwnConversation(app.db, Number(key), user.id);
+    // The console reads any user's conversation, by its short id or its id.
+    if (!conversation && user.is_admin) {
+      conversation =
+        (await findConversationByShortId(app.db, key)) ??
+        (/^\d{1,9}$/.test(key) ? await findConversation(app.db, Number(key)) : undefined);
+    }
+    if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+    return ok({ conversation: await detail(app, conversation.id) });
+  });
+
+  app.put<{ Params: { id: number }; Body: { api_group_id?: number | null; preset_id?: number | null; enable_memory?: boolean } }>(
+    '/:id',
+    { preHandler: requireUser, schema: schemas.update },
+    async (request) => {
+      const conversation = await own(request, request.params.id);
+      const { api_group_id, preset_id, enable_memory } = request.body;
+      if (api_group_id !== undefined && api_group_id !== null) {
+        const group = await findGroup(app.db, api_group_id);
+        if (!group || !group.is_active) throw new ApiError(CONVERSATION_TEXTS.groupUnavailable);
+      }
+      if (preset_id !== undefined && preset_id !== null && !(await findPreset(app.db, preset_id))) {
+        throw new ApiError(CONVERSATION_TEXTS.presetMissing);
+      }
+      await updateConversationSettings(app.db, conversation.id, { api_group_id, preset_id, enable_memory });
+      return ok({ conversation: await detail(app, conversation.id, false) }, CONVERSATION_TEXTS.updated);
+    },
+  );
+
+  app.put<{ Params: { id: number } }>('/:id/pin', { preHandler: requireUser, schema: { params: idParams } }, async (request) => {
+    const conversation = await own(request, request.params.id);
+    return ok({ is_pinned: await togglePin(app.db, conversation.id) });
+  });
+
+  app.delete<{ Params: { id: number } }>('/:id', { preHandler: requireUser, schema: { params: idParams } }, async (request) => {
+    const conversation = await own(request, request.params.id);
+    await deleteConversation(app.db, conversation.id);
+    return ok(null, CONVERSATION_TEXTS.deleted);
+  });
+
+  app.delete<{ Params: { id: number } }>(
+    '/:id/messages',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      const conversation = await own(request, request.params.id);
+      const removed = await clearMessages(app.db, conversation.id);
+      return ok({ deleted: removed }, CONVERSATION_TEXTS.cleared);
+    },
+  );
+
+  app.delete<{ Params: { id: number; messageId: number } }>(
+    '/:id/messages/:messageId',
+    { preHandler: requireUser, schema: { params: messageParams } },
+    async (request) => {
+      const conversation = await own(request, request.params.id);
+      if (!(await deleteMessage(app.db, conversation.id, request.params.messageId))) {
+        throw new ApiError('消息不存在', 404);
+      }
+      return ok(null, CONVERSATION_TEXTS.deleted);
+    },
+  );
+
+  const modelAction = (run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>) =>
+    async (request: FastifyRequest<{ Params: { id: number; messageId: number }; Body: { user_name?: string } | undefined }>) => {
+      const conversation = await own(request, request.params.id);
+      const setup = await setupFor(request, conversation, request.body?.user_name);
+      return ok({ new_message: await run(setup, request.params.messageId) });
+    };
+
+  app.post(
+    '/:id/messages/:messageId/regenerate',
+    { preHandler: requireUser, schema: { params: messageParams, body: userNameBody } },
+    modelAction((setup, messageId) => chat.regenerate(setup, messageId)),
+  );
+
+  app.post(
+    '/:id/messages/:messageId/continue',
+    { preHandler: requireUser, schema: { params: messageParams, body: userNameBody } },
+    modelAction((setup, messageId) => chat.continueFrom(setup, messageId)),
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/:id/generate-user-reply',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      const conversation = await own(request, request.params.id);
+      const suggestion = await chat.suggest(await setupFor(request, conversation));
+      return ok({ suggested_reply: suggestion.text, cost: suggestion.cost });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/:id/worldbook-entries',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      const conversation = await own(request, request.params.id);
+      const character = await findCharacter(app.db, conversation.character_id);
+      if (!character) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
+      // The entries' texts stay on the server: the switches need names and keys only.
+      const entries = (character.world_book ?? []).map((entry) => ({
+        uid: entry.uid,
+        comment: entry.comment ?? '',
+        keys: entryKeys(entry),
+        position: entry.position === 'after_char' ? 'after_char' : 'before_char',
+        enabled: entry.enabled !== false,
+        constant: entry.constant === true,
+        insertion_order: entry.insertion_order ?? 100,
+      }));
+      return ok({ entries, characterName: character.name });
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: { disabled_worldbook_entries?: string; user_persona?: string } }>(
+    '/:id/logs',
+    { preHandler: requireAdmin, schema: schemas.logs },
+    async (request) => {
+      const user = currentUser(request);
+      const conversation = await findConversation(app.db, request.params.id);
+      if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+      // The device's switched-off entries arrive with this call; the owner's later exchanges leave them out.
+      const disabled = parseUidList(request.query.disabled_worldbook_entries);
+      if (disabled && conversation.user_id === user.id) await setDisabledEntries(app.db, conversation.id, disabled);
+      const character = await findCharacter(app.db, conversation.character_id);
+      const logs = await listConversationLogs(app.db, conversation.id);
+      return ok({
+        logs: logs.map((log) => ({
+          messageId: log.message_id,
+          messageTime: new Date(log.message_created_at ?? log.created_at).toISOString(),
+          fullPrompts: log.parts,
+          aiResponse: log.response,
+          metadata: { ...log.metadata, model: log.model, kind: log.kind },
+        })),
+        character: character ? { id: character.id, character_id: character.character_id, name: character.name } : null,
+      });
+    },
+  );
+};
+
+/** The console's log viewer: one entry per model request, newest first. */
+export const promptLogRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/conversations', { preHandler: requireAdmin }, async () => {
+    const rows = await listRecentLogs(app.db);
+    return ok(
+      rows.map((row) => ({
+        filename: logFileName(row.id),
+        timestamp: new Date(row.created_at).toISOString(),
+        size: row.size,
+      })),
+    );
+  });
+
+  app.get<{ Params: { filename: string } }>('/conversations/:filename', { preHandler: requireAdmin }, async (request) => {
+    const match = /^prompt-(\d{1,9})\.json$/.exec(request.params.filename);
+    const log = match ? await findLog(app.db, Number(match[1])) : undefined;
+    if (!log) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
+    const usage = (log.metadata as { usage?: unknown }).usage ?? null;
+    return ok({
+      filename: logFileName(log.id),
+      timestamp: new Date(log.created_at).toISOString(),
+      conversation_id: log.conversation_id,
+      kind: log.kind,
+      request: { model: log.model, messages: log.parts.map(({ role, content }) => ({ role, content })) },
+      ...(log.preset_name ? { preset_used: { name: log.preset_name } } : {}),
+      response: { content: log.response, usage },
+    });
+  });
+};
+
+function logFileName(id: number): string {
+  return `prompt-${id}.json`;
+}
+
+/** The query's JSON list of uids; undefined when absent or unreadable. */
+function parseUidList(raw: string | undefined): string[] | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (!Array.isArray(value)) return undefined;
+    return value.filter((v) => typeof v === 'number' || typeof v === 'string').map(String).slice(0, 1000);
+  } catch {
+    return undefined;
+  }
+}
+
+async function detail(app: FastifyInstance, id: number, withMessages = true) {
+  const record = await conversationRecord(app.db, id);
+  if (!record) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+  if (withMessages) record.messages = (await listMessages(app.db, id)).map(toMessageRecord);
+  return record;
+}

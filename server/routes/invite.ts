@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../lib/envelope.ts';
+import { currentUser, requireUser } from '../plugins/auth.ts';
+import { invitedUsers, inviteStats } from '../repos/rewards.ts';
+import { readRewards } from '../repos/walletSettings.ts';
+
+export const inviteRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/stats', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const [stats, rewards] = await Promise.all([inviteStats(app.db, user.id), readRewards(app.db)]);
+    return ok({
+      invite_code: user.invite_code,
+      ...stats,
+      reward_config: { inviter: rewards.inviteInviter, invitee: rewards.inviteInvitee },
+    });
+  });
+
+  app.get('/list', { preHandler: requireUser }, async (request) => ok(await invitedUsers(app.db, currentUser(request).id)));
+};

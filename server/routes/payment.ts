@@ -1,0 +1,224 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { text } from '../lib/schemas.ts';
+import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
+import { fulfilOrder } from '../payment/fulfil.ts';
+import { publicOrigin, gatewayPage } from '../payment/origin.ts';
+import { loadPaymentConfig } from '../payment/paymentConfig.ts';
+import { createOrder, listUserOrders } from '../repos/orders.ts';
+import { findProductOnSale } from '../repos/products.ts';
+
+export const PAYMENT_TEXTS = {
+  notConfigured: '支付通道未配置，请联系客服',
+  noProduct: '商品不存在或已下架',
+  priceChanged: '商品价格已变动，请刷新后重试',
+  orderNotFound: '订单不存在',
+  completed: '补单成功，权益已发放',
+  alreadyDone: '订单已处理，无需补单',
+  deleted: '订单已删除',
+} as const;
+
+const createBody = {
+  type: 'object',
+  required: ['amount', 'payType', 'productType', 'productData'],
+  properties: {
+    amount: { type: 'number' },
+    payType: { type: 'string', enum: ['alipay', 'wxpay'] },
+    productType: { type: 'string', enum: ['energy', 'vip'] },
+    productData: {
+      type: 'object',
+      required: ['name'],
+      properties: { name: text(60, 1), points: { type: 'integer', minimum: 1 }, days: { type: 'integer', minimum: 1 } },
+    },
+  },
+} as const;
+
+interface CreateBody {
+  amount: number;
+  payType: 'alipay' | 'wxpay';
+  productType: 'energy' | 'vip';
+  productData: { name: string; points?: number; days?: number };
+}
+
+export const pageQuery = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+  },
+} as const;
+
+export interface PageQuery {
+  page: number;
+  limit: number;
+}
+
+/** Parameters of a gateway report, whichever way it arrives. */
+function reportParams(request: FastifyRequest): Params {
+  const source = request.method === 'GET' ? request.query : request.body;
+  const params: Params = {};
+  if (source && typeof source === 'object') {
+    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number') params[k] = String(v);
+    }
+  }
+  return params;
+}
+
+async function handleNotify(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  reply.type('text/plain; charset=utf-8');
+  const params = reportParams(request);
+  const config = await loadPaymentConfig(app.db, app.secrets);
+  if (!config) return 'fail';
+  if (!verifyParams(params, config)) {
+    request.log.warn({ outTradeNo: params.out_trade_no }, 'payment report with a bad signature');
+    return 'fail';
+  }
+  if (String(params.pid ?? '') !== config.pid) {
+    request.log.warn({ outTradeNo: params.out_trade_no }, 'payment report for another merchant');
+    return 'fail';
+  }
+  if (params.trade_status !== 'TRADE_SUCCESS') return 'success';
+  const result = await fulfilOrder(app.db, {
+    outTradeNo: String(params.out_trade_no ?? ''),
+    money: String(params.money ?? ''),
+    tradeNo: params.trade_no ? String(params.trade_no) : undefined,
+  });
+  if (result === 'unknown' || result === 'amount_mismatch') {
+    request.log.warn({ outTradeNo: params.out_trade_no, result }, 'payment report refused');
+    return 'fail';
+  }
+  request.log.info({ outTradeNo: params.out_trade_no, result }, 'payment report accepted');
+  return 'success';
+}
+
+export const paymentRoutes: FastifyPluginAsync = async (app) => {
+  // Gateways report by GET or by an urlencoded POST.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.post<{ Body: CreateBody }>('/create', { preHandler: requireUser, schema: { body: createBody } }, async (request) => {
+    const user = currentUser(request);
+    const { productType, productData, payType, amount } = request.body;
+    const value = productType === 'energy' ? productData.points : productData.days;
+    if (value === undefined) throw new ApiError(PAYMENT_TEXTS.noProduct);
+    const product = await findProductOnSale(app.db, productType, productData.name, value);
+    if (!product) throw new ApiError(PAYMENT_TEXTS.noProduct);
+    // The price is the catalogue's; an amount that differs means a stale screen or a forged request.
+    if (cents(String(amount)) !== cents(product.price)) throw new ApiError(PAYMENT_TEXTS.priceChanged);
+
+    const config = await loadPaymentConfig(app.db, app.secrets);
+    if (!config) throw new ApiError(PAYMENT_TEXTS.notConfigured);
+
+    const order = await createOrder(app.db, {
+      userId: user.id,
+      productId: product.id,
+      productType: product.type,
+      name: product.label,
+      money: product.price,
+      value: product.value,
+      payType,
+    });
+    const origin = publicOrigin(app, request);
+    const signed = signParams(
+      {
+        pid: config.pid,
+        type: payType,
+        out_trade_no: order.out_trade_no,
+        notify_url: `${origin}/api/payment/notify`,
+        return_url: `${origin}/recharge?status=success`,
+        name: product.label,
+        money: order.money,
+        timestamp: config.signType === 'RSA' ? Math.floor(Date.now() / 1000) : undefined,
+      },
+      config,
+    );
+    const page = gatewayPage(config.apiUrl, origin);
+    for (const [k, v] of Object.entries(signed)) page.searchParams.set(k, v);
+    request.log.info({ outTradeNo: order.out_trade_no, userId: user.id }, 'payment order created');
+    return ok({ payUrl: page.toString(), out_trade_no: order.out_trade_no });
+  });
+
+  app.get('/notify', (request, reply) => handleNotify(app, request, reply));
+  app.post('/notify', (request, reply) => handleNotify(app, request, reply));
+
+  app.get<{ Querystring: PageQuery }>(
+    '/my-orders',
+    { preHandler: requireUser, schema: { querystring: pageQuery } },
+    async (request) => {
+      const { page, limit } = request.query;
+      const { orders, total } = await listUserOrders(app.db, currentUser(request).id, page, limit);
+      return ok({ orders, pagination: { page, limit, total } });
+    },
+  );
+
+  const adminOrdersQuery = {
+    type: 'object',
+    properties: {
+      ...pageQuery.properties,
+      status: { type: 'string', enum: ['pending', 'paid', 'closed', 'failed'] },
+      search: text(100),
+    },
+  } as const;
+
+  app.get<{ Querystring: PageQuery & { status?: string; search?: string } }>(
+    '/admin/orders',
+    { preHandler: requireAdmin, schema: { querystring: adminOrdersQuery } },
+    async (request) => {
+      const { page, limit, status, search } = request.query;
+      const like = search?.trim() ? `%${search.trim().replace(/[\\%_]/g, '\\$&')}%` : null;
+      const where = `($1::text IS NULL OR o.status = $1) AND ($2::text IS NULL OR o.out_trade_no ILIKE $2 OR o.name ILIKE $2)`;
+      const orders = await app.db.query(
+        `SELECT o.id, o.out_trade_no, o.name, o.money::text AS money, o.status, o.pay_type AS type, o.product_type,
+                o.created_at, o.pay_time,
+                CASE WHEN u.id IS NULL THEN NULL ELSE json_build_object('username', u.username, 'short_id', u.short_id) END AS user
+         FROM payment_orders o LEFT JOIN users u ON u.id = o.user_id
+         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT $3 OFFSET $4`,
+        [status ?? null, like, limit, (page - 1) * limit],
+      );
+      const count = await app.db.one<{ total: number }>(
+        `SELECT count(*)::int AS total FROM payment_orders o WHERE ${where}`,
+        [status ?? null, like],
+      );
+      return ok({ orders, pagination: { page, limit, total: count?.total ?? 0 } });
+    },
+  );
+
+  app.post<{ Body: { orderId: number } }>(
+    '/admin/manual-complete',
+    {
+      preHandler: requireAdmin,
+      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1 } } } },
+    },
+    async (request) => {
+      const row = await app.db.one<{ out_trade_no: string }>('SELECT out_trade_no FROM payment_orders WHERE id = $1', [
+        request.body.orderId,
+      ]);
+      if (!row) throw new ApiError(PAYMENT_TEXTS.orderNotFound);
+      const result = await fulfilOrder(app.db, { outTradeNo: row.out_trade_no });
+      if (result !== 'credited') throw new ApiError(PAYMENT_TEXTS.alreadyDone);
+      request.log.info({ orderId: request.body.orderId, adminId: currentUser(request).id }, 'order completed by hand');
+      return ok(null, PAYMENT_TEXTS.completed);
+    },
+  );
+
+  app.post<{ Body: { orderIds: number[] } }>(
+    '/admin/delete-orders',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderIds'],
+          properties: { orderIds: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } } },
+        },
+      },
+    },
+    async (request) => {
+      const rows = await app.db.query('DELETE FROM payment_orders WHERE id = ANY($1::int[]) RETURNING id', [request.body.orderIds]);
+      return ok({ deleted: rows.length }, PAYMENT_TEXTS.deleted);
+    },
+  );
+};

@@ -1,0 +1,87 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import {
+  activatePreset,
+  deletePreset,
+  insertPreset,
+  listPresets,
+  toPresetRecord,
+} from '../repos/presets.ts';
+
+export const PRESET_TEXTS = {
+  noFile: '请选择预设文件',
+  tooLarge: '预设文件不能超过 2MB',
+  notJson: '预设文件必须是 JSON 对象',
+  uploaded: '上传成功',
+  missing: '预设不存在',
+  activated: '已激活',
+  deleted: '已删除',
+  activeUndeletable: '正在使用的预设不能删除',
+} as const;
+
+const MAX_PRESET_BYTES = 2 * 1024 * 1024;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+} as const;
+
+export const presetRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/', { preHandler: requireUser }, async (request) => {
+    const rows = await listPresets(app.db);
+    const admin = currentUser(request).is_admin;
+    return ok(
+      rows.map((row) => {
+        const record = toPresetRecord(row);
+        return admin ? record : { id: record.id, name: record.name, description: record.description, is_active: record.is_active };
+      }),
+    );
+  });
+
+  // Refusals answer 400 so that the console reports the failed upload.
+  app.post('/upload', { preHandler: requireAdmin }, async (request) => {
+    if (!request.isMultipart()) throw new ApiError(PRESET_TEXTS.noFile, 400);
+    const file = await request.file({ limits: { fileSize: MAX_PRESET_BYTES, files: 1 } });
+    if (!file || file.fieldname !== 'file') throw new ApiError(PRESET_TEXTS.noFile, 400);
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(PRESET_TEXTS.tooLarge, 400);
+      throw error;
+    }
+    if (file.file.truncated) throw new ApiError(PRESET_TEXTS.tooLarge, 400);
+    let content: unknown;
+    try {
+      content = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+    } catch {
+      throw new ApiError(PRESET_TEXTS.notJson, 400);
+    }
+    if (!content || typeof content !== 'object' || Array.isArray(content)) throw new ApiError(PRESET_TEXTS.notJson, 400);
+    const fields = content as Record<string, unknown>;
+    const fileName = (file.filename ?? '').replace(/\.json$/i, '').trim();
+    const name = (typeof fields.name === 'string' && fields.name.trim()) || fileName || '未命名预设';
+    const description = typeof fields.description === 'string' ? fields.description.slice(0, 2000) : '';
+    const row = await insertPreset(app.db, { name: name.slice(0, 100), description, content: fields });
+    return ok(toPresetRecord(row), PRESET_TEXTS.uploaded);
+  });
+
+  app.post<{ Params: { id: number } }>(
+    '/:id/activate',
+    { preHandler: requireAdmin, schema: { params: idParams } },
+    async (request) => {
+      const row = await activatePreset(app.db, request.params.id);
+      if (!row) throw new ApiError(PRESET_TEXTS.missing, 404);
+      return ok(toPresetRecord(row), PRESET_TEXTS.activated);
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>('/:id', { preHandler: requireAdmin, schema: { params: idParams } }, async (request) => {
+    const outcome = await deletePreset(app.db, request.params.id);
+    if (outcome === 'missing') throw new ApiError(PRESET_TEXTS.missing, 404);
+    if (outcome === 'active') throw new ApiError(PRESET_TEXTS.activeUndeletable);
+    return ok(null, PRESET_TEXTS.deleted);
+  });
+};

@@ -1,0 +1,128 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+
+let t: TestApp;
+let agent: RegisteredUser;
+beforeAll(async () => {
+  t = await makeTestApp();
+  agent = await registerAdmin(t);
+});
+afterAll(() => t.close());
+
+const as = (user: RegisteredUser) => ({
+  get: (url: string) => call(t.app, { method: 'GET', url: `/api${url}`, headers: bearer(user.token) }),
+  post: (url: string, payload?: object) => call(t.app, { method: 'POST', url: `/api${url}`, headers: bearer(user.token), payload }),
+});
+
+describe('support chat', () => {
+  it('opens a session with the first message, shows the agent reply as new until read', async () => {
+    const user = await registerUser(t);
+    expect((await as(user).get('/support/my-sessions')).body.data).toEqual([]);
+
+    const sent = await as(user).post('/support/send-message', { content: ' 消息发送失败 ' });
+    expect(sent.body.success).toBe(true);
+    const { sessionId } = sent.body.data;
+    expect(sessionId).toEqual(expect.any(Number));
+    expect((await as(user).post('/support/send-message', { content: '还在吗' })).body.data.sessionId).toBe(sessionId);
+    expect((await as(user).get('/support/has-new-reply')).body.data).toEqual({ hasNewReply: false });
+
+    const desk = await as(agent).get('/support/sessions');
+    const row = desk.body.data.find((s: { id: number }) => s.id === sessionId);
+    expect(row).toMatchObject({ unreadCount: 2, user: { username: user.user.username } });
+    expect(row.messages).toEqual([expect.objectContaining({ content: ' 消息发送失败 ', sender_type: 'user' })]);
+
+    expect((await as(agent).post('/support/reply', { sessionId, content: '  您好  ' })).body.success).toBe(true);
+    expect((await as(user).get('/support/has-new-reply')).body.data).toEqual({ hasNewReply: true });
+    const after = (await as(agent).get('/support/sessions')).body.data.find((s: { id: number }) => s.id === sessionId);
+    expect(after.unreadCount).toBe(0);
+
+    const { messages } = (await as(user).get(`/support/sessions/${sessionId}/messages`)).body.data;
+    expect(messages.map((m: { sender_type: string; content: string }) => [m.sender_type, m.content])).toEqual([
+      ['user', ' 消息发送失败 '],
+      ['user', '还在吗'],
+      ['agent', '您好'],
+    ]);
+
+    await as(user).post(`/support/sessions/${sessionId}/mark-read`);
+    expect((await as(user).get('/support/has-new-reply')).body.data).toEqual({ hasNewReply: false });
+  });
+
+  it('keeps another user out of a session as if it did not exist', async () => {
+    const owner = await registerUser(t);
+    const stranger = await registerUser(t);
+    const { sessionId } = (await as(owner).post('/support/send-message', { content: '私密' })).body.data;
+    for (const answer of [
+      await as(stranger).get(`/support/sessions/${sessionId}/messages`),
+      await as(stranger).post(`/support/sessions/${sessionId}/mark-read`),
+    ]) {
+      expect(answer.status).toBe(404);
+      expect(JSON.stringify(answer.body)).not.toContain('私密');
+    }
+    expect((await as(stranger).get('/support/my-sessions')).body.data).toEqual([]);
+    expect((await as(stranger).get('/support/sessions')).status).toBe(403);
+    expect((await as(stranger).post('/support/reply', { sessionId, content: '冒充客服' })).status).toBe(403);
+  });
+
+  it.each([
+    [{}, '请输入内容'],
+    [{ content: '   ' }, '请输入内容'],
+    [{ imageUrl: 'https://tracker.example/pixel.gif' }, '图片地址无效'],
+    [{ imageUrl: '/uploads/../secret.png' }, '图片地址无效'],
+  ])('refuses the message %j', async (payload, message) => {
+    const user = await registerUser(t);
+    expect((await as(user).post('/support/send-message', payload)).body).toMatchObject({ success: false, message });
+  });
+
+  it('lets the desk delete sessions in a batch', async () => {
+    const user = await registerUser(t);
+    const { sessionId } = (await as(user).post('/support/send-message', { content: 'bye' })).body.data;
+    expect((await as(agent).post('/support/sessions/batch-delete', { sessionIds: [sessionId] })).body.data).toEqual({ deleted: 1 });
+    expect((await as(user).get('/support/my-sessions')).body.data).toEqual([]);
+  });
+});
+
+describe('picture upload', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+  function multipart(field: string, name: string, type: string, bytes: Buffer) {
+    const boundary = '----wuxianTestBoundary';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`;
+    const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  }
+
+  const upload = (user: RegisteredUser | null, body: ReturnType<typeof multipart>) =>
+    call(t.app, {
+      method: 'POST',
+      url: '/api/upload/image',
+      payload: body.payload,
+      headers: { ...body.headers, ...(user ? bearer(user.token) : {}) },
+    });
+
+  it('stores a picture told by its bytes under a generated name and serves it; the message can carry it', async () => {
+    const user = await registerUser(t);
+    const answer = await upload(user, multipart('image', '../../evil.html', 'text/html', PNG));
+    expect(answer.body.success).toBe(true);
+    const url: string = answer.body.data.url;
+    expect(url).toMatch(/^\/uploads\/support\/[a-z0-9]+-[0-9a-f]{24}\.png$/);
+    expect(readFileSync(path.join(t.dataDir, url))).toEqual(PNG);
+    const served = await t.app.inject({ method: 'GET', url });
+    expect(served.statusCode).toBe(200);
+    expect((await as(user).post('/support/send-message', { imageUrl: url })).body.success).toBe(true);
+  });
+
+  it.each([
+    ['a text file named like a picture', multipart('image', 'a.png', 'image/png', Buffer.from('<script>alert(1)</script>')), '只能上传 PNG、JPEG、WebP 或 GIF 图片'],
+    ['a picture over 5 MB', multipart('image', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])), '图片大小不能超过 5MB'],
+    ['a file in another field', multipart('file', 'a.png', 'image/png', PNG), '请选择图片'],
+  ])('refuses %s', async (_case, body, message) => {
+    const user = await registerUser(t);
+    expect((await upload(user, body)).body).toMatchObject({ success: false, message });
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await upload(null, multipart('image', 'a.png', 'image/png', PNG))).status).toBe(401);
+  });
+});

@@ -1,0 +1,119 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { text } from '../lib/schemas.ts';
+import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import {
+  deleteSessions,
+  deskSessions,
+  findSession,
+  hasUnreadReply,
+  markRepliesRead,
+  postAgentReply,
+  postUserMessage,
+  sessionMessages,
+  userSessions,
+} from '../repos/support.ts';
+
+export const SUPPORT_TEXTS = {
+  empty: '请输入内容',
+  badPicture: '图片地址无效',
+  notFound: '会话不存在',
+  sent: '发送成功',
+  replied: '已回复',
+  deleted: '已删除',
+} as const;
+
+// Pictures in support messages are ones this service stored; foreign addresses would let a
+// message make the agent's browser fetch from anywhere.
+const OWN_UPLOAD = /^\/uploads\/[a-z0-9-]+\/[A-Za-z0-9._-]+$/;
+
+const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const;
+
+async function readableSession(request: FastifyRequest<{ Params: { id: number } }>, db: Parameters<typeof findSession>[0]) {
+  const session = await findSession(db, request.params.id);
+  const user = currentUser(request);
+  // Another user's session answers as if it did not exist.
+  if (!session || (session.user_id !== user.id && !user.is_admin)) throw new ApiError(SUPPORT_TEXTS.notFound, 404);
+  return session;
+}
+
+export const supportRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/my-sessions', { preHandler: requireUser }, async (request) => ok(await userSessions(app.db, currentUser(request).id)));
+
+  app.get<{ Params: { id: number } }>(
+    '/sessions/:id/messages',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      const session = await readableSession(request, app.db);
+      return ok({ messages: await sessionMessages(app.db, session.id) });
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/sessions/:id/mark-read',
+    { preHandler: requireUser, schema: { params: idParams } },
+    async (request) => {
+      const session = await readableSession(request, app.db);
+      if (session.user_id === currentUser(request).id) await markRepliesRead(app.db, session.id);
+      return ok(null);
+    },
+  );
+
+  app.get('/has-new-reply', { preHandler: requireUser }, async (request) =>
+    ok({ hasNewReply: await hasUnreadReply(app.db, currentUser(request).id) }),
+  );
+
+  app.post<{ Body: { content?: string; imageUrl?: string } }>(
+    '/send-message',
+    {
+      preHandler: requireUser,
+      schema: { body: { type: 'object', properties: { content: text(2000), imageUrl: text(300) } } },
+    },
+    async (request) => {
+      const content = request.body.content ?? '';
+      const imageUrl = request.body.imageUrl?.trim() || null;
+      if (!imageUrl && content.trim() === '') throw new ApiError(SUPPORT_TEXTS.empty);
+      if (imageUrl && !OWN_UPLOAD.test(imageUrl)) throw new ApiError(SUPPORT_TEXTS.badPicture);
+      const { sessionId, message } = await postUserMessage(app.db, currentUser(request).id, content, imageUrl);
+      return ok({ sessionId, message }, SUPPORT_TEXTS.sent);
+    },
+  );
+
+  app.get('/sessions', { preHandler: requireAdmin }, async () => ok(await deskSessions(app.db)));
+
+  app.post<{ Body: { sessionId: number; content: string } }>(
+    '/reply',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sessionId', 'content'],
+          properties: { sessionId: { type: 'integer', minimum: 1 }, content: text(4000) },
+        },
+      },
+    },
+    async (request) => {
+      const content = request.body.content.trim();
+      if (!content) throw new ApiError(SUPPORT_TEXTS.empty);
+      if (!(await findSession(app.db, request.body.sessionId))) throw new ApiError(SUPPORT_TEXTS.notFound, 404);
+      const message = await postAgentReply(app.db, request.body.sessionId, currentUser(request).id, content);
+      return ok({ message }, SUPPORT_TEXTS.replied);
+    },
+  );
+
+  app.post<{ Body: { sessionIds: number[] } }>(
+    '/sessions/batch-delete',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sessionIds'],
+          properties: { sessionIds: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } } },
+        },
+      },
+    },
+    async (request) => ok({ deleted: await deleteSessions(app.db, request.body.sessionIds) }, SUPPORT_TEXTS.deleted),
+  );
+};

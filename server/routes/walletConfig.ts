@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../lib/envelope.ts';
+import { text } from '../lib/schemas.ts';
+import { requireAdmin } from '../plugins/auth.ts';
+import { publicPaymentConfig, savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
+import { readAppConfig, readRewards, writeSetting, type AppConfigRecord, type RewardConfig } from '../repos/walletSettings.ts';
+
+const amount = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
+
+/** Client settings, rewards and the gateway connection, under /config. */
+export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/app-config', async () => ok(await readAppConfig(app.db)));
+
+  app.post<{ Body: Partial<AppConfigRecord> }>(
+    '/app-config',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { downloadUrl: text(500), officialWebsiteUrl: text(500), enableOnlinePayment: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const current = await readAppConfig(app.db);
+      await writeSetting(app.db, 'app_config', { ...current, ...request.body });
+      return ok(null, '系统配置已保存');
+    },
+  );
+
+  app.get('/rewards', { preHandler: requireAdmin }, async () => ok(await readRewards(app.db)));
+
+  app.post<{ Body: RewardConfig }>(
+    '/rewards',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['checkIn', 'inviteInviter', 'inviteInvitee'],
+          properties: { checkIn: amount, inviteInviter: amount, inviteInvitee: amount },
+        },
+      },
+    },
+    async (request) => {
+      await writeSetting(app.db, 'rewards', request.body);
+      return ok(null, '奖励配置已保存');
+    },
+  );
+
+  app.get('/payment', { preHandler: requireAdmin }, async () => ok(await publicPaymentConfig(app.db)));
+
+  app.post<{ Body: PaymentConfigInput }>(
+    '/payment',
+    {
+      preHandler: requireAdmin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['apiUrl', 'pid'],
+          properties: {
+            apiUrl: text(500, 1),
+            pid: text(64, 1),
+            signType: { type: 'string', enum: ['MD5', 'RSA'] },
+            key: text(512),
+            merchantPrivateKey: text(8192),
+            platformPublicKey: text(8192),
+          },
+        },
+      },
+    },
+    async (request) => {
+      await savePaymentConfig(app.db, app.secrets, request.body);
+      request.log.info({ adminId: request.user?.id, signType: request.body.signType ?? 'MD5' }, 'payment configuration saved');
+      return ok(null, '支付配置已保存');
+    },
+  );
+};

@@ -13,6 +13,8 @@ export interface StreamRun {
   flushes: number;
   view: string;
   flushMs: number[];
+  /** The part of each flush spent before style and layout. */
+  renderMs: number[];
   totalMs: number;
   naiveSampledMs: number[];
   naiveEvery: number;
@@ -20,10 +22,25 @@ export interface StreamRun {
   longTasks: number;
 }
 
+const escapeText = (text: string) => text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The HTML a block puts on the page: its rendered parts and its texts. */
+function blockHtml(value: unknown): string {
+  if (Array.isArray(value)) return value.map(blockHtml).join('');
+  if (value === null || typeof value !== 'object') return '';
+  let html = '<div>';
+  for (const [key, field] of Object.entries(value)) {
+    if (key === 'html' && typeof field === 'string') html += field;
+    else if (typeof field === 'string' && key !== 'kind') html += `<span>${escapeText(field)}</span>`;
+    else html += blockHtml(field);
+  }
+  return `${html}</div>`;
+}
+
 /** The straightforward way: render the whole text again at every update, no caches, no blocks. */
 function naiveHtml(content: string): string {
   const view = chooseBodyView(content);
-  if (view.kind === 'markup') return parseTags(content).map((node) => JSON.stringify(toBlock(node))).join('');
+  if (view.kind === 'markup') return parseTags(content).map((node) => blockHtml(toBlock(node))).join('');
   return renderFormattedText(content);
 }
 
@@ -48,13 +65,17 @@ async function replay(size: number, tags: boolean, naiveEvery: number): Promise<
   const host = bubble();
   const root = createRoot(host);
   const flushMs: number[] = [];
+  const renderMs: number[] = [];
   let text = '';
   for (const chunk of chunks) {
     text += chunk;
     const started = performance.now();
     flushSync(() => root.render(<MessageBody content={text} frameId="iframe-bench" streaming />));
+    const rendered = performance.now();
     void host.offsetHeight; // include style and layout
-    flushMs.push(performance.now() - started);
+    const laidOut = performance.now();
+    flushMs.push(laidOut - started);
+    renderMs.push(rendered - started);
     await yieldTask();
   }
   const started = performance.now();
@@ -87,6 +108,7 @@ async function replay(size: number, tags: boolean, naiveEvery: number): Promise<
     flushes: flushMs.length,
     view: chooseBodyView(reply).kind,
     flushMs,
+    renderMs,
     totalMs: flushMs.reduce((a, b) => a + b, 0),
     naiveSampledMs,
     naiveEvery,

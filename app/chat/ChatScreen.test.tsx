@@ -80,12 +80,13 @@ describe('opening', () => {
   });
 
   it.each([
-    ['differs from the conversation', '7', [{ api_group_id: '7' }]],
-    ['equals the conversation', '2', []],
-  ])('syncs the model group only when the stored one %s', async (_name, stored, updates) => {
+    ['differs from the conversation', '7', 2, [{ api_group_id: '7' }]],
+    ['equals the conversation', '2', 2, []],
+    ['is set while the conversation has none', '7', null, [{ api_group_id: '7' }]],
+  ])('syncs the model group only when the stored one %s', async (_name, stored, own, updates) => {
     localStorage.setItem('defaultApiGroupId', stored);
     const seen: unknown[] = [];
-    serveConversation(5, history);
+    serveConversation(5, history, { api_group_id: own });
     server.use(
       http.put(`${API}/conversations/5`, async ({ request }) => {
         seen.push(await request.json());
@@ -97,11 +98,59 @@ describe('opening', () => {
     expect(seen).toEqual(updates);
   });
 
-  it('shows the failure text when the conversation cannot be loaded', async () => {
-    server.use(http.get(`${API}/conversations/5`, () => HttpResponse.json({ success: false, message: '会话不存在' }, { status: 404 })));
+  it.each([
+    ['an update answered without success still opens the conversation', () => HttpResponse.json({ success: false, message: '模型组不可用' }), null],
+    ['a rejected update fails the load with its text', () => HttpResponse.json({ success: false, message: '模型组不存在' }, { status: 400 }), '模型组不存在'],
+  ])('model-group sync: %s', async (_name, answer, failure) => {
+    localStorage.setItem('defaultApiGroupId', '7');
+    serveConversation(5, history);
+    server.use(http.put(`${API}/conversations/5`, answer));
     renderChat(['/chat/5']);
-    await toast('会话不存在');
+    if (failure === null) {
+      expect(await screen.findByText('坐吧。')).toBeInTheDocument();
+      expect(Toast.show).not.toHaveBeenCalled();
+    } else {
+      await toast(failure);
+      expect(rows()).toHaveLength(0);
+      expect(screen.queryByText('NEURAL LINK ESTABLISHED...')).not.toBeInTheDocument();
+    }
+  });
+
+  it.each([
+    ['its message', () => HttpResponse.json({ success: false, message: '会话不存在' }, { status: 404 }), '会话不存在'],
+    ['"加载失败" for a refusal without text', () => HttpResponse.json({ success: false }), '加载失败'],
+    ['"加载失败" for an answer without success', () => HttpResponse.json({ data: { conversation: { id: 5, character } } }), '加载失败'],
+    ['the client text for an HTML error page', () => new HttpResponse('<html>Not Found</html>', { status: 404, headers: { 'Content-Type': 'text/html' } }), '请求失败'],
+  ])('a conversation that cannot be loaded shows %s and nothing else', async (_name, answer, text) => {
+    server.use(http.get(`${API}/conversations/5`, answer));
+    renderChat(['/chat/5']);
+    await toast(text);
     expect(rows()).toHaveLength(0);
+    expect(screen.queryByText('NEURAL LINK ESTABLISHED...')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a failure shows "加载失败"', () => new HttpResponse('<html>Bad Gateway</html>', { status: 502 }), '加载失败'],
+    ['an answer without success shows nothing', () => HttpResponse.json({ success: false, message: '角色不存在' }), null],
+  ])('a preview character that cannot be loaded: %s', async (_name, answer, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.use(http.get(`${API}/characters/luna`, answer));
+    renderChat(['/chat/c/luna']);
+    await waitFor(() => expect(screen.queryByText('NEURAL LINK ESTABLISHED...')).not.toBeInTheDocument());
+    expect(rows()).toHaveLength(0);
+    if (text === null) expect(Toast.show).not.toHaveBeenCalled();
+    else await toast(text);
+  });
+
+  it.each(['/chat/undefined', '/chat/null'])('%s loads nothing and keeps the loading text', async (entry) => {
+    const requests: string[] = [];
+    server.events.on('request:start', ({ request }) => requests.push(new URL(request.url).pathname));
+    renderChat([entry]);
+    expect(await screen.findByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
+    expect(requests).toEqual([]);
+    server.events.removeAllListeners();
   });
 });
 
@@ -433,6 +482,17 @@ describe('input', () => {
     await screen.findByText('User，欢迎。User要喝茶吗？');
     await userEvent.click(sendButton());
     await toast('获取灵感失败');
+  });
+
+  it('a choice in a reply puts its text into the input, replacing what was typed, without sending', async () => {
+    const user = userEvent.setup();
+    const choices = '<options_v name="下一步"><option>去花园</option><option>留在屋里</option></options_v>';
+    serveConversation(5, [message(1, 'assistant', '你来了。'), message(2, 'assistant', choices)]);
+    renderChat(['/chat/5']);
+    await user.type(await screen.findByPlaceholderText('输入消息...'), '随便');
+    await user.click(await screen.findByRole('button', { name: '留在屋里' }));
+    expect(inputBox().value).toBe('留在屋里');
+    expect(rows()).toHaveLength(2);
   });
 
   it('the toolbar wraps the caret in marks and clears the input', async () => {

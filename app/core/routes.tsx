@@ -21,7 +21,24 @@ const PromptLogs = lazy(() => import('../chat/settings/PromptLogs'));
 const WorldBook = lazy(() => import('../chat/settings/WorldBook'));
 const ChatScreen = lazy(() => import('../chat/ChatScreen'));
 
+const HomeFeed = lazy(() => import('../discover/HomeFeed'));
+const SearchScreen = lazy(() => import('../discover/SearchScreen'));
+const CharacterEditor = lazy(() => import('../discover/CharacterEditor'));
+const WorkshopScreen = lazy(() => import('../discover/WorkshopScreen'));
+const CharacterDetailScreen = lazy(() => import('../discover/CharacterDetailScreen'));
+const FavoritesScreen = lazy(() => import('../discover/FavoritesScreen'));
+const BrowsingHistoryScreen = lazy(() => import('../discover/BrowsingHistoryScreen'));
+const AnnouncementsScreen = lazy(() => import('../account/AnnouncementsScreen'));
+
 export const ROUTES: RouteRow[] = [
+  { path: '/', Screen: HomeFeed },
+  { path: '/search', Screen: SearchScreen },
+  { path: '/create', Screen: CharacterEditor },
+  { path: '/workshop', Screen: WorkshopScreen },
+  { path: '/character/:id', Screen: CharacterDetailScreen },
+  { path: '/favorites', Screen: FavoritesScreen },
+  { path: '/browsing-history', Screen: BrowsingHistoryScreen },
+  { path: '/announcements', Screen: AnnouncementsScreen },
   { path: '/login', Screen: LandingScreen },
   { path: '/auth', Screen: AuthScreen },
   { path: '/register', Screen: AuthScreen },

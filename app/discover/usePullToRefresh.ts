@@ -38,6 +38,7 @@ export function usePullToRefresh(
       }
     };
     const end = () => {
+      if (!g.startY) return;
       if (g.distance > PULL_TRIGGER && g.pulling) {
         show(PULL_TRIGGER);
         void g.onRefresh().finally(() => {

@@ -43,7 +43,7 @@ export interface PromptInput {
 export interface BuiltPrompt {
   turns: ChatTurn[];
   parts: PromptPart[];
-  /** The oldest history message that fitted the budget; older ones were left out. */
+  /** The oldest history message that fitted the budget; older ones were left out (null: none fitted). */
   oldestIncludedId: number | null;
 }
 

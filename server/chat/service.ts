@@ -137,7 +137,7 @@ export class ChatService {
     const outcome = await this.callModel(
       setup,
       { history, disabled: this.disabledOf(setup) },
-      { kind: 'reply', prompt: lastUser?.content ?? '' },
+      { kind: 'reply', prompt: lastUser?.content ?? '', variant: target.content },
       () => undefined,
     );
     const replaced = await this.db.tx(async (tx) => {
@@ -294,7 +294,7 @@ export class ChatService {
       closing?: string;
       disabled: ReadonlySet<string>;
     },
-    demo: Pick<DemoContext, 'kind' | 'prompt'>,
+    demo: Pick<DemoContext, 'kind' | 'prompt' | 'variant'>,
     onDelta: DeltaHandler,
   ): Promise<ModelOutcome> {
     const prompt = buildPrompt({

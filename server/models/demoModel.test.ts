@@ -13,6 +13,8 @@ describe('demo model', () => {
   it('answers the same message the same way and a different one differently', () => {
     expect(composeDemoReply(context('今天天气真好'))).toBe(composeDemoReply(context('今天天气真好')));
     expect(composeDemoReply(context('今天天气真好'))).not.toBe(composeDemoReply(context('你喜欢看书吗')));
+    const first = composeDemoReply(context('今天天气真好'));
+    expect(composeDemoReply({ ...context('今天天气真好'), variant: first })).not.toBe(first);
   });
 
   it('writes action text, quoted speech with the message in it, and its label', () => {

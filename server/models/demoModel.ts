@@ -50,7 +50,7 @@ export function composeDemoReply(context: DemoContext): string {
   const name = context.characterName.trim() || '角色';
   const user = context.userName.trim() || '你';
   const excerpt = excerptOf(context.prompt);
-  const random = seededRandom(hash(`${context.kind}|${name}|${context.prompt}`));
+  const random = seededRandom(hash(`${context.kind}|${name}|${context.prompt}|${context.variant ?? ''}`));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
   switch (context.kind) {
@@ -63,7 +63,7 @@ export function composeDemoReply(context: DemoContext): string {
     case 'reply': {
       const speech = excerpt ? `“${pick(OPENERS)}「${excerpt}」？${pick(CLOSERS)}”` : `“${pick(CLOSERS)}”`;
       const parts = [`（${name}${pick(ACTIONS)}）`, speech, pick(NARRATION)];
-      const extra = richBlock(context.prompt, name, user, pick);
+      const extra = richBlock(context.prompt, context.prompt + (context.variant ?? ''), name, user, pick);
       if (extra) parts.push(extra);
       parts.push(DEMO_LABEL);
       return parts.join('\n\n');
@@ -73,11 +73,12 @@ export function composeDemoReply(context: DemoContext): string {
 
 function richBlock(
   prompt: string,
+  seedText: string,
   name: string,
   user: string,
   pick: <T>(list: readonly T[]) => T,
 ): string | undefined {
-  const h = hash(prompt) % 4;
+  const h = hash(seedText) % 4;
   const wantsStatus = /状态|status/i.test(prompt);
   const wantsOptions = /选|怎么办|option/i.test(prompt);
   if (wantsStatus || (!wantsOptions && h === 0)) {
@@ -98,7 +99,7 @@ function richBlock(
 /** A short, tag-free piece of the message to echo back. */
 function excerptOf(text: string): string {
   const flat = text.replace(/<[^>]*>/g, '').replace(/[<>“”"*「」（）()]/g, '').replace(/\s+/g, ' ').trim();
-  const chars = [...flat];
+  const chars = [...flat.replace(/[。！？!?，,.~…\s]+$/u, '')];
   return chars.length > 16 ? `${chars.slice(0, 16).join('')}…` : flat;
 }
 

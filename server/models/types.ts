@@ -18,6 +18,8 @@ export interface DemoContext {
   userName: string;
   /** The text the reply answers: the user's message, or the reply being continued. */
   prompt: string;
+  /** Text that makes a second answer to the same prompt differ (the reply being replaced). */
+  variant?: string;
 }
 
 export interface ModelRequest {

@@ -105,7 +105,7 @@ function isUnchangedSecret(value: string | undefined): boolean {
 export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   const sealKey = (plain: string) => app.secrets.encrypt(plain.trim());
 
-  app.get('/groups', { preHandler: requireUser }, async (request) => {
+  app.get('/groups', { preValidation: requireUser }, async (request) => {
     const user = currentUser(request);
     if (!user.is_admin) return ok((await listGroups(app.db, { activeOnly: true })).map(toPublicGroup));
     const [groups, keys, stats] = await Promise.all([listGroups(app.db), listKeys(app.db), groupStats(app.db)]);
@@ -122,7 +122,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: GroupFields }>(
     '/groups',
-    { preHandler: requireAdmin, schema: { body: groupBody(['name']) } },
+    { preValidation: requireAdmin, schema: { body: groupBody(['name']) } },
     async (request) => {
       const body = request.body;
       const group = await createGroup(app.db, {
@@ -138,7 +138,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: Partial<GroupFields> }>(
     '/groups/:id',
-    { preHandler: requireAdmin, schema: { params: idParams, body: groupBody([]) } },
+    { preValidation: requireAdmin, schema: { params: idParams, body: groupBody([]) } },
     async (request) => {
       const fields = { ...request.body, name: request.body.name?.trim() };
       const group = await updateGroup(app.db, request.params.id, fields);
@@ -149,7 +149,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/groups/:id',
-    { preHandler: requireAdmin, schema: { params: idParams } },
+    { preValidation: requireAdmin, schema: { params: idParams } },
     async (request) => {
       if (!(await deleteGroup(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
       return ok(null, API_KEY_TEXTS.deleted);
@@ -159,7 +159,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   for (const [action, flag] of [['toggle', 'is_active'], ['pin', 'is_pinned']] as const) {
     app.post<{ Params: { id: number } }>(
       `/groups/:id/${action}`,
-      { preHandler: requireAdmin, schema: { params: idParams } },
+      { preValidation: requireAdmin, schema: { params: idParams } },
       async (request) => {
         const group = await flipGroupFlag(app.db, request.params.id, flag);
         if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -189,7 +189,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>(
     '/groups/:id/test',
-    { preHandler: requireAdmin, schema: { params: idParams } },
+    { preValidation: requireAdmin, schema: { params: idParams } },
     async (request, reply) => {
       const group = await findGroup(app.db, request.params.id);
       if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -210,7 +210,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: KeyBody }>(
     '/keys',
-    { preHandler: requireAdmin, schema: { body: keyBody(['group_id', 'name', 'api_url', 'model_name']) } },
+    { preValidation: requireAdmin, schema: { body: keyBody(['group_id', 'name', 'api_url', 'model_name']) } },
     async (request) => {
       const body = request.body;
       if (!(await findGroup(app.db, body.group_id!))) throw new ApiError(API_KEY_TEXTS.groupMissing);
@@ -231,7 +231,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: KeyBody }>(
     '/keys/:id',
-    { preHandler: requireAdmin, schema: { params: idParams, body: keyBody([]) } },
+    { preValidation: requireAdmin, schema: { params: idParams, body: keyBody([]) } },
     async (request) => {
       const body = request.body;
       if (body.group_id !== undefined && !(await findGroup(app.db, body.group_id))) {
@@ -250,14 +250,14 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/keys/:id', { preHandler: requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/keys/:id', { preValidation: requireAdmin, schema: { params: idParams } }, async (request) => {
     if (!(await deleteKey(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
     return ok(null, API_KEY_TEXTS.deleted);
   });
 
   app.post<{ Params: { id: number } }>(
     '/keys/:id/toggle',
-    { preHandler: requireAdmin, schema: { params: idParams } },
+    { preValidation: requireAdmin, schema: { params: idParams } },
     async (request) => {
       const key = await flipKeyActive(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
@@ -267,7 +267,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>(
     '/keys/:id/test',
-    { preHandler: requireAdmin, schema: { params: idParams } },
+    { preValidation: requireAdmin, schema: { params: idParams } },
     async (request, reply) => {
       const key = await findKey(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
@@ -280,7 +280,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { api_url: string; api_key?: string } }>(
     '/models/available',
     {
-      preHandler: requireAdmin,
+      preValidation: requireAdmin,
       schema: { body: { type: 'object', required: ['api_url'], properties: { api_url: text(500, 1), api_key: text(1000) } } },
     },
     async (request) => {

@@ -91,7 +91,7 @@ const schemas = {
         preset_id: nullableId,
         api_group_id: nullableId,
         user_name: text(100),
-        disabled_worldbook_entries: { type: 'array', maxItems: 1000, items: { type: ['integer', 'string'] } },
+        disabled_worldbook_entries: { type: 'array', maxItems: 1000, items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 64 }] } },
         user_persona: text(10_000),
       },
     },
@@ -104,6 +104,11 @@ const schemas = {
     },
   },
 };
+
+interface MessageAction {
+  Params: { id: number; messageId: number };
+  Body: { user_name?: string } | undefined;
+}
 
 interface StreamBody {
   conversation_id: number;
@@ -132,7 +137,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { character_id: string; user_name?: string } }>(
     '/',
-    { preHandler: requireUser, schema: schemas.create },
+    { preValidation: requireUser, schema: schemas.create },
     async (request) => {
       const user = currentUser(request);
       const character = await findCharacter(app.db, request.body.character_id);
@@ -146,7 +151,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/',
-    { preHandler: requireUser, schema: schemas.list },
+    { preValidation: requireUser, schema: schemas.list },
     async (request) => {
       const { page, limit } = request.query;
       const result = await listUserConversations(app.db, currentUser(request).id, { limit, offset: (page - 1) * limit });
@@ -154,7 +159,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: StreamBody }>('/message/stream', { preHandler: requireUser, schema: schemas.stream }, async (request, reply) => {
+  app.post<{ Body: StreamBody }>('/message/stream', { preValidation: requireUser, schema: schemas.stream }, async (request, reply) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
@@ -188,7 +193,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get<{ Params: { id: string } }>('/:id', { preHandler: requireUser }, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', { preValidation: requireUser }, async (request) => {
     const user = currentUser(request);
     const key = request.params.id;
     let conversation: ConversationRow | undefined;
@@ -205,7 +210,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: { api_group_id?: number | null; preset_id?: number | null; enable_memory?: boolean } }>(
     '/:id',
-    { preHandler: requireUser, schema: schemas.update },
+    { preValidation: requireUser, schema: schemas.update },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const { api_group_id, preset_id, enable_memory } = request.body;
@@ -221,12 +226,12 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number } }>('/:id/pin', { preHandler: requireUser, schema: { params: idParams } }, async (request) => {
+  app.put<{ Params: { id: number } }>('/:id/pin', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     return ok({ is_pinned: await togglePin(app.db, conversation.id) });
   });
 
-  app.delete<{ Params: { id: number } }>('/:id', { preHandler: requireUser, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     await deleteConversation(app.db, conversation.id);
     return ok(null, CONVERSATION_TEXTS.deleted);
@@ -234,7 +239,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/:id/messages',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { preValidation: requireUser, schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const removed = await clearMessages(app.db, conversation.id);
@@ -244,7 +249,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number; messageId: number } }>(
     '/:id/messages/:messageId',
-    { preHandler: requireUser, schema: { params: messageParams } },
+    { preValidation: requireUser, schema: { params: messageParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       if (!(await deleteMessage(app.db, conversation.id, request.params.messageId))) {
@@ -255,27 +260,27 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
   );
 
   const modelAction = (run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>) =>
-    async (request: FastifyRequest<{ Params: { id: number; messageId: number }; Body: { user_name?: string } | undefined }>) => {
+    async (request: FastifyRequest<MessageAction>) => {
       const conversation = await own(request, request.params.id);
       const setup = await setupFor(request, conversation, request.body?.user_name);
       return ok({ new_message: await run(setup, request.params.messageId) });
     };
 
-  app.post(
+  app.post<MessageAction>(
     '/:id/messages/:messageId/regenerate',
-    { preHandler: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.regenerate(setup, messageId)),
   );
 
-  app.post(
+  app.post<MessageAction>(
     '/:id/messages/:messageId/continue',
-    { preHandler: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.continueFrom(setup, messageId)),
   );
 
   app.post<{ Params: { id: number } }>(
     '/:id/generate-user-reply',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { preValidation: requireUser, schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const suggestion = await chat.suggest(await setupFor(request, conversation));
@@ -285,7 +290,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number } }>(
     '/:id/worldbook-entries',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { preValidation: requireUser, schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const character = await findCharacter(app.db, conversation.character_id);
@@ -306,7 +311,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number }; Querystring: { disabled_worldbook_entries?: string; user_persona?: string } }>(
     '/:id/logs',
-    { preHandler: requireAdmin, schema: schemas.logs },
+    { preValidation: requireAdmin, schema: schemas.logs },
     async (request) => {
       const user = currentUser(request);
       const conversation = await findConversation(app.db, request.params.id);
@@ -332,7 +337,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
 /** The console's log viewer: one entry per model request, newest first. */
 export const promptLogRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/conversations', { preHandler: requireAdmin }, async () => {
+  app.get('/conversations', { preValidation: requireAdmin }, async () => {
     const rows = await listRecentLogs(app.db);
     return ok(
       rows.map((row) => ({
@@ -343,7 +348,7 @@ export const promptLogRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: { filename: string } }>('/conversations/:filename', { preHandler: requireAdmin }, async (request) => {
+  app.get<{ Params: { filename: string } }>('/conversations/:filename', { preValidation: requireAdmin }, async (request) => {
     const match = /^prompt-(\d{1,9})\.json$/.exec(request.params.filename);
     const log = match ? await findLog(app.db, Number(match[1])) : undefined;
     if (!log) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);

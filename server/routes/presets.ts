@@ -29,7 +29,7 @@ const idParams = {
 } as const;
 
 export const presetRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/', { preHandler: requireUser }, async (request) => {
+  app.get('/', { preValidation: requireUser }, async (request) => {
     const rows = await listPresets(app.db);
     const admin = currentUser(request).is_admin;
     return ok(
@@ -41,7 +41,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Refusals answer 400 so that the console reports the failed upload.
-  app.post('/upload', { preHandler: requireAdmin }, async (request) => {
+  app.post('/upload', { preValidation: requireAdmin }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(PRESET_TEXTS.noFile, 400);
     const file = await request.file({ limits: { fileSize: MAX_PRESET_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'file') throw new ApiError(PRESET_TEXTS.noFile, 400);
@@ -70,7 +70,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>(
     '/:id/activate',
-    { preHandler: requireAdmin, schema: { params: idParams } },
+    { preValidation: requireAdmin, schema: { params: idParams } },
     async (request) => {
       const row = await activatePreset(app.db, request.params.id);
       if (!row) throw new ApiError(PRESET_TEXTS.missing, 404);
@@ -78,7 +78,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/:id', { preHandler: requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { preValidation: requireAdmin, schema: { params: idParams } }, async (request) => {
     const outcome = await deletePreset(app.db, request.params.id);
     if (outcome === 'missing') throw new ApiError(PRESET_TEXTS.missing, 404);
     if (outcome === 'active') throw new ApiError(PRESET_TEXTS.activeUndeletable);

@@ -3,6 +3,7 @@ import type { AppConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { seedAnnouncements } from './announcements.ts';
 import { seedCharacters } from './characters.ts';
+import { seedModels } from './models.ts';
 import { seedWallet } from './wallet.ts';
 
 /**
@@ -17,6 +18,7 @@ export interface Seed {
 const seeds: Seed[] = [
   { name: 'characters', run: seedCharacters },
   { name: 'announcements', run: (db) => seedAnnouncements(db) },
+  { name: 'models', run: seedModels },
   { name: 'wallet', run: seedWallet },
 ];
 

@@ -2,7 +2,7 @@ import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { STATIC_BASE } from '../../core/config';
 import { BlockSplitter, markupTextRules } from '../format/blockSplit';
 import { cachedRenderer } from '../format/htmlCache';
-import { BlockHtml } from '../view/BlockHtml';
+import { BlockGroups, BlockHtml } from '../view/BlockHtml';
 import { GroupedHtml } from '../view/groupedHtml';
 import { toBlock, type MarkupBlock } from './blocks';
 import { IncrementalMarkup, withoutPartialTag } from './incrementalMarkup';
@@ -57,16 +57,10 @@ function MarkupText({ text }: { text: string }) {
   if (!startsParagraph(text)) return <BlockHtml className="rich-text" html={renderTextPiece(text)} />;
   state.current ??= { splitter: new BlockSplitter(markupTextRules), grouped: new GroupedHtml(renderPiece) };
   const { blocks, rest } = state.current.splitter.update(text);
-  const { groups, loose, looseFrom } = state.current.grouped.update(blocks);
+  const { sealed, open } = state.current.grouped.update(blocks);
   return (
     <div className="rich-text">
-      {groups.map((html, i) => (
-        <BlockHtml key={`g${i}`} html={html} />
-      ))}
-      {loose.map((html, i) => (
-        <BlockHtml key={`b${looseFrom + i}`} html={html} />
-      ))}
-      {rest !== '' && <BlockHtml key="tail" html={renderPiece(rest, blocks.length)} />}
+      <BlockGroups sealed={sealed} open={open} tail={rest === '' ? '' : renderPiece(rest, blocks.length)} />
     </div>
   );
 }

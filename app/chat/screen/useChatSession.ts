@@ -34,11 +34,20 @@ const SEND_FAILED_TEXT = '发送失败：模型可能不可用，请在设置中
 
 const userName = () => LocalStore.get('globalUserName') ?? '';
 
-function storedModelGroup(): number | null {
-  const raw = LocalStore.get('defaultApiGroupId');
-  if (raw === null || raw === '') return null;
-  const id = Number.parseInt(raw, 10);
-  return Number.isFinite(id) ? id : null;
+/**
+ * The device-wide model group (`defaultApiGroupId`, decimal text), or null when none is stored. The
+ * text itself is what goes to the back end; `value` is the same id as a number, for comparisons.
+ */
+function storedModelGroup(): { text: string; value: number } | null {
+  const text = LocalStore.get('defaultApiGroupId');
+  if (text === null || text === '') return null;
+  const value = Number.parseInt(text, 10);
+  return Number.isFinite(value) ? { text, value } : null;
+}
+
+function sameGroup(stored: number, groupId: unknown): boolean {
+  if (groupId === null || groupId === undefined || groupId === '') return false;
+  return Number(groupId) === stored;
 }
 
 function personaText(): string {
@@ -54,17 +63,12 @@ async function loadConversation(id: string): Promise<ConversationRecord> {
   const answer = await ConversationApi.getDetail(id);
   if (!answer?.success || !answer.data?.conversation) throw { message: answer?.message ?? '' };
   let conversation = answer.data.conversation;
-  const storedText = LocalStore.get('defaultApiGroupId');
   const stored = storedModelGroup();
-  if (storedText !== null && stored !== null && stored !== conversation.api_group_id) {
-    // The device-wide model group wins. A refused sync must not keep the chat closed: sends carry
-    // the stored group anyway.
-    try {
-      const updated = await ConversationApi.update(id, { api_group_id: storedText });
-      if (updated?.success) conversation = { ...conversation, api_group_id: stored };
-    } catch (error) {
-      console.error('同步模型失败:', error);
-    }
+  if (stored !== null && !sameGroup(stored.value, conversation.api_group_id)) {
+    // The device-wide model group wins over the conversation's own. A rejected update fails the
+    // load like the detail itself would.
+    await ConversationApi.update(id, { api_group_id: stored.text });
+    conversation = { ...conversation, api_group_id: stored.value };
   }
   return conversation;
 }
@@ -192,7 +196,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         setConversation(created);
       }
       // A preview's own choices (its temporary settings) apply to this first message.
-      const modelGroup = storedModelGroup() ?? shown.api_group_id ?? null;
+      const modelGroup = storedModelGroup()?.text ?? shown.api_group_id ?? null;
       const result = await ConversationApi.sendMessageStream(
         conversationId,
         text,
@@ -248,10 +252,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const inspire = useCallback(async () => {
     if (!claim('inspiration')) return;
     try {
-      // A preview has no conversation on the back end yet, so there is nothing to ask.
-      const routeId = latest.current.routeId;
-      if (!routeId) throw { message: '' };
-      const answer = await ConversationApi.generateUserReply(routeId);
+      // A preview has no conversation id in its route yet; the back end refuses that call.
+      const answer = await ConversationApi.generateUserReply(String(latest.current.routeId));
       if (!answer?.success) throw answer;
       const suggestion = answer.data?.suggested_reply;
       if (typeof suggestion === 'string' && suggestion !== '') setInput(suggestion);

@@ -48,7 +48,12 @@ describe('following the newest message', () => {
   it('shows a preview from its top instead of jumping to the bottom', () => {
     const tops: number[] = [];
     const view = render(<Area messages={[]} isPreview />);
-    Object.defineProperty(view.getByTestId('area'), 'scrollTop', { set: (v: number) => void tops.push(v), configurable: true });
+    Object.defineProperty(view.getByTestId('area'), 'scrollTop', {
+      set(v: number) {
+        tops.push(v);
+      },
+      configurable: true,
+    });
     view.rerender(<Area messages={['greeting']} isPreview />);
     expect(tops).toEqual([0]);
     expect(scrollIntoView).not.toHaveBeenCalled();

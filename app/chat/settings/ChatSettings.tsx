@@ -6,6 +6,7 @@ import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../ConversationApi';
 import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { ModelApi, type ApiKeyGroupRecord, type PresetRecord } from './ModelApi';
+import { ScreenHeader } from './ScreenHeader';
 import { CharacterBanner, OptionRow, Section } from './SettingsParts';
 import { SettingsStore } from './settingsStore';
 import { Switch } from './Switch';
@@ -80,124 +81,118 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
   const characterPageId = character?.character_id || characterId;
 
   return (
-    <div className="min-h-dvh bg-slate-950 px-4 pb-10 text-slate-100">
-      <header className="sticky top-0 z-40 -mx-4 flex items-center gap-2 border-b border-white/5 bg-slate-950/90 px-2 pt-safe backdrop-blur">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="p-3 text-slate-300">
-          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
-        <h1 className="py-3 text-lg font-semibold">配置终端</h1>
-      </header>
-
-      {character && (
-        <CharacterBanner
-          name={character.name}
-          avatarUrl={character.avatar_url}
-          onOpen={() => navigate(`/character/${characterPageId}`)}
-        />
-      )}
-
-      <Section title="核心接入">
-        {models.loading ? (
-          <p className="px-4 py-3 text-sm text-slate-400">扫描节点中...</p>
-        ) : (
-          models.groups
-            .filter((group) => group.is_active === true)
-            .map((group) => (
-              <OptionRow
-                key={group.id}
-                title={
-                  <>
-                    {group.name} <span className="ml-1 text-xs text-amber-300">⚡ {group.price_per_message ?? 0} 电量/次</span>
-                  </>
-                }
-                detail={group.description || undefined}
-                chosen={settings.apiGroupId === group.id}
-                onTap={() => chooseGroup(group)}
-              />
-            ))
-        )}
-      </Section>
-
-      <Section title="记忆单元">
-        <div className="flex items-center gap-3 px-4 py-3">
-          <div className="min-w-0 flex-1">
-            <p className="text-[15px]">启用长短期记忆增强</p>
-            <p className="mt-0.5 text-xs text-slate-400">自动总结对话历史，生成无限长度的记忆档案</p>
-          </div>
-          <Switch on={chat.memory} label="启用长短期记忆增强" onFlip={chat.flipMemory} />
-        </div>
-      </Section>
-
-      <Section title="身份伪装">
-        <div className="space-y-3 p-4">
-          <label className="block text-xs text-slate-400">
-            代号 (Callsign)
-            <input
-              className={`${field} mt-1`}
-              placeholder="AI 对您的称呼..."
-              value={userName}
-              onChange={(event) => {
-                setUserName(event.target.value);
-                SettingsStore.setUserName(event.target.value);
-              }}
-            />
-          </label>
-          <label className="block text-xs text-slate-400">
-            特征数据 (Persona)
-            <textarea
-              className={`${field} mt-1 resize-none`}
-              rows={3}
-              placeholder="设定您的身份、性格或当前状态..."
-              value={persona}
-              onChange={(event) => {
-                setPersona(event.target.value);
-                SettingsStore.setPersona(event.target.value);
-              }}
-            />
-          </label>
-          <p className="text-xs leading-relaxed text-slate-500">
-            提示：建议使用第三人称描述，例如“Jack 是一名侦探”。
-            <br />
-            系统会自动将您的内容包装为 <code className="rounded bg-white/10 px-1 text-indigo-200">[User Info for {'{{user}}'}]: ...</code> 以确保 AI 正确理解。
-          </p>
-        </div>
-      </Section>
-
-      <Section title="情景协议">
-        <OptionRow
-          title="默认协议"
-          detail="加载基础上下文"
-          chosen={settings.presetId === null}
-          onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: null })}
-        />
-        {presets.map((preset) => (
-          <OptionRow
-            key={preset.id}
-            title={preset.name}
-            detail={preset.description || undefined}
-            chosen={settings.presetId === preset.id}
-            onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: preset.id })}
+    <div className="min-h-dvh bg-slate-950 pb-10 text-slate-100">
+      <ScreenHeader title="配置终端" onBack={() => navigate(-1)} />
+      <div className="px-4">
+        {character && (
+          <CharacterBanner
+            name={character.name}
+            avatarUrl={character.avatar_url}
+            onOpen={() => navigate(`/character/${characterPageId}`)}
           />
-        ))}
-      </Section>
-
-      <Section title="高级指令">
-        <OptionRow
-          title={id ? '世界书数据库' : '世界书数据库 (需创建会话)'}
-          dimmed={!id}
-          onTap={() => id && navigate(`/chat/${id}/worldbook`)}
-        />
-        {id && (
-          <>
-            <OptionRow title="黑匣子日志" onTap={openLogs} />
-            <OptionRow title="格式化记忆扇区" danger onTap={() => setClearOpen(true)} />
-          </>
         )}
-      </Section>
 
-      <p className="mt-8 text-center font-mono text-[11px] text-slate-600">Conversation ID: {id}</p>
+        <Section title="核心接入">
+          {models.loading ? (
+            <p className="px-4 py-3 text-sm text-slate-400">扫描节点中...</p>
+          ) : (
+            models.groups
+              .filter((group) => group.is_active === true)
+              .map((group) => (
+                <OptionRow
+                  key={group.id}
+                  title={
+                    <>
+                      {group.name} <span className="ml-1 text-xs text-amber-300">⚡ {group.price_per_message ?? 0} 电量/次</span>
+                    </>
+                  }
+                  detail={group.description || undefined}
+                  chosen={settings.apiGroupId === group.id}
+                  onTap={() => chooseGroup(group)}
+                />
+              ))
+          )}
+        </Section>
+
+        <Section title="记忆单元">
+          <div className="flex items-center gap-3 px-4 py-3">
+            <div className="min-w-0 flex-1">
+              <p className="text-[15px]">启用长短期记忆增强</p>
+              <p className="mt-0.5 text-xs text-slate-400">自动总结对话历史，生成无限长度的记忆档案</p>
+            </div>
+            <Switch on={chat.memory} label="启用长短期记忆增强" onFlip={chat.flipMemory} />
+          </div>
+        </Section>
+
+        <Section title="身份伪装">
+          <div className="space-y-3 p-4">
+            <label className="block text-xs text-slate-400">
+              代号 (Callsign)
+              <input
+                className={`${field} mt-1`}
+                placeholder="AI 对您的称呼..."
+                value={userName}
+                onChange={(event) => {
+                  setUserName(event.target.value);
+                  SettingsStore.setUserName(event.target.value);
+                }}
+              />
+            </label>
+            <label className="block text-xs text-slate-400">
+              特征数据 (Persona)
+              <textarea
+                className={`${field} mt-1 resize-none`}
+                rows={3}
+                placeholder="设定您的身份、性格或当前状态..."
+                value={persona}
+                onChange={(event) => {
+                  setPersona(event.target.value);
+                  SettingsStore.setPersona(event.target.value);
+                }}
+              />
+            </label>
+            <p className="text-xs leading-relaxed text-slate-500">
+              提示：建议使用第三人称描述，例如“Jack 是一名侦探”。
+              <br />
+              系统会自动将您的内容包装为 <code className="rounded bg-white/10 px-1 text-indigo-200">[User Info for {'{{user}}'}]: ...</code> 以确保 AI 正确理解。
+            </p>
+          </div>
+        </Section>
+
+        <Section title="情景协议">
+          <OptionRow
+            title="默认协议"
+            detail="加载基础上下文"
+            chosen={settings.presetId === null}
+            onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: null })}
+          />
+          {presets.map((preset) => (
+            <OptionRow
+              key={preset.id}
+              title={preset.name}
+              detail={preset.description || undefined}
+              chosen={settings.presetId === preset.id}
+              onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: preset.id })}
+            />
+          ))}
+        </Section>
+
+        <Section title="高级指令">
+          <OptionRow
+            title={id ? '世界书数据库' : '世界书数据库 (需创建会话)'}
+            dimmed={!id}
+            onTap={() => id && navigate(`/chat/${id}/worldbook`)}
+          />
+          {id && (
+            <>
+              <OptionRow title="黑匣子日志" onTap={openLogs} />
+              <OptionRow title="格式化记忆扇区" danger onTap={() => setClearOpen(true)} />
+            </>
+          )}
+        </Section>
+
+        <p className="mt-8 text-center font-mono text-[11px] text-slate-600">Conversation ID: {id}</p>
+      </div>
 
       {clearOpen && <ClearHistoryDialog onCancel={() => setClearOpen(false)} onClear={() => void clearHistory()} />}
     </div>

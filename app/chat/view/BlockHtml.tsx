@@ -1,6 +1,41 @@
 import { memo } from 'react';
 
 /** One piece of trusted (already sanitised) HTML; unchanged strings are not touched again. */
-export const BlockHtml = memo(function BlockHtml({ html, className = 'msg-blocks' }: { html: string; className?: string }) {
+export const BlockHtml = memo(function BlockHtml({ html, className = 'msg-block' }: { html: string; className?: string }) {
   return <div className={className} dangerouslySetInnerHTML={{ __html: html }} />;
 });
+
+interface BlockGroupProps {
+  /** HTML of the group's blocks; a sealed group passes the same array every time. */
+  blocks: readonly string[];
+  /** HTML of the block still growing, drawn at the end of the open group. */
+  tail?: string;
+}
+
+/**
+ * A run of blocks in one element of its own: layout of a growing reply then walks a few groups
+ * instead of every paragraph, and a group once full is never rendered again.
+ */
+export const BlockGroup = memo(function BlockGroup({ blocks, tail }: BlockGroupProps) {
+  return (
+    <div className="msg-group">
+      {blocks.map((html, i) => (
+        <BlockHtml key={i} html={html} />
+      ))}
+      {/* Keyed by the place it will take, so its element stays when it becomes a finished block. */}
+      {tail !== undefined && tail !== '' && <BlockHtml key={blocks.length} html={tail} />}
+    </div>
+  );
+});
+
+/** Sealed groups, then the open group with the growing block. */
+export function BlockGroups({ sealed, open, tail }: { sealed: readonly (readonly string[])[]; open: string[]; tail: string }) {
+  return (
+    <>
+      {sealed.map((blocks, i) => (
+        <BlockGroup key={i} blocks={blocks} />
+      ))}
+      <BlockGroup key={sealed.length} blocks={open} tail={tail} />
+    </>
+  );
+}

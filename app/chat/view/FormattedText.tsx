@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { BlockSplitter, formattedTextRules } from '../format/blockSplit';
 import { renderFormattedPiece } from '../format/formattedText';
 import { cachedRenderer } from '../format/htmlCache';
-import { BlockHtml } from './BlockHtml';
+import { BlockGroups } from './BlockHtml';
 import { GroupedHtml } from './groupedHtml';
 
 const renderBlock = cachedRenderer(renderFormattedPiece);
@@ -17,17 +17,11 @@ export function FormattedText({ content }: { content: string }) {
   const { splitter, grouped } = state.current;
   // Trailing white space never renders, so trimming only the start keeps settled blocks stable.
   const { blocks, rest } = splitter.update(content.trimStart());
-  const { groups, loose, looseFrom } = grouped.update(blocks);
+  const { sealed, open } = grouped.update(blocks);
   const tail = rest.trim() === '' ? '' : renderBlock(rest.trimEnd());
   return (
     <div className="msg-formatted">
-      {groups.map((html, i) => (
-        <BlockHtml key={`g${i}`} html={html} />
-      ))}
-      {loose.map((html, i) => (
-        <BlockHtml key={`b${looseFrom + i}`} html={html} />
-      ))}
-      {tail !== '' && <BlockHtml key="tail" html={tail} />}
+      <BlockGroups sealed={sealed} open={open} tail={tail} />
     </div>
   );
 }

@@ -1,31 +1,30 @@
-/** Settled blocks are joined into groups of this many, so an update reconciles few elements. */
+/** Settled blocks are kept in groups of this many, so an update reconciles few elements. */
 export const GROUP_SIZE = 32;
 
 /**
- * The HTML of a growing list of settled blocks, as full groups (joined once, then the same string
- * on every update) and the loose blocks of the group not yet full.
+ * The HTML of a growing list of settled blocks, in groups: a full group is the same array on every
+ * later update (so it is skipped), and only the open group changes as blocks are added.
  */
 export class GroupedHtml {
   private source: readonly string[] | null = null;
-  private groups: string[] = [];
+  private sealed: string[][] = [];
 
   constructor(private readonly render: (block: string, index: number) => string) {}
 
-  update(blocks: readonly string[]): { groups: readonly string[]; loose: string[]; looseFrom: number } {
+  update(blocks: readonly string[]): { sealed: readonly (readonly string[])[]; open: string[] } {
     if (blocks !== this.source) {
       this.source = blocks;
-      this.groups = [];
+      this.sealed = [];
     }
     const full = Math.floor(blocks.length / GROUP_SIZE);
-    while (this.groups.length < full) {
-      const from = this.groups.length * GROUP_SIZE;
-      let html = '';
-      for (let i = from; i < from + GROUP_SIZE; i++) html += this.render(blocks[i], i);
-      this.groups.push(html);
+    while (this.sealed.length < full) {
+      const from = this.sealed.length * GROUP_SIZE;
+      const group: string[] = [];
+      for (let i = from; i < from + GROUP_SIZE; i++) group.push(this.render(blocks[i], i));
+      this.sealed.push(group);
     }
-    const looseFrom = full * GROUP_SIZE;
-    const loose: string[] = [];
-    for (let i = looseFrom; i < blocks.length; i++) loose.push(this.render(blocks[i], i));
-    return { groups: this.groups, loose, looseFrom };
+    const open: string[] = [];
+    for (let i = full * GROUP_SIZE; i < blocks.length; i++) open.push(this.render(blocks[i], i));
+    return { sealed: this.sealed, open };
   }
 }

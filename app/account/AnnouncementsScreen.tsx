@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { LocalStore } from '../core/storage';
+import { AnnouncementApi, type AnnouncementRecord } from './announcements/AnnouncementApi';
+import { announcementDate, kindOf, READ_KEY } from './announcements/announcementRules';
+
+export default function AnnouncementsScreen() {
+  const navigate = useNavigate();
+  const [list, setList] = useState<AnnouncementRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    AnnouncementApi.getActive()
+      .then((answer) => {
+        if (!live || !answer.success) return;
+        const items = Array.isArray(answer.data) ? answer.data : [];
+        setList(items);
+        LocalStore.setJSON(READ_KEY, items.map((a) => a.id));
+      })
+      .catch((error: unknown) => console.error('获取公告失败:', error))
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <div className="min-h-[100dvh] bg-slate-950 pb-8">
+      <header className="sticky top-0 z-10 flex items-center gap-3 bg-slate-950/95 px-4 pb-3 pt-safe backdrop-blur">
+        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="mt-3 text-2xl leading-none text-slate-300">
+          ‹
+        </button>
+        <h1 className="mt-3 text-lg font-semibold">系统公告</h1>
+      </header>
+      {loading ? (
+        <p className="py-16 text-center text-slate-400">加载中...</p>
+      ) : list.length === 0 ? (
+        <div className="py-20 text-center text-slate-400">
+          <div className="mb-2 text-4xl">📭</div>
+          <p>暂无公告</p>
+        </div>
+      ) : (
+        <ul className="space-y-3 px-4">
+          {list.map((item) => {
+            const kind = kindOf(item.type);
+            return (
+              <li key={item.id} data-testid="announcement-item" className={`rounded-2xl bg-slate-900 p-4 ${item.is_pinned ? 'border-l-4 border-blue-400' : ''}`}>
+                <div className="mb-2 flex flex-wrap items-center gap-2 text-xs">
+                  <span className="rounded px-2 py-0.5 text-white" style={{ backgroundColor: kind.badge }}>
+                    {kind.icon} {kind.text}
+                  </span>
+                  {item.is_pinned && <span className="text-amber-300">📌 置顶</span>}
+                </div>
+                <h2 className="font-semibold text-slate-100">{item.title}</h2>
+                <p className="mt-1 whitespace-pre-wrap break-words text-sm text-slate-300">{item.content}</p>
+                <p className="mt-2 text-xs text-slate-500">{announcementDate(item.created_at)}</p>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}

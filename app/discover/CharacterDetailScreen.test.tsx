@@ -1,0 +1,143 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { API, server } from '../test/msw';
+import { renderRoutes } from '../test/routerHarness';
+import { signIn } from './test/fixtures';
+
+const detail = (character: Record<string, unknown>) =>
+  server.use(http.get(`${API}/characters/:id`, () => HttpResponse.json({ success: true, data: { character } })));
+const favorites = (list: unknown[] | (() => Response)) =>
+  server.use(
+    http.get(`${API}/favorites`, () => (typeof list === 'function' ? list() : HttpResponse.json({ success: true, data: { favorites: list } }))),
+  );
+const base = { id: 7, character_id: 'abc', name: '雾', avatar_url: '/uploads/a.png', intro: '简介', created_at: '2024-03-07T08:00:00Z' };
+const open = (entries = ['/character/abc']) =>
+  renderRoutes(entries, { paths: ['/character/:id'], standIns: { '/chat/:id': <p>聊天页</p>, '/': <p>首页</p> } });
+
+beforeEach(signIn);
+afterEach(() => vi.restoreAllMocks());
+
+describe('character page', () => {
+  it('shows the character with its badges, tags and dates', async () => {
+    detail({ ...base, creator: '作者甲', has_worldbook: true, worldbook_count: 3, worldbook_words: 5001, tags: '["温柔","治愈"]' });
+    favorites([]);
+    open();
+    expect(await screen.findByRole('heading', { name: '雾' })).toBeInTheDocument();
+    expect(screen.getByText('ID: abc')).toBeInTheDocument();
+    expect(screen.getByText('作者甲')).toBeInTheDocument();
+    expect(screen.getByText('3条')).toBeInTheDocument();
+    expect(screen.getByText('高消耗')).toBeInTheDocument();
+    expect(screen.getByText('温柔')).toBeInTheDocument();
+    expect(screen.getByText('角色简介')).toBeInTheDocument();
+    expect(screen.getByText(new Date('2024-03-07T08:00:00Z').toLocaleDateString('zh-CN'))).toBeInTheDocument();
+  });
+
+  it.each([
+    ['world book with no entries, exactly 5000 words, unreadable tags', { has_worldbook: true, worldbook_count: 0, worldbook_words: 5000, tags: 'not json' }],
+    ['no world book fields at all', { tags: [] }],
+  ])('shows no badges for %s', async (_label, fields) => {
+    detail({ ...base, ...fields, creator: '', created_at: undefined, intro: '' });
+    favorites([]);
+    open();
+    await screen.findByRole('heading', { name: '雾' });
+    expect(screen.queryByText(/条$/)).not.toBeInTheDocument();
+    expect(screen.queryByText('高消耗')).not.toBeInTheDocument();
+    expect(screen.queryByText('角色简介')).not.toBeInTheDocument();
+    expect(screen.getAllByText('未知')).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', () => HttpResponse.json({ success: false, message: '角色已下架' }), '角色已下架'],
+    ['refused without message', () => HttpResponse.json({ success: false }), '获取角色详情失败'],
+    ['failing', () => HttpResponse.json({ success: false, message: '角色不存在' }, { status: 404 }), '网络错误'],
+  ])('answers a %s detail with a toast and "角色不存在"', async (_label, answer, text) => {
+    server.use(http.get(`${API}/characters/:id`, answer));
+    favorites([]);
+    open();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByText('角色不存在')).toBeInTheDocument();
+  });
+
+  it('marks a favourite found among the first 100, toggles it, and keeps the heart on failure', async () => {
+    detail(base);
+    favorites([{ id: 1, character: { id: 7, character_id: 'abc' } }]);
+    const calls: string[] = [];
+    server.use(
+      http.delete(`${API}/favorites/:id`, ({ params }) => {
+        calls.push(`delete ${params.id}`);
+        return HttpResponse.json({ success: true });
+      }),
+      http.post(`${API}/favorites`, async ({ request }) => {
+        calls.push(`add ${JSON.stringify(await request.json())}`);
+        return HttpResponse.error();
+      }),
+    );
+    open();
+    const heart = await screen.findByRole('button', { name: '取消收藏' });
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(heart);
+    expect(await screen.findByText('已取消收藏')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    expect(await screen.findByText('操作失败')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
+    expect(calls).toEqual(['delete 7', 'add {"character_id":7}']);
+  });
+
+  it('records the visit only after a second on the page', async () => {
+    detail(base);
+    favorites(() => HttpResponse.error());
+    const view = open();
+    await screen.findByRole('heading', { name: '雾' });
+    const shownAt = Date.now();
+    await waitFor(() => expect(localStorage.getItem('browsingHistory')).not.toBeNull(), { timeout: 2000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(900);
+    expect(JSON.parse(localStorage.getItem('browsingHistory')!)[0]).toMatchObject({
+      characterId: 'abc',
+      name: '雾',
+      avatar: '/uploads/a.png',
+      intro: '简介',
+    });
+
+    view.unmount();
+    localStorage.removeItem('browsingHistory');
+    const again = open();
+    await screen.findByRole('heading', { name: '雾' });
+    again.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(localStorage.getItem('browsingHistory')).toBeNull();
+  });
+
+  it('replaces itself with the chat on 入梦, so going back skips it', async () => {
+    detail(base);
+    favorites([]);
+    localStorage.setItem('globalUserName', '旅人');
+    let body: unknown;
+    server.use(
+      http.post(`${API}/conversations`, async ({ request }) => {
+        body = await request.json();
+        return HttpResponse.json({ success: true, data: { conversation: { id: 42 } } });
+      }),
+    );
+    open(['/', '/character/abc']);
+    await userEvent.click(await screen.findByRole('button', { name: /入梦/ }));
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/chat/42'));
+    expect(body).toEqual({ character_id: 'abc', user_name: '旅人' });
+    await userEvent.click(screen.getByRole('button', { name: '浏览器后退' }));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
+  });
+
+  it.each([
+    ['refused', () => HttpResponse.json({ success: false, message: '电量不足' }), '电量不足'],
+    ['failing without message', () => HttpResponse.json({ success: false }, { status: 500 }), '创建会话失败'],
+  ])('stays when the chat cannot be created (%s)', async (_label, answer, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    detail(base);
+    favorites([]);
+    server.use(http.post(`${API}/conversations`, answer));
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: /入梦/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByTestId('location')).toHaveTextContent('/character/abc');
+  });
+});

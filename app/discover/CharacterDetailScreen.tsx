@@ -1,0 +1,202 @@
+import { useEffect, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { ConversationApi } from '../chat/ConversationApi';
+import { messageOf } from '../core/ApiClient';
+import { CharacterApi } from '../core/CharacterApi';
+import { staticUrl } from '../core/config';
+import type { CharacterRecord } from '../core/records';
+import { LocalStore } from '../core/storage';
+import { Toast } from '../core/Toast';
+import { BackHeader } from './BackHeader';
+import { BrowsingHistory } from './browsingHistory';
+import { FavoriteApi } from './FavoriteApi';
+import { DETAIL_PLACEHOLDER } from './placeholder';
+
+const VISIT_AFTER_MS = 1000;
+const HIGH_COST_WORDS = 5000;
+
+function readTags(tags: unknown): string[] {
+  if (Array.isArray(tags)) return tags.filter((t): t is string => typeof t === 'string');
+  if (typeof tags === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(tags);
+      return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
+
+function HeartIcon({ filled }: { filled: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        d="M12 20s-7-4.4-9-9.2C1.7 7.6 3.8 4.5 7 4.5c2 0 3.4 1.1 5 3 1.6-1.9 3-3 5-3 3.2 0 5.3 3.1 4 6.3-2 4.8-9 9.2-9 9.2Z"
+        fill={filled ? '#ef4444' : 'none'}
+        stroke={filled ? '#ef4444' : 'currentColor'}
+        strokeWidth="1.8"
+      />
+    </svg>
+  );
+}
+
+export default function CharacterDetailScreen() {
+  const { id = '' } = useParams();
+  const navigate = useNavigate();
+  const [character, setCharacter] = useState<(CharacterRecord & { tags: string[] }) | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [favorite, setFavorite] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    setCharacter(null);
+    setFavorite(false);
+    CharacterApi.getDetail(id)
+      .then((answer) => {
+        if (!live) return;
+        if (answer.success && answer.data?.character) {
+          setCharacter({ ...answer.data.character, tags: readTags(answer.data.character.tags) });
+        } else {
+          Toast.show(messageOf(answer, '获取角色详情失败'));
+        }
+      })
+      .catch(() => {
+        if (live) Toast.show('网络错误');
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    FavoriteApi.getList({ limit: 100 })
+      .then((answer) => {
+        if (!live || !answer.success) return;
+        const list = Array.isArray(answer.data?.favorites) ? answer.data.favorites : [];
+        setFavorite(list.some((f) => String(f.character?.character_id || f.character?.id) === id));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  useEffect(() => {
+    if (!character) return;
+    const timer = setTimeout(() => BrowsingHistory.add(character), VISIT_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [character]);
+
+  const toggleFavorite = async () => {
+    if (!character) return;
+    try {
+      if (favorite) {
+        await FavoriteApi.remove(character.id);
+        setFavorite(false);
+        Toast.show('已取消收藏');
+      } else {
+        await FavoriteApi.add(character.id);
+        setFavorite(true);
+        Toast.show('已收藏');
+      }
+    } catch {
+      Toast.show('操作失败');
+    }
+  };
+
+  const startChat = async () => {
+    try {
+      const answer = await ConversationApi.createConversation(id, LocalStore.get('globalUserName') ?? '');
+      const conversationId = answer.data?.conversation?.id;
+      if (answer.success && conversationId !== undefined) {
+        navigate(`/chat/${conversationId}`, { replace: true });
+      } else {
+        Toast.show(messageOf(answer, '创建会话失败'));
+      }
+    } catch (error) {
+      console.error('创建会话失败:', error);
+      const failure = error as { message?: unknown; msg?: unknown };
+      Toast.show(messageOf(failure, messageOf({ message: failure?.msg }, '创建会话失败')));
+    }
+  };
+
+  if (loading || !character) {
+    return (
+      <div className="min-h-[100dvh] bg-slate-950">
+        <BackHeader />
+        <p className="py-20 text-center text-slate-400">{loading ? '加载中...' : '角色不存在'}</p>
+      </div>
+    );
+  }
+
+  const words = typeof character.worldbook_words === 'number' ? character.worldbook_words : 0;
+  const count = typeof character.worldbook_count === 'number' ? character.worldbook_count : 0;
+  const createdAt = typeof character.created_at === 'string' ? new Date(character.created_at) : null;
+  const intro = typeof character.intro === 'string' ? character.intro : '';
+
+  return (
+    <div className="min-h-[100dvh] bg-slate-950 pb-28">
+      <BackHeader
+        right={
+          <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="text-slate-200">
+            <HeartIcon filled={favorite} />
+          </button>
+        }
+      />
+      <div className="px-4">
+        <img
+          src={character.avatar_url ? staticUrl(character.avatar_url) : DETAIL_PLACEHOLDER}
+          alt={character.name}
+          decoding="async"
+          className="aspect-[3/4] w-full rounded-3xl bg-slate-800 object-cover shadow-xl"
+        />
+        <h1 className="mt-5 text-2xl font-bold text-white">{character.name}</h1>
+        <div className="mt-2 flex flex-wrap items-center gap-2 text-xs">
+          <span className="rounded-full bg-white/10 px-2.5 py-1 text-slate-300">ID: {character.character_id || id}</span>
+          <span className="flex items-center gap-1 text-slate-300">
+            <span aria-hidden="true">👤</span>
+            {typeof character.creator === 'string' && character.creator ? character.creator : '未知'}
+          </span>
+          {character.has_worldbook === true && count > 0 && (
+            <span className="rounded-full bg-emerald-500/15 px-2.5 py-1 text-emerald-300">
+              <span aria-hidden="true">📖</span>
+              {count}条
+            </span>
+          )}
+          {words > HIGH_COST_WORDS && (
+            <span className="rounded-full bg-amber-500/15 px-2.5 py-1 text-amber-300">
+              <span aria-hidden="true">⚡</span> 高消耗
+            </span>
+          )}
+        </div>
+        {character.tags.length > 0 && (
+          <div className="mt-3 flex flex-wrap gap-2">
+            {character.tags.map((tag) => (
+              <span key={tag} className="rounded-full bg-indigo-500/20 px-3 py-1 text-xs text-indigo-200">
+                {tag}
+              </span>
+            ))}
+          </div>
+        )}
+        {intro !== '' && (
+          <section className="mt-6 rounded-2xl bg-slate-900 p-4">
+            <h2 className="mb-2 font-semibold text-slate-100">角色简介</h2>
+            <p className="whitespace-pre-wrap text-sm text-slate-300">{intro}</p>
+          </section>
+        )}
+        <section className="mt-4 rounded-2xl bg-slate-900 p-4">
+          <h2 className="mb-2 font-semibold text-slate-100">其他信息</h2>
+          <p className="flex justify-between text-sm text-slate-400">
+            <span>创建时间</span>
+            <span>{createdAt && !Number.isNaN(createdAt.getTime()) ? createdAt.toLocaleDateString('zh-CN') : '未知'}</span>
+          </p>
+        </section>
+      </div>
+      <div className="fixed inset-x-0 bottom-0 bg-gradient-to-t from-slate-950 via-slate-950/95 to-transparent px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-6">
+        <button type="button" onClick={startChat} className="flex w-full items-center justify-center gap-2 rounded-2xl bg-indigo-500 py-3.5 text-base font-semibold text-white shadow-lg">
+          <span aria-hidden="true">💬</span>
+          入梦
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,313 @@
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { ApiClient, messageOf } from '../core/ApiClient';
+import { BottomNav } from '../core/BottomNav';
+import { ConfirmDialog } from '../core/ConfirmDialog';
+import { staticUrl } from '../core/config';
+import { LocalStore } from '../core/storage';
+import { Toast } from '../core/Toast';
+import {
+  type CharacterForm,
+  DRAFT_SAVE_TEXT,
+  DRAFTS_KEY,
+  EMPTY_FORM,
+  formFromRecord,
+  MAX_PICTURE_BYTES,
+  OLD_DRAFT_KEY,
+  publishConfirmation,
+  publishedText,
+  readDrafts,
+  saveDraft,
+  splitTags,
+} from './editorRules';
+import { readAsDataUrl, shrinkForDraft } from './pictureShrink';
+
+type Tab = 'basic' | 'detail';
+
+interface EditorState {
+  editData?: Record<string, unknown>;
+  draftId?: number;
+}
+
+function storedDrafts() {
+  try {
+    return readDrafts(LocalStore.get(DRAFTS_KEY));
+  } catch {
+    return [];
+  }
+}
+
+const field = 'w-full rounded-xl bg-white/5 px-3 py-2.5 text-sm text-white placeholder:text-slate-500 focus:outline-none focus:ring-1 focus:ring-indigo-400';
+const label = 'mb-1.5 block text-sm text-slate-300';
+
+export default function CharacterEditor() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [form, setForm] = useState<CharacterForm>(EMPTY_FORM);
+  const [tab, setTab] = useState<Tab>('basic');
+  const [preview, setPreview] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [draftId, setDraftId] = useState<number | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  // The picture as the draft store holds it, so an unchanged picture is not re-encoded.
+  const draftPicture = useRef<{ source: string | null; stored: string | null }>({ source: null, stored: null });
+
+  useEffect(() => {
+    const state = (location.state ?? {}) as EditorState;
+    setForm(EMPTY_FORM);
+    setPreview(null);
+    setEditingId(null);
+    setDraftId(null);
+    setTab('basic');
+    draftPicture.current = { source: null, stored: null };
+    if (state.editData) {
+      const record = state.editData;
+      setEditingId(String(record.character_id ?? ''));
+      setForm(formFromRecord(record));
+      if (typeof record.avatar_url === 'string' && record.avatar_url) setPreview(staticUrl(record.avatar_url));
+      Toast.show(`正在修改角色: ${typeof record.name === 'string' ? record.name : ''}`);
+      return;
+    }
+    if (state.draftId !== undefined) {
+      const draft = storedDrafts().find((d) => d.id === state.draftId);
+      if (draft) {
+        setDraftId(draft.id);
+        setForm({ ...EMPTY_FORM, ...draft.data, avatar: null });
+        setPreview(draft.avatarPreview);
+        draftPicture.current = { source: draft.avatarPreview, stored: draft.avatarPreview };
+        Toast.show('已加载草稿');
+        return;
+      }
+    }
+    const old = LocalStore.get(OLD_DRAFT_KEY);
+    if (old !== null) {
+      try {
+        const saved = JSON.parse(old) as Partial<CharacterForm> & { avatarPreview?: string | null };
+        if (saved && typeof saved === 'object') {
+          const { avatarPreview, ...fields } = saved;
+          setForm({ ...EMPTY_FORM, ...fields, avatar: null });
+          if (avatarPreview) setPreview(avatarPreview);
+          Toast.show('已恢复未保存的内容');
+        }
+      } catch {
+        // an unreadable old draft is left alone
+      }
+    }
+  }, [location.key, location.state]);
+
+  const set = <K extends keyof CharacterForm>(key: K, value: CharacterForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+
+  const pick = async (file: File | undefined) => {
+    if (!file) return;
+    if (file.size > MAX_PICTURE_BYTES) {
+      Toast.show('图片大小不能超过5MB');
+      return;
+    }
+    set('avatar', file);
+    try {
+      setPreview(await readAsDataUrl(file));
+    } catch (error) {
+      console.error(error);
+    }
+  };
+
+  const pictureForDraft = async (): Promise<string | null> => {
+    if (!preview) return null;
+    if (draftPicture.current.source === preview) return draftPicture.current.stored;
+    const stored = preview.startsWith('data:') ? await shrinkForDraft(preview) : preview;
+    draftPicture.current = { source: preview, stored };
+    return stored;
+  };
+
+  const saveAsDraft = async () => {
+    if (editingId !== null) {
+      Toast.show('修改已发布角色时无法保存为草稿');
+      return;
+    }
+    const result = saveDraft(storedDrafts(), draftId, form, await pictureForDraft(), Date.now());
+    if (result.outcome === 'full') {
+      Toast.show(DRAFT_SAVE_TEXT.full);
+      return;
+    }
+    if (!LocalStore.setJSON(DRAFTS_KEY, result.drafts)) {
+      Toast.show('存储空间不足，草稿未保存');
+      return;
+    }
+    setDraftId(result.draftId);
+    if (result.outcome === 'saved') LocalStore.remove(OLD_DRAFT_KEY);
+    Toast.show(DRAFT_SAVE_TEXT[result.outcome]);
+  };
+
+  const askToPublish = () => {
+    if (form.name.trim() === '') {
+      Toast.show('请输入角色名称');
+      return;
+    }
+    if (form.description.trim() === '') {
+      Toast.show('请输入角色描述');
+      return;
+    }
+    setConfirming(true);
+  };
+
+  const publish = async () => {
+    setSubmitting(true);
+    const isChange = editingId !== null;
+    const body = new FormData();
+    body.append('name', form.name);
+    body.append('category', form.category);
+    body.append('description', form.description);
+    body.append('intro', form.intro);
+    body.append('first_message', form.greeting);
+    body.append('is_private', form.is_private ? 'true' : 'false');
+    body.append('tags', JSON.stringify(splitTags(form.tags)));
+    if (form.avatar) body.append('avatar', form.avatar);
+    try {
+      const headers = { 'Content-Type': 'multipart/form-data' };
+      const answer = isChange
+        ? await ApiClient.put(`/characters/${encodeURIComponent(editingId)}`, body, headers)
+        : await ApiClient.post('/characters/create', body, headers);
+      if (answer.success) {
+        if (draftId !== null) LocalStore.setJSON(DRAFTS_KEY, storedDrafts().filter((d) => d.id !== draftId));
+        LocalStore.remove(OLD_DRAFT_KEY);
+        Toast.show(publishedText(form.is_private, isChange));
+        navigate('/workshop');
+      } else {
+        Toast.show(messageOf(answer, '提交失败'));
+      }
+    } catch (error) {
+      console.error(error);
+      Toast.show(`提交失败: ${messageOf(error as { message?: unknown }, '网络错误')}`);
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  const confirmation = publishConfirmation(form.is_private, editingId !== null);
+
+  return (
+    <div className="min-h-[100dvh] bg-slate-950 pb-28">
+      <header className="sticky top-0 z-20 bg-slate-950/95 px-4 pt-safe backdrop-blur">
+        <div role="tablist" aria-label="设定" className="flex gap-6 pt-3">
+          {(
+            [
+              ['basic', '基础设定'],
+              ['detail', '详细设定'],
+            ] as const
+          ).map(([key, text]) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={tab === key}
+              onClick={() => setTab(key)}
+              className={`border-b-2 pb-2 text-base ${tab === key ? 'border-indigo-400 font-semibold text-white' : 'border-transparent text-slate-400'}`}
+            >
+              {text}
+            </button>
+          ))}
+        </div>
+      </header>
+
+      {tab === 'basic' ? (
+        <div className="space-y-5 px-4 pt-5">
+          <button
+            type="button"
+            aria-label="选择头像"
+            onClick={() => picker.current?.click()}
+            className="mx-auto flex aspect-[3/4] w-36 items-center justify-center overflow-hidden rounded-2xl border border-dashed border-white/20 bg-white/5 text-slate-400"
+          >
+            {preview ? <img src={preview} alt="头像预览" className="h-full w-full object-cover" /> : <span>头像</span>}
+          </button>
+          <input
+            ref={picker}
+            type="file"
+            accept="image/*"
+            data-testid="avatar-input"
+            className="hidden"
+            onChange={(event) => {
+              void pick(event.target.files?.[0]);
+              event.target.value = '';
+            }}
+          />
+          <label className="block">
+            <span className={label}>角色名称</span>
+            <input className={field} placeholder="姓名" maxLength={20} value={form.name} onChange={(e) => set('name', e.target.value)} />
+          </label>
+          <div>
+            <span className={label}> 分类</span>
+            <div className="flex gap-3">
+              {['男性向', '女性向'].map((category) => (
+                <button
+                  key={category}
+                  type="button"
+                  aria-pressed={form.category === category}
+                  onClick={() => set('category', category)}
+                  className={`rounded-full px-4 py-1.5 text-sm ${form.category === category ? 'bg-indigo-500 text-white' : 'bg-white/10 text-slate-300'}`}
+                >
+                  {category}
+                </button>
+              ))}
+            </div>
+          </div>
+          <label className="flex items-center justify-between rounded-xl bg-white/5 px-3 py-3">
+            <span>
+              <span className="block text-sm text-slate-200">私密发布</span>
+              <span className="block text-xs text-slate-500">仅自己可见</span>
+            </span>
+            <input type="checkbox" role="switch" aria-label="私密发布" checked={form.is_private} onChange={(e) => set('is_private', e.target.checked)} className="h-5 w-9 accent-indigo-500" />
+          </label>
+          <label className="block">
+            <span className={label}> 标签</span>
+            <input className={field} placeholder="例如：傲娇, 妹妹, 治愈 (用逗号分隔)" value={form.tags} onChange={(e) => set('tags', e.target.value)} />
+          </label>
+          <label className="block">
+            <span className={label}>一句话简介</span>
+            <input className={field} placeholder="例如：可爱的邻家妹妹" maxLength={50} value={form.intro} onChange={(e) => set('intro', e.target.value)} />
+          </label>
+          <button type="button" onClick={() => setTab('detail')} className="w-full rounded-xl bg-white/10 py-3 text-sm text-slate-100">
+            下一步：详细设定
+          </button>
+        </div>
+      ) : (
+        <div className="space-y-5 px-4 pt-5">
+          <label className="block">
+            <span className={label}>角色描述 / 人设</span>
+            <textarea
+              className={`${field} min-h-[14rem]`}
+              placeholder="在这里详细描述角色的性格、外貌、身世背景、说话风格等。越详细，AI扮演越像。"
+              maxLength={10000}
+              value={form.description}
+              onChange={(e) => set('description', e.target.value)}
+            />
+            <span className="mt-1 block text-right text-xs text-slate-500">{form.description.length}/10000</span>
+          </label>
+          <label className="block">
+            <span className={label}>开场白</span>
+            <textarea className={field} rows={3} placeholder="角色对用户说的第一句话..." value={form.greeting} onChange={(e) => set('greeting', e.target.value)} />
+          </label>
+          <div className="flex gap-3">
+            <button type="button" onClick={() => void saveAsDraft()} className="flex-1 rounded-xl bg-white/10 py-3 text-sm text-slate-100">
+              {draftId !== null ? '更新草稿' : '保存草稿'}
+            </button>
+            <button type="button" disabled={submitting} onClick={askToPublish} className="flex-1 rounded-xl bg-indigo-500 py-3 text-sm font-semibold text-white disabled:opacity-60">
+              {submitting ? '提交中...' : editingId !== null ? '保存修改' : '立即发布'}
+            </button>
+          </div>
+        </div>
+      )}
+
+      <ConfirmDialog
+        isOpen={confirming}
+        onClose={() => setConfirming(false)}
+        onConfirm={publish}
+        title={confirmation.title}
+        message={confirmation.message}
+        confirmText={confirmation.title}
+      />
+      <BottomNav />
+    </div>
+  );
+}

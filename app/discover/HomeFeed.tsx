@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AnnouncementModal } from '../account/AnnouncementModal';
+import type { AnnouncementRecord } from '../account/announcements/AnnouncementApi';
+import { runAnnouncementPopupCheck } from '../account/announcements/popupCheck';
+import { BottomNav } from '../core/BottomNav';
+import { staticUrl } from '../core/config';
+import type { CharacterRecord } from '../core/records';
+import { hasToken } from '../core/session';
+import { CategoryTabs } from './CategoryTabs';
+import { ContentCard } from './ContentCard';
+import { FeedGrid } from './FeedGrid';
+import { FeedMemory } from './feedMemory';
+import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom, pullState } from './feedRules';
+import { CARD_PLACEHOLDER } from './placeholder';
+import { useHomeFeed } from './useHomeFeed';
+import { usePullToRefresh } from './usePullToRefresh';
+
+const keyOf = (c: CharacterRecord) => c.character_id;
+const tagsOf = (c: CharacterRecord) => (Array.isArray(c.tags) ? (c.tags as string[]) : undefined);
+
+function renderCard(c: CharacterRecord) {
+  return (
+    <ContentCard id={c.character_id} image={c.avatar_url ? staticUrl(c.avatar_url) : CARD_PLACEHOLDER} title={c.name} tags={tagsOf(c)} />
+  );
+}
+
+function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
+  const state = pullState(distance, refreshing);
+  if (state === 'hidden') return null;
+  return (
+    <div
+      data-testid="pull-indicator"
+      className="absolute inset-x-0 top-0 z-10 flex items-center justify-center gap-2 text-sm text-slate-400"
+      style={{ height: distance }}
+    >
+      {state === 'refreshing' ? (
+        <>
+          <span className="inline-block h-4 w-4 animate-spin rounded-full border-2 border-slate-500 border-t-transparent" />
+          <span>刷新中..</span>
+        </>
+      ) : (
+        <>
+          <span aria-hidden="true" className={`inline-block transition-transform ${state === 'release' ? 'rotate-180' : ''}`}>
+            ↓
+          </span>
+          <span>{state === 'release' ? '释放刷新' : '下拉刷新'}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+export default function HomeFeed() {
+  const navigate = useNavigate();
+  const signedIn = hasToken();
+  const feed = useHomeFeed();
+  const { state } = feed;
+  const scroller = useRef<HTMLDivElement>(null);
+  const pendingOffset = useRef<number | null>(feed.initiallyCached ? (FeedMemory.offset(state.key) ?? null) : null);
+  const opened = useRef(false);
+  const [popup, setPopup] = useState<AnnouncementRecord | null>(null);
+
+  const distance = usePullToRefresh(scroller, {
+    enabled: state.filter.category !== CATEGORY_LATEST,
+    refreshing: feed.refreshing,
+    onRefresh: feed.refresh,
+  });
+
+  // The grid restores a remembered offset itself; with no grid shown (a category loading for the
+  // first time) the area simply starts at the top.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || pendingOffset.current === null) return;
+    element.scrollTop = pendingOffset.current;
+    pendingOffset.current = null;
+  }, [state.key, state.characters]);
+
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    if (!signedIn) {
+      navigate('/login', { replace: true });
+      return;
+    }
+    if (!feed.initiallyCached) void feed.firstLoad(state.filter, false);
+    void runAnnouncementPopupCheck().then((shown) => {
+      if (shown) setPopup(shown);
+    });
+  }, [feed, navigate, signedIn, state.filter]);
+
+  const chooseCategory = useCallback(
+    (filter: FeedFilter) => {
+      const cached = feed.choose(filter);
+      pendingOffset.current = cached ? (FeedMemory.offset(feedKey(filter.category)) ?? 0) : 0;
+    },
+    [feed],
+  );
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    FeedMemory.storeOffset(state.key, element.scrollTop);
+    if (nearBottom(element.scrollHeight, element.scrollTop, element.clientHeight) && state.hasMore && !state.firstLoading && !feed.loadingMore) {
+      void feed.loadMore();
+    }
+  };
+
+  if (!signedIn) return null;
+
+  const { characters } = state;
+  return (
+    <div className="flex h-[100dvh] flex-col overflow-hidden bg-slate-950">
+      <CategoryTabs initialCategory={feed.highlighted} onChange={chooseCategory} />
+      <div className="relative min-h-0 flex-1">
+        <PullIndicator distance={distance} refreshing={feed.refreshing} />
+        <div
+          ref={scroller}
+          data-testid="feed-scroller"
+          onScroll={onScroll}
+          className="h-full overflow-y-auto overscroll-contain px-3 pb-24"
+          style={{ transform: distance > 0 ? `translateY(${distance}px)` : undefined, transition: distance === 0 ? 'transform 0.2s' : undefined }}
+        >
+          {state.firstLoading ? (
+            <p className="py-16 text-center text-slate-400">加载中..</p>
+          ) : characters.length === 0 ? (
+            <p className="py-16 text-center text-slate-400">暂无角色卡，请先上传</p>
+          ) : (
+            <FeedGrid items={characters} itemKey={keyOf} renderItem={renderCard} scroller={scroller} pendingOffset={pendingOffset} />
+          )}
+          {feed.loadingMore && <p className="py-4 text-center text-sm text-slate-400">加载中..</p>}
+          {!state.hasMore && characters.length > 0 && <p className="py-4 text-center text-sm text-slate-500">没有更多了</p>}
+        </div>
+      </div>
+      <BottomNav />
+      <AnnouncementModal visible={popup !== null} announcement={popup} onClose={() => setPopup(null)} />
+    </div>
+  );
+}

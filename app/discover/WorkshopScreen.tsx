@@ -1,0 +1,225 @@
+import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiClient, messageOf } from '../core/ApiClient';
+import { BottomNav } from '../core/BottomNav';
+import { CharacterApi } from '../core/CharacterApi';
+import { ConfirmDialog } from '../core/ConfirmDialog';
+import { staticUrl } from '../core/config';
+import type { CharacterRecord } from '../core/records';
+import { LocalStore } from '../core/storage';
+import { Toast } from '../core/Toast';
+import { ContentCard } from './ContentCard';
+import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './editorRules';
+import { CARD_GRID } from './EmptyState';
+import { CARD_PLACEHOLDER } from './placeholder';
+
+type Tab = 'published' | 'drafts';
+type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
+
+export const STATUS_LABELS: Record<string, string> = {
+  approved: '已发布',
+  rejected: '未通过',
+  pending: '审核中',
+  private: '私密',
+};
+
+/** The drafts list, moving a draft of the older single-draft key into it on the way. */
+export function loadDrafts(now: number = Date.now()): CharacterDraft[] {
+  try {
+    const raw = LocalStore.get(DRAFTS_KEY);
+    if (raw !== null) return readDrafts(raw);
+    const old = LocalStore.get(OLD_DRAFT_KEY);
+    if (old === null) return [];
+    const data = JSON.parse(old) as CharacterDraft['data'] & { avatarPreview?: string | null };
+    const moved: CharacterDraft[] = [{ id: now, data, avatarPreview: data.avatarPreview ?? null, updatedAt: now }];
+    LocalStore.setJSON(DRAFTS_KEY, moved);
+    LocalStore.remove(OLD_DRAFT_KEY);
+    return moved;
+  } catch (error) {
+    console.error('Failed to load drafts', error);
+    return [];
+  }
+}
+
+function CornerButton({ label, className, onClick, children }: { label: string; className: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        onClick();
+      }}
+      className={`absolute flex h-8 w-8 items-center justify-center rounded-full bg-black/50 text-sm text-white backdrop-blur ${className}`}
+    >
+      {children}
+    </button>
+  );
+}
+
+function Badge({ text }: { text: string }) {
+  if (!text) return null;
+  return <span className="pointer-events-none absolute right-2 top-2 rounded-full bg-indigo-500/90 px-2 py-0.5 text-[11px] text-white">{text}</span>;
+}
+
+export default function WorkshopScreen() {
+  const navigate = useNavigate();
+  const [tab, setTab] = useState<Tab>('published');
+  const [characters, setCharacters] = useState<CharacterRecord[]>([]);
+  const [drafts, setDrafts] = useState<CharacterDraft[]>(() => loadDrafts());
+  const [loading, setLoading] = useState(false);
+  const [pending, setPending] = useState<Pending | null>(null);
+
+  const loadOwn = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await CharacterApi.getList({ mine: true, limit: 100 });
+      if (answer.success) setCharacters(Array.isArray(answer.data?.characters) ? answer.data.characters : []);
+    } catch (error) {
+      console.error('Failed to fetch my characters', error);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    if (tab === 'published') void loadOwn();
+    else setDrafts(loadDrafts());
+  }, [tab, loadOwn]);
+
+  const confirmDeletion = async () => {
+    if (!pending) return;
+    if (pending.kind === 'draft') {
+      const next = drafts.filter((d) => d.id !== pending.target);
+      LocalStore.setJSON(DRAFTS_KEY, next);
+      setDrafts(next);
+      Toast.show('草稿已删除');
+      return;
+    }
+    try {
+      const answer = await ApiClient.delete(`/characters/${encodeURIComponent(pending.target)}`);
+      if (answer.success) {
+        Toast.show('角色已删除');
+        void loadOwn();
+      } else {
+        Toast.show(messageOf(answer, '删除失败'));
+      }
+    } catch (error) {
+      Toast.show(`删除失败: ${messageOf(error as { message?: unknown }, '')}`);
+    }
+  };
+
+  return (
+    <div className="min-h-[100dvh] bg-slate-950 pb-24">
+      <header className="sticky top-0 z-20 bg-slate-950/95 px-4 pt-safe backdrop-blur">
+        <div role="tablist" aria-label="工坊" className="flex gap-6 pt-3">
+          {(
+            [
+              ['published', '我的作品'],
+              ['drafts', '本地草稿'],
+            ] as const
+          ).map(([key, text]) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={tab === key}
+              onClick={() => setTab(key)}
+              className={`border-b-2 pb-2 ${tab === key ? 'border-indigo-400 font-semibold text-white' : 'border-transparent text-slate-400'}`}
+            >
+              {text}
+            </button>
+          ))}
+        </div>
+      </header>
+
+      <div className="pt-4">
+        {tab === 'published' ? (
+          loading && characters.length === 0 ? (
+            <p className="py-20 text-center text-slate-400">加载中...</p>
+          ) : characters.length === 0 ? (
+            <div className="py-20 text-center text-slate-500">
+              <div className="mb-3 text-5xl opacity-40">📦</div>
+              <p>暂无已发布作品</p>
+            </div>
+          ) : (
+            <div className={CARD_GRID}>
+              {characters.map((c) => (
+                <ContentCard
+                  key={c.character_id}
+                  id={c.character_id}
+                  title={c.name}
+                  image={c.avatar_url ? staticUrl(c.avatar_url) : CARD_PLACEHOLDER}
+                  tags={Array.isArray(c.tags) ? (c.tags as string[]) : undefined}
+                >
+                  <Badge text={STATUS_LABELS[String(c.status)] ?? ''} />
+                  <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'character', target: c.character_id })}>
+                    🗑
+                  </CornerButton>
+                  <div className="absolute bottom-14 right-2 flex flex-col gap-2">
+                    <CornerButton label="编辑" className="relative" onClick={() => navigate('/create', { state: { editData: c } })}>
+                      ✎
+                    </CornerButton>
+                    <CornerButton label="对话" className="relative" onClick={() => navigate(`/chat/c/${encodeURIComponent(c.character_id)}`)}>
+                      💬
+                    </CornerButton>
+                  </div>
+                </ContentCard>
+              ))}
+            </div>
+          )
+        ) : drafts.length === 0 ? (
+          <div className="py-20 text-center text-slate-500">
+            <div className="mb-3 text-5xl opacity-40">📝</div>
+            <p>暂无本地草稿</p>
+          </div>
+        ) : (
+          <div className={CARD_GRID}>
+            {drafts.map((draft) => (
+              <div
+                key={draft.id}
+                role="link"
+                tabIndex={0}
+                data-testid="draft-card"
+                aria-label={draft.data?.name || '未命名角色'}
+                onClick={() => navigate('/create', { state: { draftId: draft.id } })}
+                className="relative aspect-[3/4] cursor-pointer overflow-hidden rounded-2xl bg-slate-800"
+              >
+                {draft.avatarPreview ? (
+                  <img src={draft.avatarPreview} alt="" className="absolute inset-0 h-full w-full object-cover" />
+                ) : (
+                  <div className="absolute inset-0 flex flex-col items-center justify-center bg-slate-900 text-slate-500">
+                    <span className="text-3xl" aria-hidden="true">📄</span>
+                    <span className="mt-1 text-xs">无封面</span>
+                  </div>
+                )}
+                <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/85 to-transparent px-2.5 pb-2.5 pt-10">
+                  <p className="truncate text-sm font-semibold text-white">{draft.data?.name || '未命名角色'}</p>
+                  <div className="mt-1 flex flex-wrap gap-1 text-[10px] text-slate-100">
+                    <span className="rounded-full bg-white/15 px-2 py-0.5">本地草稿</span>
+                    <span className="rounded-full bg-white/15 px-2 py-0.5">{new Date(draft.updatedAt).toLocaleDateString()}</span>
+                  </div>
+                </div>
+                <Badge text="草稿" />
+                <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'draft', target: draft.id })}>
+                  🗑
+                </CornerButton>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+
+      <ConfirmDialog
+        isOpen={pending !== null}
+        onClose={() => setPending(null)}
+        onConfirm={confirmDeletion}
+        title="确认删除"
+        confirmText="永久删除"
+        isDangerous
+        message={pending?.kind === 'draft' ? '确定要删除这个草稿吗？此操作无法撤销。' : '确定要永久删除这个角色吗？此操作无法撤销。'}
+      />
+      <BottomNav />
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+// Rendering and stream-reader benchmark: node bench/run.mjs
+// Replays long replies chunk by chunk through the real message renderer in headless Chromium and
+// reads a long event stream in Node, then prints the figures next to their targets.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const work = mkdtempSync(join(tmpdir(), 'render-bench-'));
+const REPLY_BYTES = 64 * 1024;
+const NAIVE_EVERY = 4;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (value) => `${value.toFixed(3)} ms`;
+const verdict = (ok) => (ok ? 'ok' : 'MISSED');
+
+async function bundle() {
+  const common = { outdir: work, bundle: true, minify: true, jsx: 'automatic', logLevel: 'error' };
+  await build({ ...common, entryPoints: { reader: join(here, 'readerBench.ts') }, format: 'esm', platform: 'node' });
+  await build({
+    ...common,
+    entryPoints: { page: join(here, 'renderStreamPage.tsx') },
+    format: 'iife',
+    platform: 'browser',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  writeFileSync(
+    join(work, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css">
+<style>body{margin:0;background:#0f172a;color:#fff;font:15px/1.6 system-ui,sans-serif}
+#list{width:390px;padding:12px}.bubble{margin:8px 0;padding:10px 14px;border-radius:16px;background:rgba(38,59,89,.5)}</style>
+</head><body><div id="list"></div><script src="page.js"></script></body></html>`,
+  );
+}
+
+/**
+ * Serves the page on loopback with cross-origin isolation, which gives the page timers of a few
+ * microseconds instead of a tenth of a millisecond.
+ */
+function serve() {
+  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
+  const server = createServer((request, response) => {
+    const name = new URL(request.url ?? '/', 'http://localhost').pathname.replace(/^\/+/, '') || 'index.html';
+    const file = join(work, name);
+    const type = types[name.slice(name.lastIndexOf('.'))];
+    if (!type || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': type,
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function browserFigures() {
+  const server = await serve();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`http://127.0.0.1:${server.address().port}/index.html`);
+    await page.waitForFunction(() => 'renderBench' in window);
+    // Warm the JIT and the page once, so the first figures are not start-up costs.
+    await page.evaluate(() => window.renderBench.replay(16 * 1024, true, 1000));
+    await page.evaluate(() => window.renderBench.replay(16 * 1024, false, 1000));
+    const runs = {};
+    for (const [name, tags] of [['formatted text', false], ['rich markup', true]]) {
+      runs[name] = await page.evaluate(({ size, tags, every }) => window.renderBench.replay(size, tags, every), { size: REPLY_BYTES, tags, every: NAIVE_EVERY });
+    }
+    return runs;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function report(name, run) {
+  const flushes = run.flushMs.slice(0, -1);
+  const window = Math.max(50, Math.floor(flushes.length * 0.08));
+  const start = median(flushes.slice(20, 20 + window));
+  const end = median(flushes.slice(-window));
+  const naiveTotal = run.naiveSampledMs.reduce((a, b) => a + b, 0) * run.naiveEvery;
+  const ratio = end / start;
+  const speedup = naiveTotal / run.totalMs;
+  console.log(`\n${name}: ${run.bytes} bytes, ${run.flushes} flushes, view "${run.view}"`);
+  console.log(`  per flush near the start (median of ${window}): ${ms(start)}`);
+  console.log(`  per flush near the end   (median of ${window}): ${ms(end)}`);
+  console.log(`  end / start: ${ratio.toFixed(2)}x  (target <= 1.2x) ${verdict(ratio <= 1.2)}`);
+  console.log(`  total incremental: ${ms(run.totalMs)}; naive full re-render at every flush: ${ms(naiveTotal)} (measured at every ${run.naiveEvery}th flush, times ${run.naiveEvery})`);
+  console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (target >= 20x) ${verdict(speedup >= 20)}`);
+  console.log(`  slowest flush: ${ms(Math.max(...run.flushMs))}; longest main-thread task while streaming: ${ms(run.longestTaskMs)} (${run.longTasks} tasks over 50 ms)  (target <= 50 ms) ${verdict(run.longestTaskMs <= 50)}`);
+  return ratio <= 1.2 && speedup >= 20 && run.longestTaskMs <= 50;
+}
+
+async function readerFigures() {
+  const { readerBench } = await import(pathToFileURL(join(work, 'reader.js')).href);
+  const result = readerBench();
+  console.log(`\nstream reader (Node): ${result.events} events of ${result.bytes} bytes`);
+  for (const { pieceBytes, eventsPerSecond } of result.rates) {
+    console.log(`  pieces of ${String(pieceBytes).padStart(5)} bytes: ${(eventsPerSecond / 1e6).toFixed(2)} M events/s`);
+  }
+  const best = Math.max(...result.rates.map((r) => r.eventsPerSecond));
+  console.log(`  best: ${(best / 1e6).toFixed(2)} M events/s  (target >= 1 M/s) ${verdict(best >= 1e6)}`);
+  console.log(`  same events for every chunking (1-byte, 2-byte, 7-byte, random up to 97 bytes, one piece): ${verdict(result.invariant)}`);
+  return best >= 1e6 && result.invariant;
+}
+
+try {
+  await bundle();
+  const readerOk = await readerFigures();
+  const runs = await browserFigures();
+  let renderOk = true;
+  for (const [name, run] of Object.entries(runs)) renderOk = report(name, run) && renderOk;
+  console.log(`\n${readerOk && renderOk ? 'all targets met' : 'some targets missed'}`);
+  process.exitCode = readerOk && renderOk ? 0 : 1;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,423 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHARGE_TEXTS } from '../chat/charging.ts';
+import type { WorldBookEntry } from '../repos/characters.ts';
+import { makeCharacter, makeGroup, parseEvents, setBalance } from '../chat/testing.ts';
+import { MODEL_MESSAGES } from '../models/errors.ts';
+import { modelSettings } from '../models/settings.ts';
+import { type Script, sseReply, startUpstream, type Upstream } from '../models/testUpstream.ts';
+import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+
+let t: TestApp;
+let upstream: Upstream;
+/** What the stand-in answers next, per bearer key. */
+let scripts: Record<string, Script> = {};
+
+beforeAll(async () => {
+  modelSettings.demo.delayMs = 0;
+  t = await makeTestApp();
+  upstream = await startUpstream((req) => scripts[req.authorization!.replace('Bearer ', '')] ?? { status: 500, steps: [] });
+});
+afterAll(async () => {
+  await upstream.close();
+  await t.close();
+});
+beforeEach(() => {
+  scripts = {};
+});
+
+const WORLD_BOOK: Partial<WorldBookEntry>[] = [
+  { uid: 1, comment: '小镇', keys: [], content: '雾中小镇常年被海雾笼罩。', position: 'before_char', enabled: true, constant: true, insertion_order: 20 },
+  { uid: 2, comment: '灯塔', keys: ['灯塔'], content: '{{user}}听说过灯塔的传说。', position: 'after_char', enabled: true, constant: false, insertion_order: 10 },
+  { uid: 3, comment: '作者关闭', keys: [], content: '不应出现', position: 'before_char', enabled: false, constant: true, insertion_order: 5 },
+];
+
+async function startChat(user: RegisteredUser, character?: { character_id: string }) {
+  const target = character ?? (await makeCharacter(t.db, { world_book: WORLD_BOOK }));
+  const answer = await call(t.app, {
+    method: 'POST',
+    url: '/api/conversations',
+    headers: bearer(user.token),
+    payload: { character_id: target.character_id, user_name: '阿远' },
+  });
+  expect(answer.body.success).toBe(true);
+  return answer.body.data.conversation as { id: number; short_id: string; messages: any[] };
+}
+
+async function send(user: RegisteredUser, conversationId: number, content: string, extra: Record<string, unknown> = {}) {
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/conversations/message/stream',
+    headers: bearer(user.token),
+    payload: { conversation_id: conversationId, content, user_name: '阿远', ...extra },
+  });
+  return { status: response.statusCode, headers: response.headers, events: parseEvents(response.body) };
+}
+
+const balanceOf = async (user: RegisteredUser) =>
+  (await t.db.one<{ power_balance: number }>('SELECT power_balance FROM users WHERE id = $1', [user.user.id]))!.power_balance;
+const messageCount = async (conversationId: number) =>
+  (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM messages WHERE conversation_id = $1', [conversationId]))!.n;
+const ledgerOf = (user: RegisteredUser) =>
+  t.db.query<{ type: string; amount: number; balance_after: number }>(
+    'SELECT type, amount, balance_after FROM transactions WHERE user_id = $1 ORDER BY id',
+    [user.user.id],
+  );
+
+function standInGroup(price: number, key: string) {
+  return makeGroup(t.app, { price, keys: [{ apiUrl: upstream.url, apiKey: key }] });
+}
+
+describe('creating and listing conversations', () => {
+  it('creates one conversation per user and character, with the greeting addressed to the user', async () => {
+    const user = await registerUser(t);
+    const character = await makeCharacter(t.db);
+    const payload = { character_id: character.character_id, user_name: '阿远' };
+    const [a, b] = await Promise.all(
+      [1, 2].map(() => call(t.app, { method: 'POST', url: '/api/conversations', headers: bearer(user.token), payload })),
+    );
+    expect(a!.body.data.conversation.id).toBe(b!.body.data.conversation.id);
+    const conversation = a!.body.data.conversation;
+    expect(conversation).toMatchObject({
+      character: { character_id: character.character_id, name: '林夕' },
+      api_group_id: null,
+      preset_id: null,
+      enable_memory: true,
+      is_pinned: false,
+    });
+    const again = await startChat(user, character);
+    expect(again.messages).toEqual([expect.objectContaining({ role: 'assistant', content: '你好，阿远，欢迎来到雾中小镇。' })]);
+  });
+
+  it.each([
+    ['an unknown character', 'nope-nope'],
+    ['a character still in review', 'pending'],
+  ])('answers 404 for %s', async (_label, kind) => {
+    const user = await registerUser(t);
+    const characterId = kind === 'pending' ? (await makeCharacter(t.db, { status: 'pending' })).character_id : kind;
+    const answer = await call(t.app, { method: 'POST', url: '/api/conversations', headers: bearer(user.token), payload: { character_id: characterId } });
+    expect(answer.status).toBe(404);
+    expect(answer.body.success).toBe(false);
+  });
+
+  it('lists only the caller\'s conversations, pinned first, then the latest activity', async () => {
+    const user = await registerUser(t);
+    const other = await registerUser(t);
+    await makeGroup(t.app);
+    const first = await startChat(user);
+    const second = await startChat(user);
+    const third = await startChat(user);
+    await startChat(other);
+    await send(user, first.id, '早上好');
+    await call(t.app, { method: 'PUT', url: `/api/conversations/${third.id}/pin`, headers: bearer(user.token) });
+    const answer = await call(t.app, { method: 'GET', url: '/api/conversations?page=1&limit=30', headers: bearer(user.token) });
+    const list = answer.body.data.conversations as any[];
+    expect(list.map((c) => c.id)).toEqual([third.id, first.id, second.id]);
+    expect(list[0].is_pinned).toBe(true);
+    expect(list[1].last_message).toMatchObject({ role: 'assistant' });
+    expect(list[1].character).toMatchObject({ name: '林夕' });
+    expect(list[1]).not.toHaveProperty('messages');
+  });
+});
+
+describe('owner checks', () => {
+  it.each<[string, (id: number, messageId: number) => { method: 'GET' | 'PUT' | 'DELETE' | 'POST'; url: string; payload?: object }]>([
+    ['read', (id) => ({ method: 'GET', url: `/api/conversations/${id}` })],
+    ['change', (id) => ({ method: 'PUT', url: `/api/conversations/${id}`, payload: { enable_memory: false } })],
+    ['pin', (id) => ({ method: 'PUT', url: `/api/conversations/${id}/pin` })],
+    ['clear', (id) => ({ method: 'DELETE', url: `/api/conversations/${id}/messages`, payload: {} })],
+    ['delete one message of', (id, m) => ({ method: 'DELETE', url: `/api/conversations/${id}/messages/${m}` })],
+    ['regenerate in', (id, m) => ({ method: 'POST', url: `/api/conversations/${id}/messages/${m}/regenerate`, payload: {} })],
+    ['continue in', (id, m) => ({ method: 'POST', url: `/api/conversations/${id}/messages/${m}/continue`, payload: {} })],
+    ['ask inspiration in', (id) => ({ method: 'POST', url: `/api/conversations/${id}/generate-user-reply` })],
+    ['read the world book of', (id) => ({ method: 'GET', url: `/api/conversations/${id}/worldbook-entries` })],
+    ['send into', (id) => ({ method: 'POST', url: '/api/conversations/message/stream', payload: { conversation_id: id, content: '你好' } })],
+    ['delete', (id) => ({ method: 'DELETE', url: `/api/conversations/${id}` })],
+  ])('another user cannot %s a conversation: 404, nothing changed', async (_label, request) => {
+    await makeGroup(t.app);
+    const owner = await registerUser(t);
+    const intruder = await registerUser(t);
+    const conversation = await startChat(owner);
+    const greetingId = conversation.messages[0].id;
+    const answer = await call(t.app, { ...request(conversation.id, greetingId), headers: bearer(intruder.token) });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({ success: false, message: '会话不存在' });
+    const after = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(owner.token) });
+    expect(after.body.data.conversation).toMatchObject({ enable_memory: true, is_pinned: false });
+    expect(after.body.data.conversation.messages).toHaveLength(1);
+  });
+
+  it('lets an administrator read any conversation by its short id, and nobody signed out', async () => {
+    const owner = await registerUser(t);
+    const admin = await registerAdmin(t);
+    const conversation = await startChat(owner);
+    const answer = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.short_id}`, headers: bearer(admin.token) });
+    expect(answer.body.data.conversation.id).toBe(conversation.id);
+    expect(answer.body.data.conversation.messages).toHaveLength(1);
+    expect((await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}` })).status).toBe(401);
+  });
+});
+
+describe('settings, pin, clear and delete', () => {
+  it('changes only the group, preset and memory, and checks the group', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    const active = await makeGroup(t.app);
+    const inactive = await makeGroup(t.app, { active: false });
+    const url = `/api/conversations/${conversation.id}`;
+    const put = (payload: object) => call(t.app, { method: 'PUT', url, headers: bearer(user.token), payload });
+
+    expect((await put({ api_group_id: String(active), enable_memory: false, is_pinned: true, user_id: 1 })).body.success).toBe(true);
+    expect(await put({ api_group_id: inactive })).toMatchObject({ body: { success: false, message: '所选模型不存在或已停用' } });
+    expect(await put({ api_group_id: 999999 })).toMatchObject({ body: { success: false } });
+    expect(await put({ preset_id: 999999 })).toMatchObject({ body: { success: false, message: '预设不存在' } });
+
+    const after = (await call(t.app, { method: 'GET', url, headers: bearer(user.token) })).body.data.conversation;
+    expect(after).toMatchObject({ api_group_id: active, enable_memory: false, is_pinned: false, preset_id: null });
+  });
+
+  it('pins and unpins, clears the history and deletes with the messages', async () => {
+    const user = await registerUser(t);
+    await makeGroup(t.app);
+    const conversation = await startChat(user);
+    await send(user, conversation.id, '你好');
+    const pin = () => call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}/pin`, headers: bearer(user.token) });
+    expect((await pin()).body.data.is_pinned).toBe(true);
+    expect((await pin()).body.data.is_pinned).toBe(false);
+
+    const cleared = await call(t.app, { method: 'DELETE', url: `/api/conversations/${conversation.id}/messages`, headers: bearer(user.token), payload: {} });
+    expect(cleared.body.success).toBe(true);
+    expect(await messageCount(conversation.id)).toBe(0);
+
+    await send(user, conversation.id, '再来一次');
+    await call(t.app, { method: 'DELETE', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) });
+    expect(await messageCount(conversation.id)).toBe(0);
+    const gone = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) });
+    expect(gone.status).toBe(404);
+  });
+});
+
+describe('the reply stream', () => {
+  it('streams chunks, then the stored reply with its cost, and charges once with a ledger line', async () => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 50);
+    const group = await standInGroup(7, 'good');
+    scripts.good = { steps: sseReply(['你', '好，', '阿远'], { prompt_tokens: 30, completion_tokens: 4 }) };
+    const conversation = await startChat(user);
+
+    const { status, headers, events } = await send(user, conversation.id, '你好呀', { api_group_id: group });
+    expect(status).toBe(200);
+    expect(headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(events.filter((e) => e.type === 'chunk').map((e) => e.content)).toEqual(['你', '好，', '阿远']);
+    const done = events.at(-1)!;
+    expect(done.type).toBe('done');
+    expect(done.assistant_message).toMatchObject({
+      role: 'assistant',
+      content: '你好，阿远',
+      metadata: { cost: 7, usage: { total_tokens: 34 } },
+    });
+
+    expect(await balanceOf(user)).toBe(43);
+    expect(await ledgerOf(user)).toEqual([{ type: 'chat', amount: -7, balance_after: 43 }]);
+    const stored = (await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) })).body.data
+      .conversation.messages;
+    expect(stored.map((m: any) => [m.role, m.content])).toEqual([
+      ['assistant', '你好，阿远，欢迎来到雾中小镇。'],
+      ['user', '你好呀'],
+      ['assistant', '你好，阿远'],
+    ]);
+    expect(stored[2].id).toBe(done.assistant_message.id);
+  });
+
+  it('refuses with an error event when the balance does not cover the price: nothing called, stored or charged', async () => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 4);
+    const group = await standInGroup(5, 'never');
+    scripts.never = { steps: sseReply(['不该调用']) };
+    const conversation = await startChat(user);
+    const calls = upstream.requests.length;
+
+    const { status, events } = await send(user, conversation.id, '你好', { api_group_id: group });
+    expect(status).toBe(200);
+    expect(events).toEqual([{ type: 'error', message: CHARGE_TEXTS.insufficient }]);
+    expect(upstream.requests.length).toBe(calls);
+    expect(await balanceOf(user)).toBe(4);
+    expect(await messageCount(conversation.id)).toBe(1);
+    expect(await ledgerOf(user)).toEqual([]);
+  });
+
+  it.each([
+    ['fails before any text', { status: 503, steps: ['down'] }, MODEL_MESSAGES.unavailable, 0],
+    ['breaks off mid-stream', { steps: [...sseReply(['说到']).slice(0, 1), { pause: 30 }], hangUp: true }, MODEL_MESSAGES.cut, 1],
+  ])('turns a model that %s into an error event: nothing stored or charged', async (_label, script, message, chunks) => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 10);
+    const group = await standInGroup(3, 'flaky');
+    scripts.flaky = script;
+    const conversation = await startChat(user);
+
+    const { events } = await send(user, conversation.id, '你好', { api_group_id: group });
+    expect(events.filter((e) => e.type === 'chunk')).toHaveLength(chunks);
+    expect(events.at(-1)).toEqual({ type: 'error', message });
+    expect(await balanceOf(user)).toBe(10);
+    expect(await messageCount(conversation.id)).toBe(1);
+  });
+
+  it('of two sends at once with power for one, answers one and refuses the other, charging once', async () => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 5);
+    const group = await standInGroup(5, 'slow');
+    scripts.slow = { steps: [{ pause: 50 }, ...sseReply(['好'])] };
+    const conversation = await startChat(user);
+
+    const results = await Promise.all([send(user, conversation.id, '一', { api_group_id: group }), send(user, conversation.id, '二', { api_group_id: group })]);
+    const endings = results.map((r) => r.events.at(-1)!.type).sort();
+    expect(endings).toEqual(['done', 'error']);
+    expect(results.find((r) => r.events.at(-1)!.type === 'error')!.events.at(-1)!.message).toBe(CHARGE_TEXTS.insufficient);
+    expect(await balanceOf(user)).toBe(0);
+    expect(await messageCount(conversation.id)).toBe(3);
+    expect(await ledgerOf(user)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a group that is switched off', { active: false }, '所选模型不可用，请在设置中切换模型'],
+    ['a group without keys', { keys: [] }, MODEL_MESSAGES.noKeys],
+  ])('answers an error event for %s', async (_label, groupFields, message) => {
+    const user = await registerUser(t);
+    const group = await makeGroup(t.app, groupFields);
+    const conversation = await startChat(user);
+    const { events } = await send(user, conversation.id, '你好', { api_group_id: group });
+    expect(events).toEqual([{ type: 'error', message }]);
+  });
+
+  it('rejects an empty message before streaming', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    const { status } = await send(user, conversation.id, '   ');
+    expect(status).toBe(400);
+  });
+});
+
+describe('regenerate, continue and inspiration', () => {
+  it('regenerates in place, continues at the end, suggests a reply — each charged', async () => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 100);
+    const group = await makeGroup(t.app, { price: 2 });
+    const conversation = await startChat(user);
+    await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { api_group_id: group } });
+    const { events } = await send(user, conversation.id, '你喜欢看书吗');
+    const reply = events.at(-1)!.assistant_message;
+    const base = `/api/conversations/${conversation.id}/messages/${reply.id}`;
+
+    const regenerated = await call(t.app, { method: 'POST', url: `${base}/regenerate`, headers: bearer(user.token), payload: { user_name: '阿远' } });
+    expect(regenerated.body.data.new_message).toMatchObject({ id: reply.id, role: 'assistant', metadata: { cost: 2 } });
+
+    const continued = await call(t.app, { method: 'POST', url: `${base}/continue`, headers: bearer(user.token), payload: {} });
+    const appended = continued.body.data.new_message;
+    expect(appended.id).toBeGreaterThan(reply.id);
+
+    const suggestion = await call(t.app, { method: 'POST', url: `/api/conversations/${conversation.id}/generate-user-reply`, headers: bearer(user.token) });
+    expect(suggestion.body.data.suggested_reply).toContain('林夕');
+
+    const messages = (await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) })).body.data
+      .conversation.messages;
+    expect(messages.map((m: any) => m.id)).toEqual([conversation.messages[0].id, reply.id - 1, reply.id, appended.id]);
+    expect(await balanceOf(user)).toBe(100 - 4 * 2);
+    expect((await ledgerOf(user)).map((l) => l.type)).toEqual(['chat', 'chat', 'chat', 'inspiration']);
+
+    const onUser = await call(t.app, {
+      method: 'POST',
+      url: `/api/conversations/${conversation.id}/messages/${reply.id - 1}/regenerate`,
+      headers: bearer(user.token),
+      payload: {},
+    });
+    expect(onUser.body).toMatchObject({ success: false, message: '只能对角色的回复进行此操作' });
+  });
+
+  it('deletes one message', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    const url = `/api/conversations/${conversation.id}/messages/${conversation.messages[0].id}`;
+    expect((await call(t.app, { method: 'DELETE', url, headers: bearer(user.token) })).body.success).toBe(true);
+    expect((await call(t.app, { method: 'DELETE', url, headers: bearer(user.token) })).status).toBe(404);
+  });
+});
+
+describe('world book and prompt logs', () => {
+  it('lists the character\'s entries by name and keys, without their texts', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    const answer = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}/worldbook-entries`, headers: bearer(user.token) });
+    expect(answer.body.data.characterName).toBe('林夕');
+    expect(answer.body.data.entries).toEqual([
+      expect.objectContaining({ uid: 1, comment: '小镇', keys: [], position: 'before_char', enabled: true }),
+      expect.objectContaining({ uid: 2, keys: ['灯塔'], position: 'after_char' }),
+      expect.objectContaining({ uid: 3, enabled: false }),
+    ]);
+    expect(JSON.stringify(answer.body.data)).not.toContain('海雾');
+  });
+
+  it('logs what each exchange sent, for administrators only, and leaves out entries switched off', async () => {
+    const admin = await registerAdmin(t);
+    const user = await registerUser(t);
+    await makeGroup(t.app);
+    const conversation = await startChat(admin);
+    await send(admin, conversation.id, '给我讲讲灯塔的故事');
+
+    const refused = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}/logs`, headers: bearer(user.token) });
+    expect(refused.status).toBe(403);
+
+    const logsUrl = (disabled: unknown[]) =>
+      `/api/conversations/${conversation.id}/logs?disabled_worldbook_entries=${encodeURIComponent(JSON.stringify(disabled))}&user_persona=`;
+    const first = await call(t.app, { method: 'GET', url: logsUrl([2]), headers: bearer(admin.token) });
+    const [log] = first.body.data.logs;
+    expect(first.body.data.character).toMatchObject({ name: '林夕' });
+    expect(log).toMatchObject({ messageId: expect.any(Number), aiResponse: expect.any(String), metadata: { cost: 0 } });
+    const origins = log.fullPrompts.filter((p: any) => p.worldBookEntry).map((p: any) => p.worldBookEntry);
+    expect(origins).toEqual([
+      expect.objectContaining({ uid: 1, comment: '小镇', activatedBy: 'constant', insertion_order: 20 }),
+      expect.objectContaining({ uid: 2, activatedBy: 'keyword', keys: ['灯塔'] }),
+    ]);
+    expect(log.fullPrompts.at(-1)).toEqual({ role: 'user', content: '给我讲讲灯塔的故事' });
+
+    // The switched-off set sent with the log request applies to the next exchange.
+    await send(admin, conversation.id, '灯塔还亮着吗');
+    const second = await call(t.app, { method: 'GET', url: logsUrl([2]), headers: bearer(admin.token) });
+    const latest = second.body.data.logs.at(-1);
+    expect(latest.fullPrompts.filter((p: any) => p.worldBookEntry).map((p: any) => p.worldBookEntry.uid)).toEqual([1]);
+
+    // A message may switch entries off itself, by number or by text.
+    await send(admin, conversation.id, '灯塔', { disabled_worldbook_entries: ['1'] });
+    const third = await call(t.app, { method: 'GET', url: logsUrl([2]), headers: bearer(admin.token) });
+    expect(third.body.data.logs.at(-1).fullPrompts.some((p: any) => p.worldBookEntry)).toBe(false);
+  });
+});
+
+describe('memory', () => {
+  it('sums up history that no longer fits and sends the summary with later messages', async () => {
+    const user = await registerUser(t);
+    await makeGroup(t.app);
+    const preset = await t.db.one<{ id: number }>(
+      `INSERT INTO presets (name, content) VALUES ('短上下文', '{"max_context": 300}') RETURNING id`,
+    );
+    const conversation = await startChat(user);
+    await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { preset_id: preset!.id } });
+
+    let summary = '';
+    for (let i = 0; i < 8 && !summary; i++) {
+      await send(user, conversation.id, `第${i + 1}件事：我们去了灯塔`);
+      for (let wait = 0; wait < 20 && !summary; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+        summary = (await t.db.one<{ memory_summary: string }>('SELECT memory_summary FROM conversations WHERE id = $1', [conversation.id]))!
+          .memory_summary;
+      }
+    }
+    expect(summary).toContain('记忆摘要');
+
+    await send(user, conversation.id, '还记得吗');
+    const log = await t.db.one<{ parts: Array<{ content: string }> }>(
+      'SELECT parts FROM prompt_logs WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1',
+      [conversation.id],
+    );
+    expect(log!.parts.some((p) => p.content.startsWith('[记忆摘要：此前对话的要点]'))).toBe(true);
+  });
+});

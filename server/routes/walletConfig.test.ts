@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEPT_SECRET, loadPaymentConfig } from '../payment/paymentConfig.ts';
+import { addProduct } from '../payment/testFixtures.ts';
+import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+
+let t: TestApp;
+let admin: RegisteredUser;
+beforeAll(async () => {
+  t = await makeTestApp();
+  admin = await registerAdmin(t);
+});
+afterAll(() => t.close());
+
+const adminCall = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+  call(t.app, { method, url: `/api${url}`, headers: bearer(admin.token), payload });
+
+describe('payment configuration', () => {
+  const merchantKey = 'md5-merchant-secret-1234';
+  const privateKey = '-----BEGIN PRIVATE KEY-----\nMIIfake\n-----END PRIVATE KEY-----';
+
+  it('keeps secrets encrypted at rest and never answers them', async () => {
+    const saved = await adminCall('POST', '/config/payment', { apiUrl: 'https://pay.example.test/', pid: '1000', signType: 'MD5', key: merchantKey });
+    expect(saved.body).toMatchObject({ success: true, message: '支付配置已保存' });
+
+    const stored = await t.db.one<{ value: unknown }>("SELECT value FROM settings WHERE key = 'payment'");
+    expect(JSON.stringify(stored)).not.toContain(merchantKey);
+
+    const shown = await adminCall('GET', '/config/payment');
+    expect(shown.body.data).toEqual({
+      apiUrl: 'https://pay.example.test/',
+      pid: '1000',
+      signType: 'MD5',
+      key: KEPT_SECRET,
+      merchantPrivateKey: '',
+      platformPublicKey: '',
+    });
+    expect(JSON.stringify(shown.body)).not.toContain(merchantKey);
+    expect((await loadPaymentConfig(t.db, t.app.secrets))?.key).toBe(merchantKey);
+  });
+
+  it('keeps a stored secret when the console sends the marker back, replaces it when a new one is typed', async () => {
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay.example.test/', pid: '1000', key: merchantKey });
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay2.example.test/', pid: '1001', key: KEPT_SECRET });
+    expect(await loadPaymentConfig(t.db, t.app.secrets)).toMatchObject({ apiUrl: 'https://pay2.example.test/', pid: '1001', key: merchantKey });
+
+    await adminCall('POST', '/config/payment', {
+      apiUrl: 'https://pay2.example.test/',
+      pid: '1001',
+      signType: 'RSA',
+      key: KEPT_SECRET,
+      merchantPrivateKey: privateKey,
+      platformPublicKey: 'PUBLIC',
+    });
+    const rsa = await loadPaymentConfig(t.db, t.app.secrets);
+    expect(rsa).toMatchObject({ signType: 'RSA', merchantPrivateKey: privateKey, platformPublicKey: 'PUBLIC', key: merchantKey });
+    expect(JSON.stringify((await adminCall('GET', '/config/payment')).body)).not.toContain('MIIfake');
+  });
+
+  it('is for administrators only', async () => {
+    const user = await registerUser(t);
+    for (const method of ['GET', 'POST'] as const) {
+      const answer = await call(t.app, { method, url: '/api/config/payment', headers: bearer(user.token), payload: method === 'POST' ? { apiUrl: 'x', pid: '1' } : undefined });
+      expect(answer.status).toBe(403);
+    }
+  });
+});
+
+describe('products', () => {
+  it('lists what is on sale by weight for users, everything for the console, with desc beside description', async () => {
+    await t.db.query('DELETE FROM products');
+    await addProduct(t.db, { label: '低', sort_order: 1, description: '便宜' });
+    await addProduct(t.db, { label: '高', sort_order: 9 });
+    await addProduct(t.db, { label: '下架', sort_order: 5, is_active: false });
+
+    const user = await registerUser(t);
+    const listed = await call(t.app, { method: 'GET', url: '/api/products', headers: bearer(user.token) });
+    expect(listed.body.data.map((p: { label: string }) => p.label)).toEqual(['高', '低']);
+    expect(listed.body.data[1]).toMatchObject({ description: '便宜', desc: '便宜', price: '30.00', is_active: true, type: 'energy' });
+
+    const all = await adminCall('GET', '/products');
+    expect(all.body.data.map((p: { label: string }) => p.label)).toEqual(['高', '下架', '低']);
+  });
+
+  it('lets the console create, update and delete products', async () => {
+    const created = await adminCall('POST', '/products', { type: 'vip', label: '季卡', price: 88, value: 90, tag: '推荐', badge_color: '#f59e0b' });
+    expect(created.body.data).toMatchObject({ label: '季卡', price: '88.00', sort_order: 0, is_active: true });
+    const id = created.body.data.id;
+    const updated = await adminCall('POST', '/products', { id, type: 'vip', label: '季卡', price: 66, value: 90, is_active: false });
+    expect(updated.body.data).toMatchObject({ id, price: '66.00', is_active: false });
+    expect((await adminCall('DELETE', `/products/${id}`)).body.success).toBe(true);
+    expect((await adminCall('DELETE', `/products/${id}`)).status).toBe(404);
+
+    const user = await registerUser(t);
+    const refused = await call(t.app, { method: 'POST', url: '/api/products', headers: bearer(user.token), payload: { type: 'energy', label: 'x', price: 1, value: 1 } });
+    expect(refused.status).toBe(403);
+  });
+});

@@ -119,8 +119,13 @@ async function replay(size: number, tags: boolean, naiveEvery: number): Promise<
 
 declare global {
   interface Window {
-    renderBench: { replay: typeof replay };
+    renderBench: { replay: typeof replay; inspect: typeof inspect };
   }
 }
 
-window.renderBench = { replay };
+function inspect(size: number, tags: boolean, flushes: number[]) {
+  const chunks = chunksOf(buildReply(size, tags));
+  return flushes.map((i) => ({ i, before: chunks.slice(Math.max(0, i - 3), i).join(''), chunk: chunks[i] }));
+}
+
+window.renderBench = { replay, inspect };

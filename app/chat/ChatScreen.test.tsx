@@ -144,13 +144,17 @@ describe('opening', () => {
 
   it.each(['/chat/undefined', '/chat/null'])('%s loads nothing and keeps the loading text', async (entry) => {
     const requests: string[] = [];
-    server.events.on('request:start', ({ request }) => requests.push(new URL(request.url).pathname));
-    renderChat([entry]);
-    expect(await screen.findByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
-    expect(requests).toEqual([]);
-    server.events.removeAllListeners();
+    const record = ({ request }: { request: Request }) => void requests.push(new URL(request.url).pathname);
+    server.events.on('request:start', record);
+    try {
+      renderChat([entry]);
+      expect(await screen.findByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(screen.getByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
+      expect(requests).toEqual([]);
+    } finally {
+      server.events.removeListener('request:start', record);
+    }
   });
 });
 
@@ -168,6 +172,8 @@ describe('sending', () => {
         expect(await request.json()).toEqual({ character_id: 'luna', user_name: '阿青' });
         return HttpResponse.json({ success: true, data: { conversation: { id: 55, character, api_group_id: null, preset_id: null } } });
       }),
+      // the home feed that the back button returns to
+      http.get(`${API}/*`, () => HttpResponse.json({ success: false })),
     );
     const streams = answerStreams();
     renderChat(['/', '/chat/c/luna']);
@@ -204,7 +210,7 @@ describe('sending', () => {
   it('grows the placeholder with each chunk and replaces it with the stored reply and its cost', async () => {
     const user = userEvent.setup();
     localStorage.setItem('defaultApiGroupId', '2');
-    serveConversation(5, greetingRow);
+    serveConversation(5, greetingRow, { api_group_id: 2 });
     const streams = answerStreams();
     renderChat(['/chat/5']);
     await screen.findByText('你来了。');
@@ -227,7 +233,8 @@ describe('sending', () => {
     await waitFor(() => expect(rows()[2]).toHaveTextContent('月色很好，不是吗？'));
     expect(rows()[2]).toHaveTextContent('· ⚡ 3');
     expect(within(rows()[2]).getByRole('button', { name: '重说' })).toBeInTheDocument();
-    expect(streams[0].body).toMatchObject({ conversation_id: 5, api_group_id: 2, user_persona: '', user_name: '' });
+    // The stored model group goes out as it is stored: decimal text.
+    expect(streams[0].body).toMatchObject({ conversation_id: 5, api_group_id: '2', user_persona: '', user_name: '' });
   });
 
   it('leaves the streamed text in place when the stream ends without a done event', async () => {
@@ -245,6 +252,86 @@ describe('sending', () => {
     await waitFor(() => expect(rows()[2]).toHaveTextContent('半句'));
     await waitFor(() => expect(sendButton().querySelector('.animate-spin')).toBeNull());
     expect(rows()).toHaveLength(3);
+    // Still the streaming placeholder: the last reply offers no actions.
+    expect(within(rows()[2]).queryByRole('button', { name: '重说' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a first chunk of "..." is reply text, not the placeholder', ['...', '他笑了'], '...他笑了'],
+    ['a reply that grows into "..." keeps growing', ['.', '..', '好'], '...好'],
+  ])('%s', async (_name, chunks, shown) => {
+    const user = userEvent.setup();
+    serveConversation(5, greetingRow);
+    const streams = answerStreams();
+    renderChat(['/chat/5']);
+    await screen.findByText('你来了。');
+    await typeAndSend(user, '笑一个');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    for (const chunk of chunks) {
+      act(() => streams[0].reply.chunk(chunk));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    act(() => streams[0].reply.end());
+    await waitFor(() => expect(rows()[2]).toHaveTextContent(shown));
+    expect(rows()[2].textContent).toContain(shown);
+  });
+
+  it('sends the model group of the conversation when none is stored on the device', async () => {
+    const user = userEvent.setup();
+    serveConversation(5, greetingRow, { api_group_id: 6, preset_id: 8 });
+    const streams = answerStreams();
+    renderChat(['/chat/5']);
+    await screen.findByText('你来了。');
+    await typeAndSend(user, '你好');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    expect(streams[0].body).toMatchObject({ api_group_id: 6, preset_id: 8 });
+  });
+
+  it("keeps the client-made id of the user's message after the reply is stored", async () => {
+    const user = userEvent.setup();
+    serveConversation(5, greetingRow);
+    const streams = answerStreams();
+    const deleted: string[] = [];
+    server.use(
+      http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
+        deleted.push(String(params.messageId));
+        return HttpResponse.json({ success: true, data: null });
+      }),
+    );
+    const before = Date.now();
+    renderChat(['/chat/5']);
+    await screen.findByText('你来了。');
+    await typeAndSend(user, '看月亮');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    act(() => streams[0].reply.done(storedReply));
+    await screen.findByText('月色很好，不是吗？');
+
+    await user.click(screen.getByText('看月亮'));
+    await user.click(within(rows()[1]).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(deleted).toHaveLength(1));
+    expect(Number(deleted[0])).toBeGreaterThanOrEqual(before);
+    expect(Number(deleted[0])).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('a failed send takes back only its own two messages: one deleted meanwhile stays deleted', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveConversation(5, history);
+    server.use(http.delete(`${API}/conversations/5/messages/2`, () => HttpResponse.json({ success: true, data: null })));
+    const streams = answerStreams();
+    renderChat(['/chat/5']);
+    await screen.findByText('坐吧。');
+    await typeAndSend(user, '再见');
+    await waitFor(() => expect(streams).toHaveLength(1));
+
+    await user.click(screen.getByText('嗯。'));
+    await user.click(within(rows()[1]).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(screen.queryByText('嗯。')).not.toBeInTheDocument());
+
+    act(() => streams[0].reply.error('余额不足'));
+    await toast('余额不足');
+    await waitFor(() => expect(screen.queryByText('再见')).not.toBeInTheDocument());
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('你来了。'), expect.stringContaining('坐吧。')]);
   });
 
   it.each([
@@ -475,13 +562,22 @@ describe('input', () => {
     await waitFor(() => expect(inputBox().value).toBe('我想听你唱歌。'));
   });
 
-  it('inspiration on a preview fails without asking the back end', async () => {
+  it('inspiration on a preview asks with the id its route lacks and shows the failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    server.use(http.get(`${API}/characters/luna`, () => HttpResponse.json({ success: true, data: { character } })));
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API}/characters/luna`, () => HttpResponse.json({ success: true, data: { character } })),
+      http.post(`${API}/conversations/:id/generate-user-reply`, ({ params }) => {
+        asked.push(String(params.id));
+        return HttpResponse.json({ success: false, message: '会话不存在' }, { status: 404 });
+      }),
+    );
     renderChat(['/chat/c/luna']);
     await screen.findByText('User，欢迎。User要喝茶吗？');
     await userEvent.click(sendButton());
     await toast('获取灵感失败');
+    expect(asked).toEqual(['undefined']);
+    expect(inputBox().value).toBe('');
   });
 
   it('a choice in a reply puts its text into the input, replacing what was typed, without sending', async () => {

@@ -53,8 +53,9 @@ function bubble(): HTMLElement {
   return element;
 }
 
-async function replay(size: number, tags: boolean, naiveEvery: number): Promise<StreamRun> {
-  const reply = buildReply(size, tags);
+async function replay(size: number, tags: boolean, naiveEvery: number, latinOnly = false): Promise<StreamRun> {
+  const built = buildReply(size, tags);
+  const reply = latinOnly ? built.replace(/[^\x00-\x7f]/g, (c) => String.fromCharCode(97 + (c.charCodeAt(0) % 26))) : built;
   const chunks = chunksOf(reply);
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {

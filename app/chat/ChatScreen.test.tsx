@@ -273,7 +273,6 @@ describe('sending', () => {
     }
     act(() => streams[0].reply.end());
     await waitFor(() => expect(rows()[2]).toHaveTextContent(shown));
-    expect(rows()[2].textContent).toContain(shown);
   });
 
   it('sends the model group of the conversation when none is stored on the device', async () => {

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { EMPTY_FORM, type CharacterDraft } from './editorRules';
-import { signIn } from './test/fixtures';
+import { expectToast, signIn } from './test/fixtures';
 
 vi.mock('./pictureShrink', async (original) => ({
   ...(await original<typeof import('./pictureShrink')>()),
@@ -38,15 +38,15 @@ describe('drafts in the editor', () => {
   it('saves a new character once, then updates that draft, and drops the older single-draft key', async () => {
     localStorage.setItem('create_character_draft', JSON.stringify({ name: '旧的' }));
     openEditor();
-    expect(await screen.findByText('已恢复未保存的内容')).toBeInTheDocument();
+    await expectToast('已恢复未保存的内容');
     expect(screen.getByPlaceholderText('姓名')).toHaveValue('旧的');
     await toDetail();
     await userEvent.click(screen.getByRole('button', { name: '保存草稿' }));
-    expect(await screen.findByText('草稿已保存')).toBeInTheDocument();
+    await expectToast('草稿已保存');
     expect(localStorage.getItem('create_character_draft')).toBeNull();
     await userEvent.type(screen.getByPlaceholderText('角色对用户说的第一句话...'), '你好');
     await userEvent.click(screen.getByRole('button', { name: '更新草稿' }));
-    expect(await screen.findByText('草稿已更新')).toBeInTheDocument();
+    await expectToast('草稿已更新');
     expect(drafts()).toHaveLength(1);
     expect(drafts()[0]!.data).toMatchObject({ name: '旧的', greeting: '你好', avatar: null });
   });
@@ -57,17 +57,17 @@ describe('drafts in the editor', () => {
     openWorkshop();
     await userEvent.click(await screen.findByRole('tab', { name: '本地草稿' }));
     await userEvent.click(screen.getByRole('link', { name: '草稿3' }));
-    expect(await screen.findByText('已加载草稿')).toBeInTheDocument();
+    await expectToast('已加载草稿');
     await toDetail();
     await userEvent.click(screen.getByRole('button', { name: '更新草稿' }));
-    expect(await screen.findByText('草稿已更新')).toBeInTheDocument();
+    await expectToast('草稿已更新');
     expect(drafts().map((d) => d.id)).toEqual(ten().map((d) => d.id));
 
     await userEvent.click(screen.getByRole('button', { name: '创作' }));
     await fillBasics();
     await toDetail();
     await userEvent.click(screen.getByRole('button', { name: '保存草稿' }));
-    expect(await screen.findByText('草稿箱已满 (10/10)，请先清理')).toBeInTheDocument();
+    await expectToast('草稿箱已满 (10/10)，请先清理');
     expect(drafts()).toHaveLength(10);
   });
 
@@ -77,11 +77,11 @@ describe('drafts in the editor', () => {
     openWorkshop();
     await userEvent.click(await screen.findByRole('tab', { name: '本地草稿' }));
     await userEvent.click(screen.getByRole('link', { name: '会被删的' }));
-    await screen.findByText('已加载草稿');
+    await expectToast('已加载草稿');
     storeDrafts([]);
     await toDetail();
     await userEvent.click(screen.getByRole('button', { name: '更新草稿' }));
-    expect(await screen.findByText('已保存为新草稿')).toBeInTheDocument();
+    await expectToast('已保存为新草稿');
     expect(drafts()).toHaveLength(1);
     expect(drafts()[0]!.id).not.toBe(5);
   });
@@ -92,7 +92,7 @@ describe('drafts in the editor', () => {
     const input = screen.getByTestId('avatar-input');
     const huge = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'huge.png', { type: 'image/png' });
     await userEvent.upload(input, huge);
-    expect(await screen.findByText('图片大小不能超过5MB')).toBeInTheDocument();
+    await expectToast('图片大小不能超过5MB');
     expect(screen.queryByAltText('头像预览')).not.toBeInTheDocument();
 
     await userEvent.upload(input, new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' }));
@@ -105,12 +105,12 @@ describe('drafts in the editor', () => {
       setItem.call(this, key, value);
     });
     await userEvent.click(screen.getByRole('button', { name: '保存草稿' }));
-    expect(await screen.findByText('存储空间不足，草稿未保存')).toBeInTheDocument();
+    await expectToast('存储空间不足，草稿未保存');
     expect(screen.getByRole('button', { name: '保存草稿' })).toBeInTheDocument();
 
     vi.mocked(Storage.prototype.setItem).mockRestore();
     await userEvent.click(screen.getByRole('button', { name: '保存草稿' }));
-    expect(await screen.findByText('草稿已保存')).toBeInTheDocument();
+    await expectToast('草稿已保存');
     expect(drafts()[0]!.avatarPreview).toBe('data:image/jpeg;base64,U0hSVU5L');
   });
 });
@@ -125,7 +125,7 @@ describe('publishing', () => {
     await toDetail();
     await userEvent.type(screen.getByPlaceholderText(/在这里详细描述角色/), description);
     await userEvent.click(screen.getByRole('button', { name: '立即发布' }));
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await expectToast(text);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
@@ -152,7 +152,7 @@ describe('publishing', () => {
     expect(dialog).toHaveTextContent('确定要提交审核吗？');
     await userEvent.click(screen.getAllByRole('button', { name: '确认发布' }).at(-1)!);
 
-    expect(await screen.findByText('已提交审核，请等待管理员通过')).toBeInTheDocument();
+    await expectToast('已提交审核，请等待管理员通过');
     expect(await screen.findByText('审核中')).toBeInTheDocument();
     expect(parts).toEqual([
       ['name', '雨夜信使'],
@@ -177,15 +177,16 @@ describe('publishing', () => {
     ownList([{ id: 3, character_id: 'pub1', name: '旧角色', status: 'approved', tags: ['a', 'b'], description: '人设', avatar_url: '/uploads/p.png' }]);
     openWorkshop();
     await userEvent.click(await screen.findByRole('button', { name: '编辑' }));
-    expect(await screen.findByText('正在修改角色: 旧角色')).toBeInTheDocument();
+    await expectToast('正在修改角色: 旧角色');
     expect(screen.getByPlaceholderText('例如：傲娇, 妹妹, 治愈 (用逗号分隔)')).toHaveValue('a, b');
     await toDetail();
     await userEvent.click(screen.getByRole('button', { name: '保存草稿' }));
-    expect(await screen.findByText('修改已发布角色时无法保存为草稿')).toBeInTheDocument();
+    await expectToast('修改已发布角色时无法保存为草稿');
     await userEvent.click(screen.getByRole('button', { name: '保存修改' }));
     expect(await screen.findByRole('dialog', { name: '确认修改' })).toHaveTextContent('修改后将重新进入审核状态，确定提交吗？');
     await userEvent.click(screen.getAllByRole('button', { name: '确认修改' }).at(-1)!);
-    expect(await screen.findByText('修改已提交审核')).toBeInTheDocument();
+    await expectToast('修改已提交审核');
+    expect(await screen.findByText('已发布')).toBeInTheDocument();
     expect(sent).toEqual({ url: 'pub1', keys: ['name', 'category', 'description', 'intro', 'first_message', 'is_private', 'tags'], isPrivate: 'false' });
   });
 
@@ -208,9 +209,10 @@ describe('publishing', () => {
     await userEvent.click(screen.getByRole('button', { name: '立即发布' }));
     expect(await screen.findByRole('dialog')).toHaveTextContent('确定要发布为私密角色吗？');
     await userEvent.click(screen.getAllByRole('button', { name: '确认发布' }).at(-1)!);
-    expect(await screen.findByText('已设为私密角色')).toBeInTheDocument();
+    await expectToast('已设为私密角色');
     expect(isPrivate).toBe('true');
     expect(drafts().map((d) => d.id)).toEqual([2]);
+    expect(await screen.findByText('暂无已发布作品')).toBeInTheDocument();
   });
 
   it.each([
@@ -226,7 +228,7 @@ describe('publishing', () => {
     await userEvent.type(screen.getByPlaceholderText(/在这里详细描述角色/), '人设');
     await userEvent.click(screen.getByRole('button', { name: '立即发布' }));
     await userEvent.click(screen.getAllByRole('button', { name: '确认发布' }).at(-1)!);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await expectToast(text);
     await waitFor(() => expect(screen.getByRole('button', { name: '立即发布' })).toBeEnabled());
     expect(screen.getByTestId('location')).toHaveTextContent('/create');
   });

@@ -46,3 +46,15 @@ export function signIn() {
   localStorage.setItem('token', 'tok');
   localStorage.setItem('user', JSON.stringify({ id: 1, username: 'u' }));
 }
+
+/**
+ * Waits until the newest toast reads `text`. Toasts outlive a test by a moment, so older ones of
+ * the same file may still be on screen; the newest is the one this test caused.
+ */
+export async function expectToast(text: string) {
+  const { screen, waitFor } = await import('@testing-library/react');
+  await waitFor(() => {
+    const toasts = screen.queryAllByRole('status').filter((element) => element.tagName !== 'OUTPUT');
+    if (toasts.at(-1)?.textContent !== text) throw new Error(`newest toast is "${toasts.at(-1)?.textContent ?? ''}", not "${text}"`);
+  });
+}

@@ -237,6 +237,20 @@ describe('sending', () => {
     expect(streams[0].body).toMatchObject({ conversation_id: 5, api_group_id: '2', user_persona: '', user_name: '' });
   });
 
+  it('sends the entries switched off on the world-book screen of this conversation', async () => {
+    const user = userEvent.setup();
+    localStorage.setItem('worldbook_disabled_5', JSON.stringify([3, 7]));
+    localStorage.setItem('worldbook_disabled_6', JSON.stringify([9]));
+    serveConversation(5, greetingRow);
+    const streams = answerStreams();
+    renderChat(['/chat/5']);
+    await screen.findByText('你来了。');
+
+    await typeAndSend(user, '看月亮');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    expect(streams[0].body).toMatchObject({ disabled_worldbook_entries: [3, 7] });
+  });
+
   it('leaves the streamed text in place when the stream ends without a done event', async () => {
     const user = userEvent.setup();
     serveConversation(5, greetingRow);

@@ -10,6 +10,7 @@ import { buildPreview, type TemporarySettings } from './greeting';
 import { copyText } from './copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
+import { readDisabled } from '../settings/worldBookSet';
 
 export type BusyAction = 'send' | 'regenerate' | 'continue' | 'inspiration';
 
@@ -203,7 +204,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         shown.preset_id ?? null,
         modelGroup,
         name,
-        [],
+        // The switches of the world-book screen apply to the chat too, not only to the logs.
+        readDisabled(String(conversationId)),
         personaText(),
         (chunk) => chunks.push(chunk),
       );

@@ -54,13 +54,17 @@ test.describe('home feed', () => {
   test('endless scrolling ends with 没有更多了 and keeps the page light', async ({ page }) => {
     await openFeed(page);
     const end = page.getByText('没有更多了');
-    for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
+    // A page of characters already shown adds nothing, so move up a little before each new swipe.
+    for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
+      await feed(page).evaluate((element) => element.scrollTo(0, Math.max(0, element.scrollHeight - element.clientHeight - 600)));
+      await page.waitForTimeout(50);
       await feed(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
       await page.waitForTimeout(250);
     }
     await expect(end).toBeVisible();
-    const total = await page.evaluate(() => document.querySelectorAll('[data-testid="content-card"]').length);
-    expect(total).toBeLessThanOrEqual(40);
+    // Only the rows around the visible band exist in the page, however long the list grew.
+    const live = await page.evaluate(() => document.querySelectorAll('[data-testid="content-card"]').length);
+    expect(live).toBeLessThanOrEqual(24);
   });
 
   test('coming back from another screen paints the same cards at the same offset', async ({ page }) => {

@@ -60,7 +60,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['character_id'],
-          properties: { character_id: { type: ['integer', 'string'], maxLength: 40 } },
+          properties: { character_id: { type: 'string', minLength: 1, maxLength: 40 } },
         },
       },
     },

@@ -1,4 +1,5 @@
 import { markupInlineMarkdown } from './markdown';
+import { continuesText } from './textGrowth';
 
 /**
  * Cutting a growing reply into blocks at line ends where rendering the blocks one by one gives
@@ -160,10 +161,11 @@ export class BlockSplitter {
 
   /**
    * Returns the finished blocks (the same array, grown, while the text grows) and the rest.
-   * With `final`, the last line is known to be complete.
+   * With `final`, the last line is known to be complete; with `appendOnly`, the caller vouches
+   * that the text only grew at its end since the last call.
    */
-  update(text: string, final = false): { blocks: readonly string[]; rest: string } {
-    if (text.length < this.lineStart || !text.startsWith(this.text.slice(0, this.lineStart))) this.reset();
+  update(text: string, final = false, appendOnly = false): { blocks: readonly string[]; rest: string } {
+    if (!continuesText(this.text.slice(0, this.lineStart), text, appendOnly)) this.reset();
     this.text = text;
     this.scan(final);
     return { blocks: this.blocks, rest: text.slice(this.blockStart) };

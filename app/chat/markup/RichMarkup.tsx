@@ -52,11 +52,11 @@ function Html({ html, className, style }: { html: string; className?: string; st
 const renderPiece = (piece: string, index: number) => (index === 0 ? renderTextPiece(piece) : renderContinuation(piece));
 
 /** A top-level text node, drawn in pieces so that a growing node only redraws its last piece. */
-function MarkupText({ text }: { text: string }) {
+function MarkupText({ text, streaming }: { text: string; streaming: boolean }) {
   const state = useRef<{ splitter: BlockSplitter; grouped: GroupedHtml } | null>(null);
   if (!startsParagraph(text)) return <BlockHtml className="rich-text" html={renderTextPiece(text)} />;
   state.current ??= { splitter: new BlockSplitter(markupTextRules), grouped: new GroupedHtml(renderPiece) };
-  const { blocks, rest } = state.current.splitter.update(text);
+  const { blocks, rest } = state.current.splitter.update(text, false, streaming);
   const { sealed, open } = state.current.grouped.update(blocks);
   return (
     <div className="rich-text">
@@ -313,14 +313,15 @@ function BlockView(props: BlockProps) {
 
 interface NodeViewProps {
   node: MarkupNode;
+  streaming: boolean;
   tagStyles: TagStyles;
   onOptionClick?: (text: string) => void;
   characterAvatarUrl?: string | null;
 }
 
-const NodeView = memo(function NodeView({ node, tagStyles, onOptionClick, characterAvatarUrl }: NodeViewProps) {
+const NodeView = memo(function NodeView({ node, streaming, tagStyles, onOptionClick, characterAvatarUrl }: NodeViewProps) {
   const block = useMemo(() => (node.type === 'text' ? null : toBlock(node, characterAvatarUrl)), [node, characterAvatarUrl]);
-  if (node.type === 'text') return <MarkupText text={node.content} />;
+  if (node.type === 'text') return <MarkupText text={node.content} streaming={streaming} />;
   return <BlockView block={block!} tagStyles={tagStyles} onOptionClick={onOptionClick} />;
 });
 
@@ -330,12 +331,12 @@ const NO_STYLES: TagStyles = {};
 export function RichMarkup({ content, tagStyles = NO_STYLES, onOptionClick, characterAvatarUrl, streaming = false }: RichMarkupProps) {
   const parser = useRef<IncrementalMarkup | null>(null);
   parser.current ??= new IncrementalMarkup();
-  const { settled, rest } = parser.current.update(streaming ? withoutPartialTag(content) : content);
+  const { settled, rest } = parser.current.update(streaming ? withoutPartialTag(content) : content, streaming);
   const nodes = rest.length === 0 ? settled : [...settled, ...rest];
   return (
     <div className="rich-markup">
       {nodes.map((node, i) => (
-        <NodeView key={i} node={node} tagStyles={tagStyles} onOptionClick={onOptionClick} characterAvatarUrl={characterAvatarUrl} />
+        <NodeView key={i} node={node} streaming={streaming && i === nodes.length - 1} tagStyles={tagStyles} onOptionClick={onOptionClick} characterAvatarUrl={characterAvatarUrl} />
       ))}
     </div>
   );

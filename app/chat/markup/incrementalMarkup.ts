@@ -1,3 +1,4 @@
+import { continuesText } from '../format/textGrowth';
 import { BLOCK_TAG_NAMES, CHILD_TAG_NAMES, parseWithSpans, type MarkupNode } from './tagParser';
 
 const TAG_NAMES: readonly string[] = [...BLOCK_TAG_NAMES, ...CHILD_TAG_NAMES];
@@ -11,8 +12,9 @@ export class IncrementalMarkup {
   private settled: MarkupNode[] = [];
   private settledEnd = 0;
 
-  update(content: string): { settled: readonly MarkupNode[]; rest: MarkupNode[] } {
-    if (content.length < this.settledEnd || !content.startsWith(this.source.slice(0, this.settledEnd))) {
+  /** With `appendOnly`, the caller vouches that the content only grew at its end since the last call. */
+  update(content: string, appendOnly = false): { settled: readonly MarkupNode[]; rest: MarkupNode[] } {
+    if (!continuesText(this.source.slice(0, this.settledEnd), content, appendOnly)) {
       this.settled = [];
       this.settledEnd = 0;
     }

@@ -11,12 +11,12 @@ const renderBlock = cachedRenderer(renderFormattedPiece);
  * The formatted-text view, drawn block by block: while a reply grows only its last block is
  * rendered again, and finished blocks keep their HTML and their DOM.
  */
-export function FormattedText({ content }: { content: string }) {
+export function FormattedText({ content, streaming = false }: { content: string; streaming?: boolean }) {
   const state = useRef<{ splitter: BlockSplitter; grouped: GroupedHtml } | null>(null);
   state.current ??= { splitter: new BlockSplitter(formattedTextRules), grouped: new GroupedHtml(renderBlock) };
   const { splitter, grouped } = state.current;
   // Trailing white space never renders, so trimming only the start keeps settled blocks stable.
-  const { blocks, rest } = splitter.update(content.trimStart());
+  const { blocks, rest } = splitter.update(content.trimStart(), false, streaming);
   const { sealed, open } = grouped.update(blocks);
   const tail = rest.trim() === '' ? '' : renderBlock(rest.trimEnd());
   return (

@@ -47,7 +47,7 @@ export const MessageBody = memo(function MessageBody({
 }: MessageBodyProps) {
   const tracker = useRef<BodyViewTracker | null>(null);
   tracker.current ??= new BodyViewTracker();
-  const view = tracker.current.update(content);
+  const view = tracker.current.update(content, streaming);
   switch (view.kind) {
     case 'document':
     case 'information':
@@ -65,6 +65,6 @@ export const MessageBody = memo(function MessageBody({
         />
       );
     case 'text':
-      return <FormattedText content={content} />;
+      return <FormattedText content={content} streaming={streaming} />;
   }
 });

@@ -1,4 +1,5 @@
 import { informationDocument, type BodyView } from '../format/bodyView';
+import { continuesText } from '../format/textGrowth';
 import { BLOCK_TAG_NAMES } from '../markup/tagParser';
 
 const DOCTYPE = '<!DOCTYPE html';
@@ -20,8 +21,9 @@ export class BodyViewTracker {
   private information = false;
   private rich = false;
 
-  update(content: string): BodyView {
-    const extends_ = content.length >= this.content.length && content.startsWith(this.content);
+  /** With `appendOnly`, the caller vouches that the content only grew at its end since the last call. */
+  update(content: string, appendOnly = false): BodyView {
+    const extends_ = continuesText(this.content, content, appendOnly);
     const from = extends_ ? Math.max(0, this.content.length - OVERLAP) : 0;
     if (!extends_) {
       this.doctypeAt = -1;

@@ -53,9 +53,8 @@ function bubble(): HTMLElement {
   return element;
 }
 
-async function replay(size: number, tags: boolean, naiveEvery: number, latinOnly = false): Promise<StreamRun> {
-  const built = buildReply(size, tags);
-  const reply = latinOnly ? built.replace(/[^\x00-\x7f]/g, (c) => String.fromCharCode(97 + (c.charCodeAt(0) % 26))) : built;
+async function replay(size: number, tags: boolean, naiveEvery: number): Promise<StreamRun> {
+  const reply = buildReply(size, tags);
   const chunks = chunksOf(reply);
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -120,13 +119,43 @@ async function replay(size: number, tags: boolean, naiveEvery: number, latinOnly
 
 declare global {
   interface Window {
-    renderBench: { replay: typeof replay; inspect: typeof inspect };
+    renderBench: { replay: typeof replay; startAndEnd: typeof startAndEnd };
   }
 }
 
-function inspect(size: number, tags: boolean, flushes: number[]) {
+/**
+ * Per-flush cost near the start and near the end of the reply, measured in turns (one flush of a
+ * message at its start, one of a message near its end, and so on), so that both see the same
+ * load of the machine at the same moments.
+ */
+async function startAndEnd(size: number, tags: boolean, window: number): Promise<{ startMs: number[]; endMs: number[] }> {
   const chunks = chunksOf(buildReply(size, tags));
-  return flushes.map((i) => ({ i, before: chunks.slice(Math.max(0, i - 3), i).join(''), chunk: chunks[i] }));
+  const early = { host: bubble(), text: '', next: 20 };
+  const late = { host: bubble(), text: chunks.slice(0, chunks.length - window).join(''), next: chunks.length - window };
+  const roots = [createRoot(early.host), createRoot(late.host)];
+  for (let i = 0; i < early.next; i++) early.text += chunks[i];
+  flushSync(() => roots[0].render(<MessageBody content={early.text} frameId="iframe-early" streaming />));
+  flushSync(() => roots[1].render(<MessageBody content={late.text} frameId="iframe-late" streaming />));
+  await yieldTask();
+  const startMs: number[] = [];
+  const endMs: number[] = [];
+  for (let step = 0; step < window; step++) {
+    for (const [message, root, times, id] of [
+      [early, roots[0], startMs, 'iframe-early'],
+      [late, roots[1], endMs, 'iframe-late'],
+    ] as const) {
+      message.text += chunks[message.next++];
+      const started = performance.now();
+      flushSync(() => root.render(<MessageBody content={message.text} frameId={id} streaming />));
+      void message.host.offsetHeight;
+      times.push(performance.now() - started);
+      await yieldTask();
+    }
+  }
+  roots.forEach((root) => root.unmount());
+  early.host.remove();
+  late.host.remove();
+  return { startMs, endMs };
 }
 
-window.renderBench = { replay, inspect };
+window.renderBench = { replay, startAndEnd };

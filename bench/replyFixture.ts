@@ -41,8 +41,9 @@ const TAGS = [
 ];
 
 /**
- * About `size` bytes of UTF-8. With `tags`, a few rich tags are spread through it (the first near
- * the start), which sends the whole reply down the rich-markup path.
+ * About `size` bytes of UTF-8. With `tags`, a rich tag comes every 40 paragraphs (the first near
+ * the start), which sends the whole reply down the rich-markup path; spread evenly, so the start
+ * and the end of the reply are alike.
  */
 export function buildReply(size: number, tags: boolean, seed = 7): string {
   const next = generator(seed);
@@ -52,7 +53,7 @@ export function buildReply(size: number, tags: boolean, seed = 7): string {
   let tagIndex = 0;
   while (bytes < size) {
     let part = paragraph(next);
-    if (tags && (parts.length === 2 || (parts.length > 2 && next() < 0.015))) part = TAGS[tagIndex++ % TAGS.length];
+    if (tags && parts.length % 40 === 2) part = TAGS[tagIndex++ % TAGS.length];
     parts.push(part);
     bytes += encoder.encode(part).length + 1;
   }

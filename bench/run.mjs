@@ -106,7 +106,7 @@ async function browserFigures() {
 
 function report(name, run) {
   const flushes = run.flushMs.slice(0, -1);
-  const window = Math.max(50, Math.floor(flushes.length * 0.08));
+  const window = Math.max(50, Math.floor(flushes.length * 0.1));
   const start = median(flushes.slice(20, 20 + window));
   const end = median(flushes.slice(-window));
   const naiveTotal = run.naiveSampledMs.reduce((a, b) => a + b, 0) * run.naiveEvery;

@@ -63,9 +63,9 @@ async function touchSwipe(page: Page, row: Locator, dx: number) {
   await cdp.detach();
 }
 
-/** Opens the list the way a user does, from the bottom bar, so going back leaves it for the feed. */
-async function openListFromFeed(page: Page) {
-  await page.goto('/');
+/** Opens the list the way a user does, from the bottom bar, so going back leaves it for the workshop. */
+async function openListFromWorkshop(page: Page) {
+  await page.goto('/workshop');
   await page.getByRole('button', { name: '羁绊' }).click();
   await expect(page).toHaveURL(/\/chat-list$/);
 }
@@ -81,9 +81,10 @@ async function signInAsOperator(page: Page): Promise<Account> {
   return { ...OPERATOR, token: body.data.token, user: body.data.user };
 }
 
-async function sendInChat(page: Page, text: string) {
+/** Sends from the chat screen once it shows `before` messages; answers the reply's row. */
+async function sendInChat(page: Page, text: string, before: number) {
   const messages = page.getByTestId('message-row');
-  const before = await messages.count();
+  await expect(messages).toHaveCount(before);
   await page.getByPlaceholder('输入消息...').fill(text);
   await page.getByRole('button', { name: '发送' }).click();
   await expect(messages).toHaveCount(before + 2);
@@ -157,7 +158,7 @@ test.describe('conversation list', () => {
     const [pinned, ...others] = await startConversations(page.request, account, cast);
     await api(page.request, account.token).put(`/conversations/${pinned}/pin`);
 
-    await openListFromFeed(page);
+    await openListFromWorkshop(page);
     await expect(rows(page)).toHaveCount(4);
     await page.getByRole('button', { name: '批量删除' }).click();
     await expect(page).toHaveURL(/\?mode=edit$/);
@@ -239,7 +240,6 @@ test.describe('chat settings', () => {
       const [id] = await startConversations(page.request, account, [character!]);
 
       await page.goto(`/chat/${id}`);
-      await expect(page.getByTestId('message-row')).toHaveCount(1);
       await page.getByRole('button', { name: '设置' }).click();
       await expect(page).toHaveURL(new RegExp(`/chat/${id}/settings$`));
       const models = page.getByRole('region', { name: '核心接入' });
@@ -257,7 +257,7 @@ test.describe('chat settings', () => {
 
       await page.getByRole('button', { name: '返回' }).click();
       await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
-      const reply = await sendInChat(page, '换了模型之后你好');
+      const reply = await sendInChat(page, '换了模型之后你好', 1);
       await expect(reply).toContainText('第二组的替身模型在回答。');
       await expect(reply).not.toContainText(DEMO_LABEL);
 
@@ -279,32 +279,46 @@ test.describe('chat settings', () => {
 test.describe('world book and prompt log', () => {
   test('an entry switched off on the world book is missing from the next prompt log', async ({ page }) => {
     const operator = await signInAsOperator(page);
-    const world = (await characters(page.request, `page=1&limit=100&category=${encodeURIComponent('世界书')}`)).find(
-      (c) => c.name === '雾城',
+    // Setting cards share one world-book layout (entry 1 constant, 2 before, 3 after the character);
+    // each concurrently running worker takes its own, since all of them chat as the one operator.
+    const settings = (await characters(page.request, `page=1&limit=100&category=${encodeURIComponent('世界书')}`)).filter(
+      (c) => c.name !== '深蓝都市',
     );
+    const world = settings[test.info().parallelIndex % settings.length];
     expect(world).toBeTruthy();
+    // The operator account outlives one run of this journey: start from a fresh conversation.
+    const desk = api(page.request, operator.token);
+    const existing = (await (await desk.get('/conversations?page=1&limit=100')).json()).data.conversations as {
+      id: number;
+      character: { character_id: string };
+    }[];
+    for (const old of existing.filter((c) => c.character.character_id === world!.character_id)) {
+      await desk.delete(`/conversations/${old.id}`);
+    }
     const [id] = await startConversations(page.request, operator, [world!]);
 
     await page.goto(`/chat/${id}`);
-    const first = await sendInChat(page, '今天的雾很浓');
+    const first = await sendInChat(page, '今天的雾很浓', 1);
     await expect(first).toContainText(DEMO_LABEL, { timeout: 15_000 });
 
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '世界书数据库' }).click();
     await expect(page).toHaveURL(new RegExp(`/chat/${id}/worldbook$`));
     await expect(page.getByRole('heading', { name: '世界书管理' })).toBeVisible();
-    await expect(page.getByText('雾城', { exact: true })).toBeVisible();
-    const count = (label: string) => page.getByRole('definition', { name: label });
+    await expect(page.getByText(world!.name, { exact: true })).toBeVisible();
+    const count = (label: string) =>
+      page.getByRole('term').filter({ hasText: label }).locator('xpath=following-sibling::dd[1]');
     await expect(count('总条目')).toHaveText('3');
     await expect(count('已启用')).toHaveText('3');
     await expect(page.getByRole('button', { name: '前置条目 (2)' })).toBeVisible();
     await expect(page.getByRole('button', { name: '后置条目 (1)' })).toBeVisible();
-    const always = page.getByRole('article').filter({ hasText: '始终触发' });
-    await expect(always).toHaveCount(1);
-    await expect(always).toContainText('ID: 1');
+    // Entry 1 is the world's constant background; its keys make the card read as keyword-triggered.
+    const background = page.getByRole('article').filter({ hasText: 'ID: 1' });
+    await expect(background).toHaveCount(1);
+    await expect(background).toContainText('世界');
 
-    await always.getByRole('switch').click();
-    await expect(always.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+    await background.getByRole('switch').click();
+    await expect(background.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
     await expect(count('已禁用')).toHaveText('1');
     await expect(count('已启用')).toHaveText('2');
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `worldbook_disabled_${id}`)) ?? 'null')).toEqual([1]);
@@ -325,7 +339,7 @@ test.describe('world book and prompt log', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
-    const second = await sendInChat(page, '我们去码头看看吧');
+    const second = await sendInChat(page, '我们去码头看看吧', 3);
     await expect(second).toContainText(DEMO_LABEL, { timeout: 15_000 });
 
     await page.goto(`/chat/${id}/logs`);

@@ -193,12 +193,8 @@ export async function createOrGetConversation(
       );
       return { conversation: existing!, created: false };
     }
-    if (greeting) {
-      await tx.query(`INSERT INTO messages (conversation_id, role, content) VALUES ($1, 'assistant', $2)`, [
-        inserted.id,
-        greeting,
-      ]);
-    }
+    // The greeting is the conversation's first message: the list shows its time like any other.
+    if (greeting) await insertMessage(tx, inserted.id, { role: 'assistant', content: greeting });
     await tx.query('UPDATE characters SET chat_count = chat_count + 1 WHERE id = $1', [characterId]);
     return { conversation: inserted, created: true };
   });

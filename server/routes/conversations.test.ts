@@ -116,6 +116,9 @@ describe('creating and listing conversations', () => {
     expect(list[1].last_message).toMatchObject({ role: 'assistant' });
     expect(list[1].character).toMatchObject({ name: '林夕' });
     expect(list[1]).not.toHaveProperty('messages');
+    // A conversation holding only its greeting carries the greeting's time.
+    const greetingOnly = await call(t.app, { method: 'GET', url: `/api/conversations/${second.id}`, headers: bearer(user.token) });
+    expect(list[2].last_message_at).toBe(greetingOnly.body.data.conversation.messages[0].created_at);
   });
 });
 

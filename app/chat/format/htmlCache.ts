@@ -1,19 +1,19 @@
 /**
  * Remembers the HTML of recently rendered texts. Rendering (markdown and two sanitising passes)
- * costs far more than a lookup, and the same blocks are drawn again on every update of a message.
+ * costs far more than a lookup, and the same blocks are drawn again whenever a message is shown.
+ * When full, the older half is dropped at once, which keeps every call O(1) on average.
  */
-export function cachedRenderer(render: (text: string) => string, limit = 3000): (text: string) => string {
-  const cache = new Map<string, string>();
+export function cachedRenderer(render: (text: string) => string, limit = 4000): (text: string) => string {
+  let cache = new Map<string, string>();
   return (text) => {
     const hit = cache.get(text);
-    if (hit !== undefined) {
-      cache.delete(text);
-      cache.set(text, hit);
-      return hit;
-    }
+    if (hit !== undefined) return hit;
     const html = render(text);
+    if (cache.size >= limit) {
+      const newer = [...cache].slice(cache.size >> 1);
+      cache = new Map(newer);
+    }
     cache.set(text, html);
-    if (cache.size > limit) cache.delete(cache.keys().next().value as string);
     return html;
   };
 }

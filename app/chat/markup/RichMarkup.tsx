@@ -50,6 +50,8 @@ function Html({ html, className, style }: { html: string; className?: string; st
 }
 
 const renderPiece = (piece: string, index: number) => (index === 0 ? renderTextPiece(piece) : renderContinuation(piece));
+/** The piece still growing changes at every update: rendered, not remembered. */
+const renderGrowingPiece = (piece: string, index: number) => (index === 0 ? renderMarkupText(piece) : renderMarkupContinuation(piece));
 
 /** A top-level text node, drawn in pieces so that a growing node only redraws its last piece. */
 function MarkupText({ text, streaming }: { text: string; streaming: boolean }) {
@@ -60,7 +62,7 @@ function MarkupText({ text, streaming }: { text: string; streaming: boolean }) {
   const { sealed, open } = state.current.grouped.update(blocks);
   return (
     <div className="rich-text">
-      <BlockGroups sealed={sealed} open={open} tail={rest === '' ? '' : renderPiece(rest, blocks.length)} />
+      <BlockGroups sealed={sealed} open={open} tail={rest === '' ? '' : streaming ? renderGrowingPiece(rest, blocks.length) : renderPiece(rest, blocks.length)} />
     </div>
   );
 }

@@ -18,7 +18,8 @@ export function FormattedText({ content, streaming = false }: { content: string;
   // Trailing white space never renders, so trimming only the start keeps settled blocks stable.
   const { blocks, rest } = splitter.update(content.trimStart(), false, streaming);
   const { sealed, open } = grouped.update(blocks);
-  const tail = rest.trim() === '' ? '' : renderBlock(rest.trimEnd());
+  // The growing block changes at every update: rendered, not remembered.
+  const tail = rest.trim() === '' ? '' : renderFormattedPiece(rest.trimEnd());
   return (
     <div className="msg-formatted">
       <BlockGroups sealed={sealed} open={open} tail={tail} />

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 
 export interface ContentCardProps {
@@ -36,8 +36,9 @@ export const ContentCard = memo(function ContentCard({
   children,
 }: ContentCardProps) {
   const navigate = useNavigate();
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => setLoaded(false), [image]);
+  // Tied to the address, so a card whose picture changes shows the placeholder again until it loads.
+  const [loadedImage, setLoadedImage] = useState<string | null>(null);
+  const loaded = loadedImage === image;
   const shownTags = Array.isArray(tags) ? tags.slice(0, 3) : [];
 
   return (
@@ -59,15 +60,15 @@ export const ContentCard = memo(function ContentCard({
         loading="lazy"
         decoding="async"
         draggable={false}
-        onLoad={() => setLoaded(true)}
+        onLoad={() => setLoadedImage(image)}
         className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${loaded ? 'opacity-100' : 'opacity-0'}`}
       />
       <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/85 via-black/40 to-transparent px-2.5 pb-2.5 pt-10">
         <p className="truncate text-sm font-semibold text-white">{title}</p>
         {shownTags.length > 0 && (
           <div className="mt-1 flex flex-wrap gap-1">
-            {shownTags.map((tag) => (
-              <span key={tag} className="rounded-full bg-white/15 px-2 py-0.5 text-[10px] text-slate-100 backdrop-blur">
+            {shownTags.map((tag, i) => (
+              <span key={`${i}-${tag}`} className="rounded-full bg-white/15 px-2 py-0.5 text-[10px] text-slate-100 backdrop-blur">
                 {tag}
               </span>
             ))}

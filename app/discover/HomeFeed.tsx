@@ -80,7 +80,7 @@ export default function HomeFeed() {
     if (opened.current) return;
     opened.current = true;
     if (!signedIn) {
-      navigate('/login', { replace: true });
+      navigate('/login');
       return;
     }
     if (!feed.initiallyCached) void feed.firstLoad(state.filter, false);

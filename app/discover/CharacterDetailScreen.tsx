@@ -89,15 +89,14 @@ export default function CharacterDetailScreen() {
   const toggleFavorite = async () => {
     if (!character) return;
     try {
-      if (favorite) {
-        await FavoriteApi.remove(character.id);
-        setFavorite(false);
-        Toast.show('已取消收藏');
-      } else {
-        await FavoriteApi.add(character.id);
-        setFavorite(true);
-        Toast.show('已收藏');
+      const answer = favorite ? await FavoriteApi.remove(character.id) : await FavoriteApi.add(character.id);
+      // A refusal must not read as done: the heart stays as it was.
+      if (answer?.success !== true) {
+        Toast.show(messageOf(answer, '操作失败'));
+        return;
       }
+      setFavorite(!favorite);
+      Toast.show(favorite ? '已取消收藏' : '已收藏');
     } catch {
       Toast.show('操作失败');
     }
@@ -107,10 +106,12 @@ export default function CharacterDetailScreen() {
     try {
       const answer = await ConversationApi.createConversation(id, LocalStore.get('globalUserName') ?? '');
       const conversationId = answer.data?.conversation?.id;
-      if (answer.success && conversationId !== undefined) {
-        navigate(`/chat/${conversationId}`, { replace: true });
-      } else {
+      if (!answer.success) {
         Toast.show(messageOf(answer, '创建会话失败'));
+      } else if (conversationId === undefined || conversationId === null || conversationId === '') {
+        Toast.show('创建会话失败');
+      } else {
+        navigate(`/chat/${encodeURIComponent(String(conversationId))}`, { replace: true });
       }
     } catch (error) {
       console.error('创建会话失败:', error);
@@ -170,8 +171,8 @@ export default function CharacterDetailScreen() {
         </div>
         {character.tags.length > 0 && (
           <div className="mt-3 flex flex-wrap gap-2">
-            {character.tags.map((tag) => (
-              <span key={tag} className="rounded-full bg-indigo-500/20 px-3 py-1 text-xs text-indigo-200">
+            {character.tags.map((tag, i) => (
+              <span key={`${i}-${tag}`} className="rounded-full bg-indigo-500/20 px-3 py-1 text-xs text-indigo-200">
                 {tag}
               </span>
             ))}

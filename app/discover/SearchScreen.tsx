@@ -19,6 +19,7 @@ import {
 } from './searchRules';
 
 const SHOW_MORE_DELAY_MS = 300;
+const SEARCH_LIMIT = 100;
 const RESTORE_DELAY_MS = 50;
 
 export default function SearchScreen() {
@@ -36,10 +37,8 @@ export default function SearchScreen() {
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (!restored) {
-      input.current?.focus();
-      return;
-    }
+    input.current?.focus();
+    if (!restored) return;
     const timer = setTimeout(() => {
       if (scroller.current) scroller.current.scrollTop = restored.scrollTop ?? 0;
     }, RESTORE_DELAY_MS);
@@ -60,14 +59,12 @@ export default function SearchScreen() {
     setSearching(true);
     setHasSearched(true);
     setDisplayCount(SEARCH_PAGE);
-    setHistory((h) => {
-      const next = withSearchTerm(h, t);
-      LocalStore.setJSON(SEARCH_HISTORY_KEY, next);
-      return next;
-    });
+    const nextHistory = withSearchTerm(history, t);
+    setHistory(nextHistory);
+    LocalStore.setJSON(SEARCH_HISTORY_KEY, nextHistory);
     try {
-      const answer = await CharacterApi.getList({ page: 1, limit: 100, keyword: t });
-      if (answer.success) setResults(Array.isArray(answer.data?.characters) ? answer.data.characters : []);
+      const answer = await CharacterApi.getList({ page: 1, limit: SEARCH_LIMIT, keyword: t });
+      if (answer.success) setResults(Array.isArray(answer.data?.characters) ? answer.data.characters.slice(0, SEARCH_LIMIT) : []);
       else Toast.show(messageOf(answer, '搜索无结果'));
     } catch (error) {
       console.error(error);
@@ -87,7 +84,7 @@ export default function SearchScreen() {
     const element = scroller.current;
     if (!element) return;
     SearchMemory.saveScroll(element.scrollTop);
-    if (!hasSearched || results.length === 0 || showingMore.current || displayCount >= results.length) return;
+    if (!hasSearched || searching || results.length === 0 || showingMore.current || displayCount >= results.length) return;
     if (!nearBottom(element.scrollHeight, element.scrollTop, element.clientHeight)) return;
     showingMore.current = true;
     setTimeout(() => {

@@ -23,6 +23,11 @@ export const STATUS_LABELS: Record<string, string> = {
   private: '私密',
 };
 
+export function statusLabel(status: unknown): string {
+  const key = String(status);
+  return Object.hasOwn(STATUS_LABELS, key) ? STATUS_LABELS[key]! : '';
+}
+
 /** The drafts list, moving a draft of the older single-draft key into it on the way. */
 export function loadDrafts(now: number = Date.now()): CharacterDraft[] {
   try {
@@ -32,8 +37,8 @@ export function loadDrafts(now: number = Date.now()): CharacterDraft[] {
     if (old === null) return [];
     const data = JSON.parse(old) as CharacterDraft['data'] & { avatarPreview?: string | null };
     const moved: CharacterDraft[] = [{ id: now, data, avatarPreview: data.avatarPreview ?? null, updatedAt: now }];
-    LocalStore.setJSON(DRAFTS_KEY, moved);
-    LocalStore.remove(OLD_DRAFT_KEY);
+    // The older key goes only once the list holds its draft; a refused write must not lose it.
+    if (LocalStore.setJSON(DRAFTS_KEY, moved)) LocalStore.remove(OLD_DRAFT_KEY);
     return moved;
   } catch (error) {
     console.error('Failed to load drafts', error);
@@ -135,7 +140,7 @@ export default function WorkshopScreen() {
 
       <div className="pt-4">
         {tab === 'published' ? (
-          loading && characters.length === 0 ? (
+          loading ? (
             <p className="py-20 text-center text-slate-400">加载中...</p>
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
@@ -152,7 +157,7 @@ export default function WorkshopScreen() {
                   image={c.avatar_url ? staticUrl(c.avatar_url) : CARD_PLACEHOLDER}
                   tags={Array.isArray(c.tags) ? (c.tags as string[]) : undefined}
                 >
-                  <Badge text={STATUS_LABELS[String(c.status)] ?? ''} />
+                  <Badge text={statusLabel(c.status)} />
                   <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'character', target: c.character_id })}>
                     🗑
                   </CornerButton>

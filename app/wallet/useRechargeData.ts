@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { ProductRecord, UserRecord } from '../core/records';
 import { cachedUser } from '../core/session';
@@ -14,6 +14,8 @@ export function useRechargeData() {
   const navigate = useNavigate();
   const [user, setUser] = useState<UserRecord | null>(null);
   const [products, setProducts] = useState<ProductRecord[]>([]);
+  // The history entry whose payment return was already told; a repeated effect run must not tell it twice.
+  const toldReturn = useRef<string | null>(null);
 
   const refreshUser = useCallback(() => {
     WalletApi.me().then(
@@ -43,7 +45,8 @@ export function useRechargeData() {
       () => undefined,
     );
 
-    if (new URLSearchParams(location.search).get('status') === 'success') {
+    if (new URLSearchParams(location.search).get('status') === 'success' && toldReturn.current !== location.key) {
+      toldReturn.current = location.key;
       Toast.show('⚡ 支付成功！权益已到账');
       refreshUser();
       navigate('/recharge', { replace: true });
@@ -51,7 +54,7 @@ export function useRechargeData() {
     return () => {
       live = false;
     };
-  }, [location.search, navigate, refreshUser]);
+  }, [location.search, location.key, navigate, refreshUser]);
 
   return { user, products };
 }

@@ -23,6 +23,7 @@ export function rsaSign(params: Params, privateKeyPem: string): string {
 }
 
 export function md5Verify(params: Params, key: string): boolean {
+  if (key === '') return false;
   const given = Buffer.from(String(params.sign ?? '').toLowerCase(), 'utf8');
   const expected = Buffer.from(md5Sign(params, key), 'utf8');
   return given.length === expected.length && timingSafeEqual(given, expected);

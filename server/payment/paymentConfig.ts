@@ -40,10 +40,15 @@ function open(secrets: SecretBox, sealed: string | undefined): string {
   }
 }
 
+/**
+ * The gateway connection, or null while it cannot sign and verify. A missing
+ * MD5 key in particular must count as no gateway: the signature over an empty
+ * key is one anybody can compute, which would let anyone report payments.
+ */
 export async function loadPaymentConfig(db: Db, secrets: SecretBox): Promise<PaymentConfig | null> {
   const stored = await readSetting<StoredPaymentConfig>(db, KEY);
   if (!stored?.apiUrl || !stored.pid) return null;
-  return {
+  const config: PaymentConfig = {
     apiUrl: stored.apiUrl,
     pid: stored.pid,
     signType: stored.signType === 'RSA' ? 'RSA' : 'MD5',
@@ -51,6 +56,8 @@ export async function loadPaymentConfig(db: Db, secrets: SecretBox): Promise<Pay
     merchantPrivateKey: open(secrets, stored.merchantPrivateKeyEnc),
     platformPublicKey: stored.platformPublicKey ?? '',
   };
+  const complete = config.signType === 'RSA' ? config.merchantPrivateKey && config.platformPublicKey : config.key;
+  return complete ? config : null;
 }
 
 /** The configuration as the console may see it: secrets only as a marker that one is stored. */

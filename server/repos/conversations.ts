@@ -256,12 +256,22 @@ export function findMessage(db: Db, conversationId: number, messageId: number): 
   return db.one<MessageRow>('SELECT * FROM messages WHERE id = $1 AND conversation_id = $2', [messageId, conversationId]);
 }
 
+/** Removes one message; the conversation's time follows whatever message is now the last. */
 export async function deleteMessage(db: Db, conversationId: number, messageId: number): Promise<boolean> {
-  const deleted = await db.query('DELETE FROM messages WHERE id = $1 AND conversation_id = $2 RETURNING id', [
-    messageId,
-    conversationId,
-  ]);
-  return deleted.length > 0;
+  return db.tx(async (tx) => {
+    const deleted = await tx.query('DELETE FROM messages WHERE id = $1 AND conversation_id = $2 RETURNING id', [
+      messageId,
+      conversationId,
+    ]);
+    if (deleted.length === 0) return false;
+    await tx.query(
+      `UPDATE conversations
+          SET last_message_at = (SELECT max(created_at) FROM messages WHERE conversation_id = $1), updated_at = now()
+        WHERE id = $1`,
+      [conversationId],
+    );
+    return true;
+  });
 }
 
 export async function insertMessage(

@@ -16,7 +16,7 @@ import {
   lastCodeWithin,
   takeCodeAttempt,
 } from '../repos/emailCodes.ts';
-import { clearLoginFailures, recentLoginFailures, recordLoginFailure } from '../repos/loginFailures.ts';
+import { beginLoginAttempt, clearLoginFailures, dropLoginAttempt } from '../repos/loginFailures.ts';
 import { grantInviteRewards } from '../repos/rewards.ts';
 import { createSession, revokeSession, revokeUserSessions } from '../repos/sessions.ts';
 import {
@@ -166,16 +166,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginBody }>('/login', { schema: schemas.login }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
-    if ((await recentLoginFailures(app.db, email, LOGIN_WINDOW_MINUTES)) >= LOGIN_MAX_FAILURES) {
-      throw new ApiError(AUTH_TEXTS.tooManyLogins);
-    }
+    const attempt = await beginLoginAttempt(app.db, email, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MINUTES);
+    if (attempt === undefined) throw new ApiError(AUTH_TEXTS.tooManyLogins);
     const user = await findUserByEmail(app.db, email);
     const valid = user ? await verifyPassword(user.password_hash, password) : (await burnPasswordCheck(password), false);
-    if (!user || !valid) {
-      await recordLoginFailure(app.db, email, LOGIN_WINDOW_MINUTES);
-      throw new ApiError(AUTH_TEXTS.badLogin);
+    // The attempt stays on record as the failure.
+    if (!user || !valid) throw new ApiError(AUTH_TEXTS.badLogin);
+    if (!user.is_active) {
+      await dropLoginAttempt(app.db, attempt);
+      throw new ApiError(AUTH_TEXTS.disabled);
     }
-    if (!user.is_active) throw new ApiError(AUTH_TEXTS.disabled);
 
     await clearLoginFailures(app.db, email);
     await touchLastLogin(app.db, user.id);

@@ -120,6 +120,21 @@ describe('creating and listing conversations', () => {
     const greetingOnly = await call(t.app, { method: 'GET', url: `/api/conversations/${second.id}`, headers: bearer(user.token) });
     expect(list[2].last_message_at).toBe(greetingOnly.body.data.conversation.messages[0].created_at);
   });
+
+  it('moves a conversation\'s time back to its new last message when the newest one is deleted', async () => {
+    const user = await registerUser(t);
+    await makeGroup(t.app);
+    const conversation = await startChat(user);
+    await send(user, conversation.id, '早上好');
+    const listed = async () =>
+      (await call(t.app, { method: 'GET', url: '/api/conversations', headers: bearer(user.token) })).body.data.conversations[0];
+    const detail = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) });
+    const messages = detail.body.data.conversation.messages as any[];
+    expect((await listed()).last_message_at).toBe(messages.at(-1).created_at);
+
+    await call(t.app, { method: 'DELETE', url: `/api/conversations/${conversation.id}/messages/${messages.at(-1).id}`, headers: bearer(user.token) });
+    expect((await listed()).last_message_at).toBe(messages.at(-2).created_at);
+  });
 });
 
 describe('owner checks', () => {

@@ -35,8 +35,16 @@ export function popupDecision(
   const popups = list.filter((a) => a.is_popup === true);
   if (popups.length === 0) return { show: null, write: null };
   const first = popups[0]!;
-  const added = popups.map((a) => a.id).filter((id, i, ids) => !shown.includes(id) && ids.indexOf(id) === i);
-  if (!shown.includes(first.id)) return { show: first, write: [...shown, ...added] };
+  // Ids are compared as text: a stored 7 and a received "7" are the same announcement.
+  const seen = new Set(shown.map(String));
+  const added: Array<number | string> = [];
+  for (const { id } of popups) {
+    if (seen.has(String(id))) continue;
+    seen.add(String(id));
+    added.push(id);
+  }
+  const firstIsNew = added.length > 0 && added[0] === first.id;
+  if (firstIsNew) return { show: first, write: [...shown, ...added] };
   return { show: null, write: added.length > 0 ? [...shown, ...added] : null };
 }
 

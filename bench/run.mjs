@@ -15,6 +15,8 @@ const root = resolve(here, '..');
 const work = mkdtempSync(join(tmpdir(), 'render-bench-'));
 const REPLY_BYTES = 64 * 1024;
 const NAIVE_EVERY = 4;
+/** Flushes measured at the start and at the end of a reply, in turns. */
+const START_END_FLUSHES = 200;
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -95,7 +97,9 @@ async function browserFigures() {
     await page.evaluate(() => window.renderBench.replay(16 * 1024, false, 1000));
     const runs = {};
     for (const [name, tags] of [['formatted text', false], ['rich markup', true]]) {
-      runs[name] = await page.evaluate(({ size, tags, every }) => window.renderBench.replay(size, tags, every), { size: REPLY_BYTES, tags, every: NAIVE_EVERY });
+      const run = await page.evaluate(({ size, tags, every }) => window.renderBench.replay(size, tags, every), { size: REPLY_BYTES, tags, every: NAIVE_EVERY });
+      const turns = await page.evaluate(({ size, tags, flushes }) => window.renderBench.startAndEnd(size, tags, flushes), { size: REPLY_BYTES, tags, flushes: START_END_FLUSHES });
+      runs[name] = { ...run, ...turns };
     }
     return runs;
   } finally {
@@ -105,21 +109,32 @@ async function browserFigures() {
 }
 
 function report(name, run) {
+  const start = median(run.startMs);
+  const end = median(run.endMs);
   const flushes = run.flushMs.slice(0, -1);
-  const window = Math.max(50, Math.floor(flushes.length * 0.1));
-  const start = median(flushes.slice(20, 20 + window));
-  const end = median(flushes.slice(-window));
+  const share = Math.floor(flushes.length * 0.1);
   const naiveTotal = run.naiveSampledMs.reduce((a, b) => a + b, 0) * run.naiveEvery;
   const ratio = end / start;
   const speedup = naiveTotal / run.totalMs;
-  console.log(`\n${name}: ${run.bytes} bytes, ${run.flushes} flushes, view "${run.view}"`);
-  console.log(`  per flush near the start (median of ${window}): ${ms(start)}`);
-  console.log(`  per flush near the end   (median of ${window}): ${ms(end)}`);
+  console.log(`\n${name}: ${run.bytes} bytes in ${run.flushes} flushes of 20-60 bytes, view "${run.view}" (each flush: render, style and layout)`);
+  console.log(`  per flush near the start: ${ms(start)}; near the end: ${ms(end)}  (medians of ${run.startMs.length} flushes each, taken in turns)`);
   console.log(`  end / start: ${ratio.toFixed(2)}x  (target <= 1.2x) ${verdict(ratio <= 1.2)}`);
+  console.log(`  (in the replay itself: first 10% ${ms(median(flushes.slice(20, 20 + share)))}, last 10% ${ms(median(flushes.slice(-share)))})`);
   console.log(`  total incremental: ${ms(run.totalMs)}; naive full re-render at every flush: ${ms(naiveTotal)} (measured at every ${run.naiveEvery}th flush, times ${run.naiveEvery})`);
   console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (target >= 20x) ${verdict(speedup >= 20)}`);
   console.log(`  slowest flush: ${ms(Math.max(...run.flushMs))}; longest main-thread task while streaming: ${ms(run.longestTaskMs)} (${run.longTasks} tasks over 50 ms)  (target <= 50 ms) ${verdict(run.longestTaskMs <= 50)}`);
   return ratio <= 1.2 && speedup >= 20 && run.longestTaskMs <= 50;
+}
+
+/** Without a CJK font every Chinese character goes through font fallback, which dominates layout. */
+function warnWithoutCjkFont() {
+  try {
+    if (execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '') return;
+  } catch {
+    return;
+  }
+  console.log('\nnote: no Chinese font is installed (fc-list :lang=zh is empty); layout times include font fallback for every');
+  console.log('      character and are far from what a phone shows. Install one (Debian: fonts-wqy-microhei) for figures that mean something.');
 }
 
 async function readerFigures() {
@@ -137,6 +152,7 @@ async function readerFigures() {
 
 try {
   await bundle();
+  warnWithoutCjkFont();
   const readerOk = await readerFigures();
   const runs = await browserFigures();
   let renderOk = true;

@@ -3,6 +3,11 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 
+beforeAll(async () => {
+  // the route's lazy row then needs no time in the first test
+  await import('./AnnouncementsScreen');
+});
+
 const open = () => renderRoutes(['/announcements'], { paths: ['/announcements'] });
 
 afterEach(() => vi.restoreAllMocks());

@@ -76,7 +76,7 @@ export default function ProfileScreen() {
 
   useEffect(() => {
     if (!signedIn) {
-      navigate('/login', { replace: true });
+      navigate('/login');
       return;
     }
     let live = true;

@@ -71,6 +71,21 @@ describe('account settings', () => {
   });
 
   it.each([
+    ['refused with a message', () => HttpResponse.json({ success: false, message: '请求过于频繁' }), '请求过于频繁'],
+    ['refused without one', () => HttpResponse.json({ success: false }), '发送失败'],
+    ['rejected with a message', () => HttpResponse.json({ success: false, message: '该邮箱未注册' }, { status: 400 }), '该邮箱未注册'],
+    ['rejected with an HTML page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), '请求失败'],
+    ['lost on the network', () => HttpResponse.error(), '网络错误，请检查连接'],
+  ])('tells of a code request %s and allows another at once', async (_case, reply, text) => {
+    server.use(http.post(`${API}/auth/send-reset-password-code`, reply));
+    openSettings();
+    await userEvent.click(await screen.findByRole('button', { name: '修改密码' }));
+    await userEvent.click(screen.getByRole('button', { name: '获取验证码' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+  });
+
+  it.each([
     ['', 'abcdef', '请填写完整'],
     ['123456', '', '请填写完整'],
     ['123456', '12345', '密码长度至少6位'],
@@ -88,6 +103,12 @@ describe('account settings', () => {
   it('changes the password, signs out 1.5 s later and opens /login half a second after that', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    // The fake clock also runs with real time, so the delays are measured from the moment of success.
+    let changedAt = 0;
+    toast.mockImplementation((text) => {
+      if (text === '密码修改成功，请重新登录') changedAt = Date.now();
+    });
+    const untilAfterChange = (ms: number) => act(() => vi.advanceTimersByTimeAsync(Math.max(0, changedAt + ms - Date.now())));
     const bodies = resetAnswer(() => HttpResponse.json({ success: true }));
     localStorage.setItem('browsingHistory', '[1]');
     openSettings();
@@ -95,18 +116,17 @@ describe('account settings', () => {
     await user.type(screen.getByPlaceholderText('验证码'), '123456');
     await user.type(screen.getByPlaceholderText('新密码 (至少6位)'), 'abcdef');
     await user.click(screen.getByRole('button', { name: '确认修改' }));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith('密码修改成功，请重新登录'));
+    await waitFor(() => expect(changedAt).toBeGreaterThan(0));
     expect(bodies).toEqual([{ email: 'mist@qq.com', verification_code: '123456', newPassword: 'abcdef' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(localStorage.getItem('token')).toBe('tok');
 
-    await act(() => vi.advanceTimersByTimeAsync(1400));
+    await untilAfterChange(1400);
     expect(localStorage.getItem('token')).toBe('tok');
-    await act(() => vi.advanceTimersByTimeAsync(150));
+    await untilAfterChange(1550);
     expect(localStorage.getItem('token')).toBeNull();
     expect(toast).toHaveBeenCalledWith('已安全退出');
     expect(where()).toHaveTextContent('/settings');
-    await act(() => vi.advanceTimersByTimeAsync(500));
+    await untilAfterChange(2000);
     expect(where()).toHaveTextContent('/login');
     expect(localStorage.getItem('browsingHistory')).toBe('[1]');
   });
@@ -134,11 +154,51 @@ describe('account settings', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['refused without a message', () => HttpResponse.json({ success: false }), '修改失败'],
+    ['rejected without a message', () => HttpResponse.json({ success: false }, { status: 500 }), '修改失败'],
+    ['rejected with an HTML page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), '请求失败'],
+  ])('keeps the user signed in when the change is %s', async (_case, reply, text) => {
+    resetAnswer(reply);
+    openSettings();
+    await userEvent.click(await screen.findByRole('button', { name: '修改密码' }));
+    await userEvent.type(screen.getByPlaceholderText('验证码'), '123456');
+    await userEvent.type(screen.getByPlaceholderText('新密码 (至少6位)'), 'abcdef');
+    await userEvent.click(screen.getByRole('button', { name: '确认修改' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(screen.getByRole('button', { name: '确认修改' })).toBeEnabled();
+    expect(localStorage.getItem('token')).toBe('tok');
+  });
+
   it('signs out after confirmation, keeping every other device key', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    const kept = { browsingHistory: '[1]', create_character_drafts: '[]', lastCheckInDate: 'Mon Jan 06 2025', searchHistory: '["a"]' };
+    // Every other key the device keeps, the console's sign-in included, and the tab's own store.
+    const kept: Record<string, string> = {
+      admin_token: 'admin-tok',
+      admin_user: '{"id":1}',
+      chat_appearance: '{}',
+      globalUserName: '旅人',
+      globalUserPersona: '一位旅人',
+      defaultApiGroupId: '2',
+      defaultEnableMemory: 'true',
+      chat_settings_cache_5: '{}',
+      temp_settings_c1: '{}',
+      worldbook_disabled_5: '[]',
+      app_categories: '[]',
+      browsingHistory: '[1]',
+      searchHistory: '["a"]',
+      create_character_drafts: '[]',
+      create_character_draft: '{}',
+      app_config_cache: '{"data":{},"timestamp":1}',
+      lastCheckInDate: 'Mon Jan 06 2025',
+      shownAnnouncementPopups: '[]',
+      readAnnouncements: '[]',
+      cache_products: '[]',
+    };
     for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
+    sessionStorage.setItem('auth_form_state', '{}');
+    sessionStorage.setItem('cachedApiGroups', '[]');
     openSettings();
     await user.click(await screen.findByRole('button', { name: '退出登录' }));
     expect(screen.getByText('退出后将无法接收消息推送')).toBeInTheDocument();
@@ -150,7 +210,8 @@ describe('account settings', () => {
     await user.click(screen.getByRole('button', { name: '确认' }));
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('user')).toBeNull();
-    for (const [key, value] of Object.entries(kept)) expect(localStorage.getItem(key)).toBe(value);
+    expect(Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]))).toEqual(kept);
+    expect(sessionStorage.length).toBe(2);
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(where()).toHaveTextContent('/login');
   });

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
-import { signIn } from './test/fixtures';
+import { Toast } from '../core/Toast';
+import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
 
 const detail = (character: Record<string, unknown>) =>
   server.use(http.get(`${API}/characters/:id`, () => HttpResponse.json({ success: true, data: { character } })));
@@ -15,7 +16,11 @@ const base = { id: 7, character_id: 'abc', name: '雾', avatar_url: '/uploads/a.
 const open = (entries = ['/character/abc']) =>
   renderRoutes(entries, { paths: ['/character/:id'], standIns: { '/chat/:id': <p>聊天页</p>, '/': <p>首页</p> } });
 
-beforeEach(signIn);
+preloadScreens(() => import('./CharacterDetailScreen'));
+beforeEach(() => {
+  signIn();
+  captureToasts();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('character page', () => {
@@ -55,8 +60,8 @@ describe('character page', () => {
     server.use(http.get(`${API}/characters/:id`, answer));
     favorites([]);
     open();
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.getByText('角色不存在')).toBeInTheDocument();
+    expect(await screen.findByText('角色不存在')).toBeInTheDocument();
+    await expectToast(text);
   });
 
   it('marks a favourite found among the first 100, toggles it, and keeps the heart on failure', async () => {
@@ -77,11 +82,27 @@ describe('character page', () => {
     const heart = await screen.findByRole('button', { name: '取消收藏' });
     expect(heart).toHaveAttribute('aria-pressed', 'true');
     await userEvent.click(heart);
-    expect(await screen.findByText('已取消收藏')).toBeInTheDocument();
+    await expectToast('已取消收藏');
     await userEvent.click(screen.getByRole('button', { name: '收藏' }));
-    expect(await screen.findByText('操作失败')).toBeInTheDocument();
+    await expectToast('操作失败');
     expect(screen.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
     expect(calls).toEqual(['delete 7', 'add {"character_id":7}']);
+  });
+
+  it.each([
+    ['adding is refused with a message', [], 'post', { success: false, message: '收藏已达上限' }, '收藏已达上限', false],
+    ['removing is refused without one', [{ id: 1, character: { id: 7, character_id: 'abc' } }], 'delete', { success: false }, '操作失败', true],
+  ])('keeps the heart when %s', async (_label, listed, method, body, text, stays) => {
+    detail(base);
+    favorites(listed);
+    const handler = method === 'post' ? http.post(`${API}/favorites`, () => HttpResponse.json(body)) : http.delete(`${API}/favorites/:id`, () => HttpResponse.json(body));
+    server.use(handler);
+    open();
+    const name = stays ? '取消收藏' : '收藏';
+    await userEvent.click(await screen.findByRole('button', { name }));
+    await expectToast(text);
+    expect(Toast.show).not.toHaveBeenCalledWith(stays ? '已取消收藏' : '已收藏');
+    expect(screen.getByRole('button', { name })).toHaveAttribute('aria-pressed', String(stays));
   });
 
   it('records the visit only after a second on the page', async () => {
@@ -130,6 +151,7 @@ describe('character page', () => {
   it.each([
     ['refused', () => HttpResponse.json({ success: false, message: '电量不足' }), '电量不足'],
     ['failing without message', () => HttpResponse.json({ success: false }, { status: 500 }), '创建会话失败'],
+    ['answered without a conversation id', () => HttpResponse.json({ success: true, data: {} }), '创建会话失败'],
   ])('stays when the chat cannot be created (%s)', async (_label, answer, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     detail(base);
@@ -137,7 +159,7 @@ describe('character page', () => {
     server.use(http.post(`${API}/conversations`, answer));
     open();
     await userEvent.click(await screen.findByRole('button', { name: /入梦/ }));
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await expectToast(text);
     expect(screen.getByTestId('location')).toHaveTextContent('/character/abc');
   });
 });

@@ -56,10 +56,10 @@ export default function CharacterDetailScreen() {
     CharacterApi.getDetail(id)
       .then((answer) => {
         if (!live) return;
-        if (answer.success && answer.data?.character) {
-          setCharacter({ ...answer.data.character, tags: readTags(answer.data.character.tags) });
-        } else {
+        if (!answer.success) {
           Toast.show(messageOf(answer, '获取角色详情失败'));
+        } else if (answer.data?.character) {
+          setCharacter({ ...answer.data.character, tags: readTags(answer.data.character.tags) });
         }
       })
       .catch(() => {

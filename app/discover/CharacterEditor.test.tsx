@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { EMPTY_FORM, type CharacterDraft } from './editorRules';
-import { expectToast, signIn } from './test/fixtures';
+import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
 
 vi.mock('./pictureShrink', async (original) => ({
   ...(await original<typeof import('./pictureShrink')>()),
@@ -31,7 +31,11 @@ async function toDetail() {
   await userEvent.click(screen.getByRole('button', { name: '下一步：详细设定' }));
 }
 
-beforeEach(signIn);
+preloadScreens(() => import('./CharacterEditor'), () => import('./WorkshopScreen'));
+beforeEach(() => {
+  signIn();
+  captureToasts();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('drafts in the editor', () => {

@@ -4,7 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { FeedMemory } from './feedMemory';
-import { cards, characterList, page, quietExtras, signIn } from './test/fixtures';
+import { Toast } from '../core/Toast';
+import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from './test/fixtures';
 
 const openHome = (entries = ['/']) =>
   renderRoutes(entries, { paths: ['/'], standIns: { '/login': <p>登录页</p>, '/search': <p>搜索页</p>, '/chat/c/:characterId': <p>聊天页</p> } });
@@ -12,17 +13,25 @@ const openHome = (entries = ['/']) =>
 const names = () => screen.queryAllByTestId('content-card').map((card) => card.getAttribute('aria-label'));
 const categoryTab = (name: string) => within(screen.getByRole('tablist', { name: '分类' })).getByRole('tab', { name });
 
+preloadScreens(() => import('./HomeFeed'));
 beforeEach(() => {
   FeedMemory.reset();
   signIn();
+  captureToasts();
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('opening the home feed', () => {
   it('goes to /login without a token, before any call', async () => {
     localStorage.removeItem('token');
+    const requests: string[] = [];
+    const record = ({ request }: { request: Request }) => void requests.push(request.url);
+    server.events.on('request:start', record);
     openHome();
     expect(await screen.findByText('登录页')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.events.removeListener('request:start', record);
+    expect(requests).toEqual([]);
   });
 
   it.each([
@@ -68,8 +77,8 @@ describe('opening the home feed', () => {
     quietExtras();
     characterList(answer);
     openHome();
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.getByText('暂无角色卡，请先上传')).toBeInTheDocument();
+    await expectToast(text);
+    expect(await screen.findByText('暂无角色卡，请先上传')).toBeInTheDocument();
   });
 });
 
@@ -105,7 +114,8 @@ describe('categories', () => {
     characterList(() => page(cards('a', 3)));
     openHome();
     await userEvent.click(within(screen.getByRole('tablist', { name: '排行' })).getByRole('tab', { name: '日榜' }));
-    expect(await screen.findByText('该功能暂未开放')).toBeInTheDocument();
+    await expectToast('该功能暂未开放');
+    expect(within(screen.getByRole('tablist', { name: '排行' })).getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
   });
 
   it('switches to a category and back: the remembered list comes back without a call', async () => {
@@ -128,11 +138,9 @@ describe('categories', () => {
     characterList((q) => (q.get('category') ? HttpResponse.error() : page(cards('a', 3))));
     openHome();
     await waitFor(() => expect(names()).toHaveLength(3));
-    // Toasts of earlier tests may still be on screen: count, do not look for absence.
-    const toastsBefore = screen.queryAllByText(/网络错误|获取角色列表失败/).length;
     await userEvent.click(categoryTab('女性向'));
     expect(await screen.findByText('暂无角色卡，请先上传')).toBeInTheDocument();
-    expect(screen.queryAllByText(/网络错误|获取角色列表失败/)).toHaveLength(toastsBefore);
+    expect(Toast.show).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalledWith('获取角色列表失败:', expect.anything());
   });
 
@@ -211,7 +219,8 @@ describe('pull to refresh', () => {
     act(() => {
       fireEvent.touchEnd(scroller);
     });
-    expect(await screen.findByText('刷新成功')).toBeInTheDocument();
+    await expectToast('刷新成功');
+    await waitFor(() => expect(names()).toHaveLength(16));
     expect(names().slice(0, 3)).toEqual(['new角色0', 'new角色1', 'a角色0']);
     expect(names()).toHaveLength(16);
     expect(screen.queryByTestId('pull-indicator')).not.toBeInTheDocument();
@@ -230,7 +239,7 @@ describe('pull to refresh', () => {
     const scroller = screen.getByTestId('feed-scroller');
     pull(scroller, 200);
     fireEvent.touchEnd(scroller);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await expectToast(text);
     expect(names()).toHaveLength(3);
   });
 

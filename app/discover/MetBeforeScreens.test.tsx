@@ -3,12 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
-import { signIn } from './test/fixtures';
+import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
 
 const standIns = { '/': <p>首页</p>, '/chat/c/:characterId': <p>聊天页</p> };
 const fav = (n: number) => ({ id: 100 + n, character: { id: n, character_id: `c${n}`, name: `收藏${n}`, avatar_url: '', intro: '', creator: '' } });
 
-beforeEach(signIn);
+preloadScreens(() => import('./FavoritesScreen'), () => import('./BrowsingHistoryScreen'));
+beforeEach(() => {
+  signIn();
+  captureToasts();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('favourites screen', () => {
@@ -48,7 +52,7 @@ describe('favourites screen', () => {
     );
     renderRoutes(['/favorites'], { paths: ['/favorites'], standIns });
     await userEvent.click(await screen.findByRole('button', { name: '取消收藏' }));
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await expectToast(text);
     expect(screen.getByRole('link', { name: '收藏1' })).toBeInTheDocument();
   });
 
@@ -60,7 +64,7 @@ describe('favourites screen', () => {
     server.use(http.get(`${API}/favorites`, answer));
     renderRoutes(['/favorites'], { paths: ['/favorites'], standIns });
     expect(await screen.findByText('还没有收藏任何角色')).toBeInTheDocument();
-    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    await expectToast(text);
   });
 });
 
@@ -94,7 +98,7 @@ describe('browsing history screen', () => {
 
     await userEvent.click(screen.getByRole('button', { name: '清空' }));
     await userEvent.click(screen.getByRole('button', { name: '确定清空' }));
-    expect(await screen.findByText('已清空航行日志')).toBeInTheDocument();
+    await expectToast('已清空航行日志');
     expect(screen.getByText('还没有航行日志')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '清空' })).not.toBeInTheDocument();
     expect(localStorage.getItem('browsingHistory')).toBeNull();

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { renderRoutes } from '../test/routerHarness';
 import { SearchMemory } from './searchRules';
-import { cards, characterList, page, signIn } from './test/fixtures';
+import { captureToasts, cards, characterList, expectToast, page, preloadScreens, signIn } from './test/fixtures';
 import { useNavigate } from 'react-router';
 
 function Detail() {
@@ -21,9 +21,11 @@ function Detail() {
 const open = () => renderRoutes(['/', '/search'], { paths: ['/search'], standIns: { '/character/:id': <Detail />, '/': <p>首页</p> } });
 const results = () => screen.queryAllByTestId('search-result');
 
+preloadScreens(() => import('./SearchScreen'));
 beforeEach(() => {
   SearchMemory.reset();
   signIn();
+  captureToasts();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -31,7 +33,7 @@ describe('search', () => {
   it('refuses an empty term without a call', async () => {
     open();
     await userEvent.type(await screen.findByPlaceholderText('搜索关键词...'), '   {Enter}');
-    expect(await screen.findByText('请输入关键词')).toBeInTheDocument();
+    await expectToast('请输入关键词');
     expect(screen.getByText('热门推荐')).toBeInTheDocument();
   });
 
@@ -98,7 +100,7 @@ describe('search', () => {
     await waitFor(() => expect(results()).toHaveLength(3));
     await userEvent.clear(field);
     await userEvent.type(field, '二{Enter}');
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    await expectToast(text);
     expect(results()).toHaveLength(3);
   });
 
@@ -110,7 +112,7 @@ describe('search', () => {
     await userEvent.click(screen.getByRole('button', { name: '清除' }));
     expect(screen.getByText('搜索历史')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '清除搜索历史' }));
-    expect(await screen.findByText('搜索历史已清除')).toBeInTheDocument();
+    await expectToast('搜索历史已清除');
     expect(localStorage.getItem('searchHistory')).toBeNull();
     expect(screen.queryByText('搜索历史')).not.toBeInTheDocument();
   });

@@ -4,14 +4,18 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { EMPTY_FORM, type CharacterDraft } from './editorRules';
-import { expectToast, signIn } from './test/fixtures';
+import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
 
 const open = () =>
   renderRoutes(['/workshop'], { paths: ['/workshop'], standIns: { '/create': <p>编辑页</p>, '/chat/c/:characterId': <p>聊天页</p> } });
 const own = (n: number, status: string) => ({ id: n, character_id: `w${n}`, name: `作品${n}`, status, tags: ['t'], avatar_url: '' });
 const draft = (id: number): CharacterDraft => ({ id, data: { ...EMPTY_FORM, name: `草稿${id}`, avatar: null }, avatarPreview: null, updatedAt: id });
 
-beforeEach(signIn);
+preloadScreens(() => import('./WorkshopScreen'));
+beforeEach(() => {
+  signIn();
+  captureToasts();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('own works', () => {
@@ -82,6 +86,23 @@ describe('local drafts', () => {
     expect(screen.getByRole('link', { name: '老草稿' })).toBeInTheDocument();
     expect(localStorage.getItem('create_character_draft')).toBeNull();
     expect(JSON.parse(localStorage.getItem('create_character_drafts')!)[0].data.name).toBe('老草稿');
+  });
+
+  it('keeps the older single draft when the list cannot be written', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.use(http.get(`${API}/characters`, () => HttpResponse.json({ success: true, data: { characters: [] } })));
+    const old = JSON.stringify({ ...EMPTY_FORM, name: '老草稿', avatarPreview: null });
+    localStorage.setItem('create_character_draft', old);
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === 'create_character_drafts') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    open();
+    await userEvent.click(await screen.findByRole('tab', { name: '本地草稿' }));
+    expect(screen.getByRole('link', { name: '老草稿' })).toBeInTheDocument();
+    expect(localStorage.getItem('create_character_draft')).toBe(old);
+    expect(localStorage.getItem('create_character_drafts')).toBeNull();
   });
 
   it('deletes drafts keeping the order, then shows the empty text; a tap opens the editor', async () => {

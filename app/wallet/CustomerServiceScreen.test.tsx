@@ -165,6 +165,40 @@ describe('polling and sending', () => {
     expect(input()).toHaveValue('');
   });
 
+  it('takes up the session a first message opens and polls it from then on', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const messages: Desk['messages'] = {};
+    const log = desk({
+      send: () => {
+        messages[8] = [msg(80, { content: '第一条', created_at: new Date().toISOString() })];
+        return HttpResponse.json({ success: true, data: { sessionId: 8 } });
+      },
+      messages,
+    });
+    openDesk();
+    await screen.findByText('指挥官您好，这里是基地支援中心。请问有什么可以协助您？');
+    await user.type(input(), '第一条{Enter}');
+    await waitFor(() => expect(log.messageCalls).toEqual([8]));
+    await waitFor(() => expect(thread().filter((m) => m.classList.contains('opacity-70'))).toHaveLength(0));
+    expect(screen.getByText('第一条')).toBeInTheDocument();
+    messages[8] = [...(messages[8] as SupportMessageRecord[]), msg(81, { sender_type: 'agent', content: '收到', created_at: new Date(Date.now() + 1000).toISOString() })];
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(await screen.findByText('收到')).toBeInTheDocument();
+  });
+
+  it('stops polling when the screen is left', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const log = desk({ sessions: [{ id: 1 }], messages: { 1: [msg(1)] } });
+    openDesk();
+    await waitFor(() => expect(thread()).toHaveLength(1));
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(screen.getByRole('button', { name: '返回' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/profile');
+    const calls = log.messageCalls.length;
+    await act(() => vi.advanceTimersByTimeAsync(9000));
+    expect(log.messageCalls).toHaveLength(calls);
+  });
+
   it('sends the chip as a message', async () => {
     const log = desk({ sessions: [{ id: 1 }], messages: { 1: [] } });
     openDesk();
@@ -176,6 +210,7 @@ describe('polling and sending', () => {
     ['refused', () => HttpResponse.json({ success: false, message: '发送太频繁' }), '发送太频繁'],
     ['refused without a message', () => HttpResponse.json({ success: false }), '发送失败'],
     ['failed', () => HttpResponse.error(), '发送异常'],
+    ['answered with an HTML page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), '发送异常'],
   ])('drops the provisional message when the send is %s', async (_case, send, text) => {
     desk({ sessions: [{ id: 1 }], messages: { 1: [] }, send });
     openDesk();
@@ -183,6 +218,23 @@ describe('polling and sending', () => {
     await userEvent.type(input(), '在吗');
     await userEvent.click(screen.getByRole('button', { name: '发送' }));
     await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(screen.queryByText('在吗')).toBeNull();
+  });
+
+  it('drops the provisional message and tells of it when the reload after a send fails', async () => {
+    const messages: Desk['messages'] = { 1: [] };
+    desk({
+      sessions: [{ id: 1 }],
+      messages,
+      send: () => {
+        messages[1] = 'fail';
+        return HttpResponse.json({ success: true, data: { sessionId: 1 } });
+      },
+    });
+    openDesk();
+    await waitFor(() => expect(screen.queryByText('同步中...')).toBeNull());
+    await userEvent.type(input(), '在吗{Enter}');
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('发送异常'));
     expect(screen.queryByText('在吗')).toBeNull();
   });
 
@@ -222,12 +274,21 @@ describe('pictures', () => {
     expect((screen.getByTestId('picture-input') as HTMLInputElement).value).toBe('');
   });
 
-  it('reports a refused upload with its message', async () => {
-    desk({ sessions: [{ id: 1 }], messages: { 1: [] } });
-    server.use(http.post(`${API}/upload/image`, () => HttpResponse.json({ success: false, message: '只能上传 PNG、JPEG、WebP 或 GIF 图片' })));
+  it.each([
+    ['refused with a message', () => HttpResponse.json({ success: false, message: '只能上传 PNG、JPEG、WebP 或 GIF 图片' }), '只能上传 PNG、JPEG、WebP 或 GIF 图片'],
+    ['refused without one', () => HttpResponse.json({ success: false }), '图片上传失败'],
+    ['answered without an address', () => HttpResponse.json({ success: true, data: {} }), '图片上传失败'],
+    ['rejected', () => HttpResponse.json({ success: false, message: '图片过大' }, { status: 413 }), '图片上传出错'],
+    ['lost on the network', () => HttpResponse.error(), '图片上传出错'],
+  ])('reports an upload %s and sends nothing', async (_case, reply, text) => {
+    const log = desk({ sessions: [{ id: 1 }], messages: { 1: [] } });
+    server.use(http.post(`${API}/upload/image`, reply));
     openDesk();
     await userEvent.upload(await screen.findByTestId('picture-input'), file(10, 'image/png'));
-    await waitFor(() => expect(toast).toHaveBeenCalledWith('只能上传 PNG、JPEG、WebP 或 GIF 图片'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(log.sent).toEqual([]);
+    expect(screen.getByRole('button', { name: '发送图片' })).toBeEnabled();
+    expect((screen.getByTestId('picture-input') as HTMLInputElement).value).toBe('');
   });
 
   it('shows the uploading state on the attach button', async () => {

@@ -76,6 +76,29 @@ describe('invitations', () => {
     expect(screen.getByText('系统自动发放 100 电量至双方账户。')).toBeInTheDocument();
   });
 
+  it.each([
+    ['a reward config without inviter, counts as texts and a numeric code', { invite_code: 778899, invite_count: '3', total_rewards: '300', reward_config: { invitee: 50 } }, '778899', '3', '300', 100],
+    ['a null reward config and no figures', { invite_code: 'QQ11', reward_config: null }, 'QQ11', '0', '0', 100],
+  ])('reads %s', async (_case, stats, code, count, total, reward) => {
+    answers(stats, [{ short_id: 5, created_at: '2025-03-01T10:00:00Z' }]);
+    openInvite();
+    await waitFor(() => expect(screen.getByTestId('invite-code')).toHaveTextContent(code));
+    expect(screen.getByTestId('invite-link')).toHaveTextContent(`/register?code=${code}`);
+    expect(screen.getByTestId('invite-count')).toHaveTextContent(count);
+    expect(screen.getByTestId('invite-total')).toHaveTextContent(total);
+    expect(screen.getByText(/邀请好友加入/)).toHaveTextContent(`双方各得 ${reward} 电量`);
+    expect(await screen.findByTestId('invited')).toHaveTextContent(`+${reward}`);
+  });
+
+  it('copies the code even when it arrived as a number', async () => {
+    answers({ invite_code: 778899, invite_count: 0, total_rewards: 0 });
+    openInvite();
+    await waitFor(() => expect(screen.getByTestId('invite-code')).toHaveTextContent('778899'));
+    await userEvent.click(screen.getByRole('button', { name: /你的邀请码/ }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('邀请码已复制'));
+    expect(written).toEqual(['778899']);
+  });
+
   it('copies "---" before the statistics arrive', async () => {
     answers('hold');
     openInvite();

@@ -11,6 +11,12 @@ export function inviteLink(code: string, origin = window.location.origin): strin
   return `${origin}/register?code=${code}`;
 }
 
+/** A figure of the statistics, which may come as a number or as a numeric text; anything else is none. */
+function figure(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 async function copyAndTell(text: string, code: string) {
   const copied = await copyText(text);
   if (!copied) Toast.show('复制失败');
@@ -33,10 +39,14 @@ export default function InviteScreen() {
       (answer) => {
         if (!live || !answer.success || !answer.data) return;
         const stats = answer.data;
-        setCode(stats.invite_code);
-        setCount(stats.invite_count ?? 0);
-        setTotal(stats.total_rewards ?? 0);
-        if (stats.reward_config) setInviter(stats.reward_config.inviter);
+        // Whatever is missing keeps its starting value; a code may arrive as a number.
+        if (typeof stats.invite_code === 'string' || typeof stats.invite_code === 'number') setCode(String(stats.invite_code));
+        const joined = figure(stats.invite_count);
+        const earned = figure(stats.total_rewards);
+        const reward = figure(stats.reward_config?.inviter);
+        if (joined !== null) setCount(joined);
+        if (earned !== null) setTotal(earned);
+        if (reward !== null) setInviter(reward);
       },
       () => undefined,
     );

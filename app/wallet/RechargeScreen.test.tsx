@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -45,7 +45,7 @@ function signIn(user: object | null = USER) {
 }
 
 function openRecharge(entry = '/recharge') {
-  renderRoutes(['/profile', entry], { paths: ['/recharge'], standIns: { '/login': <p>登录页</p>, '/transactions': <p>记录页</p> } });
+  renderRoutes(['/profile', entry], { paths: ['/recharge'], standIns: { '/profile': <p>我的</p>, '/login': <p>登录页</p>, '/transactions': <p>记录页</p> } });
 }
 
 const cards = () => screen.getAllByTestId('product-card');
@@ -144,6 +144,17 @@ describe('catalogue', () => {
     expect(selected()).toHaveTextContent('缓存包');
   });
 
+  it.each([
+    ['damaged text', '[{"id":'],
+    ['an array holding no products', '[null, 5, "x"]'],
+  ])('opens over a cached list of %s and shows the listing', async (_case, cached) => {
+    signIn();
+    localStorage.setItem('cache_products', cached);
+    listing();
+    openRecharge();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+  });
+
   it('writes the listing to the cache and puts the default back when a listing arrives after a tap', async () => {
     signIn();
     localStorage.setItem('cache_products', JSON.stringify(CATALOGUE));
@@ -222,6 +233,9 @@ describe('paying', () => {
     ['an English server error', () => HttpResponse.json({ success: false, message: 'Internal Server Error' }, { status: 500 }), '创建订单失败，建议使用支付宝支付'],
     ['a Chinese server error', () => HttpResponse.json({ success: false, message: '支付通道繁忙' }, { status: 502 }), '支付通道繁忙'],
     ['a network failure', () => HttpResponse.error(), '网络错误，请检查连接'],
+    ['an HTML error page', () => new HttpResponse('<html>Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), '请求失败'],
+    ['a rejection without a message', () => HttpResponse.json({ success: false }, { status: 500 }), '网络错误'],
+    ['a rejection saying 创建订单失败', () => HttpResponse.json({ success: false, message: '创建订单失败' }, { status: 500 }), '创建订单失败，建议使用支付宝支付'],
   ])('shows the right text for %s', async (_case, reply, text) => {
     signIn();
     listing();
@@ -266,6 +280,21 @@ describe('payment return', () => {
 
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(screen.getByTestId('location')).toHaveTextContent('/profile');
+  });
+
+  it('tells of the success once also when effects run twice, as in development', async () => {
+    configure({ reactStrictMode: true });
+    try {
+      signIn();
+      listing();
+      server.use(http.get(`${API}/auth/me`, () => HttpResponse.json({ success: true, data: { user: USER } })));
+      openRecharge('/recharge?status=success');
+      await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/recharge$/));
+      await waitFor(() => expect(cards()).toHaveLength(3));
+      expect(toast.mock.calls.filter(([text]) => text === '⚡ 支付成功！权益已到账')).toHaveLength(1);
+    } finally {
+      configure({ reactStrictMode: false });
+    }
   });
 
   it('opens the records from the header', async () => {

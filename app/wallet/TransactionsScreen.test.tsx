@@ -90,6 +90,28 @@ describe('ledger', () => {
     expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
   });
 
+  it('asks for the next page once however often "加载更多" is tapped while it is on its way', async () => {
+    let release: () => void = () => undefined;
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API}/transactions`, async ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page'));
+        asked.push(String(page));
+        if (page === 2) await new Promise<void>((resolve) => (release = resolve));
+        const entries = page === 1 ? Array.from({ length: 20 }, (_, i) => entry(i)) : [entry(99)];
+        return HttpResponse.json({ success: true, data: { transactions: entries, pagination: { total: 21 } } });
+      }),
+      http.get(`${API}/payment/my-orders`, () => HttpResponse.json({ success: true, data: { orders: [] } })),
+    );
+    openLedger();
+    const more = await screen.findByRole('button', { name: '加载更多' });
+    await userEvent.click(more);
+    await userEvent.click(more);
+    release();
+    await waitFor(() => expect(rows('transaction')).toHaveLength(21));
+    expect(asked).toEqual(['1', '2']);
+  });
+
   it('shows each kind, amount and cleaned description as the rules say', async () => {
     lists({
       flow: [

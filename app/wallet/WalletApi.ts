@@ -8,10 +8,10 @@ interface Paged {
 }
 
 export interface InviteStats {
-  invite_code: string;
-  invite_count: number;
-  total_rewards: number;
-  reward_config?: { inviter: number; invitee: number };
+  invite_code?: string | number;
+  invite_count?: number | string;
+  total_rewards?: number | string;
+  reward_config?: { inviter?: number | string; invitee?: number | string } | null;
 }
 
 export interface InvitedUser {

@@ -13,6 +13,7 @@ describe('cleanDescription', () => {
     ['  空白  ', '空白'],
     [null, ''],
     [undefined, ''],
+    [42, ''],
   ])('%s → %s', (raw, clean) => {
     expect(cleanDescription(raw)).toBe(clean);
   });

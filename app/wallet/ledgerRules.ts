@@ -22,8 +22,8 @@ export function transactionKind(type: string): Kind {
   return Object.hasOwn(KINDS, type) ? KINDS[type] : { label: '其他记录', color: '#64748b' };
 }
 
-export function cleanDescription(description: string | null | undefined): string {
-  if (!description) return '';
+export function cleanDescription(description: unknown): string {
+  if (typeof description !== 'string') return '';
   return description
     .replace('在线充值: ', '')
     .replace(/\(消耗 \d+ Tokens?\)/, '')

@@ -26,7 +26,8 @@ export function shownFormerAmount(product: ProductRecord): number | null {
 }
 
 export function tabProducts(products: ProductRecord[], tab: ProductTab): ProductRecord[] {
-  return products.filter((p) => p.type === tab && p.is_active === true);
+  // A cached list is the device's copy and may hold anything; only product objects count.
+  return products.filter((p) => typeof p === 'object' && p !== null && p.type === tab && p.is_active === true);
 }
 
 export function defaultSelection(products: ProductRecord[]): ProductRecord | null {

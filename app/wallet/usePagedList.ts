@@ -14,9 +14,13 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
   const [page, setPage] = useState(1);
   const [hasMore, setHasMore] = useState(true);
   const live = useRef(true);
+  // A second tap on "more" while a page is on its way would fetch and append that page twice.
+  const inFlight = useRef(false);
 
   const load = useCallback(
     async (target: number) => {
+      if (target > 1 && inFlight.current) return;
+      inFlight.current = true;
       if (target === 1) setLoading(true);
       try {
         const answer = await fetchPage(target);
@@ -28,6 +32,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
       } catch (error) {
         console.error('加载失败:', error);
       } finally {
+        inFlight.current = false;
         if (live.current) setLoading(false);
       }
     },

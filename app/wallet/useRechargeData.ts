@@ -54,7 +54,7 @@ export function useRechargeData() {
     return () => {
       live = false;
     };
-  }, [location.search, location.key, navigate, refreshUser]);
+  }, [location.search, navigate, refreshUser]);
 
   return { user, products };
 }

@@ -79,7 +79,8 @@ export function useSupportThread() {
         return;
       }
       const named = sent.data?.sessionId;
-      if (named !== undefined && named !== null && named !== current.current) adoptSession(named);
+      // The session list and the send answer may spell the same id as a number and as a text.
+      if (named !== undefined && named !== null && String(named) !== String(current.current)) adoptSession(named);
       if (current.current !== null) {
         const messages = await messagesOf(current.current);
         setThread((held) => mergeNew(held.filter((m) => m.id !== temp.id), messages));

@@ -55,7 +55,7 @@ const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, default: 1 },
+      page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
       limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
       category: text(50),
       keyword: text(100),

@@ -69,7 +69,7 @@ const schemas = {
     querystring: {
       type: 'object',
       properties: {
-        page: { type: 'integer', minimum: 1, default: 1 },
+        page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
         limit: { type: 'integer', minimum: 1, maximum: 100, default: 30 },
       },
     },

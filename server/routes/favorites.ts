@@ -33,7 +33,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
+            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
             limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
           },
         },

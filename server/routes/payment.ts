@@ -19,6 +19,8 @@ export const PAYMENT_TEXTS = {
   deleted: '订单已删除',
 } as const;
 
+const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
 const createBody = {
   type: 'object',
   required: ['amount', 'payType', 'productType', 'productData'],
@@ -29,7 +31,7 @@ const createBody = {
     productData: {
       type: 'object',
       required: ['name'],
-      properties: { name: text(60, 1), points: { type: 'integer', minimum: 1 }, days: { type: 'integer', minimum: 1 } },
+      properties: { name: text(60, 1), points: ID, days: ID },
     },
   },
 } as const;
@@ -190,7 +192,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     '/admin/manual-complete',
     {
       preHandler: requireAdmin,
-      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1 } } } },
+      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID } } },
     },
     async (request) => {
       const row = await app.db.one<{ out_trade_no: string }>('SELECT out_trade_no FROM payment_orders WHERE id = $1', [
@@ -212,7 +214,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['orderIds'],
-          properties: { orderIds: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } } },
+          properties: { orderIds: { type: 'array', minItems: 1, maxItems: 500, items: ID } },
         },
       },
     },

@@ -4,11 +4,13 @@ import { text } from '../lib/schemas.ts';
 import { requireAdmin } from '../plugins/auth.ts';
 import { deleteProduct, listProducts, saveProduct, toProductRecord, type ProductInput } from '../repos/products.ts';
 
+const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
 const productBody = {
   type: 'object',
   required: ['type', 'label', 'price', 'value'],
   properties: {
-    id: { type: 'integer', minimum: 1 },
+    id: ID,
     type: { type: 'string', enum: ['energy', 'vip'] },
     label: text(60, 1),
     description: { type: 'string', nullable: true, maxLength: 200 },
@@ -43,7 +45,7 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/:id',
-    { preHandler: requireAdmin, schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { preHandler: requireAdmin, schema: { params: { type: 'object', properties: { id: ID } } } },
     async (request) => {
       if (!(await deleteProduct(app.db, request.params.id))) throw new ApiError('商品不存在', 404);
       return ok(null, '商品已删除');

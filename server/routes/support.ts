@@ -27,7 +27,8 @@ export const SUPPORT_TEXTS = {
 // message make the agent's browser fetch from anywhere.
 const OWN_UPLOAD = /^\/uploads\/[a-z0-9-]+\/[A-Za-z0-9._-]+$/;
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const;
+const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+const idParams = { type: 'object', properties: { id: ID } } as const;
 
 async function readableSession(request: FastifyRequest<{ Params: { id: number } }>, db: Parameters<typeof findSession>[0]) {
   const session = await findSession(db, request.params.id);
@@ -89,7 +90,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['sessionId', 'content'],
-          properties: { sessionId: { type: 'integer', minimum: 1 }, content: text(4000) },
+          properties: { sessionId: ID, content: text(4000) },
         },
       },
     },
@@ -110,7 +111,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['sessionIds'],
-          properties: { sessionIds: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1 } } },
+          properties: { sessionIds: { type: 'array', minItems: 1, maxItems: 500, items: ID } },
         },
       },
     },

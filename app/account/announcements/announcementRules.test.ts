@@ -19,6 +19,7 @@ describe('popup decision', () => {
     ['no popups at all', [a(1, false)], [], null, null],
     ['a plain announcement before the popup', [a(5, false), a(6)], [9], 6, [9, 6]],
     ['the first popup was never shown but a later one was', [a(1), a(2)], [2], 1, [2, 1]],
+    ['stored ids as text match ids sent as numbers', [a(1), a(2)], ['1'], null, ['1', 2]],
   ])('%s', (_label, list, shown, popped, written) => {
     const decision = popupDecision(list, shown);
     expect(decision.show?.id ?? null).toBe(popped);

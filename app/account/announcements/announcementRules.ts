@@ -37,13 +37,13 @@ export function popupDecision(
   const first = popups[0]!;
   // Ids are compared as text: a stored 7 and a received "7" are the same announcement.
   const seen = new Set(shown.map(String));
+  const firstIsNew = !seen.has(String(first.id));
   const added: Array<number | string> = [];
   for (const { id } of popups) {
     if (seen.has(String(id))) continue;
     seen.add(String(id));
     added.push(id);
   }
-  const firstIsNew = added.length > 0 && added[0] === first.id;
   if (firstIsNew) return { show: first, write: [...shown, ...added] };
   return { show: null, write: added.length > 0 ? [...shown, ...added] : null };
 }

@@ -1,4 +1,6 @@
+import { waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
+import { Toast } from '../../core/Toast';
 import type { CharacterRecord } from '../../core/records';
 import { API, server } from '../../test/msw';
 
@@ -48,13 +50,21 @@ export function signIn() {
 }
 
 /**
- * Waits until the newest toast reads `text`. Toasts outlive a test by a moment, so older ones of
- * the same file may still be on screen; the newest is the one this test caused.
+ * Toasts stay on screen for a moment after their test ends, so a later test could see an earlier
+ * one's text. Each screen test records its own toasts instead; call this in `beforeEach`.
  */
+export function captureToasts() {
+  return vi.spyOn(Toast, 'show').mockImplementation(() => undefined);
+}
+
+/** Waits until this test has shown the toast `text` (see `captureToasts`). */
 export async function expectToast(text: string) {
-  const { screen, waitFor } = await import('@testing-library/react');
-  await waitFor(() => {
-    const toasts = screen.queryAllByRole('status').filter((element) => element.tagName !== 'OUTPUT');
-    if (toasts.at(-1)?.textContent !== text) throw new Error(`newest toast is "${toasts.at(-1)?.textContent ?? ''}", not "${text}"`);
+  await waitFor(() => expect(vi.mocked(Toast.show)).toHaveBeenCalledWith(text));
+}
+
+/** Loads the screens a file renders, so the routes' lazy rows need no time in the first test. */
+export function preloadScreens(...loaders: Array<() => Promise<unknown>>) {
+  beforeAll(async () => {
+    await Promise.all(loaders.map((load) => load()));
   });
 }

@@ -1,0 +1,587 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCharacter, makeGroup } from './chat/testing.ts';
+import { addProduct, notify, paymentReport } from './payment/testFixtures.ts';
+import { insertCharacter } from './repos/characters.ts';
+import { createOrder } from './repos/orders.ts';
+import {
+  bearer,
+  call,
+  codeFromMail,
+  makeTestApp,
+  registerAdmin,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+  uniqueEmail,
+} from './test/harness.ts';
+
+type Access = 'open' | 'user' | 'admin';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * Every API route with who may call it. A route missing here fails the
+ * inventory test, so a new route is classified, and then checked, when added.
+ * `sample` is a body that passes the route's schema: guards that run as
+ * preHandler only answer 401/403 once the body is valid.
+ */
+const ROUTES: Record<string, { access: Access; sample?: object }> = {
+  'GET /api/health': { access: 'open' },
+  'POST /api/auth/send-verification-code': { access: 'open' },
+  'POST /api/auth/send-reset-password-code': { access: 'open' },
+  'POST /api/auth/register': { access: 'open' },
+  'POST /api/auth/reset-password': { access: 'open' },
+  'POST /api/auth/login': { access: 'open' },
+  'POST /api/auth/logout': { access: 'open' },
+  'GET /api/auth/me': { access: 'user' },
+  'POST /api/auth/check-in': { access: 'user' },
+
+  'GET /api/conversations': { access: 'user' },
+  'POST /api/conversations': { access: 'user' },
+  'POST /api/conversations/message/stream': { access: 'user' },
+  'GET /api/conversations/:id': { access: 'user' },
+  'PUT /api/conversations/:id': { access: 'user' },
+  'DELETE /api/conversations/:id': { access: 'user' },
+  'PUT /api/conversations/:id/pin': { access: 'user' },
+  'DELETE /api/conversations/:id/messages': { access: 'user' },
+  'DELETE /api/conversations/:id/messages/:messageId': { access: 'user' },
+  'POST /api/conversations/:id/messages/:messageId/regenerate': { access: 'user' },
+  'POST /api/conversations/:id/messages/:messageId/continue': { access: 'user' },
+  'POST /api/conversations/:id/generate-user-reply': { access: 'user' },
+  'GET /api/conversations/:id/worldbook-entries': { access: 'user' },
+  'GET /api/conversations/:id/logs': { access: 'admin' },
+  'GET /api/logs/conversations': { access: 'admin' },
+  'GET /api/logs/conversations/:filename': { access: 'admin' },
+
+  'GET /api/api-keys/groups': { access: 'user' },
+  'POST /api/api-keys/groups': { access: 'admin' },
+  'PUT /api/api-keys/groups/:id': { access: 'admin' },
+  'DELETE /api/api-keys/groups/:id': { access: 'admin' },
+  'POST /api/api-keys/groups/:id/toggle': { access: 'admin' },
+  'POST /api/api-keys/groups/:id/pin': { access: 'admin' },
+  'POST /api/api-keys/groups/:id/test': { access: 'admin' },
+  'POST /api/api-keys/keys': { access: 'admin' },
+  'PUT /api/api-keys/keys/:id': { access: 'admin' },
+  'DELETE /api/api-keys/keys/:id': { access: 'admin' },
+  'POST /api/api-keys/keys/:id/toggle': { access: 'admin' },
+  'POST /api/api-keys/keys/:id/test': { access: 'admin' },
+  'POST /api/api-keys/models/available': { access: 'admin' },
+
+  'GET /api/presets': { access: 'user' },
+  'POST /api/presets/upload': { access: 'admin' },
+  'POST /api/presets/:id/activate': { access: 'admin' },
+  'DELETE /api/presets/:id': { access: 'admin' },
+
+  // Open, but the console's filters and the creator's address answer administrators only (see below).
+  'GET /api/characters': { access: 'open' },
+  'GET /api/characters/:id': { access: 'open' },
+  'POST /api/characters/create': { access: 'user' },
+  'PUT /api/characters/:id': { access: 'user' },
+  'DELETE /api/characters/:id': { access: 'user' },
+
+  'GET /api/favorites': { access: 'user' },
+  'POST /api/favorites': { access: 'user', sample: { character_id: 'x' } },
+  'GET /api/favorites/check/:id': { access: 'user' },
+  'DELETE /api/favorites/:id': { access: 'user' },
+
+  'GET /api/announcements/active': { access: 'open' },
+  'GET /api/config/categories': { access: 'open' },
+  'POST /api/config/categories': { access: 'admin', sample: { categories: ['精选'] } },
+  'GET /api/config/app-config': { access: 'open' },
+  'POST /api/config/app-config': { access: 'admin', sample: {} },
+  'GET /api/config/rewards': { access: 'admin' },
+  'POST /api/config/rewards': { access: 'admin', sample: { checkIn: 1, inviteInviter: 1, inviteInvitee: 1 } },
+  'GET /api/config/payment': { access: 'admin' },
+  'POST /api/config/payment': { access: 'admin', sample: { apiUrl: 'https://pay.example.test/', pid: '1', key: 'k' } },
+
+  'GET /api/products': { access: 'open' },
+  'POST /api/products': { access: 'admin', sample: { type: 'energy', label: '包', price: 1, value: 1 } },
+  'DELETE /api/products/:id': { access: 'admin' },
+  'POST /api/payment/create': {
+    access: 'user',
+    sample: { amount: 1, payType: 'alipay', productType: 'energy', productData: { name: '包', points: 1 } },
+  },
+  // The gateway's report: no user, its signature is checked instead.
+  'GET /api/payment/notify': { access: 'open' },
+  'POST /api/payment/notify': { access: 'open' },
+  'GET /api/payment/my-orders': { access: 'user' },
+  'GET /api/payment/admin/orders': { access: 'admin' },
+  'POST /api/payment/admin/manual-complete': { access: 'admin', sample: { orderId: 1 } },
+  'POST /api/payment/admin/delete-orders': { access: 'admin', sample: { orderIds: [1] } },
+  'GET /api/transactions': { access: 'user' },
+  'GET /api/invite/stats': { access: 'user' },
+  'GET /api/invite/list': { access: 'user' },
+
+  'GET /api/support/my-sessions': { access: 'user' },
+  'GET /api/support/sessions/:id/messages': { access: 'user' },
+  'POST /api/support/sessions/:id/mark-read': { access: 'user' },
+  'GET /api/support/has-new-reply': { access: 'user' },
+  'POST /api/support/send-message': { access: 'user', sample: {} },
+  'GET /api/support/sessions': { access: 'admin' },
+  'POST /api/support/reply': { access: 'admin', sample: { sessionId: 1, content: '你好' } },
+  'POST /api/support/sessions/batch-delete': { access: 'admin', sample: { sessionIds: [1] } },
+  'POST /api/upload/image': { access: 'user' },
+};
+
+interface RouteInfo {
+  route: string;
+  guard: Access;
+}
+
+/**
+ * The registered API routes with the guard each runs, read from Fastify's
+ * route tree (the only place that lists every route with its hooks).
+ */
+function inventory(tree: string): RouteInfo[] {
+  const found = new Map<string, Access>();
+  const stack: string[] = [];
+  let current: { methods: string[]; path: string; column: number } | undefined;
+  const guards = new Map<string, Set<string>>();
+  for (const line of tree.split('\n')) {
+    const column = line.search(/[^│├└─\s]/);
+    if (column < 0) continue;
+    const text = line.slice(column);
+    if (text.startsWith('•')) {
+      const hook = /^• \((\w+)\) (\[.*\])$/.exec(text);
+      if (!hook || !current || column !== current.column) continue;
+      if (hook[1] !== 'preValidation' && hook[1] !== 'preHandler') continue;
+      for (const method of current.methods) {
+        const key = `${method} ${current.path}`;
+        for (const name of JSON.parse(hook[2]!) as string[]) guards.get(key)!.add(name);
+      }
+      continue;
+    }
+    const node = /^(.*?)(?: \(([A-Z, ]+)\))?$/.exec(text)!;
+    const depth = column / 4 - 1;
+    stack.length = depth;
+    stack[depth] = node[1]!;
+    const full = stack.join('');
+    const routePath = full.length > 1 ? full.replace(/\/$/, '') : full;
+    const methods = (node[2] ?? '').split(', ').filter((m) => m !== '' && m !== 'HEAD');
+    current = { methods, path: routePath, column };
+    for (const method of methods) {
+      const key = `${method} ${routePath}`;
+      if (!guards.has(key)) guards.set(key, new Set());
+    }
+  }
+  for (const [key, names] of guards) {
+    if (!key.split(' ')[1]!.startsWith('/api/')) continue;
+    found.set(key, names.has('requireAdmin()') ? 'admin' : names.has('requireUser()') ? 'user' : 'open');
+  }
+  return [...found].map(([route, guard]) => ({ route, guard }));
+}
+
+/** A request for a table row: path parameters filled with a plausible value. */
+function requestFor(route: string, sample?: object): InjectOptions {
+  const [method, template] = route.split(' ') as [Method, string];
+  const url = template.replace(':filename', 'prompt-1.json').replace(/:\w+/g, '1');
+  return { method, url, ...(sample ? { payload: sample } : {}) };
+}
+
+let t: TestApp;
+let alice: RegisteredUser;
+let bob: RegisteredUser;
+let admin: RegisteredUser;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  [alice, bob, admin] = await Promise.all([registerUser(t), registerUser(t), registerAdmin(t)]);
+});
+afterAll(() => t.close());
+
+const as = (user: RegisteredUser | undefined, request: InjectOptions) =>
+  call(t.app, { ...request, headers: { ...request.headers, ...(user ? bearer(user.token) : {}) } });
+
+describe('route inventory', () => {
+  it('classifies every API route, and each runs the guard its class names', async () => {
+    await t.app.ready();
+    const routes = inventory(t.app.printRoutes({ commonPrefix: false, includeHooks: true }));
+    expect(routes.length).toBeGreaterThan(50);
+    const actual = Object.fromEntries(routes.map(({ route, guard }) => [route, guard]));
+    const expected = Object.fromEntries(Object.entries(ROUTES).map(([route, { access }]) => [route, access]));
+    expect(actual).toEqual(expected);
+  });
+});
+
+const entries = (access: Access) =>
+  Object.entries(ROUTES)
+    .filter(([, row]) => row.access === access)
+    .map(([route, row]) => [route, row.sample] as const);
+
+describe('guards', () => {
+  it.each([...entries('user'), ...entries('admin')])('%s answers 401 without a session', async (route, sample) => {
+    const answer = await as(undefined, requestFor(route, sample));
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ success: false, data: null, message: '请先登录' });
+  });
+
+  it.each(entries('admin'))('%s answers 403 to a user who is not an administrator', async (route, sample) => {
+    const answer = await as(bob, requestFor(route, sample));
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ success: false, data: null, message: '无权限' });
+  });
+
+  it('answers 401 to a revoked session and to a disabled account', async () => {
+    const carol = await registerUser(t);
+    const dave = await registerUser(t);
+    await as(carol, { method: 'POST', url: '/api/auth/logout' });
+    await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [dave.user.id]);
+    for (const user of [carol, dave]) expect((await as(user, { method: 'GET', url: '/api/auth/me' })).status).toBe(401);
+  });
+});
+
+describe("another user's objects", () => {
+  interface Fixture {
+    conversation: { id: number; short_id: string };
+    greetingId: number;
+    bobConversation: number;
+    supportSession: number;
+    publicCharacter: string;
+    privateCharacter: string;
+    favorite: string;
+  }
+  let f: Fixture;
+
+  const startChat = async (user: RegisteredUser, characterId: string) =>
+    (await as(user, { method: 'POST', url: '/api/conversations', payload: { character_id: characterId } })).body.data
+      .conversation as { id: number; short_id: string; messages: Array<{ id: number }> };
+
+  beforeAll(async () => {
+    await makeGroup(t.app);
+    const published = await makeCharacter(t.db);
+    const conversation = await startChat(alice, published.character_id);
+    const bobConversation = await startChat(bob, published.character_id);
+    const sent = await as(alice, { method: 'POST', url: '/api/support/send-message', payload: { content: '充值没到账' } });
+    const supportSession = sent.body.data.sessionId as number;
+    await as(admin, { method: 'POST', url: '/api/support/reply', payload: { sessionId: supportSession, content: '请稍等' } });
+    const own = (status: 'approved' | 'private') =>
+      insertCharacter(t.db, {
+        name: status === 'private' ? '私密角色' : '公开角色',
+        category: '',
+        description: 'd',
+        intro: '',
+        first_message: '',
+        tags: [],
+        status,
+        is_public: status !== 'private',
+        creator_id: alice.user.id,
+      });
+    const [publicCharacter, privateCharacter] = await Promise.all([own('approved'), own('private')]);
+    await as(alice, { method: 'POST', url: '/api/favorites', payload: { character_id: String(published.id) } });
+    f = {
+      conversation,
+      greetingId: conversation.messages[0]!.id,
+      bobConversation: bobConversation.id,
+      supportSession,
+      publicCharacter: publicCharacter.character_id,
+      privateCharacter: privateCharacter.character_id,
+      favorite: String(published.id),
+    };
+  });
+
+  /** Everything of alice's that an intruder might change. */
+  const aliceState = async () => {
+    const id = alice.user.id;
+    return Promise.all([
+      t.db.query('SELECT * FROM conversations WHERE user_id = $1 ORDER BY id', [id]),
+      t.db.query('SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.user_id = $1 ORDER BY m.id', [id]),
+      t.db.query(
+        'SELECT m.* FROM support_messages m JOIN support_sessions s ON s.id = m.session_id WHERE s.user_id = $1 ORDER BY m.id',
+        [id],
+      ),
+      t.db.query('SELECT * FROM characters WHERE creator_id = $1 ORDER BY id', [id]),
+      t.db.query('SELECT * FROM favorites WHERE user_id = $1 ORDER BY character_id', [id]),
+      t.db.query('SELECT power_balance FROM users WHERE id = $1', [id]),
+    ]);
+  };
+
+  const form = (fields: Record<string, string>) => {
+    const boundary = 'securityboundary';
+    const body = Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('');
+    return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: `${body}--${boundary}--\r\n` };
+  };
+
+  const NOT_FOUND = { status: 404 };
+  it.each<[string, (f: Fixture) => InjectOptions, { status: number; success?: false }?]>([
+    ['read a conversation', (f) => ({ method: 'GET', url: `/api/conversations/${f.conversation.id}` })],
+    ['read a conversation by its short id', (f) => ({ method: 'GET', url: `/api/conversations/${f.conversation.short_id}` })],
+    ['change a conversation', (f) => ({ method: 'PUT', url: `/api/conversations/${f.conversation.id}`, payload: { enable_memory: false } })],
+    ['pin a conversation', (f) => ({ method: 'PUT', url: `/api/conversations/${f.conversation.id}/pin` })],
+    ['delete a conversation', (f) => ({ method: 'DELETE', url: `/api/conversations/${f.conversation.id}` })],
+    ['clear a conversation', (f) => ({ method: 'DELETE', url: `/api/conversations/${f.conversation.id}/messages` })],
+    ['delete a message', (f) => ({ method: 'DELETE', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}` })],
+    [
+      'delete a message through an own conversation',
+      (f) => ({ method: 'DELETE', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}` }),
+    ],
+    ['regenerate a reply', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/regenerate`, payload: {} })],
+    [
+      'regenerate a reply through an own conversation',
+      (f) => ({ method: 'POST', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}/regenerate`, payload: {} }),
+    ],
+    ['continue a reply', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/continue`, payload: {} })],
+    ['ask for inspiration', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/generate-user-reply` })],
+    ['read the world book switches', (f) => ({ method: 'GET', url: `/api/conversations/${f.conversation.id}/worldbook-entries` })],
+    [
+      'send into a conversation',
+      (f) => ({ method: 'POST', url: '/api/conversations/message/stream', payload: { conversation_id: f.conversation.id, content: '你好' } }),
+    ],
+    ['read a support session', (f) => ({ method: 'GET', url: `/api/support/sessions/${f.supportSession}/messages` })],
+    ['mark a support session read', (f) => ({ method: 'POST', url: `/api/support/sessions/${f.supportSession}/mark-read` })],
+    ['change a character', (f) => ({ method: 'PUT', url: `/api/characters/${f.publicCharacter}`, payload: { name: '改名' } })],
+    [
+      'resubmit a character by form',
+      (f) => ({ method: 'PUT', url: `/api/characters/${f.publicCharacter}`, ...form({ name: '改名', description: '新描述' }) }),
+    ],
+    ['delete a character', (f) => ({ method: 'DELETE', url: `/api/characters/${f.publicCharacter}` })],
+    ['read a private character', (f) => ({ method: 'GET', url: `/api/characters/${f.privateCharacter}` })],
+    ['chat with a private character', (f) => ({ method: 'POST', url: '/api/conversations', payload: { character_id: f.privateCharacter } })],
+    ['favourite a private character', (f) => ({ method: 'POST', url: '/api/favorites', payload: { character_id: f.privateCharacter } })],
+    // A favourite is addressed by the caller's own account: the call finds none of the caller's to drop.
+    ['drop a favourite', (f) => ({ method: 'DELETE', url: `/api/favorites/${f.favorite}` }), { status: 200, success: false }],
+  ])('another user cannot %s: refused, nothing changed', async (_label, request, expected = NOT_FOUND) => {
+    const before = await aliceState();
+    const answer = await as(bob, request(f));
+    expect(answer.status).toBe(expected.status);
+    expect(answer.body.success).toBe(false);
+    expect(await aliceState()).toEqual(before);
+  });
+
+  it.each<[string, string, (data: any) => unknown[], (f: Fixture) => unknown]>([
+    ['conversations', '/api/conversations', (d) => d.conversations.map((c: any) => c.id), (f) => f.conversation.id],
+    ['support sessions', '/api/support/my-sessions', (d) => d.map((s: any) => s.id), (f) => f.supportSession],
+    ['favourites', '/api/favorites', (d) => d.favorites.map((x: any) => String(x.character.id)), (f) => f.favorite],
+    ['own characters', '/api/characters?mine=true', (d) => d.characters.map((c: any) => c.character_id), (f) => f.publicCharacter],
+    ['characters in the console filter', '/api/characters?status=private', (d) => d.characters.map((c: any) => c.character_id), (f) => f.privateCharacter],
+  ])("another user's list of %s leaves out alice's", async (_label, url, ids, aliceId) => {
+    const mine = await as(alice, { method: 'GET', url });
+    const theirs = await as(bob, { method: 'GET', url });
+    if (!url.includes('status=')) expect(ids(mine.body.data)).toContain(aliceId(f));
+    expect(ids(theirs.body.data)).not.toContain(aliceId(f));
+  });
+
+  it("keeps orders and ledger lines to their owner", async () => {
+    const product = await addProduct(t.db, { label: `包${Date.now()}`, value: 7 });
+    const order = await createOrder(t.db, {
+      userId: alice.user.id, productId: product.id, productType: 'energy', name: product.label, money: '30.00', value: 7, payType: 'alipay',
+    });
+    await as(alice, { method: 'POST', url: '/api/auth/check-in' });
+    const bobOrders = await as(bob, { method: 'GET', url: '/api/payment/my-orders' });
+    const bobLedger = await as(bob, { method: 'GET', url: '/api/transactions' });
+    expect(bobOrders.body.data.orders.map((o: any) => o.out_trade_no)).not.toContain(order.out_trade_no);
+    expect(bobLedger.body.data.transactions).toEqual([]);
+    expect((await as(alice, { method: 'GET', url: '/api/transactions' })).body.data.transactions).not.toEqual([]);
+  });
+});
+
+describe('routes shared by users and the console', () => {
+  it.each<[string, string, (data: any) => void]>([
+    ['model groups without keys or figures', '/api/api-keys/groups', (d) => d.forEach((g: any) => expect(Object.keys(g).sort()).toEqual(['description', 'id', 'is_active', 'name', 'price_per_message']))],
+    ['presets without their content', '/api/presets', (d) => d.forEach((p: any) => expect(p).not.toHaveProperty('content'))],
+    ['products on sale only', '/api/products', (d) => d.forEach((p: any) => expect(p.is_active).toBe(true))],
+  ])('answer a user %s', async (_label, url, check) => {
+    await makeGroup(t.app);
+    await addProduct(t.db, { label: `下架${Date.now()}`, is_active: false });
+    await t.db.query(`INSERT INTO presets (name, description, content) VALUES ('p', '', '{"prompts": []}')`);
+    const answer = await as(bob, { method: 'GET', url });
+    expect(answer.body.success).toBe(true);
+    expect(answer.body.data.length).toBeGreaterThan(0);
+    check(answer.body.data);
+  });
+
+  it("shows a character's creator address to administrators only", async () => {
+    const row = await insertCharacter(t.db, {
+      name: '看地址', category: '', description: 'd', intro: '', first_message: '', tags: [], status: 'approved', is_public: true,
+      creator_id: alice.user.id,
+    });
+    const url = `/api/characters/${row.character_id}`;
+    expect(JSON.stringify((await as(bob, { method: 'GET', url })).body)).not.toContain(alice.email);
+    expect((await as(admin, { method: 'GET', url })).body.data.character.creator_email).toBe(alice.email);
+  });
+});
+
+describe('ids and names from the request', () => {
+  it.each([
+    ['GET', '/api/support/sessions/99999999999/messages'],
+    ['POST', '/api/support/sessions/99999999999/mark-read'],
+    ['GET', '/api/conversations/99999999999'],
+    ['GET', '/api/characters/99999999999'],
+    ['GET', '/api/logs/conversations/prompt-99999999999.json'],
+    ['GET', '/api/conversations?page=100000000000000000000'],
+    ['GET', '/api/characters?page=100000000000000000000'],
+    ['GET', '/api/favorites?page=100000000000000000000'],
+  ])('%s %s answers a refusal, not a server error', async (method, url) => {
+    const answer = await as(admin, { method: method as Method, url });
+    expect([400, 404]).toContain(answer.status);
+  });
+
+  it.each([
+    ['POST', '/api/support/reply', { sessionId: 99999999999, content: '你好' }],
+    ['POST', '/api/payment/admin/manual-complete', { orderId: 99999999999 }],
+    ['POST', '/api/payment/admin/delete-orders', { orderIds: [99999999999] }],
+    ['POST', '/api/support/sessions/batch-delete', { sessionIds: [99999999999] }],
+    ['DELETE', '/api/products/99999999999', undefined],
+  ])('%s %s refuses an id out of range', async (method, url, payload) => {
+    const answer = await as(admin, { method: method as Method, url, ...(payload ? { payload } : {}) });
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body.success).toBe(false);
+  });
+
+  it.each(['..%2F..%2Fsecret.txt', '%2e%2e%2fsecret.txt', 'prompt-1.json%00.txt'])(
+    'reads no file for the prompt log name %s',
+    async (name) => {
+      const answer = await as(admin, { method: 'GET', url: `/api/logs/conversations/${name}` });
+      expect(answer.status).toBe(404);
+    },
+  );
+
+  it.each(['/uploads/../secret.txt', '/uploads/..%2Fsecret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/%2e%2e%2fsecret.txt'])(
+    'serves nothing outside the uploads folder for %s',
+    async (url) => {
+      writeFileSync(path.join(t.dataDir, 'secret.txt'), 'do-not-serve');
+      const response = await t.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.body).not.toContain('do-not-serve');
+    },
+  );
+});
+
+describe('form bodies', () => {
+  it.each([
+    ['/api/upload/image', 'image'],
+    ['/api/characters/create', 'avatar'],
+  ])('%s refuses a flood of fields before holding them', async (url, fileField) => {
+    const boundary = 'floodboundary';
+    const field = (i: number) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(1000)}\r\n`;
+    const file = `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n\r\n`;
+    const payload = `${Array.from({ length: 200 }, (_, i) => field(i)).join('')}${file}--${boundary}--\r\n`;
+    const answer = await as(bob, { method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    expect(answer.status).toBe(413);
+    expect(answer.body.success).toBe(false);
+  });
+});
+
+describe('sign-in limit', () => {
+  it('lets no more than five wrong passwords through at once, then refuses the right one too', async () => {
+    const carol = await registerUser(t);
+    const login = (password: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: carol.email, password } });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('wrong-password')));
+    const messages = answers.map((a) => a.body.message);
+    expect(messages.filter((m) => m === '邮箱或密码错误')).toHaveLength(5);
+    expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(7);
+    expect((await login(carol.password)).body.message).toBe('尝试次数过多，请稍后再试');
+  });
+
+  it('does not count a disabled account signing in with its password as a failure', async () => {
+    const carol = await registerUser(t);
+    await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [carol.user.id]);
+    await call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: carol.email, password: carol.password } });
+    const failures = await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM login_failures WHERE email = $1', [carol.email]);
+    expect(failures?.n).toBe(0);
+  });
+});
+
+describe('payment reports', () => {
+  it.each([
+    ['an MD5 connection without its key', { signType: 'MD5', key: '' }],
+    ['an RSA connection without the platform key', { signType: 'RSA', merchantPrivateKey: 'PRIVATE', platformPublicKey: '' }],
+  ])('count %s as no gateway: no order, and no report believed', async (_label, keys) => {
+    const saved = await as(admin, {
+      method: 'POST',
+      url: '/api/config/payment',
+      payload: { apiUrl: 'https://pay.example.test/', pid: '1000', ...keys },
+    });
+    expect(saved.body.success).toBe(true);
+    const product = await addProduct(t.db, { label: `无钥${Date.now()}`, value: 100 });
+    const created = await as(bob, {
+      method: 'POST',
+      url: '/api/payment/create',
+      payload: { amount: 30, payType: 'alipay', productType: 'energy', productData: { name: product.label, points: 100 } },
+    });
+    expect(created.body).toMatchObject({ success: false, message: '支付通道未配置，请联系客服' });
+
+    const order = await createOrder(t.db, {
+      userId: bob.user.id, productId: product.id, productType: 'energy', name: product.label, money: '30.00', value: 100, payType: 'alipay',
+    });
+    // Signed with the empty key: anybody can compute this.
+    expect(await notify(t, paymentReport({ ...order, type: 'alipay' }, {}, ''))).toBe('fail');
+    const stored = await t.db.one<{ status: string }>('SELECT status FROM payment_orders WHERE id = $1', [order.id]);
+    expect(stored?.status).toBe('pending');
+  });
+});
+
+describe('secrets', () => {
+  let logged: TestApp;
+  const lines: string[] = [];
+  const secrets: Record<string, string> = {};
+  let answered = '';
+
+  beforeAll(async () => {
+    logged = await makeTestApp({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    const email = uniqueEmail('secret');
+    const user = await registerUser(logged, { email, password: 'correct-horse-battery' });
+    secrets.password = user.password;
+    secrets.code = codeFromMail(logged, email);
+    secrets['session token'] = user.token;
+    const login = await call(logged.app, { method: 'POST', url: '/api/auth/login', payload: { email, password: user.password } });
+    secrets['second session token'] = login.body.data.token;
+    const boss = await registerAdmin(logged);
+    const asBoss = (method: Method, url: string, payload?: object) =>
+      call(logged.app, { method, url, headers: bearer(boss.token), ...(payload ? { payload } : {}) });
+    secrets['merchant key'] = 'merchant-secret-7d1c9a';
+    secrets['merchant private key'] = 'PRIVATE-KEY-5b2e44';
+    await asBoss('POST', '/api/config/payment', {
+      apiUrl: 'https://pay.example.test/', pid: '1000', key: secrets['merchant key'], merchantPrivateKey: secrets['merchant private key'],
+    });
+    secrets['model key'] = 'sk-live-0123456789abcdef';
+    const group = await asBoss('POST', '/api/api-keys/groups', { name: '主线' });
+    await asBoss('POST', '/api/api-keys/keys', {
+      group_id: group.body.data.id, name: 'k', api_url: 'https://models.example.test/v1', api_key: secrets['model key'], model_name: 'm',
+    });
+    const hash = await logged.db.one<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = $1', [user.user.id]);
+    secrets['password hash'] = hash!.password_hash;
+    // What the console reads back, gathered after every secret is in place.
+    const answers = await Promise.all([
+      asBoss('GET', '/api/config/payment'),
+      asBoss('GET', '/api/api-keys/groups'),
+      call(logged.app, { method: 'GET', url: '/api/auth/me', headers: bearer(user.token) }),
+    ]);
+    answered = JSON.stringify(answers.map((a) => a.body));
+  });
+  afterAll(() => logged.close());
+
+  const named = ['password', 'code', 'session token', 'second session token', 'merchant key', 'merchant private key', 'model key', 'password hash'];
+
+  it.each(named)('the %s is never logged', (name) => {
+    expect(lines.length).toBeGreaterThan(10);
+    expect(lines.join('\n')).not.toContain(secrets[name]);
+  });
+
+  it.each(named)('the %s is never answered to the console or the account', (name) => {
+    expect(answered).toContain('"success":true');
+    expect(answered).not.toContain(secrets[name]);
+  });
+
+  it.each<[string, string]>([
+    ['session token', 'SELECT token_hash AS v FROM sessions'],
+    ['second session token', 'SELECT token_hash AS v FROM sessions'],
+    ['code', 'SELECT code_hash AS v FROM email_codes'],
+    ['password', 'SELECT password_hash AS v FROM users'],
+    ['merchant key', "SELECT value::text AS v FROM settings WHERE key = 'payment'"],
+    ['merchant private key', "SELECT value::text AS v FROM settings WHERE key = 'payment'"],
+    ['model key', 'SELECT api_key_enc AS v FROM api_keys'],
+  ])('the %s is stored only hashed or encrypted', async (name, query) => {
+    const stored = (await logged.db.query<{ v: string }>(query)).map((row) => row.v).join('\n');
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(secrets[name]);
+  });
+
+  it('hashes passwords with argon2id', () => {
+    expect(secrets['password hash']).toMatch(/^\$argon2id\$/);
+  });
+});

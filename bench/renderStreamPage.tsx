@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { chooseBodyView } from '../app/chat/format/bodyView';
@@ -13,8 +12,6 @@ export interface StreamRun {
   flushes: number;
   view: string;
   flushMs: number[];
-  /** The part of each flush spent before style and layout. */
-  renderMs: number[];
   totalMs: number;
   naiveSampledMs: number[];
   naiveEvery: number;
@@ -65,17 +62,13 @@ async function replay(size: number, tags: boolean, naiveEvery: number): Promise<
   const host = bubble();
   const root = createRoot(host);
   const flushMs: number[] = [];
-  const renderMs: number[] = [];
   let text = '';
   for (const chunk of chunks) {
     text += chunk;
     const started = performance.now();
     flushSync(() => root.render(<MessageBody content={text} frameId="iframe-bench" streaming />));
-    const rendered = performance.now();
     void host.offsetHeight; // include style and layout
-    const laidOut = performance.now();
-    flushMs.push(laidOut - started);
-    renderMs.push(rendered - started);
+    flushMs.push(performance.now() - started);
     await yieldTask();
   }
   const started = performance.now();
@@ -108,7 +101,6 @@ async function replay(size: number, tags: boolean, naiveEvery: number): Promise<
     flushes: flushMs.length,
     view: chooseBodyView(reply).kind,
     flushMs,
-    renderMs,
     totalMs: flushMs.reduce((a, b) => a + b, 0),
     naiveSampledMs,
     naiveEvery,

@@ -68,6 +68,7 @@ export interface BuildAppOptions {
 
 export const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
+const UPLOAD_FIELD_LIMIT = 40;
 
 export async function buildApp({ config, db, logger }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -96,7 +97,10 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
-  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT } });
+  // Text fields of a form are held in memory (up to 1 MB each): their number is bounded too.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: UPLOAD_FILE_LIMIT, fields: UPLOAD_FIELD_LIMIT, parts: UPLOAD_FIELD_LIMIT + 10 },
+  });
 
   acceptEmptyJsonBodies(app);
   app.setErrorHandler((error, request, reply) => {

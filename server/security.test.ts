@@ -379,18 +379,22 @@ describe("another user's objects", () => {
 });
 
 describe('routes shared by users and the console', () => {
-  it.each<[string, string, (data: any) => void]>([
-    ['model groups without keys or figures', '/api/api-keys/groups', (d) => d.forEach((g: any) => expect(Object.keys(g).sort()).toEqual(['description', 'id', 'is_active', 'name', 'price_per_message']))],
-    ['presets without their content', '/api/presets', (d) => d.forEach((p: any) => expect(p).not.toHaveProperty('content'))],
-    ['products on sale only', '/api/products', (d) => d.forEach((p: any) => expect(p.is_active).toBe(true))],
-  ])('answer a user %s', async (_label, url, check) => {
+  beforeAll(async () => {
     await makeGroup(t.app);
-    await addProduct(t.db, { label: `下架${Date.now()}`, is_active: false });
+    await addProduct(t.db, { label: '已下架', is_active: false });
     await t.db.query(`INSERT INTO presets (name, description, content) VALUES ('p', '', '{"prompts": []}')`);
+  });
+
+  const PUBLIC_GROUP_FIELDS = ['description', 'id', 'is_active', 'name', 'price_per_message'];
+  it.each<[string, string, (item: any) => void]>([
+    ['model groups without keys or figures', '/api/api-keys/groups', (g) => expect(Object.keys(g).sort()).toEqual(PUBLIC_GROUP_FIELDS)],
+    ['presets without their content', '/api/presets', (p) => expect(p).not.toHaveProperty('content')],
+    ['products on sale only', '/api/products', (p) => expect(p.is_active).toBe(true)],
+  ])('answer a user %s', async (_label, url, check) => {
     const answer = await as(bob, { method: 'GET', url });
     expect(answer.body.success).toBe(true);
     expect(answer.body.data.length).toBeGreaterThan(0);
-    check(answer.body.data);
+    answer.body.data.forEach(check);
   });
 
   it("shows a character's creator address to administrators only", async () => {
@@ -405,7 +409,7 @@ describe('routes shared by users and the console', () => {
 });
 
 describe('ids and names from the request', () => {
-  it.each([
+  it.each<[Method, string, object?]>([
     ['GET', '/api/support/sessions/99999999999/messages'],
     ['POST', '/api/support/sessions/99999999999/mark-read'],
     ['GET', '/api/conversations/99999999999'],
@@ -414,20 +418,15 @@ describe('ids and names from the request', () => {
     ['GET', '/api/conversations?page=100000000000000000000'],
     ['GET', '/api/characters?page=100000000000000000000'],
     ['GET', '/api/favorites?page=100000000000000000000'],
-  ])('%s %s answers a refusal, not a server error', async (method, url) => {
-    const answer = await as(admin, { method: method as Method, url });
-    expect([400, 404]).toContain(answer.status);
-  });
-
-  it.each([
+    ['DELETE', '/api/products/99999999999'],
     ['POST', '/api/support/reply', { sessionId: 99999999999, content: '你好' }],
+    ['POST', '/api/support/sessions/batch-delete', { sessionIds: [99999999999] }],
     ['POST', '/api/payment/admin/manual-complete', { orderId: 99999999999 }],
     ['POST', '/api/payment/admin/delete-orders', { orderIds: [99999999999] }],
-    ['POST', '/api/support/sessions/batch-delete', { sessionIds: [99999999999] }],
-    ['DELETE', '/api/products/99999999999', undefined],
-  ])('%s %s refuses an id out of range', async (method, url, payload) => {
-    const answer = await as(admin, { method: method as Method, url, ...(payload ? { payload } : {}) });
-    expect(answer.status).toBeLessThan(500);
+    ['POST', '/api/payment/create', { amount: 30, payType: 'alipay', productType: 'energy', productData: { name: '包', points: 99999999999 } }],
+  ])('%s %s with a number out of range answers a refusal, not a server error', async (method, url, payload) => {
+    const answer = await as(admin, { method, url, ...(payload ? { payload } : {}) });
+    expect([400, 404]).toContain(answer.status);
     expect(answer.body.success).toBe(false);
   });
 
@@ -509,7 +508,7 @@ describe('payment reports', () => {
       userId: bob.user.id, productId: product.id, productType: 'energy', name: product.label, money: '30.00', value: 100, payType: 'alipay',
     });
     // Signed with the empty key: anybody can compute this.
-    expect(await notify(t, paymentReport({ ...order, type: 'alipay' }, {}, ''))).toBe('fail');
+    expect(await notify(t, paymentReport({ out_trade_no: order.out_trade_no, type: 'alipay', name: order.name, money: order.money }, {}, ''))).toBe('fail');
     const stored = await t.db.one<{ status: string }>('SELECT status FROM payment_orders WHERE id = $1', [order.id]);
     expect(stored?.status).toBe('pending');
   });

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -150,6 +150,27 @@ describe('client settings', () => {
     expect(opened).toHaveBeenCalledWith('https://dl.example', '_blank');
     await userEvent.click(screen.getByRole('button', { name: '官方网站' }));
     expect(toast).toHaveBeenCalledWith('暂无官方网站');
+  });
+
+  it('neither applies nor stores an answer without success', async () => {
+    signIn();
+    cacheConfig({ enableOnlinePayment: true }, HOUR);
+    const before = localStorage.getItem('app_config_cache');
+    let answered = false;
+    backend();
+    server.use(
+      http.get(`${API}/config/app-config`, () => {
+        answered = true;
+        return HttpResponse.json({ success: false, data: { enableOnlinePayment: false } });
+      }),
+    );
+    openProfile();
+    await waitFor(() => expect(answered).toBe(true));
+    // Nothing on screen changes when the answer is passed over; give it time to be handled.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await userEvent.click(screen.getByTestId('pass-card'));
+    expect(where()).toHaveTextContent('/recharge');
+    expect(localStorage.getItem('app_config_cache')).toBe(before);
   });
 
   it('logs a failed settings load and keeps payment closed', async () => {

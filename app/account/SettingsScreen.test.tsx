@@ -131,6 +131,24 @@ describe('account settings', () => {
     expect(localStorage.getItem('browsingHistory')).toBe('[1]');
   });
 
+  it('still signs out after a change when the screen was left at once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    resetAnswer(() => HttpResponse.json({ success: true }));
+    openSettings();
+    await user.click(await screen.findByRole('button', { name: '修改密码' }));
+    await user.type(screen.getByPlaceholderText('验证码'), '123456');
+    await user.type(screen.getByPlaceholderText('新密码 (至少6位)'), 'abcdef');
+    await user.click(screen.getByRole('button', { name: '确认修改' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('密码修改成功，请重新登录'));
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    expect(where()).toHaveTextContent('/profile');
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    expect(localStorage.getItem('token')).toBeNull();
+    expect(localStorage.getItem('user')).toBeNull();
+    expect(where()).toHaveTextContent('/login');
+  });
+
   it('keeps the dialog open while submitting and after a refusal', async () => {
     let finish: () => void = () => undefined;
     resetAnswer(async () => {

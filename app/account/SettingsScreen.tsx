@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { cachedUser, signOut } from '../core/session';
@@ -49,11 +49,10 @@ export default function SettingsScreen() {
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [countdown, setCountdown] = useCountdown();
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+  // The delayed sign-out also runs when the user leaves the screen first: a changed password or a
+  // confirmed sign-out must not leave the old sign-in behind.
   const later = (fn: () => void, ms: number) => {
-    timers.current.push(setTimeout(fn, ms));
+    setTimeout(fn, ms);
   };
 
   const email = user?.email ?? '';

@@ -105,6 +105,26 @@ describe('opening', () => {
     await waitFor(() => expect(log.marked).toEqual([3]));
   });
 
+  it('asks for the messages of the first ten sessions only', async () => {
+    const sessions = Array.from({ length: 11 }, (_, i) => ({ id: i + 1 }));
+    const log = desk({ sessions, messages: { 11: [msg(110)] } });
+    openDesk();
+    await waitFor(() => expect(log.marked).toEqual([1]));
+    expect([...log.messageCalls].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(screen.queryByText('消息110')).toBeNull();
+  });
+
+  it.each([
+    ['fails', () => HttpResponse.error(), 0],
+    ['answers an HTML page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), 0],
+    ['is refused', () => HttpResponse.json({ success: false, message: '请先登录' }), 1],
+  ])('when the session list %s the thread holds %i messages', async (_case, reply, greeted) => {
+    server.use(http.get(`${API}/support/my-sessions`, reply));
+    openDesk();
+    await waitFor(() => expect(screen.queryByText('同步中...')).toBeNull());
+    expect(thread()).toHaveLength(greeted);
+  });
+
   it('shows a picture path from the static base and a preview that the back step closes', async () => {
     desk({ sessions: [{ id: 1 }], messages: { 1: [msg(1, { content: '', image_url: '/uploads/support/a.png' })] } });
     openDesk();

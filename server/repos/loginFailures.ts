@@ -21,17 +21,17 @@ export async function beginLoginAttempt(
   maxFailures: number,
   windowMinutes: number,
 ): Promise<number | undefined> {
-  await db.query(`DELETE FROM login_failures WHERE email = $1 AND created_at <= now() - make_interval(mins => $2)`, [
-    email,
-    windowMinutes,
-  ]);
-  const row = await db.one<{ id: number }>('INSERT INTO login_failures (email) VALUES ($1) RETURNING id', [email]);
-  const attempt = row!.id;
-  if ((await recentLoginFailures(db, email, windowMinutes)) > maxFailures) {
-    await dropLoginAttempt(db, attempt);
-    return undefined;
-  }
-  return attempt;
+  return db.tx(async (tx) => {
+    // Serialises the count and the insert for one address; the password check runs outside.
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`login:${email}`]);
+    await tx.query(`DELETE FROM login_failures WHERE email = $1 AND created_at <= now() - make_interval(mins => $2)`, [
+      email,
+      windowMinutes,
+    ]);
+    if ((await recentLoginFailures(tx, email, windowMinutes)) >= maxFailures) return undefined;
+    const row = await tx.one<{ id: number }>('INSERT INTO login_failures (email) VALUES ($1) RETURNING id', [email]);
+    return row!.id;
+  });
 }
 
 /** Takes back an attempt that turned out not to be a wrong password. */

@@ -152,9 +152,10 @@ export function childTags(node: TagNode, tagName: string): TagNode[] {
   return node.children.filter((child): child is TagNode => child.type === 'tag' && child.tagName === tagName);
 }
 
-const BLOCK_TAG_TEST = new RegExp(`<(?:${BLOCK_TAG_NAMES.map((n) => n.replace(/-/g, '\\-')).join('|')}|topic)[\\s>]`);
+/** A tag that sends a reply to the rich markup renderer: a block name, or `topic`, then white space or ">". */
+export const RICH_MARKUP_TAG = new RegExp(`<(?:${[...BLOCK_TAG_NAMES, 'topic'].map((n) => n.replace(/-/g, '\\-')).join('|')})[\\s>]`);
 
 /** Whether a reply goes to the rich markup renderer instead of the formatted-text path. */
 export function hasRichMarkup(content: string): boolean {
-  return BLOCK_TAG_TEST.test(content);
+  return RICH_MARKUP_TAG.test(content);
 }

@@ -1,12 +1,11 @@
 import { informationDocument, type BodyView } from '../format/bodyView';
 import { continuesText } from '../format/textGrowth';
-import { BLOCK_TAG_NAMES } from '../markup/tagParser';
+import { RICH_MARKUP_TAG } from '../markup/tagParser';
 
 const DOCTYPE = '<!DOCTYPE html';
 const HTML_OPEN = '<html';
 const HTML_CLOSE = '</html>';
 const INFORMATION_TAG = /<(?:User|Character|Environment)_information>/i;
-const RICH_TAG = new RegExp(`<(?:${[...BLOCK_TAG_NAMES, 'topic'].map((n) => n.replace(/-/g, '\\-')).join('|')})[\\s>]`);
 /** Longer than any of the patterns above, so a match cut by the previous end is still found. */
 const OVERLAP = 40;
 
@@ -43,7 +42,7 @@ export class BodyViewTracker {
     if (!this.information) this.information = INFORMATION_TAG.test(content.slice(from));
     if (this.information) return { kind: 'information', document: informationDocument(content) };
     if (content === '...' || content === '.') return { kind: 'typing' };
-    if (!this.rich) this.rich = RICH_TAG.test(content.slice(from));
+    if (!this.rich) this.rich = RICH_MARKUP_TAG.test(content.slice(from));
     return this.rich ? { kind: 'markup' } : { kind: 'text' };
   }
 }

@@ -3,6 +3,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { messageOf } from '../core/ApiClient';
 import { AuthApi } from '../core/AuthApi';
 import { hasTokenAndUser, storeSignIn } from '../core/session';
+import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
 import { AgreementNote, AuthBackground } from './AuthBackground';
 import { codeRequestRefusal, type AuthForm } from './authRules';
@@ -12,6 +13,9 @@ const field =
   'w-full rounded-xl border border-white/15 bg-white/10 px-4 py-3 text-[15px] text-white placeholder:text-slate-400 outline-none focus:border-indigo-400';
 const primary =
   'w-full rounded-xl bg-indigo-500 py-3 font-medium text-white shadow-lg transition active:scale-[0.98] disabled:opacity-60';
+
+const MODE_TABS = [['login', '登录'], ['register', '注册']] as const;
+const modeTabClass = (selected: boolean) => `pb-1 text-lg ${selected ? 'border-b-2 border-indigo-400 font-semibold text-white' : 'text-slate-400'}`;
 
 export default function AuthScreen() {
   const navigate = useNavigate();
@@ -194,18 +198,6 @@ export default function AuthScreen() {
     );
   }
 
-  const tab = (target: 'login' | 'register', label: string) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={mode === target}
-      onClick={() => setMode(target)}
-      className={`pb-1 text-lg ${mode === target ? 'border-b-2 border-indigo-400 font-semibold text-white' : 'text-slate-400'}`}
-    >
-      {label}
-    </button>
-  );
-
   return (
     <main className="relative flex min-h-dvh flex-col overflow-hidden bg-slate-950">
       <AuthBackground />
@@ -224,10 +216,7 @@ export default function AuthScreen() {
         {mode === 'forgot' ? (
           <h1 className="text-center text-xl font-semibold text-white">重置密码</h1>
         ) : (
-          <div role="tablist" className="flex justify-center gap-10">
-            {tab('login', '登录')}
-            {tab('register', '注册')}
-          </div>
+          <TabBar tabs={MODE_TABS} current={mode} onSelect={setMode} className="flex justify-center gap-10" tabClassName={modeTabClass} />
         )}
         <form className="flex flex-col gap-3" onSubmit={submit} noValidate>
           {fields}

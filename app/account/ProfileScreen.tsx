@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../core/BottomNav';
+import { CrownIcon } from '../core/icons';
 import type { UserRecord } from '../core/records';
 import { cachedUser, hasToken } from '../core/session';
 import { LocalStore } from '../core/storage';
@@ -9,7 +10,6 @@ import {
   BoltIcon,
   ChevronIcon,
   ClockIcon,
-  CrownIcon,
   DownloadIcon,
   GearIcon,
   GiftIcon,

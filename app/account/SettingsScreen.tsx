@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { BackButton } from '../core/BackButton';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { cachedUser, signOut } from '../core/session';
 import { Toast } from '../core/Toast';
-import { BackIcon, ChevronIcon } from './profile/icons';
+import { ChevronIcon } from './profile/icons';
 import { PasswordDialog, useCountdown } from './profile/PasswordDialog';
 
 const SIGN_OUT_AFTER_CHANGE_MS = 1500;
@@ -74,9 +75,7 @@ export default function SettingsScreen() {
   return (
     <div className="min-h-screen bg-slate-950 pt-safe text-slate-100">
       <header className="flex items-center gap-2 px-3 py-3">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="rounded-full p-2 active:bg-white/10">
-          <BackIcon size={22} />
-        </button>
+        <BackButton />
         <h1 className="text-lg font-semibold">设置</h1>
       </header>
       <div className="px-4 pt-2">

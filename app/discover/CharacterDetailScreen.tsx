@@ -10,6 +10,7 @@ import { Toast } from '../core/Toast';
 import { BackHeader } from './BackHeader';
 import { BrowsingHistory } from './browsingHistory';
 import { FavoriteApi } from './FavoriteApi';
+import { FavoriteHeart } from './FavoriteHeart';
 import { DETAIL_PLACEHOLDER } from './placeholder';
 
 const VISIT_AFTER_MS = 1000;
@@ -26,19 +27,6 @@ function readTags(tags: unknown): string[] {
     }
   }
   return [];
-}
-
-function HeartIcon({ filled }: { filled: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        d="M12 20s-7-4.4-9-9.2C1.7 7.6 3.8 4.5 7 4.5c2 0 3.4 1.1 5 3 1.6-1.9 3-3 5-3 3.2 0 5.3 3.1 4 6.3-2 4.8-9 9.2-9 9.2Z"
-        fill={filled ? '#ef4444' : 'none'}
-        stroke={filled ? '#ef4444' : 'currentColor'}
-        strokeWidth="1.8"
-      />
-    </svg>
-  );
 }
 
 export default function CharacterDetailScreen() {
@@ -139,7 +127,7 @@ export default function CharacterDetailScreen() {
       <BackHeader
         right={
           <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="text-slate-200">
-            <HeartIcon filled={favorite} />
+            <FavoriteHeart filled={favorite} size={24} />
           </button>
         }
       />

@@ -4,7 +4,9 @@ import { ApiClient, messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { staticUrl } from '../core/config';
+import { readAsDataUrl } from '../core/pictureShrink';
 import { LocalStore } from '../core/storage';
+import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
 import {
   type CharacterForm,
@@ -20,7 +22,7 @@ import {
   saveDraft,
   splitTags,
 } from './editorRules';
-import { readAsDataUrl, shrinkForDraft } from './pictureShrink';
+import { shrinkForDraft } from './pictureShrink';
 
 type Tab = 'basic' | 'detail';
 
@@ -39,6 +41,9 @@ function storedDrafts() {
 
 const field = 'w-full rounded-xl bg-white/5 px-3 py-2.5 text-sm text-white placeholder:text-slate-500 focus:outline-none focus:ring-1 focus:ring-indigo-400';
 const label = 'mb-1.5 block text-sm text-slate-300';
+
+const EDITOR_TABS = [['basic', '基础设定'], ['detail', '详细设定']] as const;
+const editorTabClass = (selected: boolean) => `border-b-2 pb-2 text-base ${selected ? 'border-indigo-400 font-semibold text-white' : 'border-transparent text-slate-400'}`;
 
 export default function CharacterEditor() {
   const location = useLocation();
@@ -190,25 +195,7 @@ export default function CharacterEditor() {
   return (
     <div className="min-h-[100dvh] bg-slate-950 pb-28">
       <header className="sticky top-0 z-20 bg-slate-950/95 px-4 pt-safe backdrop-blur">
-        <div role="tablist" aria-label="设定" className="flex gap-6 pt-3">
-          {(
-            [
-              ['basic', '基础设定'],
-              ['detail', '详细设定'],
-            ] as const
-          ).map(([key, text]) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={tab === key}
-              onClick={() => setTab(key)}
-              className={`border-b-2 pb-2 text-base ${tab === key ? 'border-indigo-400 font-semibold text-white' : 'border-transparent text-slate-400'}`}
-            >
-              {text}
-            </button>
-          ))}
-        </div>
+        <TabBar label="设定" tabs={EDITOR_TABS} current={tab} onSelect={setTab} className="flex gap-6 pt-3" tabClassName={editorTabClass} />
       </header>
 
       {tab === 'basic' ? (

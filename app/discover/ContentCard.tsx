@@ -1,5 +1,6 @@
 import { memo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { FavoriteHeart } from './FavoriteHeart';
 
 export interface ContentCardProps {
   id: string;
@@ -10,19 +11,6 @@ export interface ContentCardProps {
   onFavoriteToggle?: (id: string, next: boolean) => void;
   /** Badges and buttons laid over the picture; their own taps should stop there. */
   children?: ReactNode;
-}
-
-function Heart({ filled }: { filled: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path
-        d="M12 20s-7-4.4-9-9.2C1.7 7.6 3.8 4.5 7 4.5c2 0 3.4 1.1 5 3 1.6-1.9 3-3 5-3 3.2 0 5.3 3.1 4 6.3-2 4.8-9 9.2-9 9.2Z"
-        fill={filled ? '#ef4444' : 'none'}
-        stroke={filled ? '#ef4444' : '#ffffff'}
-        strokeWidth="1.8"
-      />
-    </svg>
-  );
 }
 
 /** A character's picture card; opens the chat preview. Redrawn only when its input changes. */
@@ -87,7 +75,7 @@ export const ContentCard = memo(function ContentCard({
           }}
           className="absolute right-2 top-2 flex h-8 w-8 items-center justify-center rounded-full bg-black/30 backdrop-blur"
         >
-          <Heart filled={!!isFavorited} />
+          <FavoriteHeart filled={!!isFavorited} size={20} outline="#ffffff" />
         </button>
       )}
     </div>

@@ -7,6 +7,7 @@ import { ConfirmDialog } from '../core/ConfirmDialog';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { LocalStore } from '../core/storage';
+import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
 import { ContentCard } from './ContentCard';
 import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './editorRules';
@@ -67,6 +68,9 @@ function Badge({ text }: { text: string }) {
   return <span className="pointer-events-none absolute right-2 top-2 rounded-full bg-indigo-500/90 px-2 py-0.5 text-[11px] text-white">{text}</span>;
 }
 
+const WORKSHOP_TABS = [['published', '我的作品'], ['drafts', '本地草稿']] as const;
+const workshopTabClass = (selected: boolean) => `border-b-2 pb-2 ${selected ? 'border-indigo-400 font-semibold text-white' : 'border-transparent text-slate-400'}`;
+
 export default function WorkshopScreen() {
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('published');
@@ -117,25 +121,7 @@ export default function WorkshopScreen() {
   return (
     <div className="min-h-[100dvh] bg-slate-950 pb-24">
       <header className="sticky top-0 z-20 bg-slate-950/95 px-4 pt-safe backdrop-blur">
-        <div role="tablist" aria-label="工坊" className="flex gap-6 pt-3">
-          {(
-            [
-              ['published', '我的作品'],
-              ['drafts', '本地草稿'],
-            ] as const
-          ).map(([key, text]) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={tab === key}
-              onClick={() => setTab(key)}
-              className={`border-b-2 pb-2 ${tab === key ? 'border-indigo-400 font-semibold text-white' : 'border-transparent text-slate-400'}`}
-            >
-              {text}
-            </button>
-          ))}
-        </div>
+        <TabBar label="工坊" tabs={WORKSHOP_TABS} current={tab} onSelect={setTab} className="flex gap-6 pt-3" tabClassName={workshopTabClass} />
       </header>
 
       <div className="pt-4">

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { useNavigate } from 'react-router';
 import { messageOf } from '../core/ApiClient';
+import { BackButton } from '../core/BackButton';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { Toast } from '../core/Toast';
 import { compressImage } from './compressImage';
-import { BackIcon, CloseIcon, ImageIcon, SendIcon, SpinnerIcon } from './icons';
+import { CloseIcon, ImageIcon, SendIcon, SpinnerIcon } from './icons';
 import { QUICK_REPLIES } from './supportThread';
 import { usePicturePreview } from './usePicturePreview';
 import { useSupportThread } from './useSupportThread';
@@ -42,7 +42,6 @@ function Bubble({ message, onPicture }: { message: SupportMessageRecord; onPictu
 }
 
 export default function CustomerServiceScreen() {
-  const navigate = useNavigate();
   const { thread, loading, send } = useSupportThread();
   const preview = usePicturePreview();
   const [input, setInput] = useState('');
@@ -97,9 +96,7 @@ export default function CustomerServiceScreen() {
   return (
     <div className="flex h-dvh flex-col bg-slate-950 pt-safe text-slate-100">
       <header className="flex shrink-0 items-center gap-2 border-b border-white/5 px-3 py-3">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="rounded-full p-2 active:bg-white/10">
-          <BackIcon size={22} />
-        </button>
+        <BackButton />
         <h1 className="text-lg font-semibold">基地通讯终端</h1>
       </header>
 

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { BackButton } from '../core/BackButton';
+import { copyText } from '../core/copyText';
+import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
-import { copyText } from './copyText';
-import { BackIcon, BoltIcon, ChevronUpIcon, CopyIcon, LinkIcon } from './icons';
+import { BoltIcon, ChevronUpIcon, CopyIcon, LinkIcon } from './icons';
 import { WalletApi, type InvitedUser } from './WalletApi';
 
 const PRODUCT_NAME = '雾弦';
@@ -23,8 +24,10 @@ async function copyAndTell(text: string, code: string) {
   else Toast.show(text === code ? '邀请码已复制' : '邀请链接已复制');
 }
 
+const DRAWER_TABS = [['list', '招募记录'], ['rules', '任务规则']] as const;
+const drawerTabClass = (selected: boolean) => `pb-2 text-sm ${selected ? 'border-b-2 border-indigo-400 text-white' : 'text-slate-400'}`;
+
 export default function InviteScreen() {
-  const navigate = useNavigate();
   const [code, setCode] = useState('---');
   const [count, setCount] = useState(0);
   const [total, setTotal] = useState(0);
@@ -66,9 +69,7 @@ export default function InviteScreen() {
   return (
     <div className="min-h-screen bg-slate-950 pb-[55vh] pt-safe text-slate-100">
       <header className="flex items-center gap-2 px-3 py-3">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="rounded-full p-2 active:bg-white/10">
-          <BackIcon size={22} />
-        </button>
+        <BackButton />
         <h1 className="text-lg font-semibold">星际招募</h1>
       </header>
 
@@ -132,25 +133,7 @@ export default function InviteScreen() {
         </button>
         {drawerOpen && (
           <div className="max-h-[45vh] overflow-y-auto px-4 pb-4">
-            <div role="tablist" className="mb-3 flex gap-4 border-b border-white/10">
-              {(
-                [
-                  ['list', '招募记录'],
-                  ['rules', '任务规则'],
-                ] as const
-              ).map(([value, label]) => (
-                <button
-                  key={value}
-                  type="button"
-                  role="tab"
-                  aria-selected={drawerTab === value}
-                  onClick={() => setDrawerTab(value)}
-                  className={`pb-2 text-sm ${drawerTab === value ? 'border-b-2 border-indigo-400 text-white' : 'text-slate-400'}`}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <TabBar tabs={DRAWER_TABS} current={drawerTab} onSelect={setDrawerTab} className="mb-3 flex gap-4 border-b border-white/10" tabClassName={drawerTabClass} />
             {drawerTab === 'list' ? (
               invited.length === 0 ? (
                 <p className="py-6 text-center text-sm text-slate-500">暂无招募记录</p>

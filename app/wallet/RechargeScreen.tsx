@@ -1,10 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../core/ApiClient';
+import { BackButton } from '../core/BackButton';
+import { CrownIcon } from '../core/icons';
 import type { ProductRecord } from '../core/records';
 import { hasToken } from '../core/session';
+import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
-import { AlipayIcon, BackIcon, BoltIcon, CheckIcon, CrownIcon, WechatIcon } from './icons';
+import { AlipayIcon, BoltIcon, CheckIcon, WechatIcon } from './icons';
 import { ProductCard } from './ProductCard';
 import { powerText } from './powerAmount';
 import {
@@ -65,6 +68,9 @@ function EnergyPanel({ balance }: { balance: number }) {
   );
 }
 
+const PRODUCT_TABS = [['energy', '能量'], ['vip', '会员']] as const;
+const productTabClass = (selected: boolean) => `rounded-full px-5 py-1.5 text-sm ${selected ? 'bg-indigo-500 text-white' : 'text-slate-400'}`;
+
 export default function RechargeScreen() {
   const navigate = useNavigate();
   const { user, products } = useRechargeData();
@@ -108,28 +114,8 @@ export default function RechargeScreen() {
   return (
     <div className="min-h-screen bg-slate-950 pb-40 pt-safe text-slate-100">
       <header className="sticky top-0 z-20 flex items-center justify-between bg-slate-950/90 px-3 py-3 backdrop-blur">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="rounded-full p-2 active:bg-white/10">
-          <BackIcon size={22} />
-        </button>
-        <div role="tablist" className="flex rounded-full bg-white/5 p-1">
-          {(
-            [
-              ['energy', '能量'],
-              ['vip', '会员'],
-            ] as const
-          ).map(([value, label]) => (
-            <button
-              key={value}
-              type="button"
-              role="tab"
-              aria-selected={tab === value}
-              onClick={() => setTab(value)}
-              className={`rounded-full px-5 py-1.5 text-sm ${tab === value ? 'bg-indigo-500 text-white' : 'text-slate-400'}`}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <BackButton />
+        <TabBar tabs={PRODUCT_TABS} current={tab} onSelect={setTab} className="flex rounded-full bg-white/5 p-1" tabClassName={productTabClass} />
         <button type="button" onClick={() => navigate('/transactions')} className="px-2 text-sm text-slate-300">
           记录
         </button>

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { BackButton } from '../core/BackButton';
 import type { OrderRecord, TransactionRecord } from '../core/records';
-import { BackIcon, BoltIcon, CheckIcon, CloseIcon, ReceiptIcon, SpinnerIcon } from './icons';
+import { TabBar } from '../core/TabBar';
+import { BoltIcon, CheckIcon, CloseIcon, ReceiptIcon, SpinnerIcon } from './icons';
 import { amountShown, cleanDescription, orderCreatedAt, orderState, transactionKind } from './ledgerRules';
 import { usePagedList } from './usePagedList';
 import { WalletApi } from './WalletApi';
@@ -98,8 +99,10 @@ function PagedList<T>({
   );
 }
 
+const LEDGER_TABS = [['flow', '账单流水'], ['order', '充电订单']] as const;
+const ledgerTabClass = (selected: boolean) => `rounded-full px-4 py-1.5 text-sm ${selected ? 'bg-indigo-500 text-white' : 'text-slate-400'}`;
+
 export default function TransactionsScreen() {
-  const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('flow');
   const flow = usePagedList(WalletApi.transactions, readTransactions);
   const orders = usePagedList(WalletApi.myOrders, readOrders);
@@ -107,28 +110,8 @@ export default function TransactionsScreen() {
   return (
     <div className="min-h-screen bg-slate-950 pb-10 pt-safe text-slate-100">
       <header className="sticky top-0 z-20 flex items-center gap-3 bg-slate-950/90 px-3 py-3 backdrop-blur">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="rounded-full p-2 active:bg-white/10">
-          <BackIcon size={22} />
-        </button>
-        <div role="tablist" className="flex rounded-full bg-white/5 p-1">
-          {(
-            [
-              ['flow', '账单流水'],
-              ['order', '充电订单'],
-            ] as const
-          ).map(([value, label]) => (
-            <button
-              key={value}
-              type="button"
-              role="tab"
-              aria-selected={tab === value}
-              onClick={() => setTab(value)}
-              className={`rounded-full px-4 py-1.5 text-sm ${tab === value ? 'bg-indigo-500 text-white' : 'text-slate-400'}`}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <BackButton />
+        <TabBar tabs={LEDGER_TABS} current={tab} onSelect={setTab} className="flex rounded-full bg-white/5 p-1" tabClassName={ledgerTabClass} />
       </header>
       <div className="px-4 pt-2">
         {tab === 'flow' ? (

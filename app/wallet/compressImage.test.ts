@@ -1,3 +1,4 @@
+import { fakePicture, type DrawnPicture } from '../test/fakePicture';
 import { compressImage, fitWithin } from './compressImage';
 
 const MB = 1024 * 1024;
@@ -6,26 +7,9 @@ function fileOf(bytes: number, name = 'photo.png', type = 'image/png'): File {
   return new File([new Uint8Array(bytes)], name, { type });
 }
 
-// jsdom decodes no pictures and has no canvas: stand-ins report the pixel size and record the drawing.
-function fakePicture(width: number, height: number, { decodes = true, encodes = true } = {}) {
-  const drawn: { width: number; height: number; format?: string; quality?: number } = { width: 0, height: 0 };
-  class FakeImage {
-    naturalWidth = width;
-    naturalHeight = height;
-    width = width;
-    height = height;
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    set src(_value: string) {
-      setTimeout(() => (decodes ? this.onload?.() : this.onerror?.()), 0);
-    }
-  }
-  vi.stubGlobal('Image', FakeImage);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    drawn.width = this.width;
-    drawn.height = this.height;
-    return { drawImage: vi.fn() } as never;
-  });
+// Records the size drawn and how the canvas was encoded.
+function fakeUpload(width: number, height: number, { decodes = true, draws = true, encodes = true } = {}) {
+  const drawn: DrawnPicture & { format?: string; quality?: number } = fakePicture(width, height, { decodes, draws });
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback, format, quality) => {
     drawn.format = format;
     drawn.quality = quality;
@@ -53,7 +37,7 @@ describe('fitWithin', () => {
 
 describe('compressImage', () => {
   it('re-encodes a large picture as JPEG within 1920 px, keeping the name', async () => {
-    const drawn = fakePicture(3000, 2000);
+    const drawn = fakeUpload(3000, 2000);
     const before = Date.now();
     const out = await compressImage(fileOf(2 * MB));
     expect(drawn).toEqual({ width: 1920, height: 1280, format: 'image/jpeg', quality: 0.8 });
@@ -64,23 +48,24 @@ describe('compressImage', () => {
   });
 
   it.each([900 * 1024, MB])('returns a file of %d bytes unchanged whatever its pixels', async (bytes) => {
-    const drawn = fakePicture(4000, 3000);
+    const drawn = fakeUpload(4000, 3000);
     const file = fileOf(bytes);
     expect(await compressImage(file)).toBe(file);
     expect(drawn.width).toBe(0);
   });
 
   it('keeps the pixel size of a large file within the limits', async () => {
-    const drawn = fakePicture(1200, 900);
+    const drawn = fakeUpload(1200, 900);
     await compressImage(fileOf(3 * MB));
     expect([drawn.width, drawn.height]).toEqual([1200, 900]);
   });
 
   it.each([
     [{ decodes: false }, '图片加载失败'],
+    [{ draws: false }, '图片压缩失败'],
     [{ encodes: false }, '图片压缩失败'],
   ])('fails with its message when %j', async (behaviour, message) => {
-    fakePicture(3000, 2000, behaviour);
+    fakeUpload(3000, 2000, behaviour);
     await expect(compressImage(fileOf(2 * MB))).rejects.toThrow(message);
   });
 });

@@ -7,7 +7,7 @@ import { LocalStore } from '../../core/storage';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../ConversationApi';
 import { buildPreview, type TemporarySettings } from './greeting';
-import { copyText } from './copyText';
+import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
 import { readDisabled } from '../settings/worldBookSet';

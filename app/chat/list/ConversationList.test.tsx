@@ -107,6 +107,21 @@ describe('loading', () => {
     expect(screen.getByText('暂无对话记录')).toBeInTheDocument();
   });
 
+  it.each([
+    ['refused', () => HttpResponse.json({ success: false, message: '不行' }), true],
+    ['answered with an HTML error page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), true],
+    ['answered without a list', () => HttpResponse.json({ success: true, data: { conversations: { 1: {} } } }), false],
+    ['failed on the network', () => HttpResponse.error(), true],
+  ])('a first load that is %s ends loading without a notice', async (_label, answer, logs) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveList([]);
+    server.use(http.get(`${API}/conversations`, answer));
+    renderList();
+    expect(await screen.findByText('NO SIGNALS')).toBeInTheDocument();
+    expect(toast).not.toHaveBeenCalled();
+    expect(logged.mock.calls.length > 0).toBe(logs);
+  });
+
   it('keeps the shown list when a reload fails', async () => {
     serveList([conversation(1, '艾琳')]);
     renderList();
@@ -409,6 +424,8 @@ describe('header dots', () => {
     serveList([], { announcements });
     renderList();
     await screen.findByText('NO SIGNALS');
+    // a dot that must appear may take a while on a busy machine; one that must not gets a moment to
+    await waitFor(() => expect(dotOn('公告')).toBe(shown));
     await act(() => delay(20));
     expect(dotOn('公告')).toBe(shown);
   });

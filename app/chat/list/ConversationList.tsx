@@ -21,7 +21,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function deleteOne(id: ConversationId): Promise<void> {
   const answer = await ConversationApi.delete(id);
-  if (!answer.success) throw answer;
+  if (!answer?.success) throw answer;
 }
 
 export default function ConversationList() {
@@ -45,13 +45,14 @@ export default function ConversationList() {
     if (refresh) await wait(REFRESH_DELAY_MS);
     try {
       const answer = await ConversationApi.getList({ page: 1, limit: 30 });
-      if (answer.success) {
-        const list: ConversationRecord[] = answer.data?.conversations ?? [];
+      if (answer?.success) {
+        const received = answer.data?.conversations;
+        const list: ConversationRecord[] = Array.isArray(received) ? received : [];
         setConversations(list);
         ChatListMemory.write(list);
         if (refresh) Toast.show('已刷新');
       } else {
-        console.error('加载失败', answer.message);
+        console.error('加载失败', answer?.message);
       }
     } catch (error) {
       console.error('加载失败', error);
@@ -113,7 +114,7 @@ export default function ConversationList() {
   const togglePin = async (id: ConversationId) => {
     try {
       const answer = await ConversationApi.togglePin(id);
-      if (!answer.success) throw answer;
+      if (!answer?.success) throw answer;
       const pinned = !!answer.data?.is_pinned;
       setConversations((list) => sortConversations(list.map((c) => (c.id === id ? { ...c, is_pinned: pinned } : c))));
       swipe.setSwipedId(null);

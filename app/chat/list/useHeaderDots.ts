@@ -5,12 +5,12 @@ import { LocalStore } from '../../core/storage';
 // Badges only decorate the header: any failure simply leaves the dot off.
 async function hasNewSupportReply(): Promise<boolean> {
   const answer = await ApiClient.get<{ hasNewReply?: boolean }>('/support/has-new-reply');
-  return !!answer.success && answer.data?.hasNewReply === true;
+  return !!answer?.success && answer.data?.hasNewReply === true;
 }
 
 async function hasUnreadAnnouncement(): Promise<boolean> {
   const answer = await ApiClient.get<Array<{ id: number | string }>>('/announcements/active');
-  if (!answer.success || !Array.isArray(answer.data) || answer.data.length === 0) return false;
+  if (!answer?.success || !Array.isArray(answer.data) || answer.data.length === 0) return false;
   const read = LocalStore.getJSON<unknown>('readAnnouncements', []);
   const readIds = Array.isArray(read) ? read : [];
   return answer.data.some((announcement) => !readIds.includes(announcement.id));

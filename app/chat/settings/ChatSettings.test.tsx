@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
-import { MemoryRouter, useLocation } from 'react-router';
+import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppRoutes } from '../../core/AppShell';
 import { Toast } from '../../core/Toast';
@@ -25,7 +25,9 @@ function conversation(extra: Record<string, unknown> = {}) {
   };
 }
 
+let navigate: NavigateFunction;
 function Probe() {
+  navigate = useNavigate();
   const location = useLocation();
   return <output data-testid="location">{location.pathname}</output>;
 }
@@ -211,6 +213,29 @@ describe('model groups', () => {
     expect(localStorage.getItem('defaultApiGroupId')).toBeNull();
   });
 
+  it.each([
+    ['the conversation names its group and preset as texts', { api_group_id: '3', preset_id: '9' }, groups],
+    ['the groups carry text ids', { api_group_id: 3, preset_id: 9 }, groups.map((g) => ({ ...g, id: String(g.id) }))],
+  ])('ticks the chosen rows when %s, without choosing again', async (_l, extra, list) => {
+    const calls = serve({ detail: conversation(extra), groupAnswers: [list] });
+    renderAt('/chat/7/settings');
+    await screen.findByText('艾琳');
+    await waitFor(() => expect(row(/深渊/)).toHaveAttribute('aria-pressed', 'true'));
+    expect(row(/沉浸协议/)).toHaveAttribute('aria-pressed', 'true');
+    expect(row(/默认协议/)).toHaveAttribute('aria-pressed', 'false');
+    await act(() => delay(30));
+    expect(calls.updates).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('chat_settings_cache_7') ?? '{}').settings).toEqual({ apiGroupId: 3, presetId: 9 });
+  });
+
+  it('counts an empty preset_id as the default protocol', async () => {
+    serve({ detail: conversation({ preset_id: '' }) });
+    renderAt('/chat/7/settings');
+    await screen.findByText('艾琳');
+    await waitFor(() => expect(row(/默认协议/)).toHaveAttribute('aria-pressed', 'true'));
+    expect(row(/沉浸协议/)).toHaveAttribute('aria-pressed', 'false');
+  });
+
   it('chooses nothing by itself on a preview', async () => {
     const calls = serve();
     renderAt({ pathname: '/chat/c/ch-7/settings', state: { character: { name: '艾琳', character_id: 'ch-7' } } });
@@ -330,7 +355,8 @@ describe('advanced rows', () => {
   });
 
   it('clears the history after the confirmation and returns to the chat a second later', async () => {
-    // the chat screen opened at the end asks for its own data
+    // the chat screen opened at the end asks for its own data, as a signed-in user
+    localStorage.setItem('token', 't');
     server.use(http.all(`${API}/*`, () => HttpResponse.json({ success: false })));
     serve();
     let body: unknown = null;
@@ -351,6 +377,9 @@ describe('advanced rows', () => {
     await act(() => delay(600));
     expect(screen.getByTestId('location')).toHaveTextContent('/chat/7/settings');
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/chat\/7$/), { timeout: 1500 });
+    // the chat took the settings' place in the history
+    act(() => navigate(-1));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/start$/);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { ModelApi, type ApiKeyGroupRecord, type PresetRecord } from './ModelApi';
 import { ScreenHeader } from './ScreenHeader';
 import { CharacterBanner, OptionRow, Section } from './SettingsParts';
-import { SettingsStore } from './settingsStore';
+import { idOrNull, sameId, SettingsStore } from './settingsStore';
 import { Switch } from './Switch';
 import { useChatSettings } from './useChatSettings';
 import { useModelGroups } from './useModelGroups';
@@ -23,7 +23,7 @@ function usePresets() {
   useEffect(() => {
     ModelApi.getPresets()
       .then((answer) => {
-        if (answer.success && Array.isArray(answer.data)) setPresets(answer.data);
+        if (answer?.success && Array.isArray(answer.data)) setPresets(answer.data);
       })
       .catch((error) => console.error('加载预设失败', error))
       .finally(() => setLoading(false));
@@ -47,12 +47,12 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
     const current = chat.settingsRef.current;
     if (current.apiGroupId !== null || list.length === 0 || !chat.conversationRef.current?.id) return;
     const first = list.find((group) => group.is_active === true);
-    if (first) chat.choose({ ...current, apiGroupId: first.id });
+    if (first) chat.choose({ ...current, apiGroupId: idOrNull(first.id) });
   };
   const models = useModelGroups(conversation, chooseFirstActiveGroup);
 
   const chooseGroup = (group: ApiKeyGroupRecord) => {
-    chat.choose({ ...chat.settingsRef.current, apiGroupId: group.id });
+    chat.choose({ ...chat.settingsRef.current, apiGroupId: idOrNull(group.id) });
     SettingsStore.setDefaultGroupId(group.id);
   };
 
@@ -65,7 +65,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
     if (!id) return;
     try {
       const answer = await ConversationApi.clearMessages(id, {});
-      if (answer.success) {
+      if (answer?.success) {
         Toast.show('已清空记录');
         setTimeout(() => navigate(`/chat/${id}`, { replace: true }), LEAVE_AFTER_CLEAR_MS);
       } else {
@@ -107,7 +107,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
                     </>
                   }
                   detail={group.description || undefined}
-                  chosen={settings.apiGroupId === group.id}
+                  chosen={sameId(settings.apiGroupId, group.id)}
                   onTap={() => chooseGroup(group)}
                 />
               ))
@@ -171,8 +171,8 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
               key={preset.id}
               title={preset.name}
               detail={preset.description || undefined}
-              chosen={settings.presetId === preset.id}
-              onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: preset.id })}
+              chosen={sameId(settings.presetId, preset.id)}
+              onTap={() => chat.choose({ ...chat.settingsRef.current, presetId: idOrNull(preset.id) })}
             />
           ))}
         </Section>

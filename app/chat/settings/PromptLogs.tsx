@@ -6,7 +6,7 @@ import { LocalStore } from '../../core/storage';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../ConversationApi';
 import { ScreenHeader } from './ScreenHeader';
-import { readDisabled } from './worldBookSet';
+import { keysOf, readDisabled } from './worldBookSet';
 
 interface WorldBookPart {
   uid: number;
@@ -33,13 +33,35 @@ interface MessageLog {
 
 const ROLE_LABELS: Record<string, string> = { system: 'SYSTEM', user: 'USER' };
 
+function shownTime(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? '' : time.toLocaleString('zh-CN');
+}
+
+/** Metadata may come as the object itself or as its JSON text; either is shown as indented JSON. */
+function metadataText(metadata: unknown): string {
+  if (typeof metadata === 'string') {
+    try {
+      return JSON.stringify(JSON.parse(metadata), null, 2);
+    } catch {
+      return metadata;
+    }
+  }
+  return JSON.stringify(metadata, null, 2);
+}
+
+function partsOf(log: MessageLog): PromptPart[] {
+  return Array.isArray(log.fullPrompts) ? log.fullPrompts : [];
+}
+
 function Toggle({ open }: { open: boolean }) {
   return <span className="shrink-0 text-xs text-indigo-300">{open ? '收起 ▲' : '展开 ▼'}</span>;
 }
 
 function WorldBookBadge({ entry }: { entry: WorldBookPart }) {
   const constant = entry.activatedBy === 'constant';
-  const keys = entry.keys ?? [];
+  const keys = keysOf(entry);
   return (
     <span className="flex flex-wrap items-center gap-1.5 text-[11px]">
       <span className={`rounded px-1.5 py-0.5 ${constant ? 'bg-emerald-500/20 text-emerald-300' : 'bg-amber-500/20 text-amber-300'}`}>
@@ -89,13 +111,13 @@ export default function PromptLogs() {
     setLoading(true);
     try {
       const answer = await ConversationApi.getMessageLogs(id, disabled, persona);
-      if (!answer.success) {
+      if (!answer?.success) {
         Toast.show(messageOf(answer, '加载失败'));
         return;
       }
       const received: MessageLog[] = Array.isArray(answer.data?.logs) ? (answer.data.logs as MessageLog[]) : [];
       for (const log of received) {
-        const fromWorldBook = (log.fullPrompts ?? []).flatMap((part) => (part.worldBookEntry ? [part.worldBookEntry] : []));
+        const fromWorldBook = partsOf(log).flatMap((part) => (part.worldBookEntry ? [part.worldBookEntry] : []));
         if (fromWorldBook.length > 0) {
           console.log(
             `[MessageLogs] 对话 ${log.messageId} 的世界书条目:`,
@@ -154,7 +176,7 @@ export default function PromptLogs() {
                 >
                   <span className="font-semibold">对话 #{index + 1}</span>
                   <span className="min-w-0 flex-1 truncate text-xs text-slate-400">
-                    {new Date(log.messageTime).toLocaleString('zh-CN')}
+                    {shownTime(log.messageTime)}
                   </span>
                   <Toggle open={open} />
                 </button>
@@ -162,7 +184,7 @@ export default function PromptLogs() {
                   <div className="space-y-3 px-4 pb-4">
                     <p className="text-xs text-slate-400">发送给 AI 的完整提示词：</p>
                     <ol className="space-y-2">
-                      {(log.fullPrompts ?? []).map((part, partIndex) => {
+                      {partsOf(log).map((part, partIndex) => {
                         const partKey = `${logKey}:${partIndex + 1}`;
                         return (
                           <PartItem
@@ -184,7 +206,7 @@ export default function PromptLogs() {
                     {log.metadata !== undefined && log.metadata !== null && (
                       <details className="text-xs">
                         <summary className="cursor-pointer text-indigo-300">查看元数据（模型、Token等）</summary>
-                        <pre className="mt-1 overflow-x-auto text-slate-300">{JSON.stringify(log.metadata, null, 2)}</pre>
+                        <pre className="mt-1 overflow-x-auto text-slate-300">{metadataText(log.metadata)}</pre>
                       </details>
                     )}
                   </div>

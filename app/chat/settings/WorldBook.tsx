@@ -8,6 +8,7 @@ import { Switch } from './Switch';
 import {
   authorDisabled,
   flipped,
+  keysOf,
   readDisabled,
   summarise,
   withAuthorDisabled,
@@ -21,7 +22,7 @@ const SECTIONS = [
 ] as const;
 
 function EntryCard({ entry, on, onFlip }: { entry: WorldBookEntry; on: boolean; onFlip: () => void }) {
-  const keys = entry.keys ?? [];
+  const keys = keysOf(entry);
   return (
     <article
       aria-label={entry.comment || `ID: ${entry.uid}`}
@@ -67,7 +68,7 @@ export default function WorldBook() {
     ConversationApi.getWorldBookEntries(id)
       .then((answer) => {
         if (!alive) return;
-        if (!answer.success) {
+        if (!answer?.success) {
           Toast.show(messageOf(answer, '加载失败'));
           return;
         }

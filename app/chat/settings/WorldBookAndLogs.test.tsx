@@ -247,6 +247,21 @@ describe('prompt log', () => {
   });
 
   it.each([
+    ['an object', { model: 'm-1', total_tokens: 12 }],
+    ['its JSON text', '{"model":"m-1","total_tokens":12}'],
+  ])('shows metadata given as %s indented by two spaces', async (_l, metadata) => {
+    signInAs(true);
+    serveLogs([{ messageId: 50, fullPrompts: [{ role: 'user', content: '你好' }], metadata }]);
+    renderAt('/chat/7/logs');
+    const header = await screen.findByRole('button', { name: /对话 #1/ });
+    expect(header).not.toHaveTextContent('Invalid Date');
+    await userEvent.click(header);
+    const block = screen.getByText('查看元数据（模型、Token等）').closest('details');
+    expect(block?.querySelector('pre')?.textContent).toBe('{\n  "model": "m-1",\n  "total_tokens": 12\n}');
+    expect(screen.queryByText('AI 回复：')).not.toBeInTheDocument();
+  });
+
+  it.each([
     ['refused with a message', () => HttpResponse.json({ success: false, message: '会话不存在' }), '会话不存在'],
     ['refused without a message', () => HttpResponse.json({ success: false }), '加载失败'],
     ['failed on the network', () => HttpResponse.error(), '网络错误，请检查连接'],

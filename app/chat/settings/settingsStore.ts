@@ -26,10 +26,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function idOrNull(value: unknown): number | null {
+/** Ids arrive as numbers or as their decimal text; an empty value is no choice. */
+export function idOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
+}
+
+export function sameId(chosen: number | null, id: unknown): boolean {
+  return chosen !== null && idOrNull(id) === chosen;
 }
 
 export function normaliseChoice(value: unknown): SettingsChoice {

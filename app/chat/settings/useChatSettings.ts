@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Toast } from '../../core/Toast';
 import { ConversationApi, type ConversationRecord } from '../ConversationApi';
-import { SettingsStore, type SettingsChoice } from './settingsStore';
+import { idOrNull, SettingsStore, type SettingsChoice } from './settingsStore';
 
 export interface PreviewConversation {
   id?: undefined;
@@ -65,10 +65,10 @@ export function useChatSettings(id: string | undefined, characterId: string | un
     const fetchShown = async () => {
       if (id) {
         const answer = await ConversationApi.getDetail(id);
-        const fetched: ConversationRecord | undefined = answer.success ? answer.data?.conversation : undefined;
+        const fetched: ConversationRecord | undefined = answer?.success ? answer.data?.conversation : undefined;
         if (!fetched) throw answer;
         if (!alive) return;
-        const choice = { apiGroupId: fetched.api_group_id ?? null, presetId: fetched.preset_id ?? null };
+        const choice = { apiGroupId: idOrNull(fetched.api_group_id), presetId: idOrNull(fetched.preset_id) };
         const enableMemory = fetched.enable_memory !== false;
         showConversation(fetched);
         setSettings(choice);
@@ -118,7 +118,7 @@ export function useChatSettings(id: string | undefined, characterId: string | un
 
     try {
       const answer = await ConversationApi.update(id, fields);
-      if (!answer.success) throw answer;
+      if (!answer?.success) throw answer;
     } catch (error) {
       console.error('保存设置失败', error);
       Toast.show('保存设置失败');

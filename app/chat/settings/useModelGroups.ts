@@ -38,7 +38,7 @@ export function useModelGroups(trigger: unknown, onApply: (list: ApiKeyGroupReco
     }
     ModelApi.getGroups()
       .then((answer) => {
-        if (!answer.success) throw answer;
+        if (!answer?.success) throw answer;
         const list = Array.isArray(answer.data) ? answer.data : [];
         const text = JSON.stringify(list);
         if (text === SettingsStore.cachedGroupsText()) return;

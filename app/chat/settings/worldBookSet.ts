@@ -8,6 +8,11 @@ export interface WorldBookEntry {
   enabled?: unknown;
 }
 
+/** The words that activate an entry; anything but a list counts as none (an always-active entry). */
+export function keysOf(entry: { keys?: unknown }): string[] {
+  return Array.isArray(entry.keys) ? entry.keys.map(String) : [];
+}
+
 // The entries a user switched off for one conversation, kept on the device by uid.
 const key = (conversationId: string) => `worldbook_disabled_${conversationId}`;
 

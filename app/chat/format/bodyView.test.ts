@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BodyViewTracker } from '../view/bodyViewTracker';
 import { chooseBodyView, findHtmlDocument, informationDocument, isWholeDocument, repairInformationMarkup } from './bodyView';
-import { frameIdFor, withHeightReporter } from './frameDocument';
+import { frameIdFor, heightReportScript, withHeightReporter } from './frameDocument';
 
 describe('chooseBodyView', () => {
   it.each([
@@ -80,6 +80,7 @@ describe('withHeightReporter', () => {
     ['<html><head><title>t</title></head><body></body></html>', '<script>', '</script></head>'],
     ['<html><body><p>x</p></body></html>', '<p>x</p><script>', '</script></body>'],
     ['<html><p>no head or body', '<p>no head or body<script>', '</script>'],
+    ['<HTML><HEAD></HEAD><BODY>x</BODY></HTML>', '</HTML><script>', '</script>'],
   ])('puts the script in the right place: %j', (document, before, after) => {
     const result = withHeightReporter(document, 'iframe-1');
     expect(count(result, '<script>')).toBe(1);
@@ -121,5 +122,41 @@ describe('BodyViewTracker', () => {
       expect(tracker.update(prefix)).toEqual(chooseBodyView(prefix));
     }
     expect(tracker.update('...')).toEqual({ kind: 'typing' });
+  });
+});
+
+describe('the height report script', () => {
+  /**
+   * Runs the script against a document model in a frame of the given height: the root scrolls at
+   * least as far as the frame is high, as in a browser. Returns the heights it reports, one per
+   * report, each applied to the frame before the next.
+   */
+  function reports(frameHeight: number, contentHeights: number[]): number[] {
+    const timers: Array<() => void> = [];
+    const posted: number[] = [];
+    let frame = frameHeight;
+    let content = 0;
+    const style = {};
+    const body = { style, get scrollHeight() { return content - 16; }, get offsetHeight() { return content - 16; } };
+    const root = { style, get scrollHeight() { return Math.max(content, frame); }, get offsetHeight() { return content; } };
+    const fakeWindow = { get innerHeight() { return frame; }, addEventListener: () => {} };
+    const fakeDocument = { documentElement: root, body, addEventListener: () => {} };
+    const parent = { postMessage: (data: { height: number }) => { posted.push(data.height); frame = data.height; } };
+    const code = heightReportScript('iframe-1').replace(/^<script>|<\/script>$/g, '');
+    new Function('window', 'document', 'parent', 'setTimeout', code)(fakeWindow, fakeDocument, parent, (run: () => void) => timers.push(run));
+    for (const height of contentHeights) {
+      content = height;
+      timers[0]();
+    }
+    return posted;
+  }
+
+  it.each([
+    ['a short document shrinks the frame to fit and stays', 600, [216, 216, 216, 216], [246, 246, 246, 246]],
+    ['a long document grows the frame once', 600, [1016, 1016, 1016], [1046, 1046, 1046]],
+    ['a document that grows and shrinks again', 600, [216, 1016, 300, 300], [246, 1046, 330, 330]],
+    ['a document that just fits keeps the frame as it is', 600, [600, 590, 600], [600, 600, 600]],
+  ])('%s', (_name, frameHeight, contentHeights, expected) => {
+    expect(reports(frameHeight, contentHeights)).toEqual(expected);
   });
 });

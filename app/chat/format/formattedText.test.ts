@@ -29,6 +29,13 @@ describe('protectCode', () => {
     expect(codes).toEqual(['`x`', '```\nblock\n```']);
     expect(restoreCode(text, codes)).toBe('a \n`x`\n b \n```\nblock\n```\n c');
   });
+
+  it('leaves a placeholder that the reply writes itself as text', () => {
+    const { text, codes } = protectCode('`x` 和 __CODE_BLOCK_0__');
+    expect(restoreCode(text, codes)).toBe('\n`x`\n 和 __CODE_BLOCK_0__');
+    const root = dom(renderFormattedText('`x` 和 __CODE_BLOCK_0__'));
+    expect(root.querySelectorAll('code')).toHaveLength(1);
+  });
 });
 
 describe('highlightSpeech', () => {

@@ -1,5 +1,5 @@
 import { chatMarkdown } from './markdown';
-import { sanitizeChatText } from './sanitize';
+import { sanitizeChatText, sanitizeChatTextParsed } from './sanitize';
 
 /** "##标题" or "#话题" at a line start gets the space that makes it a heading. */
 export function repairHeadings(text: string): string {
@@ -8,6 +8,10 @@ export function repairHeadings(text: string): string {
 
 const CODE_RUN = /(`{1,3})[\s\S]+?\1/g;
 const CODE_PLACEHOLDER = /__CODE_BLOCK_(\d+)__/g;
+// A reply that writes a placeholder itself must not get someone else's code in its place.
+const WRITTEN_PLACEHOLDER = /__(?=CODE_BLOCK_\d+__)/g;
+const WRITTEN_MARK = '\uE004';
+const WRITTEN_MARKS = /\uE004/g;
 
 export interface ProtectedCode {
   text: string;
@@ -17,7 +21,9 @@ export interface ProtectedCode {
 /** Sets aside every backtick run so that no later step touches the code inside it. */
 export function protectCode(text: string): ProtectedCode {
   const codes: string[] = [];
-  const replaced = text.replace(CODE_RUN, (code) => {
+  const bare = text.includes(WRITTEN_MARK) ? text.replace(WRITTEN_MARKS, '') : text;
+  const own = bare.includes('__CODE_BLOCK_') ? bare.replace(WRITTEN_PLACEHOLDER, WRITTEN_MARK) : bare;
+  const replaced = own.replace(CODE_RUN, (code) => {
     codes.push(code);
     return `__CODE_BLOCK_${codes.length - 1}__`;
   });
@@ -25,11 +31,11 @@ export function protectCode(text: string): ProtectedCode {
 }
 
 export function restoreCode(text: string, codes: string[]): string {
-  if (codes.length === 0) return text;
-  return text.replace(CODE_PLACEHOLDER, (placeholder, index: string) => {
+  const restored = codes.length === 0 ? text : text.replace(CODE_PLACEHOLDER, (placeholder, index: string) => {
     const code = codes[Number(index)];
     return code === undefined ? placeholder : `\n${code}\n`;
   });
+  return restored.includes(WRITTEN_MARK) ? restored.replace(WRITTEN_MARKS, '__') : restored;
 }
 
 // Stand-ins used while wrapping, so that the patterns below see neither markup nor their own output.
@@ -87,7 +93,7 @@ export function highlightSpeech(html: string): string {
  */
 export function renderFormattedPiece(text: string): string {
   const { text: withoutCode, codes } = protectCode(repairHeadings(text));
-  const highlighted = highlightSpeech(sanitizeChatText(withoutCode));
+  const highlighted = highlightSpeech(sanitizeChatTextParsed(withoutCode));
   const doubled = highlighted.replace(/\n/g, '\n\n');
   return sanitizeChatText(chatMarkdown(restoreCode(doubled, codes)));
 }

@@ -22,23 +22,85 @@ function policy(tags: string[], attributes: string[]): Config {
   };
 }
 
-const CHAT_TEXT_POLICY = policy(CHAT_TEXT_TAGS, CHAT_TEXT_ATTRIBUTES);
-const MARKUP_TEXT_POLICY = policy(MARKUP_TEXT_TAGS, MARKUP_TEXT_ATTRIBUTES);
-const PLAIN_TEXT_POLICY: Config = { ALLOWED_TAGS: [], ALLOWED_ATTR: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true };
+type Purifier = ReturnType<typeof DOMPurify>;
+
+/**
+ * One DOMPurify instance per policy, configured once: the configuration is then not read again
+ * at every call, which matters when a streaming reply is sanitised at every frame.
+ */
+function purifier(config: Config): () => Purifier {
+  let instance: Purifier | null = null;
+  return () => {
+    if (instance === null) {
+      instance = DOMPurify(window);
+      instance.setConfig(config);
+    }
+    return instance;
+  };
+}
+
+const chatText = purifier(policy(CHAT_TEXT_TAGS, CHAT_TEXT_ATTRIBUTES));
+const chatTextFragment = purifier({ ...policy(CHAT_TEXT_TAGS, CHAT_TEXT_ATTRIBUTES), RETURN_DOM_FRAGMENT: true });
+const markupText = purifier(policy(MARKUP_TEXT_TAGS, MARKUP_TEXT_ATTRIBUTES));
+const plainTextOnly = purifier({ ALLOWED_TAGS: [], ALLOWED_ATTR: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true });
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * DOMPurify refuses some trees (elements nested thousands deep in some engines) by throwing; a
+ * reply must not take the chat screen down with it, so such text is shown with its markup as text.
+ */
+function sanitizeOrEscape(html: string, instance: () => Purifier): string {
+  try {
+    return instance().sanitize(html) as string;
+  } catch {
+    return escapeText(html);
+  }
+}
 
 /** Removes everything outside the chat-text allow-list; removed elements leave their text. */
 export function sanitizeChatText(html: string): string {
-  return DOMPurify.sanitize(html, CHAT_TEXT_POLICY) as string;
+  return sanitizeOrEscape(html, chatText);
+}
+
+let serialiser: HTMLElement | null = null;
+
+/**
+ * The same, but the text is always parsed. DOMPurify hands back a text without "<" untouched and
+ * a parsed one with its ">" and "&" escaped, which markdown reads differently ("> a" is a quote,
+ * "&gt; a" is not): a piece of a reply must come out as it would inside the whole reply.
+ */
+export function sanitizeChatTextParsed(html: string): string {
+  // Without these characters parsing and writing out again gives back the text as it is.
+  if (!/[<>&\r\0\u00a0]/.test(html)) return html;
+  let fragment: DocumentFragment | null;
+  try {
+    fragment = chatTextFragment().sanitize(html) as unknown as DocumentFragment | null;
+  } catch {
+    return escapeText(html);
+  }
+  if (fragment === null) return '';
+  serialiser ??= document.createElement('div');
+  serialiser.replaceChildren(fragment);
+  const result = serialiser.innerHTML;
+  serialiser.replaceChildren();
+  return result;
 }
 
 /** Removes everything outside the markup allow-list; removed elements leave their text. */
 export function sanitizeMarkupText(html: string): string {
-  return DOMPurify.sanitize(html, MARKUP_TEXT_POLICY) as string;
+  return sanitizeOrEscape(html, markupText);
 }
 
 /** The text of an attribute value with every element removed (to be shown as text, never as HTML). */
 export function plainText(value: string): string {
   if (!/[<&]/.test(value)) return value;
-  const fragment = DOMPurify.sanitize(value, { ...PLAIN_TEXT_POLICY, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
-  return fragment.textContent ?? '';
+  try {
+    const fragment = plainTextOnly().sanitize(value) as unknown as DocumentFragment | null;
+    return fragment?.textContent ?? '';
+  } catch {
+    return value.replace(/<[^>]*>?/g, '');
+  }
 }

@@ -3,7 +3,8 @@ import { STATIC_BASE } from '../../core/config';
 import { BlockSplitter, markupTextRules } from '../format/blockSplit';
 import { cachedRenderer } from '../format/htmlCache';
 import { BlockGroups, BlockHtml } from '../view/BlockHtml';
-import { GroupedHtml } from '../view/groupedHtml';
+import { WHOLE_CHECK_LIMIT } from '../view/FormattedText';
+import { GroupedHtml, joinedHtml } from '../view/groupedHtml';
 import { toBlock, type MarkupBlock } from './blocks';
 import { IncrementalMarkup, withoutPartialTag } from './incrementalMarkup';
 import { renderMarkupContinuation, renderMarkupText, startsParagraph } from './markupText';
@@ -53,16 +54,25 @@ const renderPiece = (piece: string, index: number) => (index === 0 ? renderTextP
 /** The piece still growing changes at every update: rendered, not remembered. */
 const renderGrowingPiece = (piece: string, index: number) => (index === 0 ? renderMarkupText(piece) : renderMarkupContinuation(piece));
 
-/** A top-level text node, drawn in pieces so that a growing node only redraws its last piece. */
+/**
+ * A top-level text node. While it grows it is drawn in pieces, so that only its last piece is
+ * redrawn; once finished it is drawn as the whole node renders, keeping the pieces only when they
+ * give exactly that.
+ */
 function MarkupText({ text, streaming }: { text: string; streaming: boolean }) {
   const state = useRef<{ splitter: BlockSplitter; grouped: GroupedHtml } | null>(null);
-  if (!startsParagraph(text)) return <BlockHtml className="rich-text" html={renderTextPiece(text)} />;
+  if ((!streaming && state.current === null) || !startsParagraph(text)) return <BlockHtml className="rich-text" html={renderTextPiece(text)} />;
   state.current ??= { splitter: new BlockSplitter(markupTextRules), grouped: new GroupedHtml(renderPiece) };
   const { blocks, rest } = state.current.splitter.update(text, false, streaming);
   const { sealed, open } = state.current.grouped.update(blocks);
+  const tail = rest === '' ? '' : streaming ? renderGrowingPiece(rest, blocks.length) : renderPiece(rest, blocks.length);
+  if (!streaming && text.length <= WHOLE_CHECK_LIMIT) {
+    const whole = renderTextPiece(text);
+    if (joinedHtml(sealed, open, tail) !== whole) return <BlockHtml className="rich-text" html={whole} />;
+  }
   return (
     <div className="rich-text">
-      <BlockGroups sealed={sealed} open={open} tail={rest === '' ? '' : streaming ? renderGrowingPiece(rest, blocks.length) : renderPiece(rest, blocks.length)} />
+      <BlockGroups sealed={sealed} open={open} tail={tail} />
     </div>
   );
 }

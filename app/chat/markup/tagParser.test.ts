@@ -45,6 +45,20 @@ describe('parseTags', () => {
   });
 });
 
+describe('half-written tags', () => {
+  it.each([
+    ['unclosed double quotes', '<role a="'],
+    ['unclosed single quotes', "<status_on name='"],
+    ['mixed quotes', '<feed title="x\' '],
+  ])('are read as text in linear time: %s', (_name, piece) => {
+    const content = `${piece.repeat(8000)}尾`;
+    const started = performance.now();
+    expect(parseTags(content)).toEqual([text(content)]);
+    // Scanning each of them to the end again would take around a second here.
+    expect(performance.now() - started).toBeLessThan(300);
+  });
+});
+
 describe('parseAttributes', () => {
   it('keeps the first of repeated names', () => {
     expect(parseAttributes(' a="1" a="2" b')).toEqual({ a: '1', b: '' });

@@ -44,7 +44,38 @@ const NAME_ALTERNATION = [...TAG_NAMES]
   .map((name) => name.replace(/-/g, '\\-'))
   .join('|');
 
-const TAG_PATTERN = new RegExp(`<(/?)(${NAME_ALTERNATION})(?=[\\s/>])((?:[^>"']|"[^"]*"|'[^']*')*)>`, 'g');
+const TAG_START = new RegExp(`<(/?)(${NAME_ALTERNATION})(?=[\\s/>])`, 'g');
+
+const OUTSIDE = 0;
+const IN_DOUBLE = 1;
+const IN_SINGLE = 2;
+
+/**
+ * Finds where a tag ends: the first ">" outside quoted values, from the end of its name. Returns
+ * the index just past it, or -1 when a quote or the tag never closes.
+ *
+ * A scan that reaches a position in a given quoting state goes on exactly as any earlier scan that
+ * was there in that state, so `failed` keeps the states that already ran into the end: a reply full
+ * of half-written tags ('<role a="' again and again) is still read in linear time.
+ */
+function tagEnd(content: string, from: number, failed: Uint8Array): number {
+  const visited: number[] = [];
+  let state = OUTSIDE;
+  for (let i = from; i < content.length; i++) {
+    if (failed[i] & (1 << state)) break;
+    visited.push(i, state);
+    const c = content.charCodeAt(i);
+    if (state === OUTSIDE) {
+      if (c === 62) return i + 1;
+      if (c === 34) state = IN_DOUBLE;
+      else if (c === 39) state = IN_SINGLE;
+    } else if ((state === IN_DOUBLE && c === 34) || (state === IN_SINGLE && c === 39)) {
+      state = OUTSIDE;
+    }
+  }
+  for (let k = 0; k < visited.length; k += 2) failed[visited[k]] |= 1 << visited[k + 1];
+  return -1;
+}
 const ATTRIBUTE_PATTERN = /([^\s"'=<>/`]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
 
 export function parseAttributes(source: string): Record<string, string> {
@@ -94,12 +125,19 @@ export function parseWithSpans(content: string): ParsedTopLevel {
     if (stack.length === 0) spans.push([start, end]);
   };
 
-  TAG_PATTERN.lastIndex = 0;
+  const failed = new Uint8Array(content.length);
+  TAG_START.lastIndex = 0;
   let match: RegExpExecArray | null;
-  while ((match = TAG_PATTERN.exec(content)) !== null) {
-    const [whole, slash, tagName, rawAttributes] = match;
+  while ((match = TAG_START.exec(content)) !== null) {
+    const [opening, slash, tagName] = match;
     const start = match.index;
-    const end = start + whole.length;
+    const end = tagEnd(content, start + opening.length, failed);
+    if (end === -1) {
+      TAG_START.lastIndex = start + 1;
+      continue;
+    }
+    TAG_START.lastIndex = end;
+    const rawAttributes = content.slice(start + opening.length, end - 1);
     addText(content.slice(cursor, start), cursor, start);
     cursor = end;
 

@@ -54,4 +54,26 @@ describe('MessageBody', () => {
     expect(container.querySelector('.rich-markup')).not.toBeNull();
     expect(screen.getByText('体力')).toBeInTheDocument();
   });
+
+  /** What the page shows, without the elements that hold the blocks. */
+  function shownHtml(container: HTMLElement): string {
+    const shown = container.querySelector('.msg-formatted')!.cloneNode(true) as Element;
+    for (const wrapper of [...shown.querySelectorAll('.msg-group, .msg-block')].reverse()) wrapper.replaceWith(...wrapper.childNodes);
+    return shown.innerHTML.replace(/>\s+</g, '><').trim();
+  }
+
+  it.each([
+    ['a link whose reference comes later', '[正文][x] 和 [x]\n她说完了。\n[x]: https://example.com'],
+    ['a quote marker in a reply that holds markup elsewhere', '第一行\n> 引用\n<b>粗</b>'],
+    ['a placeholder written by the reply', '`代码`\n第二行\n__CODE_BLOCK_0__ 是原文'],
+    ['an element whose text runs to the end', '第一行\n<textarea>\n第二行\n</div>\n第三行'],
+    ['a code run broken by an empty line', '`a\n\n<details open><summary>s</summary>`\n后文\n更多'],
+  ])('once finished, shows exactly what the whole reply renders to: %s', (_name, reply) => {
+    const { container, rerender } = render(<MessageBody content="..." frameId="iframe-1" streaming />);
+    for (let end = 1; end < reply.length; end += 2) rerender(<MessageBody content={reply.slice(0, end)} frameId="iframe-1" streaming />);
+    rerender(<MessageBody content={reply} frameId="iframe-1" />);
+    const whole = document.createElement('div');
+    whole.innerHTML = renderFormattedText(reply);
+    expect(shownHtml(container)).toBe(whole.innerHTML.replace(/>\s+</g, '><').trim());
+  });
 });

@@ -28,3 +28,10 @@ export class GroupedHtml {
     return { sealed: this.sealed, open };
   }
 }
+
+/** The HTML of all groups and the growing block, as one string. */
+export function joinedHtml(sealed: readonly (readonly string[])[], open: readonly string[], tail: string): string {
+  let html = '';
+  for (const group of sealed) html += group.join('');
+  return html + open.join('') + tail;
+}

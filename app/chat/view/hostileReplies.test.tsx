@@ -87,7 +87,7 @@ function executableParts(root: HTMLElement): string[] {
   for (const element of root.querySelectorAll(FORBIDDEN_ELEMENTS)) found.push(`element <${element.localName}>`);
   for (const element of root.querySelectorAll('*')) {
     if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml') found.push(`foreign element <${element.localName}>`);
-    if (element.localName === 'button' && !/^rich-/.test(element.className)) found.push('a button of the reply');
+    if (element.localName === 'button' && !element.className.startsWith('rich-')) found.push('a button of the reply');
     const isOwnFrame = element.localName === 'iframe' && element.getAttribute('sandbox') === 'allow-scripts' && !element.hasAttribute('src');
     if (element.localName === 'iframe' && !isOwnFrame) found.push('an iframe that is not the sandboxed frame');
     for (const { name, value } of element.attributes) {
@@ -95,7 +95,7 @@ function executableParts(root: HTMLElement): string[] {
       if (name === 'srcdoc' && !isOwnFrame) found.push('srcdoc outside the sandboxed frame');
       if (!URL_ATTRIBUTES.includes(name)) continue;
       // How browsers read a URL: control characters and white space do not count.
-      const url = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
+      const url = [...value].filter((c) => c.charCodeAt(0) > 0x20 && (c.charCodeAt(0) < 0x7f || c.charCodeAt(0) > 0x9f)).join('').toLowerCase();
       const scheme = /^(?:javascript|vbscript|data):/.exec(url);
       if (scheme && !(element.localName === 'img' && name === 'src' && url.startsWith('data:image/'))) found.push(`${name}="${value}"`);
     }

@@ -19,6 +19,11 @@ export class IncrementalMarkup {
       this.settledEnd = 0;
     }
     this.source = content;
+    // Most updates add text after the last tag: with no "<" left to read, the rest is one text node.
+    if (content.indexOf('<', this.settledEnd) === -1) {
+      const text = content.slice(this.settledEnd);
+      return { settled: this.settled, rest: text === '' ? [] : [{ type: 'text', content: text }] };
+    }
     const { nodes, spans, openAtEnd } = parseWithSpans(content.slice(this.settledEnd));
     // Everything up to the last closed tag is final; a trailing text node may still grow.
     let keep = nodes.length;

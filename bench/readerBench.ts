@@ -1,4 +1,5 @@
 import { ReplyStreamReader } from '../app/chat/stream/replyStreamReader';
+import { seededRandom } from '../app/test/seededRandom';
 
 const EVENTS = 200_000;
 
@@ -27,14 +28,6 @@ function read(bytes: Uint8Array, sizes: () => number, collect: boolean): { seen:
   return { seen, count: collect ? seen.length : count, done: reader.done !== null };
 }
 
-function random(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function readerBench() {
   const { bytes, contents } = body();
@@ -52,7 +45,7 @@ export function readerBench() {
 
   const sample = bytes.subarray(0, 200_000);
   const expected = read(sample, () => sample.length, true).seen;
-  const next = random(3);
+  const next = seededRandom(3);
   const chunkings = [() => 1, () => 2, () => 7, () => 1 + Math.floor(next() * 97)];
   const invariant =
     read(bytes, () => bytes.length, true).seen.join('\u0000') === contents.join('\u0000') &&

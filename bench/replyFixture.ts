@@ -1,14 +1,6 @@
+import { seededRandom } from '../app/test/seededRandom';
+
 /** A long role-play reply, the same on every run, for replaying through the renderer. */
-
-function generator(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const NARRATION = [
   '夜色渐深，街灯在湿漉漉的石板路上投下一圈圈昏黄的光。',
   '她把围巾往上拉了拉，呼出的白气很快散在风里。',
@@ -46,7 +38,7 @@ const TAGS = [
  * and the end of the reply are alike.
  */
 export function buildReply(size: number, tags: boolean, seed = 7): string {
-  const next = generator(seed);
+  const next = seededRandom(seed);
   const encoder = new TextEncoder();
   const parts: string[] = [];
   let bytes = 0;
@@ -62,7 +54,7 @@ export function buildReply(size: number, tags: boolean, seed = 7): string {
 
 /** The reply cut into pieces of 20–60 bytes (at character boundaries), as a stream delivers them. */
 export function chunksOf(reply: string, seed = 11): string[] {
-  const next = generator(seed);
+  const next = seededRandom(seed);
   const chunks: string[] = [];
   const characters = Array.from(reply);
   let i = 0;

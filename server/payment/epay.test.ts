@@ -1,6 +1,7 @@
-import { createHash, generateKeyPairSync } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { cents, md5Sign, md5Verify, rsaSign, rsaVerify, signingText, signParams, verifyParams } from './epay.ts';
+import { rsaKeyPair } from './testKeys.ts';
 
 describe('signingText', () => {
   it('sorts the keys, drops empty values, sign and sign_type', () => {
@@ -36,14 +37,8 @@ describe('MD5 signing', () => {
 });
 
 describe('RSA signing', () => {
-  const pair = () =>
-    generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    });
-  const merchant = pair();
-  const other = pair();
+  const merchant = rsaKeyPair();
+  const other = rsaKeyPair();
 
   it('signs with SHA256withRSA and verifies only with the matching public key', () => {
     const params = { pid: '1', money: '5.00', out_trade_no: 'R1' };

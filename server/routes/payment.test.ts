@@ -1,9 +1,9 @@
-import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { md5Sign, md5Verify, rsaSign } from '../payment/epay.ts';
 import { addProduct, configureGateway, MERCHANT, notify, orderRequest, paymentReport, placeOrder } from '../payment/testFixtures.ts';
 import type { ProductRow } from '../repos/products.ts';
 import { bearer, call, makeTestApp, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+import { rsaKeyPair } from '../payment/testKeys.ts';
 
 let t: TestApp;
 let energy: ProductRow;
@@ -78,11 +78,7 @@ describe('order creation', () => {
   });
 
   it('signs with the merchant private key when RSA is configured', async () => {
-    const keys = generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    });
+    const keys = rsaKeyPair();
     await configureGateway(t, { signType: 'RSA', merchantPrivateKey: keys.privateKey, platformPublicKey: keys.publicKey });
     const user = await registerUser(t);
     const { params } = await placeOrder(t, user.token, energy);
@@ -185,14 +181,8 @@ describe('payment reports', () => {
   });
 
   it('verifies RSA reports with the platform public key', async () => {
-    const pair = () =>
-      generateKeyPairSync('rsa', {
-        modulusLength: 2048,
-        publicKeyEncoding: { type: 'spki', format: 'pem' },
-        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-      });
-    const merchant = pair();
-    const platform = pair();
+    const merchant = rsaKeyPair();
+    const platform = rsaKeyPair();
     await configureGateway(t, { signType: 'RSA', merchantPrivateKey: merchant.privateKey, platformPublicKey: platform.publicKey });
     const user = await registerUser(t);
     const { params } = await placeOrder(t, user.token, energy);

@@ -2,15 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { renderMarkupContinuation, renderMarkupText } from '../markup/markupText';
 import { BlockSplitter, actionsClosed, elementsClosed, formattedTextRules, markupTextRules, quotesClosed, splitBlocks, withoutSettledCode } from './blockSplit';
 import { renderFormattedPiece, renderFormattedText } from './formattedText';
+import { seededRandom } from '../../test/seededRandom';
 
-function random(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Lines that exercise every construct that could cross a cut. */
 const LINES = [
@@ -48,7 +41,7 @@ const LINES = [
 ];
 
 function randomReply(seed: number, lines: number): string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const out: string[] = [];
   for (let i = 0; i < lines; i++) out.push(LINES[Math.floor(next() * LINES.length)]);
   return out.join('\n');
@@ -138,7 +131,7 @@ describe('piecewise rendering of markup text', () => {
   const MARKUP_LINES = ['普通的一行', '**粗体**和*斜体*', '**跨行粗体', '结束**', '`代码`', '~~删除~~', '[链接](https://example.com)', '<span style="color:red">红', '</span>', '', '# 不是标题', '- 不是列表'];
 
   it.each(Array.from({ length: 25 }, (_, i) => [i]))('looks the same as the whole node (sample %i)', (seed) => {
-    const next = random(seed + 500);
+    const next = seededRandom(seed + 500);
     // Starts like a node after a closing tag; the first line is fixed because the sanitiser treats
     // white space at the very start of its input specially.
     const text = '\n开头\n' + Array.from({ length: 30 }, () => MARKUP_LINES[Math.floor(next() * MARKUP_LINES.length)]).join('\n');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReplyStreamReader, readReplyStream, streamFailureText } from './replyStreamReader';
+import { seededRandom } from '../../test/seededRandom';
 
 const encoder = new TextEncoder();
 
@@ -114,15 +115,6 @@ describe('readReplyStream', () => {
 });
 
 describe('ReplyStreamReader chunking', () => {
-  function mulberry32(seed: number) {
-    return () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   const texts = ['你好，', '“旅行者”', '（微笑）', 'emoji 🐉 ok', '"quoted"\\n', 'line\nbreak', 'ﾊﾝｶｸ'];
   const events: string[] = [];
   let body = ': open\n\n';
@@ -150,8 +142,8 @@ describe('ReplyStreamReader chunking', () => {
     ['1-byte pieces', () => 1],
     ['2-byte pieces', () => 2],
     ['3-byte pieces', () => 3],
-    ['random pieces up to 8 bytes', ((r) => () => 1 + Math.floor(r() * 8))(mulberry32(1))],
-    ['random pieces up to 97 bytes', ((r) => () => 1 + Math.floor(r() * 97))(mulberry32(2))],
+    ['random pieces up to 8 bytes', ((r) => () => 1 + Math.floor(r() * 8))(seededRandom(1))],
+    ['random pieces up to 97 bytes', ((r) => () => 1 + Math.floor(r() * 97))(seededRandom(2))],
     ['one piece', () => bytes.length],
   ])('yields the same events whatever the cuts: %s', (_name, sizes) => {
     const { seen, done } = readInPieces(sizes);

@@ -1,0 +1,4 @@
+// Placeholder until this console page is built.
+export default function EmailConfigPage() {
+  return <div>邮件服务</div>;
+}

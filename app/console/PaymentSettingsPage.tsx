@@ -1,0 +1,4 @@
+// Placeholder until this console page is built.
+export default function PaymentSettingsPage() {
+  return <div>支付设置</div>;
+}

@@ -1,0 +1,4 @@
+// Placeholder until this console page is built.
+export default function ReviewsPage() {
+  return <div>角色审核</div>;
+}

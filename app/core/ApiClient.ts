@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
 import { API_BASE } from './config';
+import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consoleAddress';
 import { LocalStore } from './storage';
 
 export interface ApiEnvelope<T = any> {
@@ -15,8 +16,7 @@ export interface ApiFailure {
   [key: string]: unknown;
 }
 
-export const CONSOLE_PREFIX = '/qm39qm';
-export const CONSOLE_LOGIN_PATH = '/qm39qm/wwrp4';
+export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX };
 export const REQUEST_TIMEOUT_MS = 300000;
 
 export function isConsolePage(pathname = window.location.pathname): boolean {

@@ -1,7 +1,7 @@
 import { Suspense, useEffect } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { BackButtonRule } from './BackButtonRule';
-import { ROUTES } from './routes';
+import { consoleRoutes, ROUTES } from './routes';
 import { styleStatusBarOnPhone } from './statusBar';
 import { ToastHost } from './Toast';
 
@@ -14,6 +14,7 @@ export function AppRoutes() {
           {ROUTES.map(({ path, Screen }) => (
             <Route key={path} path={path} element={<Screen />} />
           ))}
+          {consoleRoutes()}
         </Routes>
       </Suspense>
       <ToastHost />

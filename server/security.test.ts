@@ -87,6 +87,10 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'DELETE /api/favorites/:id': { access: 'user' },
 
   'GET /api/announcements/active': { access: 'open' },
+  'GET /api/announcements': { access: 'admin' },
+  'POST /api/announcements': { access: 'admin', sample: { title: '公告', content: '内容' } },
+  'PUT /api/announcements/:id': { access: 'admin', sample: {} },
+  'DELETE /api/announcements/:id': { access: 'admin' },
   'GET /api/config/categories': { access: 'open' },
   'POST /api/config/categories': { access: 'admin', sample: { categories: ['精选'] } },
   'GET /api/config/app-config': { access: 'open' },
@@ -221,6 +225,20 @@ describe('guards', () => {
     const answer = await as(bob, requestFor(route, sample));
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({ success: false, data: null, message: '无权限' });
+  });
+
+  describe('an operator who signed out or was disabled', () => {
+    let signedOut: RegisteredUser;
+    let disabled: RegisteredUser;
+    beforeAll(async () => {
+      [signedOut, disabled] = await Promise.all([registerAdmin(t), registerAdmin(t)]);
+      await as(signedOut, { method: 'POST', url: '/api/auth/logout' });
+      await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [disabled.user.id]);
+    });
+
+    it.each(entries('admin'))('%s answers 401', async (route, sample) => {
+      for (const operator of [signedOut, disabled]) expect((await as(operator, requestFor(route, sample))).status).toBe(401);
+    });
   });
 
   it('answers 401 to a revoked session and to a disabled account', async () => {

@@ -1,5 +1,5 @@
 // The console's menu keys, addresses and titles, and which entry an address belongs to.
-import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from '../core/consoleAddress';
+import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from '../core/consolePath';
 
 export const CONSOLE_BASE = CONSOLE_PREFIX;
 export const CONSOLE_SIGN_IN = CONSOLE_LOGIN_PATH;

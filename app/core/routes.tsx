@@ -1,6 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route } from 'react-router';
-import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consoleAddress';
+import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
 
 // Every address of the client. Screens load on first use; rows that show the same screen share one
 // lazy component so moving between them keeps the screen's instance and state.

@@ -6,6 +6,7 @@ import { ModelError } from '../models/errors.ts';
 import { TurnCounter } from '../models/keyPool.ts';
 import { type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
+import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacter } from '../repos/characters.ts';
 import {
@@ -85,6 +86,7 @@ export class ChatService {
     private readonly db: Db,
     private readonly secrets: SecretBox,
     private readonly log: FastifyBaseLogger,
+    private readonly outbound: OutboundPolicy = STRICT_POLICY,
   ) {}
 
   async setup(
@@ -325,7 +327,7 @@ export class ChatService {
     return {
       turns: this.turns,
       log: this.log,
-      adapter: modelSettings.adapter,
+      adapter: { ...modelSettings.adapter, outbound: this.outbound },
       demo: modelSettings.demo,
       usage: {
         recordSuccess: (keyId: number, usage: RunResult['usage']) => recordKeySuccess(this.db, keyId, usage),

@@ -32,6 +32,8 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ProductBody }>('/', { preHandler: requireAdmin, schema: { body: productBody } }, async (request) => {
     const { id, ...fields } = request.body;
+    fields.label = fields.label.trim();
+    if (!fields.label) throw new ApiError('请输入名称');
     const input: ProductInput = {
       ...fields,
       description: fields.description ?? '',

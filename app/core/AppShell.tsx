@@ -2,7 +2,7 @@ import { Suspense, useEffect } from 'react';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import { isConsolePage } from './consolePath';
 import { BackButtonRule } from './BackButtonRule';
-import { ROUTES } from './routes';
+import { consoleRoutes, ROUTES } from './routes';
 import { styleStatusBarOnPhone } from './statusBar';
 import { ToastHost } from './Toast';
 
@@ -18,6 +18,7 @@ export function AppRoutes() {
             {ROUTES.map(({ path, Screen }) => (
               <Route key={path} path={path} element={<Screen />} />
             ))}
+            {consoleRoutes()}
           </Routes>
         </Suspense>
       </div>

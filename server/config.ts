@@ -13,6 +13,12 @@ export interface AppConfig {
   /** When set, a real PostgreSQL server is used instead of the embedded database. */
   databaseUrl: string | undefined;
   secretKey: string;
+  /** Whether the key was generated into DATA_DIR rather than set. */
+  secretKeyGenerated: boolean;
+  /** A folder shared by every process for uploaded files; unset keeps them in the database. */
+  uploadsDir: string | undefined;
+  /** Whether start-up applies pending migrations (else it only checks the schema is current). */
+  migrateOnStart: boolean;
   admin: { email: string; password: string } | undefined;
   resendApiBase: string;
   publicOrigin: string | undefined;
@@ -115,6 +121,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const logLevel = (LOG_LEVELS as readonly string[]).includes(levelText) ? (levelText as LogLevel) : 'info';
   if (logLevel !== levelText) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const uploadsText = setting(env, 'UPLOADS_DIR');
+  const uploadsDir = uploadsText === undefined ? undefined : path.resolve(cwd, uploadsText);
+
+  const migrateText = setting(env, 'MIGRATE') ?? '1';
+  if (migrateText !== '0' && migrateText !== '1') problems.push(`MIGRATE must be 0 or 1 (got "${migrateText}")`);
+
   const seedText = setting(env, 'SEED_DEMO') ?? '1';
   if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
   const seedDemo = seedText !== '0';
@@ -131,6 +143,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir,
     databaseUrl,
     secretKey,
+    secretKeyGenerated: secretFromEnv === undefined,
+    uploadsDir,
+    migrateOnStart: migrateText !== '0',
     admin,
     resendApiBase,
     publicOrigin,

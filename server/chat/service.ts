@@ -40,6 +40,7 @@ import { uidText } from './worldBook.ts';
 export const CHAT_TEXTS = {
   messageMissing: '消息不存在',
   characterMissing: '角色不存在或已下架',
+  characterDeleted: '该角色已被删除，只能查看以往的对话',
   groupUnavailable: '所选模型不可用，请在设置中切换模型',
   noGroup: '暂无可用的模型，请联系管理员',
   notAReply: '只能对角色的回复进行此操作',
@@ -99,6 +100,7 @@ export class ChatService {
   ): Promise<ExchangeSetup> {
     const character = await findCharacter(this.db, conversation.character_id);
     if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
+    if (character.deleted_at) throw new ApiError(CHAT_TEXTS.characterDeleted);
     const group = await this.resolveGroup(choice.apiGroupId ?? conversation.api_group_id);
     const { plan, presetId } = await this.resolvePlan(choice.presetId ?? conversation.preset_id);
     const userName = choice.userName?.trim() || accountName || 'User';

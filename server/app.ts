@@ -12,6 +12,7 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
+import { OpenStreams } from './lib/openStreams.ts';
 import { NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
@@ -101,6 +102,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   });
 
   await app.register(dbPlugin, { db, config });
+  app.decorate('openStreams', new OpenStreams());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
@@ -118,7 +120,15 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
+      // For balancers: 503 while the database cannot be reached.
+      api.get('/health', async (request, reply) => {
+        const reachable = await db.query('SELECT 1').then(() => true, (error: unknown) => {
+          request.log.warn({ err: error }, 'health check: database unreachable');
+          return false;
+        });
+        if (!reachable) return reply.code(503).send({ success: false, data: { status: 'unavailable', database: 'unreachable' }, message: MESSAGES.serverError });
+        return { success: true, data: { status: 'ok', database: 'ok' } };
+      });
       for (const family of routeFamilies) await api.register(family.routes, { prefix: family.prefix });
     },
     { prefix: '/api' },

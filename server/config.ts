@@ -19,6 +19,10 @@ export interface AppConfig {
   uploadsDir: string | undefined;
   /** Whether start-up applies pending migrations (else it only checks the schema is current). */
   migrateOnStart: boolean;
+  /** Quiet time after which an open reply stream gets a comment line, so proxies keep it open. */
+  streamHeartbeatMs: number;
+  /** How long a stopping process lets open reply streams finish before it ends them. */
+  shutdownGraceMs: number;
   admin: { email: string; password: string } | undefined;
   resendApiBase: string;
   publicOrigin: string | undefined;
@@ -127,6 +131,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const migrateText = setting(env, 'MIGRATE') ?? '1';
   if (migrateText !== '0' && migrateText !== '1') problems.push(`MIGRATE must be 0 or 1 (got "${migrateText}")`);
 
+  const streamHeartbeatMs = milliseconds(env, 'STREAM_HEARTBEAT_MS', 15_000, 100, problems);
+  const shutdownGraceMs = milliseconds(env, 'SHUTDOWN_GRACE_MS', 60_000, 0, problems);
+
   const seedText = setting(env, 'SEED_DEMO') ?? '1';
   if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
   const seedDemo = seedText !== '0';
@@ -146,6 +153,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     secretKeyGenerated: secretFromEnv === undefined,
     uploadsDir,
     migrateOnStart: migrateText !== '0',
+    streamHeartbeatMs,
+    shutdownGraceMs,
     admin,
     resendApiBase,
     publicOrigin,
@@ -154,6 +163,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     seedDemo,
     outboundAllowedHosts,
   };
+}
+
+function milliseconds(env: Env, name: string, fallback: number, min: number, problems: string[]): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > 3_600_000) {
+    problems.push(`${name} must be a whole number of milliseconds from ${min} to 3600000 (got "${text}")`);
+    return fallback;
+  }
+  return value;
 }
 
 function loadOrCreateSecretFile(dataDir: string): string {

@@ -141,17 +141,18 @@ function listFiles(dir: string, prefix = ''): string[] {
 }
 
 /**
- * Moves the files of a local uploads folder (where earlier versions kept them)
- * into the store under their old addresses, so stored links keep working, then
- * renames the folder aside. Files whose names no address can carry stay put.
+ * Copies the files of a local uploads folder (where earlier versions kept
+ * them) into the store under their old addresses, so stored links keep
+ * working. `complete` tells whether every file made it, so the folder can be
+ * set aside once the copy is committed. Files whose names no address can carry stay put.
  */
 export async function importUploadsFolder(
   store: UploadStore,
   dir: string,
-): Promise<{ imported: number; skipped: string[]; movedTo?: string }> {
-  if (store.kind !== 'database' || !existsSync(dir)) return { imported: 0, skipped: [] };
+): Promise<{ imported: number; skipped: string[]; complete: boolean }> {
+  if (store.kind !== 'database' || !existsSync(dir)) return { imported: 0, skipped: [], complete: false };
   const keys = listFiles(dir);
-  if (keys.length === 0) return { imported: 0, skipped: [] };
+  if (keys.length === 0) return { imported: 0, skipped: [], complete: false };
   let imported = 0;
   const skipped: string[] = [];
   for (const key of keys) {
@@ -163,8 +164,12 @@ export async function importUploadsFolder(
     const bytes = readFileSync(path.join(dir, ...key.split('/')));
     if (await store.saveAt(address, bytes, mimeOf(bytes))) imported += 1;
   }
-  if (skipped.length > 0) return { imported, skipped };
-  const movedTo = `${dir}-imported-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  renameSync(dir, movedTo);
-  return { imported, skipped, movedTo };
+  return { imported, skipped, complete: skipped.length === 0 };
+}
+
+/** Renames an imported uploads folder aside (kept, never deleted) and answers its new name. */
+export function setImportedFolderAside(dir: string, now: Date = new Date()): string {
+  const aside = `${dir}-imported-${now.toISOString().replace(/[:.]/g, '-')}`;
+  renameSync(dir, aside);
+  return aside;
 }

@@ -351,6 +351,36 @@ describe('regenerate, continue and inspiration', () => {
     expect(onUser.body).toMatchObject({ success: false, message: '只能对角色的回复进行此操作' });
   });
 
+  it.each([
+    ['the balance does not cover the price', 'poor', CHARGE_TEXTS.insufficient],
+    ['the model is unreachable', 'down', MODEL_MESSAGES.unavailable],
+    ['the model falls silent past the idle limit', 'silent', MODEL_MESSAGES.timeout],
+  ])('answers regenerate, continue and inspiration with the stream\'s refusal when %s', async (_label, mode, message) => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 100);
+    const group = await standInGroup(2, `json-${mode}`);
+    scripts[`json-${mode}`] = { steps: sseReply(['先答一句']) };
+    const conversation = await startChat(user);
+    const { events } = await send(user, conversation.id, '你好', { api_group_id: group });
+    const reply = events.at(-1)!.assistant_message;
+    await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { api_group_id: group } });
+
+    if (mode === 'poor') await setBalance(t.db, user.user.id, 0);
+    if (mode === 'down') scripts[`json-${mode}`] = { status: 503, steps: ['down'] };
+    if (mode === 'silent') scripts[`json-${mode}`] = { steps: [{ pause: 400 }, ...sseReply(['迟到'])] };
+    const idle = modelSettings.adapter.idleTimeoutMs;
+    modelSettings.adapter.idleTimeoutMs = 150;
+    try {
+      const base = `/api/conversations/${conversation.id}`;
+      for (const url of [`${base}/messages/${reply.id}/regenerate`, `${base}/messages/${reply.id}/continue`, `${base}/generate-user-reply`]) {
+        const answer = await call(t.app, { method: 'POST', url, headers: bearer(user.token), payload: {} });
+        expect({ url, status: answer.status, body: answer.body }).toEqual({ url, status: 200, body: { success: false, data: null, message } });
+      }
+    } finally {
+      modelSettings.adapter.idleTimeoutMs = idle;
+    }
+  });
+
   it('deletes one message', async () => {
     const user = await registerUser(t);
     const conversation = await startChat(user);

@@ -23,6 +23,7 @@ import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
 import { characterRoutes } from './routes/characters.ts';
+import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
@@ -46,6 +47,7 @@ const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
   { prefix: '/api-keys', routes: apiKeyRoutes },
   { prefix: '/presets', routes: presetRoutes },
   { prefix: '/characters', routes: characterRoutes },
+  { prefix: '/characters', routes: characterAdminRoutes },
   { prefix: '/favorites', routes: favoriteRoutes },
   { prefix: '/announcements', routes: announcementRoutes },
   { prefix: '/config', routes: categoryRoutes },

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseAllowedHosts } from './lib/outbound.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -25,6 +26,8 @@ export interface AppConfig {
   publicDeployment: boolean;
   /** Whether the built-in sandbox gateway may mark orders paid (it pays without money). */
   sandboxPayments: boolean;
+  /** Hosts that model API addresses may name although they are internal. */
+  outboundAllowedHosts: string[];
 }
 
 export class ConfigError extends Error {
@@ -136,6 +139,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`SANDBOX_PAYMENTS must be 0 or 1 (got "${sandboxText}")`);
   }
   const sandboxPayments = sandboxText === undefined ? !publicDeployment : sandboxText === '1';
+  const outboundAllowedHosts = parseAllowedHosts(setting(env, 'OUTBOUND_ALLOWED_HOSTS'));
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -156,6 +160,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     production,
     publicDeployment,
     sandboxPayments,
+    outboundAllowedHosts,
   };
 }
 

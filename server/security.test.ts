@@ -80,6 +80,13 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'POST /api/characters/create': { access: 'user' },
   'PUT /api/characters/:id': { access: 'user' },
   'DELETE /api/characters/:id': { access: 'user' },
+  'GET /api/characters/statistics': { access: 'admin' },
+  'PUT /api/characters/:id/toggle-status': { access: 'admin' },
+  'PUT /api/characters/:id/avatar': { access: 'admin' },
+  'PUT /api/characters/:id/review': { access: 'admin', sample: { status: 'approved' } },
+  'PUT /api/characters/batch-update': { access: 'admin', sample: { characterIds: ['1'], category: '精选' } },
+  'DELETE /api/characters/batch-delete': { access: 'admin', sample: { characterIds: ['1'] } },
+  'POST /api/characters/upload': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
   'POST /api/favorites': { access: 'user', sample: { character_id: 'x' } },

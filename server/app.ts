@@ -12,7 +12,7 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
-import { NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -95,6 +95,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
     },
   });
 
+  installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
   await app.register(corsPlugin);
   await app.register(authPlugin);

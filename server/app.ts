@@ -29,6 +29,8 @@ import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { presetRoutes } from './routes/presets.ts';
+import { emailConfigRoutes } from './routes/emailConfig.ts';
+import { conversationBrowserRoutes } from './routes/conversationBrowser.ts';
 import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -46,6 +48,8 @@ const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
   { prefix: '/logs', routes: promptLogRoutes },
   { prefix: '/api-keys', routes: apiKeyRoutes },
   { prefix: '/presets', routes: presetRoutes },
+  { prefix: '/email-config', routes: emailConfigRoutes },
+  { prefix: '/users', routes: conversationBrowserRoutes },
   { prefix: '/characters', routes: characterRoutes },
   { prefix: '/characters', routes: characterAdminRoutes },
   { prefix: '/favorites', routes: favoriteRoutes },

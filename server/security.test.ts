@@ -74,6 +74,14 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'POST /api/presets/:id/activate': { access: 'admin' },
   'DELETE /api/presets/:id': { access: 'admin' },
 
+  'GET /api/email-config': { access: 'admin' },
+  'POST /api/email-config': { access: 'admin', sample: { from_email: 'a@b.cn' } },
+  'PUT /api/email-config/:id': { access: 'admin', sample: { from_email: 'a@b.cn' } },
+  'DELETE /api/email-config/:id': { access: 'admin' },
+  'POST /api/email-config/:id/toggle': { access: 'admin' },
+  'POST /api/email-config/:id/test': { access: 'admin', sample: { test_email: 'a@b.cn' } },
+  'GET /api/users/:id/conversations': { access: 'admin' },
+
   // Open, but the console's filters and the creator's address answer administrators only (see below).
   'GET /api/characters': { access: 'open' },
   'GET /api/characters/:id': { access: 'open' },

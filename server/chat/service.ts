@@ -7,6 +7,7 @@ import { TurnCounter } from '../models/keyPool.ts';
 import { type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
 import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
+import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacter } from '../repos/characters.ts';
 import {
@@ -88,6 +89,7 @@ export class ChatService {
     private readonly secrets: SecretBox,
     private readonly log: FastifyBaseLogger,
     private readonly outbound: OutboundPolicy = STRICT_POLICY,
+    private readonly promptFiles?: PromptLogFiles,
   ) {}
 
   async setup(
@@ -384,6 +386,17 @@ export class ChatService {
       response: outcome.result.content,
       metadata: { ...metadata, preset_name: setup.plan.name },
     });
+    await this.promptFiles
+      ?.write({
+        conversationId: setup.conversation.id,
+        kind,
+        model: outcome.result.model,
+        presetName: setup.plan.name,
+        parts,
+        response: outcome.result.content,
+        usage: outcome.result.usage,
+      })
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
   }
 }
 

@@ -13,6 +13,7 @@ import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -110,6 +111,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   });
 
   acceptEmptyJsonBodies(app);
+  installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
@@ -193,6 +195,7 @@ interface ErrorLike {
 
 function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof TextRuleError) return { statusCode: 400, message: textRuleMessage(error) };
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {
     request.log.info({ validation: e.validation }, 'request rejected by schema');
@@ -223,6 +226,10 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonDepth(textBody, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined);
       return;
     }
     parseJson(request, textBody, done);

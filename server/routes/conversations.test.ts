@@ -280,6 +280,20 @@ describe('the reply stream', () => {
     expect(await messageCount(conversation.id)).toBe(1);
   });
 
+  it('stores and charges a reply holding a NUL and half a surrogate pair, cleaned', async () => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 10);
+    const group = await standInGroup(3, 'odd');
+    scripts.odd = { steps: sseReply(['前\u0000', '后\uD83D']) };
+    const conversation = await startChat(user);
+
+    const { events } = await send(user, conversation.id, '你好', { api_group_id: group });
+    expect(events.at(-1)).toMatchObject({ type: 'done', assistant_message: { content: '前后\uFFFD', metadata: { cost: 3 } } });
+    const stored = await t.db.one<{ content: string }>('SELECT content FROM messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1', [conversation.id]);
+    expect(stored!.content).toBe('前后\uFFFD');
+    expect(await balanceOf(user)).toBe(7);
+  });
+
   it('of two sends at once with power for one, answers one and refuses the other, charging once', async () => {
     const user = await registerUser(t);
     await setBalance(t.db, user.user.id, 5);

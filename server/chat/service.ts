@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError, MESSAGES } from '../lib/envelope.ts';
+import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import { ModelError } from '../models/errors.ts';
 import { TurnCounter } from '../models/keyPool.ts';
 import { type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
 import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
+import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacter } from '../repos/characters.ts';
 import {
@@ -88,6 +90,7 @@ export class ChatService {
     private readonly secrets: SecretBox,
     private readonly log: FastifyBaseLogger,
     private readonly outbound: OutboundPolicy = STRICT_POLICY,
+    private readonly promptFiles?: PromptLogFiles,
   ) {}
 
   async setup(
@@ -232,7 +235,7 @@ export class ChatService {
       () => undefined,
       this.runDeps(),
     );
-    await saveMemory(this.db, conversation.id, result.content.trim(), batch[batch.length - 1]!.id);
+    await saveMemory(this.db, conversation.id, storableText(result.content).trim(), batch[batch.length - 1]!.id);
     return true;
   }
 
@@ -322,7 +325,8 @@ export class ChatService {
       onDelta,
       this.runDeps(),
     );
-    return { result, prompt };
+    // What the model wrote is stored as text: a NUL or half a surrogate pair in it must not lose the paid-for reply.
+    return { result: { ...result, content: storableText(result.content) }, prompt };
   }
 
   private runDeps() {
@@ -384,6 +388,17 @@ export class ChatService {
       response: outcome.result.content,
       metadata: { ...metadata, preset_name: setup.plan.name },
     });
+    await this.promptFiles
+      ?.write({
+        conversationId: setup.conversation.id,
+        kind,
+        model: outcome.result.model,
+        presetName: setup.plan.name,
+        parts,
+        response: outcome.result.content,
+        usage: outcome.result.usage,
+      })
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
   }
 }
 

@@ -12,7 +12,8 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
-import { NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -23,16 +24,21 @@ import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
 import { characterRoutes } from './routes/characters.ts';
+import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { presetRoutes } from './routes/presets.ts';
+import { emailConfigRoutes } from './routes/emailConfig.ts';
+import { conversationBrowserRoutes } from './routes/conversationBrowser.ts';
 import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { walletConfigRoutes } from './routes/walletConfig.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { userRoutes } from './routes/users.ts';
 import { sandboxGateway } from './payment/sandbox.ts';
 
 /**
@@ -45,7 +51,10 @@ const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
   { prefix: '/logs', routes: promptLogRoutes },
   { prefix: '/api-keys', routes: apiKeyRoutes },
   { prefix: '/presets', routes: presetRoutes },
+  { prefix: '/email-config', routes: emailConfigRoutes },
+  { prefix: '/users', routes: conversationBrowserRoutes },
   { prefix: '/characters', routes: characterRoutes },
+  { prefix: '/characters', routes: characterAdminRoutes },
   { prefix: '/favorites', routes: favoriteRoutes },
   { prefix: '/announcements', routes: announcementRoutes },
   { prefix: '/config', routes: categoryRoutes },
@@ -57,6 +66,8 @@ const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
   { prefix: '/invite', routes: inviteRoutes },
   { prefix: '/support', routes: supportRoutes },
   { prefix: '/upload', routes: uploadRoutes },
+  { prefix: '/stats', routes: statsRoutes },
+  { prefix: '/users', routes: userRoutes },
 ];
 
 export interface BuildAppOptions {
@@ -93,6 +104,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
     },
   });
 
+  installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
   await app.register(corsPlugin);
   await app.register(authPlugin);
@@ -103,6 +115,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   });
 
   acceptEmptyJsonBodies(app);
+  installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
@@ -186,6 +199,7 @@ interface ErrorLike {
 
 function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof TextRuleError) return { statusCode: 400, message: textRuleMessage(error) };
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {
     request.log.info({ validation: e.validation }, 'request rejected by schema');
@@ -216,6 +230,10 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonDepth(textBody, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined);
       return;
     }
     parseJson(request, textBody, done);

@@ -74,12 +74,27 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'POST /api/presets/:id/activate': { access: 'admin' },
   'DELETE /api/presets/:id': { access: 'admin' },
 
+  'GET /api/email-config': { access: 'admin' },
+  'POST /api/email-config': { access: 'admin', sample: { from_email: 'a@b.cn' } },
+  'PUT /api/email-config/:id': { access: 'admin', sample: { from_email: 'a@b.cn' } },
+  'DELETE /api/email-config/:id': { access: 'admin' },
+  'POST /api/email-config/:id/toggle': { access: 'admin' },
+  'POST /api/email-config/:id/test': { access: 'admin', sample: { test_email: 'a@b.cn' } },
+  'GET /api/users/:id/conversations': { access: 'admin' },
+
   // Open, but the console's filters and the creator's address answer administrators only (see below).
   'GET /api/characters': { access: 'open' },
   'GET /api/characters/:id': { access: 'open' },
   'POST /api/characters/create': { access: 'user' },
   'PUT /api/characters/:id': { access: 'user' },
   'DELETE /api/characters/:id': { access: 'user' },
+  'GET /api/characters/statistics': { access: 'admin' },
+  'PUT /api/characters/:id/toggle-status': { access: 'admin' },
+  'PUT /api/characters/:id/avatar': { access: 'admin' },
+  'PUT /api/characters/:id/review': { access: 'admin', sample: { status: 'approved' } },
+  'PUT /api/characters/batch-update': { access: 'admin', sample: { characterIds: ['1'], category: '精选' } },
+  'DELETE /api/characters/batch-delete': { access: 'admin', sample: { characterIds: ['1'] } },
+  'POST /api/characters/upload': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
   'POST /api/favorites': { access: 'user', sample: { character_id: 'x' } },
@@ -127,6 +142,15 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'POST /api/support/reply': { access: 'admin', sample: { sessionId: 1, content: '你好' } },
   'POST /api/support/sessions/batch-delete': { access: 'admin', sample: { sessionIds: [1] } },
   'POST /api/upload/image': { access: 'user' },
+
+  'GET /api/stats/dashboard': { access: 'admin' },
+  'GET /api/users': { access: 'admin' },
+  'GET /api/users/:id/transactions': { access: 'admin' },
+  'PUT /api/users/:id/admin': { access: 'admin', sample: { is_admin: true } },
+  'PUT /api/users/:id/active': { access: 'admin', sample: { is_active: true } },
+  'PUT /api/users/:id/password': { access: 'admin', sample: { password: 'new-password' } },
+  'POST /api/users/:id/gift-tokens': { access: 'admin', sample: { amount: 1, mode: 'add' } },
+  'POST /api/users/create': { access: 'admin', sample: { email: 'x@example.test', username: 'x', password: 'secret1' } },
 };
 
 interface RouteInfo {
@@ -452,7 +476,9 @@ describe('ids and names from the request', () => {
     'reads no file for the prompt log name %s',
     async (name) => {
       const answer = await as(admin, { method: 'GET', url: `/api/logs/conversations/${name}` });
-      expect(answer.status).toBe(404);
+      // A NUL is refused by the text rule before any lookup.
+      expect(answer.status).toBe(name.includes('%00') ? 400 : 404);
+      expect(answer.body.success).toBe(false);
     },
   );
 
@@ -478,6 +504,75 @@ describe('form bodies', () => {
     const payload = `${Array.from({ length: 200 }, (_, i) => field(i)).join('')}${file}--${boundary}--\r\n`;
     const answer = await as(bob, { method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
     expect(answer.status).toBe(413);
+    expect(answer.body.success).toBe(false);
+  });
+});
+
+describe('the text rule', () => {
+  const writeRoutes = Object.entries(ROUTES)
+    .filter(([route]) => !route.startsWith('GET '))
+    .map(([route, row]) => [route, row.sample] as const);
+
+  /** The row's sample with a NUL in its first text field, or an extra field holding one. */
+  function poisoned(sample: object | undefined): { body: Record<string, unknown>; field: string } {
+    const body: Record<string, unknown> = { ...sample };
+    const field = Object.keys(body).find((key) => typeof body[key] === 'string') ?? 'note';
+    body[field] = `a\u0000b`;
+    return { body, field };
+  }
+
+  it.each(writeRoutes)('%s refuses a NUL in the body with 400 naming the field', async (route, sample) => {
+    const { body, field } = poisoned(sample);
+    const answer = await as(admin, { ...requestFor(route), payload: body });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, data: null, message: `请求参数错误：${field} 含有不允许的字符` });
+  });
+
+  it.each(Object.keys(ROUTES))('%s refuses a NUL in the query or the path', async (route) => {
+    const request = requestFor(route);
+    const inQuery = await as(admin, { ...request, url: `${request.url}?search=x%00y` });
+    expect(inQuery.status).toBe(400);
+    expect(inQuery.body.message).toContain('search');
+    if (route.includes(':')) {
+      const inPath = await as(admin, { ...request, url: route.split(' ')[1]!.replace(/:\w+/g, 'x%00') });
+      expect(inPath.status).toBe(400);
+    }
+  });
+
+  it('refuses a NUL in a form field and in a nested field, naming where it is', async () => {
+    const boundary = 'nulboundary';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\n林\u0000夕\r\n--${boundary}--\r\n`;
+    const form = await as(alice, {
+      method: 'POST',
+      url: '/api/characters/create',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect(form.status).toBe(400);
+    expect(form.body.message).toBe('请求参数错误：name 含有不允许的字符');
+
+    const nested = await as(alice, { ...requestFor('POST /api/payment/create', ROUTES['POST /api/payment/create']!.sample), payload: {
+      amount: 1, payType: 'alipay', productType: 'energy', productData: { name: '包\u0000', points: 1 },
+    } });
+    expect(nested.body.message).toBe('请求参数错误：productData.name 含有不允许的字符');
+  });
+
+  it.each([
+    ['a support message', () => as(alice, { method: 'POST', url: '/api/support/send-message', payload: { content: 'x\uD800y' } }), 'SELECT content AS v FROM support_messages ORDER BY id DESC LIMIT 1'],
+    ['an announcement', () => as(admin, { method: 'POST', url: '/api/announcements', payload: { title: '公告\uDC00', content: '内容' } }), 'SELECT title AS v FROM announcements ORDER BY id DESC LIMIT 1'],
+    ['the app settings (a JSON column)', () => as(admin, { method: 'POST', url: '/api/config/app-config', payload: { downloadUrl: 'https://wuxian.example/\uDBFF' } }), "SELECT value::text AS v FROM settings WHERE key = 'app_config'"],
+  ])('stores %s with a lone surrogate as the replacement character', async (_label, send, query) => {
+    const answer = await send();
+    expect(answer.status).toBe(200);
+    const stored = await t.db.one<{ v: string }>(query);
+    expect(stored?.v).toContain('\uFFFD');
+    expect(stored?.v).not.toMatch(/[\uD800-\uDFFF]/);
+  });
+
+  it('refuses JSON nested deeper than the limit before parsing it', async () => {
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const answer = await as(alice, { method: 'POST', url: '/api/support/send-message', headers: { 'content-type': 'application/json' }, payload: deep });
+    expect(answer.status).toBe(400);
     expect(answer.body.success).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture, type PictureKind } from '../lib/pictures.ts';
-import { text } from '../lib/schemas.ts';
+import { text, applyTextRule } from '../lib/schemas.ts';
 import { currentUser, requireUser } from '../plugins/auth.ts';
 import {
   canSee,
@@ -96,7 +96,7 @@ function isOperatorQuery(q: ListQuerystring): boolean {
 /** The character behind `key` when this user may change it; anyone else learns nothing of it. */
 async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow): Promise<CharacterRow> {
   const row = await findCharacter(app.db, key);
-  if (!row || !(user.is_admin || row.creator_id === user.id)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+  if (!row || row.deleted_at || !(user.is_admin || row.creator_id === user.id)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
   return row;
 }
 
@@ -117,7 +117,7 @@ async function readForm(request: FastifyRequest): Promise<CharacterForm> {
         if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
         picture = { bytes, kind };
       } else {
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
       }
     }
   } catch (error) {

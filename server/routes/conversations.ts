@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
@@ -25,7 +26,8 @@ import {
 } from '../repos/conversations.ts';
 import { findGroup } from '../repos/modelPool.ts';
 import { findPreset } from '../repos/presets.ts';
-import { findLog, listConversationLogs, listRecentLogs } from '../repos/promptLogs.ts';
+import { listConversationLogs } from '../repos/promptLogs.ts';
+import { PromptLogFiles } from '../chat/promptLogFiles.ts';
 import { substituteNames } from '../chat/substitute.ts';
 
 export const CONVERSATION_TEXTS = {
@@ -121,7 +123,7 @@ interface StreamBody {
 }
 
 export const conversationRoutes: FastifyPluginAsync = async (app) => {
-  const chat = new ChatService(app.db, app.secrets, app.log);
+  const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app));
 
   /** The caller's conversation, or 404 whether it is missing or someone else's. */
   const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => {
@@ -259,11 +261,24 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  /** A model exchange answered as JSON: its failures read as on the stream, in the usual refusal envelope. */
+  const asRefusal = async <T>(request: FastifyRequest, run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      const failure = exchangeFailureText(error);
+      if (failure.unexpected) throw error;
+      if (error instanceof ApiError) throw error;
+      request.log.info({ err: error }, 'model exchange refused');
+      throw new ApiError(failure.message);
+    }
+  };
+
   const modelAction = (run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>) =>
     async (request: FastifyRequest<MessageAction>) => {
       const conversation = await own(request, request.params.id);
       const setup = await setupFor(request, conversation, request.body?.user_name);
-      return ok({ new_message: await run(setup, request.params.messageId) });
+      return ok({ new_message: await asRefusal(request, () => run(setup, request.params.messageId)) });
     };
 
   app.post<MessageAction>(
@@ -283,7 +298,8 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     { preValidation: requireUser, schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
-      const suggestion = await chat.suggest(await setupFor(request, conversation));
+      const setup = await setupFor(request, conversation);
+      const suggestion = await asRefusal(request, () => chat.suggest(setup));
       return ok({ suggested_reply: suggestion.text, cost: suggestion.cost });
     },
   );
@@ -337,36 +353,18 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
 /** The console's log viewer: one entry per model request, newest first. */
 export const promptLogRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/conversations', { preValidation: requireAdmin }, async () => {
-    const rows = await listRecentLogs(app.db);
-    return ok(
-      rows.map((row) => ({
-        filename: logFileName(row.id),
-        timestamp: new Date(row.created_at).toISOString(),
-        size: row.size,
-      })),
-    );
-  });
+  const files = promptLogFiles(app);
+  app.get('/conversations', { preValidation: requireAdmin }, async () => ok(await files.list()));
 
   app.get<{ Params: { filename: string } }>('/conversations/:filename', { preValidation: requireAdmin }, async (request) => {
-    const match = /^prompt-(\d{1,9})\.json$/.exec(request.params.filename);
-    const log = match ? await findLog(app.db, Number(match[1])) : undefined;
-    if (!log) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
-    const usage = (log.metadata as { usage?: unknown }).usage ?? null;
-    return ok({
-      filename: logFileName(log.id),
-      timestamp: new Date(log.created_at).toISOString(),
-      conversation_id: log.conversation_id,
-      kind: log.kind,
-      request: { model: log.model, messages: log.parts.map(({ role, content }) => ({ role, content })) },
-      ...(log.preset_name ? { preset_used: { name: log.preset_name } } : {}),
-      response: { content: log.response, usage },
-    });
+    const record = await files.read(request.params.filename);
+    if (!record) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
+    return ok(record);
   });
 };
 
-function logFileName(id: number): string {
-  return `prompt-${id}.json`;
+function promptLogFiles(app: FastifyInstance): PromptLogFiles {
+  return new PromptLogFiles(path.join(app.config.dataDir, 'prompt-logs'));
 }
 
 /** The query's JSON list of uids; undefined when absent or unreadable. */

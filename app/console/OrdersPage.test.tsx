@@ -3,7 +3,8 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
 import OrdersPage from './OrdersPage';
-import { consoleUser, findDialog, renderConsolePage } from './pageTestKit';
+import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
+import { consoleUser, findDialog } from './pageTestKit';
 
 // The kit's tables and dialogs are slow to drive in jsdom.
 vi.setConfig({ testTimeout: 20000 });
@@ -63,6 +64,7 @@ const rowOf = (text: string) => screen.getByText(text).closest('tr') as HTMLElem
 describe('order list', () => {
   it('shows each order by its state, with 补单 only for stored pending ones', async () => {
     const queries = serveOrders();
+    signInAsOperator();
     renderConsolePage(<OrdersPage />);
 
     await screen.findByText('2026050112000011111111');
@@ -91,6 +93,7 @@ describe('order list', () => {
   it('sends the state filter as its value and leaves it out once cleared, keeping the page', async () => {
     const queries = serveOrders();
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<OrdersPage />);
     await screen.findByText('2026050112000011111111');
 
@@ -110,12 +113,14 @@ describe('order list', () => {
 
   it('shows "加载订单失败" when the list cannot load', async () => {
     server.use(http.get(`${API}/payment/admin/orders`, () => HttpResponse.json({ success: false, message: '坏了' }, { status: 500 })));
+    signInAsOperator();
     renderConsolePage(<OrdersPage />);
     expect(await screen.findByText('加载订单失败')).toBeInTheDocument();
   });
 
   it('shows cards instead of the table on a phone', async () => {
     serveOrders();
+    signInAsOperator();
     renderConsolePage(<OrdersPage />, { width: 390 });
     expect(await screen.findAllByTestId('order-card')).toHaveLength(3);
     expect(screen.queryByRole('table')).not.toBeInTheDocument();
@@ -138,6 +143,7 @@ describe('manual completion', () => {
       }),
     );
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<OrdersPage />);
     await screen.findByText('2026050112000011111111');
 
@@ -152,13 +158,22 @@ describe('manual completion', () => {
   });
 
   it('sends nothing when the operator cancels', async () => {
-    serveOrders();
+    const queries = serveOrders();
+    let posts = 0;
+    server.use(
+      http.post(`${API}/payment/admin/manual-complete`, () => {
+        posts += 1;
+        return HttpResponse.json({ success: true, message: '补单成功，权益已发放' });
+      }),
+    );
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<OrdersPage />);
     await user.click(await screen.findByText('补单'));
     await user.click(within(await findDialog('确认手动补单？')).getByRole('button', { name: '取消' }));
-    // An unexpected POST would fail the test through the unhandled-request rule.
-    await waitFor(() => expect(screen.queryByText('确认补单')).not.toBeInTheDocument());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(posts).toBe(0);
+    expect(queries).toHaveLength(1);
   });
 });
 
@@ -173,6 +188,7 @@ describe('batch deletion', () => {
       }),
     );
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<OrdersPage />);
     await screen.findByText('2026050112000011111111');
     expect(screen.queryByRole('button', { name: /批量删除/ })).not.toBeInTheDocument();

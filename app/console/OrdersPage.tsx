@@ -1,10 +1,10 @@
-import { Button, Card, Checkbox, Empty, Input, message, Modal, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
+import { App, Button, Card, Checkbox, Empty, Input, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { OrderAdminApi, type ConsoleOrder } from './api/orders';
 import { dateTimeText, orderStateTag, payMethodTag } from './consoleFormat';
-import { usePhoneLayout } from './usePhoneLayout';
+import { useIsPhone } from './useIsPhone';
 
 const PAGE_SIZE = 20;
 type OrderId = ConsoleOrder['id'];
@@ -37,9 +37,8 @@ function StateTag({ order }: { order: ConsoleOrder }) {
 const money = (order: ConsoleOrder) => <span style={{ color: '#1677ff', fontWeight: 600 }}>{`¥${order.money}`}</span>;
 
 export default function OrdersPage() {
-  const phone = usePhoneLayout();
-  const [messageApi, messageHolder] = message.useMessage();
-  const [modal, modalHolder] = Modal.useModal();
+  const phone = useIsPhone();
+  const { message: messageApi, modal } = App.useApp();
   const [orders, setOrders] = useState<ConsoleOrder[]>([]);
   const [loading, setLoading] = useState(false);
   const [page, setPage] = useState(1);
@@ -149,8 +148,6 @@ export default function OrdersPage() {
 
   return (
     <Card>
-      {messageHolder}
-      {modalHolder}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 16 }}>
         <Space wrap>
           {selected.length > 0 && (

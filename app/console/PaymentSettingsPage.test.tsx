@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
-import { consoleUser, findDialog, renderConsolePage } from './pageTestKit';
+import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
+import { consoleUser, findDialog } from './pageTestKit';
 import PaymentSettingsPage from './PaymentSettingsPage';
 
 vi.setConfig({ testTimeout: 20000 });
@@ -52,6 +53,7 @@ describe('gateway tab', () => {
   it('chooses MD5 when the stored configuration names no method, and saves only the MD5 fields', async () => {
     const calls = serveSettings({ apiUrl: 'https://pay.example.test/', pid: '1000', key: '********' });
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<PaymentSettingsPage />);
 
     await waitFor(() => expect(screen.getByLabelText('易支付 API 地址')).toHaveValue('https://pay.example.test/'));
@@ -68,6 +70,7 @@ describe('gateway tab', () => {
   it('swaps to the RSA key fields and sends nothing while they are empty', async () => {
     const calls = serveSettings();
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<PaymentSettingsPage />);
     await waitFor(() => expect(screen.getByLabelText('商户 ID (PID)')).toHaveValue('1000'));
 
@@ -92,6 +95,7 @@ describe('gateway tab', () => {
     serveSettings();
     server.use(http.post(`${API}/config/payment`, () => HttpResponse.json({ success: false, message: '请求参数错误' }, { status: 400 })));
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<PaymentSettingsPage />);
     await waitFor(() => expect(screen.getByLabelText('商户 ID (PID)')).toHaveValue('1000'));
     await user.click(screen.getByRole('button', { name: '保存配置' }));
@@ -101,6 +105,7 @@ describe('gateway tab', () => {
   it('applies nothing when one of the two opening requests fails', async () => {
     serveSettings();
     server.use(http.get(`${API}/products`, () => HttpResponse.error()));
+    signInAsOperator();
     renderConsolePage(<PaymentSettingsPage />);
     expect(await screen.findByText('加载配置失败')).toBeInTheDocument();
     expect(screen.getByLabelText('商户 ID (PID)')).toHaveValue('');
@@ -111,6 +116,7 @@ describe('product tab', () => {
   it('lists the shown type with value, badge and state as the recharge screen sells them', async () => {
     serveSettings();
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<PaymentSettingsPage />);
     await user.click(screen.getByRole('tab', { name: '在线充值套餐' }));
 
@@ -133,6 +139,7 @@ describe('product tab', () => {
   it('opens a new VIP card from the VIP list and sends it with the presets, leaving the untouched weight out', async () => {
     const calls = serveSettings();
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<PaymentSettingsPage />);
     await user.click(screen.getByRole('tab', { name: '在线充值套餐' }));
     await user.click(await screen.findByRole('radio', { name: '会员套餐' }));
@@ -165,6 +172,7 @@ describe('product tab', () => {
   it('edits a product by its id, with the energy label, and deletes after asking', async () => {
     const calls = serveSettings();
     const user = consoleUser();
+    signInAsOperator();
     renderConsolePage(<PaymentSettingsPage />);
     await user.click(screen.getByRole('tab', { name: '在线充值套餐' }));
     await screen.findByText('标准包');

@@ -1,5 +1,6 @@
 import {
   Alert,
+  App,
   Button,
   Card,
   ColorPicker,
@@ -7,7 +8,6 @@ import {
   Form,
   Input,
   InputNumber,
-  message,
   Modal,
   Popconfirm,
   Radio,
@@ -24,7 +24,7 @@ import { messageOf } from '../core/ApiClient';
 import type { ProductRecord } from '../core/records';
 import { PaymentSettingsApi, type PaymentConfig, type ProductInput } from './api/paymentSettings';
 import { productValueText } from './consoleFormat';
-import { usePhoneLayout } from './usePhoneLayout';
+import { useIsPhone } from './useIsPhone';
 
 type ProductType = 'energy' | 'vip';
 const NEW_BADGE_COLOR = '#f43f5e';
@@ -172,8 +172,8 @@ function ProductEditor({ form, open, editing, onSave, onCancel }: {
 }
 
 export default function PaymentSettingsPage() {
-  const phone = usePhoneLayout();
-  const [messageApi, messageHolder] = message.useMessage();
+  const phone = useIsPhone();
+  const { message: messageApi } = App.useApp();
   const [gatewayForm] = Form.useForm<PaymentConfig>();
   const [productForm] = Form.useForm<ProductInput>();
   const [saving, setSaving] = useState(false);
@@ -351,7 +351,6 @@ export default function PaymentSettingsPage() {
 
   return (
     <Card>
-      {messageHolder}
       <Tabs
         items={[
           {

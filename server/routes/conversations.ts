@@ -3,8 +3,8 @@ import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/se
 import { openEventStream } from '../chat/eventStream.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { idParams, rowId, text } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter } from '../repos/characters.ts';
 import {
   clearMessages,
@@ -42,17 +42,12 @@ export const CONVERSATION_TEXTS = {
 
 const MAX_MESSAGE_LENGTH = 20_000;
 const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-} as const;
 const messageParams = {
   type: 'object',
   required: ['id', 'messageId'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    messageId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    id: rowId,
+    messageId: rowId,
   },
 } as const;
 const userNameBody = { type: 'object', properties: { user_name: text(100) } } as const;
@@ -86,7 +81,7 @@ const schemas = {
       type: 'object',
       required: ['conversation_id', 'content'],
       properties: {
-        conversation_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+        conversation_id: rowId,
         content: text(MAX_MESSAGE_LENGTH),
         preset_id: nullableId,
         api_group_id: nullableId,
@@ -137,7 +132,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { character_id: string; user_name?: string } }>(
     '/',
-    { preValidation: requireUser, schema: schemas.create },
+    { schema: schemas.create },
     async (request) => {
       const user = currentUser(request);
       const character = await findCharacter(app.db, request.body.character_id);
@@ -151,7 +146,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/',
-    { preValidation: requireUser, schema: schemas.list },
+    { schema: schemas.list },
     async (request) => {
       const { page, limit } = request.query;
       const result = await listUserConversations(app.db, currentUser(request).id, { limit, offset: (page - 1) * limit });
@@ -159,7 +154,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: StreamBody }>('/message/stream', { preValidation: requireUser, schema: schemas.stream }, async (request, reply) => {
+  app.post<{ Body: StreamBody }>('/message/stream', { schema: schemas.stream }, async (request, reply) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
@@ -193,7 +188,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get<{ Params: { id: string } }>('/:id', { preValidation: requireUser }, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', async (request) => {
     const user = currentUser(request);
     const key = request.params.id;
     let conversation: ConversationRow | undefined;
@@ -210,7 +205,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: { api_group_id?: number | null; preset_id?: number | null; enable_memory?: boolean } }>(
     '/:id',
-    { preValidation: requireUser, schema: schemas.update },
+    { schema: schemas.update },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const { api_group_id, preset_id, enable_memory } = request.body;
@@ -226,12 +221,12 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number } }>('/:id/pin', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
+  app.put<{ Params: { id: number } }>('/:id/pin', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     return ok({ is_pinned: await togglePin(app.db, conversation.id) });
   });
 
-  app.delete<{ Params: { id: number } }>('/:id', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     await deleteConversation(app.db, conversation.id);
     return ok(null, CONVERSATION_TEXTS.deleted);
@@ -239,7 +234,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/:id/messages',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const removed = await clearMessages(app.db, conversation.id);
@@ -249,7 +244,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number; messageId: number } }>(
     '/:id/messages/:messageId',
-    { preValidation: requireUser, schema: { params: messageParams } },
+    { schema: { params: messageParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       if (!(await deleteMessage(app.db, conversation.id, request.params.messageId))) {
@@ -268,19 +263,19 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<MessageAction>(
     '/:id/messages/:messageId/regenerate',
-    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.regenerate(setup, messageId)),
   );
 
   app.post<MessageAction>(
     '/:id/messages/:messageId/continue',
-    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.continueFrom(setup, messageId)),
   );
 
   app.post<{ Params: { id: number } }>(
     '/:id/generate-user-reply',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const suggestion = await chat.suggest(await setupFor(request, conversation));
@@ -290,7 +285,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number } }>(
     '/:id/worldbook-entries',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const character = await findCharacter(app.db, conversation.character_id);
@@ -311,7 +306,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number }; Querystring: { disabled_worldbook_entries?: string; user_persona?: string } }>(
     '/:id/logs',
-    { preValidation: requireAdmin, schema: schemas.logs },
+    { config: { access: 'admin' }, schema: schemas.logs },
     async (request) => {
       const user = currentUser(request);
       const conversation = await findConversation(app.db, request.params.id);
@@ -337,7 +332,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
 /** The console's log viewer: one entry per model request, newest first. */
 export const promptLogRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/conversations', { preValidation: requireAdmin }, async () => {
+  app.get('/conversations', async () => {
     const rows = await listRecentLogs(app.db);
     return ok(
       rows.map((row) => ({
@@ -348,7 +343,7 @@ export const promptLogRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: { filename: string } }>('/conversations/:filename', { preValidation: requireAdmin }, async (request) => {
+  app.get<{ Params: { filename: string } }>('/conversations/:filename', async (request) => {
     const match = /^prompt-(\d{1,9})\.json$/.exec(request.params.filename);
     const log = match ? await findLog(app.db, Number(match[1])) : undefined;
     if (!log) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);

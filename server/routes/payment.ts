@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { idList, pageQuery, rowId, text, type PageQuery } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
 import { publicOrigin, gatewayPage } from '../payment/origin.ts';
@@ -19,8 +19,6 @@ export const PAYMENT_TEXTS = {
   deleted: '订单已删除',
 } as const;
 
-const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-
 const createBody = {
   type: 'object',
   required: ['amount', 'payType', 'productType', 'productData'],
@@ -31,7 +29,7 @@ const createBody = {
     productData: {
       type: 'object',
       required: ['name'],
-      properties: { name: text(60, 1), points: ID, days: ID },
+      properties: { name: text(60, 1), points: rowId, days: rowId },
     },
   },
 } as const;
@@ -41,19 +39,6 @@ interface CreateBody {
   payType: 'alipay' | 'wxpay';
   productType: 'energy' | 'vip';
   productData: { name: string; points?: number; days?: number };
-}
-
-export const pageQuery = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-  },
-} as const;
-
-export interface PageQuery {
-  page: number;
-  limit: number;
 }
 
 /** Parameters of a gateway report, whichever way it arrives. */
@@ -101,7 +86,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.post<{ Body: CreateBody }>('/create', { preHandler: requireUser, schema: { body: createBody } }, async (request) => {
+  app.post<{ Body: CreateBody }>('/create', { schema: { body: createBody } }, async (request) => {
     const user = currentUser(request);
     const { productType, productData, payType, amount } = request.body;
     const value = productType === 'energy' ? productData.points : productData.days;
@@ -143,12 +128,13 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     return ok({ payUrl: page.toString(), out_trade_no: order.out_trade_no });
   });
 
-  app.get('/notify', (request, reply) => handleNotify(app, request, reply));
-  app.post('/notify', (request, reply) => handleNotify(app, request, reply));
+  // The gateway's report: no user, its signature is checked instead.
+  app.get('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
+  app.post('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
 
   app.get<{ Querystring: PageQuery }>(
     '/my-orders',
-    { preHandler: requireUser, schema: { querystring: pageQuery } },
+    { schema: { querystring: pageQuery } },
     async (request) => {
       const { page, limit } = request.query;
       const { orders, total } = await listUserOrders(app.db, currentUser(request).id, page, limit);
@@ -167,7 +153,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PageQuery & { status?: string; search?: string } }>(
     '/admin/orders',
-    { preHandler: requireAdmin, schema: { querystring: adminOrdersQuery } },
+    { config: { access: 'admin' }, schema: { querystring: adminOrdersQuery } },
     async (request) => {
       const { page, limit, status, search } = request.query;
       const like = search?.trim() ? `%${search.trim().replace(/[\\%_]/g, '\\$&')}%` : null;
@@ -191,8 +177,8 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { orderId: number } }>(
     '/admin/manual-complete',
     {
-      preHandler: requireAdmin,
-      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID } } },
+      config: { access: 'admin' },
+      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: rowId } } },
     },
     async (request) => {
       const row = await app.db.one<{ out_trade_no: string }>('SELECT out_trade_no FROM payment_orders WHERE id = $1', [
@@ -209,12 +195,12 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { orderIds: number[] } }>(
     '/admin/delete-orders',
     {
-      preHandler: requireAdmin,
+      config: { access: 'admin' },
       schema: {
         body: {
           type: 'object',
           required: ['orderIds'],
-          properties: { orderIds: { type: 'array', minItems: 1, maxItems: 500, items: ID } },
+          properties: { orderIds: idList(500) },
         },
       },
     },

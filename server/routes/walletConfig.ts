@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
-import { requireAdmin } from '../plugins/auth.ts';
 import { publicPaymentConfig, savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
 import { readAppConfig, readRewards, writeSetting, type AppConfigRecord, type RewardConfig } from '../repos/walletSettings.ts';
 
@@ -9,12 +8,11 @@ const amount = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
 
 /** Client settings, rewards and the gateway connection, under /config. */
 export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app-config', async () => ok(await readAppConfig(app.db)));
+  app.get('/app-config', { config: { access: 'open' } }, async () => ok(await readAppConfig(app.db)));
 
   app.post<{ Body: Partial<AppConfigRecord> }>(
     '/app-config',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
@@ -29,12 +27,11 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/rewards', { preHandler: requireAdmin }, async () => ok(await readRewards(app.db)));
+  app.get('/rewards', async () => ok(await readRewards(app.db)));
 
   app.post<{ Body: RewardConfig }>(
     '/rewards',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
@@ -49,12 +46,11 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/payment', { preHandler: requireAdmin }, async () => ok(await publicPaymentConfig(app.db)));
+  app.get('/payment', async () => ok(await publicPaymentConfig(app.db)));
 
   app.post<{ Body: PaymentConfigInput }>(
     '/payment',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',

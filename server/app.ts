@@ -22,12 +22,15 @@ import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
 import { characterRoutes } from './routes/characters.ts';
+import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { presetRoutes } from './routes/presets.ts';
+import { emailConfigRoutes } from './routes/emailConfig.ts';
+import { conversationBrowserRoutes } from './routes/conversationBrowser.ts';
 import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -47,7 +50,10 @@ const routeFamilies: RouteFamily[] = [
   { prefix: '/logs', access: 'admin', routes: promptLogRoutes },
   { prefix: '/api-keys', access: 'admin', routes: apiKeyRoutes },
   { prefix: '/presets', access: 'admin', routes: presetRoutes },
+  { prefix: '/email-config', access: 'admin', routes: emailConfigRoutes },
+  { prefix: '/users', access: 'admin', routes: conversationBrowserRoutes },
   { prefix: '/characters', access: 'open', routes: characterRoutes },
+  { prefix: '/characters', access: 'admin', routes: characterAdminRoutes },
   { prefix: '/favorites', access: 'user', routes: favoriteRoutes },
   { prefix: '/announcements', access: 'open', routes: announcementRoutes },
   { prefix: '/config', access: 'open', routes: categoryRoutes },

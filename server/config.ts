@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseAllowedHosts } from './lib/outbound.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -19,6 +20,8 @@ export interface AppConfig {
   logLevel: LogLevel;
   /** Whether a fresh database gets the demo characters, models and products. */
   seedDemo: boolean;
+  /** Hosts that model API addresses may name although they are internal. */
+  outboundAllowedHosts: string[];
 }
 
 export class ConfigError extends Error {
@@ -116,6 +119,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
   const seedDemo = seedText !== '0';
 
+  const outboundAllowedHosts = parseAllowedHosts(setting(env, 'OUTBOUND_ALLOWED_HOSTS'));
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
@@ -132,6 +137,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     clientDir,
     logLevel,
     seedDemo,
+    outboundAllowedHosts,
   };
 }
 

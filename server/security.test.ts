@@ -73,12 +73,27 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/presets/:id/activate': { access: 'admin' },
   'DELETE /api/presets/:id': { access: 'admin' },
 
+  'GET /api/email-config': { access: 'admin' },
+  'POST /api/email-config': { access: 'admin' },
+  'PUT /api/email-config/:id': { access: 'admin' },
+  'DELETE /api/email-config/:id': { access: 'admin' },
+  'POST /api/email-config/:id/toggle': { access: 'admin' },
+  'POST /api/email-config/:id/test': { access: 'admin' },
+  'GET /api/users/:id/conversations': { access: 'admin' },
+
   // Open, but the console's filters and the creator's address answer administrators only (see below).
   'GET /api/characters': { access: 'open' },
   'GET /api/characters/:id': { access: 'open' },
   'POST /api/characters/create': { access: 'user' },
   'PUT /api/characters/:id': { access: 'user' },
   'DELETE /api/characters/:id': { access: 'user' },
+  'GET /api/characters/statistics': { access: 'admin' },
+  'PUT /api/characters/:id/toggle-status': { access: 'admin' },
+  'PUT /api/characters/:id/avatar': { access: 'admin' },
+  'PUT /api/characters/:id/review': { access: 'admin' },
+  'PUT /api/characters/batch-update': { access: 'admin' },
+  'DELETE /api/characters/batch-delete': { access: 'admin' },
+  'POST /api/characters/upload': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
   'POST /api/favorites': { access: 'user' },
@@ -86,6 +101,10 @@ const ROUTES: Record<string, { access: Access }> = {
   'DELETE /api/favorites/:id': { access: 'user' },
 
   'GET /api/announcements/active': { access: 'open' },
+  'GET /api/announcements': { access: 'admin' },
+  'POST /api/announcements': { access: 'admin' },
+  'PUT /api/announcements/:id': { access: 'admin' },
+  'DELETE /api/announcements/:id': { access: 'admin' },
   'GET /api/config/categories': { access: 'open' },
   'POST /api/config/categories': { access: 'admin' },
   'GET /api/config/app-config': { access: 'open' },
@@ -196,6 +215,20 @@ describe('guards', () => {
     const answer = await as(bob, requestFor(route));
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({ success: false, data: null, message: '无权限' });
+  });
+
+  describe('an operator who signed out or was disabled', () => {
+    let signedOut: RegisteredUser;
+    let disabled: RegisteredUser;
+    beforeAll(async () => {
+      [signedOut, disabled] = await Promise.all([registerAdmin(t), registerAdmin(t)]);
+      await as(signedOut, { method: 'POST', url: '/api/auth/logout' });
+      await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [disabled.user.id]);
+    });
+
+    it.each(entries('admin'))('%s answers 401', async (route) => {
+      for (const operator of [signedOut, disabled]) expect((await as(operator, requestFor(route))).status).toBe(401);
+    });
   });
 
   it('answers 401 to a revoked session and to a disabled account', async () => {

@@ -1,4 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { Navigate, Route } from 'react-router';
+import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
 import { paths, patterns } from './paths';
 
 // Every address of the client. Screens load on first use; rows that show the same screen share one
@@ -57,3 +59,46 @@ export const ROUTES: RouteRow[] = [
   { path: patterns.characterPreview, Screen: ChatScreen },
   { path: patterns.chat, Screen: ChatScreen },
 ];
+
+// The operators' console: its own sign-in page, and a layout whose pages load one by one. None of it
+// is reachable from a user screen's imports, so the component kit stays out of the user side's bundle.
+const ConsoleLoginPage = lazy(() => import('../console/ConsoleLoginPage'));
+const ConsoleLayout = lazy(() => import('../console/ConsoleLayout'));
+
+export interface ConsolePageRow {
+  /** Relative to the console's base path. */
+  path: string;
+  Page: LazyExoticComponent<ComponentType>;
+}
+
+export const CONSOLE_PAGES: ConsolePageRow[] = [
+  { path: 'dashboard', Page: lazy(() => import('../console/DashboardPage')) },
+  { path: 'users', Page: lazy(() => import('../console/UsersPage')) },
+  { path: 'reviews', Page: lazy(() => import('../console/ReviewsPage')) },
+  { path: 'characters', Page: lazy(() => import('../console/CharactersPage')) },
+  { path: 'conversations', Page: lazy(() => import('../console/ConversationsPage')) },
+  { path: 'orders', Page: lazy(() => import('../console/OrdersPage')) },
+  { path: 'logs', Page: lazy(() => import('../console/LogsPage')) },
+  { path: 'character-create', Page: lazy(() => import('../console/CharacterCreatePage')) },
+  { path: 'character-upload', Page: lazy(() => import('../console/CharacterUploadPage')) },
+  { path: 'presets', Page: lazy(() => import('../console/PresetsPage')) },
+  { path: 'api-keys', Page: lazy(() => import('../console/ApiKeysPage')) },
+  { path: 'email-config', Page: lazy(() => import('../console/EmailConfigPage')) },
+  { path: 'announcements', Page: lazy(() => import('../console/AnnouncementsPage')) },
+  { path: 'support', Page: lazy(() => import('../console/SupportPage')) },
+  { path: 'payment-settings', Page: lazy(() => import('../console/PaymentSettingsPage')) },
+  { path: 'settings', Page: lazy(() => import('../console/SettingsPage')) },
+];
+
+/** The console's route rows, to be placed inside `<Routes>`. */
+export function consoleRoutes() {
+  return [
+    <Route key="console-sign-in" path={CONSOLE_LOGIN_PATH} element={<ConsoleLoginPage />} />,
+    <Route key="console" path={CONSOLE_PREFIX} element={<ConsoleLayout />}>
+      <Route index element={<Navigate to={`${CONSOLE_PREFIX}/dashboard`} replace />} />
+      {CONSOLE_PAGES.map(({ path, Page }) => (
+        <Route key={path} path={path} element={<Page />} />
+      ))}
+    </Route>,
+  ];
+}

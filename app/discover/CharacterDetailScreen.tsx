@@ -180,7 +180,7 @@ export default function CharacterDetailScreen() {
           </p>
         </section>
       </div>
-      <div className="fixed inset-x-0 bottom-0 bg-gradient-to-t from-slate-950 via-slate-950/95 to-transparent px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-6">
+      <div className="fixed inset-x-column bottom-0 bg-gradient-to-t from-slate-950 via-slate-950/95 to-transparent px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-6">
         <button type="button" onClick={startChat} className="flex w-full items-center justify-center gap-2 rounded-2xl bg-indigo-500 py-3.5 text-base font-semibold text-white shadow-lg">
           <span aria-hidden="true">💬</span>
           入梦

@@ -297,6 +297,38 @@ describe('payment return', () => {
     }
   });
 
+  it('coming back from the gateway tab refreshes the balance, the offer and the products without a reload', async () => {
+    signIn();
+    listing();
+    openRecharge();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.getAllByText('首充翻倍').length).toBeGreaterThan(0);
+
+    server.use(
+      http.get(`${API}/auth/me`, () => HttpResponse.json({ success: true, data: { user: { ...USER, power_balance: 7654321, first_recharge_used: true } } })),
+      http.get(`${API}/products`, () => HttpResponse.json({ success: true, data: [...CATALOGUE, product({ id: 9, label: '新包', value: 20000 })] })),
+    );
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+
+    await waitFor(() => expect(screen.getByTestId('recharge-balance')).toHaveTextContent('7,654,321'));
+    expect(screen.queryByText('首充翻倍')).toBeNull();
+    expect(cards()).toHaveLength(4);
+  });
+
+  it('a signed-out visitor coming back asks for no user and is not sent to sign in', async () => {
+    listing();
+    openRecharge();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/recharge$/);
+  });
+
   it('opens the records from the header', async () => {
     signIn();
     listing();

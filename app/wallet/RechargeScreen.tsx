@@ -168,7 +168,7 @@ export default function RechargeScreen() {
         <p className="text-center text-xs text-slate-500">如果未到账请联系客服解决并且补偿</p>
       </div>
 
-      <div className="fixed inset-x-0 bottom-0 z-30 border-t border-white/10 bg-slate-900/95 px-4 pb-safe pt-3 backdrop-blur">
+      <div className="fixed inset-x-column bottom-0 z-30 border-t border-white/10 bg-slate-900/95 px-4 pb-safe pt-3 backdrop-blur">
         <div className="mx-auto flex max-w-xl items-center gap-3 pb-3">
           <div className="flex-1">
             <div className="text-xs text-slate-400">实付金额</div>

@@ -6,6 +6,8 @@ import { ModelError } from '../models/errors.ts';
 import { TurnCounter } from '../models/keyPool.ts';
 import { type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
+import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
+import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacter } from '../repos/characters.ts';
 import {
@@ -38,6 +40,7 @@ import { uidText } from './worldBook.ts';
 export const CHAT_TEXTS = {
   messageMissing: '消息不存在',
   characterMissing: '角色不存在或已下架',
+  characterDeleted: '该角色已被删除，只能查看以往的对话',
   groupUnavailable: '所选模型不可用，请在设置中切换模型',
   noGroup: '暂无可用的模型，请联系管理员',
   notAReply: '只能对角色的回复进行此操作',
@@ -85,6 +88,8 @@ export class ChatService {
     private readonly db: Db,
     private readonly secrets: SecretBox,
     private readonly log: FastifyBaseLogger,
+    private readonly outbound: OutboundPolicy = STRICT_POLICY,
+    private readonly promptFiles?: PromptLogFiles,
   ) {}
 
   async setup(
@@ -95,6 +100,7 @@ export class ChatService {
   ): Promise<ExchangeSetup> {
     const character = await findCharacter(this.db, conversation.character_id);
     if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
+    if (character.deleted_at) throw new ApiError(CHAT_TEXTS.characterDeleted);
     const group = await this.resolveGroup(choice.apiGroupId ?? conversation.api_group_id);
     const { plan, presetId } = await this.resolvePlan(choice.presetId ?? conversation.preset_id);
     const userName = choice.userName?.trim() || accountName || 'User';
@@ -325,7 +331,7 @@ export class ChatService {
     return {
       turns: this.turns,
       log: this.log,
-      adapter: modelSettings.adapter,
+      adapter: { ...modelSettings.adapter, outbound: this.outbound },
       demo: modelSettings.demo,
       usage: {
         recordSuccess: (keyId: number, usage: RunResult['usage']) => recordKeySuccess(this.db, keyId, usage),
@@ -380,6 +386,17 @@ export class ChatService {
       response: outcome.result.content,
       metadata: { ...metadata, preset_name: setup.plan.name },
     });
+    await this.promptFiles
+      ?.write({
+        conversationId: setup.conversation.id,
+        kind,
+        model: outcome.result.model,
+        presetName: setup.plan.name,
+        parts,
+        response: outcome.result.content,
+        usage: outcome.result.usage,
+      })
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
   }
 }
 

@@ -84,10 +84,12 @@ export async function runOnGroup(
       });
       return { ...result, keyId: key.id };
     } catch (error) {
-      const failure =
+      let failure =
         error instanceof ModelError
           ? error.withContentStarted(started || error.contentStarted)
           : new ModelError('network', MODEL_MESSAGES.unavailable, String(error), started);
+      // Which internal address a key names is the operator's business, not the user's.
+      if (failure.kind === 'refused') failure = new ModelError('refused', MODEL_MESSAGES.unavailable, `${failure.message}; ${failure.detail}`);
       deps.log.warn(
         { groupId: group.id, keyId: key.id, keyName: key.name, kind: failure.kind, detail: failure.detail },
         '[模型] 调用失败',

@@ -312,10 +312,20 @@ export async function saveMemory(db: Db, id: number, summary: string, uptoMessag
 }
 
 /** Conversations of one user for the console, newest activity first. */
-export async function listConversationsOfUser(db: Db, userId: number): Promise<ConversationRecord[]> {
+export async function listConversationsOfUser(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<ConversationRecord[]> {
   const rows = await db.query<JoinedRow>(
-    `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC`,
-    [userId],
+    `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
+     LIMIT $2 OFFSET $3`,
+    [userId, page.limit, page.offset],
   );
   return rows.map(toConversationRecord);
+}
+
+export async function countConversationsOfUser(db: Db, userId: number): Promise<number> {
+  const row = await db.one<{ total: number }>('SELECT count(*)::int AS total FROM conversations WHERE user_id = $1', [userId]);
+  return row?.total ?? 0;
 }

@@ -1,4 +1,6 @@
+import { STATUS_CODES } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
+import { checkOutboundUrl, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idParams, rowId, text } from '../lib/schemas.ts';
 import { DEMO_API_URL, DEMO_MODEL_NAME, isDemoEndpoint } from '../models/demoModel.ts';
@@ -91,6 +93,30 @@ function checkedUrl(url: string): string {
   return trimmed;
 }
 
+/**
+ * Refuses at save time an address that names an internal host, so the
+ * operator learns it at once; the same check runs again on every connection.
+ * A name that does not resolve right now is kept: DNS may follow later.
+ */
+async function savableUrl(url: string, policy: OutboundPolicy): Promise<string> {
+  const trimmed = checkedUrl(url);
+  if (isDemoEndpoint(trimmed)) return trimmed;
+  try {
+    await checkOutboundUrl(trimmed, policy);
+  } catch (error) {
+    if (error instanceof OutboundRefusedError && error.addressClass !== 'unresolved') throw new ApiError(error.message);
+  }
+  return trimmed;
+}
+
+/** What the operator is told of a failed upstream call: the short text, and the status with its standard reason. */
+function operatorText(error: unknown, fallback: string): string {
+  if (!(error instanceof ModelError)) return fallback;
+  if (error.status === undefined) return error.message;
+  const reason = STATUS_CODES[error.status];
+  return `${error.message}（HTTP ${error.status}${reason ? ` ${reason}` : ''}）`;
+}
+
 /** The console shows keys masked; a form sent back with the mask keeps the stored key. */
 function isUnchangedSecret(value: string | undefined): boolean {
   return value === undefined || value.trim() === '' || value.includes(MASK);
@@ -98,6 +124,7 @@ function isUnchangedSecret(value: string | undefined): boolean {
 
 export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   const sealKey = (plain: string) => app.secrets.encrypt(plain.trim());
+  const outbound: OutboundPolicy = { allowedHosts: app.config.outboundAllowedHosts };
 
   app.get('/groups', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
@@ -163,21 +190,22 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const testKey = async (key: KeyRow) => {
-    let response = '';
+    const startedAt = performance.now();
     try {
       const result = await callEndpoint(
         { apiUrl: key.api_url, apiKey: openSecret(key, app.secrets), modelName: key.model_name },
         { messages: [{ role: 'user', content: TEST_PROMPT }], maxTokens: 200, demo: { kind: 'reply', characterName: '', userName: '', prompt: TEST_PROMPT } },
-        (piece) => (response += piece),
-        modelSettings,
+        () => undefined,
+        { adapter: { ...modelSettings.adapter, outbound }, demo: modelSettings.demo },
       );
+      const latencyMs = Math.round(performance.now() - startedAt);
       await recordKeySuccess(app.db, key.id, result.usage);
-      return { success: true as const, response: result.content, usage: result.usage, model: result.model };
+      return { success: true as const, response: result.content, usage: result.usage, model: result.model, latency_ms: latencyMs };
     } catch (error) {
       await recordKeyFailure(app.db, key.id);
       const failure = error instanceof ModelError ? error : undefined;
       app.log.warn({ keyId: key.id, detail: failure?.detail ?? String(error) }, '[模型] 密钥测试失败');
-      return { success: false as const, message: failure?.message ?? '测试失败' };
+      return { success: false as const, message: operatorText(error, '测试失败') };
     }
   };
 
@@ -192,7 +220,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
         keys.map(async (key) => {
           const outcome = await testKey(key);
           return outcome.success
-            ? { keyId: key.id, keyName: key.name, success: true, data: { response: outcome.response, usage: outcome.usage } }
+            ? { keyId: key.id, keyName: key.name, success: true, data: { response: outcome.response, usage: outcome.usage, latency_ms: outcome.latency_ms } }
             : { keyId: key.id, keyName: key.name, success: false, error: { message: outcome.message } };
         }),
       );
@@ -208,7 +236,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body;
       if (!(await findGroup(app.db, body.group_id!))) throw new ApiError(API_KEY_TEXTS.groupMissing);
-      const apiUrl = checkedUrl(body.api_url!);
+      const apiUrl = await savableUrl(body.api_url!, outbound);
       const secret = body.api_key?.trim() ?? '';
       if (!secret && !isDemoEndpoint(apiUrl)) throw new ApiError(API_KEY_TEXTS.needKey);
       const key = await createKey(app.db, {
@@ -234,7 +262,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
       const key = await updateKey(app.db, request.params.id, {
         group_id: body.group_id,
         name: body.name?.trim(),
-        api_url: body.api_url === undefined ? undefined : checkedUrl(body.api_url),
+        api_url: body.api_url === undefined ? undefined : await savableUrl(body.api_url, outbound),
         api_key_enc: isUnchangedSecret(body.api_key) ? undefined : sealKey(body.api_key!),
         model_name: body.model_name?.trim(),
         weight: body.weight,
@@ -267,7 +295,10 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
       const outcome = await testKey(key);
       if (!outcome.success) return reply.send({ success: false, data: null, message: outcome.message });
-      return ok({ response: outcome.response, usage: outcome.usage, model: outcome.model }, API_KEY_TEXTS.testSucceeded);
+      return ok(
+        { response: outcome.response, usage: outcome.usage, model: outcome.model, latency_ms: outcome.latency_ms },
+        API_KEY_TEXTS.testSucceeded,
+      );
     },
   );
 
@@ -286,11 +317,11 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
         secret = stored ? openSecret(stored, app.secrets) : '';
       }
       try {
-        return ok(await listModels(apiUrl, secret));
+        return ok(await listModels(apiUrl, secret, { outbound }));
       } catch (error) {
         const failure = error instanceof ModelError ? error : undefined;
         app.log.warn({ detail: failure?.detail ?? String(error) }, '[模型] 获取模型列表失败');
-        throw new ApiError(failure ? `${API_KEY_TEXTS.fetchFailed}：${failure.message}` : API_KEY_TEXTS.fetchFailed);
+        throw new ApiError(failure ? `${API_KEY_TEXTS.fetchFailed}：${operatorText(failure, '')}` : API_KEY_TEXTS.fetchFailed);
       }
     },
   );

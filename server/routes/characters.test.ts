@@ -186,7 +186,10 @@ describe('changing and deleting own characters', () => {
     const row = await makeCharacter({ creator_id: author.user.id });
     const answer = await call(t.app, { method: 'DELETE', url: `/api/characters/${row.character_id}`, headers: bearer(author.token) });
     expect(answer.body.success).toBe(true);
-    expect(await t.db.one('SELECT 1 FROM characters WHERE id = $1', [row.id])).toBeUndefined();
+    // Gone for everyone; the row stays behind for the conversations held with it.
+    const reread = await call(t.app, { method: 'GET', url: `/api/characters/${row.character_id}`, headers: bearer(author.token) });
+    expect(reread.status).toBe(404);
+    expect(await t.db.one('SELECT 1 FROM characters WHERE id = $1 AND deleted_at IS NOT NULL', [row.id])).toBeDefined();
   });
 
   it('takes the console\'s single-field JSON change by short id', async () => {

@@ -96,7 +96,7 @@ function isOperatorQuery(q: ListQuerystring): boolean {
 /** The character behind `key` when this user may change it; anyone else learns nothing of it. */
 async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow): Promise<CharacterRow> {
   const row = await findCharacter(app.db, key);
-  if (!row || !(user.is_admin || row.creator_id === user.id)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+  if (!row || row.deleted_at || !(user.is_admin || row.creator_id === user.id)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
   return row;
 }
 

@@ -14,7 +14,7 @@ let scripts: Record<string, Script> = {};
 
 beforeAll(async () => {
   modelSettings.demo.delayMs = 0;
-  t = await makeTestApp();
+  t = await makeTestApp({ env: { OUTBOUND_ALLOWED_HOSTS: '127.0.0.1' } });
   upstream = await startUpstream((req) => scripts[req.authorization!.replace('Bearer ', '')] ?? { status: 500, steps: [] });
 });
 afterAll(async () => {

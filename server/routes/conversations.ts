@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
@@ -25,7 +26,8 @@ import {
 } from '../repos/conversations.ts';
 import { findGroup } from '../repos/modelPool.ts';
 import { findPreset } from '../repos/presets.ts';
-import { findLog, listConversationLogs, listRecentLogs } from '../repos/promptLogs.ts';
+import { listConversationLogs } from '../repos/promptLogs.ts';
+import { PromptLogFiles } from '../chat/promptLogFiles.ts';
 import { substituteNames } from '../chat/substitute.ts';
 
 export const CONVERSATION_TEXTS = {
@@ -116,7 +118,7 @@ interface StreamBody {
 }
 
 export const conversationRoutes: FastifyPluginAsync = async (app) => {
-  const chat = new ChatService(app.db, app.secrets, app.log);
+  const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app));
 
   /** The caller's conversation, or 404 whether it is missing or someone else's. */
   const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => {
@@ -332,36 +334,18 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
 /** The console's log viewer: one entry per model request, newest first. */
 export const promptLogRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/conversations', async () => {
-    const rows = await listRecentLogs(app.db);
-    return ok(
-      rows.map((row) => ({
-        filename: logFileName(row.id),
-        timestamp: new Date(row.created_at).toISOString(),
-        size: row.size,
-      })),
-    );
-  });
+  const files = promptLogFiles(app);
+  app.get('/conversations', async () => ok(await files.list()));
 
   app.get<{ Params: { filename: string } }>('/conversations/:filename', async (request) => {
-    const match = /^prompt-(\d{1,9})\.json$/.exec(request.params.filename);
-    const log = match ? await findLog(app.db, Number(match[1])) : undefined;
-    if (!log) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
-    const usage = (log.metadata as { usage?: unknown }).usage ?? null;
-    return ok({
-      filename: logFileName(log.id),
-      timestamp: new Date(log.created_at).toISOString(),
-      conversation_id: log.conversation_id,
-      kind: log.kind,
-      request: { model: log.model, messages: log.parts.map(({ role, content }) => ({ role, content })) },
-      ...(log.preset_name ? { preset_used: { name: log.preset_name } } : {}),
-      response: { content: log.response, usage },
-    });
+    const record = await files.read(request.params.filename);
+    if (!record) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
+    return ok(record);
   });
 };
 
-function logFileName(id: number): string {
-  return `prompt-${id}.json`;
+function promptLogFiles(app: FastifyInstance): PromptLogFiles {
+  return new PromptLogFiles(path.join(app.config.dataDir, 'prompt-logs'));
 }
 
 /** The query's JSON list of uids; undefined when absent or unreadable. */

@@ -6,7 +6,7 @@ import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts
 import { fulfilOrder } from '../payment/fulfil.ts';
 import { publicOrigin, gatewayPage } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
-import { createOrder, listUserOrders } from '../repos/orders.ts';
+import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, type OrderFilter } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
 
 export const PAYMENT_TEXTS = {
@@ -151,26 +151,13 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
   } as const;
 
-  app.get<{ Querystring: PageQuery & { status?: string; search?: string } }>(
+  app.get<{ Querystring: PageQuery & OrderFilter }>(
     '/admin/orders',
     { config: { access: 'admin' }, schema: { querystring: adminOrdersQuery } },
     async (request) => {
       const { page, limit, status, search } = request.query;
-      const like = search?.trim() ? `%${search.trim().replace(/[\\%_]/g, '\\$&')}%` : null;
-      const where = `($1::text IS NULL OR o.status = $1) AND ($2::text IS NULL OR o.out_trade_no ILIKE $2 OR o.name ILIKE $2)`;
-      const orders = await app.db.query(
-        `SELECT o.id, o.out_trade_no, o.name, o.money::text AS money, o.status, o.pay_type AS type, o.product_type,
-                o.created_at, o.pay_time,
-                CASE WHEN u.id IS NULL THEN NULL ELSE json_build_object('username', u.username, 'short_id', u.short_id) END AS user
-         FROM payment_orders o LEFT JOIN users u ON u.id = o.user_id
-         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT $3 OFFSET $4`,
-        [status ?? null, like, limit, (page - 1) * limit],
-      );
-      const count = await app.db.one<{ total: number }>(
-        `SELECT count(*)::int AS total FROM payment_orders o WHERE ${where}`,
-        [status ?? null, like],
-      );
-      return ok({ orders, pagination: { page, limit, total: count?.total ?? 0 } });
+      const { orders, total } = await listAllOrders(app.db, { status, search }, page, limit);
+      return ok({ orders, pagination: { page, limit, total } });
     },
   );
 
@@ -181,10 +168,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: rowId } } },
     },
     async (request) => {
-      const row = await app.db.one<{ out_trade_no: string }>('SELECT out_trade_no FROM payment_orders WHERE id = $1', [
-        request.body.orderId,
-      ]);
+      const row = await findListedOrder(app.db, request.body.orderId);
       if (!row) throw new ApiError(PAYMENT_TEXTS.orderNotFound);
+      // The gateway's own crediting path: whichever of the two comes first grants, the other finds it paid.
       const result = await fulfilOrder(app.db, { outTradeNo: row.out_trade_no });
       if (result !== 'credited') throw new ApiError(PAYMENT_TEXTS.alreadyDone);
       request.log.info({ orderId: request.body.orderId, adminId: currentUser(request).id }, 'order completed by hand');
@@ -205,8 +191,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const rows = await app.db.query('DELETE FROM payment_orders WHERE id = ANY($1::int[]) RETURNING id', [request.body.orderIds]);
-      return ok({ deleted: rows.length }, PAYMENT_TEXTS.deleted);
+      const deleted = await hideOrders(app.db, request.body.orderIds);
+      request.log.info({ orderIds: request.body.orderIds, deleted, adminId: currentUser(request).id }, 'orders deleted');
+      return ok({ deleted }, PAYMENT_TEXTS.deleted);
     },
   );
 };

@@ -23,6 +23,8 @@ export const productRoutes: RoutePlugin = async (app) => {
 
   app.post('/', { config: { access: 'admin' }, schema: { body: productBody } }, async (request) => {
     const { id, ...fields } = request.body;
+    fields.label = fields.label.trim();
+    if (!fields.label) throw new ApiError('请输入名称');
     const input: ProductInput = {
       ...fields,
       description: fields.description ?? '',

@@ -94,4 +94,32 @@ describe('products', () => {
     const refused = await call(t.app, { method: 'POST', url: '/api/products', headers: bearer(user.token), payload: { type: 'energy', label: 'x', price: 1, value: 1 } });
     expect(refused.status).toBe(403);
   });
+
+  it.each([
+    ['a price of zero', { price: 0 }, 400],
+    ['a negative price', { price: -1 }, 400],
+    ['a value of zero', { value: 0 }, 400],
+    ['a fractional value', { value: 1.5 }, 400],
+    ['no label', { label: undefined }, 400],
+    ['a blank label', { label: '   ' }, 200],
+    ['a negative original price', { original_price: -1 }, 400],
+    ['an unknown type', { type: 'gift' }, 400],
+  ])('refuses a product with %s and stores nothing', async (_name, over, status) => {
+    const before = (await adminCall('GET', '/products')).body.data.length;
+    const answer = await adminCall('POST', '/products', { type: 'energy', label: '体验包', price: 6, value: 1000, ...over });
+    expect(answer.status).toBe(status);
+    expect(answer.body.success).toBe(false);
+    expect((await adminCall('GET', '/products')).body.data).toHaveLength(before);
+  });
+
+  it('shows an edit or a withdrawal on the recharge listing at once', async () => {
+    const created = await adminCall('POST', '/products', { type: 'energy', label: '尝鲜包', price: 6, value: 6000 });
+    const id = created.body.data.id;
+    const onSale = async () => (await call(t.app, { method: 'GET', url: '/api/products' })).body.data.filter((p: { id: number }) => p.id === id);
+    expect(await onSale()).toEqual([expect.objectContaining({ price: '6.00' })]);
+    await adminCall('POST', '/products', { id, type: 'energy', label: '尝鲜包', price: 8, value: 6000 });
+    expect(await onSale()).toEqual([expect.objectContaining({ price: '8.00' })]);
+    await adminCall('POST', '/products', { id, type: 'energy', label: '尝鲜包', price: 8, value: 6000, is_active: false });
+    expect(await onSale()).toEqual([]);
+  });
 });

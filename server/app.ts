@@ -11,7 +11,8 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
-import { NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -36,6 +37,8 @@ import { supportRoutes } from './routes/support.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { walletConfigRoutes } from './routes/walletConfig.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { userRoutes } from './routes/users.ts';
 import { sandboxGateway } from './payment/sandbox.ts';
 
 /**
@@ -65,6 +68,8 @@ const routeFamilies: RouteFamily[] = [
   { prefix: '/invite', access: 'user', routes: inviteRoutes },
   { prefix: '/support', access: 'user', routes: supportRoutes },
   { prefix: '/upload', access: 'user', routes: uploadRoutes },
+  { prefix: '/stats', access: 'admin', routes: statsRoutes },
+  { prefix: '/users', access: 'admin', routes: userRoutes },
 ];
 
 export interface BuildAppOptions {
@@ -101,6 +106,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
     },
   });
 
+  installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
   await app.register(corsPlugin);
   await app.register(authPlugin);
@@ -111,6 +117,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   });
 
   acceptEmptyJsonBodies(app);
+  installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
@@ -193,6 +200,7 @@ interface ErrorLike {
 
 function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof TextRuleError) return { statusCode: 400, message: textRuleMessage(error) };
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {
     request.log.info({ validation: e.validation }, 'request rejected by schema');
@@ -223,6 +231,10 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonDepth(textBody, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined);
       return;
     }
     parseJson(request, textBody, done);

@@ -138,6 +138,15 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/support/reply': { access: 'admin' },
   'POST /api/support/sessions/batch-delete': { access: 'admin' },
   'POST /api/upload/image': { access: 'user' },
+
+  'GET /api/stats/dashboard': { access: 'admin' },
+  'GET /api/users': { access: 'admin' },
+  'GET /api/users/:id/transactions': { access: 'admin' },
+  'PUT /api/users/:id/admin': { access: 'admin' },
+  'PUT /api/users/:id/active': { access: 'admin' },
+  'PUT /api/users/:id/password': { access: 'admin' },
+  'POST /api/users/:id/gift-tokens': { access: 'admin' },
+  'POST /api/users/create': { access: 'admin' },
 };
 
 /** The registered API routes (`METHOD /path`), read from Fastify's route tree. */
@@ -442,7 +451,9 @@ describe('ids and names from the request', () => {
     'reads no file for the prompt log name %s',
     async (name) => {
       const answer = await as(admin, { method: 'GET', url: `/api/logs/conversations/${name}` });
-      expect(answer.status).toBe(404);
+      // A NUL is refused by the text rule before any lookup.
+      expect(answer.status).toBe(name.includes('%00') ? 400 : 404);
+      expect(answer.body.success).toBe(false);
     },
   );
 
@@ -468,6 +479,65 @@ describe('form bodies', () => {
     const payload = `${Array.from({ length: 200 }, (_, i) => field(i)).join('')}${file}--${boundary}--\r\n`;
     const answer = await as(bob, { method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
     expect(answer.status).toBe(413);
+    expect(answer.body.success).toBe(false);
+  });
+});
+
+describe('the text rule', () => {
+  const writeRoutes = Object.keys(ROUTES).filter((route) => !route.startsWith('GET '));
+
+  // The rule runs before the schema, so a field the route does not know is checked too.
+  it.each(writeRoutes)('%s refuses a NUL in the body with 400 naming the field', async (route) => {
+    const answer = await as(admin, { ...requestFor(route), payload: { note: 'a\u0000b' } });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, data: null, message: '请求参数错误：note 含有不允许的字符' });
+  });
+
+  it.each(Object.keys(ROUTES))('%s refuses a NUL in the query or the path', async (route) => {
+    const request = requestFor(route);
+    const inQuery = await as(admin, { ...request, url: `${request.url}?search=x%00y` });
+    expect(inQuery.status).toBe(400);
+    expect(inQuery.body.message).toContain('search');
+    if (route.includes(':')) {
+      const inPath = await as(admin, { ...request, url: route.split(' ')[1]!.replace(/:\w+/g, 'x%00') });
+      expect(inPath.status).toBe(400);
+    }
+  });
+
+  it('refuses a NUL in a form field and in a nested field, naming where it is', async () => {
+    const boundary = 'nulboundary';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\n林\u0000夕\r\n--${boundary}--\r\n`;
+    const form = await as(alice, {
+      method: 'POST',
+      url: '/api/characters/create',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect(form.status).toBe(400);
+    expect(form.body.message).toBe('请求参数错误：name 含有不允许的字符');
+
+    const nested = await as(alice, { ...requestFor('POST /api/payment/create'), payload: {
+      amount: 1, payType: 'alipay', productType: 'energy', productData: { name: '包\u0000', points: 1 },
+    } });
+    expect(nested.body.message).toBe('请求参数错误：productData.name 含有不允许的字符');
+  });
+
+  it.each([
+    ['a support message', () => as(alice, { method: 'POST', url: '/api/support/send-message', payload: { content: 'x\uD800y' } }), 'SELECT content AS v FROM support_messages ORDER BY id DESC LIMIT 1'],
+    ['an announcement', () => as(admin, { method: 'POST', url: '/api/announcements', payload: { title: '公告\uDC00', content: '内容' } }), 'SELECT title AS v FROM announcements ORDER BY id DESC LIMIT 1'],
+    ['the app settings (a JSON column)', () => as(admin, { method: 'POST', url: '/api/config/app-config', payload: { downloadUrl: 'https://wuxian.example/\uDBFF' } }), "SELECT value::text AS v FROM settings WHERE key = 'app_config'"],
+  ])('stores %s with a lone surrogate as the replacement character', async (_label, send, query) => {
+    const answer = await send();
+    expect(answer.status).toBe(200);
+    const stored = await t.db.one<{ v: string }>(query);
+    expect(stored?.v).toContain('\uFFFD');
+    expect(stored?.v).not.toMatch(/[\uD800-\uDFFF]/);
+  });
+
+  it('refuses JSON nested deeper than the limit before parsing it', async () => {
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const answer = await as(alice, { method: 'POST', url: '/api/support/send-message', headers: { 'content-type': 'application/json' }, payload: deep });
+    expect(answer.status).toBe(400);
     expect(answer.body.success).toBe(false);
   });
 });

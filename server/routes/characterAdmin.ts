@@ -5,7 +5,7 @@ import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
 import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../lib/pictures.ts';
-import { text } from '../lib/schemas.ts';
+import { text, applyTextRule } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   batchDelete,
@@ -89,7 +89,7 @@ async function readUpload(request: FastifyRequest, fileField: string, maxBytes: 
         if (part.file.truncated) throw new ApiError(tooLarge);
         if (part.fieldname === fileField && bytes.length > 0) file = { bytes, filename: part.filename };
       } else {
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
       }
     }
   } catch (error) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture, type PictureKind } from '../lib/pictures.ts';
-import { text } from '../lib/schemas.ts';
+import { text, applyTextRule } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   canSee,
@@ -117,7 +117,7 @@ async function readForm(request: FastifyRequest): Promise<CharacterForm> {
         if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
         picture = { bytes, kind };
       } else {
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
       }
     }
   } catch (error) {

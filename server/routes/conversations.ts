@@ -256,11 +256,24 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  /** A model exchange answered as JSON: its failures read as on the stream, in the usual refusal envelope. */
+  const asRefusal = async <T>(request: FastifyRequest, run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      const failure = exchangeFailureText(error);
+      if (failure.unexpected) throw error;
+      if (error instanceof ApiError) throw error;
+      request.log.info({ err: error }, 'model exchange refused');
+      throw new ApiError(failure.message);
+    }
+  };
+
   const modelAction = (run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>) =>
     async (request: FastifyRequest<MessageAction>) => {
       const conversation = await own(request, request.params.id);
       const setup = await setupFor(request, conversation, request.body?.user_name);
-      return ok({ new_message: await run(setup, request.params.messageId) });
+      return ok({ new_message: await asRefusal(request, () => run(setup, request.params.messageId)) });
     };
 
   app.post<MessageAction>(
@@ -280,7 +293,8 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
-      const suggestion = await chat.suggest(await setupFor(request, conversation));
+      const setup = await setupFor(request, conversation);
+      const suggestion = await asRefusal(request, () => chat.suggest(setup));
       return ok({ suggested_reply: suggestion.text, cost: suggestion.cost });
     },
   );

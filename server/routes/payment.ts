@@ -4,7 +4,7 @@ import { idList, pageQuery, rowId, text, type PageQuery } from '../lib/schemas.t
 import { currentUser } from '../plugins/auth.ts';
 import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
-import { publicOrigin, gatewayPage } from '../payment/origin.ts';
+import { gatewayPage, paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
 import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, type OrderFilter } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
@@ -98,6 +98,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
     const config = await loadPaymentConfig(app.db, app.secrets);
     if (!config) throw new ApiError(PAYMENT_TEXTS.notConfigured);
+    const origin = paymentOrigin(app, request);
+    if (!origin) {
+      request.log.error('payment order refused: PUBLIC_ORIGIN must be set on a public deployment');
+      throw new ApiError(PAYMENT_TEXTS.notConfigured);
+    }
 
     const order = await createOrder(app.db, {
       userId: user.id,
@@ -108,7 +113,6 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       value: product.value,
       payType,
     });
-    const origin = publicOrigin(app, request);
     const signed = signParams(
       {
         pid: config.pid,

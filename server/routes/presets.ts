@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { idParams } from '../lib/schemas.ts';
+import { idParams, storableText } from '../lib/schemas.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -50,7 +50,10 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
     if (file.file.truncated) throw new ApiError(PRESET_TEXTS.tooLarge, 400);
     let content: unknown;
     try {
-      content = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+      // A stray NUL or half a surrogate pair in someone's file is dropped rather than refused.
+      content = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''), (_key, value: unknown) =>
+        typeof value === 'string' ? storableText(value) : value,
+      );
     } catch {
       throw new ApiError(PRESET_TEXTS.notJson, 400);
     }

@@ -38,6 +38,8 @@ import { supportRoutes } from './routes/support.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { walletConfigRoutes } from './routes/walletConfig.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { userRoutes } from './routes/users.ts';
 import { sandboxGateway } from './payment/sandbox.ts';
 
 /**
@@ -65,6 +67,8 @@ const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
   { prefix: '/invite', routes: inviteRoutes },
   { prefix: '/support', routes: supportRoutes },
   { prefix: '/upload', routes: uploadRoutes },
+  { prefix: '/stats', routes: statsRoutes },
+  { prefix: '/users', routes: userRoutes },
 ];
 
 export interface BuildAppOptions {

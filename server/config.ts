@@ -28,6 +28,8 @@ export interface AppConfig {
   sandboxPayments: boolean;
   /** Hosts that model API addresses may name although they are internal. */
   outboundAllowedHosts: string[];
+  /** The operators' time zone (an IANA name): the console's statistics count its calendar days. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -141,6 +143,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const sandboxPayments = sandboxText === undefined ? !publicDeployment : sandboxText === '1';
   const outboundAllowedHosts = parseAllowedHosts(setting(env, 'OUTBOUND_ALLOWED_HOSTS'));
 
+  const timeZone = setting(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
@@ -161,7 +166,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicDeployment,
     sandboxPayments,
     outboundAllowedHosts,
+    timeZone,
   };
+}
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function loadOrCreateSecretFile(dataDir: string): string {

@@ -142,6 +142,15 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'POST /api/support/reply': { access: 'admin', sample: { sessionId: 1, content: '你好' } },
   'POST /api/support/sessions/batch-delete': { access: 'admin', sample: { sessionIds: [1] } },
   'POST /api/upload/image': { access: 'user' },
+
+  'GET /api/stats/dashboard': { access: 'admin' },
+  'GET /api/users': { access: 'admin' },
+  'GET /api/users/:id/transactions': { access: 'admin' },
+  'PUT /api/users/:id/admin': { access: 'admin', sample: { is_admin: true } },
+  'PUT /api/users/:id/active': { access: 'admin', sample: { is_active: true } },
+  'PUT /api/users/:id/password': { access: 'admin', sample: { password: 'new-password' } },
+  'POST /api/users/:id/gift-tokens': { access: 'admin', sample: { amount: 1, mode: 'add' } },
+  'POST /api/users/create': { access: 'admin', sample: { email: 'x@example.test', username: 'x', password: 'secret1' } },
 };
 
 interface RouteInfo {

@@ -13,6 +13,7 @@ import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
+import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -204,7 +205,7 @@ function describeError(error: unknown, request: FastifyRequest): { statusCode: n
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {
     request.log.info({ validation: e.validation }, 'request rejected by schema');
-    return { statusCode: 400, message: MESSAGES.invalidRequest };
+    return { statusCode: 400, message: isUrlPatternFailure(e.validation) ? URL_TEXTS.notHttp : MESSAGES.invalidRequest };
   }
   const status = e.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -104,6 +104,12 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiError(PAYMENT_TEXTS.notConfigured);
     }
 
+    const page = gatewayPage(config.apiUrl, origin);
+    if (page.protocol !== 'http:' && page.protocol !== 'https:') {
+      request.log.error('payment order refused: the gateway address is not an http(s) address');
+      throw new ApiError(PAYMENT_TEXTS.notConfigured);
+    }
+
     const order = await createOrder(app.db, {
       userId: user.id,
       productId: product.id,
@@ -126,7 +132,6 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       },
       config,
     );
-    const page = gatewayPage(config.apiUrl, origin);
     for (const [k, v] of Object.entries(signed)) page.searchParams.set(k, v);
     request.log.info({ outTradeNo: order.out_trade_no, userId: user.id }, 'payment order created');
     return ok({ payUrl: page.toString(), out_trade_no: order.out_trade_no });

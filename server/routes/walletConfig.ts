@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
+import { httpUrlField } from '../lib/urls.ts';
 import { publicPaymentConfig, savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
 import { readAppConfig, readRewards, writeSetting, type AppConfigRecord, type RewardConfig } from '../repos/walletSettings.ts';
 
@@ -16,7 +17,11 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { downloadUrl: text(500), officialWebsiteUrl: text(500), enableOnlinePayment: { type: 'boolean' } },
+          properties: {
+            downloadUrl: httpUrlField(500, { allowEmpty: true }),
+            officialWebsiteUrl: httpUrlField(500, { allowEmpty: true }),
+            enableOnlinePayment: { type: 'boolean' },
+          },
         },
       },
     },
@@ -56,7 +61,8 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['apiUrl', 'pid'],
           properties: {
-            apiUrl: text(500, 1),
+            // The built-in sandbox is named by its path on this service.
+            apiUrl: httpUrlField(500, { allowPath: true }),
             pid: text(64, 1),
             signType: { type: 'string', enum: ['MD5', 'RSA'] },
             key: text(512),

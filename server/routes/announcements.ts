@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   deleteAnnouncement,
   listActiveAnnouncements,
@@ -96,7 +96,7 @@ function toInput(body: AnnouncementBody): AnnouncementInput {
 export const announcementRoutes: FastifyPluginAsync = async (app) => {
   app.get('/active', async () => ok((await listActiveAnnouncements(app.db)).map(toAnnouncementRecord)));
 
-  app.get('/', { preHandler: requireAdmin }, async () => {
+  app.get('/', { config: { access: 'admin' } }, async () => {
     const rows = await listAllAnnouncements(app.db, app.config.timeZone);
     return ok(rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })));
   });
@@ -104,7 +104,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AnnouncementBody }>(
     '/',
     {
-      preHandler: requireAdmin,
+      config: { access: 'admin' },
       schema: { body: { ...announcementBody, required: ['title', 'content'] } },
     },
     async (request) => {
@@ -117,7 +117,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: AnnouncementBody }>(
     '/:id',
-    { preHandler: requireAdmin, schema: { params: idParams, body: announcementBody } },
+    { config: { access: 'admin' }, schema: { params: idParams, body: announcementBody } },
     async (request) => {
       const input = toInput(request.body);
       if (input.title === '') throw new ApiError('请输入标题');
@@ -127,7 +127,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/:id', { preHandler: requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async (request) => {
     if (!(await deleteAnnouncement(app.db, request.params.id))) throw new ApiError(ANNOUNCEMENT_TEXTS.notFound, 404);
     return ok(null, ANNOUNCEMENT_TEXTS.deleted);
   });

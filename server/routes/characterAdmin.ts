@@ -6,7 +6,7 @@ import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../lib/pictures.ts';
 import { text, applyTextRule } from '../lib/schemas.ts';
-import { currentUser, requireAdmin } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   batchDelete,
   batchUpdate,
@@ -107,8 +107,6 @@ function nameFromFile(filename: string): string {
 const clip = (value: string, max: number) => [...value].slice(0, max).join('');
 
 export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preValidation', requireAdmin);
-
   app.get('/statistics', async () => ok(await characterStatistics(app.db)));
 
   app.put<{ Params: { id: string } }>('/:id/toggle-status', { schema: keyParams }, async (request) => {

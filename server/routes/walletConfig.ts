@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin } from '../plugins/auth.ts';
+import { httpUrlField } from '../lib/urls.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { recordAudit } from '../repos/audit.ts';
 import { publicPaymentConfig, savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
 import { readAppConfig, readRewards, writeSetting, type AppConfigRecord, type RewardConfig } from '../repos/walletSettings.ts';
@@ -10,16 +11,19 @@ const amount = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
 
 /** Client settings, rewards and the gateway connection, under /config. */
 export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app-config', async () => ok(await readAppConfig(app.db)));
+  app.get('/app-config', { config: { access: 'open' } }, async () => ok(await readAppConfig(app.db)));
 
   app.post<{ Body: Partial<AppConfigRecord> }>(
     '/app-config',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
-          properties: { downloadUrl: text(500), officialWebsiteUrl: text(500), enableOnlinePayment: { type: 'boolean' } },
+          properties: {
+            downloadUrl: httpUrlField(500, { allowEmpty: true }),
+            officialWebsiteUrl: httpUrlField(500, { allowEmpty: true }),
+            enableOnlinePayment: { type: 'boolean' },
+          },
         },
       },
     },
@@ -30,12 +34,11 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/rewards', { preHandler: requireAdmin }, async () => ok(await readRewards(app.db)));
+  app.get('/rewards', async () => ok(await readRewards(app.db)));
 
   app.post<{ Body: RewardConfig }>(
     '/rewards',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
@@ -50,18 +53,18 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/payment', { preHandler: requireAdmin }, async () => ok(await publicPaymentConfig(app.db)));
+  app.get('/payment', async () => ok(await publicPaymentConfig(app.db)));
 
   app.post<{ Body: PaymentConfigInput }>(
     '/payment',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
           required: ['apiUrl', 'pid'],
           properties: {
-            apiUrl: text(500, 1),
+            // The built-in sandbox is named by its path on this service.
+            apiUrl: httpUrlField(500, { allowPath: true }),
             pid: text(64, 1),
             signType: { type: 'string', enum: ['MD5', 'RSA'] },
             key: text(512),

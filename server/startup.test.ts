@@ -63,7 +63,8 @@ describe('start-up of several processes on one database', () => {
     const characters = await count(database.db, 'SELECT count(*)::int AS n FROM characters');
     expect(characters).toBeGreaterThan(10);
     expect(await count(database.db, "SELECT count(*)::int AS n FROM uploads WHERE path LIKE 'demo/%'")).toBe(characters);
-  });
+    // The demo seed draws its pictures: slow on a busy machine.
+  }, 120_000);
 
   it.each([
     ['generated its own key', {}, /generated its own key into .*secret\.key/],

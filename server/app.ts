@@ -4,7 +4,6 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
-  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -12,8 +11,10 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
-import { NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
-import { authPlugin } from './plugins/auth.ts';
+import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
+import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
+import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
@@ -25,6 +26,7 @@ import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { paymentRoutes } from './routes/payment.ts';
@@ -36,33 +38,39 @@ import { supportRoutes } from './routes/support.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { walletConfigRoutes } from './routes/walletConfig.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { userRoutes } from './routes/users.ts';
 import { sandboxGateway } from './payment/sandbox.ts';
 
 /**
- * Route families, each mounted under /api plus its prefix. Add new families
- * here; several files may share a prefix.
+ * Route families, each mounted under /api plus its prefix behind one guard for its access (a
+ * route that differs says so with `config: { access }`). Add new families here; several files
+ * may share a prefix.
  */
-const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
-  { prefix: '/auth', routes: authRoutes },
-  { prefix: '/conversations', routes: conversationRoutes },
-  { prefix: '/logs', routes: promptLogRoutes },
-  { prefix: '/api-keys', routes: apiKeyRoutes },
-  { prefix: '/presets', routes: presetRoutes },
-  { prefix: '/email-config', routes: emailConfigRoutes },
-  { prefix: '/users', routes: conversationBrowserRoutes },
-  { prefix: '/characters', routes: characterRoutes },
-  { prefix: '/characters', routes: characterAdminRoutes },
-  { prefix: '/favorites', routes: favoriteRoutes },
-  { prefix: '/announcements', routes: announcementRoutes },
-  { prefix: '/config', routes: categoryRoutes },
-  { prefix: '/auth', routes: accountRoutes },
-  { prefix: '/config', routes: walletConfigRoutes },
-  { prefix: '/products', routes: productRoutes },
-  { prefix: '/payment', routes: paymentRoutes },
-  { prefix: '/transactions', routes: transactionRoutes },
-  { prefix: '/invite', routes: inviteRoutes },
-  { prefix: '/support', routes: supportRoutes },
-  { prefix: '/upload', routes: uploadRoutes },
+const routeFamilies: RouteFamily[] = [
+  { prefix: '/health', access: 'open', routes: healthRoutes },
+  { prefix: '/auth', access: 'open', routes: authRoutes },
+  { prefix: '/conversations', access: 'user', routes: conversationRoutes },
+  { prefix: '/logs', access: 'admin', routes: promptLogRoutes },
+  { prefix: '/api-keys', access: 'admin', routes: apiKeyRoutes },
+  { prefix: '/presets', access: 'admin', routes: presetRoutes },
+  { prefix: '/email-config', access: 'admin', routes: emailConfigRoutes },
+  { prefix: '/users', access: 'admin', routes: conversationBrowserRoutes },
+  { prefix: '/characters', access: 'open', routes: characterRoutes },
+  { prefix: '/characters', access: 'admin', routes: characterAdminRoutes },
+  { prefix: '/favorites', access: 'user', routes: favoriteRoutes },
+  { prefix: '/announcements', access: 'open', routes: announcementRoutes },
+  { prefix: '/config', access: 'open', routes: categoryRoutes },
+  { prefix: '/auth', access: 'user', routes: accountRoutes },
+  { prefix: '/config', access: 'admin', routes: walletConfigRoutes },
+  { prefix: '/products', access: 'open', routes: productRoutes },
+  { prefix: '/payment', access: 'user', routes: paymentRoutes },
+  { prefix: '/transactions', access: 'user', routes: transactionRoutes },
+  { prefix: '/invite', access: 'user', routes: inviteRoutes },
+  { prefix: '/support', access: 'user', routes: supportRoutes },
+  { prefix: '/upload', access: 'user', routes: uploadRoutes },
+  { prefix: '/stats', access: 'admin', routes: statsRoutes },
+  { prefix: '/users', access: 'admin', routes: userRoutes },
 ];
 
 export interface BuildAppOptions {
@@ -99,6 +107,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
     },
   });
 
+  installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
   await app.register(corsPlugin);
   await app.register(authPlugin);
@@ -109,6 +118,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   });
 
   acceptEmptyJsonBodies(app);
+  installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
@@ -116,8 +126,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
-      for (const family of routeFamilies) await api.register(family.routes, { prefix: family.prefix });
+      for (const family of routeFamilies) await api.register(guardedFamily(family), { prefix: family.prefix });
     },
     { prefix: '/api' },
   );
@@ -192,10 +201,11 @@ interface ErrorLike {
 
 function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof TextRuleError) return { statusCode: 400, message: textRuleMessage(error) };
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {
     request.log.info({ validation: e.validation }, 'request rejected by schema');
-    return { statusCode: 400, message: MESSAGES.invalidRequest };
+    return { statusCode: 400, message: isUrlPatternFailure(e.validation) ? URL_TEXTS.notHttp : MESSAGES.invalidRequest };
   }
   const status = e.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -222,6 +232,10 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonDepth(textBody, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined);
       return;
     }
     parseJson(request, textBody, done);

@@ -20,8 +20,16 @@ export interface AppConfig {
   logLevel: LogLevel;
   /** Whether a fresh database gets the demo characters, models and products. */
   seedDemo: boolean;
+  /** NODE_ENV is "production". */
+  production: boolean;
+  /** Reachable by others: production, or listening on an address other than loopback. */
+  publicDeployment: boolean;
+  /** Whether the built-in sandbox gateway may mark orders paid (it pays without money). */
+  sandboxPayments: boolean;
   /** Hosts that model API addresses may name although they are internal. */
   outboundAllowedHosts: string[];
+  /** The operators' time zone (an IANA name): the console's statistics count its calendar days. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -48,6 +56,12 @@ function parseHttpUrl(value: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can connect. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -119,7 +133,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
   const seedDemo = seedText !== '0';
 
+  const production = setting(env, 'NODE_ENV') === 'production';
+  const publicDeployment = production || !isLoopbackHost(host);
+  // The sandbox pays without money: on a deployment others reach it stays off unless asked for.
+  const sandboxText = setting(env, 'SANDBOX_PAYMENTS');
+  if (sandboxText !== undefined && sandboxText !== '0' && sandboxText !== '1') {
+    problems.push(`SANDBOX_PAYMENTS must be 0 or 1 (got "${sandboxText}")`);
+  }
+  const sandboxPayments = sandboxText === undefined ? !publicDeployment : sandboxText === '1';
   const outboundAllowedHosts = parseAllowedHosts(setting(env, 'OUTBOUND_ALLOWED_HOSTS'));
+
+  const timeZone = setting(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -137,8 +162,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     clientDir,
     logLevel,
     seedDemo,
+    production,
+    publicDeployment,
+    sandboxPayments,
     outboundAllowedHosts,
+    timeZone,
   };
+}
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function loadOrCreateSecretFile(dataDir: string): string {

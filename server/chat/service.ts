@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError, MESSAGES } from '../lib/envelope.ts';
+import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import { ModelError } from '../models/errors.ts';
 import { TurnCounter } from '../models/keyPool.ts';
@@ -234,7 +235,7 @@ export class ChatService {
       () => undefined,
       this.runDeps(),
     );
-    await saveMemory(this.db, conversation.id, result.content.trim(), batch[batch.length - 1]!.id);
+    await saveMemory(this.db, conversation.id, storableText(result.content).trim(), batch[batch.length - 1]!.id);
     return true;
   }
 
@@ -324,7 +325,8 @@ export class ChatService {
       onDelta,
       this.runDeps(),
     );
-    return { result, prompt };
+    // What the model wrote is stored as text: a NUL or half a surrogate pair in it must not lose the paid-for reply.
+    return { result: { ...result, content: storableText(result.content) }, prompt };
   }
 
   private runDeps() {

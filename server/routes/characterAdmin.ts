@@ -5,8 +5,8 @@ import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
 import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../lib/pictures.ts';
-import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin } from '../plugins/auth.ts';
+import { text, applyTextRule } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   batchDelete,
   batchUpdate,
@@ -89,7 +89,7 @@ async function readUpload(request: FastifyRequest, fileField: string, maxBytes: 
         if (part.file.truncated) throw new ApiError(tooLarge);
         if (part.fieldname === fileField && bytes.length > 0) file = { bytes, filename: part.filename };
       } else {
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
       }
     }
   } catch (error) {
@@ -107,8 +107,6 @@ function nameFromFile(filename: string): string {
 const clip = (value: string, max: number) => [...value].slice(0, max).join('');
 
 export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preValidation', requireAdmin);
-
   app.get('/statistics', async () => ok(await characterStatistics(app.db)));
 
   app.put<{ Params: { id: string } }>('/:id/toggle-status', { schema: keyParams }, async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../lib/pictures.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 
 export const UPLOAD_TEXTS = {
   noFile: '请选择图片',
@@ -11,7 +11,7 @@ export const UPLOAD_TEXTS = {
 } as const;
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/image', { preHandler: requireUser }, async (request) => {
+  app.post('/image', async (request) => {
     if (!request.isMultipart()) throw new ApiError(UPLOAD_TEXTS.noFile);
     const file = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'image') throw new ApiError(UPLOAD_TEXTS.noFile);

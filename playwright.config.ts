@@ -42,6 +42,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       ADMIN_EMAIL: 'operator@example.test',
       ADMIN_PASSWORD: 'operator-e2e-password',
+      // The journeys' model stand-ins listen here; any other loopback name stays refused.
+      OUTBOUND_ALLOWED_HOSTS: '127.0.0.1',
     },
   },
 });

@@ -25,9 +25,41 @@ function startPageOrder(): Plugin {
   };
 }
 
+/**
+ * Writes the build's chunk graph (each chunk's modules and static and lazy imports, paths relative
+ * to the project) next to the build, for the bundle check in scripts/check-bundle.mjs.
+ */
+function chunkGraph(): Plugin {
+  let root = '';
+  return {
+    name: 'chunk-graph',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const relative = (id: string) => (id.startsWith(root) ? id.slice(root.length + 1) : id).replace(/\\/g, '/');
+      const chunks = Object.values(bundle)
+        .filter((output) => output.type === 'chunk')
+        .map((chunk) => ({
+          fileName: chunk.fileName,
+          isEntry: chunk.isEntry,
+          isDynamicEntry: chunk.isDynamicEntry,
+          facadeModule: chunk.facadeModuleId ? relative(chunk.facadeModuleId) : null,
+          imports: chunk.imports,
+          dynamicImports: chunk.dynamicImports,
+          modules: chunk.moduleIds.map(relative),
+        }));
+      this.emitFile({ type: 'asset', fileName: CHUNK_GRAPH_FILE, source: JSON.stringify({ chunks }, null, 1) });
+    },
+  };
+}
+const CHUNK_GRAPH_FILE = '.vite/chunk-graph.json';
+
 export default defineConfig({
   plugins: [
     startPageOrder(),
+    chunkGraph(),
     react(),
     tailwindcss(),
     VitePWA({

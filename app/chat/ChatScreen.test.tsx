@@ -620,15 +620,55 @@ describe('input', () => {
     expect(inputBox().value).toBe('');
   });
 
-  it('a choice in a reply puts its text into the input, replacing what was typed, without sending', async () => {
+  it('a choice in an older reply puts its text into the input without sending or selecting that reply', async () => {
     const user = userEvent.setup();
     const choices = '<options_v name="下一步"><option>去花园</option><option>留在屋里</option></options_v>';
-    serveConversation(5, [message(1, 'assistant', '你来了。'), message(2, 'assistant', choices)]);
+    serveConversation(5, [message(1, 'assistant', '你来了。'), message(2, 'assistant', choices), message(3, 'user', '嗯。'), message(4, 'assistant', '走吧。')]);
     renderChat(['/chat/5']);
     await user.type(await screen.findByPlaceholderText('输入消息...'), '随便');
     await user.click(await screen.findByRole('button', { name: '留在屋里' }));
     expect(inputBox().value).toBe('留在屋里');
-    expect(rows()).toHaveLength(2);
+    expect(rows()).toHaveLength(4);
+    // Only the newest reply carries its action bar; the tapped one stays unselected.
+    expect(within(rows()[1]).queryByRole('button', { name: '重说' })).not.toBeInTheDocument();
+    expect(within(rows()[3]).getByRole('button', { name: '重说' })).toBeInTheDocument();
+  });
+
+  describe('Enter key', () => {
+    function keyboardKind(physical: boolean) {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: physical, media: query, addEventListener() {}, removeEventListener() {} }));
+    }
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('sends on a desk keyboard, Shift+Enter breaks the line and a composing Enter is not sent', async () => {
+      const user = userEvent.setup();
+      keyboardKind(true);
+      serveConversation(5, greetingRow);
+      const streams = answerStreams();
+      renderChat(['/chat/5']);
+      await screen.findByText('你来了。');
+      await user.type(inputBox(), '第一行');
+      await user.keyboard('{Shift>}{Enter}{/Shift}第二行');
+      expect(inputBox().value).toBe('第一行\n第二行');
+      fireEvent.keyDown(inputBox(), { key: 'Enter', keyCode: 229, isComposing: true });
+      expect(streams).toHaveLength(0);
+      await user.keyboard('{Enter}');
+      await waitFor(() => expect(streams).toHaveLength(1));
+      expect(streams[0].body).toMatchObject({ content: '第一行\n第二行' });
+      expect(inputBox().value).toBe('');
+    });
+
+    it('breaks the line on a touch keyboard, where the send button sends', async () => {
+      const user = userEvent.setup();
+      keyboardKind(false);
+      serveConversation(5, greetingRow);
+      const streams = answerStreams();
+      renderChat(['/chat/5']);
+      await screen.findByText('你来了。');
+      await user.type(inputBox(), '你好{Enter}');
+      expect(inputBox().value).toBe('你好\n');
+      expect(streams).toHaveLength(0);
+    });
   });
 
   it('the toolbar wraps the caret in marks and clears the input', async () => {

@@ -81,7 +81,7 @@ export default function ChatScreen() {
   const pageStyle = useMemo(() => appearanceVariables(appearance.settings), [appearance.settings]);
 
   return (
-    <main className="fixed inset-0 overflow-hidden bg-slate-950 text-slate-100" style={pageStyle}>
+    <main className="fixed inset-y-0 inset-x-column overflow-hidden bg-slate-950 text-slate-100" style={pageStyle}>
       <ChatBackground avatarUrl={character?.avatar_url} />
       <ChatHeader title={character?.name || 'Chat'} onBack={goBack} onToggleAppearance={toggleAppearance} onSettings={openSettings} />
       {panelOpen && (

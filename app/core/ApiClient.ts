@@ -1,6 +1,9 @@
 import axios, { AxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
 import { API_BASE } from './config';
 import { LocalStore } from './storage';
+import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
+
+export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage };
 
 export interface ApiEnvelope<T = any> {
   success: boolean;
@@ -15,13 +18,7 @@ export interface ApiFailure {
   [key: string]: unknown;
 }
 
-export const CONSOLE_PREFIX = '/qm39qm';
-export const CONSOLE_LOGIN_PATH = '/qm39qm/wwrp4';
 export const REQUEST_TIMEOUT_MS = 300000;
-
-export function isConsolePage(pathname = window.location.pathname): boolean {
-  return pathname.startsWith(CONSOLE_PREFIX);
-}
 
 function tokenKeysOfShownSide() {
   return isConsolePage()

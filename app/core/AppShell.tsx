@@ -1,21 +1,27 @@
 import { Suspense, useEffect } from 'react';
-import { BrowserRouter, Route, Routes } from 'react-router';
+import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
+import { isConsolePage } from './consolePath';
 import { BackButtonRule } from './BackButtonRule';
-import { ROUTES } from './routes';
+import { consoleRoutes, ROUTES } from './routes';
 import { styleStatusBarOnPhone } from './statusBar';
 import { ToastHost } from './Toast';
 
 export function AppRoutes() {
+  // The user side keeps phone width on a wide screen; the console uses the whole window.
+  const inConsole = isConsolePage(useLocation().pathname);
   return (
     <>
       <BackButtonRule />
-      <Suspense fallback={null}>
-        <Routes>
-          {ROUTES.map(({ path, Screen }) => (
-            <Route key={path} path={path} element={<Screen />} />
-          ))}
-        </Routes>
-      </Suspense>
+      <div className={inConsole ? undefined : 'user-column'} data-testid="app-column">
+        <Suspense fallback={null}>
+          <Routes>
+            {ROUTES.map(({ path, Screen }) => (
+              <Route key={path} path={path} element={<Screen />} />
+            ))}
+            {consoleRoutes()}
+          </Routes>
+        </Suspense>
+      </div>
       <ToastHost />
     </>
   );

@@ -89,7 +89,7 @@ export function BottomNav() {
   return (
     <nav
       aria-label="底部导航"
-      className="fixed inset-x-0 bottom-0 z-50 border-t border-white/10 bg-slate-950/90 pb-[env(safe-area-inset-bottom)] backdrop-blur"
+      className="fixed inset-x-column bottom-0 z-50 border-t border-white/10 bg-slate-950/90 pb-[env(safe-area-inset-bottom)] backdrop-blur"
     >
       <ul className="mx-auto flex h-14 max-w-xl items-center justify-around">
         {ENTRIES.map((entry) => {

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ConversationApi } from '../chat/ConversationApi';
+import { ConversationApi } from '../core/ConversationApi';
 import { messageOf } from '../core/ApiClient';
 import { CharacterApi } from '../core/CharacterApi';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
-import { LocalStore } from '../core/storage';
+import { Stored } from '../core/storedKeys';
 import { Toast } from '../core/Toast';
 import { BackHeader } from './BackHeader';
 import { BrowsingHistory } from './browsingHistory';
@@ -92,7 +92,7 @@ export default function CharacterDetailScreen() {
 
   const startChat = async () => {
     try {
-      const answer = await ConversationApi.createConversation(id, LocalStore.get('globalUserName') ?? '');
+      const answer = await ConversationApi.createConversation(id, Stored.globalUserName.read());
       const conversationId = answer.data?.conversation?.id;
       if (!answer.success) {
         Toast.show(messageOf(answer, '创建会话失败'));
@@ -180,7 +180,7 @@ export default function CharacterDetailScreen() {
           </p>
         </section>
       </div>
-      <div className="fixed inset-x-0 bottom-0 bg-gradient-to-t from-slate-950 via-slate-950/95 to-transparent px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-6">
+      <div className="fixed inset-x-column bottom-0 bg-gradient-to-t from-slate-950 via-slate-950/95 to-transparent px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-6">
         <button type="button" onClick={startChat} className="flex w-full items-center justify-center gap-2 rounded-2xl bg-indigo-500 py-3.5 text-base font-semibold text-white shadow-lg">
           <span aria-hidden="true">💬</span>
           入梦

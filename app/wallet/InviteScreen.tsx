@@ -119,7 +119,7 @@ export default function InviteScreen() {
         </div>
       </div>
 
-      <div className="fixed inset-x-0 bottom-0 z-30 rounded-t-3xl border-t border-white/10 bg-slate-900 pb-safe">
+      <div className="fixed inset-x-column bottom-0 z-30 rounded-t-3xl border-t border-white/10 bg-slate-900 pb-safe">
         <button
           type="button"
           aria-label={drawerOpen ? '收起' : '展开'}

@@ -190,6 +190,17 @@ describe('paying', () => {
     return bodies;
   }
 
+  it('does not open a gateway page that is a script address', async () => {
+    signIn();
+    listing();
+    createAnswer(() => HttpResponse.json({ success: true, data: { payUrl: 'javascript:alert(localStorage.token)//?x=1' } }));
+    openRecharge();
+    await waitFor(() => expect(selected()).toHaveTextContent('中包'));
+    await userEvent.click(screen.getByRole('button', { name: '立即充电' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('支付地址无效，请联系客服'));
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('creates the order with the plain value and opens the gateway page', async () => {
     signIn();
     listing();
@@ -198,7 +209,7 @@ describe('paying', () => {
     await waitFor(() => expect(selected()).toHaveTextContent('中包'));
     await userEvent.click(screen.getByRole('button', { name: '微信支付' }));
     await userEvent.click(screen.getByRole('button', { name: '立即充电' }));
-    await waitFor(() => expect(opened).toHaveBeenCalledWith('https://pay.example/submit.php?x=1', '_blank'));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith('https://pay.example/submit.php?x=1', '_blank', 'noopener,noreferrer'));
     expect(bodies).toEqual([{ amount: 30, payType: 'wxpay', productType: 'energy', productData: { name: '中包', points: 15000 } }]);
     expect(toast).toHaveBeenCalledWith('正在前往支付...');
     expect(screen.getByRole('button', { name: '立即充电' })).toBeEnabled();
@@ -295,6 +306,38 @@ describe('payment return', () => {
     } finally {
       configure({ reactStrictMode: false });
     }
+  });
+
+  it('coming back from the gateway tab refreshes the balance, the offer and the products without a reload', async () => {
+    signIn();
+    listing();
+    openRecharge();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.getAllByText('首充翻倍').length).toBeGreaterThan(0);
+
+    server.use(
+      http.get(`${API}/auth/me`, () => HttpResponse.json({ success: true, data: { user: { ...USER, power_balance: 7654321, first_recharge_used: true } } })),
+      http.get(`${API}/products`, () => HttpResponse.json({ success: true, data: [...CATALOGUE, product({ id: 9, label: '新包', value: 20000 })] })),
+    );
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+
+    await waitFor(() => expect(screen.getByTestId('recharge-balance')).toHaveTextContent('7,654,321'));
+    expect(screen.queryByText('首充翻倍')).toBeNull();
+    expect(cards()).toHaveLength(4);
+  });
+
+  it('a signed-out visitor coming back asks for no user and is not sent to sign in', async () => {
+    listing();
+    openRecharge();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/recharge$/);
   });
 
   it('opens the records from the header', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../core/ApiClient';
 import { BackButton } from '../core/BackButton';
+import { openExternal } from '../core/externalLink';
 import { CrownIcon } from '../core/icons';
 import type { ProductRecord } from '../core/records';
 import { hasToken } from '../core/session';
@@ -97,8 +98,7 @@ export default function RechargeScreen() {
     try {
       const answer = await WalletApi.createOrder(orderRequest(selected, payType));
       if (answer.success && answer.data?.payUrl) {
-        window.open(answer.data.payUrl, '_blank');
-        Toast.show('正在前往支付...');
+        Toast.show(openExternal(answer.data.payUrl) ? '正在前往支付...' : '支付地址无效，请联系客服');
       } else {
         Toast.show(refusedOrderText(answer.message));
       }
@@ -168,7 +168,7 @@ export default function RechargeScreen() {
         <p className="text-center text-xs text-slate-500">如果未到账请联系客服解决并且补偿</p>
       </div>
 
-      <div className="fixed inset-x-0 bottom-0 z-30 border-t border-white/10 bg-slate-900/95 px-4 pb-safe pt-3 backdrop-blur">
+      <div className="fixed inset-x-column bottom-0 z-30 border-t border-white/10 bg-slate-900/95 px-4 pb-safe pt-3 backdrop-blur">
         <div className="mx-auto flex max-w-xl items-center gap-3 pb-3">
           <div className="flex-1">
             <div className="text-xs text-slate-400">实付金额</div>

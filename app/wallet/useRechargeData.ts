@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { ProductRecord, UserRecord } from '../core/records';
-import { cachedUser } from '../core/session';
+import { cachedUser, hasToken } from '../core/session';
 import { LocalStore } from '../core/storage';
 import { Toast } from '../core/Toast';
 import { WalletApi } from './WalletApi';
@@ -17,17 +17,48 @@ export function useRechargeData() {
   // The history entry whose payment return was already told; a repeated effect run must not tell it twice.
   const toldReturn = useRef<string | null>(null);
 
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
   const refreshUser = useCallback(() => {
     WalletApi.me().then(
       (answer) => {
         const fresh = answer.success ? answer.data?.user : undefined;
         if (!fresh) return;
         LocalStore.setJSON('user', fresh);
-        setUser(fresh);
+        if (live.current) setUser(fresh);
       },
       () => undefined,
     );
   }, []);
+
+  const loadProducts = useCallback(() => {
+    WalletApi.products().then(
+      (answer) => {
+        if (!answer.success || !Array.isArray(answer.data)) return;
+        LocalStore.setJSON(PRODUCTS_CACHE_KEY, answer.data);
+        if (live.current) setProducts(answer.data);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  // A payment finished in the gateway's tab: coming back to this one shows the new balance and
+  // ends the doubling offer without a reload.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible') return;
+      loadProducts();
+      if (hasToken()) refreshUser();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [loadProducts, refreshUser]);
 
   useEffect(() => {
     const stored = cachedUser();
@@ -35,15 +66,7 @@ export function useRechargeData() {
 
     const cached = LocalStore.getJSON<unknown>(PRODUCTS_CACHE_KEY, null);
     if (Array.isArray(cached)) setProducts(cached as ProductRecord[]);
-    let live = true;
-    WalletApi.products().then(
-      (answer) => {
-        if (!answer.success || !Array.isArray(answer.data)) return;
-        LocalStore.setJSON(PRODUCTS_CACHE_KEY, answer.data);
-        if (live) setProducts(answer.data);
-      },
-      () => undefined,
-    );
+    loadProducts();
 
     if (new URLSearchParams(location.search).get('status') === 'success' && toldReturn.current !== location.key) {
       toldReturn.current = location.key;
@@ -51,10 +74,7 @@ export function useRechargeData() {
       refreshUser();
       navigate('/recharge', { replace: true });
     }
-    return () => {
-      live = false;
-    };
-  }, [location.search, navigate, refreshUser]);
+  }, [location.search, navigate, refreshUser, loadProducts]);
 
   return { user, products };
 }

@@ -36,7 +36,10 @@ export function activateEntries(
     if (typeof entry.content !== 'string' || entry.content.trim() === '') return;
     const keys = entryKeys(entry);
     const constant = entry.constant === true || keys.length === 0;
-    if (!constant && !keys.some((key) => haystack.includes(key.trim().toLowerCase()))) return;
+    const occurs = (key: string) => haystack.includes(key.trim().toLowerCase());
+    if (!constant && !keys.some(occurs)) return;
+    const secondary = entryKeys({ keys: entry.secondary_keys ?? [] });
+    if (!constant && entry.selective === true && secondary.length > 0 && !secondary.some(occurs)) return;
     chosen.push({
       index,
       entry,

@@ -5,7 +5,8 @@ export type ModelErrorKind =
   | 'bad_body'
   | 'cut'
   | 'empty'
-  | 'no_keys';
+  | 'no_keys'
+  | 'refused';
 
 /** Texts users see; what went wrong in detail stays in `detail` for the log. */
 export const MODEL_MESSAGES = {

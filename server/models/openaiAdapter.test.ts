@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
 import { completionsUrl, listModels, streamCompletion } from './openaiAdapter.ts';
-import { type Script, sseReply, startUpstream, type Upstream } from './testUpstream.ts';
+import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from './testUpstream.ts';
 import type { ModelRequest } from './types.ts';
 
 const request: ModelRequest = {
@@ -17,7 +17,8 @@ afterEach(async () => {
   upstream = undefined;
 });
 
-async function run(script: Script, options = {}) {
+async function run(script: Script, extra = {}) {
+  const options = { outbound: LOOPBACK_STAND_IN, ...extra };
   upstream = await startUpstream(() => script);
   const deltas: string[] = [];
   const endpoint = { apiUrl: upstream.url, apiKey: 'sk-test', modelName: 'gpt-test' };
@@ -97,7 +98,7 @@ describe('streamCompletion', () => {
 
   it('reports an unreachable upstream as a network failure', async () => {
     const endpoint = { apiUrl: 'http://127.0.0.1:9/v1', apiKey: 'k', modelName: 'm' };
-    const error = await failureOf(streamCompletion(endpoint, request, () => undefined));
+    const error = await failureOf(streamCompletion(endpoint, request, () => undefined, { outbound: LOOPBACK_STAND_IN }));
     expect(error).toMatchObject({ kind: 'network', message: MODEL_MESSAGES.network, contentStarted: false });
   });
 
@@ -116,7 +117,7 @@ describe('listModels', () => {
       contentType: 'application/json',
       steps: [JSON.stringify({ data: [{ id: 'model-a' }, { id: 'model-b' }, { nope: 1 }] })],
     }));
-    expect(await listModels(`${upstream.url}/`, 'k')).toEqual([
+    expect(await listModels(`${upstream.url}/`, 'k', { outbound: LOOPBACK_STAND_IN })).toEqual([
       { id: 'model-a', name: 'model-a' },
       { id: 'model-b', name: 'model-b' },
     ]);

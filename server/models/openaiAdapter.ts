@@ -1,3 +1,4 @@
+import { guardedFetch, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
 import { MODEL_MESSAGES, ModelError, statusMessage } from './errors.ts';
 import { LineSplitter, sseData } from './sseLines.ts';
 import { estimatedUsage } from './tokens.ts';
@@ -8,6 +9,8 @@ export interface AdapterOptions {
   connectTimeoutMs?: number;
   /** Longest silence between two pieces of the body. */
   idleTimeoutMs?: number;
+  /** Which internal hosts may be reached; without it only public addresses are. */
+  outbound?: OutboundPolicy;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 60_000;
@@ -53,7 +56,7 @@ export async function streamCompletion(
     onDelta(text);
   };
   try {
-    const response = await fetch(completionsUrl(endpoint.apiUrl), {
+    const response = await guardedFetch(completionsUrl(endpoint.apiUrl), {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
@@ -68,8 +71,8 @@ export async function streamCompletion(
         ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
         ...(request.temperature !== undefined ? { temperature: request.temperature } : {}),
       }),
-      signal: timer.signal,
-    });
+      signal: request.signal ? AbortSignal.any([timer.signal, request.signal]) : timer.signal,
+    }, options.outbound);
 
     if (!response.ok) {
       const text = await response.text().catch(() => '');
@@ -204,6 +207,9 @@ function wholeNumber(value: unknown): number | undefined {
 
 function asModelError(error: unknown, timedOut: boolean, reading = false): ModelError {
   if (error instanceof ModelError) return error;
+  if (error instanceof OutboundRefusedError) {
+    return new ModelError('refused', error.message, `refused ${error.addressClass} address ${error.address ?? error.host}`);
+  }
   const detail = describe(error);
   if (timedOut) return new ModelError('timeout', MODEL_MESSAGES.timeout, `timed out: ${detail}`);
   // The head had arrived: the connection broke while the reply was being sent.
@@ -252,13 +258,18 @@ export interface ModelEntry {
 }
 
 /** GET `{base}/models`, for the console's model picker. */
-export async function listModels(apiUrl: string, apiKey: string, timeoutMs = 15_000): Promise<ModelEntry[]> {
-  const timer = new Deadline(timeoutMs);
+export async function listModels(
+  apiUrl: string,
+  apiKey: string,
+  options: { timeoutMs?: number; outbound?: OutboundPolicy } = {},
+): Promise<ModelEntry[]> {
+  const timer = new Deadline(options.timeoutMs ?? 15_000);
   try {
-    const response = await fetch(modelsUrl(apiUrl), {
-      headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' },
-      signal: timer.signal,
-    });
+    const response = await guardedFetch(
+      modelsUrl(apiUrl),
+      { headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' }, signal: timer.signal },
+      options.outbound,
+    );
     const text = await response.text();
     if (!response.ok) {
       throw new ModelError('status', statusMessage(response.status), `models answered HTTP ${response.status}: ${text.slice(0, DETAIL_LIMIT)}`, false, response.status);

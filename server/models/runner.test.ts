@@ -3,7 +3,7 @@ import { DEMO_API_URL } from './demoModel.ts';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
 import { TurnCounter } from './keyPool.ts';
 import { type RunnableKey, runOnGroup } from './runner.ts';
-import { type Script, sseReply, startUpstream, type Upstream } from './testUpstream.ts';
+import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from './testUpstream.ts';
 import type { Usage } from './types.ts';
 
 let upstream: Upstream | undefined;
@@ -36,6 +36,7 @@ function deps() {
     warnings,
     deps: {
       turns: new TurnCounter(),
+      adapter: { outbound: LOOPBACK_STAND_IN },
       log: { warn: (details: Record<string, unknown>) => warnings.push(details) },
       usage: {
         recordSuccess: async (keyId: number, usage: Usage) => void events.push(`ok ${keyId} ${usage.total_tokens}`),

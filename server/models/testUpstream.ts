@@ -1,5 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { OutboundPolicy } from '../lib/outbound.ts';
+
+/** Lets the adapter reach the stand-ins, which listen on loopback. */
+export const LOOPBACK_STAND_IN: OutboundPolicy = { allowedHosts: ['127.0.0.1'] };
 
 /** One step of a scripted answer: text written as it is, or a pause. */
 export type Step = string | Uint8Array | { pause: number };

@@ -8,6 +8,9 @@ export interface WorldBookEntry {
   uid: number | string;
   comment: string;
   keys: string[];
+  /** With `selective`, one of these must occur as well. */
+  secondary_keys?: string[];
+  selective?: boolean;
   content: string;
   position: 'before_char' | 'after_char';
   enabled: boolean;
@@ -45,6 +48,9 @@ export interface CharacterRow {
   favorite_count: number;
   created_at: Date;
   updated_at: Date;
+  deleted_at: Date | null;
+  review_note: string;
+  card_extras: Record<string, unknown>;
   /** Joined from users: the author's display name and address. */
   creator_name: string | null;
   creator_email: string | null;
@@ -79,6 +85,8 @@ export interface CharacterRecord {
   favorite_count: number;
   created_at: string;
   updated_at: string;
+  /** The reviewer's reason for a rejection; empty otherwise. */
+  review_note: string;
   creator_email?: string;
 }
 
@@ -111,6 +119,7 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
     favorite_count: row.favorite_count,
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
+    review_note: row.review_note ?? '',
   };
   if (options.withEmail) record.creator_email = row.creator_email ?? '';
   return record;
@@ -121,7 +130,10 @@ const SELECT_CHARACTER = `
   FROM characters c LEFT JOIN users u ON u.id = c.creator_id`;
 
 /** Published for everyone: approved, public and switched on. */
-export const PUBLISHED = `c.status = 'approved' AND c.is_public AND c.is_active`;
+export const PUBLISHED = `c.status = 'approved' AND c.is_public AND c.is_active AND c.deleted_at IS NULL`;
+
+/** Not deleted: deleted characters live on only inside the conversations held with them. */
+export const LIVE = `c.deleted_at IS NULL`;
 
 const ID_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
 
@@ -149,6 +161,7 @@ export function findCharacter(db: Db, key: string | number): Promise<CharacterRo
 
 /** Whether this user may see the character: published, or theirs, or an administrator asks. */
 export function canSee(row: CharacterRow, user: { id: number; is_admin: boolean } | null): boolean {
+  if (row.deleted_at) return false;
   if (row.status === 'approved' && row.is_public && row.is_active) return true;
   if (!user) return false;
   return user.is_admin || row.creator_id === user.id;
@@ -207,7 +220,7 @@ export function listPublished(db: Db, q: ListQuery): Promise<ListResult> {
 
 /** The workshop: every character of one author, whatever its state. */
 export function listOwn(db: Db, userId: number, q: ListQuery): Promise<ListResult> {
-  return pagedList(db, ['c.creator_id = $1'], [userId], 'c.created_at DESC, c.id DESC', q);
+  return pagedList(db, ['c.creator_id = $1', LIVE], [userId], 'c.created_at DESC, c.id DESC', q);
 }
 
 export interface ConsoleQuery extends ListQuery {
@@ -217,7 +230,7 @@ export interface ConsoleQuery extends ListQuery {
 
 /** The console's view: every character, filtered by state, channel, category and text. */
 export function listAll(db: Db, q: ConsoleQuery): Promise<ListResult> {
-  const where: string[] = [];
+  const where: string[] = [LIVE];
   const params: SqlParam[] = [];
   for (const [column, value] of [
     ['c.status', q.status],
@@ -248,6 +261,8 @@ export interface CharacterFields {
   scenario?: string;
   background_url?: string;
   world_book?: WorldBookEntry[];
+  mes_example?: string;
+  card_extras?: Record<string, unknown>;
   creator_id: number | null;
 }
 
@@ -257,9 +272,10 @@ export async function insertCharacter(db: Db, fields: CharacterFields): Promise<
       const inserted = await db.tx((tx) =>
         tx.one<{ id: number }>(
           `INSERT INTO characters (character_id, name, category, description, intro, first_message, tags, status,
-             is_public, avatar_url, source, author_name, personality, scenario, background_url, world_book, creator_id)
+             is_public, avatar_url, source, author_name, personality, scenario, background_url, world_book, creator_id,
+             mes_example, card_extras)
            VALUES ($1, $2, $3, $4, $5, $6, ARRAY(SELECT jsonb_array_elements_text($7::jsonb)), $8, $9, $10, $11, $12,
-             $13, $14, $15, $16::jsonb, $17)
+             $13, $14, $15, $16::jsonb, $17, $18, $19::jsonb)
            RETURNING id`,
           [
             newCharacterId(),
@@ -279,6 +295,8 @@ export async function insertCharacter(db: Db, fields: CharacterFields): Promise<
             fields.background_url ?? '',
             JSON.stringify(fields.world_book ?? []),
             fields.creator_id,
+            fields.mes_example ?? '',
+            JSON.stringify(fields.card_extras ?? {}),
           ],
         ),
       );
@@ -306,13 +324,14 @@ const UPDATABLE = new Set([
   'personality',
   'scenario',
   'background_url',
+  'review_note',
 ]);
 
 /** Writes the given columns (tags and world book by their own encodings) and stamps updated_at. */
 export async function updateCharacter(
   db: Db,
   id: number,
-  changes: Partial<Omit<CharacterFields, 'creator_id' | 'author_name'>>,
+  changes: Partial<Omit<CharacterFields, 'creator_id' | 'author_name'>> & { review_note?: string },
 ): Promise<CharacterRow | undefined> {
   const sets: string[] = [];
   const params: SqlParam[] = [];
@@ -336,9 +355,108 @@ export async function updateCharacter(
   return findCharacter(db, id);
 }
 
+/** Takes the character out of every list; conversations already held with it stay readable. */
 export async function deleteCharacter(db: Db, id: number): Promise<boolean> {
-  const rows = await db.query('DELETE FROM characters WHERE id = $1 RETURNING id', [id]);
+  const rows = await db.query(
+    'UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now() WHERE id = $1 AND deleted_at IS NULL RETURNING id',
+    [id],
+  );
   return rows.length > 0;
+}
+
+export interface CharacterStatistics {
+  total: number;
+  active: number;
+  inactive: number;
+  thisMonth: number;
+  sources: string[];
+  categories: string[];
+}
+
+export async function characterStatistics(db: Db): Promise<CharacterStatistics> {
+  const counts = await db.one<Omit<CharacterStatistics, 'sources' | 'categories'>>(
+    `SELECT count(*)::int AS total,
+            (count(*) FILTER (WHERE is_active))::int AS active,
+            (count(*) FILTER (WHERE NOT is_active))::int AS inactive,
+            (count(*) FILTER (WHERE created_at >= date_trunc('month', now())))::int AS "thisMonth"
+     FROM characters c WHERE ${LIVE}`,
+  );
+  const sources = await db.query<{ name: string }>(
+    `SELECT DISTINCT source AS name FROM characters c WHERE ${LIVE} AND btrim(source) <> '' ORDER BY name`,
+  );
+  // The configured categories first, in their order, then any other one still in use.
+  const categories = await db.query<{ name: string }>(
+    `SELECT name FROM (
+       SELECT name, 0 AS grp, sort_order, id FROM categories
+       UNION ALL
+       SELECT DISTINCT c.category, 1, 0, 0 FROM characters c
+       WHERE ${LIVE} AND btrim(c.category) <> '' AND c.category NOT IN (SELECT name FROM categories)
+     ) AS names ORDER BY grp, sort_order, id, name`,
+  );
+  return {
+    total: counts?.total ?? 0,
+    active: counts?.active ?? 0,
+    inactive: counts?.inactive ?? 0,
+    thisMonth: counts?.thisMonth ?? 0,
+    sources: sources.map((row) => row.name),
+    categories: categories.map((row) => row.name),
+  };
+}
+
+/** Flips the switch in one statement, so two quick presses toggle twice. */
+export async function toggleActive(db: Db, id: number): Promise<boolean | undefined> {
+  const row = await db.one<{ is_active: boolean }>(
+    `UPDATE characters c SET is_active = NOT is_active, updated_at = now() WHERE id = $1 AND ${LIVE} RETURNING is_active`,
+    [id],
+  );
+  return row?.is_active;
+}
+
+/** The live characters among these console keys. */
+export async function idsByShortId(db: Db, shortIds: readonly string[]): Promise<number[]> {
+  const rows = await db.query<{ id: number }>(
+    `SELECT id FROM characters c WHERE short_id = ANY(ARRAY(SELECT jsonb_array_elements_text($1::jsonb))) AND ${LIVE}`,
+    [JSON.stringify(shortIds)],
+  );
+  return rows.map((row) => row.id);
+}
+
+export async function batchUpdate(
+  db: Db,
+  ids: readonly number[],
+  changes: { category?: string; source?: string; tags?: string[] },
+): Promise<number> {
+  const sets: string[] = [];
+  const params: SqlParam[] = [JSON.stringify(ids)];
+  if (changes.category !== undefined) {
+    params.push(changes.category);
+    sets.push(`category = $${params.length}`);
+  }
+  if (changes.source !== undefined) {
+    params.push(changes.source);
+    sets.push(`source = $${params.length}`);
+  }
+  if (changes.tags !== undefined) {
+    params.push(JSON.stringify(changes.tags));
+    sets.push(`tags = ARRAY(SELECT jsonb_array_elements_text($${params.length}::jsonb))`);
+  }
+  if (sets.length === 0 || ids.length === 0) return 0;
+  const rows = await db.query(
+    `UPDATE characters SET ${sets.join(', ')}, updated_at = now()
+     WHERE id IN (SELECT value::int FROM jsonb_array_elements_text($1::jsonb)) RETURNING id`,
+    params,
+  );
+  return rows.length;
+}
+
+export async function batchDelete(db: Db, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const rows = await db.query(
+    `UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now()
+     WHERE id IN (SELECT value::int FROM jsonb_array_elements_text($1::jsonb)) AND deleted_at IS NULL RETURNING id`,
+    [JSON.stringify(ids)],
+  );
+  return rows.length;
 }
 
 export async function countView(db: Db, id: number): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { type CharacterRow, PUBLISHED } from './characters.ts';
+import { type CharacterRow, LIVE, PUBLISHED } from './characters.ts';
 
 export interface FavoriteRow {
   favorite_id: number;
@@ -37,7 +37,7 @@ export async function isFavorite(db: Db, userId: number, characterId: number): P
 }
 
 /** The user's favourites that are still to be seen (published, or their own), newest first. */
-const VISIBLE = `(${PUBLISHED} OR c.creator_id = $1)`;
+const VISIBLE = `(${PUBLISHED} OR (c.creator_id = $1 AND ${LIVE}))`;
 
 export async function listFavorites(
   db: Db,

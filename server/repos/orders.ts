@@ -67,10 +67,53 @@ export async function listUserOrders(db: Db, userId: number, page: number, limit
   const [orders, count] = await Promise.all([
     db.query(
       `SELECT id, out_trade_no, name, money::text AS money, status, pay_type AS type, created_at, pay_time
-       FROM payment_orders WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3`,
+       FROM payment_orders WHERE user_id = $1 AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3`,
       [userId, limit, (page - 1) * limit],
     ),
-    db.one<{ total: number }>('SELECT count(*)::int AS total FROM payment_orders WHERE user_id = $1', [userId]),
+    db.one<{ total: number }>('SELECT count(*)::int AS total FROM payment_orders WHERE user_id = $1 AND deleted_at IS NULL', [
+      userId,
+    ]),
   ]);
   return { orders, total: count?.total ?? 0 };
+}
+
+export interface OrderFilter {
+  status?: string;
+  search?: string;
+}
+
+/** The console's order list: every account's orders, newest first, searchable by merchant number or product name. */
+export async function listAllOrders(db: Db, filter: OrderFilter, page: number, limit: number) {
+  const term = filter.search?.trim();
+  const like = term ? `%${term.replace(/[\\%_]/g, '\\$&')}%` : null;
+  const where = `o.deleted_at IS NULL AND ($1::text IS NULL OR o.status = $1)
+    AND ($2::text IS NULL OR o.out_trade_no ILIKE $2 OR o.name ILIKE $2)`;
+  const [orders, count] = await Promise.all([
+    db.query(
+      `SELECT o.id, o.out_trade_no, o.name, o.money::text AS money, o.status, o.pay_type AS type, o.product_type,
+              o.created_at, o.pay_time,
+              CASE WHEN u.id IS NULL THEN NULL ELSE json_build_object('username', u.username, 'short_id', u.short_id) END AS user
+       FROM payment_orders o LEFT JOIN users u ON u.id = o.user_id
+       WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT $3 OFFSET $4`,
+      [filter.status ?? null, like, limit, (page - 1) * limit],
+    ),
+    db.one<{ total: number }>(`SELECT count(*)::int AS total FROM payment_orders o WHERE ${where}`, [filter.status ?? null, like]),
+  ]);
+  return { orders, total: count?.total ?? 0 };
+}
+
+export function findListedOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE id = $1 AND deleted_at IS NULL`, [id]);
+}
+
+/**
+ * Takes orders out of every list. The rows stay: a paid order's ledger line keeps its order, and a
+ * payment the gateway reports later for a hidden pending order is still credited.
+ */
+export async function hideOrders(db: Db, ids: number[]): Promise<number> {
+  const rows = await db.query(
+    'UPDATE payment_orders SET deleted_at = now() WHERE id = ANY($1::int[]) AND deleted_at IS NULL RETURNING id',
+    [ids],
+  );
+  return rows.length;
 }

@@ -10,7 +10,7 @@ let user: RegisteredUser;
 const SECRET = 'sk-live-0123456789abcdef';
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ env: { OUTBOUND_ALLOWED_HOSTS: '127.0.0.1' } });
   upstream = await startUpstream((req) => {
     if (req.path.endsWith('/models')) return { contentType: 'application/json', steps: [JSON.stringify({ data: [{ id: 'model-x' }] })] };
     return req.authorization === `Bearer ${SECRET}`
@@ -89,7 +89,9 @@ describe('model groups and keys for administrators', () => {
   it('reports a failing key and counts the failure; the group test sums up its keys', async () => {
     const { group, key } = await groupWithKey('sk-wrong-secret-000000');
     const tested = await asAdmin('POST', `/keys/${key.id}/test`, {});
-    expect(tested.body).toMatchObject({ success: false, message: '模型服务拒绝了请求，请联系管理员检查密钥' });
+    // The status and its standard reason reach the operator, the upstream's own body does not.
+    expect(tested.body).toMatchObject({ success: false, message: '模型服务拒绝了请求，请联系管理员检查密钥（HTTP 401 Unauthorized）' });
+    expect(JSON.stringify(tested.body)).not.toContain('bad key');
     await asAdmin('POST', '/keys', { group_id: group.id, name: 'k2', api_url: upstream.url, api_key: SECRET, model_name: 'm' });
 
     const summary = await asAdmin('POST', `/groups/${group.id}/test`, {});

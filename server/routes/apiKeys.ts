@@ -1,13 +1,15 @@
+import { STATUS_CODES } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
+import { checkOutboundUrl, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
+import { idParams, rowId, text } from '../lib/schemas.ts';
 import { DEMO_API_URL, DEMO_MODEL_NAME, isDemoEndpoint } from '../models/demoModel.ts';
 import { ModelError } from '../models/errors.ts';
 import { POLLING_STRATEGIES } from '../models/keyPool.ts';
 import { listModels } from '../models/openaiAdapter.ts';
 import { callEndpoint } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   createGroup,
   createKey,
@@ -47,12 +49,6 @@ export const API_KEY_TEXTS = {
 
 const TEST_PROMPT = '你好，请用一句话介绍你自己。';
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-} as const;
-
 const groupBody = (required: string[]) =>
   ({
     type: 'object',
@@ -72,7 +68,7 @@ const keyBody = (required: string[]) =>
     type: 'object',
     required,
     properties: {
-      group_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      group_id: rowId,
       name: text(100, 1),
       api_url: text(500, 1),
       api_key: text(1000),
@@ -97,6 +93,30 @@ function checkedUrl(url: string): string {
   return trimmed;
 }
 
+/**
+ * Refuses at save time an address that names an internal host, so the
+ * operator learns it at once; the same check runs again on every connection.
+ * A name that does not resolve right now is kept: DNS may follow later.
+ */
+async function savableUrl(url: string, policy: OutboundPolicy): Promise<string> {
+  const trimmed = checkedUrl(url);
+  if (isDemoEndpoint(trimmed)) return trimmed;
+  try {
+    await checkOutboundUrl(trimmed, policy);
+  } catch (error) {
+    if (error instanceof OutboundRefusedError && error.addressClass !== 'unresolved') throw new ApiError(error.message);
+  }
+  return trimmed;
+}
+
+/** What the operator is told of a failed upstream call: the short text, and the status with its standard reason. */
+function operatorText(error: unknown, fallback: string): string {
+  if (!(error instanceof ModelError)) return fallback;
+  if (error.status === undefined) return error.message;
+  const reason = STATUS_CODES[error.status];
+  return `${error.message}（HTTP ${error.status}${reason ? ` ${reason}` : ''}）`;
+}
+
 /** The console shows keys masked; a form sent back with the mask keeps the stored key. */
 function isUnchangedSecret(value: string | undefined): boolean {
   return value === undefined || value.trim() === '' || value.includes(MASK);
@@ -104,8 +124,9 @@ function isUnchangedSecret(value: string | undefined): boolean {
 
 export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   const sealKey = (plain: string) => app.secrets.encrypt(plain.trim());
+  const outbound: OutboundPolicy = { allowedHosts: app.config.outboundAllowedHosts };
 
-  app.get('/groups', { preValidation: requireUser }, async (request) => {
+  app.get('/groups', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!user.is_admin) return ok((await listGroups(app.db, { activeOnly: true })).map(toPublicGroup));
     const [groups, keys, stats] = await Promise.all([listGroups(app.db), listKeys(app.db), groupStats(app.db)]);
@@ -122,7 +143,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: GroupFields }>(
     '/groups',
-    { preValidation: requireAdmin, schema: { body: groupBody(['name']) } },
+    { schema: { body: groupBody(['name']) } },
     async (request) => {
       const body = request.body;
       const group = await createGroup(app.db, {
@@ -138,7 +159,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: Partial<GroupFields> }>(
     '/groups/:id',
-    { preValidation: requireAdmin, schema: { params: idParams, body: groupBody([]) } },
+    { schema: { params: idParams, body: groupBody([]) } },
     async (request) => {
       const fields = { ...request.body, name: request.body.name?.trim() };
       const group = await updateGroup(app.db, request.params.id, fields);
@@ -149,7 +170,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/groups/:id',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       if (!(await deleteGroup(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
       return ok(null, API_KEY_TEXTS.deleted);
@@ -159,7 +180,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   for (const [action, flag] of [['toggle', 'is_active'], ['pin', 'is_pinned']] as const) {
     app.post<{ Params: { id: number } }>(
       `/groups/:id/${action}`,
-      { preValidation: requireAdmin, schema: { params: idParams } },
+      { schema: { params: idParams } },
       async (request) => {
         const group = await flipGroupFlag(app.db, request.params.id, flag);
         if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -169,27 +190,28 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const testKey = async (key: KeyRow) => {
-    let response = '';
+    const startedAt = performance.now();
     try {
       const result = await callEndpoint(
         { apiUrl: key.api_url, apiKey: openSecret(key, app.secrets), modelName: key.model_name },
         { messages: [{ role: 'user', content: TEST_PROMPT }], maxTokens: 200, demo: { kind: 'reply', characterName: '', userName: '', prompt: TEST_PROMPT } },
-        (piece) => (response += piece),
-        modelSettings,
+        () => undefined,
+        { adapter: { ...modelSettings.adapter, outbound }, demo: modelSettings.demo },
       );
+      const latencyMs = Math.round(performance.now() - startedAt);
       await recordKeySuccess(app.db, key.id, result.usage);
-      return { success: true as const, response: result.content, usage: result.usage, model: result.model };
+      return { success: true as const, response: result.content, usage: result.usage, model: result.model, latency_ms: latencyMs };
     } catch (error) {
       await recordKeyFailure(app.db, key.id);
       const failure = error instanceof ModelError ? error : undefined;
       app.log.warn({ keyId: key.id, detail: failure?.detail ?? String(error) }, '[模型] 密钥测试失败');
-      return { success: false as const, message: failure?.message ?? '测试失败' };
+      return { success: false as const, message: operatorText(error, '测试失败') };
     }
   };
 
   app.post<{ Params: { id: number } }>(
     '/groups/:id/test',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       const group = await findGroup(app.db, request.params.id);
       if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -198,7 +220,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
         keys.map(async (key) => {
           const outcome = await testKey(key);
           return outcome.success
-            ? { keyId: key.id, keyName: key.name, success: true, data: { response: outcome.response, usage: outcome.usage } }
+            ? { keyId: key.id, keyName: key.name, success: true, data: { response: outcome.response, usage: outcome.usage, latency_ms: outcome.latency_ms } }
             : { keyId: key.id, keyName: key.name, success: false, error: { message: outcome.message } };
         }),
       );
@@ -210,11 +232,11 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: KeyBody }>(
     '/keys',
-    { preValidation: requireAdmin, schema: { body: keyBody(['group_id', 'name', 'api_url', 'model_name']) } },
+    { schema: { body: keyBody(['group_id', 'name', 'api_url', 'model_name']) } },
     async (request) => {
       const body = request.body;
       if (!(await findGroup(app.db, body.group_id!))) throw new ApiError(API_KEY_TEXTS.groupMissing);
-      const apiUrl = checkedUrl(body.api_url!);
+      const apiUrl = await savableUrl(body.api_url!, outbound);
       const secret = body.api_key?.trim() ?? '';
       if (!secret && !isDemoEndpoint(apiUrl)) throw new ApiError(API_KEY_TEXTS.needKey);
       const key = await createKey(app.db, {
@@ -231,7 +253,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: KeyBody }>(
     '/keys/:id',
-    { preValidation: requireAdmin, schema: { params: idParams, body: keyBody([]) } },
+    { schema: { params: idParams, body: keyBody([]) } },
     async (request) => {
       const body = request.body;
       if (body.group_id !== undefined && !(await findGroup(app.db, body.group_id))) {
@@ -240,7 +262,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
       const key = await updateKey(app.db, request.params.id, {
         group_id: body.group_id,
         name: body.name?.trim(),
-        api_url: body.api_url === undefined ? undefined : checkedUrl(body.api_url),
+        api_url: body.api_url === undefined ? undefined : await savableUrl(body.api_url, outbound),
         api_key_enc: isUnchangedSecret(body.api_key) ? undefined : sealKey(body.api_key!),
         model_name: body.model_name?.trim(),
         weight: body.weight,
@@ -250,14 +272,14 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/keys/:id', { preValidation: requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/keys/:id', { schema: { params: idParams } }, async (request) => {
     if (!(await deleteKey(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
     return ok(null, API_KEY_TEXTS.deleted);
   });
 
   app.post<{ Params: { id: number } }>(
     '/keys/:id/toggle',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const key = await flipKeyActive(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
@@ -267,20 +289,22 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>(
     '/keys/:id/test',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       const key = await findKey(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
       const outcome = await testKey(key);
       if (!outcome.success) return reply.send({ success: false, data: null, message: outcome.message });
-      return ok({ response: outcome.response, usage: outcome.usage, model: outcome.model }, API_KEY_TEXTS.testSucceeded);
+      return ok(
+        { response: outcome.response, usage: outcome.usage, model: outcome.model, latency_ms: outcome.latency_ms },
+        API_KEY_TEXTS.testSucceeded,
+      );
     },
   );
 
   app.post<{ Body: { api_url: string; api_key?: string } }>(
     '/models/available',
     {
-      preValidation: requireAdmin,
       schema: { body: { type: 'object', required: ['api_url'], properties: { api_url: text(500, 1), api_key: text(1000) } } },
     },
     async (request) => {
@@ -293,11 +317,11 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
         secret = stored ? openSecret(stored, app.secrets) : '';
       }
       try {
-        return ok(await listModels(apiUrl, secret));
+        return ok(await listModels(apiUrl, secret, { outbound }));
       } catch (error) {
         const failure = error instanceof ModelError ? error : undefined;
         app.log.warn({ detail: failure?.detail ?? String(error) }, '[模型] 获取模型列表失败');
-        throw new ApiError(failure ? `${API_KEY_TEXTS.fetchFailed}：${failure.message}` : API_KEY_TEXTS.fetchFailed);
+        throw new ApiError(failure ? `${API_KEY_TEXTS.fetchFailed}：${operatorText(failure, '')}` : API_KEY_TEXTS.fetchFailed);
       }
     },
   );

@@ -3,7 +3,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../core/BottomNav';
 import { ConfirmDialog } from '../../core/ConfirmDialog';
 import { Toast } from '../../core/Toast';
-import { ConversationApi, type ConversationRecord } from '../ConversationApi';
+import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
 import { ConversationRow } from './ConversationRow';
 import { ListHeader } from './ListHeader';
 import { ChatListMemory } from './listMemory';
@@ -228,7 +228,7 @@ export default function ConversationList() {
         </div>
       </div>
       {editMode ? (
-        <div className="fixed inset-x-0 bottom-0 z-50 flex gap-3 border-t border-white/10 bg-slate-900/95 px-4 pt-3 pb-safe backdrop-blur">
+        <div className="fixed inset-x-column bottom-0 z-50 flex gap-3 border-t border-white/10 bg-slate-900/95 px-4 pt-3 pb-safe backdrop-blur">
           <button type="button" className="mb-3 flex-1 rounded-xl bg-slate-700 py-2.5 text-sm" onClick={selectAll}>
             {allSelected ? '取消全选' : '全选'}
           </button>

@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { enterAction, hasPhysicalKeyboard } from './enterKey';
 import { BulbIcon, SendIcon, SpinnerIcon, TrashIcon } from './icons';
 import type { BusyAction } from './useChatSession';
 
@@ -45,6 +46,13 @@ export const ChatInput = memo(function ChatInput({ input, busyAction, keyboardHe
     }, 0);
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const { key, shiftKey, altKey, ctrlKey, metaKey, isComposing, keyCode } = event.nativeEvent;
+    if (enterAction({ key, shiftKey, altKey, ctrlKey, metaKey, isComposing, keyCode }, hasPhysicalKeyboard()) !== 'send') return;
+    event.preventDefault();
+    if (hasText) onSend();
+  };
+
   const toolbarButton = 'flex items-center gap-1 rounded-full bg-white/10 px-3 py-1 text-xs text-slate-200 active:bg-white/20';
 
   return (
@@ -68,6 +76,7 @@ export const ChatInput = memo(function ChatInput({ input, busyAction, keyboardHe
           value={input}
           placeholder="输入消息..."
           onChange={(event) => onInput(event.target.value)}
+          onKeyDown={onKeyDown}
           className="min-h-6 flex-1 resize-none bg-transparent py-0.5 text-[15px] leading-6 text-white outline-none placeholder:text-slate-500"
         />
         <button

@@ -104,7 +104,7 @@ export function MessageList({
       ref={follow.areaRef}
       role="log"
       aria-label="消息"
-      className="absolute inset-0 z-10 overflow-y-auto overscroll-contain px-4 pt-[calc(var(--safe-top)+3.5rem)]"
+      className="absolute inset-x-0 bottom-0 top-[calc(var(--safe-top)+3rem)] z-10 overflow-y-auto overscroll-contain px-4 pt-2"
       style={{ paddingBottom: room, overflowAnchor: 'none' }}
       onTouchStart={follow.stop}
       onMouseDown={follow.stop}

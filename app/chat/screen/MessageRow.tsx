@@ -54,6 +54,11 @@ const USER_BUBBLE: CSSProperties = {
  * One message with its meta line and actions. Memoised: while a reply streams only the row whose
  * message object changed renders again.
  */
+/** A tap on a control inside the reply (a choice, a panel header, a link) acts alone and does not select the message. */
+function isOwnControl(target: EventTarget): boolean {
+  return target instanceof Element && target.closest('button, a, summary, input, select, textarea, label') !== null;
+}
+
 export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, isLast, selected, thinking, characterAvatarUrl, characterName, handlers }: Props) {
   const fromUser = message.role === 'user';
   const wide = isWholeDocument(message.content ?? '');
@@ -70,7 +75,9 @@ export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, 
         <div
           className={`rounded-2xl leading-relaxed shadow-sm backdrop-blur-sm ${bubbleShape}`}
           style={fromUser ? USER_BUBBLE : AI_BUBBLE}
-          onClick={() => handlers.select(message.id)}
+          onClick={(event) => {
+            if (!isOwnControl(event.target)) handlers.select(message.id);
+          }}
         >
           <MessageBody
             content={message.content ?? ''}

@@ -1,0 +1,202 @@
+import {
+  HomeOutlined,
+  LogoutOutlined,
+  MenuFoldOutlined,
+  MenuUnfoldOutlined,
+  RobotOutlined,
+  SearchOutlined,
+  UserOutlined,
+} from '@ant-design/icons';
+import { Avatar, Breadcrumb, Button, Drawer, Dropdown, Input, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import type { UserRecord } from '../core/records';
+import { signOutAdmin, storedAdmin } from './adminSession';
+import { ConsoleProviders } from './ConsoleProviders';
+import { MENU_ICONS } from './consoleMenuIcons';
+import { activeKeyOf, CONSOLE_SIGN_IN, DIVIDER_AFTER, MENU, titleOf } from './consoleNav';
+import { useIsPhone } from './useIsPhone';
+
+const PANEL_WIDTH = 240;
+const PANEL_COLLAPSED_WIDTH = 80;
+
+const MENU_ITEMS: MenuProps['items'] = MENU.flatMap((entry) => {
+  const item = { key: entry.key, icon: MENU_ICONS[entry.key], label: entry.label };
+  return entry.key === DIVIDER_AFTER ? [item, { type: 'divider' as const }] : [item];
+});
+
+export default function ConsoleLayout() {
+  return (
+    <ConsoleProviders>
+      <ConsoleFrame />
+    </ConsoleProviders>
+  );
+}
+
+function ConsoleFrame() {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const phone = useIsPhone();
+  const [admin, setAdmin] = useState<UserRecord | null>(null);
+  const [collapsed, setCollapsed] = useState(phone);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const activeKey = activeKeyOf(pathname);
+  const { token } = theme.useToken();
+
+  // Once per mount: an expired token is caught later by the API client's 401 rule.
+  useEffect(() => {
+    const stored = storedAdmin();
+    if (stored) setAdmin(stored);
+    else navigate(CONSOLE_SIGN_IN, { replace: true });
+  }, []);
+
+  const wasPhone = useRef(phone);
+  useEffect(() => {
+    if (phone && !wasPhone.current) setCollapsed(true);
+    if (!phone && wasPhone.current) setDrawerOpen(false);
+    wasPhone.current = phone;
+  }, [phone]);
+
+  const menu = useMemo(
+    () => (
+      <SideMenu
+        activeKey={activeKey}
+        showName={phone || !collapsed}
+        onChoose={(path) => {
+          navigate(path);
+          if (phone) setDrawerOpen(false);
+        }}
+      />
+    ),
+    [activeKey, phone, collapsed, navigate],
+  );
+
+  if (!admin) return null;
+
+  const title = titleOf(activeKey);
+  const name = typeof admin.username === 'string' ? admin.username : '';
+  const panelWidth = collapsed ? PANEL_COLLAPSED_WIDTH : PANEL_WIDTH;
+  const avatarMenu: MenuProps = {
+    items: [
+      { key: 'profile', icon: <UserOutlined />, label: '个人中心' },
+      { type: 'divider' },
+      { key: 'sign-out', icon: <LogoutOutlined />, label: '退出登录', danger: true },
+    ],
+    onClick: ({ key }) => {
+      if (key !== 'sign-out') return;
+      signOutAdmin();
+      navigate(CONSOLE_SIGN_IN);
+    },
+  };
+
+  return (
+    <Layout className="console-root min-h-screen select-text" style={{ colorScheme: 'light' }}>
+      {phone ? (
+        <Drawer
+          placement="left"
+          size={PANEL_WIDTH}
+          closable={false}
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          styles={{ body: { padding: 0, background: '#001529' } }}
+        >
+          {menu}
+        </Drawer>
+      ) : (
+        <Layout.Sider
+          width={PANEL_WIDTH}
+          collapsedWidth={PANEL_COLLAPSED_WIDTH}
+          collapsed={collapsed}
+          trigger={null}
+          collapsible
+          style={{ position: 'fixed', left: 0, top: 0, bottom: 0, height: '100vh', overflow: 'auto', zIndex: 20 }}
+        >
+          {menu}
+        </Layout.Sider>
+      )}
+      <Layout style={{ marginLeft: phone ? 0 : panelWidth, transition: 'margin-left 0.2s' }}>
+        <Layout.Header
+          style={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 10,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: phone ? '0 12px' : '0 24px',
+            background: token.colorBgContainer,
+            borderBottom: `1px solid ${token.colorBorderSecondary}`,
+          }}
+        >
+          <Button
+            type="text"
+            aria-label={phone ? '打开菜单' : collapsed ? '展开菜单' : '收起菜单'}
+            icon={collapsed ? <MenuUnfoldOutlined /> : <MenuFoldOutlined />}
+            onClick={() => (phone ? setDrawerOpen(true) : setCollapsed(!collapsed))}
+          />
+          {phone ? (
+            <strong className="truncate text-base">{title}</strong>
+          ) : (
+            <Breadcrumb items={[{ title: <HomeOutlined aria-label="首页" /> }, { title }]} />
+          )}
+          <div className="ml-auto flex items-center gap-4">
+            {!phone && (
+              <Input
+                placeholder="全站搜索..."
+                prefix={<SearchOutlined />}
+                variant="filled"
+                style={{ width: 200 }}
+              />
+            )}
+            <Dropdown menu={avatarMenu} placement="bottomRight" trigger={['click']}>
+              <button type="button" aria-label="账号菜单" className="flex cursor-pointer items-center gap-2">
+                <Avatar style={{ backgroundColor: token.colorPrimary }}>{name.charAt(0).toUpperCase()}</Avatar>
+                {!phone && <span>{name}</span>}
+              </button>
+            </Dropdown>
+          </div>
+        </Layout.Header>
+        <Layout.Content style={{ padding: phone ? 16 : 24, width: '100%', maxWidth: 1600, margin: '0 auto' }}>
+          <Suspense
+            fallback={
+              <div className="flex justify-center py-16">
+                <Spin />
+              </div>
+            }
+          >
+            <Outlet />
+          </Suspense>
+        </Layout.Content>
+      </Layout>
+    </Layout>
+  );
+}
+
+function SideMenu({
+  activeKey,
+  showName,
+  onChoose,
+}: {
+  activeKey: string;
+  showName: boolean;
+  onChoose: (path: string) => void;
+}) {
+  return (
+    <nav aria-label="控制台菜单">
+      <div className="flex h-16 items-center justify-center gap-2 text-white">
+        <RobotOutlined style={{ fontSize: 22 }} />
+        {showName && <span className="text-base font-semibold">管理后台</span>}
+      </div>
+      <Menu
+        theme="dark"
+        mode="inline"
+        selectedKeys={[activeKey]}
+        items={MENU_ITEMS}
+        onClick={({ key }) => {
+          const entry = MENU.find((item) => item.key === key);
+          if (entry) onChoose(entry.path);
+        }}
+      />
+    </nav>
+  );
+}

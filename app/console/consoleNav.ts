@@ -1,0 +1,105 @@
+// The console's menu keys, addresses and titles, and which entry an address belongs to.
+import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from '../core/consolePath';
+
+export const CONSOLE_BASE = CONSOLE_PREFIX;
+export const CONSOLE_SIGN_IN = CONSOLE_LOGIN_PATH;
+
+export type MenuKey =
+  | 'dashboard'
+  | 'users'
+  | 'character-review'
+  | 'character-list'
+  | 'conversations'
+  | 'order-manage'
+  | 'logs'
+  | 'character-create'
+  | 'character-upload'
+  | 'presets'
+  | 'api-keys'
+  | 'email-config'
+  | 'announcements'
+  | 'support'
+  | 'payment-settings'
+  | 'settings';
+
+export interface MenuEntry {
+  key: MenuKey;
+  label: string;
+  path: string;
+}
+
+const entry = (key: MenuKey, label: string, page: string): MenuEntry => ({ key, label, path: `${CONSOLE_BASE}/${page}` });
+
+/** The side menu in its order; a divider follows `DIVIDER_AFTER`. */
+export const MENU: MenuEntry[] = [
+  entry('dashboard', '控制台', 'dashboard'),
+  entry('users', '用户管理', 'users'),
+  entry('character-review', '角色审核', 'reviews'),
+  entry('character-list', '角色管理', 'characters'),
+  entry('conversations', '会话记录', 'conversations'),
+  entry('order-manage', '订单管理', 'orders'),
+  entry('logs', '系统日志', 'logs'),
+  entry('character-create', '新建角色', 'character-create'),
+  entry('character-upload', '上传角色', 'character-upload'),
+  entry('presets', '预设配置', 'presets'),
+  entry('api-keys', 'API 密钥', 'api-keys'),
+  entry('email-config', '邮件服务', 'email-config'),
+  entry('announcements', '系统公告', 'announcements'),
+  entry('support', '客服工单', 'support'),
+  entry('payment-settings', '支付设置', 'payment-settings'),
+  entry('settings', '全局设置', 'settings'),
+];
+export const DIVIDER_AFTER: MenuKey = 'logs';
+
+const TITLES: Partial<Record<MenuKey, string>> = {
+  dashboard: '控制台',
+  users: '用户管理',
+  'character-review': '角色审核',
+  'character-list': '角色管理',
+  conversations: '会话记录',
+  'order-manage': '订单管理',
+  logs: '系统日志',
+  presets: '预设配置',
+  'api-keys': 'API 密钥池',
+  'email-config': '邮件服务',
+  announcements: '公告管理',
+  support: '客服工单',
+  'payment-settings': '支付设置',
+  settings: '全局设置',
+};
+
+// First matching prefix wins: creation and upload pages count as character management.
+const ACTIVE_BY_PREFIX: Array<[string, MenuKey]> = [
+  ['/dashboard', 'dashboard'],
+  ['/users', 'users'],
+  ['/reviews', 'character-review'],
+  ['/characters', 'character-list'],
+  ['/character-', 'character-list'],
+  ['/conversations', 'conversations'],
+  ['/presets', 'presets'],
+  ['/logs', 'logs'],
+  ['/email-config', 'email-config'],
+  ['/announcements', 'announcements'],
+  ['/support', 'support'],
+  ['/orders', 'order-manage'],
+  ['/api-keys', 'api-keys'],
+  ['/payment-settings', 'payment-settings'],
+  ['/settings', 'settings'],
+];
+
+export function activeKeyOf(pathname: string): MenuKey {
+  for (const [prefix, key] of ACTIVE_BY_PREFIX) {
+    if (pathname.startsWith(CONSOLE_BASE + prefix)) return key;
+  }
+  return 'dashboard';
+}
+
+export function titleOf(key: MenuKey): string {
+  return TITLES[key] ?? '';
+}
+
+/** Whether the viewport counts as phone-sized for the console. */
+export const PHONE_MAX_WIDTH = 768;
+export function isPhoneWidth(width: number): boolean {
+  return width <= PHONE_MAX_WIDTH;
+}

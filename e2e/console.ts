@@ -1,0 +1,33 @@
+import { expect, type Page } from '@playwright/test';
+import { api, OPERATOR } from './helpers';
+
+/** The operator's token (the e2e server creates the operator from ADMIN_EMAIL / ADMIN_PASSWORD). */
+export async function operatorToken(page: Page): Promise<string> {
+  const answer = await page.request.post('/api/auth/login', { data: OPERATOR });
+  const body = await answer.json();
+  expect(body.success, body.message).toBe(true);
+  return body.data.token as string;
+}
+
+/**
+ * Signs the operator in to the console the way the sign-in page stores it and opens `path`
+ * (the dashboard by default). The disguised form itself has a journey of its own.
+ */
+export async function signInToConsole(page: Page, path = '/qm39qm/dashboard'): Promise<string> {
+  const answer = await page.request.post('/api/auth/login', { data: OPERATOR });
+  const body = await answer.json();
+  expect(body.success, body.message).toBe(true);
+  await page.goto('/qm39qm/wwrp4');
+  await page.evaluate(({ token, user }) => {
+    localStorage.setItem('admin_token', token);
+    localStorage.setItem('admin_user', JSON.stringify(user));
+  }, body.data);
+  await page.goto(path);
+  await expect(page.getByRole('button', { name: '账号菜单' })).toBeVisible();
+  return body.data.token as string;
+}
+
+/** Calls the API as the operator. */
+export async function asOperator(page: Page) {
+  return api(page.request, await operatorToken(page));
+}

@@ -1,0 +1,238 @@
+import { storableText } from '../lib/schemas.ts';
+import type { WorldBookEntry } from '../repos/characters.ts';
+import { CARD_ERRORS, CardError, decodeLatinOrUtf8, readChunks, readTexts, stripTextChunks } from './pngChunks.ts';
+
+export const MAX_CARD_FILE = 10 * 1024 * 1024;
+
+/** What the service keeps of a card in its own fields; `extras` keeps the rest. */
+export interface NormalisedCard {
+  format: 'v1' | 'v2' | 'v3';
+  name: string;
+  description: string;
+  personality: string;
+  scenario: string;
+  first_message: string;
+  mes_example: string;
+  creator_notes: string;
+  creator: string;
+  category: string;
+  tags: string[];
+  world_book: WorldBookEntry[];
+  /** Fields the service does not use itself, kept for export and later use. */
+  extras: Record<string, unknown>;
+}
+
+export interface ReadCard {
+  card: NormalisedCard;
+  /** The PNG without its text chunks; null for a JSON card. */
+  picture: Buffer | null;
+}
+
+const CARD_KEYWORDS = new Set(['ccv3', 'chara']);
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Reads a card file: a PNG with the card in a text chunk, or the card's JSON itself. */
+export function readCardFile(file: Buffer): ReadCard {
+  if (file.length > MAX_CARD_FILE) throw new CardError(CARD_ERRORS.tooLarge);
+  if (looksLikePng(file)) {
+    const chunks = readChunks(file);
+    const texts = readTexts(chunks, CARD_KEYWORDS);
+    if (texts.length === 0) throw new CardError(CARD_ERRORS.noCard);
+    // The version 3 copy wins; the older copy serves when the newer one is unreadable.
+    const ordered = [...texts.filter((t) => t.keyword === 'ccv3'), ...texts.filter((t) => t.keyword === 'chara')];
+    for (const text of ordered) {
+      const json = parseCardText(text.text);
+      if (json) return { card: normaliseCard(json), picture: stripTextChunks(file, chunks) };
+    }
+    throw new CardError(CARD_ERRORS.badCard);
+  }
+  const text = decodeLatinOrUtf8(file).replace(/^\uFEFF/, '').trim();
+  if (!text.startsWith('{')) throw new CardError(CARD_ERRORS.notCard);
+  const json = parseJsonObject(text);
+  if (!json) throw new CardError(CARD_ERRORS.badCard);
+  return { card: normaliseCard(json), picture: null };
+}
+
+/** A PNG, perhaps a damaged one: those are refused as damaged pictures, not as strangers. */
+function looksLikePng(file: Buffer): boolean {
+  const head = [0x89, 0x50, 0x4e, 0x47];
+  const differing = head.filter((byte, i) => file[i] !== byte).length;
+  return (file.length >= 8 && differing <= 1) || file.subarray(8, 32).includes('IHDR');
+}
+
+const BASE64 = /^[A-Za-z0-9+/\-_]+={0,2}$/;
+
+/** Base64 of UTF-8 JSON as the format says, or plain JSON as some writers leave it. */
+export function parseCardText(text: string): Record<string, unknown> | null {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('{')) return parseJsonObject(trimmed);
+  const compact = trimmed.replace(/\s+/g, '');
+  if (!BASE64.test(compact)) return null;
+  const bytes = Buffer.from(compact.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  return parseJsonObject(decodeLatinOrUtf8(bytes).replace(/^\uFEFF/, ''));
+}
+
+/** JSON without the keys that could reach an object's prototype. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text, (key, inner: unknown) =>
+      FORBIDDEN_KEYS.has(key) ? undefined : typeof inner === 'string' ? storableText(inner) : inner);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The database takes no NUL character in text. */
+const withoutNul = (value: string) => value.split('\u0000').join('');
+
+/** Any text field as text: numbers and booleans written as text, anything else empty. NULs never reach the database. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return withoutNul(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** Tags as an array, one comma-separated string, or nothing usable. */
+export function asTags(value: unknown): string[] {
+  const list = Array.isArray(value) ? value.map(asText) : typeof value === 'string' ? value.split(/[,，]/) : [];
+  const tags = list.map((tag) => tag.trim()).filter((tag) => tag !== '' && [...tag].length <= 20);
+  return [...new Set(tags)].slice(0, 20);
+}
+
+function asBool(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') {
+    const v = value.trim().toLowerCase();
+    if (v === 'true' || v === '1' || v === 'yes') return true;
+    if (v === 'false' || v === '0' || v === 'no') return false;
+  }
+  return fallback;
+}
+
+function asNumber(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+}
+
+function detectFormat(json: Record<string, unknown>): { format: NormalisedCard['format']; data: Record<string, unknown> } {
+  const spec = asText(json.spec);
+  if (isObject(json.data)) {
+    return { format: spec === 'chara_card_v3' || Number(asText(json.spec_version)) >= 3 ? 'v3' : 'v2', data: json.data };
+  }
+  return { format: 'v1', data: json };
+}
+
+const KNOWN_FIELDS = new Set([
+  'name',
+  'description',
+  'personality',
+  'scenario',
+  'first_mes',
+  'mes_example',
+  'creator_notes',
+  'creator',
+  'tags',
+  'category',
+  'character_book',
+]);
+
+export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
+  const { format, data } = detectFormat(json);
+  const extensions = isObject(data.extensions) ? data.extensions : {};
+  const chub = isObject(extensions.chub) ? extensions.chub : {};
+  const chubCategory = Array.isArray(chub.categories) ? asText(chub.categories[0]).trim() : '';
+  const extras: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (!KNOWN_FIELDS.has(key)) extras[key] = cleanForStorage(value, 0);
+  }
+  if (format !== 'v1') extras.spec_version = asText(json.spec_version);
+  const book = isObject(data.character_book) ? data.character_book : null;
+  if (book) {
+    const { entries: _entries, ...meta } = book;
+    extras.character_book = cleanForStorage(meta, 0);
+  }
+  return {
+    format,
+    name: asText(data.name).trim(),
+    description: asText(data.description),
+    personality: asText(data.personality),
+    scenario: asText(data.scenario),
+    first_message: asText(data.first_mes),
+    mes_example: asText(data.mes_example),
+    creator_notes: asText(data.creator_notes),
+    creator: asText(data.creator).trim(),
+    category: chubCategory || asText(data.category).trim(),
+    tags: asTags(data.tags),
+    world_book: book ? worldBookFrom(book.entries) : [],
+    extras,
+  };
+}
+
+/** Entries of an embedded lorebook in the service's world-book form. */
+export function worldBookFrom(entries: unknown): WorldBookEntry[] {
+  if (!Array.isArray(entries)) return [];
+  const used = new Set<string>();
+  const result: WorldBookEntry[] = [];
+  entries.forEach((raw, index) => {
+    if (!isObject(raw)) return;
+    const content = stripDecorators(asText(raw.content));
+    let uid: number | string = typeof raw.id === 'number' && Number.isInteger(raw.id) ? raw.id : asText(raw.id).trim() || index + 1;
+    if (used.has(String(uid))) uid = `${uid}-${index + 1}`;
+    used.add(String(uid));
+    const secondary = keyList(raw.secondary_keys);
+    result.push({
+      uid,
+      comment: asText(raw.name).trim() || asText(raw.comment).trim(),
+      keys: keyList(raw.keys),
+      secondary_keys: secondary,
+      selective: asBool(raw.selective, false) && secondary.length > 0,
+      content,
+      position: asText(raw.position) === 'after_char' ? 'after_char' : 'before_char',
+      enabled: asBool(raw.enabled, true),
+      constant: asBool(raw.constant, false),
+      insertion_order: asNumber(raw.insertion_order, 100),
+    });
+  });
+  return result;
+}
+
+function keyList(value: unknown): string[] {
+  const list = Array.isArray(value) ? value.map(asText) : typeof value === 'string' ? value.split(',') : [];
+  return list.map((key) => key.trim()).filter((key) => key !== '');
+}
+
+/** Leading `@@name value` lines steer other readers; they never go into a prompt. */
+export function stripDecorators(content: string): string {
+  const lines = content.split('\n');
+  let first = 0;
+  while (first < lines.length && lines[first]!.trimStart().startsWith('@@')) first++;
+  return lines.slice(first).join('\n');
+}
+
+const MAX_EXTRA_DEPTH = 16;
+
+/** Unknown parts kept as plain data: no forbidden keys, no NULs, bounded nesting. */
+function cleanForStorage(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return withoutNul(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean' || value === null) return value;
+  if (depth >= MAX_EXTRA_DEPTH) return null;
+  if (Array.isArray(value)) return value.map((item) => cleanForStorage(item, depth + 1));
+  if (isObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      const cleanKey = withoutNul(key);
+      if (FORBIDDEN_KEYS.has(cleanKey)) continue;
+      out[cleanKey] = cleanForStorage(inner, depth + 1);
+    }
+    return out;
+  }
+  return null;
+}

@@ -1,0 +1,229 @@
+import { unlinkSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
+import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
+import { text, applyTextRule } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
+import {
+  batchDelete,
+  batchUpdate,
+  characterStatistics,
+  findCharacter,
+  idsByShortId,
+  insertCharacter,
+  toCharacterRecord,
+  toggleActive,
+  updateCharacter,
+} from '../repos/characters.ts';
+import { CHARACTER_TEXTS, parseTags } from './characters.ts';
+
+export const CHARACTER_ADMIN_TEXTS = {
+  toggled: '操作成功',
+  avatarUpdated: '头像更新成功',
+  noPicture: '请选择图片',
+  batchUpdated: '批量更新成功',
+  batchDeleted: '批量删除成功',
+  nothingSelected: '请选择角色',
+  nothingToChange: '请填写要修改的内容',
+  approved: '已通过审核',
+  rejected: '已拒绝',
+  noCardFile: '请选择角色卡文件',
+  imported: '导入成功，等待审核',
+} as const;
+
+const keyParams = {
+  params: { type: 'object', required: ['id'], properties: { id: text(40, 1) } },
+};
+
+const characterIds = { type: 'array', minItems: 1, maxItems: 500, items: text(40, 1) } as const;
+
+const schemas = {
+  batchUpdate: {
+    body: {
+      type: 'object',
+      required: ['characterIds'],
+      properties: {
+        characterIds,
+        category: text(50),
+        source: text(50),
+        tags: { type: 'array', maxItems: 50, items: text(100) },
+      },
+    },
+  },
+  batchDelete: {
+    body: { type: 'object', required: ['characterIds'], properties: { characterIds } },
+  },
+  review: {
+    ...keyParams,
+    body: {
+      type: 'object',
+      required: ['status'],
+      properties: { status: { type: 'string', enum: ['approved', 'rejected'] }, reason: text(500) },
+    },
+  },
+};
+
+type Ids = { characterIds: string[] };
+
+async function liveCharacter(request: FastifyRequest<{ Params: { id: string } }>) {
+  const row = await findCharacter(request.server.db, request.params.id);
+  if (!row || row.deleted_at) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+  return row;
+}
+
+interface UploadForm {
+  file: { bytes: Buffer; filename: string } | null;
+  fields: Map<string, string>;
+}
+
+async function readUpload(request: FastifyRequest, fileField: string, maxBytes: number, tooLarge: string): Promise<UploadForm> {
+  const fields = new Map<string, string>();
+  let file: UploadForm['file'] = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 10 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.file.truncated) throw new ApiError(tooLarge);
+        if (part.fieldname === fileField && bytes.length > 0) file = { bytes, filename: part.filename };
+      } else {
+        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
+      }
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLarge);
+    throw error;
+  }
+  return { file, fields };
+}
+
+/** The file name without its extension, for cards that carry no name. */
+function nameFromFile(filename: string): string {
+  return path.basename(filename).replace(/\.(png|json)$/i, '').trim();
+}
+
+const clip = (value: string, max: number) => [...value].slice(0, max).join('');
+
+export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/statistics', async () => ok(await characterStatistics(app.db)));
+
+  app.put<{ Params: { id: string } }>('/:id/toggle-status', { schema: keyParams }, async (request) => {
+    const row = await liveCharacter(request);
+    const isActive = await toggleActive(app.db, row.id);
+    return ok({ is_active: isActive }, CHARACTER_ADMIN_TEXTS.toggled);
+  });
+
+  app.put<{ Params: { id: string } }>('/:id/avatar', { schema: keyParams }, async (request) => {
+    const row = await liveCharacter(request);
+    if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
+    const form = await readUpload(request, 'avatar', MAX_PICTURE_BYTES, CHARACTER_TEXTS.pictureTooLarge);
+    if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
+    const kind = sniffPicture(form.file.bytes);
+    if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
+    const avatarUrl = await app.uploads.savePicture('characters', form.file.bytes, kind);
+    await updateCharacter(app.db, row.id, { avatar_url: avatarUrl });
+    return ok({ avatar_url: avatarUrl }, CHARACTER_ADMIN_TEXTS.avatarUpdated);
+  });
+
+  app.put<{ Body: Ids & { category?: string; source?: string; tags?: string[] } }>(
+    '/batch-update',
+    { schema: schemas.batchUpdate },
+    async (request) => {
+      const { characterIds: keys, category, source, tags } = request.body;
+      const changes = {
+        category: category?.trim() || undefined,
+        source: source?.trim() || undefined,
+        tags: tags && tags.length > 0 ? parseTags(tags) : undefined,
+      };
+      if (changes.category === undefined && changes.source === undefined && changes.tags === undefined) {
+        throw new ApiError(CHARACTER_ADMIN_TEXTS.nothingToChange);
+      }
+      const updated = await batchUpdate(app.db, await idsByShortId(app.db, keys), changes);
+      return ok({ updated }, CHARACTER_ADMIN_TEXTS.batchUpdated);
+    },
+  );
+
+  app.delete<{ Body: Ids }>('/batch-delete', { schema: schemas.batchDelete }, async (request) => {
+    const deleted = await batchDelete(app.db, await idsByShortId(app.db, request.body.characterIds));
+    request.log.info({ operator: currentUser(request).id, deleted }, 'characters deleted in batch');
+    return ok({ deleted }, CHARACTER_ADMIN_TEXTS.batchDeleted);
+  });
+
+  app.put<{ Params: { id: string }; Body: { status: 'approved' | 'rejected'; reason?: string } }>(
+    '/:id/review',
+    { schema: schemas.review },
+    async (request) => {
+      const row = await liveCharacter(request);
+      const { status } = request.body;
+      const note = status === 'rejected' ? (request.body.reason ?? '').trim() : '';
+      await updateCharacter(app.db, row.id, { status, review_note: note });
+      return ok(null, status === 'approved' ? CHARACTER_ADMIN_TEXTS.approved : CHARACTER_ADMIN_TEXTS.rejected);
+    },
+  );
+
+  app.post('/upload', async (request) => {
+    if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
+    const form = await readUpload(request, 'character', MAX_CARD_FILE, CARD_ERRORS.tooLarge);
+    if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
+    const filename = form.file.filename;
+    let read: ReadCard;
+    try {
+      read = readCardFile(form.file.bytes);
+    } catch (error) {
+      if (error instanceof CardError) {
+        request.log.info({ file: clip(filename, 100), reason: error.message }, 'card refused');
+        throw new ApiError(error.message);
+      }
+      throw error;
+    }
+    const { card } = read;
+    const name = clip(card.name || nameFromFile(filename), 100);
+    if (!name) throw new ApiError(CARD_ERRORS.noName);
+    const category = form.fields.get('category')?.trim();
+    const tagsField = form.fields.get('tags');
+    const tags = tagsField ? parseTags(tagsField) : [];
+    const source = clip(form.fields.get('source')?.trim() ?? '', 50);
+
+    const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
+    try {
+      const row = await insertCharacter(app.db, {
+        name,
+        category: clip(category || card.category, 50),
+        description: card.description,
+        intro: clip(card.creator_notes.trim(), 500),
+        first_message: card.first_message,
+        personality: card.personality,
+        scenario: card.scenario,
+        mes_example: card.mes_example,
+        tags: tags.length > 0 ? tags : card.tags,
+        // Cards from elsewhere are looked over in the review queue before anyone sees them.
+        status: 'pending',
+        is_public: true,
+        avatar_url: avatarUrl,
+        source,
+        author_name: clip(card.creator, 50),
+        world_book: card.world_book,
+        card_extras: { format: card.format, ...card.extras },
+        creator_id: null,
+      });
+      request.log.info(
+        { operator: currentUser(request).id, character: row.short_id, format: card.format, entries: card.world_book.length },
+        'character card imported',
+      );
+      return ok({ character: toCharacterRecord(row, { withEmail: true }) }, CHARACTER_ADMIN_TEXTS.imported);
+    } catch (error) {
+      if (avatarUrl) removeUpload(app.config.dataDir, avatarUrl);
+      throw error;
+    }
+  });
+};
+
+function removeUpload(dataDir: string, url: string): void {
+  try {
+    unlinkSync(path.join(dataDir, url.replace(/^\/+/, '')));
+  } catch {
+    // already gone
+  }
+}

@@ -94,7 +94,7 @@ export async function streamCompletion(
         ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
         ...(request.temperature !== undefined ? { temperature: request.temperature } : {}),
       }),
-      signal: AbortSignal.any([timer.signal, whole.signal]),
+      signal: AbortSignal.any([timer.signal, whole.signal, ...(request.signal ? [request.signal] : [])]),
     }, options.outbound);
 
     if (!response.ok) {

@@ -244,7 +244,7 @@ export class ChatService {
     if (!setup.conversation.enable_memory || this.summarising.has(id)) return;
     this.summarising.add(id);
     this.refreshMemory(setup)
-      .catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, '[记忆] 总结失败'))
+      .catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, 'memory summary failed'))
       .finally(() => this.summarising.delete(id));
   }
 
@@ -398,7 +398,7 @@ export class ChatService {
         response: outcome.result.content,
         usage: outcome.result.usage,
       })
-      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, 'prompt log could not be written'));
   }
 }
 

@@ -20,9 +20,6 @@ export const ANNOUNCEMENT_TEXTS = {
   deleted: '删除成功',
 } as const;
 
-// Days and times the console writes are the operator's; until the server names its zone, this one.
-export const OPERATOR_TIME_ZONE = 'Asia/Shanghai';
-
 const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const idParams = { type: 'object', properties: { id: ID } } as const;
 const timeText = { type: 'string', nullable: true, maxLength: 40 } as const;
@@ -74,7 +71,7 @@ function instantEnd(value: string | null | undefined): WindowEnd {
 
 /**
  * The visibility window of a submitted form. The range's exact instants win over the wall-clock texts,
- * which are only read in the operator's zone when no range came along. Absent both: no change.
+ * which are only read in the operators' time zone (TIME_ZONE) when no range came along. Absent both: no change.
  */
 export function submittedWindow(body: AnnouncementBody): AnnouncementInput['window'] {
   const range = body.time_range?.filter((v) => v !== null && v !== '') ?? [];
@@ -100,7 +97,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
   app.get('/active', async () => ok((await listActiveAnnouncements(app.db)).map(toAnnouncementRecord)));
 
   app.get('/', { config: { access: 'admin' } }, async () => {
-    const rows = await listAllAnnouncements(app.db, OPERATOR_TIME_ZONE);
+    const rows = await listAllAnnouncements(app.db, app.config.timeZone);
     return ok(rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })));
   });
 
@@ -113,7 +110,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const input = toInput(request.body);
       if (!input.title) throw new ApiError('请输入标题');
-      const id = await saveAnnouncement(app.db, input, { createdBy: currentUser(request).id, timeZone: OPERATOR_TIME_ZONE });
+      const id = await saveAnnouncement(app.db, input, { createdBy: currentUser(request).id, timeZone: app.config.timeZone });
       return ok({ id }, ANNOUNCEMENT_TEXTS.saved);
     },
   );
@@ -124,7 +121,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const input = toInput(request.body);
       if (input.title === '') throw new ApiError('请输入标题');
-      const id = await saveAnnouncement(app.db, input, { id: request.params.id, timeZone: OPERATOR_TIME_ZONE });
+      const id = await saveAnnouncement(app.db, input, { id: request.params.id, timeZone: app.config.timeZone });
       if (id === undefined) throw new ApiError(ANNOUNCEMENT_TEXTS.notFound, 404);
       return ok({ id }, ANNOUNCEMENT_TEXTS.saved);
     },

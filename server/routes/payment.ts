@@ -8,6 +8,7 @@ import { gatewayPage, paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
 import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, type OrderFilter } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
+import { recordAudit } from '../repos/audit.ts';
 
 export const PAYMENT_TEXTS = {
   notConfigured: '支付通道未配置，请联系客服',
@@ -180,7 +181,24 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       const row = await findListedOrder(app.db, request.body.orderId);
       if (!row) throw new ApiError(PAYMENT_TEXTS.orderNotFound);
       // The gateway's own crediting path: whichever of the two comes first grants, the other finds it paid.
-      const result = await fulfilOrder(app.db, { outTradeNo: row.out_trade_no });
+      const operatorId = currentUser(request).id;
+      const result = await fulfilOrder(app.db, {
+        outTradeNo: row.out_trade_no,
+        onCredited: async (tx, order) => {
+          const after = await tx.one(
+            'SELECT status, pay_time, granted_value, product_type, value FROM payment_orders WHERE id = $1',
+            [order.id],
+          );
+          await recordAudit(tx, {
+            operatorId,
+            action: 'order.complete',
+            targetType: 'order',
+            targetId: order.id,
+            before: { status: order.status, user_id: order.user_id, money: order.money },
+            after,
+          });
+        },
+      });
       if (result !== 'credited') throw new ApiError(PAYMENT_TEXTS.alreadyDone);
       request.log.info({ orderId: request.body.orderId, adminId: currentUser(request).id }, 'order completed by hand');
       return ok(null, PAYMENT_TEXTS.completed);

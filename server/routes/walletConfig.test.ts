@@ -56,6 +56,32 @@ describe('payment configuration', () => {
     expect(JSON.stringify((await adminCall('GET', '/config/payment')).body)).not.toContain('MIIfake');
   });
 
+  it('records each save with the operator and the values before and after, secrets only as markers', async () => {
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay.example.test/', pid: '1000', key: merchantKey });
+    const mark = (await t.db.one<{ id: number }>('SELECT coalesce(max(id), 0)::int AS id FROM operator_audit'))!.id;
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay3.example.test/', pid: '1000', key: 'a-brand-new-key' });
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay3.example.test/', pid: '2000', key: KEPT_SECRET });
+
+    const rows = await t.db.query<{ operator_id: number; action: string; before: Record<string, unknown>; after: Record<string, unknown> }>(
+      "SELECT operator_id, action, before, after FROM operator_audit WHERE target_type = 'payment_config' AND id > $1 ORDER BY id",
+      [mark],
+    );
+    expect(rows).toEqual([
+      expect.objectContaining({
+        operator_id: admin.user.id,
+        action: 'payment_config.save',
+        before: expect.objectContaining({ apiUrl: 'https://pay.example.test/', key: KEPT_SECRET }),
+        after: expect.objectContaining({ apiUrl: 'https://pay3.example.test/', key: KEPT_SECRET, replacedSecrets: ['key'] }),
+      }),
+      expect.objectContaining({
+        before: expect.objectContaining({ pid: '1000' }),
+        after: expect.objectContaining({ pid: '2000', replacedSecrets: [] }),
+      }),
+    ]);
+    expect(JSON.stringify(rows)).not.toContain('a-brand-new-key');
+    expect(JSON.stringify(rows)).not.toContain(merchantKey);
+  });
+
   it('is for administrators only', async () => {
     const user = await registerUser(t);
     for (const method of ['GET', 'POST'] as const) {

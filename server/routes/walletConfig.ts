@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
 import { httpUrlField } from '../lib/urls.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { recordAudit } from '../repos/audit.ts';
 import { publicPaymentConfig, savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
 import { readAppConfig, readRewards, writeSetting, type AppConfigRecord, type RewardConfig } from '../repos/walletSettings.ts';
 
@@ -73,7 +75,14 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      await savePaymentConfig(app.db, app.secrets, request.body);
+      const operator = currentUser(request);
+      await app.db.tx(async (tx) => {
+        // The record shows secrets only as the console does (a marker), plus which were replaced.
+        const before = await publicPaymentConfig(tx);
+        const { replaced } = await savePaymentConfig(tx, app.secrets, request.body);
+        const after = { ...(await publicPaymentConfig(tx)), replacedSecrets: replaced };
+        await recordAudit(tx, { operatorId: operator.id, action: 'payment_config.save', targetType: 'payment_config', targetId: null, before, after });
+      });
       request.log.info({ adminId: request.user?.id, signType: request.body.signType ?? 'MD5' }, 'payment configuration saved');
       return ok(null, '支付配置已保存');
     },

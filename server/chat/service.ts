@@ -261,7 +261,7 @@ export class ChatService {
       } finally {
         await releaseMemoryRefresh(this.db, id);
       }
-    })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, '[记忆] 总结失败'));
+    })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, 'memory summary failed'));
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {
@@ -420,7 +420,7 @@ export class ChatService {
         response: outcome.result.content,
         usage: outcome.result.usage,
       })
-      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, 'prompt log could not be written'));
   }
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,13 +11,15 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
-import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { OpenStreams } from './lib/openStreams.ts';
+import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
+import { uploadsPlugin } from './plugins/uploads.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { apiKeyRoutes } from './routes/apiKeys.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -109,9 +111,11 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 
   installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
+  app.decorate('openStreams', new OpenStreams());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
+  await app.register(uploadsPlugin);
   // Text fields of a form are held in memory (up to 1 MB each): their number is bounded too.
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, fields: UPLOAD_FIELD_LIMIT, parts: UPLOAD_FIELD_LIMIT + 10 },
@@ -153,28 +157,16 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 }
 
 async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient: boolean): Promise<void> {
-  const uploadsDir = path.join(config.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      index: false,
-      redirect: false,
-      setHeaders: (reply, filePath) => {
-        const name = path.basename(filePath);
-        if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
-        if (name.endsWith('.html')) setPageSecurityHeaders(reply);
-      },
-    });
-  }
+  if (!hasClient) return;
   await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !hasClient,
+    root: config.clientDir,
     index: false,
     redirect: false,
-    setHeaders: (reply) => setUploadHeaders(reply),
+    setHeaders: (reply, filePath) => {
+      const name = path.basename(filePath);
+      if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
+      if (name.endsWith('.html')) setPageSecurityHeaders(reply);
+    },
   });
 }
 

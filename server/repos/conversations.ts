@@ -303,6 +303,23 @@ export async function replaceMessage(
   ]);
 }
 
+/**
+ * Claims the right to write the conversation's memory summary for a few
+ * minutes; false while another exchange, in this process or another, holds it.
+ */
+export async function claimMemoryRefresh(db: Db, id: number): Promise<boolean> {
+  const rows = await db.query(
+    `UPDATE conversations SET memory_busy_until = now() + interval '5 minutes'
+     WHERE id = $1 AND (memory_busy_until IS NULL OR memory_busy_until < now()) RETURNING id`,
+    [id],
+  );
+  return rows.length > 0;
+}
+
+export async function releaseMemoryRefresh(db: Db, id: number): Promise<void> {
+  await db.query('UPDATE conversations SET memory_busy_until = NULL WHERE id = $1', [id]);
+}
+
 export async function saveMemory(db: Db, id: number, summary: string, uptoMessageId: number): Promise<void> {
   await db.query('UPDATE conversations SET memory_summary = $2, memory_upto_message_id = $3 WHERE id = $1', [
     id,

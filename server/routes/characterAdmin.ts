@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
 import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../lib/pictures.ts';
+import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
 import { text, applyTextRule } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -122,7 +122,7 @@ export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
     if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
     const kind = sniffPicture(form.file.bytes);
     if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
-    const avatarUrl = storePicture(app.config.dataDir, 'characters', form.file.bytes, kind);
+    const avatarUrl = await app.uploads.savePicture('characters', form.file.bytes, kind);
     await updateCharacter(app.db, row.id, { avatar_url: avatarUrl });
     return ok({ avatar_url: avatarUrl }, CHARACTER_ADMIN_TEXTS.avatarUpdated);
   });
@@ -186,7 +186,7 @@ export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
     const tags = tagsField ? parseTags(tagsField) : [];
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
-    const avatarUrl = read.picture ? storePicture(app.config.dataDir, 'characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
+    const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
     try {
       const row = await insertCharacter(app.db, {
         name,

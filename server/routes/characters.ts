@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { MAX_PICTURE_BYTES, sniffPicture, storePicture, type PictureKind } from '../lib/pictures.ts';
+import { MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { text, applyTextRule } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -247,7 +247,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
       source: user.is_admin ? texts.source : undefined,
       creator_id: user.id,
     };
-    if (form.picture) fields.avatar_url = storePicture(app.config.dataDir, 'characters', form.picture.bytes, form.picture.kind);
+    if (form.picture) fields.avatar_url = await app.uploads.savePicture('characters', form.picture.bytes, form.picture.kind);
     const row = await insertCharacter(app.db, fields);
     return ok(
       { character: toCharacterRecord(row) },
@@ -275,7 +275,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
         source: user.is_admin ? texts.source : undefined,
       };
       if (form.picture) {
-        changes.avatar_url = storePicture(app.config.dataDir, 'characters', form.picture.bytes, form.picture.kind);
+        changes.avatar_url = await app.uploads.savePicture('characters', form.picture.bytes, form.picture.kind);
       }
       const updated = await updateCharacter(app.db, row.id, changes);
       return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);

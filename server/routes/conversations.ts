@@ -162,7 +162,8 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
     const conversation = await own(request, body.conversation_id);
 
-    const events = openEventStream(reply);
+    const events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
+    const stop = app.openStreams.begin();
     try {
       const setup = await setupFor(request, conversation, body.user_name, {
         apiGroupId: body.api_group_id,
@@ -179,14 +180,22 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
           disabledEntries: body.disabled_worldbook_entries ?? [],
         },
         (piece) => events.send({ type: 'chunk', content: piece }),
+        stop.signal,
       );
       events.send({ type: 'done', assistant_message: message });
     } catch (error) {
+      if (stop.signal.aborted) {
+        // Stopped by a shutdown before anything was stored or charged: the client shows its own failure text.
+        request.log.info({ conversationId: conversation.id }, 'reply stream stopped by shutdown');
+        events.send({ type: 'error', message: '' });
+        return;
+      }
       const failure = exchangeFailureText(error);
       if (failure.unexpected) request.log.error({ err: error }, '[聊天] 回复失败');
       events.send({ type: 'error', message: failure.message });
     } finally {
       events.end();
+      app.openStreams.finish(stop);
     }
   });
 

@@ -56,10 +56,30 @@ function chunkGraph(): Plugin {
 }
 const CHUNK_GRAPH_FILE = '.vite/chunk-graph.json';
 
+/** Chunks of the console's lazily loaded layout and pages. */
+const CONSOLE_CHUNK = /(^|\/)(Console\w*|\w+Page)-[\w-]+\.js$/;
+
+/** Brotli and gzip copies of every built text file, for the server to send as they are. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+    },
+    async closeBundle() {
+      const { precompress } = await import('./scripts/precompress.mjs');
+      await precompress(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     startPageOrder(),
     chunkGraph(),
+    precompressed(),
     react(),
     tailwindcss(),
     VitePWA({
@@ -98,5 +118,16 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000' },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    modulePreload: {
+      // Every browser the client supports preloads modules itself.
+      polyfill: false,
+      // Console pages fetch what they import themselves: listing their many files for preloading
+      // would put those names into the start chunk that every user downloads.
+      resolveDependencies: (file, deps) => (CONSOLE_CHUNK.test(file) ? [] : deps),
+    },
+  },
 });

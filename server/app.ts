@@ -13,6 +13,7 @@ import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
 import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
+import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
@@ -117,6 +118,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
+  await compressJsonAnswers(app);
   await app.register(uploadsPlugin);
   // Text fields of a form are held in memory (up to 1 MB each): their number is bounded too.
   await app.register(fastifyMultipart, {
@@ -164,8 +166,14 @@ async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient
     root: config.clientDir,
     index: false,
     redirect: false,
+    // The build writes brotli and gzip copies next to each file; the one the client takes is sent.
+    preCompressed: true,
+    // Caching is set per file below; the plugin's own header would say max-age=0 to everything.
+    cacheControl: false,
     setHeaders: (reply, filePath) => {
-      const name = path.basename(filePath);
+      // A precompressed copy stands for the file it was made from.
+      const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+      setBuiltFileCaching(reply, filePath, config.clientDir);
       if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
       if (name.endsWith('.html')) setPageSecurityHeaders(reply);
     },

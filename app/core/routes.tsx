@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { Navigate, Route } from 'react-router';
+import { matchPath, Navigate, Route } from 'react-router';
+import { lazyScreen, offerPreload, type LazyScreen } from './lazyScreen';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
 import { paths, patterns } from './paths';
 
@@ -7,31 +8,31 @@ import { paths, patterns } from './paths';
 // lazy component so moving between them keeps the screen's instance and state.
 export interface RouteRow {
   path: string;
-  Screen: LazyExoticComponent<ComponentType>;
+  Screen: LazyScreen;
 }
 
-const LandingScreen = lazy(() => import('../account/LandingScreen'));
-const AuthScreen = lazy(() => import('../account/AuthScreen'));
-const ProfileScreen = lazy(() => import('../account/ProfileScreen'));
-const SettingsScreen = lazy(() => import('../account/SettingsScreen'));
-const RechargeScreen = lazy(() => import('../wallet/RechargeScreen'));
-const TransactionsScreen = lazy(() => import('../wallet/TransactionsScreen'));
-const InviteScreen = lazy(() => import('../wallet/InviteScreen'));
-const CustomerServiceScreen = lazy(() => import('../wallet/CustomerServiceScreen'));
-const ConversationList = lazy(() => import('../chat/list/ConversationList'));
-const ChatSettings = lazy(() => import('../chat/settings/ChatSettings'));
-const PromptLogs = lazy(() => import('../chat/settings/PromptLogs'));
-const WorldBook = lazy(() => import('../chat/settings/WorldBook'));
-const ChatScreen = lazy(() => import('../chat/ChatScreen'));
+const LandingScreen = lazyScreen(() => import('../account/LandingScreen'));
+const AuthScreen = lazyScreen(() => import('../account/AuthScreen'));
+const ProfileScreen = lazyScreen(() => import('../account/ProfileScreen'));
+const SettingsScreen = lazyScreen(() => import('../account/SettingsScreen'));
+const RechargeScreen = lazyScreen(() => import('../wallet/RechargeScreen'));
+const TransactionsScreen = lazyScreen(() => import('../wallet/TransactionsScreen'));
+const InviteScreen = lazyScreen(() => import('../wallet/InviteScreen'));
+const CustomerServiceScreen = lazyScreen(() => import('../wallet/CustomerServiceScreen'));
+const ConversationList = lazyScreen(() => import('../chat/list/ConversationList'));
+const ChatSettings = lazyScreen(() => import('../chat/settings/ChatSettings'));
+const PromptLogs = lazyScreen(() => import('../chat/settings/PromptLogs'));
+const WorldBook = lazyScreen(() => import('../chat/settings/WorldBook'));
+const ChatScreen = lazyScreen(() => import('../chat/ChatScreen'));
 
-const HomeFeed = lazy(() => import('../discover/HomeFeed'));
-const SearchScreen = lazy(() => import('../discover/SearchScreen'));
-const CharacterEditor = lazy(() => import('../discover/CharacterEditor'));
-const WorkshopScreen = lazy(() => import('../discover/WorkshopScreen'));
-const CharacterDetailScreen = lazy(() => import('../discover/CharacterDetailScreen'));
-const FavoritesScreen = lazy(() => import('../discover/FavoritesScreen'));
-const BrowsingHistoryScreen = lazy(() => import('../discover/BrowsingHistoryScreen'));
-const AnnouncementsScreen = lazy(() => import('../account/AnnouncementsScreen'));
+const HomeFeed = lazyScreen(() => import('../discover/HomeFeed'));
+const SearchScreen = lazyScreen(() => import('../discover/SearchScreen'));
+const CharacterEditor = lazyScreen(() => import('../discover/CharacterEditor'));
+const WorkshopScreen = lazyScreen(() => import('../discover/WorkshopScreen'));
+const CharacterDetailScreen = lazyScreen(() => import('../discover/CharacterDetailScreen'));
+const FavoritesScreen = lazyScreen(() => import('../discover/FavoritesScreen'));
+const BrowsingHistoryScreen = lazyScreen(() => import('../discover/BrowsingHistoryScreen'));
+const AnnouncementsScreen = lazyScreen(() => import('../account/AnnouncementsScreen'));
 
 export const ROUTES: RouteRow[] = [
   { path: paths.home, Screen: HomeFeed },
@@ -59,6 +60,18 @@ export const ROUTES: RouteRow[] = [
   { path: patterns.characterPreview, Screen: ChatScreen },
   { path: patterns.chat, Screen: ChatScreen },
 ];
+
+// The feed and the chat list open chats most of the time: they load its code while idle.
+offerPreload('chat', ChatScreen);
+
+/**
+ * Loads the code of the screen at `pathname` (if it is a user-side address), so that the first
+ * render can draw it at once. Console addresses load as they render.
+ */
+export function preloadRoute(pathname: string): Promise<unknown> {
+  const row = ROUTES.find(({ path }) => matchPath({ path, end: true }, pathname) !== null);
+  return row ? row.Screen.preload() : Promise.resolve();
+}
 
 // The operators' console: its own sign-in page, and a layout whose pages load one by one. None of it
 // is reachable from a user screen's imports, so the component kit stays out of the user side's bundle.

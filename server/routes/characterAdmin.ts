@@ -2,7 +2,7 @@ import { unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
-import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
+import { asTags, MAX_CARD_FILE, parseJsonObject, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../lib/pictures.ts';
 import { text } from '../lib/schemas.ts';
@@ -184,8 +184,7 @@ export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
     const name = clip(card.name || nameFromFile(filename), 100);
     if (!name) throw new ApiError(CARD_ERRORS.noName);
     const category = form.fields.get('category')?.trim();
-    const tagsField = form.fields.get('tags');
-    const tags = tagsField ? parseTags(tagsField) : [];
+    const tags = uploadTags(form.fields.get('tags'));
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
     const avatarUrl = read.picture ? storePicture(app.config.dataDir, 'characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
@@ -221,6 +220,13 @@ export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 };
+
+/** The operator's tags for an upload, as leniently as the card's own: a JSON array or comma-separated text. */
+function uploadTags(field: string | undefined): string[] {
+  if (!field || field.trim() === '') return [];
+  const wrapped = parseJsonObject(`{"tags":${field}}`);
+  return asTags(wrapped ? wrapped.tags : field);
+}
 
 function removeUpload(dataDir: string, url: string): void {
   try {

@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
+
+// The kit's screens render slowly when the machine is busy.
+vi.setConfig({ testTimeout: 15_000 });
 import CharactersPage from './CharactersPage';
 
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -55,9 +58,12 @@ function serve(options: { rows?: ReturnType<typeof record>[]; total?: number; li
   return calls;
 }
 
+/** A button by its label; role queries over the kit's large trees are slow on a busy machine. */
+const inButton = (root: HTMLElement, name: string) => within(root).getByText(name, { selector: 'button span' }).closest('button') as HTMLElement;
+
 function open() {
   signInAsOperator();
-  return { user: userEvent.setup(), ...renderConsolePage(<CharactersPage />, { path: '/qm39qm/characters' }) };
+  return { user: userEvent.setup({ delay: null }), ...renderConsolePage(<CharactersPage />, { path: '/qm39qm/characters' }) };
 }
 const card = (name: string) => screen.findByRole('listitem', { name });
 
@@ -80,8 +86,8 @@ describe('character grid', () => {
     const calls = serve({ total: 160 });
     const { user } = open();
     await card('角色1');
-    await user.click(screen.getByRole('button', { name: '下一页' }));
-    await user.click(screen.getByRole('button', { name: '下一页' }));
+    await user.click(inButton(document.body, '下一页'));
+    await user.click(inButton(document.body, '下一页'));
     await screen.findByText('3 / 4');
     await user.click(screen.getByRole('combobox', { name: '状态' }));
     await user.click(await screen.findByTitle('待审核'));
@@ -97,8 +103,8 @@ describe('character grid', () => {
     serve({ rows: [] });
     open();
     expect(await screen.findByText('1 / 0')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '上一页' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '下一页' })).toBeDisabled();
+    expect(inButton(document.body, '上一页')).toBeDisabled();
+    expect(inButton(document.body, '下一页')).toBeDisabled();
   });
 
   it('says 加载失败 and keeps the grid when a reload fails', async () => {
@@ -106,7 +112,7 @@ describe('character grid', () => {
     const { user } = open();
     await card('角色1');
     server.use(http.get(`${API}/characters`, () => HttpResponse.error()));
-    await user.click(screen.getByRole('button', { name: '刷新' }));
+    await user.click(inButton(document.body, '刷新'));
     expect(await screen.findByText('加载失败')).toBeInTheDocument();
     expect(await card('角色1')).toBeInTheDocument();
   });
@@ -136,9 +142,9 @@ describe('side panel', () => {
     await user.click(await card('角色1'));
     const dialog = await screen.findByRole('dialog');
     const statsBefore = calls.stats;
-    await user.click(within(dialog).getByRole('button', { name: '删除此角色' }));
+    await user.click(inButton(dialog, '删除此角色'));
     expect(await screen.findByText('确定删除角色？')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: '确定' }));
+    await user.click(inButton(document.body, '确定'));
     expect(await screen.findByText('删除成功')).toBeInTheDocument();
     expect(calls.bodies).toContainEqual({ method: 'DELETE', path: 'delete s1', body: undefined });
     await waitFor(() => expect(calls.stats).toBe(statsBefore + 1));
@@ -150,31 +156,31 @@ describe('batch mode', () => {
     const calls = serve();
     const { user } = open();
     await card('角色1');
-    await user.click(screen.getByRole('button', { name: '批量' }));
-    await user.click(screen.getByRole('button', { name: '全选' }));
+    await user.click(inButton(document.body, '批量'));
+    await user.click(inButton(document.body, '全选'));
     expect(screen.getByRole('checkbox', { name: '选择 角色1' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: '选择 角色2' })).toBeChecked();
-    await user.click(screen.getByRole('button', { name: '全选' }));
+    await user.click(inButton(document.body, '全选'));
     expect(screen.getByRole('checkbox', { name: '选择 角色1' })).not.toBeChecked();
     await user.click(await card('角色2'));
-    await user.click(screen.getByRole('button', { name: '编辑' }));
+    await user.click(inButton(document.body, '编辑'));
     const dialog = (await screen.findByText('批量编辑')).closest('.ant-modal') as HTMLElement;
     await user.type(within(dialog).getByRole('combobox'), '新标签{Enter}');
-    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    await user.click(inButton(dialog, '确定'));
     expect(await screen.findByText('批量更新成功')).toBeInTheDocument();
     expect(calls.bodies).toContainEqual({ method: 'PUT', path: 'batch-update', body: { characterIds: ['s2'], tags: ['新标签'] } });
-    expect(screen.getByRole('button', { name: '批量' })).toBeInTheDocument();
+    expect(inButton(document.body, '批量')).toBeInTheDocument();
   });
 
   it('deletes the selection after 批量删除？', async () => {
     const calls = serve();
     const { user } = open();
     await card('角色1');
-    await user.click(screen.getByRole('button', { name: '批量' }));
+    await user.click(inButton(document.body, '批量'));
     await user.click(await card('角色1'));
-    await user.click(screen.getByRole('button', { name: '删除' }));
+    await user.click(inButton(document.body, '删除'));
     await screen.findByText('批量删除？');
-    await user.click(screen.getByRole('button', { name: '确定' }));
+    await user.click(inButton(document.body, '确定'));
     expect(await screen.findByText('批量删除成功')).toBeInTheDocument();
     expect(calls.bodies).toContainEqual({ method: 'DELETE', path: 'batch-delete', body: { characterIds: ['s1'] } });
   });

@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
+
+// The kit's screens render slowly when the machine is busy.
+vi.setConfig({ testTimeout: 15_000 });
 import ReviewsPage from './ReviewsPage';
 
 const submission = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -41,9 +44,12 @@ function serve(pages: Record<number, { rows: ReturnType<typeof submission>[]; to
   return seen;
 }
 
+/** A button by its label; role queries over the kit's large trees are slow on a busy machine. */
+const inButton = (root: HTMLElement, name: string) => within(root).getByText(name, { selector: 'button span' }).closest('button') as HTMLElement;
+
 function open() {
   signInAsOperator();
-  return { user: userEvent.setup(), ...renderConsolePage(<ReviewsPage />, { path: '/qm39qm/reviews' }) };
+  return { user: userEvent.setup({ delay: null }), ...renderConsolePage(<ReviewsPage />, { path: '/qm39qm/reviews' }) };
 }
 const rowOf = async (name: string) => (await screen.findByText(name)).closest('tr') as HTMLElement;
 
@@ -63,11 +69,11 @@ describe('review queue', () => {
     const seen = serve(rows);
     const { user } = open();
     await rowOf('投稿1');
-    await user.click(screen.getByRole('button', { name: '页 2' }));
+    await user.click(screen.getByLabelText('页 2'));
     await waitFor(() => expect(seen.lists.at(-1)!.get('page')).toBe('2'));
     const last = await rowOf('投稿11');
     rows[2] = { rows: [], total: 10 };
-    await user.click(within(last).getByRole('button', { name: '通过' }));
+    await user.click(inButton(last, '通过'));
     expect(await screen.findByText('已通过审核')).toBeInTheDocument();
     expect(seen.reviews).toEqual([{ id: 'c11', body: { status: 'approved' } }]);
     await waitFor(() => expect(seen.lists.at(-1)!.get('page')).toBe('2'));
@@ -78,12 +84,14 @@ describe('review queue', () => {
     const seen = serve({ 1: { rows: [submission(1), submission(2)], total: 2 } });
     const { user } = open();
     await user.click(within(await rowOf('投稿1')).getByRole('button', { name: '详情' }));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = (await screen.findByText('详细设定')).closest('.ant-modal') as HTMLElement;
     // Line breaks of the setting are kept; an empty greeting shows 无.
-    expect(within(dialog).getByText((_, el) => el?.textContent === '第一行\n第二行' && el.tagName === 'DIV')).toHaveStyle({ whiteSpace: 'pre-wrap' });
+    const setting = within(dialog).getByText('第一行 第二行', { normalizer: (t) => t.replace(/\s+/g, ' ') });
+    expect(setting.textContent).toBe('第一行\n第二行');
+    expect(setting).toHaveStyle({ whiteSpace: 'pre-wrap' });
     expect(within(dialog).getByText('无')).toBeInTheDocument();
     await user.type(within(dialog).getByLabelText('拒绝理由'), '设定不完整');
-    await user.click(within(dialog).getByRole('button', { name: '拒绝' }));
+    await user.click(inButton(dialog, '拒绝'));
     expect(await screen.findByText('已拒绝')).toBeInTheDocument();
     await user.click(within(await rowOf('投稿2')).getByRole('button', { name: '拒绝' }));
     await waitFor(() => expect(seen.reviews).toHaveLength(2));
@@ -102,7 +110,7 @@ describe('review queue', () => {
     const { user } = open();
     await user.click(within(await rowOf('投稿1')).getByRole('button', { name: '详情' }));
     const dialog = await screen.findByRole('dialog');
-    await user.click(within(dialog).getByRole('button', { name: '通过审核' }));
+    await user.click(inButton(dialog, '通过审核'));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });

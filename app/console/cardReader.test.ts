@@ -1,31 +1,8 @@
+import { ascii, cardChunk, chunk, png, textChunk, utf8Base64 } from '../test/cardPng';
 import { readCardRow } from './cardReader';
 
-const ascii = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
-const utf8Base64 = (value: unknown) => {
-  const bytes = new TextEncoder().encode(JSON.stringify(value));
-  return btoa(String.fromCharCode(...bytes));
-};
-
-/** A chunk with a real length and a dummy CRC: the reader skips CRCs. */
-function chunk(type: string, data: Uint8Array, declaredLength = data.length): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  new DataView(out.buffer).setUint32(0, declaredLength);
-  out.set(ascii(type), 4);
-  out.set(data, 8);
-  return out;
-}
-const text = (keyword: string, body: string) => chunk('tEXt', ascii(`${keyword}\0${body}`));
-function png(...chunks: Uint8Array[]): Uint8Array {
-  const parts = [ascii('\x89PNG\r\n\x1a\n'), chunk('IHDR', new Uint8Array(13)), ...chunks, chunk('IEND', new Uint8Array())];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-const card = (value: unknown) => text('chara', utf8Base64(value));
+const text = textChunk;
+const card = cardChunk;
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -80,7 +80,7 @@ export const CharacterAdminApi = {
     ApiClient.put(`/characters/${key(characterId)}/review`, reason ? { status, reason } : { status }),
   upload: (file: File, fields: { category?: string; tags?: string[]; source?: string }) => {
     const form = new FormData();
-    form.append('character', file);
+    form.append('character', file, file.name);
     if (fields.category) form.append('category', fields.category);
     if (fields.tags && fields.tags.length > 0) form.append('tags', JSON.stringify(fields.tags));
     if (fields.source) form.append('source', fields.source);

@@ -1,8 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_CSP } from './lib/httpHeaders.ts';
+import { CLIENT_CSP, HSTS } from './lib/httpHeaders.ts';
 import { freeFormObject } from './lib/schemas.ts';
 import { call, makeTestApp, type TestApp } from './test/harness.ts';
 
@@ -126,7 +124,7 @@ describe('files and client pages', () => {
         'assets/main.js': 'console.log(1)',
       },
     });
-    writeFileSync(path.join(t.dataDir, 'uploads', 'evil.html'), '<script>alert(1)</script>');
+    await t.app.uploads.saveAt('/uploads/evil.html', Buffer.from('<script>alert(1)</script>'), 'text/html');
   });
   afterAll(() => t.close());
 
@@ -140,8 +138,38 @@ describe('files and client pages', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const csp = String(page.headers['content-security-policy']);
-    for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'"]) expect(csp).toContain(directive);
+    for (const directive of ["object-src 'none'", "base-uri 'self'", "frame-ancestors 'none'"]) expect(csp).toContain(directive);
     expect(csp).toBe(CLIENT_CSP);
+  });
+
+  it('keeps scripts of other hosts and data: addresses out of the page policy', () => {
+    const scripts = CLIENT_CSP.split('; ').find((d) => d.startsWith('script-src '))!.split(' ');
+    expect(scripts).not.toContain('https:');
+    expect(scripts).not.toContain('data:');
+    expect(scripts).not.toContain('*');
+  });
+
+  it.each([
+    ['an API answer', '/api/health', 'application/json'],
+    ['an unknown API path', '/api/nothing', 'application/json'],
+    ['an uploaded file', '/uploads/evil.html', '*/*'],
+    ['a page', '/chat/1', 'text/html'],
+  ])('sends nosniff, a referrer policy and a permissions policy on %s, and no HSTS over plain http', async (_label, url, accept) => {
+    const answer = await get(url, accept);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(String(answer.headers['permissions-policy'])).toContain('camera=()');
+    expect(answer.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('sends HSTS when the service is reached over HTTPS', async () => {
+    const secure = await makeTestApp({ env: { PUBLIC_ORIGIN: 'https://wuxian.example' } });
+    try {
+      const answer = await secure.app.inject({ method: 'GET', url: '/api/health' });
+      expect(answer.headers['strict-transport-security']).toBe(HSTS);
+    } finally {
+      await secure.close();
+    }
   });
 
   it.each([
@@ -188,7 +216,7 @@ describe('without a built client', () => {
     try {
       const page = await t.app.inject({ method: 'GET', url: '/chat/1', headers: { accept: 'text/html' } });
       expect(page.statusCode).toBe(404);
-      writeFileSync(path.join(t.dataDir, 'uploads', 'a.png'), 'png');
+      await t.app.uploads.saveAt('/uploads/a.png', Buffer.from('png'), 'image/png');
       const upload = await t.app.inject({ method: 'GET', url: '/uploads/a.png' });
       expect(upload.statusCode).toBe(200);
       expect(upload.headers['content-security-policy']).toBe('sandbox');

@@ -1,10 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
-  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -12,11 +11,15 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
-import { NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
-import { authPlugin } from './plugins/auth.ts';
+import { OpenStreams } from './lib/openStreams.ts';
+import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
+import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
+import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
+import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
+import { uploadsPlugin } from './plugins/uploads.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { apiKeyRoutes } from './routes/apiKeys.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -25,40 +28,51 @@ import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { presetRoutes } from './routes/presets.ts';
+import { emailConfigRoutes } from './routes/emailConfig.ts';
+import { conversationBrowserRoutes } from './routes/conversationBrowser.ts';
 import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { walletConfigRoutes } from './routes/walletConfig.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { userRoutes } from './routes/users.ts';
 import { sandboxGateway } from './payment/sandbox.ts';
 
 /**
- * Route families, each mounted under /api plus its prefix. Add new families
- * here; several files may share a prefix.
+ * Route families, each mounted under /api plus its prefix behind one guard for its access (a
+ * route that differs says so with `config: { access }`). Add new families here; several files
+ * may share a prefix.
  */
-const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
-  { prefix: '/auth', routes: authRoutes },
-  { prefix: '/conversations', routes: conversationRoutes },
-  { prefix: '/logs', routes: promptLogRoutes },
-  { prefix: '/api-keys', routes: apiKeyRoutes },
-  { prefix: '/presets', routes: presetRoutes },
-  { prefix: '/characters', routes: characterRoutes },
-  { prefix: '/characters', routes: characterAdminRoutes },
-  { prefix: '/favorites', routes: favoriteRoutes },
-  { prefix: '/announcements', routes: announcementRoutes },
-  { prefix: '/config', routes: categoryRoutes },
-  { prefix: '/auth', routes: accountRoutes },
-  { prefix: '/config', routes: walletConfigRoutes },
-  { prefix: '/products', routes: productRoutes },
-  { prefix: '/payment', routes: paymentRoutes },
-  { prefix: '/transactions', routes: transactionRoutes },
-  { prefix: '/invite', routes: inviteRoutes },
-  { prefix: '/support', routes: supportRoutes },
-  { prefix: '/upload', routes: uploadRoutes },
+const routeFamilies: RouteFamily[] = [
+  { prefix: '/health', access: 'open', routes: healthRoutes },
+  { prefix: '/auth', access: 'open', routes: authRoutes },
+  { prefix: '/conversations', access: 'user', routes: conversationRoutes },
+  { prefix: '/logs', access: 'admin', routes: promptLogRoutes },
+  { prefix: '/api-keys', access: 'admin', routes: apiKeyRoutes },
+  { prefix: '/presets', access: 'admin', routes: presetRoutes },
+  { prefix: '/email-config', access: 'admin', routes: emailConfigRoutes },
+  { prefix: '/users', access: 'admin', routes: conversationBrowserRoutes },
+  { prefix: '/characters', access: 'open', routes: characterRoutes },
+  { prefix: '/characters', access: 'admin', routes: characterAdminRoutes },
+  { prefix: '/favorites', access: 'user', routes: favoriteRoutes },
+  { prefix: '/announcements', access: 'open', routes: announcementRoutes },
+  { prefix: '/config', access: 'open', routes: categoryRoutes },
+  { prefix: '/auth', access: 'user', routes: accountRoutes },
+  { prefix: '/config', access: 'admin', routes: walletConfigRoutes },
+  { prefix: '/products', access: 'open', routes: productRoutes },
+  { prefix: '/payment', access: 'user', routes: paymentRoutes },
+  { prefix: '/transactions', access: 'user', routes: transactionRoutes },
+  { prefix: '/invite', access: 'user', routes: inviteRoutes },
+  { prefix: '/support', access: 'user', routes: supportRoutes },
+  { prefix: '/upload', access: 'user', routes: uploadRoutes },
+  { prefix: '/stats', access: 'admin', routes: statsRoutes },
+  { prefix: '/users', access: 'admin', routes: userRoutes },
 ];
 
 export interface BuildAppOptions {
@@ -95,16 +109,20 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
     },
   });
 
+  installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
+  app.decorate('openStreams', new OpenStreams());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
+  await app.register(uploadsPlugin);
   // Text fields of a form are held in memory (up to 1 MB each): their number is bounded too.
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, fields: UPLOAD_FIELD_LIMIT, parts: UPLOAD_FIELD_LIMIT + 10 },
   });
 
   acceptEmptyJsonBodies(app);
+  installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
@@ -112,8 +130,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
-      for (const family of routeFamilies) await api.register(family.routes, { prefix: family.prefix });
+      for (const family of routeFamilies) await api.register(guardedFamily(family), { prefix: family.prefix });
     },
     { prefix: '/api' },
   );
@@ -140,28 +157,16 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 }
 
 async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient: boolean): Promise<void> {
-  const uploadsDir = path.join(config.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      index: false,
-      redirect: false,
-      setHeaders: (reply, filePath) => {
-        const name = path.basename(filePath);
-        if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
-        if (name.endsWith('.html')) setPageSecurityHeaders(reply);
-      },
-    });
-  }
+  if (!hasClient) return;
   await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !hasClient,
+    root: config.clientDir,
     index: false,
     redirect: false,
-    setHeaders: (reply) => setUploadHeaders(reply),
+    setHeaders: (reply, filePath) => {
+      const name = path.basename(filePath);
+      if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
+      if (name.endsWith('.html')) setPageSecurityHeaders(reply);
+    },
   });
 }
 
@@ -188,10 +193,11 @@ interface ErrorLike {
 
 function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof TextRuleError) return { statusCode: 400, message: textRuleMessage(error) };
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {
     request.log.info({ validation: e.validation }, 'request rejected by schema');
-    return { statusCode: 400, message: MESSAGES.invalidRequest };
+    return { statusCode: 400, message: isUrlPatternFailure(e.validation) ? URL_TEXTS.notHttp : MESSAGES.invalidRequest };
   }
   const status = e.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -218,6 +224,10 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (jsonDepth(textBody, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined);
       return;
     }
     parseJson(request, textBody, done);

@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       publicOrigin: undefined,
       clientDir: path.join(dir, 'dist'),
       logLevel: 'info',
+      timeZone: 'Asia/Shanghai',
     });
   });
 
@@ -47,12 +48,13 @@ describe('loadConfig', () => {
         RESEND_API_BASE: 'ftp://mail',
         PUBLIC_ORIGIN: 'not a url',
         LOG_LEVEL: 'loud',
+        TIME_ZONE: 'Mars/Olympus',
       });
     } catch (caught) {
       error = caught;
     }
     expect(error).toBeInstanceOf(ConfigError);
-    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL'];
+    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL', 'TIME_ZONE'];
     for (const name of names) expect((error as ConfigError).problems.join('\n')).toContain(name);
     expect((error as ConfigError).problems).toHaveLength(names.length);
   });

@@ -13,6 +13,16 @@ export interface AppConfig {
   /** When set, a real PostgreSQL server is used instead of the embedded database. */
   databaseUrl: string | undefined;
   secretKey: string;
+  /** Whether the key was generated into DATA_DIR rather than set. */
+  secretKeyGenerated: boolean;
+  /** A folder shared by every process for uploaded files; unset keeps them in the database. */
+  uploadsDir: string | undefined;
+  /** Whether start-up applies pending migrations (else it only checks the schema is current). */
+  migrateOnStart: boolean;
+  /** Quiet time after which an open reply stream gets a comment line, so proxies keep it open. */
+  streamHeartbeatMs: number;
+  /** How long a stopping process lets open reply streams finish before it ends them. */
+  shutdownGraceMs: number;
   admin: { email: string; password: string } | undefined;
   resendApiBase: string;
   publicOrigin: string | undefined;
@@ -20,8 +30,16 @@ export interface AppConfig {
   logLevel: LogLevel;
   /** Whether a fresh database gets the demo characters, models and products. */
   seedDemo: boolean;
+  /** NODE_ENV is "production". */
+  production: boolean;
+  /** Reachable by others: production, or listening on an address other than loopback. */
+  publicDeployment: boolean;
+  /** Whether the built-in sandbox gateway may mark orders paid (it pays without money). */
+  sandboxPayments: boolean;
   /** Hosts that model API addresses may name although they are internal. */
   outboundAllowedHosts: string[];
+  /** The operators' time zone (an IANA name): the console's statistics count its calendar days. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -48,6 +66,12 @@ function parseHttpUrl(value: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can connect. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -115,11 +139,31 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const logLevel = (LOG_LEVELS as readonly string[]).includes(levelText) ? (levelText as LogLevel) : 'info';
   if (logLevel !== levelText) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const uploadsText = setting(env, 'UPLOADS_DIR');
+  const uploadsDir = uploadsText === undefined ? undefined : path.resolve(cwd, uploadsText);
+
+  const migrateText = setting(env, 'MIGRATE') ?? '1';
+  if (migrateText !== '0' && migrateText !== '1') problems.push(`MIGRATE must be 0 or 1 (got "${migrateText}")`);
+
+  const streamHeartbeatMs = milliseconds(env, 'STREAM_HEARTBEAT_MS', 15_000, 100, problems);
+  const shutdownGraceMs = milliseconds(env, 'SHUTDOWN_GRACE_MS', 60_000, 0, problems);
+
   const seedText = setting(env, 'SEED_DEMO') ?? '1';
   if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
   const seedDemo = seedText !== '0';
 
+  const production = setting(env, 'NODE_ENV') === 'production';
+  const publicDeployment = production || !isLoopbackHost(host);
+  // The sandbox pays without money: on a deployment others reach it stays off unless asked for.
+  const sandboxText = setting(env, 'SANDBOX_PAYMENTS');
+  if (sandboxText !== undefined && sandboxText !== '0' && sandboxText !== '1') {
+    problems.push(`SANDBOX_PAYMENTS must be 0 or 1 (got "${sandboxText}")`);
+  }
+  const sandboxPayments = sandboxText === undefined ? !publicDeployment : sandboxText === '1';
   const outboundAllowedHosts = parseAllowedHosts(setting(env, 'OUTBOUND_ALLOWED_HOSTS'));
+
+  const timeZone = setting(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -131,14 +175,45 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir,
     databaseUrl,
     secretKey,
+    secretKeyGenerated: secretFromEnv === undefined,
+    uploadsDir,
+    migrateOnStart: migrateText !== '0',
+    streamHeartbeatMs,
+    shutdownGraceMs,
     admin,
     resendApiBase,
     publicOrigin,
     clientDir,
     logLevel,
     seedDemo,
+    production,
+    publicDeployment,
+    sandboxPayments,
     outboundAllowedHosts,
+    timeZone,
   };
+}
+
+function milliseconds(env: Env, name: string, fallback: number, min: number, problems: string[]): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > 3_600_000) {
+    problems.push(`${name} must be a whole number of milliseconds from ${min} to 3600000 (got "${text}")`);
+    return fallback;
+  }
+  return value;
+}
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function loadOrCreateSecretFile(dataDir: string): string {

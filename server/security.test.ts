@@ -24,10 +24,9 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /**
  * Every API route with who may call it. A route missing here fails the
  * inventory test, so a new route is classified, and then checked, when added.
- * `sample` is a body that passes the route's schema: guards that run as
- * preHandler only answer 401/403 once the body is valid.
+ * Guards run before the body is validated, so the checks below send no body.
  */
-const ROUTES: Record<string, { access: Access; sample?: object }> = {
+const ROUTES: Record<string, { access: Access }> = {
   'GET /api/health': { access: 'open' },
   'POST /api/auth/send-verification-code': { access: 'open' },
   'POST /api/auth/send-reset-password-code': { access: 'open' },
@@ -74,6 +73,14 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'POST /api/presets/:id/activate': { access: 'admin' },
   'DELETE /api/presets/:id': { access: 'admin' },
 
+  'GET /api/email-config': { access: 'admin' },
+  'POST /api/email-config': { access: 'admin' },
+  'PUT /api/email-config/:id': { access: 'admin' },
+  'DELETE /api/email-config/:id': { access: 'admin' },
+  'POST /api/email-config/:id/toggle': { access: 'admin' },
+  'POST /api/email-config/:id/test': { access: 'admin' },
+  'GET /api/users/:id/conversations': { access: 'admin' },
+
   // Open, but the console's filters and the creator's address answer administrators only (see below).
   'GET /api/characters': { access: 'open' },
   'GET /api/characters/:id': { access: 'open' },
@@ -83,44 +90,41 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'GET /api/characters/statistics': { access: 'admin' },
   'PUT /api/characters/:id/toggle-status': { access: 'admin' },
   'PUT /api/characters/:id/avatar': { access: 'admin' },
-  'PUT /api/characters/:id/review': { access: 'admin', sample: { status: 'approved' } },
-  'PUT /api/characters/batch-update': { access: 'admin', sample: { characterIds: ['1'], category: '精选' } },
-  'DELETE /api/characters/batch-delete': { access: 'admin', sample: { characterIds: ['1'] } },
+  'PUT /api/characters/:id/review': { access: 'admin' },
+  'PUT /api/characters/batch-update': { access: 'admin' },
+  'DELETE /api/characters/batch-delete': { access: 'admin' },
   'POST /api/characters/upload': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
-  'POST /api/favorites': { access: 'user', sample: { character_id: 'x' } },
+  'POST /api/favorites': { access: 'user' },
   'GET /api/favorites/check/:id': { access: 'user' },
   'DELETE /api/favorites/:id': { access: 'user' },
 
   'GET /api/announcements/active': { access: 'open' },
   'GET /api/announcements': { access: 'admin' },
-  'POST /api/announcements': { access: 'admin', sample: { title: '公告', content: '内容' } },
-  'PUT /api/announcements/:id': { access: 'admin', sample: {} },
+  'POST /api/announcements': { access: 'admin' },
+  'PUT /api/announcements/:id': { access: 'admin' },
   'DELETE /api/announcements/:id': { access: 'admin' },
   'GET /api/config/categories': { access: 'open' },
-  'POST /api/config/categories': { access: 'admin', sample: { categories: ['精选'] } },
+  'POST /api/config/categories': { access: 'admin' },
   'GET /api/config/app-config': { access: 'open' },
-  'POST /api/config/app-config': { access: 'admin', sample: {} },
+  'POST /api/config/app-config': { access: 'admin' },
   'GET /api/config/rewards': { access: 'admin' },
-  'POST /api/config/rewards': { access: 'admin', sample: { checkIn: 1, inviteInviter: 1, inviteInvitee: 1 } },
+  'POST /api/config/rewards': { access: 'admin' },
   'GET /api/config/payment': { access: 'admin' },
-  'POST /api/config/payment': { access: 'admin', sample: { apiUrl: 'https://pay.example.test/', pid: '1', key: 'k' } },
+  'POST /api/config/payment': { access: 'admin' },
 
   'GET /api/products': { access: 'open' },
-  'POST /api/products': { access: 'admin', sample: { type: 'energy', label: '包', price: 1, value: 1 } },
+  'POST /api/products': { access: 'admin' },
   'DELETE /api/products/:id': { access: 'admin' },
-  'POST /api/payment/create': {
-    access: 'user',
-    sample: { amount: 1, payType: 'alipay', productType: 'energy', productData: { name: '包', points: 1 } },
-  },
+  'POST /api/payment/create': { access: 'user' },
   // The gateway's report: no user, its signature is checked instead.
   'GET /api/payment/notify': { access: 'open' },
   'POST /api/payment/notify': { access: 'open' },
   'GET /api/payment/my-orders': { access: 'user' },
   'GET /api/payment/admin/orders': { access: 'admin' },
-  'POST /api/payment/admin/manual-complete': { access: 'admin', sample: { orderId: 1 } },
-  'POST /api/payment/admin/delete-orders': { access: 'admin', sample: { orderIds: [1] } },
+  'POST /api/payment/admin/manual-complete': { access: 'admin' },
+  'POST /api/payment/admin/delete-orders': { access: 'admin' },
   'GET /api/transactions': { access: 'user' },
   'GET /api/invite/stats': { access: 'user' },
   'GET /api/invite/list': { access: 'user' },
@@ -129,66 +133,52 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'GET /api/support/sessions/:id/messages': { access: 'user' },
   'POST /api/support/sessions/:id/mark-read': { access: 'user' },
   'GET /api/support/has-new-reply': { access: 'user' },
-  'POST /api/support/send-message': { access: 'user', sample: {} },
+  'POST /api/support/send-message': { access: 'user' },
   'GET /api/support/sessions': { access: 'admin' },
-  'POST /api/support/reply': { access: 'admin', sample: { sessionId: 1, content: '你好' } },
-  'POST /api/support/sessions/batch-delete': { access: 'admin', sample: { sessionIds: [1] } },
+  'POST /api/support/reply': { access: 'admin' },
+  'POST /api/support/sessions/batch-delete': { access: 'admin' },
   'POST /api/upload/image': { access: 'user' },
+
+  'GET /api/stats/dashboard': { access: 'admin' },
+  'GET /api/users': { access: 'admin' },
+  'GET /api/users/:id/transactions': { access: 'admin' },
+  'PUT /api/users/:id/admin': { access: 'admin' },
+  'PUT /api/users/:id/active': { access: 'admin' },
+  'PUT /api/users/:id/password': { access: 'admin' },
+  'POST /api/users/:id/gift-tokens': { access: 'admin' },
+  'POST /api/users/create': { access: 'admin' },
 };
 
-interface RouteInfo {
-  route: string;
-  guard: Access;
-}
-
-/**
- * The registered API routes with the guard each runs, read from Fastify's
- * route tree (the only place that lists every route with its hooks).
- */
-function inventory(tree: string): RouteInfo[] {
-  const found = new Map<string, Access>();
+/** The registered API routes (`METHOD /path`), read from Fastify's route tree. */
+function registeredRoutes(tree: string): string[] {
+  const found = new Set<string>();
   const stack: string[] = [];
-  let current: { methods: string[]; path: string; column: number } | undefined;
-  const guards = new Map<string, Set<string>>();
   for (const line of tree.split('\n')) {
     const column = line.search(/[^│├└─\s]/);
     if (column < 0) continue;
-    const text = line.slice(column);
-    if (text.startsWith('•')) {
-      const hook = /^• \((\w+)\) (\[.*\])$/.exec(text);
-      if (!hook || !current || column !== current.column) continue;
-      if (hook[1] !== 'preValidation' && hook[1] !== 'preHandler') continue;
-      for (const method of current.methods) {
-        const key = `${method} ${current.path}`;
-        for (const name of JSON.parse(hook[2]!) as string[]) guards.get(key)!.add(name);
-      }
-      continue;
-    }
-    const node = /^(.*?)(?: \(([A-Z, ]+)\))?$/.exec(text)!;
+    const node = /^(.*?)(?: \(([A-Z, ]+)\))?$/.exec(line.slice(column))!;
     const depth = column / 4 - 1;
     stack.length = depth;
     stack[depth] = node[1]!;
     const full = stack.join('');
     const routePath = full.length > 1 ? full.replace(/\/$/, '') : full;
-    const methods = (node[2] ?? '').split(', ').filter((m) => m !== '' && m !== 'HEAD');
-    current = { methods, path: routePath, column };
-    for (const method of methods) {
-      const key = `${method} ${routePath}`;
-      if (!guards.has(key)) guards.set(key, new Set());
+    for (const method of (node[2] ?? '').split(', ')) {
+      if (method !== '' && method !== 'HEAD' && routePath.startsWith('/api/')) found.add(`${method} ${routePath}`);
     }
   }
-  for (const [key, names] of guards) {
-    if (!key.split(' ')[1]!.startsWith('/api/')) continue;
-    found.set(key, names.has('requireAdmin()') ? 'admin' : names.has('requireUser()') ? 'user' : 'open');
-  }
-  return [...found].map(([route, guard]) => ({ route, guard }));
+  return [...found].sort();
+}
+
+/** The access each guarded route runs with; a route outside every guarded family has none. */
+function guardedRoutes(access: Map<string, Access>): Record<string, Access> {
+  return Object.fromEntries([...access].map(([route, level]) => [route.length > 1 ? route.replace(/\/$/, '') : route, level]));
 }
 
 /** A request for a table row: path parameters filled with a plausible value. */
-function requestFor(route: string, sample?: object): InjectOptions {
+function requestFor(route: string): InjectOptions {
   const [method, template] = route.split(' ') as [Method, string];
   const url = template.replace(':filename', 'prompt-1.json').replace(/:\w+/g, '1');
-  return { method, url, ...(sample ? { payload: sample } : {}) };
+  return { method, url };
 }
 
 let t: TestApp;
@@ -208,9 +198,11 @@ const as = (user: RegisteredUser | undefined, request: InjectOptions) =>
 describe('route inventory', () => {
   it('classifies every API route, and each runs the guard its class names', async () => {
     await t.app.ready();
-    const routes = inventory(t.app.printRoutes({ commonPrefix: false, includeHooks: true }));
-    expect(routes.length).toBeGreaterThan(50);
-    const actual = Object.fromEntries(routes.map(({ route, guard }) => [route, guard]));
+    const registered = registeredRoutes(t.app.printRoutes({ commonPrefix: false }));
+    expect(registered.length).toBeGreaterThan(50);
+    const guarded = guardedRoutes(t.app.routeAccess);
+    // A route registered outside a guarded family shows up here without an access.
+    const actual = Object.fromEntries(registered.map((route) => [route, guarded[route] ?? 'unguarded']));
     const expected = Object.fromEntries(Object.entries(ROUTES).map(([route, { access }]) => [route, access]));
     expect(actual).toEqual(expected);
   });
@@ -219,17 +211,17 @@ describe('route inventory', () => {
 const entries = (access: Access) =>
   Object.entries(ROUTES)
     .filter(([, row]) => row.access === access)
-    .map(([route, row]) => [route, row.sample] as const);
+    .map(([route]) => route);
 
 describe('guards', () => {
-  it.each([...entries('user'), ...entries('admin')])('%s answers 401 without a session', async (route, sample) => {
-    const answer = await as(undefined, requestFor(route, sample));
+  it.each([...entries('user'), ...entries('admin')])('%s answers 401 without a session', async (route) => {
+    const answer = await as(undefined, requestFor(route));
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ success: false, data: null, message: '请先登录' });
   });
 
-  it.each(entries('admin'))('%s answers 403 to a user who is not an administrator', async (route, sample) => {
-    const answer = await as(bob, requestFor(route, sample));
+  it.each(entries('admin'))('%s answers 403 to a user who is not an administrator', async (route) => {
+    const answer = await as(bob, requestFor(route));
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({ success: false, data: null, message: '无权限' });
   });
@@ -243,8 +235,8 @@ describe('guards', () => {
       await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [disabled.user.id]);
     });
 
-    it.each(entries('admin'))('%s answers 401', async (route, sample) => {
-      for (const operator of [signedOut, disabled]) expect((await as(operator, requestFor(route, sample))).status).toBe(401);
+    it.each(entries('admin'))('%s answers 401', async (route) => {
+      for (const operator of [signedOut, disabled]) expect((await as(operator, requestFor(route))).status).toBe(401);
     });
   });
 
@@ -459,7 +451,9 @@ describe('ids and names from the request', () => {
     'reads no file for the prompt log name %s',
     async (name) => {
       const answer = await as(admin, { method: 'GET', url: `/api/logs/conversations/${name}` });
-      expect(answer.status).toBe(404);
+      // A NUL is refused by the text rule before any lookup.
+      expect(answer.status).toBe(name.includes('%00') ? 400 : 404);
+      expect(answer.body.success).toBe(false);
     },
   );
 
@@ -485,6 +479,65 @@ describe('form bodies', () => {
     const payload = `${Array.from({ length: 200 }, (_, i) => field(i)).join('')}${file}--${boundary}--\r\n`;
     const answer = await as(bob, { method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
     expect(answer.status).toBe(413);
+    expect(answer.body.success).toBe(false);
+  });
+});
+
+describe('the text rule', () => {
+  const writeRoutes = Object.keys(ROUTES).filter((route) => !route.startsWith('GET '));
+
+  // The rule runs before the schema, so a field the route does not know is checked too.
+  it.each(writeRoutes)('%s refuses a NUL in the body with 400 naming the field', async (route) => {
+    const answer = await as(admin, { ...requestFor(route), payload: { note: 'a\u0000b' } });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, data: null, message: '请求参数错误：note 含有不允许的字符' });
+  });
+
+  it.each(Object.keys(ROUTES))('%s refuses a NUL in the query or the path', async (route) => {
+    const request = requestFor(route);
+    const inQuery = await as(admin, { ...request, url: `${request.url}?search=x%00y` });
+    expect(inQuery.status).toBe(400);
+    expect(inQuery.body.message).toContain('search');
+    if (route.includes(':')) {
+      const inPath = await as(admin, { ...request, url: route.split(' ')[1]!.replace(/:\w+/g, 'x%00') });
+      expect(inPath.status).toBe(400);
+    }
+  });
+
+  it('refuses a NUL in a form field and in a nested field, naming where it is', async () => {
+    const boundary = 'nulboundary';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\n林\u0000夕\r\n--${boundary}--\r\n`;
+    const form = await as(alice, {
+      method: 'POST',
+      url: '/api/characters/create',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect(form.status).toBe(400);
+    expect(form.body.message).toBe('请求参数错误：name 含有不允许的字符');
+
+    const nested = await as(alice, { ...requestFor('POST /api/payment/create'), payload: {
+      amount: 1, payType: 'alipay', productType: 'energy', productData: { name: '包\u0000', points: 1 },
+    } });
+    expect(nested.body.message).toBe('请求参数错误：productData.name 含有不允许的字符');
+  });
+
+  it.each([
+    ['a support message', () => as(alice, { method: 'POST', url: '/api/support/send-message', payload: { content: 'x\uD800y' } }), 'SELECT content AS v FROM support_messages ORDER BY id DESC LIMIT 1'],
+    ['an announcement', () => as(admin, { method: 'POST', url: '/api/announcements', payload: { title: '公告\uDC00', content: '内容' } }), 'SELECT title AS v FROM announcements ORDER BY id DESC LIMIT 1'],
+    ['the app settings (a JSON column)', () => as(admin, { method: 'POST', url: '/api/config/app-config', payload: { downloadUrl: 'https://wuxian.example/\uDBFF' } }), "SELECT value::text AS v FROM settings WHERE key = 'app_config'"],
+  ])('stores %s with a lone surrogate as the replacement character', async (_label, send, query) => {
+    const answer = await send();
+    expect(answer.status).toBe(200);
+    const stored = await t.db.one<{ v: string }>(query);
+    expect(stored?.v).toContain('\uFFFD');
+    expect(stored?.v).not.toMatch(/[\uD800-\uDFFF]/);
+  });
+
+  it('refuses JSON nested deeper than the limit before parsing it', async () => {
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const answer = await as(alice, { method: 'POST', url: '/api/support/send-message', headers: { 'content-type': 'application/json' }, payload: deep });
+    expect(answer.status).toBe(400);
     expect(answer.body.success).toBe(false);
   });
 });

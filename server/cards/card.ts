@@ -1,3 +1,4 @@
+import { storableText } from '../lib/schemas.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
 import { CARD_ERRORS, CardError, decodeLatinOrUtf8, readChunks, readTexts, stripTextChunks } from './pngChunks.ts';
 
@@ -74,7 +75,8 @@ export function parseCardText(text: string): Record<string, unknown> | null {
 /** JSON without the keys that could reach an object's prototype. */
 export function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(text, (key, inner: unknown) => (FORBIDDEN_KEYS.has(key) ? undefined : inner));
+    const value: unknown = JSON.parse(text, (key, inner: unknown) =>
+      FORBIDDEN_KEYS.has(key) ? undefined : typeof inner === 'string' ? storableText(inner) : inner);
     return isObject(value) ? value : null;
   } catch {
     return null;

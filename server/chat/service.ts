@@ -1,21 +1,24 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError, MESSAGES } from '../lib/envelope.ts';
+import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import { ModelError } from '../models/errors.ts';
-import { TurnCounter } from '../models/keyPool.ts';
 import { type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
 import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
+import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacter } from '../repos/characters.ts';
 import {
+  claimMemoryRefresh,
   type ConversationRow,
   findMessage,
   insertMessage,
   listMessages,
   type MessageRecord,
   type MessageRow,
+  releaseMemoryRefresh,
   replaceMessage,
   saveMemory,
   toMessageRecord,
@@ -24,6 +27,7 @@ import {
   defaultGroup,
   findGroup,
   type GroupRow,
+  nextTurn,
   recordKeyFailure,
   recordKeySuccess,
   runnableGroup,
@@ -80,14 +84,14 @@ interface ModelOutcome {
  * prompt, calling the model, then charging and storing in one transaction.
  */
 export class ChatService {
-  private readonly turns = new TurnCounter();
-  private readonly summarising = new Set<number>();
+  private readonly turns = { next: (groupId: number) => nextTurn(this.db, groupId) };
 
   constructor(
     private readonly db: Db,
     private readonly secrets: SecretBox,
     private readonly log: FastifyBaseLogger,
     private readonly outbound: OutboundPolicy = STRICT_POLICY,
+    private readonly promptFiles?: PromptLogFiles,
   ) {}
 
   async setup(
@@ -105,8 +109,11 @@ export class ChatService {
     return { userId, conversation, character, group, plan, presetId, userName };
   }
 
-  /** An answered message: both stored with the charge, or nothing at all. */
-  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler): Promise<MessageRecord> {
+  /**
+   * An answered message: both stored with the charge, or nothing at all. A
+   * `signal` that fires before the charge stops the exchange with nothing stored.
+   */
+  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler, signal?: AbortSignal): Promise<MessageRecord> {
     const startedAt = new Date();
     await this.ensureBalance(setup);
     const history = await this.history(setup.conversation.id);
@@ -116,7 +123,9 @@ export class ChatService {
       { history, userMessage: input.content, userPersona: input.userPersona, disabled },
       { kind: 'reply', prompt: input.content },
       onDelta,
+      signal,
     );
+    signal?.throwIfAborted();
     const reply = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
       await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
@@ -232,17 +241,21 @@ export class ChatService {
       () => undefined,
       this.runDeps(),
     );
-    await saveMemory(this.db, conversation.id, result.content.trim(), batch[batch.length - 1]!.id);
+    await saveMemory(this.db, conversation.id, storableText(result.content).trim(), batch[batch.length - 1]!.id);
     return true;
   }
 
   private refreshMemoryLater(setup: ExchangeSetup): void {
     const id = setup.conversation.id;
-    if (!setup.conversation.enable_memory || this.summarising.has(id)) return;
-    this.summarising.add(id);
-    this.refreshMemory(setup)
-      .catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, '[记忆] 总结失败'))
-      .finally(() => this.summarising.delete(id));
+    if (!setup.conversation.enable_memory) return;
+    void (async () => {
+      if (!(await claimMemoryRefresh(this.db, id))) return;
+      try {
+        await this.refreshMemory(setup);
+      } finally {
+        await releaseMemoryRefresh(this.db, id);
+      }
+    })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, '[记忆] 总结失败'));
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {
@@ -300,6 +313,7 @@ export class ChatService {
     },
     demo: Pick<DemoContext, 'kind' | 'prompt' | 'variant'>,
     onDelta: DeltaHandler,
+    signal?: AbortSignal,
   ): Promise<ModelOutcome> {
     const prompt = buildPrompt({
       ...this.promptBase(setup),
@@ -318,11 +332,13 @@ export class ChatService {
         maxTokens: setup.plan.maxTokens,
         temperature: setup.plan.temperature,
         demo: { ...demo, characterName: setup.character.name, userName: setup.userName },
+        signal,
       },
       onDelta,
       this.runDeps(),
     );
-    return { result, prompt };
+    // What the model wrote is stored as text: a NUL or half a surrogate pair in it must not lose the paid-for reply.
+    return { result: { ...result, content: storableText(result.content) }, prompt };
   }
 
   private runDeps() {
@@ -384,6 +400,17 @@ export class ChatService {
       response: outcome.result.content,
       metadata: { ...metadata, preset_name: setup.plan.name },
     });
+    await this.promptFiles
+      ?.write({
+        conversationId: setup.conversation.id,
+        kind,
+        model: outcome.result.model,
+        presetName: setup.plan.name,
+        parts,
+        response: outcome.result.content,
+        usage: outcome.result.usage,
+      })
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
   }
 }
 

@@ -71,7 +71,7 @@ export async function streamCompletion(
         ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
         ...(request.temperature !== undefined ? { temperature: request.temperature } : {}),
       }),
-      signal: timer.signal,
+      signal: request.signal ? AbortSignal.any([timer.signal, request.signal]) : timer.signal,
     }, options.outbound);
 
     if (!response.ok) {

@@ -2,7 +2,7 @@ import type { AdapterOptions } from './openaiAdapter.ts';
 import { streamCompletion } from './openaiAdapter.ts';
 import { isDemoEndpoint, streamDemo, type DemoOptions } from './demoModel.ts';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
-import { orderKeys, type PoolKey, type TurnCounter } from './keyPool.ts';
+import { orderKeys, type PoolKey } from './keyPool.ts';
 import type { CompletionResult, DeltaHandler, ModelEndpoint, ModelRequest, Usage } from './types.ts';
 
 export interface RunnableKey extends PoolKey, ModelEndpoint {
@@ -25,8 +25,13 @@ export interface RunLogger {
   warn(details: Record<string, unknown>, message: string): void;
 }
 
+/** Hands out a group's round-robin turns. */
+export interface TurnSource {
+  next(groupId: number): number | Promise<number>;
+}
+
 export interface RunDependencies {
-  turns: TurnCounter;
+  turns: TurnSource;
   usage: KeyUsageSink;
   log: RunLogger;
   random?: () => number;
@@ -62,7 +67,7 @@ export async function runOnGroup(
   onDelta: DeltaHandler,
   deps: RunDependencies,
 ): Promise<RunResult> {
-  const order = orderKeys(group.pollingStrategy, group.keys, { turn: deps.turns.next(group.id), random: deps.random });
+  const order = orderKeys(group.pollingStrategy, group.keys, { turn: await deps.turns.next(group.id), random: deps.random });
   if (order.length === 0) {
     throw new ModelError('no_keys', MODEL_MESSAGES.noKeys, `group ${group.id} has no active key`);
   }
@@ -84,6 +89,8 @@ export async function runOnGroup(
       });
       return { ...result, keyId: key.id };
     } catch (error) {
+      // Stopped on purpose: not the key's fault, and no other key should be tried.
+      if (request.signal?.aborted) throw request.signal.reason;
       let failure =
         error instanceof ModelError
           ? error.withContentStarted(started || error.contentStarted)

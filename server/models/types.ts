@@ -27,6 +27,8 @@ export interface ModelRequest {
   maxTokens?: number;
   temperature?: number;
   demo?: DemoContext;
+  /** Stops the call (the server is shutting down); the run then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** One key of a group, decrypted, ready to call. */

@@ -73,17 +73,30 @@ export async function publicPaymentConfig(db: Db) {
   };
 }
 
-export async function savePaymentConfig(db: Db, secrets: SecretBox, input: PaymentConfigInput): Promise<void> {
-  const stored = (await readSetting<StoredPaymentConfig>(db, KEY)) ?? {};
-  const seal = (value: string | undefined, previous: string | undefined) =>
-    value === undefined || value === KEPT_SECRET ? (previous ?? '') : value === '' ? '' : secrets.encrypt(value);
-  const next: StoredPaymentConfig = {
-    apiUrl: input.apiUrl.trim(),
-    pid: input.pid.trim(),
-    signType: input.signType === 'RSA' ? 'RSA' : 'MD5',
-    keyEnc: seal(input.key, stored.keyEnc),
-    merchantPrivateKeyEnc: seal(input.merchantPrivateKey, stored.merchantPrivateKeyEnc),
-    platformPublicKey: input.platformPublicKey?.trim() ?? stored.platformPublicKey ?? '',
-  };
-  await writeSetting(db, KEY, next);
+/**
+ * Stores the gateway form. Answers which secrets were replaced, so the change can be recorded
+ * without the secrets themselves.
+ */
+export async function savePaymentConfig(db: Db, secrets: SecretBox, input: PaymentConfigInput): Promise<{ replaced: string[] }> {
+  return db.tx(async (tx) => {
+    // Two saves at once must not both start from the same stored secrets.
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`settings:${KEY}`]);
+    const stored = (await readSetting<StoredPaymentConfig>(tx, KEY)) ?? {};
+    const replaced: string[] = [];
+    const seal = (name: string, value: string | undefined, previous: string | undefined) => {
+      if (value === undefined || value === KEPT_SECRET) return previous ?? '';
+      replaced.push(name);
+      return value === '' ? '' : secrets.encrypt(value);
+    };
+    const next: StoredPaymentConfig = {
+      apiUrl: input.apiUrl.trim(),
+      pid: input.pid.trim(),
+      signType: input.signType === 'RSA' ? 'RSA' : 'MD5',
+      keyEnc: seal('key', input.key, stored.keyEnc),
+      merchantPrivateKeyEnc: seal('merchantPrivateKey', input.merchantPrivateKey, stored.merchantPrivateKeyEnc),
+      platformPublicKey: input.platformPublicKey?.trim() ?? stored.platformPublicKey ?? '',
+    };
+    await writeSetting(tx, KEY, next);
+    return { replaced };
+  });
 }

@@ -60,7 +60,14 @@ function localPath(address: string): string | null {
   }
 }
 
+export const SANDBOX_OFF_REASON =
+  'sandbox gateway refuses to pay: this is a public deployment (NODE_ENV=production or a HOST other than loopback); set SANDBOX_PAYMENTS=1 to allow it';
+
 async function checkRequest(app: FastifyInstance, request: FastifyRequest, params: Params) {
+  if (!app.config.sandboxPayments) {
+    request.log.warn(SANDBOX_OFF_REASON);
+    return { error: '沙箱网关已停用' } as const;
+  }
   const config = await sandboxConfig(app, request);
   if (!config) return { error: '沙箱网关未启用' } as const;
   if (params.pid !== config.pid || !md5Verify(params, config.key)) return { error: '签名校验失败' } as const;
@@ -70,6 +77,7 @@ async function checkRequest(app: FastifyInstance, request: FastifyRequest, param
 }
 
 export const sandboxGateway: FastifyPluginAsync = async (app) => {
+  if (!app.config.sandboxPayments && app.config.seedDemo) app.log.warn(SANDBOX_OFF_REASON);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });

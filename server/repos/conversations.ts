@@ -303,6 +303,23 @@ export async function replaceMessage(
   ]);
 }
 
+/**
+ * Claims the right to write the conversation's memory summary for a few
+ * minutes; false while another exchange, in this process or another, holds it.
+ */
+export async function claimMemoryRefresh(db: Db, id: number): Promise<boolean> {
+  const rows = await db.query(
+    `UPDATE conversations SET memory_busy_until = now() + interval '5 minutes'
+     WHERE id = $1 AND (memory_busy_until IS NULL OR memory_busy_until < now()) RETURNING id`,
+    [id],
+  );
+  return rows.length > 0;
+}
+
+export async function releaseMemoryRefresh(db: Db, id: number): Promise<void> {
+  await db.query('UPDATE conversations SET memory_busy_until = NULL WHERE id = $1', [id]);
+}
+
 export async function saveMemory(db: Db, id: number, summary: string, uptoMessageId: number): Promise<void> {
   await db.query('UPDATE conversations SET memory_summary = $2, memory_upto_message_id = $3 WHERE id = $1', [
     id,
@@ -312,10 +329,20 @@ export async function saveMemory(db: Db, id: number, summary: string, uptoMessag
 }
 
 /** Conversations of one user for the console, newest activity first. */
-export async function listConversationsOfUser(db: Db, userId: number): Promise<ConversationRecord[]> {
+export async function listConversationsOfUser(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<ConversationRecord[]> {
   const rows = await db.query<JoinedRow>(
-    `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC`,
-    [userId],
+    `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
+     LIMIT $2 OFFSET $3`,
+    [userId, page.limit, page.offset],
   );
   return rows.map(toConversationRecord);
+}
+
+export async function countConversationsOfUser(db: Db, userId: number): Promise<number> {
+  const row = await db.one<{ total: number }>('SELECT count(*)::int AS total FROM conversations WHERE user_id = $1', [userId]);
+  return row?.total ?? 0;
 }

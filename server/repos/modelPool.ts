@@ -185,6 +185,15 @@ export function flipKeyActive(db: Db, id: number): Promise<KeyRow | undefined> {
   return db.one<KeyRow>('UPDATE api_keys SET is_active = NOT is_active WHERE id = $1 RETURNING *', [id]);
 }
 
+/** The group's next round-robin turn, counted in the database so every process takes its own. */
+export async function nextTurn(db: Db, groupId: number): Promise<number> {
+  const row = await db.one<{ turn: number }>(
+    'UPDATE api_key_groups SET next_turn = next_turn + 1 WHERE id = $1 RETURNING next_turn - 1 AS turn',
+    [groupId],
+  );
+  return row?.turn ?? 0;
+}
+
 export async function recordKeySuccess(db: Db, keyId: number, usage: Usage): Promise<void> {
   await db.query(
     `UPDATE api_keys SET failure_count = 0, total_requests = total_requests + 1,

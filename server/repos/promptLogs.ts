@@ -70,16 +70,3 @@ export function listConversationLogs(db: Db, conversationId: number): Promise<Pr
     [conversationId],
   );
 }
-
-/** Newest first, for the console's log viewer. */
-export function listRecentLogs(db: Db, limit = 500): Promise<Array<Pick<PromptLogRow, 'id' | 'created_at'> & { size: number }>> {
-  return db.query(
-    `SELECT id, created_at, (octet_length(parts::text) + octet_length(response))::int AS size
-     FROM prompt_logs ORDER BY id DESC LIMIT $1`,
-    [limit],
-  );
-}
-
-export function findLog(db: Db, id: number): Promise<PromptLogRow | undefined> {
-  return db.one<PromptLogRow>('SELECT * FROM prompt_logs WHERE id = $1', [id]);
-}

@@ -3,8 +3,9 @@ import { movePower } from './ledger.ts';
 import type { UserRow } from './users.ts';
 import { readRewards } from './walletSettings.ts';
 
-/** The server's own calendar day, as the check-in counts days. */
-export function localDay(now = new Date()): string {
+/** The calendar day in the given time zone (the process's own without one), as the check-in counts days. */
+export function localDay(now = new Date(), timeZone?: string): string {
+  if (timeZone) return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }

@@ -101,3 +101,25 @@ export async function deskSessions(db: Db) {
 export async function deleteSessions(db: Db, ids: number[]): Promise<number> {
   return (await db.query('DELETE FROM support_sessions WHERE id = ANY($1::int[]) RETURNING id', [ids])).length;
 }
+
+/**
+ * A message from the service to a user, in the user's current support session (a new one after a
+ * day of silence), unread until the user opens it: the customer-service entry shows its new-reply mark.
+ */
+export async function postServiceNotice(db: Db, userId: number, agentId: number, content: string): Promise<void> {
+  await db.tx(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`support:${userId}`]);
+    let session = await tx.one<{ id: number }>(
+      `SELECT id FROM support_sessions WHERE user_id = $1 AND last_message_at > now() - make_interval(hours => $2)
+       ORDER BY last_message_at DESC, id DESC LIMIT 1`,
+      [userId, SESSION_IDLE_HOURS],
+    );
+    session ??= await tx.one<{ id: number }>('INSERT INTO support_sessions (user_id) VALUES ($1) RETURNING id', [userId]);
+    const sessionId = (session as { id: number }).id;
+    await tx.query(
+      `INSERT INTO support_messages (session_id, sender_type, sender_id, content) VALUES ($1, 'agent', $2, $3)`,
+      [sessionId, agentId, content],
+    );
+    await tx.query('UPDATE support_sessions SET last_message_at = now() WHERE id = $1', [sessionId]);
+  });
+}

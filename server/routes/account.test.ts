@@ -54,6 +54,14 @@ describe('daily check-in', () => {
     expect(localDay(date)).toBe(day);
   });
 
+  it.each([
+    ['2025-01-04T16:30:00Z', 'Asia/Shanghai', '2025-01-05'],
+    ['2025-01-04T15:59:59Z', 'Asia/Shanghai', '2025-01-04'],
+    ['2025-01-05T03:00:00Z', 'America/New_York', '2025-01-04'],
+  ])('takes the date of %s in %s', (instant, timeZone, day) => {
+    expect(localDay(new Date(instant), timeZone)).toBe(day);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await call(t.app, { method: 'POST', url: '/api/auth/check-in' })).status).toBe(401);
   });

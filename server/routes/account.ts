@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
-import { checkIn } from '../repos/rewards.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { checkIn, localDay } from '../repos/rewards.ts';
 
 export const CHECK_IN_TEXTS = {
   already: '今日已签到，明天再来吧',
@@ -10,8 +10,9 @@ export const CHECK_IN_TEXTS = {
 
 /** Account routes beyond sign-in, mounted under /auth beside them. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/check-in', { preHandler: requireUser }, async (request) => {
-    const result = await checkIn(app.db, currentUser(request).id);
+  app.post('/check-in', async (request) => {
+    // Days are the operators' days, the same the console's statistics count.
+    const result = await checkIn(app.db, currentUser(request).id, localDay(new Date(), app.config.timeZone));
     if (!result.granted) throw new ApiError(CHECK_IN_TEXTS.already);
     return ok({ power_balance: result.balance, reward: result.reward }, CHECK_IN_TEXTS.done(result.reward));
   });

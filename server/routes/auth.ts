@@ -6,7 +6,7 @@ import { isEmailAddress, localPart, normalizeEmail } from '../lib/email.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { text } from '../lib/schemas.ts';
 import { keyedHash, sixDigitCode } from '../lib/tokens.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { MailDeliveryError } from '../plugins/mail.ts';
 import {
   type CodePurpose,
@@ -203,7 +203,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, AUTH_TEXTS.passwordReset);
   });
 
-  app.get('/me', { preHandler: requireUser }, async (request) => ok({ user: toUserRecord(currentUser(request)) }));
+  app.get('/me', { config: { access: 'user' } }, async (request) => ok({ user: toUserRecord(currentUser(request)) }));
 
   // Signing out always succeeds: without a live session there is nothing left to end.
   app.post('/logout', async (request) => {

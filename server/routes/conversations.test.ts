@@ -280,6 +280,20 @@ describe('the reply stream', () => {
     expect(await messageCount(conversation.id)).toBe(1);
   });
 
+  it('stores and charges a reply holding a NUL and half a surrogate pair, cleaned', async () => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 10);
+    const group = await standInGroup(3, 'odd');
+    scripts.odd = { steps: sseReply(['前\u0000', '后\uD83D']) };
+    const conversation = await startChat(user);
+
+    const { events } = await send(user, conversation.id, '你好', { api_group_id: group });
+    expect(events.at(-1)).toMatchObject({ type: 'done', assistant_message: { content: '前后\uFFFD', metadata: { cost: 3 } } });
+    const stored = await t.db.one<{ content: string }>('SELECT content FROM messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1', [conversation.id]);
+    expect(stored!.content).toBe('前后\uFFFD');
+    expect(await balanceOf(user)).toBe(7);
+  });
+
   it('of two sends at once with power for one, answers one and refuses the other, charging once', async () => {
     const user = await registerUser(t);
     await setBalance(t.db, user.user.id, 5);
@@ -349,6 +363,36 @@ describe('regenerate, continue and inspiration', () => {
       payload: {},
     });
     expect(onUser.body).toMatchObject({ success: false, message: '只能对角色的回复进行此操作' });
+  });
+
+  it.each([
+    ['the balance does not cover the price', 'poor', CHARGE_TEXTS.insufficient],
+    ['the model is unreachable', 'down', MODEL_MESSAGES.unavailable],
+    ['the model falls silent past the idle limit', 'silent', MODEL_MESSAGES.timeout],
+  ])('answers regenerate, continue and inspiration with the stream\'s refusal when %s', async (_label, mode, message) => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 100);
+    const group = await standInGroup(2, `json-${mode}`);
+    scripts[`json-${mode}`] = { steps: sseReply(['先答一句']) };
+    const conversation = await startChat(user);
+    const { events } = await send(user, conversation.id, '你好', { api_group_id: group });
+    const reply = events.at(-1)!.assistant_message;
+    await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { api_group_id: group } });
+
+    if (mode === 'poor') await setBalance(t.db, user.user.id, 0);
+    if (mode === 'down') scripts[`json-${mode}`] = { status: 503, steps: ['down'] };
+    if (mode === 'silent') scripts[`json-${mode}`] = { steps: [{ pause: 400 }, ...sseReply(['迟到'])] };
+    const idle = modelSettings.adapter.idleTimeoutMs;
+    modelSettings.adapter.idleTimeoutMs = 150;
+    try {
+      const base = `/api/conversations/${conversation.id}`;
+      for (const url of [`${base}/messages/${reply.id}/regenerate`, `${base}/messages/${reply.id}/continue`, `${base}/generate-user-reply`]) {
+        const answer = await call(t.app, { method: 'POST', url, headers: bearer(user.token), payload: {} });
+        expect({ url, status: answer.status, body: answer.body }).toEqual({ url, status: 200, body: { success: false, data: null, message } });
+      }
+    } finally {
+      modelSettings.adapter.idleTimeoutMs = idle;
+    }
   });
 
   it('deletes one message', async () => {

@@ -1,10 +1,11 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { idParams, rowId, text } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter } from '../repos/characters.ts';
 import {
   clearMessages,
@@ -25,7 +26,8 @@ import {
 } from '../repos/conversations.ts';
 import { findGroup } from '../repos/modelPool.ts';
 import { findPreset } from '../repos/presets.ts';
-import { findLog, listConversationLogs, listRecentLogs } from '../repos/promptLogs.ts';
+import { listConversationLogs } from '../repos/promptLogs.ts';
+import { PromptLogFiles } from '../chat/promptLogFiles.ts';
 import { substituteNames } from '../chat/substitute.ts';
 
 export const CONVERSATION_TEXTS = {
@@ -42,17 +44,12 @@ export const CONVERSATION_TEXTS = {
 
 const MAX_MESSAGE_LENGTH = 20_000;
 const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-} as const;
 const messageParams = {
   type: 'object',
   required: ['id', 'messageId'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    messageId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    id: rowId,
+    messageId: rowId,
   },
 } as const;
 const userNameBody = { type: 'object', properties: { user_name: text(100) } } as const;
@@ -86,7 +83,7 @@ const schemas = {
       type: 'object',
       required: ['conversation_id', 'content'],
       properties: {
-        conversation_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+        conversation_id: rowId,
         content: text(MAX_MESSAGE_LENGTH),
         preset_id: nullableId,
         api_group_id: nullableId,
@@ -121,7 +118,7 @@ interface StreamBody {
 }
 
 export const conversationRoutes: FastifyPluginAsync = async (app) => {
-  const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts });
+  const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app));
 
   /** The caller's conversation, or 404 whether it is missing or someone else's. */
   const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => {
@@ -137,7 +134,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { character_id: string; user_name?: string } }>(
     '/',
-    { preValidation: requireUser, schema: schemas.create },
+    { schema: schemas.create },
     async (request) => {
       const user = currentUser(request);
       const character = await findCharacter(app.db, request.body.character_id);
@@ -151,7 +148,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/',
-    { preValidation: requireUser, schema: schemas.list },
+    { schema: schemas.list },
     async (request) => {
       const { page, limit } = request.query;
       const result = await listUserConversations(app.db, currentUser(request).id, { limit, offset: (page - 1) * limit });
@@ -159,13 +156,14 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: StreamBody }>('/message/stream', { preValidation: requireUser, schema: schemas.stream }, async (request, reply) => {
+  app.post<{ Body: StreamBody }>('/message/stream', { schema: schemas.stream }, async (request, reply) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
     const conversation = await own(request, body.conversation_id);
 
-    const events = openEventStream(reply);
+    const events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
+    const stop = app.openStreams.begin();
     try {
       const setup = await setupFor(request, conversation, body.user_name, {
         apiGroupId: body.api_group_id,
@@ -182,18 +180,26 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
           disabledEntries: body.disabled_worldbook_entries ?? [],
         },
         (piece) => events.send({ type: 'chunk', content: piece }),
+        stop.signal,
       );
       events.send({ type: 'done', assistant_message: message });
     } catch (error) {
+      if (stop.signal.aborted) {
+        // Stopped by a shutdown before anything was stored or charged: the client shows its own failure text.
+        request.log.info({ conversationId: conversation.id }, 'reply stream stopped by shutdown');
+        events.send({ type: 'error', message: '' });
+        return;
+      }
       const failure = exchangeFailureText(error);
       if (failure.unexpected) request.log.error({ err: error }, '[聊天] 回复失败');
       events.send({ type: 'error', message: failure.message });
     } finally {
       events.end();
+      app.openStreams.finish(stop);
     }
   });
 
-  app.get<{ Params: { id: string } }>('/:id', { preValidation: requireUser }, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', async (request) => {
     const user = currentUser(request);
     const key = request.params.id;
     let conversation: ConversationRow | undefined;
@@ -210,7 +216,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: { api_group_id?: number | null; preset_id?: number | null; enable_memory?: boolean } }>(
     '/:id',
-    { preValidation: requireUser, schema: schemas.update },
+    { schema: schemas.update },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const { api_group_id, preset_id, enable_memory } = request.body;
@@ -226,12 +232,12 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number } }>('/:id/pin', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
+  app.put<{ Params: { id: number } }>('/:id/pin', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     return ok({ is_pinned: await togglePin(app.db, conversation.id) });
   });
 
-  app.delete<{ Params: { id: number } }>('/:id', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     await deleteConversation(app.db, conversation.id);
     return ok(null, CONVERSATION_TEXTS.deleted);
@@ -239,7 +245,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/:id/messages',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const removed = await clearMessages(app.db, conversation.id);
@@ -249,7 +255,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number; messageId: number } }>(
     '/:id/messages/:messageId',
-    { preValidation: requireUser, schema: { params: messageParams } },
+    { schema: { params: messageParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       if (!(await deleteMessage(app.db, conversation.id, request.params.messageId))) {
@@ -259,38 +265,52 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  /** A model exchange answered as JSON: its failures read as on the stream, in the usual refusal envelope. */
+  const asRefusal = async <T>(request: FastifyRequest, run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      const failure = exchangeFailureText(error);
+      if (failure.unexpected) throw error;
+      if (error instanceof ApiError) throw error;
+      request.log.info({ err: error }, 'model exchange refused');
+      throw new ApiError(failure.message);
+    }
+  };
+
   const modelAction = (run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>) =>
     async (request: FastifyRequest<MessageAction>) => {
       const conversation = await own(request, request.params.id);
       const setup = await setupFor(request, conversation, request.body?.user_name);
-      return ok({ new_message: await run(setup, request.params.messageId) });
+      return ok({ new_message: await asRefusal(request, () => run(setup, request.params.messageId)) });
     };
 
   app.post<MessageAction>(
     '/:id/messages/:messageId/regenerate',
-    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.regenerate(setup, messageId)),
   );
 
   app.post<MessageAction>(
     '/:id/messages/:messageId/continue',
-    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.continueFrom(setup, messageId)),
   );
 
   app.post<{ Params: { id: number } }>(
     '/:id/generate-user-reply',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
-      const suggestion = await chat.suggest(await setupFor(request, conversation));
+      const setup = await setupFor(request, conversation);
+      const suggestion = await asRefusal(request, () => chat.suggest(setup));
       return ok({ suggested_reply: suggestion.text, cost: suggestion.cost });
     },
   );
 
   app.get<{ Params: { id: number } }>(
     '/:id/worldbook-entries',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const character = await findCharacter(app.db, conversation.character_id);
@@ -311,7 +331,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number }; Querystring: { disabled_worldbook_entries?: string; user_persona?: string } }>(
     '/:id/logs',
-    { preValidation: requireAdmin, schema: schemas.logs },
+    { config: { access: 'admin' }, schema: schemas.logs },
     async (request) => {
       const user = currentUser(request);
       const conversation = await findConversation(app.db, request.params.id);
@@ -337,36 +357,18 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
 /** The console's log viewer: one entry per model request, newest first. */
 export const promptLogRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/conversations', { preValidation: requireAdmin }, async () => {
-    const rows = await listRecentLogs(app.db);
-    return ok(
-      rows.map((row) => ({
-        filename: logFileName(row.id),
-        timestamp: new Date(row.created_at).toISOString(),
-        size: row.size,
-      })),
-    );
-  });
+  const files = promptLogFiles(app);
+  app.get('/conversations', async () => ok(await files.list()));
 
-  app.get<{ Params: { filename: string } }>('/conversations/:filename', { preValidation: requireAdmin }, async (request) => {
-    const match = /^prompt-(\d{1,9})\.json$/.exec(request.params.filename);
-    const log = match ? await findLog(app.db, Number(match[1])) : undefined;
-    if (!log) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
-    const usage = (log.metadata as { usage?: unknown }).usage ?? null;
-    return ok({
-      filename: logFileName(log.id),
-      timestamp: new Date(log.created_at).toISOString(),
-      conversation_id: log.conversation_id,
-      kind: log.kind,
-      request: { model: log.model, messages: log.parts.map(({ role, content }) => ({ role, content })) },
-      ...(log.preset_name ? { preset_used: { name: log.preset_name } } : {}),
-      response: { content: log.response, usage },
-    });
+  app.get<{ Params: { filename: string } }>('/conversations/:filename', async (request) => {
+    const record = await files.read(request.params.filename);
+    if (!record) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
+    return ok(record);
   });
 };
 
-function logFileName(id: number): string {
-  return `prompt-${id}.json`;
+function promptLogFiles(app: FastifyInstance): PromptLogFiles {
+  return new PromptLogFiles(path.join(app.config.dataDir, 'prompt-logs'));
 }
 
 /** The query's JSON list of uids; undefined when absent or unreadable. */

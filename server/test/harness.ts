@@ -85,6 +85,8 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
 
 export interface TestDatabase {
   db: Db;
+  /** The connection address, on PostgreSQL: a second pool on it plays another server process. */
+  url?: string;
   drop(): Promise<void>;
 }
 
@@ -108,6 +110,7 @@ async function freshPostgresDatabase(adminUrl: string): Promise<TestDatabase> {
   await migrate(db);
   return {
     db,
+    url: url.toString(),
     async drop() {
       await db.close();
       const cleaner = new pg.Client({ connectionString: adminUrl });

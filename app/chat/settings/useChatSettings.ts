@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Toast } from '../../core/Toast';
-import { ConversationApi, type ConversationRecord } from '../ConversationApi';
+import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
 import { idOrNull, SettingsStore, type SettingsChoice } from './settingsStore';
 
 export interface PreviewConversation {

@@ -1,0 +1,178 @@
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { PromptPart } from '../repos/promptLogs.ts';
+
+/**
+ * The console's log of model requests: one JSON file per request under
+ * DATA_DIR/prompt-logs. Names are made here and nowhere else, and a name
+ * read back must match the same pattern, so no request can name another file.
+ */
+
+/** Files older than this are removed. */
+export const PROMPT_LOG_MAX_AGE_DAYS = 14;
+/** At most this many files are kept, the newest. */
+export const PROMPT_LOG_MAX_FILES = 2000;
+/** One file's size; longer texts are cut to fit, with a mark. */
+export const PROMPT_LOG_MAX_BYTES = 512 * 1024;
+/** How many entries the list answers, newest first. */
+export const PROMPT_LOG_LIST_LIMIT = 500;
+
+const NAME_PATTERN = /^ctx-(\d{8}T\d{9}Z)-(\d{1,10})-([0-9a-f]{8})\.json$/;
+const PRUNE_EVERY = 25;
+export const CUT_MARK = '\n…[内容过长，已截断]';
+
+export interface PromptLogFileRecord {
+  filename: string;
+  timestamp: string;
+  conversation_id: number;
+  kind: string;
+  request: { model: string; messages: Array<{ role: string; content: string }> };
+  preset_used?: { name: string };
+  world_book_entries: Array<{ uid: number | string; comment: string; activated_by: string }>;
+  response: { content: string; usage: { prompt_tokens: number; completion_tokens: number; total_tokens: number } | null };
+  truncated?: true;
+}
+
+export interface NewPromptLogFile {
+  conversationId: number;
+  kind: string;
+  model: string;
+  presetName: string | null;
+  parts: PromptPart[];
+  response: string;
+  usage: PromptLogFileRecord['response']['usage'];
+  at?: Date;
+}
+
+export interface PromptLogEntry {
+  filename: string;
+  timestamp: string;
+  size: number;
+}
+
+export function isPromptLogName(name: string): boolean {
+  return NAME_PATTERN.test(name);
+}
+
+function stampOf(date: Date): string {
+  return date.toISOString().replace(/[-:.]/g, '');
+}
+
+function dateOfName(name: string): Date | undefined {
+  const stamp = NAME_PATTERN.exec(name)?.[1];
+  if (!stamp) return undefined;
+  const iso = `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:${stamp.slice(11, 13)}:${stamp.slice(13, 15)}.${stamp.slice(15, 18)}Z`;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Serialises the record, cutting the longest texts until the file fits the cap. */
+export function fitRecord(record: PromptLogFileRecord, maxBytes = PROMPT_LOG_MAX_BYTES): string {
+  let text = JSON.stringify(record, null, 2);
+  let limit = 64 * 1024;
+  while (Buffer.byteLength(text) > maxBytes && limit >= 16) {
+    const cut = (value: string) => (value.length > limit ? value.slice(0, limit) + CUT_MARK : value);
+    const fitted: PromptLogFileRecord = {
+      ...record,
+      request: { ...record.request, messages: record.request.messages.map((m) => ({ role: m.role, content: cut(m.content) })) },
+      response: { ...record.response, content: cut(record.response.content) },
+      truncated: true,
+    };
+    text = JSON.stringify(fitted, null, 2);
+    limit = Math.floor(limit / 2);
+  }
+  if (Buffer.byteLength(text) > maxBytes) {
+    // Thousands of short messages: keep the newest that fit.
+    const messages = [...record.request.messages];
+    while (messages.length > 0 && Buffer.byteLength(text) > maxBytes) {
+      messages.shift();
+      text = JSON.stringify({ ...record, request: { ...record.request, messages }, response: { ...record.response, content: record.response.content.slice(0, 1024) }, truncated: true }, null, 2);
+    }
+  }
+  return text;
+}
+
+export class PromptLogFiles {
+  private writes = 0;
+
+  constructor(
+    readonly dir: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async write(entry: NewPromptLogFile): Promise<string> {
+    const at = entry.at ?? this.now();
+    const filename = `ctx-${stampOf(at)}-${entry.conversationId}-${randomBytes(4).toString('hex')}.json`;
+    const record: PromptLogFileRecord = {
+      filename,
+      timestamp: at.toISOString(),
+      conversation_id: entry.conversationId,
+      kind: entry.kind,
+      request: { model: entry.model, messages: entry.parts.map(({ role, content }) => ({ role, content })) },
+      ...(entry.presetName ? { preset_used: { name: entry.presetName } } : {}),
+      world_book_entries: entry.parts
+        .filter((part) => part.worldBookEntry)
+        .map((part) => ({ uid: part.worldBookEntry!.uid, comment: part.worldBookEntry!.comment, activated_by: part.worldBookEntry!.activatedBy })),
+      response: { content: entry.response, usage: entry.usage },
+    };
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await writeFile(path.join(this.dir, filename), fitRecord(record), { mode: 0o600, flag: 'wx' });
+    if (this.writes++ % PRUNE_EVERY === 0) await this.prune();
+    return filename;
+  }
+
+  /** Regular files with a generated name, newest first; at most the list limit. */
+  async list(): Promise<PromptLogEntry[]> {
+    const names = (await this.names()).slice(0, PROMPT_LOG_LIST_LIMIT);
+    const entries: PromptLogEntry[] = [];
+    for (const name of names) {
+      const stat = await lstat(path.join(this.dir, name)).catch(() => undefined);
+      if (!stat?.isFile()) continue;
+      entries.push({ filename: name, timestamp: dateOfName(name)!.toISOString(), size: stat.size });
+    }
+    return entries;
+  }
+
+  /** The record of a generated name; undefined for any other name, a link or a file too large. */
+  async read(name: string): Promise<PromptLogFileRecord | undefined> {
+    if (!isPromptLogName(name)) return undefined;
+    let handle;
+    try {
+      // O_NOFOLLOW: a link put in place of a log file is not followed out of the folder.
+      handle = await open(path.join(this.dir, name), constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch {
+      return undefined;
+    }
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile() || stat.size > PROMPT_LOG_MAX_BYTES) return undefined;
+      const value: unknown = JSON.parse(await handle.readFile('utf8'));
+      return value && typeof value === 'object' ? (value as PromptLogFileRecord) : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Removes files past the age limit and beyond the count limit. */
+  async prune(): Promise<number> {
+    const names = await this.names();
+    const oldest = this.now().getTime() - PROMPT_LOG_MAX_AGE_DAYS * 24 * 3600 * 1000;
+    const doomed = names.filter((name, index) => index >= PROMPT_LOG_MAX_FILES || dateOfName(name)!.getTime() < oldest);
+    await Promise.all(doomed.map((name) => rm(path.join(this.dir, name), { force: true })));
+    return doomed.length;
+  }
+
+  private async names(): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch {
+      return [];
+    }
+    return names.filter((name) => isPromptLogName(name) && dateOfName(name)).sort().reverse();
+  }
+}

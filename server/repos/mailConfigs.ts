@@ -1,0 +1,80 @@
+import type { Db } from '../db/index.ts';
+import type { SecretBox } from '../lib/secrets.ts';
+import type { MailConfigRow } from '../plugins/mail.ts';
+import { maskSecret } from './modelPool.ts';
+
+/** A mail configuration as the console sees it: the key masked. */
+export interface EmailConfigRecord {
+  id: number;
+  provider: string;
+  api_key: string;
+  from_email: string;
+  from_name: string;
+  is_active: boolean;
+  created_at: string;
+}
+
+export interface MailConfigFields {
+  provider: 'resend';
+  api_key_enc: string;
+  from_address: string;
+  from_name: string;
+  is_active: boolean;
+}
+
+export function toEmailConfigRecord(row: MailConfigRow, secrets: SecretBox): EmailConfigRecord {
+  let plain = '';
+  try {
+    plain = secrets.decrypt(row.api_key_enc);
+  } catch {
+    plain = '';
+  }
+  return {
+    id: row.id,
+    provider: row.provider,
+    api_key: maskSecret(plain),
+    from_email: row.from_address,
+    from_name: row.from_name,
+    is_active: row.is_active,
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+export function listMailConfigs(db: Db): Promise<MailConfigRow[]> {
+  return db.query<MailConfigRow>('SELECT * FROM mail_configs ORDER BY id');
+}
+
+export function findMailConfig(db: Db, id: number): Promise<MailConfigRow | undefined> {
+  return db.one<MailConfigRow>('SELECT * FROM mail_configs WHERE id = $1', [id]);
+}
+
+export async function insertMailConfig(db: Db, fields: MailConfigFields): Promise<MailConfigRow> {
+  const row = await db.one<MailConfigRow>(
+    `INSERT INTO mail_configs (provider, api_key_enc, from_address, from_name, is_active)
+     VALUES ($1, $2, $3, $4, $5) RETURNING *`,
+    [fields.provider, fields.api_key_enc, fields.from_address, fields.from_name, fields.is_active],
+  );
+  return row!;
+}
+
+/** `api_key_enc` undefined keeps the stored key. */
+export function updateMailConfig(
+  db: Db,
+  id: number,
+  fields: Omit<MailConfigFields, 'api_key_enc'> & { api_key_enc?: string },
+): Promise<MailConfigRow | undefined> {
+  return db.one<MailConfigRow>(
+    `UPDATE mail_configs SET provider = $2, api_key_enc = COALESCE($3, api_key_enc), from_address = $4,
+       from_name = $5, is_active = $6
+     WHERE id = $1 RETURNING *`,
+    [id, fields.provider, fields.api_key_enc ?? null, fields.from_address, fields.from_name, fields.is_active],
+  );
+}
+
+export async function deleteMailConfig(db: Db, id: number): Promise<boolean> {
+  return (await db.query('DELETE FROM mail_configs WHERE id = $1 RETURNING id', [id])).length > 0;
+}
+
+export function flipMailConfig(db: Db, id: number): Promise<MailConfigRow | undefined> {
+  return db.one<MailConfigRow>('UPDATE mail_configs SET is_active = NOT is_active WHERE id = $1 RETURNING *', [id]);
+}

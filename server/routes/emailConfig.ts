@@ -1,0 +1,128 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
+import { text } from '../lib/schemas.ts';
+import { MailDeliveryError } from '../plugins/mail.ts';
+import {
+  deleteMailConfig,
+  findMailConfig,
+  flipMailConfig,
+  insertMailConfig,
+  listMailConfigs,
+  toEmailConfigRecord,
+  updateMailConfig,
+} from '../repos/mailConfigs.ts';
+import { MASK } from '../repos/modelPool.ts';
+
+export const EMAIL_CONFIG_TEXTS = {
+  missing: '邮件配置不存在',
+  saved: '操作成功',
+  deleted: '删除成功',
+  toggled: '状态已更新',
+  needKey: '请填写 API Key',
+  badFrom: '发件人邮箱格式不正确',
+  badTo: '接收邮箱格式不正确',
+  testSent: '测试邮件已发送',
+  testFailed: '测试邮件发送失败',
+  testSubject: '雾弦 邮件服务测试',
+  testText: '这是一封测试邮件：收到它说明邮件服务配置可用。',
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+} as const;
+
+const configBody = {
+  type: 'object',
+  required: ['from_email'],
+  properties: {
+    provider: { type: 'string', enum: ['resend'] },
+    api_key: text(500),
+    from_email: text(254, 3),
+    from_name: text(100),
+    is_active: { type: 'boolean' },
+  },
+} as const;
+
+interface ConfigBody {
+  provider?: 'resend';
+  api_key?: string;
+  from_email: string;
+  from_name?: string;
+  is_active?: boolean;
+}
+
+/** A key sent back as shown (masked) or left empty keeps the stored one. */
+function newKey(value: string | undefined): string | undefined {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' || trimmed.includes(MASK) ? undefined : trimmed;
+}
+
+function fieldsOf(body: ConfigBody) {
+  const fromAddress = body.from_email.trim();
+  if (!isEmailAddress(fromAddress)) throw new ApiError(EMAIL_CONFIG_TEXTS.badFrom);
+  // The display name goes into a mail header: no line breaks, no quotes.
+  const fromName = (body.from_name ?? '').replace(/[\r\n"\\]/g, '').trim();
+  return { provider: body.provider ?? ('resend' as const), from_address: fromAddress, from_name: fromName, is_active: body.is_active ?? true };
+}
+
+export const emailConfigRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/', async () => ok((await listMailConfigs(app.db)).map((row) => toEmailConfigRecord(row, app.secrets))));
+
+  app.post<{ Body: ConfigBody }>('/', { schema: { body: configBody } }, async (request) => {
+    const fields = fieldsOf(request.body);
+    const key = newKey(request.body.api_key);
+    if (!key) throw new ApiError(EMAIL_CONFIG_TEXTS.needKey);
+    const row = await insertMailConfig(app.db, { ...fields, api_key_enc: app.secrets.encrypt(key) });
+    return ok(toEmailConfigRecord(row, app.secrets), EMAIL_CONFIG_TEXTS.saved);
+  });
+
+  app.put<{ Params: { id: number }; Body: ConfigBody }>('/:id', { schema: { params: idParams, body: configBody } }, async (request) => {
+    const key = newKey(request.body.api_key);
+    const row = await updateMailConfig(app.db, request.params.id, {
+      ...fieldsOf(request.body),
+      api_key_enc: key === undefined ? undefined : app.secrets.encrypt(key),
+    });
+    if (!row) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
+    return ok(toEmailConfigRecord(row, app.secrets), EMAIL_CONFIG_TEXTS.saved);
+  });
+
+  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
+    if (!(await deleteMailConfig(app.db, request.params.id))) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
+    return ok(null, EMAIL_CONFIG_TEXTS.deleted);
+  });
+
+  app.post<{ Params: { id: number } }>('/:id/toggle', { schema: { params: idParams } }, async (request) => {
+    const row = await flipMailConfig(app.db, request.params.id);
+    if (!row) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
+    return ok({ is_active: row.is_active }, EMAIL_CONFIG_TEXTS.toggled);
+  });
+
+  app.post<{ Params: { id: number }; Body: { test_email: string } }>(
+    '/:id/test',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['test_email'], properties: { test_email: text(254, 3) } },
+      },
+    },
+    async (request) => {
+      const to = normalizeEmail(request.body.test_email);
+      if (!isEmailAddress(to)) throw new ApiError(EMAIL_CONFIG_TEXTS.badTo);
+      const config = await findMailConfig(app.db, request.params.id);
+      if (!config) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
+      try {
+        await app.mailer.sendWith(config, { to, subject: EMAIL_CONFIG_TEXTS.testSubject, text: EMAIL_CONFIG_TEXTS.testText });
+      } catch (error) {
+        if (!(error instanceof MailDeliveryError)) throw error;
+        // The provider's status is what the operator needs; the key never goes into the log.
+        request.log.warn({ mailConfigId: config.id, status: error.status, detail: error.message }, 'test mail not delivered');
+        const reason = error.status === undefined ? '无法连接邮件服务' : `邮件服务返回 HTTP ${error.status}`;
+        throw new ApiError(`${EMAIL_CONFIG_TEXTS.testFailed}：${reason}`);
+      }
+      return ok(null, EMAIL_CONFIG_TEXTS.testSent);
+    },
+  );
+};

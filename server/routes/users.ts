@@ -1,0 +1,197 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db/index.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { text } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
+import {
+  changePower,
+  createAccount,
+  listUsers,
+  type Operator,
+  setAccountActive,
+  setAdminRights,
+  setPassword,
+  UserAdminRefusal,
+  USER_ADMIN_TEXTS,
+  userLedger,
+} from '../repos/userAdmin.ts';
+import { findUserById } from '../repos/users.ts';
+import { AUTH_TEXTS, MIN_PASSWORD_LENGTH } from './auth.ts';
+
+// Balances are whole numbers in a 32-bit column.
+const MAX_POWER = 2_000_000_000;
+const flag = { type: 'string', enum: ['true', 'false'] } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const;
+const passwordField = text(128);
+
+const schemas = {
+  list: {
+    querystring: {
+      type: 'object',
+      properties: {
+        page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+        pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+        search: text(100),
+        is_admin: flag,
+        is_active: flag,
+        sort_by_token: flag,
+      },
+    },
+  },
+  ledger: {
+    params: idParams,
+    querystring: {
+      type: 'object',
+      properties: {
+        type: text(32),
+        page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+        limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      },
+    },
+  },
+  admin: { params: idParams, body: { type: 'object', required: ['is_admin'], properties: { is_admin: { type: 'boolean' } } } },
+  active: { params: idParams, body: { type: 'object', required: ['is_active'], properties: { is_active: { type: 'boolean' } } } },
+  password: { params: idParams, body: { type: 'object', required: ['password'], properties: { password: passwordField } } },
+  power: {
+    params: idParams,
+    body: {
+      type: 'object',
+      required: ['amount'],
+      properties: {
+        amount: { type: 'integer', minimum: -MAX_POWER, maximum: MAX_POWER },
+        mode: { type: 'string', enum: ['add', 'set'], default: 'add' },
+        reason: text(200),
+        notify: { type: 'boolean', default: true },
+      },
+    },
+  },
+  create: {
+    body: {
+      type: 'object',
+      required: ['email', 'username', 'password'],
+      properties: {
+        email: text(254),
+        username: text(50),
+        password: passwordField,
+        power_balance: { type: ['integer', 'null'], minimum: 0, maximum: MAX_POWER },
+      },
+    },
+  },
+} as const;
+
+const parseFlag = (value: string | undefined) => (value === undefined ? undefined : value === 'true');
+
+export const USERS_TEXTS = {
+  amountRequired: '请输入大于 0 的数量',
+  usernameRequired: '请输入用户名',
+  created: '创建成功',
+} as const;
+
+function operatorOf(request: FastifyRequest): Operator {
+  return { id: currentUser(request).id, sessionToken: request.sessionToken };
+}
+
+/** Refusals of the user repository become answers with `success` false. */
+async function refusalsAnswered<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof UserAdminRefusal) throw new ApiError(error.message);
+    throw error;
+  }
+}
+
+/** The console's user administration, for operators only. */
+export const userRoutes: FastifyPluginAsync = async (app) => {
+
+  app.get<{ Querystring: { page: number; pageSize: number; search?: string; is_admin?: string; is_active?: string; sort_by_token?: string } }>(
+    '/',
+    { schema: schemas.list },
+    async (request) => {
+      const { page, pageSize, search } = request.query;
+      const { users, total } = await listUsers(app.db, {
+        page,
+        pageSize,
+        search,
+        isAdmin: parseFlag(request.query.is_admin),
+        isActive: parseFlag(request.query.is_active),
+        byBalance: request.query.sort_by_token === 'true',
+      });
+      return ok({ users, page, pageSize, total });
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: { type?: string; page: number; limit: number } }>(
+    '/:id/transactions',
+    { schema: schemas.ledger },
+    async (request) => {
+      const { id } = request.params;
+      if (!(await findUserById(app.db, id))) throw new ApiError(USER_ADMIN_TEXTS.notFound);
+      const { type, page, limit } = request.query;
+      const { transactions, total } = await userLedger(app.db, id, type || undefined, page, limit);
+      return ok({ transactions, pagination: { page, limit, total, totalPages: Math.ceil(total / limit) } });
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { is_admin: boolean } }>('/:id/admin', { schema: schemas.admin }, async (request) => {
+    const message = await refusalsAnswered(() => setAdminRights(app.db, operatorOf(request), request.params.id, request.body.is_admin));
+    return ok(null, message);
+  });
+
+  app.put<{ Params: { id: number }; Body: { is_active: boolean } }>('/:id/active', { schema: schemas.active }, async (request) => {
+    const message = await refusalsAnswered(() =>
+      setAccountActive(app.db, operatorOf(request), request.params.id, request.body.is_active),
+    );
+    return ok(null, message);
+  });
+
+  app.put<{ Params: { id: number }; Body: { password: string } }>('/:id/password', { schema: schemas.password }, async (request) => {
+    const { password } = request.body;
+    if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
+    const passwordHash = await hashPassword(password);
+    await refusalsAnswered(() => setPassword(app.db, operatorOf(request), request.params.id, passwordHash));
+    return ok(null, USER_ADMIN_TEXTS.passwordSet);
+  });
+
+  app.post<{ Params: { id: number }; Body: { amount: number; mode: 'add' | 'set'; reason?: string; notify: boolean } }>(
+    '/:id/gift-tokens',
+    { schema: schemas.power },
+    async (request) => {
+      const { amount, mode, notify } = request.body;
+      if (mode === 'add' ? amount === 0 : amount < 0) throw new ApiError(USERS_TEXTS.amountRequired);
+      const reason = (request.body.reason ?? '').trim();
+      const result = await refusalsAnswered(() =>
+        changePower(app.db, operatorOf(request), request.params.id, { mode, amount, reason, notify }),
+      );
+      return ok({ power_balance: result.balance }, result.message);
+    },
+  );
+
+  app.post<{ Body: { email: string; username: string; password: string; power_balance?: number | null } }>(
+    '/create',
+    { schema: schemas.create },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      if (!isEmailAddress(email)) throw new ApiError(AUTH_TEXTS.badEmail);
+      const username = request.body.username.trim();
+      if (username === '') throw new ApiError(USERS_TEXTS.usernameRequired);
+      const { password } = request.body;
+      if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
+      const passwordHash = await hashPassword(password);
+      try {
+        const user = await createAccount(app.db, operatorOf(request), {
+          email,
+          username,
+          passwordHash,
+          powerBalance: request.body.power_balance ?? 0,
+        });
+        return ok({ id: user.id, short_id: user.short_id, email: user.email, username: user.username }, USERS_TEXTS.created);
+      } catch (error) {
+        if (isUniqueViolation(error, 'users_email_key')) throw new ApiError(AUTH_TEXTS.emailTaken);
+        throw error;
+      }
+    },
+  );
+};

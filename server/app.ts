@@ -93,6 +93,8 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: BODY_LIMIT,
+    // Behind a proxy, the client's address comes from X-Forwarded-For set by the listed proxies only.
+    trustProxy: config.trustProxy,
     ajv: {
       customOptions: {
         // Unknown body fields are dropped before a handler sees them. A field

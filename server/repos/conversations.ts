@@ -1,3 +1,4 @@
+import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 
 export interface ConversationRow {
@@ -207,16 +208,9 @@ export interface ConversationSettings {
 }
 
 export async function updateConversationSettings(db: Db, id: number, fields: ConversationSettings): Promise<void> {
-  const sets: string[] = [];
-  const params: Array<number | boolean | null> = [];
-  for (const column of ['api_group_id', 'preset_id', 'enable_memory'] as const) {
-    if (fields[column] === undefined) continue;
-    params.push(fields[column]!);
-    sets.push(`${column} = $${params.length}`);
-  }
-  if (sets.length === 0) return;
-  params.push(id);
-  await db.query(`UPDATE conversations SET ${sets.join(', ')}, updated_at = now() WHERE id = $${params.length}`, params);
+  const { clause, params } = setClause(fields, ['api_group_id', 'preset_id', 'enable_memory'], [id]);
+  if (clause === '') return;
+  await db.query(`UPDATE conversations SET ${clause}, updated_at = now() WHERE id = $1`, params);
 }
 
 export async function togglePin(db: Db, id: number): Promise<boolean> {

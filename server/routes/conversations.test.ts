@@ -294,6 +294,42 @@ describe('the reply stream', () => {
     expect(await balanceOf(user)).toBe(7);
   });
 
+  it.each([
+    ['size', { maxReplyChars: 50 }, { steps: sseReply(Array.from({ length: 200 }, () => '长'.repeat(20))) }, '（回复过长，已截断）'],
+    [
+      'time',
+      { totalTimeoutMs: 300, idleTimeoutMs: 1000 },
+      { steps: Array.from({ length: 40 }, (_, i) => [sseReply([`第${i}段`]).at(0)!, { pause: 40 }]).flat() },
+      '（回复超时，已截断）',
+    ],
+  ] as const)('keeps a reply cut at its %s limit as far as it came, marked, and charges it', async (kind, limits, script, mark) => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 10);
+    const group = await standInGroup(3, `cut-${kind}`);
+    scripts[`cut-${kind}`] = script as Script;
+    const conversation = await startChat(user);
+    const saved = { ...modelSettings.adapter };
+    Object.assign(modelSettings.adapter, limits);
+    try {
+      const { events } = await send(user, conversation.id, '讲个很长的故事', { api_group_id: group });
+      const done = events.at(-1)!;
+      expect(done.type).toBe('done');
+      const content: string = done.assistant_message.content;
+      expect(content.endsWith(mark)).toBe(true);
+      expect(done.assistant_message.metadata).toMatchObject({ cost: 3, cut: kind });
+      // What the screen showed while streaming is what was stored.
+      expect(events.filter((e) => e.type === 'chunk').map((e) => e.content).join('')).toBe(content);
+      const body = content.slice(0, -mark.length - 2);
+      if (kind === 'size') expect(body).toBe('长'.repeat(50));
+      else expect(body).toMatch(/^第0段第1段/);
+      const stored = await t.db.one<{ content: string }>('SELECT content FROM messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1', [conversation.id]);
+      expect(stored!.content).toBe(content);
+      expect(await balanceOf(user)).toBe(7);
+    } finally {
+      modelSettings.adapter = saved;
+    }
+  });
+
   it('of two sends at once with power for one, answers one and refuses the other, charging once', async () => {
     const user = await registerUser(t);
     await setBalance(t.db, user.user.id, 5);

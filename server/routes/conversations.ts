@@ -191,7 +191,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
         return;
       }
       const failure = exchangeFailureText(error);
-      if (failure.unexpected) request.log.error({ err: error }, '[聊天] 回复失败');
+      if (failure.unexpected) request.log.error({ err: error }, 'reply failed');
       events.send({ type: 'error', message: failure.message });
     } finally {
       events.end();

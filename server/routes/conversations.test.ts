@@ -137,6 +137,42 @@ describe('creating and listing conversations', () => {
   });
 });
 
+describe('reading a conversation back in pages', () => {
+  it('gives the newest messages, earlier ones before a message id, and says when more exist', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    await t.db.query(
+      `INSERT INTO messages (conversation_id, role, content)
+       SELECT $1, CASE WHEN n % 2 = 0 THEN 'user' ELSE 'assistant' END, 'm' || n FROM generate_series(1, 9) AS n`,
+      [conversation.id],
+    );
+    const read = async (query: string) => {
+      const answer = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}${query}`, headers: bearer(user.token) });
+      expect(answer.status).toBe(200);
+      const shown = answer.body.data.conversation;
+      return { contents: shown.messages.map((m: { content: string }) => m.content), more: shown.has_more_messages, ids: shown.messages.map((m: { id: number }) => m.id) };
+    };
+    const newest = await read('?limit=4');
+    expect(newest).toMatchObject({ contents: ['m6', 'm7', 'm8', 'm9'], more: true });
+    const earlier = await read(`?limit=4&before=${newest.ids[0]}`);
+    expect(earlier).toMatchObject({ contents: ['m2', 'm3', 'm4', 'm5'], more: true });
+    const first = await read(`?limit=4&before=${earlier.ids[0]}`);
+    expect(first.contents).toHaveLength(2); // the greeting and m1
+    expect(first.more).toBe(false);
+    // Without a limit the whole (short) history comes at once.
+    expect(await read('')).toMatchObject({ more: false });
+    expect((await read('')).contents).toHaveLength(10);
+  });
+
+  it.each([['?limit=0'], ['?limit=501'], ['?before=abc'], ['?limit=-3']])('refuses %s with 400', async (query) => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    const answer = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}${query}`, headers: bearer(user.token) });
+    expect(answer.status).toBe(400);
+    expect(answer.body.success).toBe(false);
+  });
+});
+
 describe('owner checks', () => {
   it.each<[string, (id: number, messageId: number) => { method: 'GET' | 'PUT' | 'DELETE' | 'POST'; url: string; payload?: object }]>([
     ['read', (id) => ({ method: 'GET', url: `/api/conversations/${id}` })],

@@ -44,13 +44,22 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The failure text of a call that got no answer (no connection, or the time-out passed). */
+export const NO_ANSWER_TEXT = '网络错误，请检查连接';
+
+/** Whether a rejected call got no answer at all, as opposed to a refusal or an error page. */
+export function isNoAnswer(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { noAnswer?: unknown }).noAnswer === true;
+}
+
 export function toFailure(error: unknown): ApiFailure {
   if (error instanceof AxiosError) {
     if (error.response) {
       const body = error.response.data;
       return isJsonObject(body) ? (body as ApiFailure) : { message: '请求失败' };
     }
-    if (error.request) return { message: '网络错误，请检查连接' };
+    // Marked without changing the failure's shape: callers see `{ message }` as before.
+    if (error.request) return Object.defineProperty({ message: NO_ANSWER_TEXT }, 'noAnswer', { value: true });
     return { message: error.message };
   }
   return { message: error instanceof Error ? error.message : String(error) };

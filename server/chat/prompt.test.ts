@@ -48,6 +48,9 @@ describe('world-book entries in the prompt', () => {
     ['no keyword entry whose key is only in old history', [entry(1, { keys: ['灯塔'] })], { history: history('灯塔', 'a', 'b', 'c', 'd') }, []],
     ['no entry the author switched off', [entry(1, { enabled: false })], {}, []],
     ['no entry the user switched off', [entry(1), entry(2)], { disabled: new Set(['2']) }, [1]],
+    ['a selective entry when a secondary key occurs too', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: true })], { userMessage: '灯塔的船长' }, [1]],
+    ['no selective entry without a secondary key', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: true })], { userMessage: '灯塔在哪' }, []],
+    ['a non-selective entry on its primary key alone', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: false })], { userMessage: '灯塔在哪' }, [1]],
     ['entries in insertion order', [entry(1, { insertion_order: 50 }), entry(2, { insertion_order: 10 }), entry(3, { insertion_order: 50 })], {}, [2, 1, 3]],
   ])('includes %s', (_label, worldBook, fields, uids) => {
     expect(entryUids({ ...fields, character: { ...input().character, world_book: worldBook } })).toEqual(uids);

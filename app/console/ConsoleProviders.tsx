@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 export function ConsoleProviders({ children }: { children: ReactNode }) {
   return (
     <StyleProvider layer>
-      <ConfigProvider locale={zhCN}>
+      <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
         <App>{children}</App>
       </ConfigProvider>
     </StyleProvider>

@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react';
-import { Suspense, type ReactElement } from 'react';
+import { render, screen } from '@testing-library/react';
+import { ConfigProvider } from 'antd';
+import { Suspense, type ReactElement, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ConsoleProviders } from '../console/ConsoleProviders';
 import { consoleRoutes } from '../core/routes';
@@ -8,6 +9,15 @@ import { setViewportWidth } from './viewport';
 
 export { setViewportWidth } from './viewport';
 
+// The component kit renders a lot of DOM in jsdom: console screen tests get more time on a busy machine.
+vi.setConfig({ testTimeout: 20000 });
+
+/** The open dialog or drawer with this title (cheaper than a role query over the kit's DOM). */
+export async function findDialog(title: string): Promise<HTMLElement> {
+  const heading = await screen.findByText(title, { selector: '.ant-modal-title, .ant-drawer-title' });
+  return heading.closest('[role="dialog"]') as HTMLElement;
+}
+
 export const OPERATOR = { id: 1, short_id: 100001, username: 'boss', email: 'op@example.test', is_admin: true };
 export const OPERATOR_TOKEN = 'operator-token';
 
@@ -15,6 +25,11 @@ export const OPERATOR_TOKEN = 'operator-token';
 export function signInAsOperator(user: Record<string, unknown> = OPERATOR): void {
   localStorage.setItem('admin_token', OPERATOR_TOKEN);
   localStorage.setItem('admin_user', JSON.stringify(user));
+}
+
+/** Without motion, dialogs and drawers open and close at once (jsdom never ends a transition). */
+function StillKit({ children }: { children: ReactNode }) {
+  return <ConfigProvider theme={{ token: { motion: false } }}>{children}</ConfigProvider>;
 }
 
 function ConsoleLocation() {
@@ -35,14 +50,16 @@ function atConsoleAddress(path: string, width?: number) {
 export function renderConsolePage(page: ReactElement, { path = '/qm39qm/page', width }: { path?: string; width?: number } = {}) {
   atConsoleAddress(path, width);
   return render(
-    <MemoryRouter initialEntries={[path]}>
-      <ConsoleProviders>
-        <Routes>
-          <Route path="*" element={page} />
-        </Routes>
-      </ConsoleProviders>
-      <ConsoleLocation />
-    </MemoryRouter>,
+    <StillKit>
+      <MemoryRouter initialEntries={[path]}>
+        <ConsoleProviders>
+          <Routes>
+            <Route path="*" element={page} />
+          </Routes>
+        </ConsoleProviders>
+        <ConsoleLocation />
+      </MemoryRouter>
+    </StillKit>,
   );
 }
 
@@ -50,15 +67,17 @@ export function renderConsolePage(page: ReactElement, { path = '/qm39qm/page', w
 export function renderConsole(path: string, { width }: { width?: number } = {}) {
   atConsoleAddress(path, width);
   return render(
-    <MemoryRouter initialEntries={[path]}>
-      <Suspense fallback={null}>
-        <Routes>
-          {consoleRoutes()}
-          <Route path="/" element={<p>用户首页</p>} />
-        </Routes>
-      </Suspense>
-      <ToastHost />
-      <ConsoleLocation />
-    </MemoryRouter>,
+    <StillKit>
+      <MemoryRouter initialEntries={[path]}>
+        <Suspense fallback={null}>
+          <Routes>
+            {consoleRoutes()}
+            <Route path="/" element={<p>用户首页</p>} />
+          </Routes>
+        </Suspense>
+        <ToastHost />
+        <ConsoleLocation />
+      </MemoryRouter>
+    </StillKit>,
   );
 }

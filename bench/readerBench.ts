@@ -1,4 +1,4 @@
-import { ReplyStreamReader } from '../app/chat/stream/replyStreamReader';
+import { ReplyStreamReader } from '../app/core/replyStreamReader';
 import { seededRandom } from '../app/test/seededRandom';
 
 const EVENTS = 200_000;

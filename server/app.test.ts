@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_CSP, HSTS } from './lib/httpHeaders.ts';
@@ -126,7 +124,7 @@ describe('files and client pages', () => {
         'assets/main.js': 'console.log(1)',
       },
     });
-    writeFileSync(path.join(t.dataDir, 'uploads', 'evil.html'), '<script>alert(1)</script>');
+    await t.app.uploads.saveAt('/uploads/evil.html', Buffer.from('<script>alert(1)</script>'), 'text/html');
   });
   afterAll(() => t.close());
 
@@ -218,7 +216,7 @@ describe('without a built client', () => {
     try {
       const page = await t.app.inject({ method: 'GET', url: '/chat/1', headers: { accept: 'text/html' } });
       expect(page.statusCode).toBe(404);
-      writeFileSync(path.join(t.dataDir, 'uploads', 'a.png'), 'png');
+      await t.app.uploads.saveAt('/uploads/a.png', Buffer.from('png'), 'image/png');
       const upload = await t.app.inject({ method: 'GET', url: '/uploads/a.png' });
       expect(upload.statusCode).toBe(200);
       expect(upload.headers['content-security-policy']).toBe('sandbox');

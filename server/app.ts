@@ -1,10 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
-  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -12,12 +11,16 @@ import Fastify, {
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
-import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders, setUploadHeaders } from './lib/httpHeaders.ts';
+import { OpenStreams } from './lib/openStreams.ts';
+import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
-import { authPlugin } from './plugins/auth.ts';
+import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
+import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
+import { uploadsPlugin } from './plugins/uploads.ts';
+import { scheduleUploadSweep } from './repos/uploadSweep.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { apiKeyRoutes } from './routes/apiKeys.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -26,6 +29,7 @@ import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { paymentRoutes } from './routes/payment.ts';
@@ -42,32 +46,34 @@ import { userRoutes } from './routes/users.ts';
 import { sandboxGateway } from './payment/sandbox.ts';
 
 /**
- * Route families, each mounted under /api plus its prefix. Add new families
- * here; several files may share a prefix.
+ * Route families, each mounted under /api plus its prefix behind one guard for its access (a
+ * route that differs says so with `config: { access }`). Add new families here; several files
+ * may share a prefix.
  */
-const routeFamilies: Array<{ prefix: string; routes: FastifyPluginAsync }> = [
-  { prefix: '/auth', routes: authRoutes },
-  { prefix: '/conversations', routes: conversationRoutes },
-  { prefix: '/logs', routes: promptLogRoutes },
-  { prefix: '/api-keys', routes: apiKeyRoutes },
-  { prefix: '/presets', routes: presetRoutes },
-  { prefix: '/email-config', routes: emailConfigRoutes },
-  { prefix: '/users', routes: conversationBrowserRoutes },
-  { prefix: '/characters', routes: characterRoutes },
-  { prefix: '/characters', routes: characterAdminRoutes },
-  { prefix: '/favorites', routes: favoriteRoutes },
-  { prefix: '/announcements', routes: announcementRoutes },
-  { prefix: '/config', routes: categoryRoutes },
-  { prefix: '/auth', routes: accountRoutes },
-  { prefix: '/config', routes: walletConfigRoutes },
-  { prefix: '/products', routes: productRoutes },
-  { prefix: '/payment', routes: paymentRoutes },
-  { prefix: '/transactions', routes: transactionRoutes },
-  { prefix: '/invite', routes: inviteRoutes },
-  { prefix: '/support', routes: supportRoutes },
-  { prefix: '/upload', routes: uploadRoutes },
-  { prefix: '/stats', routes: statsRoutes },
-  { prefix: '/users', routes: userRoutes },
+const routeFamilies: RouteFamily[] = [
+  { prefix: '/health', access: 'open', routes: healthRoutes },
+  { prefix: '/auth', access: 'open', routes: authRoutes },
+  { prefix: '/conversations', access: 'user', routes: conversationRoutes },
+  { prefix: '/logs', access: 'admin', routes: promptLogRoutes },
+  { prefix: '/api-keys', access: 'admin', routes: apiKeyRoutes },
+  { prefix: '/presets', access: 'admin', routes: presetRoutes },
+  { prefix: '/email-config', access: 'admin', routes: emailConfigRoutes },
+  { prefix: '/users', access: 'admin', routes: conversationBrowserRoutes },
+  { prefix: '/characters', access: 'open', routes: characterRoutes },
+  { prefix: '/characters', access: 'admin', routes: characterAdminRoutes },
+  { prefix: '/favorites', access: 'user', routes: favoriteRoutes },
+  { prefix: '/announcements', access: 'open', routes: announcementRoutes },
+  { prefix: '/config', access: 'open', routes: categoryRoutes },
+  { prefix: '/auth', access: 'user', routes: accountRoutes },
+  { prefix: '/config', access: 'admin', routes: walletConfigRoutes },
+  { prefix: '/products', access: 'open', routes: productRoutes },
+  { prefix: '/payment', access: 'user', routes: paymentRoutes },
+  { prefix: '/transactions', access: 'user', routes: transactionRoutes },
+  { prefix: '/invite', access: 'user', routes: inviteRoutes },
+  { prefix: '/support', access: 'user', routes: supportRoutes },
+  { prefix: '/upload', access: 'user', routes: uploadRoutes },
+  { prefix: '/stats', access: 'admin', routes: statsRoutes },
+  { prefix: '/users', access: 'admin', routes: userRoutes },
 ];
 
 export interface BuildAppOptions {
@@ -80,6 +86,8 @@ export interface BuildAppOptions {
 export const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
 const UPLOAD_FIELD_LIMIT = 40;
+/** The whole of one form upload: its largest file with room for the form's text fields. */
+export const UPLOAD_REQUEST_LIMIT = UPLOAD_FILE_LIMIT + 2 * 1024 * 1024;
 
 export async function buildApp({ config, db, logger }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -88,6 +96,8 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: BODY_LIMIT,
+    // Behind a proxy, the client's address comes from X-Forwarded-For set by the listed proxies only.
+    trustProxy: config.trustProxy,
     ajv: {
       customOptions: {
         // Unknown body fields are dropped before a handler sees them. A field
@@ -106,14 +116,22 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 
   installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
+  app.decorate('openStreams', new OpenStreams());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
+  await app.register(uploadsPlugin);
+  let stopUploadSweep: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopUploadSweep = scheduleUploadSweep(app.db, app.uploads, app.log);
+  });
+  app.addHook('onClose', async () => stopUploadSweep?.());
   // Text fields of a form are held in memory (up to 1 MB each): their number is bounded too.
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, fields: UPLOAD_FIELD_LIMIT, parts: UPLOAD_FIELD_LIMIT + 10 },
   });
 
+  boundFormUploads(app);
   acceptEmptyJsonBodies(app);
   installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
@@ -123,8 +141,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ success: true, data: { status: 'ok' } }));
-      for (const family of routeFamilies) await api.register(family.routes, { prefix: family.prefix });
+      for (const family of routeFamilies) await api.register(guardedFamily(family), { prefix: family.prefix });
     },
     { prefix: '/api' },
   );
@@ -151,28 +168,16 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 }
 
 async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient: boolean): Promise<void> {
-  const uploadsDir = path.join(config.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      index: false,
-      redirect: false,
-      setHeaders: (reply, filePath) => {
-        const name = path.basename(filePath);
-        if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
-        if (name.endsWith('.html')) setPageSecurityHeaders(reply);
-      },
-    });
-  }
+  if (!hasClient) return;
   await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !hasClient,
+    root: config.clientDir,
     index: false,
     redirect: false,
-    setHeaders: (reply) => setUploadHeaders(reply),
+    setHeaders: (reply, filePath) => {
+      const name = path.basename(filePath);
+      if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
+      if (name.endsWith('.html')) setPageSecurityHeaders(reply);
+    },
   });
 }
 
@@ -203,7 +208,7 @@ function describeError(error: unknown, request: FastifyRequest): { statusCode: n
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {
     request.log.info({ validation: e.validation }, 'request rejected by schema');
-    return { statusCode: 400, message: MESSAGES.invalidRequest };
+    return { statusCode: 400, message: isUrlPatternFailure(e.validation) ? URL_TEXTS.notHttp : MESSAGES.invalidRequest };
   }
   const status = e.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -217,6 +222,20 @@ function describeError(error: unknown, request: FastifyRequest): { statusCode: n
   }
   request.log.error({ err: error }, 'request failed');
   return { statusCode: 500, message: MESSAGES.serverError };
+}
+
+/**
+ * Bounds a whole form upload by its declared length before any of it is read;
+ * the per-file and per-field limits alone would let one request carry many
+ * files at their limit. Browsers always declare the length of a form.
+ */
+function boundFormUploads(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return;
+    const length = Number(request.headers['content-length']);
+    if (!Number.isFinite(length)) return reply.code(411).send(fail(MESSAGES.invalidRequest));
+    if (length > UPLOAD_REQUEST_LIMIT) return reply.code(413).send(fail(MESSAGES.bodyTooLarge));
+  });
 }
 
 /**

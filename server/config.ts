@@ -13,6 +13,16 @@ export interface AppConfig {
   /** When set, a real PostgreSQL server is used instead of the embedded database. */
   databaseUrl: string | undefined;
   secretKey: string;
+  /** Whether the key was generated into DATA_DIR rather than set. */
+  secretKeyGenerated: boolean;
+  /** A folder shared by every process for uploaded files; unset keeps them in the database. */
+  uploadsDir: string | undefined;
+  /** Whether start-up applies pending migrations (else it only checks the schema is current). */
+  migrateOnStart: boolean;
+  /** Quiet time after which an open reply stream gets a comment line, so proxies keep it open. */
+  streamHeartbeatMs: number;
+  /** How long a stopping process lets open reply streams finish before it ends them. */
+  shutdownGraceMs: number;
   admin: { email: string; password: string } | undefined;
   resendApiBase: string;
   publicOrigin: string | undefined;
@@ -26,6 +36,10 @@ export interface AppConfig {
   publicDeployment: boolean;
   /** Whether the built-in sandbox gateway may mark orders paid (it pays without money). */
   sandboxPayments: boolean;
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or `loopback`); false trusts none. */
+  trustProxy: string[] | false;
+  /** Client addresses the per-client and overall sign-in and mail limits do not apply to (test runners). */
+  rateLimitExempt: string[];
   /** Hosts that model API addresses may name although they are internal. */
   outboundAllowedHosts: string[];
   /** The operators' time zone (an IANA name): the console's statistics count its calendar days. */
@@ -129,6 +143,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const logLevel = (LOG_LEVELS as readonly string[]).includes(levelText) ? (levelText as LogLevel) : 'info';
   if (logLevel !== levelText) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const uploadsText = setting(env, 'UPLOADS_DIR');
+  const uploadsDir = uploadsText === undefined ? undefined : path.resolve(cwd, uploadsText);
+
+  const migrateText = setting(env, 'MIGRATE') ?? '1';
+  if (migrateText !== '0' && migrateText !== '1') problems.push(`MIGRATE must be 0 or 1 (got "${migrateText}")`);
+
+  const streamHeartbeatMs = milliseconds(env, 'STREAM_HEARTBEAT_MS', 15_000, 100, problems);
+  const shutdownGraceMs = milliseconds(env, 'SHUTDOWN_GRACE_MS', 60_000, 0, problems);
+
   const seedText = setting(env, 'SEED_DEMO') ?? '1';
   if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
   const seedDemo = seedText !== '0';
@@ -146,6 +169,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const timeZone = setting(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
 
+  const proxyText = setting(env, 'TRUST_PROXY');
+  const trustProxy = proxyText ? proxyText.split(',').map((p) => p.trim()).filter(Boolean) : false;
+  const rateLimitExempt = (setting(env, 'RATE_LIMIT_EXEMPT') ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
@@ -156,6 +183,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir,
     databaseUrl,
     secretKey,
+    secretKeyGenerated: secretFromEnv === undefined,
+    uploadsDir,
+    migrateOnStart: migrateText !== '0',
+    streamHeartbeatMs,
+    shutdownGraceMs,
     admin,
     resendApiBase,
     publicOrigin,
@@ -165,9 +197,22 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     production,
     publicDeployment,
     sandboxPayments,
+    trustProxy,
+    rateLimitExempt,
     outboundAllowedHosts,
     timeZone,
   };
+}
+
+function milliseconds(env: Env, name: string, fallback: number, min: number, problems: string[]): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > 3_600_000) {
+    problems.push(`${name} must be a whole number of milliseconds from ${min} to 3600000 (got "${text}")`);
+    return fallback;
+  }
+  return value;
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';

@@ -1,8 +1,47 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
 import { buildApp } from './app.ts';
-import { bootstrapAdmin } from './bootstrap.ts';
-import { ConfigError, loadConfig } from './config.ts';
-import { migrate, openDb } from './db/index.ts';
-import { seedDemoData } from './seed/index.ts';
+import { ADMIN_CREDENTIALS_FILE, type BootstrapResult } from './bootstrap.ts';
+import { type AppConfig, ConfigError, loadConfig } from './config.ts';
+import { type Db, openDb } from './db/index.ts';
+import { prettyLogStream, wantsReadableLogs } from './lib/prettyLog.ts';
+import { prepareDatabase, StartupError } from './startup.ts';
+
+function loggerOptions(config: AppConfig, readable: boolean): FastifyServerOptions['logger'] {
+  const base = { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] };
+  return readable ? { ...base, stream: prettyLogStream(process.stdout) } : base;
+}
+
+function databaseLabel(config: AppConfig): string {
+  if (!config.databaseUrl) return `embedded, in ${path.join(config.dataDir, 'db')}`;
+  try {
+    const url = new URL(config.databaseUrl);
+    return `PostgreSQL at ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+async function mailLabel(db: Db, config: AppConfig): Promise<string> {
+  const active = await db.one('SELECT 1 FROM mail_configs WHERE is_active LIMIT 1').catch(() => undefined);
+  if (active) return 'sent through the mail service set up in the console';
+  return `no mail service set up: mails (with their codes) are written to ${path.join(config.dataDir, 'outbox')}`;
+}
+
+function operatorLabel(config: AppConfig, admin: BootstrapResult): string {
+  if (config.admin) return `${config.admin.email}, with the password set in ADMIN_PASSWORD`;
+  if (admin.action === 'generated') return `${admin.email}, password in ${admin.credentialsFile}`;
+  const file = path.join(config.dataDir, ADMIN_CREDENTIALS_FILE);
+  if (existsSync(file)) return `see ${file} (email and password of the first operator)`;
+  return 'the operator accounts already in the database';
+}
+
+function printStartBlock(lines: Array<[string, string]>): void {
+  const width = Math.max(...lines.map(([label]) => label.length));
+  const body = lines.map(([label, value]) => `  ${label.padEnd(width)}  ${value}`).join('\n');
+  process.stdout.write(`\n雾弦 is ready\n${body}\n\n`);
+}
 
 async function main(): Promise<void> {
   let config;
@@ -16,30 +55,48 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  const readable = wantsReadableLogs(process.env, Boolean(process.stdout.isTTY));
   const db = await openDb(config);
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, logger: loggerOptions(config, readable) });
+  let admin: BootstrapResult;
   try {
-    const applied = await migrate(db);
-    if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
-    await bootstrapAdmin(db, config, app.log);
-    if (config.seedDemo) await seedDemoData(db, config, app.log);
+    ({ admin } = await prepareDatabase(db, config, app.uploads, app.log));
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
-    app.log.fatal({ err: error }, 'start failed');
+    if (error instanceof StartupError) app.log.fatal(error.message);
+    else app.log.fatal({ err: error }, 'start failed');
     await app.close().catch(() => {});
     await db.close().catch(() => {});
     process.exit(1);
   }
-  app.log.info({ database: db.driver, dataDir: config.dataDir }, 'server ready');
+  const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  app.log.info({ address, database: db.driver, dataDir: config.dataDir, uploads: app.uploads.kind }, 'server ready');
+  if (config.databaseUrl && config.secretKeyGenerated) {
+    app.log.warn('SECRET_KEY is not set: this process uses a key generated into its data folder; set SECRET_KEY before starting more processes');
+  }
+  if (readable) {
+    printStartBlock([
+      ['Open', address],
+      ['Console', `${address}/qm39qm — operator: ${operatorLabel(config, admin)}`],
+      ['E-mail', await mailLabel(db, config)],
+      ['Database', databaseLabel(config)],
+      ['Stop', 'Ctrl+C'],
+    ]);
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal, openStreams: app.openStreams.size }, 'shutting down: no new connections, letting open streams finish');
     try {
-      await app.close();
+      // close() stops accepting at once and resolves when the last connection has ended.
+      const closed = app.close();
+      const drained = await app.openStreams.drain(config.shutdownGraceMs);
+      if (drained.finished + drained.stopped > 0) app.log.info(drained, 'reply streams drained');
+      await closed;
       await db.close();
+      app.log.info('stopped');
       process.exit(0);
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCharacter, makeGroup } from './chat/testing.ts';
 import { addProduct, notify, paymentReport } from './payment/testFixtures.ts';
 import { insertCharacter } from './repos/characters.ts';
+import { THROTTLE_RULES } from './repos/authThrottle.ts';
 import { createOrder } from './repos/orders.ts';
 import {
   bearer,
@@ -24,10 +25,9 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /**
  * Every API route with who may call it. A route missing here fails the
  * inventory test, so a new route is classified, and then checked, when added.
- * `sample` is a body that passes the route's schema: guards that run as
- * preHandler only answer 401/403 once the body is valid.
+ * Guards run before the body is validated, so the checks below send no body.
  */
-const ROUTES: Record<string, { access: Access; sample?: object }> = {
+const ROUTES: Record<string, { access: Access }> = {
   'GET /api/health': { access: 'open' },
   'POST /api/auth/send-verification-code': { access: 'open' },
   'POST /api/auth/send-reset-password-code': { access: 'open' },
@@ -75,11 +75,11 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'DELETE /api/presets/:id': { access: 'admin' },
 
   'GET /api/email-config': { access: 'admin' },
-  'POST /api/email-config': { access: 'admin', sample: { from_email: 'a@b.cn' } },
-  'PUT /api/email-config/:id': { access: 'admin', sample: { from_email: 'a@b.cn' } },
+  'POST /api/email-config': { access: 'admin' },
+  'PUT /api/email-config/:id': { access: 'admin' },
   'DELETE /api/email-config/:id': { access: 'admin' },
   'POST /api/email-config/:id/toggle': { access: 'admin' },
-  'POST /api/email-config/:id/test': { access: 'admin', sample: { test_email: 'a@b.cn' } },
+  'POST /api/email-config/:id/test': { access: 'admin' },
   'GET /api/users/:id/conversations': { access: 'admin' },
 
   // Open, but the console's filters and the creator's address answer administrators only (see below).
@@ -91,44 +91,41 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'GET /api/characters/statistics': { access: 'admin' },
   'PUT /api/characters/:id/toggle-status': { access: 'admin' },
   'PUT /api/characters/:id/avatar': { access: 'admin' },
-  'PUT /api/characters/:id/review': { access: 'admin', sample: { status: 'approved' } },
-  'PUT /api/characters/batch-update': { access: 'admin', sample: { characterIds: ['1'], category: '精选' } },
-  'DELETE /api/characters/batch-delete': { access: 'admin', sample: { characterIds: ['1'] } },
+  'PUT /api/characters/:id/review': { access: 'admin' },
+  'PUT /api/characters/batch-update': { access: 'admin' },
+  'DELETE /api/characters/batch-delete': { access: 'admin' },
   'POST /api/characters/upload': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
-  'POST /api/favorites': { access: 'user', sample: { character_id: 'x' } },
+  'POST /api/favorites': { access: 'user' },
   'GET /api/favorites/check/:id': { access: 'user' },
   'DELETE /api/favorites/:id': { access: 'user' },
 
   'GET /api/announcements/active': { access: 'open' },
   'GET /api/announcements': { access: 'admin' },
-  'POST /api/announcements': { access: 'admin', sample: { title: '公告', content: '内容' } },
-  'PUT /api/announcements/:id': { access: 'admin', sample: {} },
+  'POST /api/announcements': { access: 'admin' },
+  'PUT /api/announcements/:id': { access: 'admin' },
   'DELETE /api/announcements/:id': { access: 'admin' },
   'GET /api/config/categories': { access: 'open' },
-  'POST /api/config/categories': { access: 'admin', sample: { categories: ['精选'] } },
+  'POST /api/config/categories': { access: 'admin' },
   'GET /api/config/app-config': { access: 'open' },
-  'POST /api/config/app-config': { access: 'admin', sample: {} },
+  'POST /api/config/app-config': { access: 'admin' },
   'GET /api/config/rewards': { access: 'admin' },
-  'POST /api/config/rewards': { access: 'admin', sample: { checkIn: 1, inviteInviter: 1, inviteInvitee: 1 } },
+  'POST /api/config/rewards': { access: 'admin' },
   'GET /api/config/payment': { access: 'admin' },
-  'POST /api/config/payment': { access: 'admin', sample: { apiUrl: 'https://pay.example.test/', pid: '1', key: 'k' } },
+  'POST /api/config/payment': { access: 'admin' },
 
   'GET /api/products': { access: 'open' },
-  'POST /api/products': { access: 'admin', sample: { type: 'energy', label: '包', price: 1, value: 1 } },
+  'POST /api/products': { access: 'admin' },
   'DELETE /api/products/:id': { access: 'admin' },
-  'POST /api/payment/create': {
-    access: 'user',
-    sample: { amount: 1, payType: 'alipay', productType: 'energy', productData: { name: '包', points: 1 } },
-  },
+  'POST /api/payment/create': { access: 'user' },
   // The gateway's report: no user, its signature is checked instead.
   'GET /api/payment/notify': { access: 'open' },
   'POST /api/payment/notify': { access: 'open' },
   'GET /api/payment/my-orders': { access: 'user' },
   'GET /api/payment/admin/orders': { access: 'admin' },
-  'POST /api/payment/admin/manual-complete': { access: 'admin', sample: { orderId: 1 } },
-  'POST /api/payment/admin/delete-orders': { access: 'admin', sample: { orderIds: [1] } },
+  'POST /api/payment/admin/manual-complete': { access: 'admin' },
+  'POST /api/payment/admin/delete-orders': { access: 'admin' },
   'GET /api/transactions': { access: 'user' },
   'GET /api/invite/stats': { access: 'user' },
   'GET /api/invite/list': { access: 'user' },
@@ -137,75 +134,52 @@ const ROUTES: Record<string, { access: Access; sample?: object }> = {
   'GET /api/support/sessions/:id/messages': { access: 'user' },
   'POST /api/support/sessions/:id/mark-read': { access: 'user' },
   'GET /api/support/has-new-reply': { access: 'user' },
-  'POST /api/support/send-message': { access: 'user', sample: {} },
+  'POST /api/support/send-message': { access: 'user' },
   'GET /api/support/sessions': { access: 'admin' },
-  'POST /api/support/reply': { access: 'admin', sample: { sessionId: 1, content: '你好' } },
-  'POST /api/support/sessions/batch-delete': { access: 'admin', sample: { sessionIds: [1] } },
+  'POST /api/support/reply': { access: 'admin' },
+  'POST /api/support/sessions/batch-delete': { access: 'admin' },
   'POST /api/upload/image': { access: 'user' },
 
   'GET /api/stats/dashboard': { access: 'admin' },
   'GET /api/users': { access: 'admin' },
   'GET /api/users/:id/transactions': { access: 'admin' },
-  'PUT /api/users/:id/admin': { access: 'admin', sample: { is_admin: true } },
-  'PUT /api/users/:id/active': { access: 'admin', sample: { is_active: true } },
-  'PUT /api/users/:id/password': { access: 'admin', sample: { password: 'new-password' } },
-  'POST /api/users/:id/gift-tokens': { access: 'admin', sample: { amount: 1, mode: 'add' } },
-  'POST /api/users/create': { access: 'admin', sample: { email: 'x@example.test', username: 'x', password: 'secret1' } },
+  'PUT /api/users/:id/admin': { access: 'admin' },
+  'PUT /api/users/:id/active': { access: 'admin' },
+  'PUT /api/users/:id/password': { access: 'admin' },
+  'POST /api/users/:id/gift-tokens': { access: 'admin' },
+  'POST /api/users/create': { access: 'admin' },
 };
 
-interface RouteInfo {
-  route: string;
-  guard: Access;
-}
-
-/**
- * The registered API routes with the guard each runs, read from Fastify's
- * route tree (the only place that lists every route with its hooks).
- */
-function inventory(tree: string): RouteInfo[] {
-  const found = new Map<string, Access>();
+/** The registered API routes (`METHOD /path`), read from Fastify's route tree. */
+function registeredRoutes(tree: string): string[] {
+  const found = new Set<string>();
   const stack: string[] = [];
-  let current: { methods: string[]; path: string; column: number } | undefined;
-  const guards = new Map<string, Set<string>>();
   for (const line of tree.split('\n')) {
     const column = line.search(/[^│├└─\s]/);
     if (column < 0) continue;
-    const text = line.slice(column);
-    if (text.startsWith('•')) {
-      const hook = /^• \((\w+)\) (\[.*\])$/.exec(text);
-      if (!hook || !current || column !== current.column) continue;
-      if (hook[1] !== 'preValidation' && hook[1] !== 'preHandler') continue;
-      for (const method of current.methods) {
-        const key = `${method} ${current.path}`;
-        for (const name of JSON.parse(hook[2]!) as string[]) guards.get(key)!.add(name);
-      }
-      continue;
-    }
-    const node = /^(.*?)(?: \(([A-Z, ]+)\))?$/.exec(text)!;
+    const node = /^(.*?)(?: \(([A-Z, ]+)\))?$/.exec(line.slice(column))!;
     const depth = column / 4 - 1;
     stack.length = depth;
     stack[depth] = node[1]!;
     const full = stack.join('');
     const routePath = full.length > 1 ? full.replace(/\/$/, '') : full;
-    const methods = (node[2] ?? '').split(', ').filter((m) => m !== '' && m !== 'HEAD');
-    current = { methods, path: routePath, column };
-    for (const method of methods) {
-      const key = `${method} ${routePath}`;
-      if (!guards.has(key)) guards.set(key, new Set());
+    for (const method of (node[2] ?? '').split(', ')) {
+      if (method !== '' && method !== 'HEAD' && routePath.startsWith('/api/')) found.add(`${method} ${routePath}`);
     }
   }
-  for (const [key, names] of guards) {
-    if (!key.split(' ')[1]!.startsWith('/api/')) continue;
-    found.set(key, names.has('requireAdmin()') ? 'admin' : names.has('requireUser()') ? 'user' : 'open');
-  }
-  return [...found].map(([route, guard]) => ({ route, guard }));
+  return [...found].sort();
+}
+
+/** The access each guarded route runs with; a route outside every guarded family has none. */
+function guardedRoutes(access: Map<string, Access>): Record<string, Access> {
+  return Object.fromEntries([...access].map(([route, level]) => [route.length > 1 ? route.replace(/\/$/, '') : route, level]));
 }
 
 /** A request for a table row: path parameters filled with a plausible value. */
-function requestFor(route: string, sample?: object): InjectOptions {
+function requestFor(route: string): InjectOptions {
   const [method, template] = route.split(' ') as [Method, string];
   const url = template.replace(':filename', 'prompt-1.json').replace(/:\w+/g, '1');
-  return { method, url, ...(sample ? { payload: sample } : {}) };
+  return { method, url };
 }
 
 let t: TestApp;
@@ -225,9 +199,11 @@ const as = (user: RegisteredUser | undefined, request: InjectOptions) =>
 describe('route inventory', () => {
   it('classifies every API route, and each runs the guard its class names', async () => {
     await t.app.ready();
-    const routes = inventory(t.app.printRoutes({ commonPrefix: false, includeHooks: true }));
-    expect(routes.length).toBeGreaterThan(50);
-    const actual = Object.fromEntries(routes.map(({ route, guard }) => [route, guard]));
+    const registered = registeredRoutes(t.app.printRoutes({ commonPrefix: false }));
+    expect(registered.length).toBeGreaterThan(50);
+    const guarded = guardedRoutes(t.app.routeAccess);
+    // A route registered outside a guarded family shows up here without an access.
+    const actual = Object.fromEntries(registered.map((route) => [route, guarded[route] ?? 'unguarded']));
     const expected = Object.fromEntries(Object.entries(ROUTES).map(([route, { access }]) => [route, access]));
     expect(actual).toEqual(expected);
   });
@@ -236,17 +212,17 @@ describe('route inventory', () => {
 const entries = (access: Access) =>
   Object.entries(ROUTES)
     .filter(([, row]) => row.access === access)
-    .map(([route, row]) => [route, row.sample] as const);
+    .map(([route]) => route);
 
 describe('guards', () => {
-  it.each([...entries('user'), ...entries('admin')])('%s answers 401 without a session', async (route, sample) => {
-    const answer = await as(undefined, requestFor(route, sample));
+  it.each([...entries('user'), ...entries('admin')])('%s answers 401 without a session', async (route) => {
+    const answer = await as(undefined, requestFor(route));
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ success: false, data: null, message: '请先登录' });
   });
 
-  it.each(entries('admin'))('%s answers 403 to a user who is not an administrator', async (route, sample) => {
-    const answer = await as(bob, requestFor(route, sample));
+  it.each(entries('admin'))('%s answers 403 to a user who is not an administrator', async (route) => {
+    const answer = await as(bob, requestFor(route));
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({ success: false, data: null, message: '无权限' });
   });
@@ -260,8 +236,8 @@ describe('guards', () => {
       await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [disabled.user.id]);
     });
 
-    it.each(entries('admin'))('%s answers 401', async (route, sample) => {
-      for (const operator of [signedOut, disabled]) expect((await as(operator, requestFor(route, sample))).status).toBe(401);
+    it.each(entries('admin'))('%s answers 401', async (route) => {
+      for (const operator of [signedOut, disabled]) expect((await as(operator, requestFor(route))).status).toBe(401);
     });
   });
 
@@ -509,23 +485,13 @@ describe('form bodies', () => {
 });
 
 describe('the text rule', () => {
-  const writeRoutes = Object.entries(ROUTES)
-    .filter(([route]) => !route.startsWith('GET '))
-    .map(([route, row]) => [route, row.sample] as const);
+  const writeRoutes = Object.keys(ROUTES).filter((route) => !route.startsWith('GET '));
 
-  /** The row's sample with a NUL in its first text field, or an extra field holding one. */
-  function poisoned(sample: object | undefined): { body: Record<string, unknown>; field: string } {
-    const body: Record<string, unknown> = { ...sample };
-    const field = Object.keys(body).find((key) => typeof body[key] === 'string') ?? 'note';
-    body[field] = `a\u0000b`;
-    return { body, field };
-  }
-
-  it.each(writeRoutes)('%s refuses a NUL in the body with 400 naming the field', async (route, sample) => {
-    const { body, field } = poisoned(sample);
-    const answer = await as(admin, { ...requestFor(route), payload: body });
+  // The rule runs before the schema, so a field the route does not know is checked too.
+  it.each(writeRoutes)('%s refuses a NUL in the body with 400 naming the field', async (route) => {
+    const answer = await as(admin, { ...requestFor(route), payload: { note: 'a\u0000b' } });
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ success: false, data: null, message: `请求参数错误：${field} 含有不允许的字符` });
+    expect(answer.body).toEqual({ success: false, data: null, message: '请求参数错误：note 含有不允许的字符' });
   });
 
   it.each(Object.keys(ROUTES))('%s refuses a NUL in the query or the path', async (route) => {
@@ -551,7 +517,7 @@ describe('the text rule', () => {
     expect(form.status).toBe(400);
     expect(form.body.message).toBe('请求参数错误：name 含有不允许的字符');
 
-    const nested = await as(alice, { ...requestFor('POST /api/payment/create', ROUTES['POST /api/payment/create']!.sample), payload: {
+    const nested = await as(alice, { ...requestFor('POST /api/payment/create'), payload: {
       amount: 1, payType: 'alipay', productType: 'energy', productData: { name: '包\u0000', points: 1 },
     } });
     expect(nested.body.message).toBe('请求参数错误：productData.name 含有不允许的字符');
@@ -577,24 +543,156 @@ describe('the text rule', () => {
   });
 });
 
-describe('sign-in limit', () => {
-  it('lets no more than five wrong passwords through at once, then refuses the right one too', async () => {
-    const carol = await registerUser(t);
-    const login = (password: string) =>
-      call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: carol.email, password } });
-    const answers = await Promise.all(Array.from({ length: 12 }, () => login('wrong-password')));
+describe('sign-in and code limits', () => {
+  let n = 0;
+  /** A client address of its own for each use, so that tests do not share limits. */
+  const clientAddress = () => `198.51.${Math.floor(++n / 250)}.${(n % 250) + 1}`;
+  const login = (email: string, password: string, remoteAddress: string) =>
+    call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+  const backdate = (seconds: number) =>
+    t.db.query(`UPDATE auth_attempts SET created_at = created_at - make_interval(secs => $1)`, [seconds]);
+
+  it('cannot be turned into a lock-out: the owner signs in from a client of its own while an attacker keeps failing', async () => {
+    const owner = await registerAdmin(t);
+    const attacker = clientAddress();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(owner.email, 'wrong-password', attacker)));
     const messages = answers.map((a) => a.body.message);
-    expect(messages.filter((m) => m === '邮箱或密码错误')).toHaveLength(5);
-    expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(7);
-    expect((await login(carol.password)).body.message).toBe('尝试次数过多，请稍后再试');
+    // Parallel guesses cannot all slip under the limit: only the free ones are checked at all.
+    expect(messages.filter((m) => m === '邮箱或密码错误')).toHaveLength(3);
+    expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(9);
+    expect((await login(owner.email, owner.password, attacker)).body.message).toBe('尝试次数过多，请稍后再试');
+
+    const answer = await login(owner.email, owner.password, clientAddress());
+    expect(answer.body).toMatchObject({ success: true, message: '登录成功' });
   });
 
-  it('does not count a disabled account signing in with its password as a failure', async () => {
+  it('makes a failing client wait longer after each further failure', async () => {
     const carol = await registerUser(t);
-    await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [carol.user.id]);
-    await call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: carol.email, password: carol.password } });
-    const failures = await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM login_failures WHERE email = $1', [carol.email]);
-    expect(failures?.n).toBe(0);
+    const client = clientAddress();
+    for (let i = 0; i < 3; i++) expect((await login(carol.email, 'wrong-password', client)).body.message).toBe('邮箱或密码错误');
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      // Find the shortest wait (in 15 s steps) after which one more guess is taken.
+      let waited = 0;
+      while ((await login(carol.email, 'wrong-password', client)).body.message === '尝试次数过多，请稍后再试') {
+        await t.db.query(`UPDATE auth_attempts SET created_at = created_at - interval '15 seconds' WHERE client = $1`, [client]);
+        waited += 15;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([30, 60, 120]);
+    // Time heals: after the window nothing is held against the client.
+    await backdate(3600);
+    expect((await login(carol.email, carol.password, client)).body.success).toBe(true);
+  });
+
+  it('stops one client spraying a guess over many accounts, not their owners', async () => {
+    const sprayer = clientAddress();
+    const victims = await Promise.all(Array.from({ length: 3 }, () => registerUser(t)));
+    const targets = [...victims.map((v) => v.email), ...Array.from({ length: 22 }, () => uniqueEmail('spray'))];
+    const messages: string[] = [];
+    for (const email of targets) messages.push((await login(email, 'Password1', sprayer)).body.message!);
+    expect(messages.filter((m) => m === '邮箱或密码错误')).toHaveLength(20);
+    expect(messages.slice(20).every((m) => m === '尝试次数过多，请稍后再试')).toBe(true);
+    for (const victim of victims) expect((await login(victim.email, victim.password, clientAddress())).body.success).toBe(true);
+  });
+
+  it('under an overall ceiling refuses clients that failed before, never one that has not', async () => {
+    const rule = THROTTLE_RULES.login;
+    const ceiling = rule.global;
+    await t.db.query('DELETE FROM auth_attempts');
+    rule.global = 5;
+    try {
+      const dave = await registerUser(t);
+      const failedOnce = clientAddress();
+      expect((await login(dave.email, 'wrong', failedOnce)).body.message).toBe('邮箱或密码错误');
+      for (let i = 0; i < 5; i++) await login(uniqueEmail('bot'), 'guess', clientAddress());
+      expect((await login(dave.email, dave.password, failedOnce)).body.message).toBe('尝试次数过多，请稍后再试');
+      expect((await login(dave.email, dave.password, clientAddress())).body.success).toBe(true);
+    } finally {
+      rule.global = ceiling;
+    }
+  });
+
+  it('does not count a right password as a failure, also for a disabled account', async () => {
+    const erin = await registerUser(t);
+    await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [erin.user.id]);
+    const client = clientAddress();
+    for (let i = 0; i < 5; i++) expect((await login(erin.email, erin.password, client)).body.message).toBe('账号已被禁用');
+    const recorded = await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM auth_attempts WHERE subject = $1', [erin.email]);
+    expect(recorded?.n).toBe(0);
+  });
+
+  describe('verification codes', () => {
+    const sendCode = (email: string, remoteAddress: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email }, remoteAddress });
+    const register = (email: string, code: string, remoteAddress: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/register', payload: { email, password: 'secret123', verification_code: code }, remoteAddress });
+
+    it('lets the owner get a code while a stranger keeps asking for codes to the same address', async () => {
+      const email = uniqueEmail('target');
+      const stranger = clientAddress();
+      expect((await sendCode(email, stranger)).body.success).toBe(true);
+      expect((await sendCode(email, stranger)).body.message).toBe('发送过于频繁，请稍后再试');
+
+      const owner = clientAddress();
+      expect((await sendCode(email, owner)).body.success).toBe(true);
+      const code = codeFromMail(t, email);
+      expect((await register(email, code, owner)).body.success).toBe(true);
+    });
+
+    it('limits one client sending codes to many addresses', async () => {
+      const client = clientAddress();
+      const answers: boolean[] = [];
+      for (let i = 0; i < 12; i++) answers.push((await sendCode(uniqueEmail('flood'), client)).body.success);
+      expect(answers.filter(Boolean)).toHaveLength(10);
+      expect((await sendCode(uniqueEmail('flood'), clientAddress())).body.success).toBe(true);
+    });
+
+    it('slows down a client guessing codes, while the owner with the mailed code gets in', async () => {
+      const email = uniqueEmail('guessed');
+      const owner = clientAddress();
+      await sendCode(email, owner);
+      const code = codeFromMail(t, email);
+      const guesser = clientAddress();
+      const wrong = code === '000000' ? '111111' : '000000';
+      const messages: string[] = [];
+      for (let i = 0; i < 5; i++) messages.push((await register(email, wrong, guesser)).body.message!);
+      expect(messages.slice(0, 3).every((m) => m === '验证码错误或已过期')).toBe(true);
+      expect(messages.slice(3).every((m) => m === '尝试次数过多，请稍后再试')).toBe(true);
+      expect((await register(email, code, owner)).body.success).toBe(true);
+    });
+  });
+
+  it('takes the client address from X-Forwarded-For only when the proxy is trusted', async () => {
+    const proxied = await makeTestApp({ env: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const frank = await registerUser(proxied);
+      const via = (forwarded: string, password: string) =>
+        call(proxied.app, {
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: frank.email, password },
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      for (let i = 0; i < 4; i++) await via('203.0.113.9', 'wrong-password');
+      expect((await via('203.0.113.9', frank.password)).body.message).toBe('尝试次数过多，请稍后再试');
+      expect((await via('203.0.113.10', frank.password)).body.success).toBe(true);
+    } finally {
+      await proxied.close();
+    }
+    // Without a trusted proxy the header is the caller's own word and changes nothing.
+    const grace = await registerUser(t);
+    const client = clientAddress();
+    for (let i = 0; i < 4; i++) await login(grace.email, 'wrong-password', client);
+    const spoofed = await call(t.app, {
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: grace.email, password: grace.password },
+      remoteAddress: client,
+      headers: { 'x-forwarded-for': '203.0.113.11' },
+    });
+    expect(spoofed.body.message).toBe('尝试次数过多，请稍后再试');
   });
 });
 

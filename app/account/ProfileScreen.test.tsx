@@ -118,7 +118,7 @@ describe('client settings', () => {
     const { release, configCalls } = backend({ config: 'hold' });
     openProfile();
     await userEvent.click(await screen.findByRole('button', { name: '官方网站' }));
-    expect(opened).toHaveBeenLastCalledWith('https://cached.example', '_blank');
+    expect(opened).toHaveBeenLastCalledWith('https://cached.example', '_blank', 'noopener,noreferrer');
     await userEvent.click(screen.getByTestId('pass-card'));
     expect(where()).toHaveTextContent('/recharge');
     expect(Number(configCalls[0])).toBeGreaterThan(Date.now() - 60000);
@@ -147,10 +147,23 @@ describe('client settings', () => {
     openProfile();
     await waitFor(() => expect(localStorage.getItem('app_config_cache')).toContain('"downloadUrl":""'));
     await userEvent.click(screen.getByRole('button', { name: '下载APP' }));
-    expect(opened).toHaveBeenCalledWith('https://dl.example', '_blank');
+    expect(opened).toHaveBeenCalledWith('https://dl.example', '_blank', 'noopener,noreferrer');
     await userEvent.click(screen.getByRole('button', { name: '官方网站' }));
     expect(toast).toHaveBeenCalledWith('暂无官方网站');
   });
+
+  it.each(['javascript:alert(localStorage.token)', ' JavaScript:alert(1)', '//evil.example'])(
+    'does not open an official website of %j from the cache, and says there is none',
+    async (address) => {
+      signIn();
+      cacheConfig({ officialWebsiteUrl: address }, HOUR);
+      backend({ config: 'hold' });
+      openProfile();
+      await userEvent.click(await screen.findByRole('button', { name: '官方网站' }));
+      expect(opened).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith('暂无官方网站');
+    },
+  );
 
   it('neither applies nor stores an answer without success', async () => {
     signIn();

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../core/BottomNav';
+import { openExternal } from '../core/externalLink';
 import { CrownIcon } from '../core/icons';
 import type { UserRecord } from '../core/records';
 import { cachedUser, hasToken } from '../core/session';
@@ -61,8 +62,7 @@ function MenuRow({ label, icon, onClick }: { label: string; icon: ReactNode; onC
 }
 
 function openOutside(address: string, missing: string) {
-  if (address) window.open(address, '_blank');
-  else Toast.show(missing);
+  if (!openExternal(address)) Toast.show(missing);
 }
 
 export default function ProfileScreen() {

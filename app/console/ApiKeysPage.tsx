@@ -1,4 +1,479 @@
-// Placeholder until this console page is built.
+import { EditOutlined, PushpinFilled, PushpinOutlined } from '@ant-design/icons';
+import { App, AutoComplete, Button, Card, Col, Drawer, Form, Input, InputNumber, Modal, Popconfirm, Row, Select, Space, Spin, Statistic, Switch, Table, Tag, Typography } from 'antd';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { messageOf } from '../core/ApiClient';
+import {
+  type ApiKeyGroupRecord,
+  type ApiKeyRecord,
+  type GroupForm,
+  type GroupTestAnswer,
+  type KeyForm,
+  type KeyTestData,
+  type ModelEntry,
+  ModelPoolApi,
+  STRATEGY_LABELS,
+} from './api/modelPoolApi';
+import { useIsPhone } from './useIsPhone';
+
+const GROUP_DEFAULTS: Partial<GroupForm> = { polling_strategy: 'round_robin', price_per_message: 0, is_active: false };
+
+interface TestResult {
+  title: string;
+  body: ReactNode;
+}
+
+const thousands = (n: number | undefined) => (n ?? 0).toLocaleString('en-US');
+
+function SingleResult({ success, data, message }: { success: boolean; data?: KeyTestData | null; message?: string }) {
+  if (!success) return <Typography.Text type="danger">{message || '未知错误'}</Typography.Text>;
+  return (
+    <div>
+      <div>Token: {data?.usage?.total_tokens ?? 0}</div>
+      {data?.latency_ms !== undefined && <div>耗时: {data.latency_ms} ms</div>}
+      <div style={{ background: '#f5f5f5', padding: 8, marginTop: 8, whiteSpace: 'pre-wrap' }}>{data?.response}</div>
+    </div>
+  );
+}
+
+function GroupResult({ answer }: { answer: GroupTestAnswer }) {
+  return (
+    <div>
+      {answer.summary && (
+        <p>
+          成功: <span style={{ color: '#52c41a' }}>{answer.summary.success}</span> / 失败:{' '}
+          <span style={{ color: '#ff4d4f' }}>{answer.summary.failed}</span>
+        </p>
+      )}
+      {answer.results ? (
+        answer.results.map((entry, index) => (
+          <div key={index} style={{ border: '1px solid #f0f0f0', borderRadius: 6, padding: 8, marginBottom: 8 }}>
+            <div>
+              {entry.keyName}: {entry.success ? '✅' : '❌'}
+            </div>
+            <div style={{ fontSize: 12, color: '#999', whiteSpace: 'pre-wrap' }}>
+              {entry.success ? entry.data?.response : entry.error?.message}
+            </div>
+          </div>
+        ))
+      ) : (
+        <SingleResult success={answer.success} message={answer.message} />
+      )}
+    </div>
+  );
+}
+
 export default function ApiKeysPage() {
-  return <div>API密钥</div>;
+  const { message } = App.useApp();
+  const phone = useIsPhone();
+  const [groups, setGroups] = useState<ApiKeyGroupRecord[]>([]);
+  const [panelGroup, setPanelGroup] = useState<ApiKeyGroupRecord | null>(null);
+  const [groupDialog, setGroupDialog] = useState<{ editing: ApiKeyGroupRecord | null } | null>(null);
+  const [keyDialog, setKeyDialog] = useState<{ editing: ApiKeyRecord | null } | null>(null);
+  const [models, setModels] = useState<ModelEntry[]>([]);
+  const [fetching, setFetching] = useState(false);
+  const [result, setResult] = useState<TestResult | null>(null);
+  const [groupForm] = Form.useForm<GroupForm>();
+  const [keyForm] = Form.useForm<KeyForm>();
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await ModelPoolApi.groups();
+      if (!answer.success) throw answer;
+      const list = Array.isArray(answer.data) ? answer.data : [];
+      setGroups(list);
+      setPanelGroup((open) => (open ? (list.find((g) => g.id === open.id) ?? open) : open));
+    } catch {
+      message.error('加载失败');
+    }
+  }, [message]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  /** Runs a change; shows its notice, reloads on success. */
+  const change = async (run: () => Promise<{ success: boolean }>, done: string, failed: string): Promise<boolean> => {
+    try {
+      const answer = await run();
+      if (!answer.success) throw answer;
+      message.success(done);
+      void load();
+      return true;
+    } catch {
+      message.error(failed);
+      return false;
+    }
+  };
+
+  /** Switch and pin: the back end flips the flag; the list reloads whatever the answer said. */
+  const flip = async (run: () => Promise<unknown>) => {
+    try {
+      await run();
+    } catch {
+      message.error('操作失败');
+    }
+    void load();
+  };
+
+  const openGroupDialog = (editing: ApiKeyGroupRecord | null) => {
+    groupForm.resetFields();
+    if (editing) groupForm.setFieldsValue(editing);
+    else groupForm.setFieldsValue(GROUP_DEFAULTS as GroupForm);
+    setGroupDialog({ editing });
+  };
+
+  const saveGroup = async () => {
+    let values: GroupForm;
+    try {
+      values = await groupForm.validateFields();
+    } catch {
+      message.error('操作失败');
+      return;
+    }
+    const editing = groupDialog?.editing;
+    const form: GroupForm = {
+      name: values.name,
+      description: values.description ?? '',
+      is_active: values.is_active ?? false,
+      polling_strategy: values.polling_strategy,
+      price_per_message: values.price_per_message ?? 0,
+    };
+    const saved = editing
+      ? await change(() => ModelPoolApi.updateGroup(editing.id, form), '更新成功', '操作失败')
+      : await change(() => ModelPoolApi.createGroup(form), '创建成功', '操作失败');
+    if (saved) setGroupDialog(null);
+  };
+
+  const openKeyDialog = (editing: ApiKeyRecord | null) => {
+    keyForm.resetFields();
+    if (editing) keyForm.setFieldsValue(editing);
+    else keyForm.setFieldsValue({ group_id: panelGroup?.id, weight: 1 });
+    setKeyDialog({ editing });
+  };
+
+  const saveKey = async () => {
+    let values: KeyForm;
+    try {
+      values = await keyForm.validateFields();
+    } catch {
+      message.error('操作失败');
+      return;
+    }
+    const editing = keyDialog?.editing;
+    const form: KeyForm = { ...values, group_id: values.group_id ?? panelGroup?.id, weight: values.weight ?? 1 };
+    const saved = editing
+      ? await change(() => ModelPoolApi.updateKey(editing.id, form), '更新成功', '操作失败')
+      : await change(() => ModelPoolApi.createKey(form), '创建成功', '操作失败');
+    if (saved) setKeyDialog(null);
+  };
+
+  const fetchModels = async () => {
+    const apiUrl = keyForm.getFieldValue('api_url') as string | undefined;
+    const apiKey = keyForm.getFieldValue('api_key') as string | undefined;
+    if (!apiUrl || !apiKey) {
+      message.warning('请先填写 API 地址和 API 密钥');
+      return;
+    }
+    setFetching(true);
+    try {
+      const answer = await ModelPoolApi.availableModels(apiUrl, apiKey);
+      if (answer.success) {
+        const entries = Array.isArray(answer.data) ? answer.data : [];
+        setModels(entries);
+        message.success(`成功获取 ${entries.length} 个模型`);
+      } else {
+        setModels([]);
+        message.error(messageOf(answer, '获取模型列表失败'));
+      }
+    } catch {
+      setModels([]);
+      message.error('获取模型列表失败');
+    } finally {
+      setFetching(false);
+    }
+  };
+
+  const testKey = async (key: ApiKeyRecord) => {
+    const notice = `test-key-${key.id}-${Date.now()}`;
+    void message.loading({ content: '测试中...', key: notice, duration: 0 });
+    try {
+      const answer = await ModelPoolApi.testKey(key.id);
+      message.destroy(notice);
+      setResult({
+        title: answer.success ? '✅ 连接成功' : '❌ 连接失败',
+        body: <SingleResult success={answer.success} data={answer.data} message={answer.message} />,
+      });
+    } catch {
+      message.destroy(notice);
+      message.error('测试失败');
+    }
+  };
+
+  const testGroup = async (group: ApiKeyGroupRecord) => {
+    const notice = `test-group-${group.id}-${Date.now()}`;
+    void message.loading({ content: '测试分组中...', key: notice, duration: 0 });
+    try {
+      const answer = await ModelPoolApi.testGroup(group.id);
+      message.destroy(notice);
+      setResult({ title: answer.success ? '测试完成' : '测试失败', body: <GroupResult answer={answer} /> });
+    } catch {
+      message.destroy(notice);
+      message.error('测试失败');
+    }
+  };
+
+  const keys = panelGroup?.keys ?? [];
+  const keySwitch = (key: ApiKeyRecord) => (
+    <Switch size="small" checked={key.is_active} aria-label={`启用 ${key.name}`} onChange={() => void flip(() => ModelPoolApi.toggleKey(key.id))} />
+  );
+  const deleteKey = (key: ApiKeyRecord, label?: string) => (
+    <Popconfirm title="删除？" okText="确定" cancelText="取消" onConfirm={() => change(() => ModelPoolApi.deleteKey(key.id), '删除成功', '删除失败')}>
+      <Button size="small" danger>
+        {label ?? '删除'}
+      </Button>
+    </Popconfirm>
+  );
+  const failureTag = (count: number) => <Tag color={count > 0 ? 'red' : 'green'}>{count}</Tag>;
+
+  return (
+    <div>
+      <Space style={{ width: '100%', justifyContent: 'space-between', marginBottom: 16 }}>
+        <Typography.Title level={4} style={{ margin: 0 }}>
+          API 密钥池
+        </Typography.Title>
+        <Button type="primary" onClick={() => openGroupDialog(null)}>
+          新建分组
+        </Button>
+      </Space>
+
+      <Row gutter={[16, 16]}>
+        {groups.map((group) => {
+          const stats = group.stats ?? {};
+          return (
+            <Col key={group.id} xs={24} md={12} xl={8}>
+              <Card
+                data-testid={`group-${group.id}`}
+                title={
+                  <Space wrap>
+                    <span>{group.name}</span>
+                    {group.is_pinned && (
+                      <Tag color="blue" icon={<PushpinFilled />}>
+                        置顶
+                      </Tag>
+                    )}
+                    <Tag color={group.is_active ? 'success' : 'error'}>{group.is_active ? '启用' : '禁用'}</Tag>
+                  </Space>
+                }
+                extra={
+                  <Space>
+                    <Button size="small" icon={<EditOutlined />} aria-label="编辑分组" onClick={() => openGroupDialog(group)} />
+                    <Button size="small" onClick={() => setPanelGroup(group)}>
+                      管理密钥
+                    </Button>
+                  </Space>
+                }
+                actions={[
+                  <Button
+                    key="pin"
+                    type="text"
+                    title={group.is_pinned ? '取消置顶' : '置顶'}
+                    aria-label={group.is_pinned ? '取消置顶' : '置顶'}
+                    icon={group.is_pinned ? <PushpinFilled /> : <PushpinOutlined />}
+                    onClick={() => void flip(() => ModelPoolApi.pinGroup(group.id))}
+                  />,
+                  <Button key="test" type="text" onClick={() => void testGroup(group)}>
+                    测试全部
+                  </Button>,
+                  <Switch
+                    key="switch"
+                    checked={group.is_active}
+                    checkedChildren="开"
+                    unCheckedChildren="关"
+                    aria-label={`启用分组 ${group.name}`}
+                    onChange={() => void flip(() => ModelPoolApi.toggleGroup(group.id))}
+                  />,
+                  <Popconfirm
+                    key="delete"
+                    title="删除分组？"
+                    okText="确定"
+                    cancelText="取消"
+                    onConfirm={() => change(() => ModelPoolApi.deleteGroup(group.id), '删除成功', '删除失败')}
+                  >
+                    <Button type="text" danger>
+                      删除
+                    </Button>
+                  </Popconfirm>,
+                ]}
+              >
+                <Typography.Paragraph type="secondary">{group.description || '无描述'}</Typography.Paragraph>
+                <Row gutter={8}>
+                  <Col span={6}>
+                    <Statistic title="活跃密钥" value={stats.active_keys ?? 0} suffix={`/ ${stats.total_keys ?? 0}`} />
+                  </Col>
+                  <Col span={6}>
+                    <Statistic title="历史调用" value={stats.total_requests ?? 0} />
+                  </Col>
+                  <Col span={6}>
+                    <Statistic title="历史 Token" value={stats.total_tokens ?? 0} />
+                  </Col>
+                  <Col span={6}>
+                    <Statistic title="单次消耗" value={group.price_per_message} suffix="电量" />
+                  </Col>
+                </Row>
+                <Row gutter={8} style={{ marginTop: 8 }}>
+                  <Col span={12}>
+                    <Statistic title="今日调用" value={stats.today_requests ?? 0} />
+                  </Col>
+                  <Col span={12}>
+                    <Statistic title="今日 Token" value={stats.today_tokens ?? 0} />
+                  </Col>
+                </Row>
+              </Card>
+            </Col>
+          );
+        })}
+      </Row>
+
+      <Modal
+        open={groupDialog !== null}
+        title={groupDialog?.editing ? '编辑分组' : '新建分组'}
+        okText="确定"
+        cancelText="取消"
+        onOk={() => void saveGroup()}
+        onCancel={() => setGroupDialog(null)}
+        forceRender
+      >
+        <Form form={groupForm} layout="vertical">
+          <Form.Item name="name" label="名称" rules={[{ required: true, message: '请输入名称' }]}>
+            <Input />
+          </Form.Item>
+          <Form.Item name="description" label="描述">
+            <Input.TextArea rows={3} />
+          </Form.Item>
+          <Form.Item name="is_active" label="状态" valuePropName="checked">
+            <Switch checkedChildren="启用" unCheckedChildren="禁用" />
+          </Form.Item>
+          <Form.Item name="polling_strategy" label="策略">
+            <Select options={STRATEGY_LABELS} />
+          </Form.Item>
+          <Form.Item name="price_per_message" label="单次消耗 (电量)" help="每次对话扣除的电量。设为 0 表示免费。">
+            <InputNumber style={{ width: '100%' }} />
+          </Form.Item>
+        </Form>
+      </Modal>
+
+      <Drawer
+        open={panelGroup !== null}
+        title={panelGroup ? `管理密钥 - ${panelGroup.name}` : '密钥管理'}
+        size={phone ? '100%' : 800}
+        onClose={() => setPanelGroup(null)}
+        extra={
+          <Button type="primary" onClick={() => openKeyDialog(null)}>
+            添加密钥
+          </Button>
+        }
+      >
+        {phone ? (
+          keys.map((key) => (
+            <Card key={key.id} size="small" style={{ marginBottom: 12 }}>
+              <Space style={{ width: '100%', justifyContent: 'space-between' }}>
+                <strong>{key.name}</strong>
+                {keySwitch(key)}
+              </Space>
+              <div>模型: {key.model_name}</div>
+              <div style={{ wordBreak: 'break-all' }}>API: {key.api_url}</div>
+              <div>用量: {thousands(key.total_tokens)}</div>
+              <div>
+                失败: <span style={{ color: key.failure_count > 0 ? '#ff4d4f' : '#52c41a' }}>{key.failure_count}</span>
+              </div>
+              <Space style={{ marginTop: 8 }}>
+                <Button size="small" onClick={() => void testKey(key)}>
+                  测试
+                </Button>
+                <Button size="small" onClick={() => openKeyDialog(key)}>
+                  编辑
+                </Button>
+                {deleteKey(key)}
+              </Space>
+            </Card>
+          ))
+        ) : (
+          <Table<ApiKeyRecord>
+            rowKey="id"
+            dataSource={keys}
+            pagination={false}
+            columns={[
+              { title: '名称', dataIndex: 'name' },
+              { title: '模型', dataIndex: 'model_name' },
+              { title: '权重', dataIndex: 'weight' },
+              { title: '失败', dataIndex: 'failure_count', render: (count: number) => failureTag(count) },
+              { title: 'Token', dataIndex: 'total_tokens', render: (n: number) => thousands(n) },
+              { title: '状态', key: 'status', render: (_: unknown, key) => keySwitch(key) },
+              {
+                title: '操作',
+                key: 'actions',
+                render: (_: unknown, key) => (
+                  <Space>
+                    <Button size="small" icon={<EditOutlined />} aria-label="编辑密钥" onClick={() => openKeyDialog(key)} />
+                    <Button size="small" onClick={() => void testKey(key)}>
+                      测试
+                    </Button>
+                    {deleteKey(key)}
+                  </Space>
+                ),
+              },
+            ]}
+          />
+        )}
+      </Drawer>
+
+      <Modal
+        open={keyDialog !== null}
+        title={keyDialog?.editing ? '编辑密钥' : '添加密钥'}
+        okText="确定"
+        cancelText="取消"
+        onOk={() => void saveKey()}
+        onCancel={() => setKeyDialog(null)}
+        forceRender
+      >
+        <Form form={keyForm} layout="vertical">
+          <Form.Item name="group_id" hidden>
+            <Input />
+          </Form.Item>
+          <Form.Item name="name" label="名称" rules={[{ required: true, message: '请输入名称' }]}>
+            <Input />
+          </Form.Item>
+          <Form.Item name="api_url" label="API 地址" rules={[{ required: true, message: '请输入 API 地址' }]}>
+            <Input placeholder="https://api.example.com/v1" />
+          </Form.Item>
+          <Form.Item name="api_key" label="API 密钥" rules={[{ required: true, message: '请输入 API 密钥' }]}>
+            <Input.Password autoComplete="off" />
+          </Form.Item>
+          <Form.Item label="模型名称" required>
+            <Space.Compact style={{ width: '100%' }}>
+              <Form.Item name="model_name" noStyle rules={[{ required: true, message: '请输入模型名称' }]}>
+                <AutoComplete
+                  aria-label="模型名称"
+                  placeholder="选择或输入模型名称"
+                  options={models.map((entry) => ({ label: entry.name, value: entry.id }))}
+                  filterOption={(input, option) => String(option?.label ?? '').toLowerCase().includes(input.toLowerCase())}
+                  notFoundContent={fetching ? <Spin size="small" /> : models.length === 0 ? '暂无模型，请先获取' : '未找到匹配的模型'}
+                />
+              </Form.Item>
+              <Button loading={fetching} onClick={() => void fetchModels()}>
+                获取模型
+              </Button>
+            </Space.Compact>
+          </Form.Item>
+          <Form.Item name="weight" label="权重">
+            <InputNumber min={1} max={100} style={{ width: '100%' }} />
+          </Form.Item>
+        </Form>
+      </Modal>
+
+      <Modal open={result !== null} title={result?.title} footer={null} onCancel={() => setResult(null)} styles={{ body: { maxHeight: 400, overflowY: 'auto' } }}>
+        {result?.body}
+      </Modal>
+    </div>
+  );
 }

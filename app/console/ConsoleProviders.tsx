@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 
 /**
  * The component kit's settings for every console page: its styles go into the `antd` cascade layer
- * (ordered between Tailwind's base and utilities in the style sheet), Chinese texts, and the App
+ * (ordered between Tailwind's base and utilities in the style sheet), Chinese texts written exactly as
+ * given (no space put between two characters of a button), and the App
  * context that gives pages `App.useApp()` for notices, confirmations and dialogs.
  */
 export function ConsoleProviders({ children }: { children: ReactNode }) {

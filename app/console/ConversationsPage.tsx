@@ -1,4 +1,218 @@
-// Placeholder until this console page is built.
+import { ArrowLeftOutlined, ReloadOutlined } from '@ant-design/icons';
+import { App, Button, Card, Drawer, Pagination, Space, Spin, Table, Tag, Typography } from 'antd';
+import { useCallback, useEffect, useState } from 'react';
+import { type BrowsedConversation, type BrowsedMessage, type BrowsedUser, ConversationBrowserApi } from './api/contentApi';
+import { useIsPhone } from './useIsPhone';
+
+const PAGE_SIZE = 20;
+
+const localTime = (value: string | null | undefined) => (value ? new Date(value).toLocaleString() : '-');
+
+function MessageBubble({ message }: { message: BrowsedMessage }) {
+  const mine = message.role === 'user';
+  const tokens = message.metadata?.usage?.total_tokens;
+  return (
+    <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', marginBottom: 12 }}>
+      <div
+        data-testid="message-bubble"
+        style={{
+          maxWidth: '85%',
+          padding: '8px 12px',
+          borderRadius: 8,
+          background: mine ? '#1677ff' : '#fff',
+          color: mine ? '#fff' : 'inherit',
+          border: mine ? 'none' : '1px solid #f0f0f0',
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+        }}
+      >
+        {message.content}
+        {tokens !== undefined && tokens !== null && <div style={{ fontSize: 12, opacity: 0.7, marginTop: 4 }}>Token: {tokens}</div>}
+      </div>
+    </div>
+  );
+}
+
 export default function ConversationsPage() {
-  return <div>会话记录</div>;
+  const { message } = App.useApp();
+  const phone = useIsPhone();
+  const [users, setUsers] = useState<BrowsedUser[]>([]);
+  const [pager, setPager] = useState({ page: 1, total: 0 });
+  const [loadingUsers, setLoadingUsers] = useState(false);
+  const [chosen, setChosen] = useState<BrowsedUser | null>(null);
+  const [conversations, setConversations] = useState<BrowsedConversation[]>([]);
+  const [loadingConversations, setLoadingConversations] = useState(false);
+  const [open, setOpen] = useState<BrowsedConversation | null>(null);
+  const [messages, setMessages] = useState<BrowsedMessage[]>([]);
+  const [loadingMessages, setLoadingMessages] = useState(false);
+
+  const loadUsers = useCallback(
+    async (page: number) => {
+      setLoadingUsers(true);
+      try {
+        const answer = await ConversationBrowserApi.users(page, PAGE_SIZE);
+        if (!answer.success) throw answer;
+        setUsers(answer.data?.users ?? []);
+        setPager({ page, total: answer.data?.total ?? 0 });
+      } catch {
+        message.error('获取用户列表失败');
+      } finally {
+        setLoadingUsers(false);
+      }
+    },
+    [message],
+  );
+
+  useEffect(() => {
+    void loadUsers(1);
+  }, [loadUsers]);
+
+  const loadConversations = async (user: BrowsedUser) => {
+    setLoadingConversations(true);
+    try {
+      const answer = await ConversationBrowserApi.conversations(user.id);
+      if (!answer.success) throw answer;
+      setConversations(answer.data?.conversations ?? []);
+    } catch {
+      message.error('获取会话列表失败');
+    } finally {
+      setLoadingConversations(false);
+    }
+  };
+
+  const choose = (user: BrowsedUser) => {
+    setChosen(user);
+    setConversations([]);
+    void loadConversations(user);
+  };
+
+  const openConversation = async (conversation: BrowsedConversation) => {
+    setOpen(conversation);
+    setMessages([]);
+    setLoadingMessages(true);
+    try {
+      const answer = await ConversationBrowserApi.messages(conversation.short_id);
+      if (!answer.success) throw answer;
+      setMessages(answer.data?.conversation?.messages ?? []);
+    } catch {
+      message.error('获取消息记录失败');
+    } finally {
+      setLoadingMessages(false);
+    }
+  };
+
+  const count = (user: BrowsedUser) => user.conversation_count ?? 0;
+
+  return (
+    <Card
+      title={
+        chosen ? (
+          <Space>
+            <Button type="text" icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => (setChosen(null), setConversations([]))} />
+            <span>{`${chosen.username} 的会话`}</span>
+          </Space>
+        ) : (
+          '会话管理'
+        )
+      }
+      extra={
+        <Button icon={<ReloadOutlined />} onClick={() => (chosen ? void loadConversations(chosen) : void loadUsers(pager.page))}>
+          刷新
+        </Button>
+      }
+    >
+      {!chosen &&
+        (phone ? (
+          <Spin spinning={loadingUsers}>
+            {users.map((user) => (
+              <Card key={user.id} size="small" style={{ marginBottom: 12 }}>
+                <Space style={{ width: '100%', justifyContent: 'space-between' }}>
+                  <strong>{user.username}</strong>
+                  <Tag color={count(user) > 0 ? 'blue' : undefined}>{`${count(user)} 会话`}</Tag>
+                </Space>
+                <div style={{ color: '#999', margin: '4px 0 8px' }}>{user.email}</div>
+                <Button block disabled={count(user) === 0} onClick={() => choose(user)}>
+                  查看会话
+                </Button>
+              </Card>
+            ))}
+            {!loadingUsers && (
+              <Pagination size="small" simple current={pager.page} total={pager.total} pageSize={PAGE_SIZE} onChange={(page) => void loadUsers(page)} />
+            )}
+          </Spin>
+        ) : (
+          <Table<BrowsedUser>
+            rowKey="id"
+            loading={loadingUsers}
+            dataSource={users}
+            pagination={{ current: pager.page, pageSize: PAGE_SIZE, total: pager.total, showSizeChanger: false, onChange: (page) => void loadUsers(page) }}
+            columns={[
+              { title: '用户名', dataIndex: 'username' },
+              { title: '邮箱', dataIndex: 'email', responsive: ['md'] },
+              { title: '会话数', key: 'count', render: (_: unknown, user) => <Tag color={count(user) > 0 ? 'blue' : undefined}>{count(user)}</Tag> },
+              {
+                title: '操作',
+                key: 'actions',
+                render: (_: unknown, user) => (
+                  <Button type="link" disabled={count(user) === 0} onClick={() => choose(user)}>
+                    查看
+                  </Button>
+                ),
+              },
+            ]}
+          />
+        ))}
+
+      {chosen &&
+        (phone ? (
+          <Spin spinning={loadingConversations}>
+            {conversations.map((conversation) => (
+              <Card key={conversation.id} size="small" style={{ marginBottom: 12 }}>
+                <strong>{conversation.character?.name}</strong>
+                <div style={{ color: '#999' }}>{conversation.short_id}</div>
+                <div style={{ color: '#999', marginBottom: 8 }}>{localTime(conversation.last_message_at ?? conversation.created_at)}</div>
+                <Button block onClick={() => void openConversation(conversation)}>
+                  查看记录
+                </Button>
+              </Card>
+            ))}
+          </Spin>
+        ) : (
+          <Table<BrowsedConversation>
+            rowKey="id"
+            loading={loadingConversations}
+            dataSource={conversations}
+            pagination={false}
+            columns={[
+              { title: 'ID', dataIndex: 'short_id', render: (id: string) => <Typography.Text code>{id}</Typography.Text> },
+              { title: '角色', key: 'character', render: (_: unknown, row) => row.character?.name },
+              { title: '最后消息', dataIndex: 'last_message_at', render: (value: string | null) => localTime(value) },
+              {
+                title: '操作',
+                key: 'actions',
+                render: (_: unknown, row) => (
+                  <Button type="link" onClick={() => void openConversation(row)}>
+                    记录
+                  </Button>
+                ),
+              },
+            ]}
+          />
+        ))}
+
+      <Drawer
+        open={open !== null}
+        title={open?.character?.name || '聊天记录'}
+        placement="right"
+        size={phone ? '100%' : 600}
+        onClose={() => (setOpen(null), setMessages([]))}
+      >
+        <Spin spinning={loadingMessages}>
+          {messages.map((item, index) => (
+            <MessageBubble key={item.id ?? index} message={item} />
+          ))}
+        </Spin>
+      </Drawer>
+    </Card>
+  );
 }

@@ -1,4 +1,151 @@
-// Placeholder until this console page is built.
+import { FileTextOutlined, RobotOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
+import { Button, Col, Empty, List, Row, Skeleton, Spin, Statistic, Tag, Typography } from 'antd';
+import { useEffect, useState, type ReactNode } from 'react';
+import { type ContextLogEntry, type ContextLogRecord, PromptLogApi } from './api/promptLogApi';
+import { useIsPhone } from './useIsPhone';
+
+const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap' as const, wordBreak: 'break-word' as const, padding: 12, borderRadius: 6 };
+
+function roleTag(role: string): ReactNode {
+  const label = role.toUpperCase();
+  if (role === 'user') return <Tag color="blue" icon={<UserOutlined />}>{label}</Tag>;
+  if (role === 'system') return <Tag icon={<SettingOutlined />}>{label}</Tag>;
+  return <Tag color="green" icon={<RobotOutlined />}>{label}</Tag>;
+}
+
+function RecordView({ record, phone }: { record: ContextLogRecord; phone: boolean }) {
+  const messages = record.request?.messages ?? [];
+  return (
+    <div>
+      <Row gutter={[16, 16]} style={{ background: '#fafafa', padding: 16, borderRadius: 8, marginBottom: 16 }}>
+        <Col span={phone ? 24 : 8}>
+          <Statistic title="模型" value={record.request?.model ?? ''} />
+        </Col>
+        <Col span={phone ? 24 : 8}>
+          <Statistic title="预设" value={record.preset_used?.name || '默认'} />
+        </Col>
+        <Col span={phone ? 24 : 8}>
+          <Statistic title="消耗" value={`${record.response?.usage?.total_tokens ?? 0} Tokens`} />
+        </Col>
+      </Row>
+      <Typography.Title level={5}>交互流程</Typography.Title>
+      {messages.map((item, index) => (
+        <div key={index} style={{ marginBottom: 12 }} data-testid="log-message">
+          {roleTag(item.role)}
+          <div
+            style={{
+              ...mono,
+              marginTop: 4,
+              background: item.role === 'system' ? '#f5f5f5' : '#fff',
+              color: item.role === 'system' ? '#888' : 'inherit',
+              border: '1px solid #f0f0f0',
+            }}
+          >
+            {item.content}
+          </div>
+        </div>
+      ))}
+      <Tag color="green" icon={<RobotOutlined />}>
+        ASSISTANT (RESPONSE)
+      </Tag>
+      <div style={{ ...mono, marginTop: 4, background: '#f6ffed', border: '1px solid #b7eb8f' }}>{record.response?.content}</div>
+    </div>
+  );
+}
+
 export default function LogsPage() {
-  return <div>系统日志</div>;
+  const phone = useIsPhone();
+  const [entries, setEntries] = useState<ContextLogEntry[]>([]);
+  const [loadingList, setLoadingList] = useState(true);
+  const [record, setRecord] = useState<ContextLogRecord | null>(null);
+  const [loadingRecord, setLoadingRecord] = useState(false);
+  const [showDetail, setShowDetail] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    PromptLogApi.list()
+      .then((answer) => {
+        if (live && answer.success && Array.isArray(answer.data)) setEntries(answer.data);
+      })
+      .catch((error: unknown) => console.error('加载日志列表失败', error))
+      .finally(() => live && setLoadingList(false));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const openEntry = async (entry: ContextLogEntry) => {
+    setLoadingRecord(true);
+    try {
+      const answer = await PromptLogApi.open(entry.filename);
+      if (answer.success) {
+        setRecord(answer.data);
+        if (phone) setShowDetail(true);
+      }
+    } catch (error) {
+      console.error('加载日志失败', error);
+    } finally {
+      setLoadingRecord(false);
+    }
+  };
+
+  const listPane = (
+    <div style={{ width: phone ? '100%' : 320, flexShrink: 0, overflowY: 'auto', borderRight: phone ? 'none' : '1px solid #f0f0f0' }}>
+      <Typography.Title level={5} style={{ padding: '0 12px' }}>{`日志文件 (${entries.length})`}</Typography.Title>
+      <Spin spinning={loadingList}>
+        <List
+          dataSource={entries}
+          renderItem={(entry) => {
+            const open = record?.filename === entry.filename;
+            return (
+              <List.Item
+                data-testid="log-entry"
+                onClick={() => void openEntry(entry)}
+                style={{
+                  cursor: 'pointer',
+                  padding: '8px 12px',
+                  background: open ? '#e6f4ff' : undefined,
+                  borderLeft: open ? '3px solid #1677ff' : '3px solid transparent',
+                }}
+              >
+                <List.Item.Meta
+                  avatar={<FileTextOutlined />}
+                  title={new Date(entry.timestamp).toLocaleString('zh-CN')}
+                  description={`${(entry.size / 1024).toFixed(1)} KB`}
+                />
+              </List.Item>
+            );
+          }}
+        />
+      </Spin>
+    </div>
+  );
+
+  const detailPane = (
+    <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+      {phone && (
+        <Button type="text" onClick={() => setShowDetail(false)}>
+          返回列表
+        </Button>
+      )}
+      {loadingRecord ? (
+        <Skeleton active paragraph={{ rows: 8 }} />
+      ) : record ? (
+        <RecordView record={record} phone={phone} />
+      ) : (
+        <Empty description="请选择一条日志查看" />
+      )}
+    </div>
+  );
+
+  return (
+    <div style={{ display: 'flex', height: 'calc(100vh - 100px)', background: '#fff' }}>
+      {phone ? (showDetail ? detailPane : listPane) : (
+        <>
+          {listPane}
+          {detailPane}
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,4 +1,111 @@
-// Placeholder until this console page is built.
+import { CheckCircleFilled, DeleteOutlined, FileTextOutlined, UploadOutlined } from '@ant-design/icons';
+import { App, Button, Card, Col, Empty, Popconfirm, Row, Space, Spin, Tooltip, Typography, Upload } from 'antd';
+import { useCallback, useEffect, useState } from 'react';
+import { type PresetRecord, PresetApi } from './api/contentApi';
+
 export default function PresetsPage() {
-  return <div>预设配置</div>;
+  const { message } = App.useApp();
+  const [presets, setPresets] = useState<PresetRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await PresetApi.list();
+      if (!answer.success) throw answer;
+      setPresets(Array.isArray(answer.data) ? answer.data : []);
+    } catch {
+      message.error('加载失败');
+    } finally {
+      setLoading(false);
+    }
+  }, [message]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  /** An answer with `success` false shows nothing; only a rejected call is reported. */
+  const run = async (call: () => Promise<{ success: boolean }>, done: string, failed: string) => {
+    try {
+      const answer = await call();
+      if (!answer.success) return;
+      message.success(done);
+      void load();
+    } catch {
+      message.error(failed);
+    }
+  };
+
+  return (
+    <Card
+      title="预设管理"
+      extra={
+        <Upload
+          accept=".json,application/json"
+          showUploadList={false}
+          multiple
+          beforeUpload={(file) => {
+            void run(() => PresetApi.upload(file), '上传成功', '上传失败');
+            return false;
+          }}
+        >
+          <Button type="primary" icon={<UploadOutlined />}>
+            上传预设
+          </Button>
+        </Upload>
+      }
+    >
+      <Spin spinning={loading}>
+        {presets.length === 0 && !loading ? (
+          <Empty description="暂无预设" />
+        ) : (
+          <Row gutter={[16, 16]}>
+            {presets.map((preset) => (
+              <Col key={preset.id} xs={24} sm={12} md={8} lg={6} xl={6} xxl={4}>
+                <Card
+                  size="small"
+                  data-testid={`preset-${preset.id}`}
+                  style={preset.is_active ? { boxShadow: '0 0 0 2px #52c41a' } : undefined}
+                >
+                  <Space align="start">
+                    <FileTextOutlined style={{ fontSize: 24, color: preset.is_active ? '#52c41a' : '#1677ff' }} />
+                    <div style={{ minWidth: 0 }}>
+                      <Typography.Text strong ellipsis style={{ display: 'block' }}>
+                        {preset.name}
+                      </Typography.Text>
+                      <Typography.Paragraph type="secondary" ellipsis={{ rows: 2 }} style={{ marginBottom: 8 }}>
+                        {preset.description || '无描述'}
+                      </Typography.Paragraph>
+                    </div>
+                  </Space>
+                  <Space style={{ width: '100%', justifyContent: 'space-between' }}>
+                    {preset.is_active ? (
+                      <Typography.Text style={{ color: '#52c41a' }}>
+                        <CheckCircleFilled /> 使用中
+                      </Typography.Text>
+                    ) : (
+                      <Tooltip title="激活此预设">
+                        <Button size="small" type="primary" onClick={() => void run(() => PresetApi.activate(preset.id), '已激活', '激活失败')}>
+                          激活
+                        </Button>
+                      </Tooltip>
+                    )}
+                    <Popconfirm
+                      title="确认删除？"
+                      okText="确定"
+                      cancelText="取消"
+                      disabled={preset.is_active}
+                      onConfirm={() => run(() => PresetApi.remove(preset.id), '已删除', '删除失败')}
+                    >
+                      <Button size="small" danger icon={<DeleteOutlined />} aria-label={`删除 ${preset.name}`} disabled={preset.is_active} />
+                    </Popconfirm>
+                  </Space>
+                </Card>
+              </Col>
+            ))}
+          </Row>
+        )}
+      </Spin>
+    </Card>
+  );
 }

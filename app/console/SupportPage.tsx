@@ -1,4 +1,196 @@
-// Placeholder until this console page is built.
+import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, List, Space, Statistic, Tag, Typography } from 'antd';
+import { useCallback, useEffect, useState } from 'react';
+import { staticUrl } from '../core/config';
+import type { SupportMessageRecord } from '../core/records';
+import { SupportDeskApi, type DeskSession } from './api/support';
+import { dateTimeText, sessionPreview } from './consoleFormat';
+import { useIsPhone } from './useIsPhone';
+
+type SessionId = DeskSession['id'];
+
+const waiting = (session: DeskSession) => (session.unreadCount ?? 0) > 0;
+
+function Bubble({ message }: { message: SupportMessageRecord }) {
+  const mine = message.sender_type === 'user';
+  return (
+    <div style={{ display: 'flex', justifyContent: mine ? 'flex-start' : 'flex-end', marginBottom: 12 }} data-testid="support-message">
+      <div
+        data-sender={mine ? 'user' : 'agent'}
+        style={{
+          maxWidth: '80%',
+          padding: '8px 12px',
+          borderRadius: 8,
+          background: mine ? '#fff' : '#1677ff',
+          color: mine ? 'inherit' : '#fff',
+          border: mine ? '1px solid #f0f0f0' : 'none',
+          wordBreak: 'break-word',
+        }}
+      >
+        {message.image_url ? (
+          <Image src={staticUrl(message.image_url)} style={{ maxWidth: 200 }} alt="图片消息" />
+        ) : (
+          <div style={{ whiteSpace: 'pre-wrap' }}>{message.content}</div>
+        )}
+        <div style={{ fontSize: 11, opacity: 0.7, marginTop: 4 }}>{dateTimeText(message.created_at)}</div>
+      </div>
+    </div>
+  );
+}
+
 export default function SupportPage() {
-  return <div>客服工单</div>;
+  const phone = useIsPhone();
+  const { message, modal } = App.useApp();
+  const [sessions, setSessions] = useState<DeskSession[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [shown, setShown] = useState<DeskSession | null>(null);
+  const [messages, setMessages] = useState<SupportMessageRecord[]>([]);
+  const [reply, setReply] = useState('');
+  const [replying, setReplying] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [ticked, setTicked] = useState<SessionId[]>([]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await SupportDeskApi.sessions();
+      if (answer.success) setSessions(Array.isArray(answer.data) ? answer.data : []);
+    } catch {
+      message.error('加载失败');
+    } finally {
+      setLoading(false);
+    }
+  }, [message]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const loadMessages = async (session: DeskSession) => {
+    try {
+      const answer = await SupportDeskApi.messages(session.id);
+      if (answer.success) setMessages(answer.data?.messages ?? []);
+    } catch {
+      message.error('加载消息失败');
+    }
+  };
+
+  const openSession = (session: DeskSession) => {
+    setShown(session);
+    setOpen(true);
+    void loadMessages(session);
+  };
+
+  const sendReply = async () => {
+    const content = reply.trim();
+    if (!content) {
+      message.warning('请输入内容');
+      return;
+    }
+    if (!shown) return;
+    setReplying(true);
+    try {
+      const answer = await SupportDeskApi.reply(shown.id, content);
+      if (answer.success) {
+        message.success('已回复');
+        setReply('');
+        void loadMessages(shown);
+      }
+    } catch {
+      message.error('回复失败');
+    } finally {
+      setReplying(false);
+    }
+  };
+
+  const removeTicked = () => {
+    const ids = ticked;
+    modal.confirm({
+      title: '批量删除？',
+      okText: '确定',
+      cancelText: '取消',
+      onOk: async () => {
+        try {
+          const answer = await SupportDeskApi.remove(ids);
+          if (!answer.success) return;
+          message.success('已删除');
+          setTicked([]);
+          void load();
+        } catch {
+          message.error('删除失败');
+        }
+      },
+    });
+  };
+
+  const tick = (id: SessionId, on: boolean) => setTicked((current) => (on ? [...current, id] : current.filter((x) => x !== id)));
+
+  return (
+    <Space direction="vertical" size={16} style={{ width: '100%' }}>
+      <Card>
+        <Statistic title="待处理工单" value={sessions.filter(waiting).length} valueStyle={{ color: '#cf1322', fontSize: 36 }} />
+      </Card>
+      <Card>
+        <Space style={{ marginBottom: 12 }} wrap>
+          <Button onClick={() => void load()} loading={loading}>
+            刷新
+          </Button>
+          {ticked.length > 0 && (
+            <Button danger onClick={removeTicked}>
+              {`删除 (${ticked.length})`}
+            </Button>
+          )}
+        </Space>
+        <List<DeskSession>
+          loading={loading}
+          dataSource={sessions}
+          locale={{ emptyText: <Empty /> }}
+          renderItem={(session) => (
+            <List.Item
+              data-testid="support-session"
+              actions={[
+                <Typography.Link key="open" onClick={() => openSession(session)}>
+                  详情
+                </Typography.Link>,
+              ]}
+            >
+              <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start', minWidth: 0, flex: 1 }}>
+                <Checkbox
+                  checked={ticked.includes(session.id)}
+                  onChange={(event) => tick(session.id, event.target.checked)}
+                  aria-label={`选择工单 ${session.id}`}
+                />
+                <div style={{ minWidth: 0, flex: 1 }}>
+                  <Space wrap size={8}>
+                    <strong>{session.user?.username ?? '访客'}</strong>
+                    {waiting(session) && <Tag color="red">待回复</Tag>}
+                    <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                      {dateTimeText(session.created_at)}
+                    </Typography.Text>
+                  </Space>
+                  <Typography.Paragraph type="secondary" style={{ margin: '4px 0 0', wordBreak: 'break-all' }}>
+                    {sessionPreview(session.messages)}
+                  </Typography.Paragraph>
+                </div>
+              </div>
+            </List.Item>
+          )}
+        />
+      </Card>
+      <Drawer title="工单详情" open={open} onClose={() => setOpen(false)} width={phone ? '100%' : 600}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div style={{ flex: 1, overflowY: 'auto', background: '#f5f5f5', padding: 12, borderRadius: 8 }}>
+            {messages.map((m) => (
+              <Bubble key={m.id} message={m} />
+            ))}
+          </div>
+          <div style={{ marginTop: 12 }}>
+            <Input.TextArea rows={3} placeholder="输入回复..." value={reply} onChange={(event) => setReply(event.target.value)} />
+            <Button type="primary" block style={{ marginTop: 8 }} loading={replying} onClick={() => void sendReply()}>
+              回复
+            </Button>
+          </div>
+        </div>
+      </Drawer>
+    </Space>
+  );
 }

@@ -1,6 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route } from 'react-router';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
+import { paths, patterns } from './paths';
 
 // Every address of the client. Screens load on first use; rows that show the same screen share one
 // lazy component so moving between them keeps the screen's instance and state.
@@ -33,30 +34,30 @@ const BrowsingHistoryScreen = lazy(() => import('../discover/BrowsingHistoryScre
 const AnnouncementsScreen = lazy(() => import('../account/AnnouncementsScreen'));
 
 export const ROUTES: RouteRow[] = [
-  { path: '/', Screen: HomeFeed },
-  { path: '/search', Screen: SearchScreen },
-  { path: '/create', Screen: CharacterEditor },
-  { path: '/workshop', Screen: WorkshopScreen },
-  { path: '/character/:id', Screen: CharacterDetailScreen },
-  { path: '/favorites', Screen: FavoritesScreen },
-  { path: '/browsing-history', Screen: BrowsingHistoryScreen },
-  { path: '/announcements', Screen: AnnouncementsScreen },
-  { path: '/login', Screen: LandingScreen },
-  { path: '/auth', Screen: AuthScreen },
-  { path: '/register', Screen: AuthScreen },
-  { path: '/profile', Screen: ProfileScreen },
-  { path: '/settings', Screen: SettingsScreen },
-  { path: '/recharge', Screen: RechargeScreen },
-  { path: '/transactions', Screen: TransactionsScreen },
-  { path: '/invite', Screen: InviteScreen },
-  { path: '/customer-service', Screen: CustomerServiceScreen },
-  { path: '/chat-list', Screen: ConversationList },
-  { path: '/chat/c/:characterId/settings', Screen: ChatSettings },
-  { path: '/chat/:id/settings', Screen: ChatSettings },
-  { path: '/chat/:id/logs', Screen: PromptLogs },
-  { path: '/chat/:id/worldbook', Screen: WorldBook },
-  { path: '/chat/c/:characterId', Screen: ChatScreen },
-  { path: '/chat/:id', Screen: ChatScreen },
+  { path: paths.home, Screen: HomeFeed },
+  { path: paths.search, Screen: SearchScreen },
+  { path: paths.create, Screen: CharacterEditor },
+  { path: paths.workshop, Screen: WorkshopScreen },
+  { path: patterns.character, Screen: CharacterDetailScreen },
+  { path: paths.favorites, Screen: FavoritesScreen },
+  { path: paths.browsingHistory, Screen: BrowsingHistoryScreen },
+  { path: paths.announcements, Screen: AnnouncementsScreen },
+  { path: paths.login, Screen: LandingScreen },
+  { path: paths.auth, Screen: AuthScreen },
+  { path: paths.register, Screen: AuthScreen },
+  { path: paths.profile, Screen: ProfileScreen },
+  { path: paths.settings, Screen: SettingsScreen },
+  { path: paths.recharge, Screen: RechargeScreen },
+  { path: paths.transactions, Screen: TransactionsScreen },
+  { path: paths.invite, Screen: InviteScreen },
+  { path: paths.customerService, Screen: CustomerServiceScreen },
+  { path: paths.chatList, Screen: ConversationList },
+  { path: patterns.characterPreviewSettings, Screen: ChatSettings },
+  { path: patterns.chatSettings, Screen: ChatSettings },
+  { path: patterns.chatLogs, Screen: PromptLogs },
+  { path: patterns.chatWorldBook, Screen: WorldBook },
+  { path: patterns.characterPreview, Screen: ChatScreen },
+  { path: patterns.chat, Screen: ChatScreen },
 ];
 
 // The operators' console: its own sign-in page, and a layout whose pages load one by one. None of it

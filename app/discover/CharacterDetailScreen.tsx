@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { ConversationApi } from '../chat/ConversationApi';
+import { ConversationApi } from '../core/ConversationApi';
 import { messageOf } from '../core/ApiClient';
 import { CharacterApi } from '../core/CharacterApi';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
-import { LocalStore } from '../core/storage';
+import { Stored } from '../core/storedKeys';
 import { Toast } from '../core/Toast';
 import { BackHeader } from './BackHeader';
 import { BrowsingHistory } from './browsingHistory';
@@ -92,7 +92,7 @@ export default function CharacterDetailScreen() {
 
   const startChat = async () => {
     try {
-      const answer = await ConversationApi.createConversation(id, LocalStore.get('globalUserName') ?? '');
+      const answer = await ConversationApi.createConversation(id, Stored.globalUserName.read());
       const conversationId = answer.data?.conversation?.id;
       if (!answer.success) {
         Toast.show(messageOf(answer, '创建会话失败'));

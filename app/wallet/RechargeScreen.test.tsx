@@ -190,6 +190,17 @@ describe('paying', () => {
     return bodies;
   }
 
+  it('does not open a gateway page that is a script address', async () => {
+    signIn();
+    listing();
+    createAnswer(() => HttpResponse.json({ success: true, data: { payUrl: 'javascript:alert(localStorage.token)//?x=1' } }));
+    openRecharge();
+    await waitFor(() => expect(selected()).toHaveTextContent('中包'));
+    await userEvent.click(screen.getByRole('button', { name: '立即充电' }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('支付地址无效，请联系客服'));
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('creates the order with the plain value and opens the gateway page', async () => {
     signIn();
     listing();
@@ -198,7 +209,7 @@ describe('paying', () => {
     await waitFor(() => expect(selected()).toHaveTextContent('中包'));
     await userEvent.click(screen.getByRole('button', { name: '微信支付' }));
     await userEvent.click(screen.getByRole('button', { name: '立即充电' }));
-    await waitFor(() => expect(opened).toHaveBeenCalledWith('https://pay.example/submit.php?x=1', '_blank'));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith('https://pay.example/submit.php?x=1', '_blank', 'noopener,noreferrer'));
     expect(bodies).toEqual([{ amount: 30, payType: 'wxpay', productType: 'energy', productData: { name: '中包', points: 15000 } }]);
     expect(toast).toHaveBeenCalledWith('正在前往支付...');
     expect(screen.getByRole('button', { name: '立即充电' })).toBeEnabled();

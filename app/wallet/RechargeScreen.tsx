@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../core/ApiClient';
 import { BackButton } from '../core/BackButton';
+import { openExternal } from '../core/externalLink';
 import { CrownIcon } from '../core/icons';
 import type { ProductRecord } from '../core/records';
 import { hasToken } from '../core/session';
@@ -97,8 +98,7 @@ export default function RechargeScreen() {
     try {
       const answer = await WalletApi.createOrder(orderRequest(selected, payType));
       if (answer.success && answer.data?.payUrl) {
-        window.open(answer.data.payUrl, '_blank');
-        Toast.show('正在前往支付...');
+        Toast.show(openExternal(answer.data.payUrl) ? '正在前往支付...' : '支付地址无效，请联系客服');
       } else {
         Toast.show(refusedOrderText(answer.message));
       }

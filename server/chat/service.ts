@@ -4,7 +4,6 @@ import { ApiError, MESSAGES } from '../lib/envelope.ts';
 import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import { ModelError } from '../models/errors.ts';
-import { TurnCounter } from '../models/keyPool.ts';
 import { type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
 import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
@@ -12,12 +11,14 @@ import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacter } from '../repos/characters.ts';
 import {
+  claimMemoryRefresh,
   type ConversationRow,
   findMessage,
   insertMessage,
   listMessages,
   type MessageRecord,
   type MessageRow,
+  releaseMemoryRefresh,
   replaceMessage,
   saveMemory,
   toMessageRecord,
@@ -26,6 +27,7 @@ import {
   defaultGroup,
   findGroup,
   type GroupRow,
+  nextTurn,
   recordKeyFailure,
   recordKeySuccess,
   runnableGroup,
@@ -46,6 +48,12 @@ export const CHAT_TEXTS = {
   noGroup: '暂无可用的模型，请联系管理员',
   notAReply: '只能对角色的回复进行此操作',
   nothingToSuggest: '请先和角色聊几句',
+} as const;
+
+/** Appended to a reply that was cut off; the metadata's `cut` says why. */
+export const CUT_MARKS = {
+  size: '\n\n（回复过长，已截断）',
+  time: '\n\n（回复超时，已截断）',
 } as const;
 
 export const CONTINUE_INSTRUCTION = '请紧接着你上一条回复的结尾继续写下去，保持同样的口吻，不要重复已经写过的内容。';
@@ -82,8 +90,7 @@ interface ModelOutcome {
  * prompt, calling the model, then charging and storing in one transaction.
  */
 export class ChatService {
-  private readonly turns = new TurnCounter();
-  private readonly summarising = new Set<number>();
+  private readonly turns = { next: (groupId: number) => nextTurn(this.db, groupId) };
 
   constructor(
     private readonly db: Db,
@@ -108,8 +115,11 @@ export class ChatService {
     return { userId, conversation, character, group, plan, presetId, userName };
   }
 
-  /** An answered message: both stored with the charge, or nothing at all. */
-  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler): Promise<MessageRecord> {
+  /**
+   * An answered message: both stored with the charge, or nothing at all. A
+   * `signal` that fires before the charge stops the exchange with nothing stored.
+   */
+  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler, signal?: AbortSignal): Promise<MessageRecord> {
     const startedAt = new Date();
     await this.ensureBalance(setup);
     const history = await this.history(setup.conversation.id);
@@ -119,7 +129,9 @@ export class ChatService {
       { history, userMessage: input.content, userPersona: input.userPersona, disabled },
       { kind: 'reply', prompt: input.content },
       onDelta,
+      signal,
     );
+    signal?.throwIfAborted();
     const reply = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
       await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
@@ -241,11 +253,15 @@ export class ChatService {
 
   private refreshMemoryLater(setup: ExchangeSetup): void {
     const id = setup.conversation.id;
-    if (!setup.conversation.enable_memory || this.summarising.has(id)) return;
-    this.summarising.add(id);
-    this.refreshMemory(setup)
-      .catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, '[记忆] 总结失败'))
-      .finally(() => this.summarising.delete(id));
+    if (!setup.conversation.enable_memory) return;
+    void (async () => {
+      if (!(await claimMemoryRefresh(this.db, id))) return;
+      try {
+        await this.refreshMemory(setup);
+      } finally {
+        await releaseMemoryRefresh(this.db, id);
+      }
+    })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, 'memory summary failed'));
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {
@@ -303,6 +319,7 @@ export class ChatService {
     },
     demo: Pick<DemoContext, 'kind' | 'prompt' | 'variant'>,
     onDelta: DeltaHandler,
+    signal?: AbortSignal,
   ): Promise<ModelOutcome> {
     const prompt = buildPrompt({
       ...this.promptBase(setup),
@@ -321,12 +338,16 @@ export class ChatService {
         maxTokens: setup.plan.maxTokens,
         temperature: setup.plan.temperature,
         demo: { ...demo, characterName: setup.character.name, userName: setup.userName },
+        signal,
       },
       onDelta,
       this.runDeps(),
     );
+    // A reply cut at its size or time limit is kept as far as it came, marked as cut for the reader too.
+    const mark = result.cut ? CUT_MARKS[result.cut] : '';
+    if (mark) onDelta(mark);
     // What the model wrote is stored as text: a NUL or half a surrogate pair in it must not lose the paid-for reply.
-    return { result: { ...result, content: storableText(result.content) }, prompt };
+    return { result: { ...result, content: storableText(result.content) + mark }, prompt };
   }
 
   private runDeps() {
@@ -362,6 +383,7 @@ export class ChatService {
       usage: { prompt_tokens: usage.prompt_tokens, completion_tokens: usage.completion_tokens, total_tokens: usage.total_tokens },
       usage_estimated: outcome.result.usageEstimated,
       model: outcome.result.model,
+      ...(outcome.result.cut ? { cut: outcome.result.cut } : {}),
       api_group_id: setup.group.id,
       api_group_name: setup.group.name,
       preset_id: setup.presetId,
@@ -398,7 +420,7 @@ export class ChatService {
         response: outcome.result.content,
         usage: outcome.result.usage,
       })
-      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, 'prompt log could not be written'));
   }
 }
 

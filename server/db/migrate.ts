@@ -18,7 +18,7 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
 }
 
 // Arbitrary constant shared by every instance of this service.
-const MIGRATION_LOCK = 48_151_623;
+export const MIGRATION_LOCK = 48_151_623;
 
 /**
  * Applies the pending migrations in file-name order, all in one transaction.

@@ -1,7 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 export interface PictureKind {
@@ -22,17 +18,4 @@ export function sniffPicture(bytes: Uint8Array): PictureKind | null {
   if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return { ext: 'webp', mime: 'image/webp' };
   if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return { ext: 'gif', mime: 'image/gif' };
   return null;
-}
-
-/**
- * Stores a picture under DATA_DIR/uploads/{folder} with a generated name and
- * answers the path it is served under.
- */
-export function storePicture(dataDir: string, folder: string, bytes: Uint8Array, kind: PictureKind): string {
-  if (!/^[a-z0-9-]+$/.test(folder)) throw new Error(`bad upload folder ${folder}`);
-  const dir = path.join(dataDir, 'uploads', folder);
-  mkdirSync(dir, { recursive: true });
-  const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${kind.ext}`;
-  writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-  return `/uploads/${folder}/${name}`;
 }

@@ -135,6 +135,7 @@ export async function streamDemo(
   const delayMs = options.delayMs ?? 20;
   for (const piece of demoPieces(reply, hash(reply))) {
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    request.signal?.throwIfAborted();
     onDelta(piece);
   }
   return { content: reply, usage: estimatedUsage(request.messages, reply), model: DEMO_MODEL_NAME, usageEstimated: true };

@@ -2,7 +2,7 @@ import type { AdapterOptions } from './openaiAdapter.ts';
 import { streamCompletion } from './openaiAdapter.ts';
 import { isDemoEndpoint, streamDemo, type DemoOptions } from './demoModel.ts';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
-import { orderKeys, type PoolKey, type TurnCounter } from './keyPool.ts';
+import { orderKeys, type PoolKey } from './keyPool.ts';
 import type { CompletionResult, DeltaHandler, ModelEndpoint, ModelRequest, Usage } from './types.ts';
 
 export interface RunnableKey extends PoolKey, ModelEndpoint {
@@ -25,8 +25,13 @@ export interface RunLogger {
   warn(details: Record<string, unknown>, message: string): void;
 }
 
+/** Hands out a group's round-robin turns. */
+export interface TurnSource {
+  next(groupId: number): number | Promise<number>;
+}
+
 export interface RunDependencies {
-  turns: TurnCounter;
+  turns: TurnSource;
   usage: KeyUsageSink;
   log: RunLogger;
   random?: () => number;
@@ -62,7 +67,7 @@ export async function runOnGroup(
   onDelta: DeltaHandler,
   deps: RunDependencies,
 ): Promise<RunResult> {
-  const order = orderKeys(group.pollingStrategy, group.keys, { turn: deps.turns.next(group.id), random: deps.random });
+  const order = orderKeys(group.pollingStrategy, group.keys, { turn: await deps.turns.next(group.id), random: deps.random });
   if (order.length === 0) {
     throw new ModelError('no_keys', MODEL_MESSAGES.noKeys, `group ${group.id} has no active key`);
   }
@@ -80,10 +85,12 @@ export async function runOnGroup(
         deps,
       );
       await deps.usage.recordSuccess(key.id, result.usage).catch((error: unknown) => {
-        deps.log.warn({ keyId: key.id, detail: String(error) }, '[模型] 用量记录失败');
+        deps.log.warn({ keyId: key.id, detail: String(error) }, 'key usage could not be recorded');
       });
       return { ...result, keyId: key.id };
     } catch (error) {
+      // Stopped on purpose: not the key's fault, and no other key should be tried.
+      if (request.signal?.aborted) throw request.signal.reason;
       let failure =
         error instanceof ModelError
           ? error.withContentStarted(started || error.contentStarted)
@@ -92,7 +99,7 @@ export async function runOnGroup(
       if (failure.kind === 'refused') failure = new ModelError('refused', MODEL_MESSAGES.unavailable, `${failure.message}; ${failure.detail}`);
       deps.log.warn(
         { groupId: group.id, keyId: key.id, keyName: key.name, kind: failure.kind, detail: failure.detail },
-        '[模型] 调用失败',
+        'model call failed',
       );
       await deps.usage.recordFailure(key.id).catch(() => undefined);
       if (failure.contentStarted) throw failure;

@@ -27,6 +27,8 @@ export interface ModelRequest {
   maxTokens?: number;
   temperature?: number;
   demo?: DemoContext;
+  /** Stops the call (the server is shutting down); the run then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** One key of a group, decrypted, ready to call. */
@@ -43,6 +45,8 @@ export interface CompletionResult {
   model: string;
   /** True when the upstream sent no usage and the counts are our estimate. */
   usageEstimated: boolean;
+  /** Set when the reply was cut at its size ('size') or total time ('time') limit. */
+  cut?: 'size' | 'time';
 }
 
 export type DeltaHandler = (text: string) => void;

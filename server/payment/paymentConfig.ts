@@ -31,15 +31,6 @@ export interface PaymentConfigInput {
   platformPublicKey?: string;
 }
 
-function open(secrets: SecretBox, sealed: string | undefined): string {
-  if (!sealed) return '';
-  try {
-    return secrets.decrypt(sealed);
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The gateway connection, or null while it cannot sign and verify. A missing
  * MD5 key in particular must count as no gateway: the signature over an empty
@@ -52,8 +43,8 @@ export async function loadPaymentConfig(db: Db, secrets: SecretBox): Promise<Pay
     apiUrl: stored.apiUrl,
     pid: stored.pid,
     signType: stored.signType === 'RSA' ? 'RSA' : 'MD5',
-    key: open(secrets, stored.keyEnc),
-    merchantPrivateKey: open(secrets, stored.merchantPrivateKeyEnc),
+    key: secrets.open(stored.keyEnc, 'payment merchant key'),
+    merchantPrivateKey: secrets.open(stored.merchantPrivateKeyEnc, 'payment merchant private key'),
     platformPublicKey: stored.platformPublicKey ?? '',
   };
   const complete = config.signType === 'RSA' ? config.merchantPrivateKey && config.platformPublicKey : config.key;
@@ -73,17 +64,30 @@ export async function publicPaymentConfig(db: Db) {
   };
 }
 
-export async function savePaymentConfig(db: Db, secrets: SecretBox, input: PaymentConfigInput): Promise<void> {
-  const stored = (await readSetting<StoredPaymentConfig>(db, KEY)) ?? {};
-  const seal = (value: string | undefined, previous: string | undefined) =>
-    value === undefined || value === KEPT_SECRET ? (previous ?? '') : value === '' ? '' : secrets.encrypt(value);
-  const next: StoredPaymentConfig = {
-    apiUrl: input.apiUrl.trim(),
-    pid: input.pid.trim(),
-    signType: input.signType === 'RSA' ? 'RSA' : 'MD5',
-    keyEnc: seal(input.key, stored.keyEnc),
-    merchantPrivateKeyEnc: seal(input.merchantPrivateKey, stored.merchantPrivateKeyEnc),
-    platformPublicKey: input.platformPublicKey?.trim() ?? stored.platformPublicKey ?? '',
-  };
-  await writeSetting(db, KEY, next);
+/**
+ * Stores the gateway form. Answers which secrets were replaced, so the change can be recorded
+ * without the secrets themselves.
+ */
+export async function savePaymentConfig(db: Db, secrets: SecretBox, input: PaymentConfigInput): Promise<{ replaced: string[] }> {
+  return db.tx(async (tx) => {
+    // Two saves at once must not both start from the same stored secrets.
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`settings:${KEY}`]);
+    const stored = (await readSetting<StoredPaymentConfig>(tx, KEY)) ?? {};
+    const replaced: string[] = [];
+    const seal = (name: string, value: string | undefined, previous: string | undefined) => {
+      if (value === undefined || value === KEPT_SECRET) return previous ?? '';
+      replaced.push(name);
+      return value === '' ? '' : secrets.encrypt(value);
+    };
+    const next: StoredPaymentConfig = {
+      apiUrl: input.apiUrl.trim(),
+      pid: input.pid.trim(),
+      signType: input.signType === 'RSA' ? 'RSA' : 'MD5',
+      keyEnc: seal('key', input.key, stored.keyEnc),
+      merchantPrivateKeyEnc: seal('merchantPrivateKey', input.merchantPrivateKey, stored.merchantPrivateKeyEnc),
+      platformPublicKey: input.platformPublicKey?.trim() ?? stored.platformPublicKey ?? '',
+    };
+    await writeSetting(tx, KEY, next);
+    return { replaced };
+  });
 }

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type TestApp } from '../test/harness.ts';
-import { currentUser, requireAdmin } from './auth.ts';
+import { currentUser, guardedFamily } from './auth.ts';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
-  t.app.get('/api/test/admin-only', { preHandler: requireAdmin }, async (request) => ({
-    success: true,
-    data: { id: currentUser(request).id },
-  }));
+  const routes = async (scope: typeof t.app) => {
+    scope.get('/admin-only', async (request) => ({ success: true, data: { id: currentUser(request).id } }));
+  };
+  await t.app.register(guardedFamily({ prefix: '/test', access: 'admin', routes }), { prefix: '/api/test' });
 });
 afterAll(() => t.close());
 

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, RawServerDefault } from 'fastify';
 import { fail, MESSAGES } from '../lib/envelope.ts';
 import { shared } from '../lib/plugin.ts';
 import { findSessionUser } from '../repos/sessions.ts';
@@ -22,9 +22,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * One hook resolves the bearer token of every API request into `request.user`;
- * routes then guard themselves with `requireUser` or `requireAdmin`.
+ * each route family is then guarded once, by `guardedFamily`.
  */
 export const authPlugin = shared(async (app) => {
+  app.decorate('routeAccess', new Map<string, Access>());
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
 
@@ -40,21 +41,55 @@ export const authPlugin = shared(async (app) => {
   });
 });
 
-/** preHandler: 401 "请先登录" unless a live session of an active account came with the request. */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (!request.user) return reply.code(401).send(fail(MESSAGES.notSignedIn));
-  return undefined;
+/** Who may call a route: anybody, a signed-in user, or an administrator. */
+export type Access = 'open' | 'user' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call this route, where it differs from its family's access. */
+    access?: Access;
+  }
+  interface FastifyInstance {
+    /** Every guarded route (`METHOD /path`) with the access its guard enforces. */
+    routeAccess: Map<string, Access>;
+  }
 }
 
-/** preHandler: 401 without a user, 403 "无权限" for a user who is not an administrator. */
-export async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (!request.user) return reply.code(401).send(fail(MESSAGES.notSignedIn));
-  if (!request.user.is_admin) return reply.code(403).send(fail(MESSAGES.forbidden));
-  return undefined;
+/** A route family as `server/app.ts` lists it: its prefix under /api and who may call it. */
+export interface RouteFamily {
+  prefix: string;
+  /** The family's access; a route that differs says so with `config: { access }`. */
+  access: Access;
+  // Families are written with any type provider (see RoutePlugin in lib/schemas.ts).
+  routes: FastifyPluginAsync<Record<never, never>, RawServerDefault, any>;
 }
 
-/** For handlers behind `requireUser`: the user, typed as present. */
+/**
+ * Mounts a family behind its one guard. The guard runs at `preValidation`, before the body is
+ * validated or the handler runs, so an anonymous caller gets 401 whatever it sent, on every route
+ * alike. Each route's access is also recorded in `app.routeAccess`, which the route inventory test
+ * compares with its table.
+ */
+export function guardedFamily(family: RouteFamily): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      const access = route.config?.access ?? family.access;
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      for (const method of methods) if (method !== 'HEAD') scope.routeAccess.set(`${method} ${route.url}`, access);
+    });
+    scope.addHook('preValidation', async (request, reply) => {
+      const access = request.routeOptions.config.access ?? family.access;
+      if (access === 'open') return undefined;
+      if (!request.user) return reply.code(401).send(fail(MESSAGES.notSignedIn));
+      if (access === 'admin' && !request.user.is_admin) return reply.code(403).send(fail(MESSAGES.forbidden));
+      return undefined;
+    });
+    await scope.register(family.routes);
+  };
+}
+
+/** For handlers of `user` and `admin` routes: the user, typed as present. */
 export function currentUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new Error('route is missing the requireUser preHandler');
+  if (!request.user) throw new Error('route runs without a signed-in user: give it `access: "user"`');
   return request.user;
 }

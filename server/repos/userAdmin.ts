@@ -28,10 +28,12 @@ export interface ConsoleUserRow {
   is_active: boolean;
   createdAt: Date;
   last_login_at: Date | null;
+  conversation_count: number;
 }
 
 const LIST_COLUMNS = `id, short_id, username, email, power_balance, vip_expires_at, is_admin, is_active,
-  created_at AS "createdAt", last_login_at`;
+  created_at AS "createdAt", last_login_at,
+  (SELECT count(*)::int FROM conversations c WHERE c.user_id = users.id) AS conversation_count`;
 
 export async function listUsers(db: Db, q: UserListQuery) {
   const where: string[] = [];

@@ -1,3 +1,4 @@
+import { isHttpUrl } from '../lib/urls.ts';
 import type { Db } from '../db/index.ts';
 
 export async function readSetting<T extends object>(db: Db, key: string): Promise<Partial<T> | undefined> {
@@ -43,8 +44,10 @@ export interface AppConfigRecord {
 export async function readAppConfig(db: Db): Promise<AppConfigRecord> {
   const stored = (await readSetting<AppConfigRecord>(db, 'app_config')) ?? {};
   return {
-    downloadUrl: typeof stored.downloadUrl === 'string' ? stored.downloadUrl : '',
-    officialWebsiteUrl: typeof stored.officialWebsiteUrl === 'string' ? stored.officialWebsiteUrl : '',
+    // Addresses stored before they were checked are not handed out unless they pass now.
+    downloadUrl: typeof stored.downloadUrl === 'string' && isHttpUrl(stored.downloadUrl) ? stored.downloadUrl : '',
+    officialWebsiteUrl:
+      typeof stored.officialWebsiteUrl === 'string' && isHttpUrl(stored.officialWebsiteUrl) ? stored.officialWebsiteUrl : '',
     enableOnlinePayment: typeof stored.enableOnlinePayment === 'boolean' ? stored.enableOnlinePayment : true,
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { checkIn, localDay } from '../repos/rewards.ts';
 
 export const CHECK_IN_TEXTS = {
@@ -10,7 +10,7 @@ export const CHECK_IN_TEXTS = {
 
 /** Account routes beyond sign-in, mounted under /auth beside them. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/check-in', { preHandler: requireUser }, async (request) => {
+  app.post('/check-in', async (request) => {
     // Days are the operators' days, the same the console's statistics count.
     const result = await checkIn(app.db, currentUser(request).id, localDay(new Date(), app.config.timeZone));
     if (!result.granted) throw new ApiError(CHECK_IN_TEXTS.already);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   deleteAnnouncement,
   listActiveAnnouncements,
@@ -19,9 +19,6 @@ export const ANNOUNCEMENT_TEXTS = {
   saved: '保存成功',
   deleted: '删除成功',
 } as const;
-
-// Days and times the console writes are the operator's; until the server names its zone, this one.
-export const OPERATOR_TIME_ZONE = 'Asia/Shanghai';
 
 const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const idParams = { type: 'object', properties: { id: ID } } as const;
@@ -74,7 +71,7 @@ function instantEnd(value: string | null | undefined): WindowEnd {
 
 /**
  * The visibility window of a submitted form. The range's exact instants win over the wall-clock texts,
- * which are only read in the operator's zone when no range came along. Absent both: no change.
+ * which are only read in the operators' time zone (TIME_ZONE) when no range came along. Absent both: no change.
  */
 export function submittedWindow(body: AnnouncementBody): AnnouncementInput['window'] {
   const range = body.time_range?.filter((v) => v !== null && v !== '') ?? [];
@@ -99,38 +96,38 @@ function toInput(body: AnnouncementBody): AnnouncementInput {
 export const announcementRoutes: FastifyPluginAsync = async (app) => {
   app.get('/active', async () => ok((await listActiveAnnouncements(app.db)).map(toAnnouncementRecord)));
 
-  app.get('/', { preHandler: requireAdmin }, async () => {
-    const rows = await listAllAnnouncements(app.db, OPERATOR_TIME_ZONE);
+  app.get('/', { config: { access: 'admin' } }, async () => {
+    const rows = await listAllAnnouncements(app.db, app.config.timeZone);
     return ok(rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })));
   });
 
   app.post<{ Body: AnnouncementBody }>(
     '/',
     {
-      preHandler: requireAdmin,
+      config: { access: 'admin' },
       schema: { body: { ...announcementBody, required: ['title', 'content'] } },
     },
     async (request) => {
       const input = toInput(request.body);
       if (!input.title) throw new ApiError('请输入标题');
-      const id = await saveAnnouncement(app.db, input, { createdBy: currentUser(request).id, timeZone: OPERATOR_TIME_ZONE });
+      const id = await saveAnnouncement(app.db, input, { createdBy: currentUser(request).id, timeZone: app.config.timeZone });
       return ok({ id }, ANNOUNCEMENT_TEXTS.saved);
     },
   );
 
   app.put<{ Params: { id: number }; Body: AnnouncementBody }>(
     '/:id',
-    { preHandler: requireAdmin, schema: { params: idParams, body: announcementBody } },
+    { config: { access: 'admin' }, schema: { params: idParams, body: announcementBody } },
     async (request) => {
       const input = toInput(request.body);
       if (input.title === '') throw new ApiError('请输入标题');
-      const id = await saveAnnouncement(app.db, input, { id: request.params.id, timeZone: OPERATOR_TIME_ZONE });
+      const id = await saveAnnouncement(app.db, input, { id: request.params.id, timeZone: app.config.timeZone });
       if (id === undefined) throw new ApiError(ANNOUNCEMENT_TEXTS.notFound, 404);
       return ok({ id }, ANNOUNCEMENT_TEXTS.saved);
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/:id', { preHandler: requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async (request) => {
     if (!(await deleteAnnouncement(app.db, request.params.id))) throw new ApiError(ANNOUNCEMENT_TEXTS.notFound, 404);
     return ok(null, ANNOUNCEMENT_TEXTS.deleted);
   });

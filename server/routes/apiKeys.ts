@@ -2,14 +2,14 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { checkOutboundUrl, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
+import { idParams, rowId, text } from '../lib/schemas.ts';
 import { DEMO_API_URL, DEMO_MODEL_NAME, isDemoEndpoint } from '../models/demoModel.ts';
 import { ModelError } from '../models/errors.ts';
 import { POLLING_STRATEGIES } from '../models/keyPool.ts';
 import { listModels } from '../models/openaiAdapter.ts';
 import { callEndpoint } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   createGroup,
   createKey,
@@ -49,12 +49,6 @@ export const API_KEY_TEXTS = {
 
 const TEST_PROMPT = '你好，请用一句话介绍你自己。';
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-} as const;
-
 const groupBody = (required: string[]) =>
   ({
     type: 'object',
@@ -74,7 +68,7 @@ const keyBody = (required: string[]) =>
     type: 'object',
     required,
     properties: {
-      group_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      group_id: rowId,
       name: text(100, 1),
       api_url: text(500, 1),
       api_key: text(1000),
@@ -132,7 +126,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   const sealKey = (plain: string) => app.secrets.encrypt(plain.trim());
   const outbound: OutboundPolicy = { allowedHosts: app.config.outboundAllowedHosts };
 
-  app.get('/groups', { preValidation: requireUser }, async (request) => {
+  app.get('/groups', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!user.is_admin) return ok((await listGroups(app.db, { activeOnly: true })).map(toPublicGroup));
     const [groups, keys, stats] = await Promise.all([listGroups(app.db), listKeys(app.db), groupStats(app.db)]);
@@ -149,7 +143,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: GroupFields }>(
     '/groups',
-    { preValidation: requireAdmin, schema: { body: groupBody(['name']) } },
+    { schema: { body: groupBody(['name']) } },
     async (request) => {
       const body = request.body;
       const group = await createGroup(app.db, {
@@ -165,7 +159,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: Partial<GroupFields> }>(
     '/groups/:id',
-    { preValidation: requireAdmin, schema: { params: idParams, body: groupBody([]) } },
+    { schema: { params: idParams, body: groupBody([]) } },
     async (request) => {
       const fields = { ...request.body, name: request.body.name?.trim() };
       const group = await updateGroup(app.db, request.params.id, fields);
@@ -176,7 +170,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/groups/:id',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       if (!(await deleteGroup(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
       return ok(null, API_KEY_TEXTS.deleted);
@@ -186,7 +180,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   for (const [action, flag] of [['toggle', 'is_active'], ['pin', 'is_pinned']] as const) {
     app.post<{ Params: { id: number } }>(
       `/groups/:id/${action}`,
-      { preValidation: requireAdmin, schema: { params: idParams } },
+      { schema: { params: idParams } },
       async (request) => {
         const group = await flipGroupFlag(app.db, request.params.id, flag);
         if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -210,14 +204,14 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     } catch (error) {
       await recordKeyFailure(app.db, key.id);
       const failure = error instanceof ModelError ? error : undefined;
-      app.log.warn({ keyId: key.id, detail: failure?.detail ?? String(error) }, '[模型] 密钥测试失败');
+      app.log.warn({ keyId: key.id, detail: failure?.detail ?? String(error) }, 'key test failed');
       return { success: false as const, message: operatorText(error, '测试失败') };
     }
   };
 
   app.post<{ Params: { id: number } }>(
     '/groups/:id/test',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       const group = await findGroup(app.db, request.params.id);
       if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -238,7 +232,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: KeyBody }>(
     '/keys',
-    { preValidation: requireAdmin, schema: { body: keyBody(['group_id', 'name', 'api_url', 'model_name']) } },
+    { schema: { body: keyBody(['group_id', 'name', 'api_url', 'model_name']) } },
     async (request) => {
       const body = request.body;
       if (!(await findGroup(app.db, body.group_id!))) throw new ApiError(API_KEY_TEXTS.groupMissing);
@@ -259,7 +253,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: { id: number }; Body: KeyBody }>(
     '/keys/:id',
-    { preValidation: requireAdmin, schema: { params: idParams, body: keyBody([]) } },
+    { schema: { params: idParams, body: keyBody([]) } },
     async (request) => {
       const body = request.body;
       if (body.group_id !== undefined && !(await findGroup(app.db, body.group_id))) {
@@ -278,14 +272,14 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/keys/:id', { preValidation: requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/keys/:id', { schema: { params: idParams } }, async (request) => {
     if (!(await deleteKey(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
     return ok(null, API_KEY_TEXTS.deleted);
   });
 
   app.post<{ Params: { id: number } }>(
     '/keys/:id/toggle',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const key = await flipKeyActive(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
@@ -295,7 +289,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>(
     '/keys/:id/test',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       const key = await findKey(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
@@ -311,7 +305,6 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { api_url: string; api_key?: string } }>(
     '/models/available',
     {
-      preValidation: requireAdmin,
       schema: { body: { type: 'object', required: ['api_url'], properties: { api_url: text(500, 1), api_key: text(1000) } } },
     },
     async (request) => {
@@ -327,7 +320,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
         return ok(await listModels(apiUrl, secret, { outbound }));
       } catch (error) {
         const failure = error instanceof ModelError ? error : undefined;
-        app.log.warn({ detail: failure?.detail ?? String(error) }, '[模型] 获取模型列表失败');
+        app.log.warn({ detail: failure?.detail ?? String(error) }, 'model list could not be read');
         throw new ApiError(failure ? `${API_KEY_TEXTS.fetchFailed}：${operatorText(failure, '')}` : API_KEY_TEXTS.fetchFailed);
       }
     },

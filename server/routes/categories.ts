@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { requireAdmin } from '../plugins/auth.ts';
 import { listCategoryNames, replaceCategories } from '../repos/categories.ts';
 
 export const CATEGORY_TEXTS = {
@@ -15,7 +14,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { categories: string[] } }>(
     '/categories',
     {
-      preHandler: requireAdmin,
+      config: { access: 'admin' },
       schema: {
         body: {
           type: 'object',

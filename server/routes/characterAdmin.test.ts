@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../cards/cardFixtures.ts';
@@ -48,8 +48,7 @@ function upload(bytes: Buffer, filename = 'card.png', fields: Record<string, str
 }
 
 const characterCount = async () => (await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM characters'))!.n;
-const pictureDir = () => path.join(t.config.dataDir, 'uploads', 'characters');
-const pictureCount = () => (existsSync(pictureDir()) ? readdirSync(pictureDir()).length : 0);
+const pictureCount = async () => (await t.db.one<{ n: number }>("SELECT count(*)::int AS n FROM uploads WHERE path LIKE 'characters/%'"))!.n;
 
 describe('importing character cards', () => {
   it('imports a version 3 card with its lorebook, pending review, the picture stripped of its text', async () => {
@@ -61,7 +60,7 @@ describe('importing character cards', () => {
     expect(row.world_book[0]).toMatchObject({ keys: ['雾钟'], content: '雾钟每到午夜就会自己响起，那是沉船的信号。', position: 'after_char' });
     expect(row.card_extras).toMatchObject({ format: 'v3', nickname: '守望者', extensions: { depth_prompt: { depth: 4 } } });
     expect(row).toMatchObject({ personality: '沉默，可靠', scenario: '暴风雨的夜里' });
-    const stored = readFileSync(path.join(t.config.dataDir, record.avatar_url));
+    const stored = (await t.app.uploads.read(record.avatar_url))!.bytes;
     expect(readChunks(stored).map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
   });
 
@@ -95,12 +94,12 @@ describe('importing character cards', () => {
     ['a text file', Buffer.from('just some notes'), CARD_ERRORS.notCard],
     ['more than 10 MB', Buffer.alloc(10 * 1024 * 1024 + 1), CARD_ERRORS.tooLarge],
   ])('refuses %s with its message and keeps nothing of it', async (_label, bytes, message) => {
-    const [before, pictures] = [await characterCount(), pictureCount()];
+    const [before, pictures] = [await characterCount(), await pictureCount()];
     const answer = await upload(bytes);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: false, message });
     expect(await characterCount()).toBe(before);
-    expect(pictureCount()).toBe(pictures);
+    expect(await pictureCount()).toBe(pictures);
   });
 
   it('takes a card of exactly 10 MB', async () => {

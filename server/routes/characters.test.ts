@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../lib/png.ts';
 import { insertCharacter, type CharacterFields } from '../repos/characters.ts';
@@ -90,11 +88,11 @@ describe('creating from the editor', () => {
     const created = answer.body.data.character;
     expect(created).toMatchObject({ name: '雨夜信使', status: 'pending', is_public: true, tags: ['治愈', '雨夜'] });
     expect(created.character_id).toMatch(/^[a-z2-9]{8}$/);
-    expect(created.avatar_url).toMatch(/^\/uploads\/characters\/[\w-]+\.png$/);
-    expect(readFileSync(path.join(t.dataDir, created.avatar_url)).equals(PNG)).toBe(true);
+    expect(created.avatar_url).toMatch(/^\/uploads\/characters\/[0-9a-f]{64}\.png$/);
 
     const served = await t.app.inject({ url: created.avatar_url });
     expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toBe('sandbox');
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { MAX_PICTURE_BYTES, sniffPicture, storePicture, type PictureKind } from '../lib/pictures.ts';
+import { MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { text, applyTextRule } from '../lib/schemas.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   canSee,
   type CharacterFields,
@@ -227,7 +228,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
     return ok({ character: toCharacterRecord(row, { withEmail: request.user?.is_admin === true }) });
   });
 
-  app.post('/create', { preHandler: requireUser }, async (request) => {
+  app.post('/create', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
     const form = await readForm(request);
@@ -247,7 +248,12 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
       source: user.is_admin ? texts.source : undefined,
       creator_id: user.id,
     };
-    if (form.picture) fields.avatar_url = storePicture(app.config.dataDir, 'characters', form.picture.bytes, form.picture.kind);
+    const picture = form.picture;
+    if (picture) {
+      fields.avatar_url = await storeWithinAllowance(app.db, user, picture.bytes.length, () =>
+        app.uploads.savePicture('characters', picture.bytes, picture.kind),
+      );
+    }
     const row = await insertCharacter(app.db, fields);
     return ok(
       { character: toCharacterRecord(row) },
@@ -255,7 +261,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.put<{ Params: { id: string } }>('/:id', { schema: keyParams, preHandler: requireUser }, async (request) => {
+  app.put<{ Params: { id: string } }>('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     const row = await ownedCharacter(app, request.params.id, user);
     if (request.isMultipart()) {
@@ -275,7 +281,10 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
         source: user.is_admin ? texts.source : undefined,
       };
       if (form.picture) {
-        changes.avatar_url = storePicture(app.config.dataDir, 'characters', form.picture.bytes, form.picture.kind);
+        const picture = form.picture;
+        changes.avatar_url = await storeWithinAllowance(app.db, user, picture.bytes.length, () =>
+          app.uploads.savePicture('characters', picture.bytes, picture.kind),
+        );
       }
       const updated = await updateCharacter(app.db, row.id, changes);
       return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);
@@ -283,7 +292,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
     return updateFields(app, request, row, user);
   });
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: keyParams, preHandler: requireUser }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
     const row = await ownedCharacter(app, request.params.id, currentUser(request));
     await deleteCharacter(app.db, row.id);
     return ok(null, CHARACTER_TEXTS.deleted);

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { requireAdmin } from '../plugins/auth.ts';
 import { countConversationsOfUser, listConversationsOfUser } from '../repos/conversations.ts';
 import { findUserById } from '../repos/users.ts';
 
@@ -11,7 +10,6 @@ export const conversationBrowserRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: number }; Querystring: { page: number; pageSize: number } }>(
     '/:id/conversations',
     {
-      preValidation: requireAdmin,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
         querystring: {

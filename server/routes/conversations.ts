@@ -4,8 +4,8 @@ import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/se
 import { openEventStream } from '../chat/eventStream.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { idParams, rowId, text } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter } from '../repos/characters.ts';
 import {
   clearMessages,
@@ -17,6 +17,7 @@ import {
   findConversation,
   findConversationByShortId,
   findOwnConversation,
+  listMessagePage,
   listMessages,
   listUserConversations,
   setDisabledEntries,
@@ -43,18 +44,27 @@ export const CONVERSATION_TEXTS = {
 } as const;
 
 const MAX_MESSAGE_LENGTH = 20_000;
-const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
-const idParams = {
+/**
+ * Reading a conversation back is paged: a page holds at most this many characters of message
+ * text (so no answer grows with a conversation's whole history), and a call without `limit` gets
+ * the newest messages up to this count. `has_more_messages` tells that earlier ones exist.
+ */
+const MESSAGE_PAGE_CHARS = 4_000_000;
+const UNPAGED_MESSAGES = 1000;
+const messagePageQuery = {
   type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: 500 },
+    before: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+  },
 } as const;
+const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
 const messageParams = {
   type: 'object',
   required: ['id', 'messageId'],
   properties: {
-    id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    messageId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    id: rowId,
+    messageId: rowId,
   },
 } as const;
 const userNameBody = { type: 'object', properties: { user_name: text(100) } } as const;
@@ -88,7 +98,7 @@ const schemas = {
       type: 'object',
       required: ['conversation_id', 'content'],
       properties: {
-        conversation_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+        conversation_id: rowId,
         content: text(MAX_MESSAGE_LENGTH),
         preset_id: nullableId,
         api_group_id: nullableId,
@@ -139,7 +149,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { character_id: string; user_name?: string } }>(
     '/',
-    { preValidation: requireUser, schema: schemas.create },
+    { schema: schemas.create },
     async (request) => {
       const user = currentUser(request);
       const character = await findCharacter(app.db, request.body.character_id);
@@ -153,7 +163,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/',
-    { preValidation: requireUser, schema: schemas.list },
+    { schema: schemas.list },
     async (request) => {
       const { page, limit } = request.query;
       const result = await listUserConversations(app.db, currentUser(request).id, { limit, offset: (page - 1) * limit });
@@ -161,13 +171,14 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: StreamBody }>('/message/stream', { preValidation: requireUser, schema: schemas.stream }, async (request, reply) => {
+  app.post<{ Body: StreamBody }>('/message/stream', { schema: schemas.stream }, async (request, reply) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
     const conversation = await own(request, body.conversation_id);
 
-    const events = openEventStream(reply);
+    const events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
+    const stop = app.openStreams.begin();
     try {
       const setup = await setupFor(request, conversation, body.user_name, {
         apiGroupId: body.api_group_id,
@@ -184,35 +195,55 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
           disabledEntries: body.disabled_worldbook_entries ?? [],
         },
         (piece) => events.send({ type: 'chunk', content: piece }),
+        stop.signal,
       );
       events.send({ type: 'done', assistant_message: message });
     } catch (error) {
+      if (stop.signal.aborted) {
+        // Stopped by a shutdown before anything was stored or charged: the client shows its own failure text.
+        request.log.info({ conversationId: conversation.id }, 'reply stream stopped by shutdown');
+        events.send({ type: 'error', message: '' });
+        return;
+      }
       const failure = exchangeFailureText(error);
-      if (failure.unexpected) request.log.error({ err: error }, '[聊天] 回复失败');
+      if (failure.unexpected) request.log.error({ err: error }, 'reply failed');
       events.send({ type: 'error', message: failure.message });
     } finally {
       events.end();
+      app.openStreams.finish(stop);
     }
   });
 
-  app.get<{ Params: { id: string } }>('/:id', { preValidation: requireUser }, async (request) => {
-    const user = currentUser(request);
-    const key = request.params.id;
-    let conversation: ConversationRow | undefined;
-    if (/^\d{1,9}$/.test(key)) conversation = await findOwnConversation(app.db, Number(key), user.id);
-    // The console reads any user's conversation, by its short id or its id.
-    if (!conversation && user.is_admin) {
-      conversation =
-        (await findConversationByShortId(app.db, key)) ??
-        (/^\d{1,9}$/.test(key) ? await findConversation(app.db, Number(key)) : undefined);
-    }
-    if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
-    return ok({ conversation: await detail(app, conversation.id) });
-  });
+  app.get<{ Params: { id: string }; Querystring: { limit?: number; before?: number } }>(
+    '/:id',
+    { schema: { querystring: messagePageQuery } },
+    async (request) => {
+      const user = currentUser(request);
+      const key = request.params.id;
+      let conversation: ConversationRow | undefined;
+      if (/^\d{1,9}$/.test(key)) conversation = await findOwnConversation(app.db, Number(key), user.id);
+      // The console reads any user's conversation, by its short id or its id.
+      if (!conversation && user.is_admin) {
+        conversation =
+          (await findConversationByShortId(app.db, key)) ??
+          (/^\d{1,9}$/.test(key) ? await findConversation(app.db, Number(key)) : undefined);
+      }
+      if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+      const record = await detail(app, conversation.id, false);
+      const { limit, before } = request.query;
+      const page = await listMessagePage(app.db, conversation.id, {
+        limit: limit ?? UNPAGED_MESSAGES,
+        before,
+        maxChars: MESSAGE_PAGE_CHARS,
+      });
+      record.messages = page.messages.map(toMessageRecord);
+      return ok({ conversation: { ...record, has_more_messages: page.hasMore } });
+    },
+  );
 
   app.put<{ Params: { id: number }; Body: { api_group_id?: number | null; preset_id?: number | null; enable_memory?: boolean } }>(
     '/:id',
-    { preValidation: requireUser, schema: schemas.update },
+    { schema: schemas.update },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const { api_group_id, preset_id, enable_memory } = request.body;
@@ -228,12 +259,12 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number } }>('/:id/pin', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
+  app.put<{ Params: { id: number } }>('/:id/pin', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     return ok({ is_pinned: await togglePin(app.db, conversation.id) });
   });
 
-  app.delete<{ Params: { id: number } }>('/:id', { preValidation: requireUser, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     await deleteConversation(app.db, conversation.id);
     return ok(null, CONVERSATION_TEXTS.deleted);
@@ -241,7 +272,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number } }>(
     '/:id/messages',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const removed = await clearMessages(app.db, conversation.id);
@@ -251,7 +282,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: number; messageId: number } }>(
     '/:id/messages/:messageId',
-    { preValidation: requireUser, schema: { params: messageParams } },
+    { schema: { params: messageParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       if (!(await deleteMessage(app.db, conversation.id, request.params.messageId))) {
@@ -283,19 +314,19 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<MessageAction>(
     '/:id/messages/:messageId/regenerate',
-    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.regenerate(setup, messageId)),
   );
 
   app.post<MessageAction>(
     '/:id/messages/:messageId/continue',
-    { preValidation: requireUser, schema: { params: messageParams, body: userNameBody } },
+    { schema: { params: messageParams, body: userNameBody } },
     modelAction((setup, messageId) => chat.continueFrom(setup, messageId)),
   );
 
   app.post<{ Params: { id: number } }>(
     '/:id/generate-user-reply',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const setup = await setupFor(request, conversation);
@@ -306,7 +337,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number } }>(
     '/:id/worldbook-entries',
-    { preValidation: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const character = await findCharacter(app.db, conversation.character_id);
@@ -327,7 +358,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number }; Querystring: { disabled_worldbook_entries?: string; user_persona?: string } }>(
     '/:id/logs',
-    { preValidation: requireAdmin, schema: schemas.logs },
+    { config: { access: 'admin' }, schema: schemas.logs },
     async (request) => {
       const user = currentUser(request);
       const conversation = await findConversation(app.db, request.params.id);
@@ -354,9 +385,9 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 /** The console's log viewer: one entry per model request, newest first. */
 export const promptLogRoutes: FastifyPluginAsync = async (app) => {
   const files = promptLogFiles(app);
-  app.get('/conversations', { preValidation: requireAdmin }, async () => ok(await files.list()));
+  app.get('/conversations', async () => ok(await files.list()));
 
-  app.get<{ Params: { filename: string } }>('/conversations/:filename', { preValidation: requireAdmin }, async (request) => {
+  app.get<{ Params: { filename: string } }>('/conversations/:filename', async (request) => {
     const record = await files.read(request.params.filename);
     if (!record) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
     return ok(record);

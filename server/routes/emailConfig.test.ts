@@ -147,6 +147,8 @@ describe('conversation browser', () => {
       headers: bearer(admin.token),
     });
     expect(second.body.data.conversations.map((c: any) => c.character.name)).toEqual(['甲']);
+    const listed = await call(t.app, { method: 'GET', url: '/api/users?page=1&pageSize=100', headers: bearer(admin.token) });
+    expect(listed.body.data.users.find((u: any) => u.id === user.user.id).conversation_count).toBe(3);
     expect((await call(t.app, { method: 'GET', url: '/api/users/999999/conversations', headers: bearer(admin.token) })).status).toBe(404);
   });
 });

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
 import { text } from '../lib/schemas.ts';
-import { requireAdmin } from '../plugins/auth.ts';
 import { MailDeliveryError } from '../plugins/mail.ts';
 import {
   deleteMailConfig,
@@ -70,8 +69,6 @@ function fieldsOf(body: ConfigBody) {
 }
 
 export const emailConfigRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preValidation', requireAdmin);
-
   app.get('/', async () => ok((await listMailConfigs(app.db)).map((row) => toEmailConfigRecord(row, app.secrets))));
 
   app.post<{ Body: ConfigBody }>('/', { schema: { body: configBody } }, async (request) => {

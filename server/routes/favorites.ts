@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter, toCharacterRecord } from '../repos/characters.ts';
 import { addFavorite, isFavorite, listFavorites, removeFavorite } from '../repos/favorites.ts';
 import type { UserRow } from '../repos/users.ts';
@@ -24,8 +24,6 @@ async function visibleCharacter(db: Parameters<typeof findCharacter>[0], key: st
 }
 
 export const favoriteRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', requireUser);
-
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/',
     {

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { invitedUsers, inviteStats } from '../repos/rewards.ts';
 import { readRewards } from '../repos/walletSettings.ts';
 
 export const inviteRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/stats', { preHandler: requireUser }, async (request) => {
+  app.get('/stats', async (request) => {
     const user = currentUser(request);
     const [stats, rewards] = await Promise.all([inviteStats(app.db, user.id), readRewards(app.db)]);
     return ok({
@@ -15,5 +15,5 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/list', { preHandler: requireUser }, async (request) => ok(await invitedUsers(app.db, currentUser(request).id)));
+  app.get('/list', async (request) => ok(await invitedUsers(app.db, currentUser(request).id)));
 };

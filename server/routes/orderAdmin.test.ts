@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addProduct, configureGateway, notify, paymentReport, placeOrder } from '../payment/testFixtures.ts';
+import { fulfilOrder } from '../payment/fulfil.ts';
+import { recordAudit } from '../repos/audit.ts';
 import type { ProductRow } from '../repos/products.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
@@ -96,6 +98,43 @@ describe('manual completion', () => {
     const { balance, lines } = await wallet(user);
     expect(balance).toBe(70000);
     expect(lines).toEqual([expect.objectContaining({ type: 'recharge', amount: 70000 })]);
+  });
+
+  it('records the completion by the operator in the audit, and nothing for a click that granted nothing', async () => {
+    const user = await registerUser(t);
+    const { params } = await placeOrder(t, user.token, energy);
+    const id = await orderId(params.out_trade_no);
+    await complete(params.out_trade_no);
+    await complete(params.out_trade_no);
+    const rows = await t.db.query("SELECT operator_id, action, before, after FROM operator_audit WHERE target_type = 'order' AND target_id = $1", [
+      String(id),
+    ]);
+    expect(rows).toEqual([
+      {
+        operator_id: admin.user.id,
+        action: 'order.complete',
+        before: { status: 'pending', user_id: user.user.id, money: '30.00' },
+        after: expect.objectContaining({ status: 'paid', granted_value: 70000, pay_time: expect.any(String) }),
+      },
+    ]);
+  });
+
+  it('keeps neither credit nor audit line when recording fails inside the crediting transaction', async () => {
+    const user = await registerUser(t);
+    const { params } = await placeOrder(t, user.token, energy);
+    const result = fulfilOrder(t.db, {
+      outTradeNo: params.out_trade_no,
+      onCredited: async (tx, order) => {
+        await recordAudit(tx, { operatorId: admin.user.id, action: 'order.complete', targetType: 'order', targetId: order.id });
+        throw new Error('audit store refused');
+      },
+    });
+    await expect(result).rejects.toThrow('audit store refused');
+    expect((await wallet(user)).balance).toBe(0);
+    const order = await t.db.one<{ status: string }>('SELECT status FROM payment_orders WHERE out_trade_no = $1', [params.out_trade_no]);
+    expect(order?.status).toBe('pending');
+    const id = await orderId(params.out_trade_no);
+    expect(await t.db.query("SELECT 1 FROM operator_audit WHERE target_type = 'order' AND target_id = $1", [String(id)])).toEqual([]);
   });
 
   it('credits once when the gateway report came first', async () => {

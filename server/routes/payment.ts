@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { idList, pageQuery, rowId, text, type PageQuery } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
 import { gatewayPage, paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
 import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, type OrderFilter } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
+import { recordAudit } from '../repos/audit.ts';
 
 export const PAYMENT_TEXTS = {
   notConfigured: '支付通道未配置，请联系客服',
@@ -19,8 +20,6 @@ export const PAYMENT_TEXTS = {
   deleted: '订单已删除',
 } as const;
 
-const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-
 const createBody = {
   type: 'object',
   required: ['amount', 'payType', 'productType', 'productData'],
@@ -31,7 +30,7 @@ const createBody = {
     productData: {
       type: 'object',
       required: ['name'],
-      properties: { name: text(60, 1), points: ID, days: ID },
+      properties: { name: text(60, 1), points: rowId, days: rowId },
     },
   },
 } as const;
@@ -41,19 +40,6 @@ interface CreateBody {
   payType: 'alipay' | 'wxpay';
   productType: 'energy' | 'vip';
   productData: { name: string; points?: number; days?: number };
-}
-
-export const pageQuery = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-  },
-} as const;
-
-export interface PageQuery {
-  page: number;
-  limit: number;
 }
 
 /** Parameters of a gateway report, whichever way it arrives. */
@@ -101,7 +87,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.post<{ Body: CreateBody }>('/create', { preHandler: requireUser, schema: { body: createBody } }, async (request) => {
+  app.post<{ Body: CreateBody }>('/create', { schema: { body: createBody } }, async (request) => {
     const user = currentUser(request);
     const { productType, productData, payType, amount } = request.body;
     const value = productType === 'energy' ? productData.points : productData.days;
@@ -116,6 +102,12 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const origin = paymentOrigin(app, request);
     if (!origin) {
       request.log.error('payment order refused: PUBLIC_ORIGIN must be set on a public deployment');
+      throw new ApiError(PAYMENT_TEXTS.notConfigured);
+    }
+
+    const page = gatewayPage(config.apiUrl, origin);
+    if (page.protocol !== 'http:' && page.protocol !== 'https:') {
+      request.log.error('payment order refused: the gateway address is not an http(s) address');
       throw new ApiError(PAYMENT_TEXTS.notConfigured);
     }
 
@@ -141,18 +133,18 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       },
       config,
     );
-    const page = gatewayPage(config.apiUrl, origin);
     for (const [k, v] of Object.entries(signed)) page.searchParams.set(k, v);
     request.log.info({ outTradeNo: order.out_trade_no, userId: user.id }, 'payment order created');
     return ok({ payUrl: page.toString(), out_trade_no: order.out_trade_no });
   });
 
-  app.get('/notify', (request, reply) => handleNotify(app, request, reply));
-  app.post('/notify', (request, reply) => handleNotify(app, request, reply));
+  // The gateway's report: no user, its signature is checked instead.
+  app.get('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
+  app.post('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
 
   app.get<{ Querystring: PageQuery }>(
     '/my-orders',
-    { preHandler: requireUser, schema: { querystring: pageQuery } },
+    { schema: { querystring: pageQuery } },
     async (request) => {
       const { page, limit } = request.query;
       const { orders, total } = await listUserOrders(app.db, currentUser(request).id, page, limit);
@@ -171,7 +163,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PageQuery & OrderFilter }>(
     '/admin/orders',
-    { preHandler: requireAdmin, schema: { querystring: adminOrdersQuery } },
+    { config: { access: 'admin' }, schema: { querystring: adminOrdersQuery } },
     async (request) => {
       const { page, limit, status, search } = request.query;
       const { orders, total } = await listAllOrders(app.db, { status, search }, page, limit);
@@ -182,14 +174,31 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { orderId: number } }>(
     '/admin/manual-complete',
     {
-      preHandler: requireAdmin,
-      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: ID } } },
+      config: { access: 'admin' },
+      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: rowId } } },
     },
     async (request) => {
       const row = await findListedOrder(app.db, request.body.orderId);
       if (!row) throw new ApiError(PAYMENT_TEXTS.orderNotFound);
       // The gateway's own crediting path: whichever of the two comes first grants, the other finds it paid.
-      const result = await fulfilOrder(app.db, { outTradeNo: row.out_trade_no });
+      const operatorId = currentUser(request).id;
+      const result = await fulfilOrder(app.db, {
+        outTradeNo: row.out_trade_no,
+        onCredited: async (tx, order) => {
+          const after = await tx.one(
+            'SELECT status, pay_time, granted_value, product_type, value FROM payment_orders WHERE id = $1',
+            [order.id],
+          );
+          await recordAudit(tx, {
+            operatorId,
+            action: 'order.complete',
+            targetType: 'order',
+            targetId: order.id,
+            before: { status: order.status, user_id: order.user_id, money: order.money },
+            after,
+          });
+        },
+      });
       if (result !== 'credited') throw new ApiError(PAYMENT_TEXTS.alreadyDone);
       request.log.info({ orderId: request.body.orderId, adminId: currentUser(request).id }, 'order completed by hand');
       return ok(null, PAYMENT_TEXTS.completed);
@@ -199,12 +208,12 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { orderIds: number[] } }>(
     '/admin/delete-orders',
     {
-      preHandler: requireAdmin,
+      config: { access: 'admin' },
       schema: {
         body: {
           type: 'object',
           required: ['orderIds'],
-          properties: { orderIds: { type: 'array', minItems: 1, maxItems: 500, items: ID } },
+          properties: { orderIds: idList(500) },
         },
       },
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { storableText } from '../lib/schemas.ts';
+import { idParams, storableText } from '../lib/schemas.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   activatePreset,
   deletePreset,
@@ -23,14 +23,8 @@ export const PRESET_TEXTS = {
 
 const MAX_PRESET_BYTES = 2 * 1024 * 1024;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-} as const;
-
 export const presetRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/', { preValidation: requireUser }, async (request) => {
+  app.get('/', { config: { access: 'user' } }, async (request) => {
     const rows = await listPresets(app.db);
     const admin = currentUser(request).is_admin;
     return ok(
@@ -42,7 +36,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Refusals answer 400 so that the console reports the failed upload.
-  app.post('/upload', { preValidation: requireAdmin }, async (request) => {
+  app.post('/upload', async (request) => {
     if (!request.isMultipart()) throw new ApiError(PRESET_TEXTS.noFile, 400);
     const file = await request.file({ limits: { fileSize: MAX_PRESET_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'file') throw new ApiError(PRESET_TEXTS.noFile, 400);
@@ -74,7 +68,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>(
     '/:id/activate',
-    { preValidation: requireAdmin, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const row = await activatePreset(app.db, request.params.id);
       if (!row) throw new ApiError(PRESET_TEXTS.missing, 404);
@@ -82,7 +76,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/:id', { preValidation: requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
     const outcome = await deletePreset(app.db, request.params.id);
     if (outcome === 'missing') throw new ApiError(PRESET_TEXTS.missing, 404);
     if (outcome === 'active') throw new ApiError(PRESET_TEXTS.activeUndeletable);

@@ -1,36 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
-import { requireAdmin } from '../plugins/auth.ts';
+import { idParams, nullable, rowId, text, type RoutePlugin } from '../lib/schemas.ts';
 import { deleteProduct, listProducts, saveProduct, toProductRecord, type ProductInput } from '../repos/products.ts';
 
-const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+const productBody = Type.Object({
+  id: Type.Optional(rowId),
+  type: Type.Enum(['energy', 'vip']),
+  label: text(60, 1),
+  description: Type.Optional(nullable(text(200))),
+  price: Type.Number({ minimum: 0.01, maximum: 99999999 }),
+  original_price: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: 99999999 }))),
+  value: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }),
+  tag: Type.Optional(nullable(text(20))),
+  badge_color: Type.Optional(nullable(text(32))),
+  sort_order: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
+  is_active: Type.Optional(Type.Boolean()),
+});
 
-const productBody = {
-  type: 'object',
-  required: ['type', 'label', 'price', 'value'],
-  properties: {
-    id: ID,
-    type: { type: 'string', enum: ['energy', 'vip'] },
-    label: text(60, 1),
-    description: { type: 'string', nullable: true, maxLength: 200 },
-    price: { type: 'number', minimum: 0.01, maximum: 99999999 },
-    original_price: { type: 'number', nullable: true, minimum: 0, maximum: 99999999 },
-    value: { type: 'integer', minimum: 1, maximum: 2_000_000_000 },
-    tag: { type: 'string', nullable: true, maxLength: 20 },
-    badge_color: { type: 'string', nullable: true, maxLength: 32 },
-    sort_order: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
-    is_active: { type: 'boolean' },
-  },
-} as const;
-
-type ProductBody = ProductInput & { id?: number; description?: string | null; tag?: string | null; badge_color?: string | null };
-
-export const productRoutes: FastifyPluginAsync = async (app) => {
+export const productRoutes: RoutePlugin = async (app) => {
   // Users see what is on sale; the console also sees withdrawn products.
   app.get('/', async (request) => ok(await listProducts(app.db, request.user?.is_admin === true)));
 
-  app.post<{ Body: ProductBody }>('/', { preHandler: requireAdmin, schema: { body: productBody } }, async (request) => {
+  app.post('/', { config: { access: 'admin' }, schema: { body: productBody } }, async (request) => {
     const { id, ...fields } = request.body;
     fields.label = fields.label.trim();
     if (!fields.label) throw new ApiError('请输入名称');
@@ -45,9 +36,9 @@ export const productRoutes: FastifyPluginAsync = async (app) => {
     return ok(toProductRecord(saved), '商品已保存');
   });
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/:id',
-    { preHandler: requireAdmin, schema: { params: { type: 'object', properties: { id: ID } } } },
+    { config: { access: 'admin' }, schema: { params: idParams } },
     async (request) => {
       if (!(await deleteProduct(app.db, request.params.id))) throw new ApiError('商品不存在', 404);
       return ok(null, '商品已删除');

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
@@ -106,10 +104,10 @@ describe('picture upload', () => {
     const answer = await upload(user, multipart('image', '../../evil.html', 'text/html', PNG));
     expect(answer.body.success).toBe(true);
     const url: string = answer.body.data.url;
-    expect(url).toMatch(/^\/uploads\/support\/[a-z0-9]+-[0-9a-f]{24}\.png$/);
-    expect(readFileSync(path.join(t.dataDir, url))).toEqual(PNG);
+    expect(url).toMatch(/^\/uploads\/support\/[0-9a-f]{64}\.png$/);
     const served = await t.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
+    expect(served.rawPayload).toEqual(PNG);
     expect((await as(user).post('/support/send-message', { imageUrl: url })).body.success).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin, requireUser } from '../plugins/auth.ts';
+import { idList, idParams, rowId, text } from '../lib/schemas.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   deleteSessions,
   deskSessions,
@@ -27,9 +27,6 @@ export const SUPPORT_TEXTS = {
 // message make the agent's browser fetch from anywhere.
 const OWN_UPLOAD = /^\/uploads\/[a-z0-9-]+\/[A-Za-z0-9._-]+$/;
 
-const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-const idParams = { type: 'object', properties: { id: ID } } as const;
-
 async function readableSession(request: FastifyRequest<{ Params: { id: number } }>, db: Parameters<typeof findSession>[0]) {
   const session = await findSession(db, request.params.id);
   const user = currentUser(request);
@@ -39,11 +36,11 @@ async function readableSession(request: FastifyRequest<{ Params: { id: number } 
 }
 
 export const supportRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/my-sessions', { preHandler: requireUser }, async (request) => ok(await userSessions(app.db, currentUser(request).id)));
+  app.get('/my-sessions', async (request) => ok(await userSessions(app.db, currentUser(request).id)));
 
   app.get<{ Params: { id: number } }>(
     '/sessions/:id/messages',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const session = await readableSession(request, app.db);
       return ok({ messages: await sessionMessages(app.db, session.id) });
@@ -52,7 +49,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number } }>(
     '/sessions/:id/mark-read',
-    { preHandler: requireUser, schema: { params: idParams } },
+    { schema: { params: idParams } },
     async (request) => {
       const session = await readableSession(request, app.db);
       if (session.user_id === currentUser(request).id) await markRepliesRead(app.db, session.id);
@@ -60,14 +57,13 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/has-new-reply', { preHandler: requireUser }, async (request) =>
+  app.get('/has-new-reply', async (request) =>
     ok({ hasNewReply: await hasUnreadReply(app.db, currentUser(request).id) }),
   );
 
   app.post<{ Body: { content?: string; imageUrl?: string } }>(
     '/send-message',
     {
-      preHandler: requireUser,
       schema: { body: { type: 'object', properties: { content: text(2000), imageUrl: text(300) } } },
     },
     async (request) => {
@@ -80,17 +76,17 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/sessions', { preHandler: requireAdmin }, async () => ok(await deskSessions(app.db)));
+  app.get('/sessions', { config: { access: 'admin' } }, async () => ok(await deskSessions(app.db)));
 
   app.post<{ Body: { sessionId: number; content: string } }>(
     '/reply',
     {
-      preHandler: requireAdmin,
+      config: { access: 'admin' },
       schema: {
         body: {
           type: 'object',
           required: ['sessionId', 'content'],
-          properties: { sessionId: ID, content: text(4000) },
+          properties: { sessionId: rowId, content: text(4000) },
         },
       },
     },
@@ -106,12 +102,12 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { sessionIds: number[] } }>(
     '/sessions/batch-delete',
     {
-      preHandler: requireAdmin,
+      config: { access: 'admin' },
       schema: {
         body: {
           type: 'object',
           required: ['sessionIds'],
-          properties: { sessionIds: { type: 'array', minItems: 1, maxItems: 500, items: ID } },
+          properties: { sessionIds: idList(500) },
         },
       },
     },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { MAX_PICTURE_BYTES, sniffPicture, storePicture } from '../lib/pictures.ts';
-import { currentUser, requireUser } from '../plugins/auth.ts';
+import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
+import { currentUser } from '../plugins/auth.ts';
 
 export const UPLOAD_TEXTS = {
   noFile: '请选择图片',
@@ -11,7 +12,7 @@ export const UPLOAD_TEXTS = {
 } as const;
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/image', { preHandler: requireUser }, async (request) => {
+  app.post('/image', async (request) => {
     if (!request.isMultipart()) throw new ApiError(UPLOAD_TEXTS.noFile);
     const file = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'image') throw new ApiError(UPLOAD_TEXTS.noFile);
@@ -25,7 +26,9 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (file.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw new ApiError(UPLOAD_TEXTS.tooLarge);
     const kind = sniffPicture(bytes);
     if (!kind) throw new ApiError(UPLOAD_TEXTS.notPicture);
-    const url = storePicture(app.config.dataDir, 'support', bytes, kind);
+    const url = await storeWithinAllowance(app.db, currentUser(request), bytes.length, () =>
+      app.uploads.savePicture('support', bytes, kind),
+    );
     request.log.info({ userId: currentUser(request).id, bytes: bytes.length }, 'picture uploaded');
     return ok({ url }, UPLOAD_TEXTS.done);
   });

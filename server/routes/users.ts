@@ -4,7 +4,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { text } from '../lib/schemas.ts';
-import { currentUser, requireAdmin } from '../plugins/auth.ts';
+import { currentUser } from '../plugins/auth.ts';
 import {
   changePower,
   createAccount,
@@ -105,7 +105,6 @@ async function refusalsAnswered<T>(work: () => Promise<T>): Promise<T> {
 
 /** The console's user administration, for operators only. */
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preValidation', requireAdmin);
 
   app.get<{ Querystring: { page: number; pageSize: number; search?: string; is_admin?: string; is_active?: string; sort_by_token?: string } }>(
     '/',

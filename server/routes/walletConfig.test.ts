@@ -56,10 +56,36 @@ describe('payment configuration', () => {
     expect(JSON.stringify((await adminCall('GET', '/config/payment')).body)).not.toContain('MIIfake');
   });
 
+  it('records each save with the operator and the values before and after, secrets only as markers', async () => {
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay.example.test/', pid: '1000', key: merchantKey });
+    const mark = (await t.db.one<{ id: number }>('SELECT coalesce(max(id), 0)::int AS id FROM operator_audit'))!.id;
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay3.example.test/', pid: '1000', key: 'a-brand-new-key' });
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay3.example.test/', pid: '2000', key: KEPT_SECRET });
+
+    const rows = await t.db.query<{ operator_id: number; action: string; before: Record<string, unknown>; after: Record<string, unknown> }>(
+      "SELECT operator_id, action, before, after FROM operator_audit WHERE target_type = 'payment_config' AND id > $1 ORDER BY id",
+      [mark],
+    );
+    expect(rows).toEqual([
+      expect.objectContaining({
+        operator_id: admin.user.id,
+        action: 'payment_config.save',
+        before: expect.objectContaining({ apiUrl: 'https://pay.example.test/', key: KEPT_SECRET }),
+        after: expect.objectContaining({ apiUrl: 'https://pay3.example.test/', key: KEPT_SECRET, replacedSecrets: ['key'] }),
+      }),
+      expect.objectContaining({
+        before: expect.objectContaining({ pid: '1000' }),
+        after: expect.objectContaining({ pid: '2000', replacedSecrets: [] }),
+      }),
+    ]);
+    expect(JSON.stringify(rows)).not.toContain('a-brand-new-key');
+    expect(JSON.stringify(rows)).not.toContain(merchantKey);
+  });
+
   it('is for administrators only', async () => {
     const user = await registerUser(t);
     for (const method of ['GET', 'POST'] as const) {
-      const answer = await call(t.app, { method, url: '/api/config/payment', headers: bearer(user.token), payload: method === 'POST' ? { apiUrl: 'x', pid: '1' } : undefined });
+      const answer = await call(t.app, { method, url: '/api/config/payment', headers: bearer(user.token), payload: method === 'POST' ? { apiUrl: 'https://pay.example.test/', pid: '1' } : undefined });
       expect(answer.status).toBe(403);
     }
   });
@@ -121,5 +147,70 @@ describe('products', () => {
     expect(await onSale()).toEqual([expect.objectContaining({ price: '8.00' })]);
     await adminCall('POST', '/products', { id, type: 'energy', label: '尝鲜包', price: 8, value: 6000, is_active: false });
     expect(await onSale()).toEqual([]);
+  });
+});
+
+describe('addresses the client opens', () => {
+  const hostile = [
+    'javascript:alert(document.cookie)',
+    'JaVaScRiPt:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    '//evil.example/app.apk',
+    '\\\\evil.example/app.apk',
+    'https:evil.example',
+    'https://',
+    'https://user@evil.example',
+    'https://wuxian.example/a b',
+  ];
+
+  it.each(hostile)('refuses %j as the official website and the download address, keeping the old ones', async (address) => {
+    await adminCall('POST', '/config/app-config', { officialWebsiteUrl: 'https://wuxian.example/', downloadUrl: 'https://wuxian.example/app' });
+    for (const field of ['officialWebsiteUrl', 'downloadUrl']) {
+      const answer = await adminCall('POST', '/config/app-config', { [field]: address });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ success: false, data: null, message: '链接地址须为以 http:// 或 https:// 开头的完整网址' });
+    }
+    const shown = await call(t.app, { method: 'GET', url: '/api/config/app-config' });
+    expect(shown.body.data).toMatchObject({ officialWebsiteUrl: 'https://wuxian.example/', downloadUrl: 'https://wuxian.example/app' });
+  });
+
+  it.each(hostile)('refuses %j as the payment gateway address', async (address) => {
+    const answer = await adminCall('POST', '/config/payment', { apiUrl: address, pid: '1000', key: 'k' });
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ['an https address', 'https://wuxian.example/download?from=app#top'],
+    ['an http address in capitals', 'HTTP://WUXIAN.EXAMPLE:8080/'],
+    ['the empty text, which clears it', ''],
+  ])('accepts %s', async (_label, address) => {
+    const answer = await adminCall('POST', '/config/app-config', { officialWebsiteUrl: address });
+    expect(answer.body.success).toBe(true);
+    expect((await call(t.app, { method: 'GET', url: '/api/config/app-config' })).body.data.officialWebsiteUrl).toBe(address);
+  });
+
+  it('hands out no script address stored before addresses were checked, and creates no order for such a gateway', async () => {
+    await t.db.query(
+      `UPDATE settings SET value = value || '{"officialWebsiteUrl": "javascript:alert(1)"}'::jsonb WHERE key = 'app_config'`,
+    );
+    expect((await call(t.app, { method: 'GET', url: '/api/config/app-config' })).body.data.officialWebsiteUrl).toBe('');
+
+    await adminCall('POST', '/config/payment', { apiUrl: 'https://pay.example.test/', pid: '1000', key: 'k' });
+    await t.db.query(`UPDATE settings SET value = jsonb_set(value, '{apiUrl}', '"javascript:alert(1)//"') WHERE key = 'payment'`);
+    await addProduct(t.db, { label: '脚本包', price: 3, value: 30 });
+    const user = await registerUser(t);
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/payment/create',
+      headers: bearer(user.token),
+      payload: { amount: 3, payType: 'alipay', productType: 'energy', productData: { name: '脚本包', points: 30 } },
+    });
+    expect(answer.body).toMatchObject({ success: false, message: '支付通道未配置，请联系客服' });
+    expect(JSON.stringify(answer.body)).not.toContain('javascript');
   });
 });

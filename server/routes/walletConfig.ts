@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { text } from '../lib/schemas.ts';
-import { requireAdmin } from '../plugins/auth.ts';
+import { httpUrlField } from '../lib/urls.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { recordAudit } from '../repos/audit.ts';
 import { publicPaymentConfig, savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
 import { readAppConfig, readRewards, writeSetting, type AppConfigRecord, type RewardConfig } from '../repos/walletSettings.ts';
 
@@ -9,16 +11,19 @@ const amount = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
 
 /** Client settings, rewards and the gateway connection, under /config. */
 export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app-config', async () => ok(await readAppConfig(app.db)));
+  app.get('/app-config', { config: { access: 'open' } }, async () => ok(await readAppConfig(app.db)));
 
   app.post<{ Body: Partial<AppConfigRecord> }>(
     '/app-config',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
-          properties: { downloadUrl: text(500), officialWebsiteUrl: text(500), enableOnlinePayment: { type: 'boolean' } },
+          properties: {
+            downloadUrl: httpUrlField(500, { allowEmpty: true }),
+            officialWebsiteUrl: httpUrlField(500, { allowEmpty: true }),
+            enableOnlinePayment: { type: 'boolean' },
+          },
         },
       },
     },
@@ -29,12 +34,11 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/rewards', { preHandler: requireAdmin }, async () => ok(await readRewards(app.db)));
+  app.get('/rewards', async () => ok(await readRewards(app.db)));
 
   app.post<{ Body: RewardConfig }>(
     '/rewards',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
@@ -49,18 +53,18 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/payment', { preHandler: requireAdmin }, async () => ok(await publicPaymentConfig(app.db)));
+  app.get('/payment', async () => ok(await publicPaymentConfig(app.db)));
 
   app.post<{ Body: PaymentConfigInput }>(
     '/payment',
     {
-      preHandler: requireAdmin,
       schema: {
         body: {
           type: 'object',
           required: ['apiUrl', 'pid'],
           properties: {
-            apiUrl: text(500, 1),
+            // The built-in sandbox is named by its path on this service.
+            apiUrl: httpUrlField(500, { allowPath: true }),
             pid: text(64, 1),
             signType: { type: 'string', enum: ['MD5', 'RSA'] },
             key: text(512),
@@ -71,7 +75,14 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      await savePaymentConfig(app.db, app.secrets, request.body);
+      const operator = currentUser(request);
+      await app.db.tx(async (tx) => {
+        // The record shows secrets only as the console does (a marker), plus which were replaced.
+        const before = await publicPaymentConfig(tx);
+        const { replaced } = await savePaymentConfig(tx, app.secrets, request.body);
+        const after = { ...(await publicPaymentConfig(tx)), replacedSecrets: replaced };
+        await recordAudit(tx, { operatorId: operator.id, action: 'payment_config.save', targetType: 'payment_config', targetId: null, before, after });
+      });
       request.log.info({ adminId: request.user?.id, signType: request.body.signType ?? 'MD5' }, 'payment configuration saved');
       return ok(null, '支付配置已保存');
     },

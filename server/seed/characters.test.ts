@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffPicture } from '../lib/pictures.ts';
 import { call, makeTestApp, type TestApp } from '../test/harness.ts';
@@ -9,7 +7,7 @@ import { seedCharacters } from './characters.ts';
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
-  await seedCharacters(t.db, t.config);
+  await seedCharacters(t.db, t.app.uploads);
   await seedAnnouncements(t.db);
 });
 afterAll(() => t.close());
@@ -32,14 +30,14 @@ describe('demo catalogue', () => {
     expect(new Set(rows.map((r) => r.avatar_url)).size).toBe(rows.length);
     for (const row of rows) {
       expect(row.first_message).toContain('{{user}}');
-      expect(sniffPicture(readFileSync(path.join(t.dataDir, row.avatar_url)))?.ext).toBe('png');
+      expect(sniffPicture((await t.app.uploads.read(row.avatar_url))!.bytes)?.ext).toBe('png');
     }
     expect(rows.filter((r) => r.worldbook_count > 0).length).toBeGreaterThanOrEqual(10);
     expect(rows.some((r) => r.worldbook_words > 5000)).toBe(true);
   });
 
   it('leaves a catalogue that is not empty alone', async () => {
-    expect(await seedCharacters(t.db, t.config)).toBe(false);
+    expect(await seedCharacters(t.db, t.app.uploads)).toBe(false);
     expect(await seedAnnouncements(t.db)).toBe(false);
   });
 });

@@ -1,7 +1,5 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import type { AppConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { UploadStore } from '../lib/uploadStore.ts';
 import { insertCharacter, type WorldBookEntry } from '../repos/characters.ts';
 import { parseCardRows, type CardRow } from './characterCards.ts';
 import { drawCardPicture } from './characterPictures.ts';
@@ -37,17 +35,14 @@ function worldBook(card: CardRow, index: number): WorldBookEntry[] {
   return entries;
 }
 
-function writePicture(dataDir: string, index: number): string {
-  const dir = path.join(dataDir, 'uploads', PICTURE_FOLDER);
-  mkdirSync(dir, { recursive: true });
-  const name = `card-${String(index + 1).padStart(2, '0')}.png`;
-  const file = path.join(dir, name);
-  if (!existsSync(file)) writeFileSync(file, drawCardPicture(index));
-  return `/uploads/${PICTURE_FOLDER}/${name}`;
+async function savePicture(uploads: UploadStore, index: number): Promise<string> {
+  const address = `/uploads/${PICTURE_FOLDER}/card-${String(index + 1).padStart(2, '0')}.png`;
+  await uploads.saveAt(address, drawCardPicture(index), 'image/png');
+  return address;
 }
 
 /** The demo catalogue: published characters across the categories, each with its own drawn picture. */
-export async function seedCharacters(db: Db, config: Pick<AppConfig, 'dataDir'>): Promise<boolean> {
+export async function seedCharacters(db: Db, uploads: UploadStore): Promise<boolean> {
   if (await db.one('SELECT 1 FROM characters LIMIT 1')) return false;
   const cards = parseCardRows();
   for (const [index, card] of cards.entries()) {
@@ -64,7 +59,7 @@ export async function seedCharacters(db: Db, config: Pick<AppConfig, 'dataDir'>)
       is_public: true,
       author_name: DEMO_AUTHOR,
       source: '雾弦',
-      avatar_url: writePicture(config.dataDir, index),
+      avatar_url: await savePicture(uploads, index),
       world_book: worldBook(card, index),
       creator_id: null,
     });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { UploadStore } from '../lib/uploadStore.ts';
 import { seedAnnouncements } from './announcements.ts';
 import { seedCharacters } from './characters.ts';
 import { seedModels } from './models.ts';
@@ -12,18 +13,18 @@ import { seedWallet } from './wallet.ts';
  */
 export interface Seed {
   name: string;
-  run(db: Db, config: AppConfig): Promise<boolean>;
+  run(db: Db, config: AppConfig, uploads: UploadStore): Promise<boolean>;
 }
 
 const seeds: Seed[] = [
-  { name: 'characters', run: seedCharacters },
+  { name: 'characters', run: (db, _config, uploads) => seedCharacters(db, uploads) },
   { name: 'announcements', run: (db) => seedAnnouncements(db) },
   { name: 'models', run: seedModels },
   { name: 'wallet', run: seedWallet },
 ];
 
-export async function seedDemoData(db: Db, config: AppConfig, log: FastifyBaseLogger): Promise<void> {
+export async function seedDemoData(db: Db, config: AppConfig, uploads: UploadStore, log: FastifyBaseLogger): Promise<void> {
   for (const seed of seeds) {
-    if (await seed.run(db, config)) log.info({ seed: seed.name }, 'demo data seeded');
+    if (await seed.run(db, config, uploads)) log.info({ seed: seed.name }, 'demo data seeded');
   }
 }

@@ -57,6 +57,8 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     // Nothing in a test may reach the real mail provider by accident.
     RESEND_API_BASE: 'http://127.0.0.1:9',
     LOG_LEVEL: 'silent',
+    // Every test request comes from loopback; tests of the per-client limits use other addresses.
+    RATE_LIMIT_EXEMPT: '127.0.0.1',
     ...options.env,
   });
   for (const [name, content] of Object.entries(options.clientFiles ?? {})) {
@@ -85,6 +87,8 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
 
 export interface TestDatabase {
   db: Db;
+  /** The connection address, on PostgreSQL: a second pool on it plays another server process. */
+  url?: string;
   drop(): Promise<void>;
 }
 
@@ -108,6 +112,7 @@ async function freshPostgresDatabase(adminUrl: string): Promise<TestDatabase> {
   await migrate(db);
   return {
     db,
+    url: url.toString(),
     async drop() {
       await db.close();
       const cleaner = new pg.Client({ connectionString: adminUrl });

@@ -3,7 +3,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../core/BottomNav';
 import { ConfirmDialog } from '../../core/ConfirmDialog';
 import { Toast } from '../../core/Toast';
-import { ConversationApi, type ConversationRecord } from '../ConversationApi';
+import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
 import { ConversationRow } from './ConversationRow';
 import { ListHeader } from './ListHeader';
 import { ChatListMemory } from './listMemory';

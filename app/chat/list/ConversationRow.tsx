@@ -1,6 +1,6 @@
 import { useState, type PointerEvent } from 'react';
 import { staticUrl } from '../../core/config';
-import type { ConversationRecord } from '../ConversationApi';
+import type { ConversationRecord } from '../../core/ConversationApi';
 import { rowTime } from './listOrder';
 
 const ACTIONS_WIDTH = 144;

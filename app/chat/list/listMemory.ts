@@ -1,4 +1,4 @@
-import type { ConversationRecord } from '../ConversationApi';
+import type { ConversationRecord } from '../../core/ConversationApi';
 
 // The last list loaded, kept for the life of the page so a return to the screen paints at once.
 // Only a successful load replaces it; pins and deletions reach it with the next load.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ConversationRecord } from '../ConversationApi';
+import type { ConversationRecord } from '../../core/ConversationApi';
 import { sortConversations, rowTime } from './listOrder';
 import { pullDistanceFor, swipeOpens } from './pullGesture';
 

@@ -1,4 +1,4 @@
-import type { ConversationRecord } from '../ConversationApi';
+import type { ConversationRecord } from '../../core/ConversationApi';
 
 function activityOf(conversation: ConversationRecord): number {
   const time = conversation.last_message_at ? Date.parse(conversation.last_message_at) : NaN;

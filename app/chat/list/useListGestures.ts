@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
-import type { ConversationRecord } from '../ConversationApi';
+import type { ConversationRecord } from '../../core/ConversationApi';
 import { PULL_TRIGGER, pullDistanceFor, swipeOpens } from './pullGesture';
 
 type Pointer = ReactPointerEvent<HTMLElement>;

@@ -3,9 +3,9 @@ import { useNavigate } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { CharacterApi } from '../../core/CharacterApi';
 import type { ConversationRecord, MessageRecord } from '../../core/records';
-import { LocalStore } from '../../core/storage';
+import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
-import { ConversationApi } from '../ConversationApi';
+import { ConversationApi } from '../../core/ConversationApi';
 import { buildPreview, type TemporarySettings } from './greeting';
 import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
@@ -33,18 +33,13 @@ export interface ChatOperations {
 
 const SEND_FAILED_TEXT = '发送失败：模型可能不可用，请在设置中切换模型';
 
-const userName = () => LocalStore.get('globalUserName') ?? '';
+const userName = () => Stored.globalUserName.read();
 
 /**
- * The device-wide model group (`defaultApiGroupId`, decimal text), or null when none is stored. The
- * text itself is what goes to the back end; `value` is the same id as a number, for comparisons.
+ * The device-wide model group, or null when none is chosen. Its text as stored is what goes to the
+ * back end; its value is the same id as a number, for comparisons.
  */
-function storedModelGroup(): { text: string; value: number } | null {
-  const text = LocalStore.get('defaultApiGroupId');
-  if (text === null || text === '') return null;
-  const value = Number.parseInt(text, 10);
-  return Number.isFinite(value) ? { text, value } : null;
-}
+const storedModelGroup = () => Stored.defaultApiGroupId.read();
 
 function sameGroup(stored: number, groupId: unknown): boolean {
   if (groupId === null || groupId === undefined || groupId === '') return false;
@@ -52,7 +47,7 @@ function sameGroup(stored: number, groupId: unknown): boolean {
 }
 
 function personaText(): string {
-  const persona = LocalStore.get('globalUserPersona') ?? '';
+  const persona = Stored.globalUserPersona.read();
   return persona === '' ? '' : `[User Info for {{user}}]:\n${persona}`;
 }
 
@@ -60,8 +55,11 @@ function failureText(error: unknown): string {
   return messageOf(error as { message?: unknown } | null, '');
 }
 
+/** Messages asked for at opening and at each step back through the history. */
+export const MESSAGE_PAGE_SIZE = 40;
+
 async function loadConversation(id: string): Promise<ConversationRecord> {
-  const answer = await ConversationApi.getDetail(id);
+  const answer = await ConversationApi.getDetail(id, { limit: MESSAGE_PAGE_SIZE });
   if (!answer?.success || !answer.data?.conversation) throw { message: answer?.message ?? '' };
   let conversation = answer.data.conversation;
   const stored = storedModelGroup();
@@ -77,9 +75,9 @@ async function loadConversation(id: string): Promise<ConversationRecord> {
 async function loadPreview(characterId: string): Promise<ConversationRecord | null> {
   const answer = await CharacterApi.getDetail(characterId);
   if (!answer?.success || !answer.data?.character) return null;
-  const stored = LocalStore.getJSON<unknown>(`temp_settings_${characterId}`, {});
+  const stored = Stored.tempSettings(characterId).read() ?? {};
   const temporary = stored !== null && typeof stored === 'object' ? (stored as TemporarySettings) : {};
-  return buildPreview(answer.data.character, LocalStore.get('globalUserName'), temporary);
+  return buildPreview(answer.data.character, Stored.globalUserName.read(), temporary);
 }
 
 /** Which conversation the chat screen shows and everything the user can do with it. */
@@ -90,10 +88,12 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const [loading, setLoading] = useState(true);
   const [busyAction, setBusyAction] = useState<BusyAction | null>(null);
   const [input, setInput] = useState('');
+  const [hasEarlier, setHasEarlier] = useState(false);
+  const loadingEarlier = useRef(false);
 
   // Read by the stable operations below, so rows and the input never get new callbacks.
-  const latest = useRef({ conversation, input, routeId: route.id });
-  latest.current = { conversation, input, routeId: route.id };
+  const latest = useRef({ conversation, input, routeId: route.id, messages });
+  latest.current = { conversation, input, routeId: route.id, messages };
   const busy = useRef(false);
   const skipNextLoad = useRef(false);
 
@@ -107,9 +107,10 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     let current = true;
     setMessages([]);
     setConversation(null);
+    setHasEarlier(false);
     setLoading(true);
     follow.restart();
-    if (!LocalStore.get('token')) {
+    if (!Stored.token.read()) {
       navigate('/login');
       return;
     }
@@ -117,6 +118,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       if (!current) return;
       setConversation(shown);
       setMessages(shown.messages ?? []);
+      setHasEarlier(shown.has_more_messages === true);
     };
     const done = () => {
       if (current) setLoading(false);
@@ -198,17 +200,17 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       }
       // A preview's own choices (its temporary settings) apply to this first message.
       const modelGroup = storedModelGroup()?.text ?? shown.api_group_id ?? null;
-      const result = await ConversationApi.sendMessageStream(
+      const result = await ConversationApi.sendMessageStream({
         conversationId,
-        text,
-        shown.preset_id ?? null,
-        modelGroup,
-        name,
+        content: text,
+        presetId: shown.preset_id ?? null,
+        apiGroupId: modelGroup,
+        userName: name,
         // The switches of the world-book screen apply to the chat too, not only to the logs.
-        readDisabled(String(conversationId)),
-        personaText(),
-        (chunk) => chunks.push(chunk),
-      );
+        disabledWorldbookEntries: readDisabled(String(conversationId)),
+        userPersona: personaText(),
+        onChunk: (chunk) => chunks.push(chunk),
+      });
       chunks.flush();
       const stored = result.data?.assistant_message;
       if (stored) {
@@ -280,6 +282,27 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     }
   }, []);
 
+  /** The page of messages before the first one shown, put in front of the list. */
+  const loadEarlier = useCallback(async () => {
+    const shown = latest.current.conversation;
+    const first = latest.current.messages[0];
+    if (!shown || shown.is_preview || first?.id === undefined || loadingEarlier.current) return;
+    loadingEarlier.current = true;
+    try {
+      const answer = await ConversationApi.getDetail(shown.id, { limit: MESSAGE_PAGE_SIZE, before: first.id });
+      const page = answer?.success ? answer.data?.conversation : undefined;
+      if (!page || latest.current.conversation?.id !== shown.id) return;
+      const earlier = (page.messages ?? []).filter((m) => Number(m.id) < Number(first.id));
+      setMessages((list) => (list[0]?.id === first.id ? [...earlier, ...list] : list));
+      // A back end that ignored the page gave everything: nothing more to ask for.
+      setHasEarlier(page.has_more_messages === true && earlier.length > 0);
+    } catch (error) {
+      console.error('加载更早的消息失败', error);
+    } finally {
+      loadingEarlier.current = false;
+    }
+  }, []);
+
   const operations = useMemo<ChatOperations>(
     () => ({
       send: () => void send(),
@@ -296,5 +319,5 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     [send, inspire, changeReply, remove],
   );
 
-  return { messages, conversation, loading, busyAction, input, operations };
+  return { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier };
 }

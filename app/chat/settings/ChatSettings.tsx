@@ -3,7 +3,7 @@ import { useLocation, useNavigate, useParams } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { cachedUser } from '../../core/session';
 import { Toast } from '../../core/Toast';
-import { ConversationApi } from '../ConversationApi';
+import { ConversationApi } from '../../core/ConversationApi';
 import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { ModelApi, type ApiKeyGroupRecord, type PresetRecord } from './ModelApi';
 import { ScreenHeader } from './ScreenHeader';

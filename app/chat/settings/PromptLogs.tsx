@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { cachedUser } from '../../core/session';
-import { LocalStore } from '../../core/storage';
+import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
-import { ConversationApi } from '../ConversationApi';
+import { ConversationApi } from '../../core/ConversationApi';
 import { ScreenHeader } from './ScreenHeader';
 import { keysOf, readDisabled } from './worldBookSet';
 
@@ -106,7 +106,7 @@ export default function PromptLogs() {
       return;
     }
     const disabled = readDisabled(id);
-    const persona = LocalStore.get('globalUserPersona') ?? '';
+    const persona = Stored.globalUserPersona.read();
     console.log('[MessageLogs] 禁用的世界书条目:', disabled);
     setLoading(true);
     try {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { Toast } from '../../core/Toast';
-import { ConversationApi } from '../ConversationApi';
+import { ConversationApi } from '../../core/ConversationApi';
 import { ScreenHeader } from './ScreenHeader';
 import { Switch } from './Switch';
 import {

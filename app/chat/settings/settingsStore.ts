@@ -1,5 +1,5 @@
-import { LocalStore, TabStore } from '../../core/storage';
-import type { ConversationRecord } from '../ConversationApi';
+import { Stored } from '../../core/storedKeys';
+import type { ConversationRecord } from '../../core/ConversationApi';
 
 // Device keys of the chat settings. Name, persona, model group and the memory default apply to every
 // chat; the copy per conversation only lets the screen paint before the back end answers.
@@ -18,9 +18,6 @@ export interface SettingsCopy {
 export interface TempSettings extends SettingsChoice {
   enableMemory: boolean;
 }
-
-const copyKey = (id: string) => `chat_settings_cache_${id}`;
-const tempKey = (characterId: string) => `temp_settings_${characterId}`;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,26 +42,20 @@ export function normaliseChoice(value: unknown): SettingsChoice {
 export type CopyRead = { kind: 'none' } | { kind: 'unreadable'; error: unknown } | { kind: 'copy'; copy: SettingsCopy };
 
 export const SettingsStore = {
-  userName: () => LocalStore.get('globalUserName') ?? '',
-  setUserName: (text: string) => LocalStore.set('globalUserName', text),
-  persona: () => LocalStore.get('globalUserPersona') ?? '',
-  setPersona: (text: string) => LocalStore.set('globalUserPersona', text),
+  userName: () => Stored.globalUserName.read(),
+  setUserName: (text: string) => Stored.globalUserName.write(text),
+  persona: () => Stored.globalUserPersona.read(),
+  setPersona: (text: string) => Stored.globalUserPersona.write(text),
 
   /** The model group every chat uses; 0 or anything unreadable counts as none. */
-  defaultGroupId(): number | null {
-    const parsed = Number.parseInt(LocalStore.get('defaultApiGroupId') ?? '', 10);
-    return Number.isNaN(parsed) || parsed === 0 ? null : parsed;
-  },
-  setDefaultGroupId: (id: number) => LocalStore.set('defaultApiGroupId', String(id)),
+  defaultGroupId: (): number | null => Stored.defaultApiGroupId.read()?.value ?? null,
+  setDefaultGroupId: (id: number) => Stored.defaultApiGroupId.write(id),
 
-  defaultMemory(): boolean {
-    const stored = LocalStore.get('defaultEnableMemory');
-    return stored === null ? true : stored === 'true';
-  },
-  setDefaultMemory: (on: boolean) => LocalStore.set('defaultEnableMemory', on ? 'true' : 'false'),
+  defaultMemory: () => Stored.defaultEnableMemory.read(),
+  setDefaultMemory: (on: boolean) => Stored.defaultEnableMemory.write(on),
 
   readCopy(id: string): CopyRead {
-    const raw = LocalStore.get(copyKey(id));
+    const raw = Stored.chatSettingsCache(id).read();
     if (raw === null) return { kind: 'none' };
     try {
       const parsed: unknown = JSON.parse(raw);
@@ -82,18 +73,18 @@ export const SettingsStore = {
       return { kind: 'unreadable', error };
     }
   },
-  writeCopy: (id: string, copy: SettingsCopy) => LocalStore.setJSON(copyKey(id), copy),
+  writeCopy: (id: string, copy: SettingsCopy) => Stored.chatSettingsCache(id).write(JSON.stringify(copy)),
 
   readTemp(characterId: string): (SettingsChoice & { enableMemory?: boolean }) | null {
-    const stored = LocalStore.getJSON<unknown>(tempKey(characterId), null);
+    const stored = Stored.tempSettings(characterId).read();
     if (!isObject(stored)) return null;
     return {
       ...normaliseChoice(stored),
       ...(typeof stored.enableMemory === 'boolean' ? { enableMemory: stored.enableMemory } : {}),
     };
   },
-  writeTemp: (characterId: string, value: TempSettings) => LocalStore.setJSON(tempKey(characterId), value),
+  writeTemp: (characterId: string, value: TempSettings) => Stored.tempSettings(characterId).write(value),
 
-  cachedGroupsText: () => TabStore.get('cachedApiGroups'),
-  storeGroupsText: (text: string) => TabStore.set('cachedApiGroups', text),
+  cachedGroupsText: () => Stored.cachedApiGroups.read(),
+  storeGroupsText: (text: string) => Stored.cachedApiGroups.write(text),
 };

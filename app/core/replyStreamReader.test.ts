@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReplyStreamReader, readReplyStream, streamFailureText } from './replyStreamReader';
-import { seededRandom } from '../../test/seededRandom';
+import { seededRandom } from '../test/seededRandom';
 
 const encoder = new TextEncoder();
 

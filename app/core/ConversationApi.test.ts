@@ -92,7 +92,16 @@ describe('ConversationApi.sendMessageStream', () => {
       }),
     );
     const chunks: string[] = [];
-    const result = await ConversationApi.sendMessageStream(7, '你好', 2, '3', '阿青', [11], '[User Info for {{user}}]:\n侦探', (c) => chunks.push(c));
+    const result = await ConversationApi.sendMessageStream({
+      conversationId: 7,
+      content: '你好',
+      presetId: 2,
+      apiGroupId: '3',
+      userName: '阿青',
+      disabledWorldbookEntries: [11],
+      userPersona: '[User Info for {{user}}]:\n侦探',
+      onChunk: (c) => chunks.push(c),
+    });
 
     expect(headers?.get('authorization')).toBe('Bearer user-tok');
     expect(headers?.get('content-type')).toBe('application/json');
@@ -117,7 +126,7 @@ describe('ConversationApi.sendMessageStream', () => {
         return new HttpResponse(streamOf([line({ type: 'chunk', content: 'x' })]));
       }),
     );
-    const result = await ConversationApi.sendMessageStream(7, '你好');
+    const result = await ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' });
     expect(body).toEqual({
       conversation_id: 7,
       content: '你好',
@@ -139,7 +148,7 @@ describe('ConversationApi.sendMessageStream', () => {
       ),
     );
     const chunks: string[] = [];
-    await expect(ConversationApi.sendMessageStream(7, '你好', null, null, '', [], '', (c) => chunks.push(c))).rejects.toThrow('余额不足');
+    await expect(ConversationApi.sendMessageStream({ conversationId: 7, content: '你好', onChunk: (c) => chunks.push(c) })).rejects.toThrow('余额不足');
     expect(chunks).toEqual(['半']);
   });
 
@@ -151,12 +160,12 @@ describe('ConversationApi.sendMessageStream', () => {
   ])('a non-success status with %s fails with its text', async (_name, _status, answer, text) => {
     localStorage.setItem('token', 'user-tok');
     server.use(http.post(`${API}/conversations/message/stream`, answer));
-    await expect(ConversationApi.sendMessageStream(7, '你好')).rejects.toThrow(text);
+    await expect(ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' })).rejects.toThrow(text);
     expect(localStorage.getItem('token')).toBe('user-tok');
   });
 
   it('fails with the local error when the back end cannot be reached', async () => {
     server.use(http.post(`${API}/conversations/message/stream`, () => HttpResponse.error()));
-    await expect(ConversationApi.sendMessageStream(7, '你好')).rejects.toThrow(/fetch/i);
+    await expect(ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' })).rejects.toThrow(/fetch/i);
   });
 });

@@ -1,10 +1,10 @@
-import { ApiClient } from '../core/ApiClient';
-import { API_BASE } from '../core/config';
-import type { CharacterRecord, ConversationRecord, MessageRecord } from '../core/records';
-import { LocalStore } from '../core/storage';
-import { readReplyStream, streamFailureText, type ChunkCallback } from './stream/replyStreamReader';
+import { ApiClient } from './ApiClient';
+import { API_BASE } from './config';
+import type { CharacterRecord, ConversationRecord, MessageRecord } from './records';
+import { Stored } from './storedKeys';
+import { readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
 
-export type { ConversationRecord, MessageRecord } from '../core/records';
+export type { ConversationRecord, MessageRecord } from './records';
 
 type Id = number | string;
 
@@ -26,6 +26,27 @@ export interface ReplyStreamOutcome {
   data: ReplyDoneEvent | null;
 }
 
+export interface MessagePage {
+  limit: number;
+  before?: Id;
+}
+
+const pageQuery = ({ limit, before }: MessagePage) => (before === undefined ? { limit } : { limit, before });
+
+/** One message to send; everything but the conversation and the text may be left out. */
+export interface SendMessageOptions {
+  conversationId: Id;
+  content: string;
+  presetId?: number | null;
+  /** The model group as stored (decimal text) or as a number. */
+  apiGroupId?: number | string | null;
+  userName?: string;
+  disabledWorldbookEntries?: unknown[];
+  userPersona?: string;
+  /** Called with each piece of the reply as it arrives. */
+  onChunk?: ChunkCallback;
+}
+
 const path = (id: Id, rest = '') => `/conversations/${encodeURIComponent(String(id))}${rest}`;
 
 export const ConversationApi = {
@@ -45,7 +66,13 @@ export const ConversationApi = {
   getList: (query?: Record<string, unknown>) =>
     ApiClient.get<{ conversations: ConversationRecord[] }>('/conversations', query),
 
-  getDetail: (id: Id) => ApiClient.get<{ conversation: ConversationRecord }>(path(id)),
+  /**
+   * One conversation. With `page`, only the newest `limit` messages (before message `before`
+   * when given); `has_more_messages` then tells that earlier ones exist. A back end that pages
+   * nothing answers with the whole history, which reads the same.
+   */
+  getDetail: (id: Id, page?: MessagePage) =>
+    ApiClient.get<{ conversation: ConversationRecord }>(path(id), page ? pageQuery(page) : undefined),
 
   update: (id: Id, fields: ConversationFields) => ApiClient.put(path(id), fields),
 
@@ -85,21 +112,21 @@ export const ConversationApi = {
    * Sends one message and reads the reply as it is written. Its own request, not ApiClient's: no
    * time-out for a long reply, and a 401 here must not sign the user out.
    */
-  async sendMessageStream(
-    conversationId: Id,
-    content: string,
-    presetId: number | null = null,
-    apiGroupId: number | string | null = null,
+  async sendMessageStream({
+    conversationId,
+    content,
+    presetId = null,
+    apiGroupId = null,
     userName = '',
-    disabledWorldbookEntries: unknown[] = [],
+    disabledWorldbookEntries = [],
     userPersona = '',
-    onChunk?: ChunkCallback,
-  ): Promise<ReplyStreamOutcome> {
+    onChunk,
+  }: SendMessageOptions): Promise<ReplyStreamOutcome> {
     const response = await fetch(`${API_BASE}/conversations/message/stream`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
-        Authorization: `Bearer ${LocalStore.get('token') ?? ''}`,
+        Authorization: `Bearer ${Stored.token.read() ?? ''}`,
       },
       body: JSON.stringify({
         conversation_id: conversationId,

@@ -1,0 +1,45 @@
+import { ApiClient } from '../../core/ApiClient';
+import { adminHeaders } from './adminAuth';
+
+export interface ConsoleAnnouncement {
+  id: number | string;
+  title: string;
+  content: string;
+  type: string;
+  is_pinned: boolean;
+  is_popup: boolean;
+  is_active: boolean;
+  priority?: number | null;
+  start_time?: string | null;
+  end_time?: string | null;
+  created_at: string;
+}
+
+export interface AnnouncementBody {
+  title: string;
+  content: string;
+  type: string;
+  priority?: number | null;
+  is_pinned?: boolean;
+  is_popup?: boolean;
+  is_active?: boolean;
+  start_time: string | null;
+  end_time: string | null;
+  time_range: [string, string] | null;
+}
+
+export const AnnouncementAdminApi = {
+  list() {
+    // The time in the address keeps any cache from answering.
+    return ApiClient.get<ConsoleAnnouncement[]>(`/announcements?t=${Date.now()}`, undefined, adminHeaders());
+  },
+  create(body: AnnouncementBody) {
+    return ApiClient.post<{ id: number }>('/announcements', body, adminHeaders());
+  },
+  update(id: ConsoleAnnouncement['id'], body: AnnouncementBody) {
+    return ApiClient.put<{ id: number }>(`/announcements/${encodeURIComponent(String(id))}`, body, adminHeaders());
+  },
+  remove(id: ConsoleAnnouncement['id']) {
+    return ApiClient.delete<null>(`/announcements/${encodeURIComponent(String(id))}`, undefined, adminHeaders());
+  },
+};

@@ -1,0 +1,32 @@
+import { ApiClient } from '../../core/ApiClient';
+import type { ProductRecord } from '../../core/records';
+import { adminHeaders } from './adminAuth';
+
+export interface PaymentConfig {
+  apiUrl?: string;
+  pid?: string;
+  signType?: 'MD5' | 'RSA' | string;
+  key?: string;
+  merchantPrivateKey?: string;
+  platformPublicKey?: string;
+}
+
+export type ProductInput = Omit<ProductRecord, 'id'> & { id?: ProductRecord['id'] };
+
+export const PaymentSettingsApi = {
+  config() {
+    return ApiClient.get<PaymentConfig>('/config/payment', undefined, adminHeaders());
+  },
+  saveConfig(config: PaymentConfig) {
+    return ApiClient.post<null>('/config/payment', config, adminHeaders());
+  },
+  products() {
+    return ApiClient.get<ProductRecord[]>('/products', undefined, adminHeaders());
+  },
+  saveProduct(product: ProductInput) {
+    return ApiClient.post<ProductRecord>('/products', product, adminHeaders());
+  },
+  deleteProduct(id: ProductRecord['id']) {
+    return ApiClient.delete<null>(`/products/${encodeURIComponent(String(id))}`, undefined, adminHeaders());
+  },
+};

@@ -1,0 +1,29 @@
+import { ApiClient } from '../../core/ApiClient';
+import type { SupportMessageRecord, SupportSessionRecord } from '../../core/records';
+import { adminHeaders } from './adminAuth';
+
+export interface DeskSession extends SupportSessionRecord {
+  user?: { username: string } | null;
+  unreadCount?: number;
+  created_at: string;
+  messages?: SupportMessageRecord[] | null;
+}
+
+export const SupportDeskApi = {
+  sessions() {
+    return ApiClient.get<DeskSession[]>('/support/sessions', undefined, adminHeaders());
+  },
+  messages(sessionId: DeskSession['id']) {
+    return ApiClient.get<{ messages?: SupportMessageRecord[] }>(
+      `/support/sessions/${encodeURIComponent(String(sessionId))}/messages`,
+      undefined,
+      adminHeaders(),
+    );
+  },
+  reply(sessionId: DeskSession['id'], content: string) {
+    return ApiClient.post<unknown>('/support/reply', { sessionId, content }, adminHeaders());
+  },
+  remove(sessionIds: Array<DeskSession['id']>) {
+    return ApiClient.post<unknown>('/support/sessions/batch-delete', { sessionIds }, adminHeaders());
+  },
+};

@@ -1,0 +1,67 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ApiEnvelope } from './ApiClient';
+import { Toast } from './Toast';
+import { useLoad, type LoadTexts } from './useLoad';
+
+/** A call whose answer the test hands over when it wants. */
+function pending<T>() {
+  let settle!: { resolve(answer: ApiEnvelope<T>): void; reject(error: unknown): void };
+  const promise = new Promise<ApiEnvelope<T>>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('useLoad', () => {
+  it('shows the answer of the newest run only, whatever order the answers arrive in', async () => {
+    const calls = { a: pending<string>(), b: pending<string>() };
+    const { result, rerender } = renderHook(({ id }: { id: 'a' | 'b' }) => useLoad(() => calls[id].promise, [id]), {
+      initialProps: { id: 'a' as 'a' | 'b' },
+    });
+    rerender({ id: 'b' });
+    await act(async () => calls.b.resolve({ success: true, data: 'b' }));
+    await act(async () => calls.a.resolve({ success: true, data: 'a' }));
+    expect(result.current.data).toBe('b');
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const call = pending<string>();
+    const toast = vi.spyOn(Toast, 'show');
+    const { unmount } = renderHook(() => useLoad(() => call.promise, [], { refused: '加载失败' }));
+    unmount();
+    await act(async () => call.resolve({ success: false, data: '', message: '太晚了' }));
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, LoadTexts, () => Promise<ApiEnvelope<string>>, string | null]>([
+    ['a refusal with a message', { refused: '加载失败' }, async () => ({ success: false, data: '', message: '无权限' }), '无权限'],
+    ['a refusal without a message', { refused: '加载失败' }, async () => ({ success: false, data: '' }), '加载失败'],
+    ['a refusal of a quiet load', {}, async () => ({ success: false, data: '', message: '无权限' }), null],
+    ['a failed call', { failed: '网络错误' }, () => Promise.reject({ message: '超时' }), '网络错误'],
+    ['a failed call with its message first', { failed: '网络错误', failedMessageFirst: true }, () => Promise.reject({ message: '超时' }), '超时'],
+  ])('shows the screen text for %s', async (_label, texts, load, expected) => {
+    const toast = vi.spyOn(Toast, 'show');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { result } = renderHook(() => useLoad(load, [], texts));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.data).toBeNull();
+    if (expected === null) expect(toast).not.toHaveBeenCalled();
+    else expect(toast).toHaveBeenCalledWith(expected);
+  });
+
+  it('loads again on reload and hands each accepted answer to the caller', async () => {
+    const answers = ['first', 'second'];
+    const seen: string[] = [];
+    const { result } = renderHook(() =>
+      useLoad(async () => ({ success: true, data: answers.shift()! }), [], {}, (data) => seen.push(data)),
+    );
+    await waitFor(() => expect(result.current.data).toBe('first'));
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.data).toBe('second'));
+    expect(seen).toEqual(['first', 'second']);
+  });
+});

@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { ConfigProvider } from 'antd';
-import { Suspense, type ReactElement, type ReactNode } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ConsoleProviders } from '../console/ConsoleProviders';
 import { consoleRoutes } from '../core/routes';
@@ -27,11 +26,6 @@ export function signInAsOperator(user: Record<string, unknown> = OPERATOR): void
   localStorage.setItem('admin_user', JSON.stringify(user));
 }
 
-/** Without motion, dialogs and drawers open and close at once (jsdom never ends a transition). */
-function StillKit({ children }: { children: ReactNode }) {
-  return <ConfigProvider theme={{ token: { motion: false } }}>{children}</ConfigProvider>;
-}
-
 function ConsoleLocation() {
   const location = useLocation();
   return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
@@ -50,16 +44,14 @@ function atConsoleAddress(path: string, width?: number) {
 export function renderConsolePage(page: ReactElement, { path = '/qm39qm/page', width }: { path?: string; width?: number } = {}) {
   atConsoleAddress(path, width);
   return render(
-    <StillKit>
-      <MemoryRouter initialEntries={[path]}>
-        <ConsoleProviders>
-          <Routes>
-            <Route path="*" element={page} />
-          </Routes>
-        </ConsoleProviders>
-        <ConsoleLocation />
-      </MemoryRouter>
-    </StillKit>,
+    <MemoryRouter initialEntries={[path]}>
+      <ConsoleProviders>
+        <Routes>
+          <Route path="*" element={page} />
+        </Routes>
+      </ConsoleProviders>
+      <ConsoleLocation />
+    </MemoryRouter>,
   );
 }
 
@@ -67,17 +59,15 @@ export function renderConsolePage(page: ReactElement, { path = '/qm39qm/page', w
 export function renderConsole(path: string, { width }: { width?: number } = {}) {
   atConsoleAddress(path, width);
   return render(
-    <StillKit>
-      <MemoryRouter initialEntries={[path]}>
-        <Suspense fallback={null}>
-          <Routes>
-            {consoleRoutes()}
-            <Route path="/" element={<p>用户首页</p>} />
-          </Routes>
-        </Suspense>
-        <ToastHost />
-        <ConsoleLocation />
-      </MemoryRouter>
-    </StillKit>,
+    <MemoryRouter initialEntries={[path]}>
+      <Suspense fallback={null}>
+        <Routes>
+          {consoleRoutes()}
+          <Route path="/" element={<p>用户首页</p>} />
+        </Routes>
+      </Suspense>
+      <ToastHost />
+      <ConsoleLocation />
+    </MemoryRouter>,
   );
 }

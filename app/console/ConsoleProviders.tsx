@@ -1,6 +1,8 @@
 import { StyleProvider } from '@ant-design/cssinjs';
 import { App, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
 import { useState, type ReactNode } from 'react';
 
 function prefersReducedMotion(): boolean {
@@ -10,6 +12,9 @@ function prefersReducedMotion(): boolean {
     return false;
   }
 }
+
+// The kit's date pickers name months and weekdays through dayjs, whose locale is set apart from the kit's.
+dayjs.locale('zh-cn');
 
 /**
  * The component kit's settings for every console page: its styles go into the `antd` cascade layer

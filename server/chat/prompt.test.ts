@@ -67,6 +67,13 @@ describe('world-book entries in the prompt', () => {
     expect(parts[after]!.content).toBe('阿远认识林夕');
     expect(parts[after]!.worldBookEntry).toMatchObject({ activatedBy: 'constant', comment: '条目1' });
   });
+
+  it("fills {{char}} with an imported card's nickname and keeps the name in the heading", () => {
+    const character = { ...input().character, card_extras: { nickname: ' 小夕 ' } };
+    const definition = buildPrompt(input({ character })).parts.find((p) => p.content.startsWith('[角色设定：'))!;
+    expect(definition.content).toContain('小夕是书店店主');
+    expect(definition.content.startsWith('[角色设定：林夕]')).toBe(true);
+  });
 });
 
 describe('prompt layout', () => {

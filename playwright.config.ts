@@ -8,7 +8,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // The fleet journey brings its own servers: npm run test:fleet.
-  testIgnore: 'fleet/**',
+  testIgnore: /[\/]e2e[\/]fleet[\/]/,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

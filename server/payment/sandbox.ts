@@ -134,14 +134,16 @@ export const sandboxGateway: FastifyPluginAsync = async (app) => {
 /**
  * Hands the payment report to the merchant as a gateway does: over HTTP to the
  * public address when one is configured, so behind a balancer it may reach any
- * process. Without one, or when that address cannot be reached (nothing in
- * front of the server yet), the report goes straight into this process.
+ * process. Without one, or when nothing there takes the report (no balancer in
+ * front of the server yet), it goes straight into this process.
  */
 async function deliverReport(app: FastifyInstance, pathAndQuery: string): Promise<string> {
   if (app.config.publicOrigin) {
     try {
       const answer = await fetch(`${app.config.publicOrigin}${pathAndQuery}`, { signal: AbortSignal.timeout(10_000), redirect: 'error' });
-      return await answer.text();
+      const text = await answer.text();
+      if (text.trim() === 'success') return text;
+      app.log.info({ status: answer.status }, 'sandbox report refused at the public address; delivered in this process');
     } catch (error) {
       app.log.info({ err: error }, 'sandbox report could not reach the public address; delivered in this process');
     }

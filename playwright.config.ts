@@ -46,6 +46,8 @@ export default defineConfig({
       ADMIN_PASSWORD: 'operator-e2e-password',
       // The journeys' model stand-ins listen here; any other loopback name stays refused.
       OUTBOUND_ALLOWED_HOSTS: '127.0.0.1',
+      // Every journey signs up from loopback: the per-client sign-in and mail limits would stop the run.
+      RATE_LIMIT_EXEMPT: '127.0.0.1',
     },
   },
 });

@@ -27,7 +27,7 @@ export default function ChatScreen() {
   const location = useLocation();
   const navigate = useNavigate();
   const follow = useFollowBottom();
-  const { messages, conversation, loading, busyAction, input, operations } = useChatSession(
+  const { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier } = useChatSession(
     { id, characterId, navigationState: location.state },
     follow,
   );
@@ -97,6 +97,8 @@ export default function ChatScreen() {
         characterName={character?.name ?? ''}
         handlers={handlers}
         follow={follow}
+        hasEarlier={hasEarlier}
+        loadEarlier={loadEarlier}
       />
       <ChatInput
         input={input}

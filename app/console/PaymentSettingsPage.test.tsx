@@ -75,7 +75,8 @@ describe('gateway tab', () => {
     await waitFor(() => expect(screen.getByLabelText('商户 ID (PID)')).toHaveValue('1000'));
 
     await user.click(screen.getByRole('radio', { name: 'RSA' }));
-    expect(screen.queryByLabelText('商户密钥 (Key)')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByLabelText('商户密钥 (Key)')).not.toBeInTheDocument());
+    expect(screen.getByLabelText('商户私钥 (Merchant Private Key)')).toHaveValue('');
     await user.click(screen.getByRole('button', { name: '保存配置' }));
     expect(await screen.findByText('请输入商户私钥')).toBeInTheDocument();
     expect(screen.getByText('请输入平台公钥')).toBeInTheDocument();

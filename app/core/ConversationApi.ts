@@ -26,6 +26,13 @@ export interface ReplyStreamOutcome {
   data: ReplyDoneEvent | null;
 }
 
+export interface MessagePage {
+  limit: number;
+  before?: Id;
+}
+
+const pageQuery = ({ limit, before }: MessagePage) => (before === undefined ? { limit } : { limit, before });
+
 /** One message to send; everything but the conversation and the text may be left out. */
 export interface SendMessageOptions {
   conversationId: Id;
@@ -59,7 +66,13 @@ export const ConversationApi = {
   getList: (query?: Record<string, unknown>) =>
     ApiClient.get<{ conversations: ConversationRecord[] }>('/conversations', query),
 
-  getDetail: (id: Id) => ApiClient.get<{ conversation: ConversationRecord }>(path(id)),
+  /**
+   * One conversation. With `page`, only the newest `limit` messages (before message `before`
+   * when given); `has_more_messages` then tells that earlier ones exist. A back end that pages
+   * nothing answers with the whole history, which reads the same.
+   */
+  getDetail: (id: Id, page?: MessagePage) =>
+    ApiClient.get<{ conversation: ConversationRecord }>(path(id), page ? pageQuery(page) : undefined),
 
   update: (id: Id, fields: ConversationFields) => ApiClient.put(path(id), fields),
 

@@ -68,6 +68,16 @@ function Badge({ text }: { text: string }) {
   return <span className="pointer-events-none absolute right-2 top-2 rounded-full bg-indigo-500/90 px-2 py-0.5 text-[11px] text-white">{text}</span>;
 }
 
+/** Why a reviewer turned the work down, when they said so. */
+function RejectionNote({ status, note }: { status: unknown; note: unknown }) {
+  if (status !== 'rejected' || typeof note !== 'string' || note.trim() === '') return null;
+  return (
+    <p className="pointer-events-none absolute inset-x-2 top-9 line-clamp-3 rounded-md bg-black/70 px-2 py-1 text-[11px] leading-snug text-rose-200">
+      {`未通过原因：${note}`}
+    </p>
+  );
+}
+
 const WORKSHOP_TABS = [['published', '我的作品'], ['drafts', '本地草稿']] as const;
 const workshopTabClass = (selected: boolean) => `border-b-2 pb-2 ${selected ? 'border-indigo-400 font-semibold text-white' : 'border-transparent text-slate-400'}`;
 
@@ -144,6 +154,7 @@ export default function WorkshopScreen() {
                   tags={Array.isArray(c.tags) ? (c.tags as string[]) : undefined}
                 >
                   <Badge text={statusLabel(c.status)} />
+                  <RejectionNote status={c.status} note={c.review_note} />
                   <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'character', target: c.character_id })}>
                     🗑
                   </CornerButton>

@@ -1,8 +1,7 @@
-import { unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
-import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
+import { asTags, MAX_CARD_FILE, parseJsonObject, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
 import { text, applyTextRule } from '../lib/schemas.ts';
@@ -182,48 +181,41 @@ export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
     const name = clip(card.name || nameFromFile(filename), 100);
     if (!name) throw new ApiError(CARD_ERRORS.noName);
     const category = form.fields.get('category')?.trim();
-    const tagsField = form.fields.get('tags');
-    const tags = tagsField ? parseTags(tagsField) : [];
+    const tags = uploadTags(form.fields.get('tags'));
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
     const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
-    try {
-      const row = await insertCharacter(app.db, {
-        name,
-        category: clip(category || card.category, 50),
-        description: card.description,
-        intro: clip(card.creator_notes.trim(), 500),
-        first_message: card.first_message,
-        personality: card.personality,
-        scenario: card.scenario,
-        mes_example: card.mes_example,
-        tags: tags.length > 0 ? tags : card.tags,
-        // Cards from elsewhere are looked over in the review queue before anyone sees them.
-        status: 'pending',
-        is_public: true,
-        avatar_url: avatarUrl,
-        source,
-        author_name: clip(card.creator, 50),
-        world_book: card.world_book,
-        card_extras: { format: card.format, ...card.extras },
-        creator_id: null,
-      });
-      request.log.info(
-        { operator: currentUser(request).id, character: row.short_id, format: card.format, entries: card.world_book.length },
-        'character card imported',
-      );
-      return ok({ character: toCharacterRecord(row, { withEmail: true }) }, CHARACTER_ADMIN_TEXTS.imported);
-    } catch (error) {
-      if (avatarUrl) removeUpload(app.config.dataDir, avatarUrl);
-      throw error;
-    }
+    const row = await insertCharacter(app.db, {
+      name,
+      category: clip(category || card.category, 50),
+      description: card.description,
+      intro: clip(card.creator_notes.trim(), 500),
+      first_message: card.first_message,
+      personality: card.personality,
+      scenario: card.scenario,
+      mes_example: card.mes_example,
+      tags: tags.length > 0 ? tags : card.tags,
+      // Cards from elsewhere are looked over in the review queue before anyone sees them.
+      status: 'pending',
+      is_public: true,
+      avatar_url: avatarUrl,
+      source,
+      author_name: clip(card.creator, 50),
+      world_book: card.world_book,
+      card_extras: { format: card.format, ...card.extras },
+      creator_id: null,
+    });
+    request.log.info(
+      { operator: currentUser(request).id, character: row.short_id, format: card.format, entries: card.world_book.length },
+      'character card imported',
+    );
+    return ok({ character: toCharacterRecord(row, { withEmail: true }) }, CHARACTER_ADMIN_TEXTS.imported);
   });
 };
 
-function removeUpload(dataDir: string, url: string): void {
-  try {
-    unlinkSync(path.join(dataDir, url.replace(/^\/+/, '')));
-  } catch {
-    // already gone
-  }
+/** The operator's tags for an upload, as leniently as the card's own: a JSON array or comma-separated text. */
+function uploadTags(field: string | undefined): string[] {
+  if (!field || field.trim() === '') return [];
+  const wrapped = parseJsonObject(`{"tags":${field}}`);
+  return asTags(wrapped ? wrapped.tags : field);
 }

@@ -27,7 +27,7 @@ test.beforeAll(async ({ playwright }) => {
     nginx: process.env.NGINX_PATH!,
     port: Number(process.env.FLEET_PORT),
     count: 2,
-    env: { OUTBOUND_ALLOWED_HOSTS: '127.0.0.1', STREAM_HEARTBEAT_MS: '250', SHUTDOWN_GRACE_MS: '30000' },
+    env: { OUTBOUND_ALLOWED_HOSTS: '127.0.0.1', TRUST_PROXY: 'loopback', STREAM_HEARTBEAT_MS: '250', SHUTDOWN_GRACE_MS: '30000' },
   });
 
   const request = await playwright.request.newContext({ baseURL: cluster.balancer.url });
@@ -153,17 +153,21 @@ test('check-ins sent to both processes at once credit once', async ({ playwright
   expect((await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM check_ins WHERE user_id = $1', [account.id]))[0]!.n).toBe(1);
 });
 
-test('the login limit counts attempts on both processes together', async ({ playwright }) => {
+test('the sign-in limit counts failures on both processes together', async ({ playwright }) => {
   const contexts = await Promise.all(cluster.servers.map((s) => playwright.request.newContext({ baseURL: s.url })));
   const login = (i: number, password: string) =>
     contexts[i % 2]!.post('/api/auth/login', { data: { email: account.email, password } }).then((r) => r.json());
-  for (let i = 0; i < 5; i++) expect((await login(i, 'wrong-password')).message).toBe('邮箱或密码错误');
-  for (const i of [A, B]) {
-    const refused = await login(i, account.password);
-    expect(refused).toMatchObject({ success: false, message: '尝试次数过多，请稍后再试' });
-  }
+  // Failures alternate between the processes until one of them says to wait.
+  const messages: string[] = [];
+  for (let i = 0; i < 8 && messages.at(-1) !== '尝试次数过多，请稍后再试'; i++) messages.push((await login(i, 'wrong-password')).message);
+  const failures = messages.filter((m) => m === '邮箱或密码错误').length;
+  expect(messages.at(-1)).toBe('尝试次数过多，请稍后再试');
+  // Were the count kept per process, the two together would allow twice as many.
+  expect(failures).toBeLessThanOrEqual(3);
+  for (const i of [A, B]) expect(await login(i, account.password)).toMatchObject({ success: false, message: '尝试次数过多，请稍后再试' });
   await Promise.all(contexts.map((c) => c.dispose()));
-  await cluster.query('DELETE FROM login_failures WHERE email = $1', [account.email]);
+  await cluster.query("DELETE FROM auth_attempts WHERE scope = 'login' AND subject = $1", [account.email]);
+  figures.signInFailuresBeforeTheLimit = failures;
 });
 
 test('a payment made on one process is reported to the other and credited exactly once', async ({ page }) => {

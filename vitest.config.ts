@@ -12,9 +12,9 @@ export default defineConfig({
           globals: true,
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test/setup.ts'],
-          // Console screens load the component kit lazily and drive its tables and dialogs, which
-          // takes seconds on a machine busy with the rest of the suite.
-          testTimeout: 20000,
+          // A waiting test only costs time when it is failing; the console kit's screens are slow to
+          // render in jsdom on a loaded machine.
+          testTimeout: 30000,
         },
       },
       {

@@ -13,8 +13,9 @@ import {
   UsergroupAddOutlined,
 } from '@ant-design/icons';
 import { Avatar, Card, Col, Row, Table, Tag, type TableColumnsType } from 'antd';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { staticUrl } from '../core/config';
+import { useLoad } from '../core/useLoad';
 import { StatsApi, type DashboardStats } from './api/StatsApi';
 import { grouped, trendRows, type TrendRow } from './dashboardRows';
 
@@ -111,19 +112,8 @@ function FigureIcon({ color, icon }: { color: string; icon: ReactNode }) {
 }
 
 export default function DashboardPage() {
-  const [stats, setStats] = useState<DashboardStats | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    StatsApi.dashboard()
-      .then((answer) => {
-        if (live && answer.success) setStats(answer.data ?? null);
-      })
-      .catch((error: unknown) => console.error('获取统计数据失败:', error));
-    return () => {
-      live = false;
-    };
-  }, []);
+  // A failed load is only logged: the cards read 0 and the tables stay empty.
+  const { data: stats } = useLoad(() => StatsApi.dashboard(), [], { logPrefix: '获取统计数据失败:' });
 
   const today = stats?.today ?? {};
   const total = stats?.total;

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
@@ -395,7 +394,7 @@ export const promptLogRoutes: FastifyPluginAsync = async (app) => {
 };
 
 function promptLogFiles(app: FastifyInstance): PromptLogFiles {
-  return new PromptLogFiles(path.join(app.config.dataDir, 'prompt-logs'));
+  return new PromptLogFiles(app.db);
 }
 
 /** The query's JSON list of uids; undefined when absent or unreadable. */

@@ -1,7 +1,8 @@
 import axios, { AxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
 import { API_BASE } from './config';
-import { LocalStore } from './storage';
+import { Stored } from './storedKeys';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
+import { paths } from './paths';
 
 export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage };
 
@@ -22,8 +23,8 @@ export const REQUEST_TIMEOUT_MS = 300000;
 
 function tokenKeysOfShownSide() {
   return isConsolePage()
-    ? { token: 'admin_token', user: 'admin_user', signIn: CONSOLE_LOGIN_PATH }
-    : { token: 'token', user: 'user', signIn: '/login' };
+    ? { token: Stored.adminToken, user: Stored.adminUser, signIn: CONSOLE_LOGIN_PATH }
+    : { token: Stored.token, user: Stored.user, signIn: paths.login };
 }
 
 /** The configured instance; exported so its settings can be checked, screens go through ApiClient. */
@@ -34,7 +35,7 @@ export const http = axios.create({
 });
 
 http.interceptors.request.use((config) => {
-  const token = LocalStore.get(tokenKeysOfShownSide().token);
+  const token = tokenKeysOfShownSide().token.read();
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   return config;
 });
@@ -69,8 +70,8 @@ http.interceptors.response.use(
   (error: unknown) => {
     if (error instanceof AxiosError && error.response?.status === 401) {
       const side = tokenKeysOfShownSide();
-      LocalStore.remove(side.token);
-      LocalStore.remove(side.user);
+      side.token.remove();
+      side.user.remove();
       window.location.replace(side.signIn);
     }
     return Promise.reject(toFailure(error));

@@ -13,6 +13,7 @@ import { ContentCard } from './ContentCard';
 import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
+import { paths } from '../core/paths';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -159,10 +160,10 @@ export default function WorkshopScreen() {
                     🗑
                   </CornerButton>
                   <div className="absolute bottom-14 right-2 flex flex-col gap-2">
-                    <CornerButton label="编辑" className="relative" onClick={() => navigate('/create', { state: { editData: c } })}>
+                    <CornerButton label="编辑" className="relative" onClick={() => navigate(paths.create, { state: { editData: c } })}>
                       ✎
                     </CornerButton>
-                    <CornerButton label="对话" className="relative" onClick={() => navigate(`/chat/c/${encodeURIComponent(c.character_id)}`)}>
+                    <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
                       💬
                     </CornerButton>
                   </div>
@@ -184,7 +185,7 @@ export default function WorkshopScreen() {
                 tabIndex={0}
                 data-testid="draft-card"
                 aria-label={draft.data?.name || '未命名角色'}
-                onClick={() => navigate('/create', { state: { draftId: draft.id } })}
+                onClick={() => navigate(paths.create, { state: { draftId: draft.id } })}
                 className="relative aspect-[3/4] cursor-pointer overflow-hidden rounded-2xl bg-slate-800"
               >
                 {draft.avatarPreview ? (

@@ -12,6 +12,7 @@ import { sortConversations } from './listOrder';
 import { PullIndicator } from './PullIndicator';
 import { useHeaderDots } from './useHeaderDots';
 import { useDragGuard, usePullToRefresh, useRowSwipe } from './useListGestures';
+import { paths } from '../../core/paths';
 
 const REFRESH_DELAY_MS = 500;
 
@@ -116,7 +117,7 @@ export default function ConversationList() {
   const tapRow = (id: ConversationId) => {
     if (editMode) toggleSelected(id);
     else if (swipe.tapClosedRow(id)) swipe.setSwipedId(null);
-    else navigate(`/chat/${id}`);
+    else navigate(paths.chat(id));
   };
 
   const togglePin = async (id: ConversationId) => {
@@ -191,8 +192,8 @@ export default function ConversationList() {
         supportDot={supportDot}
         announcementDot={announcementDot}
         onToggleEdit={toggleEditMode}
-        onAnnouncements={() => navigate('/announcements')}
-        onSupport={() => navigate('/customer-service')}
+        onAnnouncements={() => navigate(paths.announcements)}
+        onSupport={() => navigate(paths.customerService)}
       />
       <div
         ref={scrollRef}

@@ -1,7 +1,7 @@
 import { delay, http as mock, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
-import { ApiClient, http, messageOf, REQUEST_TIMEOUT_MS } from './ApiClient';
+import { ApiClient, http, isNoAnswer, messageOf, REQUEST_TIMEOUT_MS } from './ApiClient';
 
 // jsdom's location cannot be spied on directly; a proxy keeps pathname live (pushState) and
 // swaps in a recorder for replace().
@@ -144,7 +144,9 @@ describe('failure objects', () => {
     }));
     http.timeout = 30;
     try {
-      await expect(ApiClient.get('/probe')).rejects.toEqual({ message: '网络错误，请检查连接' });
+      const failure: unknown = await ApiClient.get('/probe').catch((error: unknown) => error);
+      expect(failure).toEqual({ message: '网络错误，请检查连接' });
+      expect(isNoAnswer(failure)).toBe(true);
     } finally {
       http.timeout = REQUEST_TIMEOUT_MS;
     }

@@ -1,6 +1,7 @@
 import { API_BASE } from './config';
-import { LocalStore } from './storage';
+import { Stored } from './storedKeys';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
+import { paths } from './paths';
 
 export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage };
 
@@ -21,8 +22,8 @@ export const REQUEST_TIMEOUT_MS = 300000;
 
 function tokenKeysOfShownSide() {
   return isConsolePage()
-    ? { token: 'admin_token', user: 'admin_user', signIn: CONSOLE_LOGIN_PATH }
-    : { token: 'token', user: 'user', signIn: '/login' };
+    ? { token: Stored.adminToken, user: Stored.adminUser, signIn: CONSOLE_LOGIN_PATH }
+    : { token: Stored.token, user: Stored.user, signIn: paths.login };
 }
 
 /** Settings of every call; exported so they can be checked, screens go through ApiClient. */
@@ -42,8 +43,13 @@ async function bodyOf(response: Response): Promise<unknown> {
   }
 }
 
-/** What a call that was sent but got no answer (network down, time-out) rejects with. */
-const NO_ANSWER_TEXT = '网络错误，请检查连接';
+/** The failure text of a call that got no answer (no connection, or the time-out passed). */
+export const NO_ANSWER_TEXT = '网络错误，请检查连接';
+
+/** Whether a rejected call got no answer at all, as opposed to a refusal or an error page. */
+export function isNoAnswer(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { noAnswer?: unknown }).noAnswer === true;
+}
 
 /** An answer with an error status. */
 class ErrorStatus extends Error {
@@ -60,7 +66,8 @@ export async function toFailure(error: unknown): Promise<ApiFailure> {
     const body = await bodyOf(error.response).catch(() => null);
     return isJsonObject(body) ? (body as ApiFailure) : { message: '请求失败' };
   }
-  if (error instanceof NoAnswer) return { message: NO_ANSWER_TEXT };
+  // Marked without changing the failure's shape: callers see `{ message }` as before.
+  if (error instanceof NoAnswer) return Object.defineProperty({ message: NO_ANSWER_TEXT }, 'noAnswer', { value: true });
   return { message: error instanceof Error ? error.message : String(error) };
 }
 
@@ -76,7 +83,7 @@ interface Call {
 
 /** The request hook: every call carries the shown side's token when one is stored. */
 function withToken(headers: globalThis.Headers): void {
-  const token = LocalStore.get(tokenKeysOfShownSide().token);
+  const token = tokenKeysOfShownSide().token.read();
   if (token) headers.set('Authorization', `Bearer ${token}`);
 }
 
@@ -84,8 +91,8 @@ function withToken(headers: globalThis.Headers): void {
 function signOutOn401(response: Response): void {
   if (response.status !== 401) return;
   const side = tokenKeysOfShownSide();
-  LocalStore.remove(side.token);
-  LocalStore.remove(side.user);
+  side.token.remove();
+  side.user.remove();
   window.location.replace(side.signIn);
 }
 

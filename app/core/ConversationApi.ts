@@ -2,7 +2,7 @@ import { ApiClient } from './ApiClient';
 import { API_BASE } from './config';
 import type { CharacterRecord, ConversationRecord, MessageRecord } from './records';
 import { Stored } from './storedKeys';
-import { readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
+import { NETWORK_TEXTS, readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
 
 export type { ConversationRecord, MessageRecord } from './records';
 
@@ -122,22 +122,28 @@ export const ConversationApi = {
     userPersona = '',
     onChunk,
   }: SendMessageOptions): Promise<ReplyStreamOutcome> {
-    const response = await fetch(`${API_BASE}/conversations/message/stream`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${Stored.token.read() ?? ''}`,
-      },
-      body: JSON.stringify({
-        conversation_id: conversationId,
-        content,
-        preset_id: presetId,
-        api_group_id: apiGroupId,
-        user_name: userName,
-        disabled_worldbook_entries: disabledWorldbookEntries,
-        user_persona: userPersona,
-      }),
-    });
+    let response: Response;
+    try {
+      response = await fetch(`${API_BASE}/conversations/message/stream`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${Stored.token.read() ?? ''}`,
+        },
+        body: JSON.stringify({
+          conversation_id: conversationId,
+          content,
+          preset_id: presetId,
+          api_group_id: apiGroupId,
+          user_name: userName,
+          disabled_worldbook_entries: disabledWorldbookEntries,
+          user_persona: userPersona,
+        }),
+      });
+    } catch {
+      // No answer at all: the browser's own text ("Failed to fetch") means nothing to users.
+      throw new Error(NETWORK_TEXTS.unreachable);
+    }
     if (!response.ok) {
       const text = await response.text().catch(() => '');
       throw new Error(streamFailureText(text));

@@ -1,5 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { matchPath, Navigate, Route } from 'react-router';
+import { lazy } from 'react';
+import { matchPath, Route } from 'react-router';
 import { lazyScreen, offerPreload, type LazyScreen } from './lazyScreen';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
 import { paths, patterns } from './paths';
@@ -73,45 +73,16 @@ export function preloadRoute(pathname: string): Promise<unknown> {
   return row ? row.Screen.preload() : Promise.resolve();
 }
 
-// The operators' console: its own sign-in page, and a layout whose pages load one by one. None of it
-// is reachable from a user screen's imports, so the component kit stays out of the user side's bundle.
+// The operators' console: its own sign-in page, and a section whose route table, layout and pages
+// load on first use. None of it is reachable from a user screen's imports, so the component kit
+// stays out of the user side's bundle.
 const ConsoleLoginPage = lazy(() => import('../console/ConsoleLoginPage'));
-const ConsoleLayout = lazy(() => import('../console/ConsoleLayout'));
-
-export interface ConsolePageRow {
-  /** Relative to the console's base path. */
-  path: string;
-  Page: LazyExoticComponent<ComponentType>;
-}
-
-export const CONSOLE_PAGES: ConsolePageRow[] = [
-  { path: 'dashboard', Page: lazy(() => import('../console/DashboardPage')) },
-  { path: 'users', Page: lazy(() => import('../console/UsersPage')) },
-  { path: 'reviews', Page: lazy(() => import('../console/ReviewsPage')) },
-  { path: 'characters', Page: lazy(() => import('../console/CharactersPage')) },
-  { path: 'conversations', Page: lazy(() => import('../console/ConversationsPage')) },
-  { path: 'orders', Page: lazy(() => import('../console/OrdersPage')) },
-  { path: 'logs', Page: lazy(() => import('../console/LogsPage')) },
-  { path: 'character-create', Page: lazy(() => import('../console/CharacterCreatePage')) },
-  { path: 'character-upload', Page: lazy(() => import('../console/CharacterUploadPage')) },
-  { path: 'presets', Page: lazy(() => import('../console/PresetsPage')) },
-  { path: 'api-keys', Page: lazy(() => import('../console/ApiKeysPage')) },
-  { path: 'email-config', Page: lazy(() => import('../console/EmailConfigPage')) },
-  { path: 'announcements', Page: lazy(() => import('../console/AnnouncementsPage')) },
-  { path: 'support', Page: lazy(() => import('../console/SupportPage')) },
-  { path: 'payment-settings', Page: lazy(() => import('../console/PaymentSettingsPage')) },
-  { path: 'settings', Page: lazy(() => import('../console/SettingsPage')) },
-];
+const ConsoleSection = lazy(() => import('../console/ConsoleSection'));
 
 /** The console's route rows, to be placed inside `<Routes>`. */
 export function consoleRoutes() {
   return [
     <Route key="console-sign-in" path={CONSOLE_LOGIN_PATH} element={<ConsoleLoginPage />} />,
-    <Route key="console" path={CONSOLE_PREFIX} element={<ConsoleLayout />}>
-      <Route index element={<Navigate to={`${CONSOLE_PREFIX}/dashboard`} replace />} />
-      {CONSOLE_PAGES.map(({ path, Page }) => (
-        <Route key={path} path={path} element={<Page />} />
-      ))}
-    </Route>,
+    <Route key="console" path={`${CONSOLE_PREFIX}/*`} element={<ConsoleSection />} />,
   ];
 }

@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiClient } from '../core/ApiClient';
-import { LocalStore } from '../core/storage';
 import { Toast } from '../core/Toast';
 import {
   type CategoryEntry,
   nextCategories,
   readStoredCategories,
-  STORED_CATEGORIES_KEY,
   withFixedEntries,
 } from './categoryList';
 import { CATEGORY_ALL, type FeedFilter } from './feedRules';
+import { paths } from '../core/paths';
+import { Stored } from '../core/storedKeys';
+import { SearchIcon } from '../core/navIcons';
 
 const RANKS = ['全部', '日榜', '周榜', '月榜'];
 
@@ -24,19 +25,19 @@ export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
   const navigate = useNavigate();
   const [current, setCurrent] = useState(initialCategory || CATEGORY_ALL);
   const [entries, setEntries] = useState<CategoryEntry[]>(
-    () => readStoredCategories(LocalStore.get(STORED_CATEGORIES_KEY)) ?? withFixedEntries([]),
+    () => readStoredCategories(Stored.appCategories.read()) ?? withFixedEntries([]),
   );
 
   useEffect(() => {
     let live = true;
-    const stored = readStoredCategories(LocalStore.get(STORED_CATEGORIES_KEY));
+    const stored = readStoredCategories(Stored.appCategories.read());
     ApiClient.get('/config/categories').then(
       (answer) => {
         if (!live) return;
         const next = nextCategories(stored, answer);
         if (next.show) setEntries(next.show);
         if (next.store) {
-          LocalStore.setJSON(STORED_CATEGORIES_KEY, next.store);
+          Stored.appCategories.write(next.store);
           console.log('分类列表已更新');
         }
       },
@@ -78,13 +79,10 @@ export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
         <button
           type="button"
           aria-label="搜索"
-          onClick={() => navigate('/search')}
+          onClick={() => navigate(paths.search)}
           className="flex h-9 w-9 items-center justify-center rounded-full bg-white/10 text-slate-200"
         >
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" strokeWidth="2" />
-            <path d="m20 20-4-4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <SearchIcon size={18} strokeWidth={2} />
         </button>
       </div>
       <div role="tablist" aria-label="分类" className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none]">

@@ -9,6 +9,7 @@ import { FeedMemory } from './feedMemory';
 import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom, pullState } from './feedRules';
 import { useHomeFeed } from './useHomeFeed';
 import { usePullToRefresh } from './usePullToRefresh';
+import { paths } from '../core/paths';
 
 // The popup and its check load after the feed's first paint: they only act once the announcements
 // have answered.
@@ -74,7 +75,7 @@ export default function HomeFeed() {
     if (opened.current) return;
     opened.current = true;
     if (!signedIn) {
-      navigate('/login');
+      navigate(paths.login);
       return;
     }
     if (!feed.initiallyCached) void feed.firstLoad(state.filter, false);

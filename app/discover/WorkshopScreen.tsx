@@ -13,6 +13,8 @@ import { ContentCard } from './ContentCard';
 import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
+import { paths } from '../core/paths';
+import { BoxIcon, ChatIcon, DocumentIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -66,6 +68,16 @@ function CornerButton({ label, className, onClick, children }: { label: string; 
 function Badge({ text }: { text: string }) {
   if (!text) return null;
   return <span className="pointer-events-none absolute right-2 top-2 rounded-full bg-indigo-500/90 px-2 py-0.5 text-[11px] text-white">{text}</span>;
+}
+
+/** Why a reviewer turned the work down, when they said so. */
+function RejectionNote({ status, note }: { status: unknown; note: unknown }) {
+  if (status !== 'rejected' || typeof note !== 'string' || note.trim() === '') return null;
+  return (
+    <p className="pointer-events-none absolute inset-x-2 top-9 line-clamp-3 rounded-md bg-black/70 px-2 py-1 text-[11px] leading-snug text-rose-200">
+      {`未通过原因：${note}`}
+    </p>
+  );
 }
 
 const WORKSHOP_TABS = [['published', '我的作品'], ['drafts', '本地草稿']] as const;
@@ -130,7 +142,7 @@ export default function WorkshopScreen() {
             <p className="py-20 text-center text-slate-400">加载中...</p>
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
-              <div className="mb-3 text-5xl opacity-40">📦</div>
+              <BoxIcon size={48} className="mx-auto mb-3 opacity-40" />
               <p>暂无已发布作品</p>
             </div>
           ) : (
@@ -144,15 +156,16 @@ export default function WorkshopScreen() {
                   tags={Array.isArray(c.tags) ? (c.tags as string[]) : undefined}
                 >
                   <Badge text={statusLabel(c.status)} />
+                  <RejectionNote status={c.status} note={c.review_note} />
                   <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'character', target: c.character_id })}>
-                    🗑
+                    <TrashIcon size={16} />
                   </CornerButton>
                   <div className="absolute bottom-14 right-2 flex flex-col gap-2">
-                    <CornerButton label="编辑" className="relative" onClick={() => navigate('/create', { state: { editData: c } })}>
-                      ✎
+                    <CornerButton label="编辑" className="relative" onClick={() => navigate(paths.create, { state: { editData: c } })}>
+                      <PencilIcon size={16} />
                     </CornerButton>
-                    <CornerButton label="对话" className="relative" onClick={() => navigate(`/chat/c/${encodeURIComponent(c.character_id)}`)}>
-                      💬
+                    <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
+                      <ChatIcon size={16} />
                     </CornerButton>
                   </div>
                 </ContentCard>
@@ -161,7 +174,7 @@ export default function WorkshopScreen() {
           )
         ) : drafts.length === 0 ? (
           <div className="py-20 text-center text-slate-500">
-            <div className="mb-3 text-5xl opacity-40">📝</div>
+            <NoteIcon size={48} className="mx-auto mb-3 opacity-40" />
             <p>暂无本地草稿</p>
           </div>
         ) : (
@@ -173,14 +186,14 @@ export default function WorkshopScreen() {
                 tabIndex={0}
                 data-testid="draft-card"
                 aria-label={draft.data?.name || '未命名角色'}
-                onClick={() => navigate('/create', { state: { draftId: draft.id } })}
+                onClick={() => navigate(paths.create, { state: { draftId: draft.id } })}
                 className="relative aspect-[3/4] cursor-pointer overflow-hidden rounded-2xl bg-slate-800"
               >
                 {draft.avatarPreview ? (
                   <img src={draft.avatarPreview} alt="" className="absolute inset-0 h-full w-full object-cover" />
                 ) : (
                   <div className="absolute inset-0 flex flex-col items-center justify-center bg-slate-900 text-slate-500">
-                    <span className="text-3xl" aria-hidden="true">📄</span>
+                    <DocumentIcon size={30} />
                     <span className="mt-1 text-xs">无封面</span>
                   </div>
                 )}
@@ -193,7 +206,7 @@ export default function WorkshopScreen() {
                 </div>
                 <Badge text="草稿" />
                 <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'draft', target: draft.id })}>
-                  🗑
+                  <TrashIcon size={16} />
                 </CornerButton>
               </div>
             ))}

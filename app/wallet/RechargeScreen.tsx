@@ -8,7 +8,7 @@ import type { ProductRecord } from '../core/records';
 import { hasToken } from '../core/session';
 import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
-import { AlipayIcon, BoltIcon, CheckIcon, WechatIcon } from './icons';
+import { AlipayIcon, BoltIcon, CheckIcon, WechatIcon } from '../core/icons';
 import { ProductCard } from './ProductCard';
 import { powerText } from './powerAmount';
 import {
@@ -25,6 +25,7 @@ import {
 } from './rechargeRules';
 import { useRechargeData } from './useRechargeData';
 import { WalletApi } from './WalletApi';
+import { paths } from '../core/paths';
 
 const METHODS: { value: PayType; label: string; icon: typeof AlipayIcon }[] = [
   { value: 'alipay', label: '支付宝', icon: AlipayIcon },
@@ -59,7 +60,7 @@ function EnergyPanel({ balance }: { balance: number }) {
     <div className="rounded-3xl border border-white/10 bg-gradient-to-br from-indigo-600/30 to-slate-900 p-5">
       <div className="text-sm text-slate-300">当前剩余电量</div>
       <div className="mt-1 flex items-center gap-2 text-3xl font-bold text-white">
-        <BoltIcon size={24} color="#fbbf24" />
+        <BoltIcon size={24} color="#fbbf24" filled />
         <span data-testid="recharge-balance">{balance.toLocaleString()}</span>
       </div>
       <div className="mt-4 h-2 overflow-hidden rounded-full bg-white/10" aria-hidden="true">
@@ -91,7 +92,7 @@ export default function RechargeScreen() {
     if (!selected) return;
     if (!hasToken()) {
       Toast.show('请先登录');
-      navigate('/login');
+      navigate(paths.login);
       return;
     }
     setProcessing(true);
@@ -116,7 +117,7 @@ export default function RechargeScreen() {
       <header className="sticky top-0 z-20 flex items-center justify-between bg-slate-950/90 px-3 py-3 backdrop-blur">
         <BackButton />
         <TabBar tabs={PRODUCT_TABS} current={tab} onSelect={setTab} className="flex rounded-full bg-white/5 p-1" tabClassName={productTabClass} />
-        <button type="button" onClick={() => navigate('/transactions')} className="px-2 text-sm text-slate-300">
+        <button type="button" onClick={() => navigate(paths.transactions)} className="px-2 text-sm text-slate-300">
           记录
         </button>
       </header>

@@ -11,6 +11,7 @@ import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
 import { readDisabled } from '../settings/worldBookSet';
+import { paths } from '../../core/paths';
 
 export type BusyAction = 'send' | 'regenerate' | 'continue' | 'inspiration';
 
@@ -111,7 +112,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     setLoading(true);
     follow.restart();
     if (!Stored.token.read()) {
-      navigate('/login');
+      navigate(paths.login);
       return;
     }
     const show = (shown: ConversationRecord) => {
@@ -195,7 +196,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         if (!created || created.id === undefined || created.id === null) throw { message: '创建会话异常：未返回ID' };
         conversationId = created.id;
         skipNextLoad.current = true;
-        navigate(`/chat/${created.id}`, { replace: true });
+        navigate(paths.chat(created.id), { replace: true });
         setConversation(created);
       }
       // A preview's own choices (its temporary settings) apply to this first message.

@@ -1,4 +1,4 @@
-import { App, Button, Card, Empty, Form, Popconfirm, Radio, Space, Table, Tabs, Tag, Typography } from 'antd';
+import { App, Button, Card, Form, Popconfirm, Radio, Space, Table, Tabs, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useCallback, useEffect, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
@@ -177,28 +177,14 @@ export default function PaymentSettingsPage() {
           添加套餐
         </Button>
       </div>
-      {phone ? (
-        <Space direction="vertical" style={{ width: '100%' }}>
-          {shown.length === 0 && <Empty />}
-          {shown.map((p) => (
-            <Card key={p.id} size="small" data-testid="product-card">
-              <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-                <strong>{p.label}</strong>
-                <span>{`¥${p.price}`}</span>
-              </div>
-              <Space wrap size={4} style={{ margin: '6px 0' }}>
-                <ValueTag product={p} />
-                <span>{productValueText(p.type, p.value)}</span>
-                <Badge product={p} />
-                <Status product={p} />
-              </Space>
-              <div>{actions(p)}</div>
-            </Card>
-          ))}
-        </Space>
-      ) : (
-        <Table<ProductRecord> rowKey="id" size="small" columns={columns} dataSource={shown} pagination={false} />
-      )}
+      <Table<ProductRecord>
+        rowKey="id"
+        size="small"
+        columns={columns}
+        dataSource={shown}
+        pagination={false}
+        scroll={{ x: 'max-content' }}
+      />
     </>
   );
 

@@ -44,6 +44,11 @@ test.describe('console on the real server', () => {
     const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
     const operator = await desk.newPage();
     await signInToConsole(operator, '/qm39qm/users');
+    const panel = operator.locator('.ant-layout-sider');
+    expect((await panel.boundingBox())?.width).toBe(240);
+    await operator.getByRole('button', { name: '收起菜单' }).click();
+    await expect.poll(async () => (await panel.boundingBox())?.width).toBe(80);
+    await operator.getByRole('button', { name: '展开菜单' }).click();
     await operator.getByPlaceholder('搜索用户...').fill(reader.email);
     await operator.getByPlaceholder('搜索用户...').press('Enter');
     const row = operator.getByRole('row').filter({ hasText: reader.email });

@@ -83,7 +83,7 @@ export default function UsersPage() {
   };
 
   return (
-    <Card>
+    <Card size={phone ? 'small' : 'default'}>
       <div className="mb-4 flex flex-wrap items-center gap-2">
         <Input.Search
           placeholder="搜索用户..."

@@ -20,7 +20,7 @@ function columns(actions: UserActions): TableColumnsType<ConsoleUser> {
   return [
     { title: 'ID', dataIndex: 'short_id', width: 100, render: (id) => <Tag color="blue">{id}</Tag> },
     { title: '用户名', dataIndex: 'username' },
-    { title: '邮箱', dataIndex: 'email' },
+    { title: '邮箱', dataIndex: 'email', render: (email: string) => <span className="whitespace-nowrap">{email}</span> },
     {
       title: '电量余额',
       dataIndex: 'power_balance',

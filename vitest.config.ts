@@ -9,7 +9,6 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
-          globals: true,
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test/setup.ts'],
         },
@@ -18,7 +17,6 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          globals: true,
           include: ['server/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,

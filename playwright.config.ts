@@ -7,6 +7,8 @@ export const baseURL = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The fleet journey brings its own servers: npm run test:fleet.
+  testIgnore: /[\/]e2e[\/]fleet[\/]/,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

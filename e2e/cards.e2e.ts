@@ -117,4 +117,49 @@ test.describe('character cards and the review queue', () => {
     expect(mine.find((c: { name: string }) => c.name === title)).toMatchObject({ status: 'rejected' });
     await author.close();
   });
+
+  test('a character typed in by hand: in the grid, edited, switched off and deleted, while a conversation with it stays readable', async ({ page, browser }) => {
+    const name = `手写${Date.now().toString(36)}`;
+    await signInToConsole(page, '/qm39qm/character-create');
+    await page.getByLabel('名称').fill(name);
+    await page.getByLabel('简介').fill('第一句\\n第二句');
+    await page.getByLabel('开场白').fill('{{user}}，你来了。');
+    await page.getByRole('group', { name: '常用渠道' }).getByRole('button', { name: '千里' }).click();
+    await expect(page.getByLabel('渠道', { exact: true })).toHaveValue('千里');
+    await page.getByRole('button', { name: '创建角色' }).click();
+    await expect(page.getByText('创建成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/qm39qm\/characters$/);
+
+    const operator = await asOperator(page);
+    const listed = (await (await operator.get(`/characters?page=1&limit=5&search=${encodeURIComponent(name)}&status=&source=&category=`)).json()).data.characters;
+    expect(listed).toEqual([expect.objectContaining({ name, source: '千里', intro: '第一句\n第二句', status: 'approved' })]);
+
+    const reader = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const account = await signUp(reader);
+    const started = await (await api(reader.request, account.token).post('/conversations', { character_id: listed[0].character_id })).json();
+    const conversationId = started.data.conversation.id as number;
+
+    await page.getByPlaceholder('搜名称/简介/开场白...').fill(name);
+    await page.getByPlaceholder('搜名称/简介/开场白...').press('Enter');
+    const card = page.getByRole('listitem', { name });
+    await card.click();
+    const panel = page.getByRole('dialog').filter({ hasText: '危险区域' });
+    await panel.getByLabel('简介').fill('改过的简介');
+    await panel.getByLabel('名称').click();
+    await expect(page.getByText('更新成功')).toBeVisible();
+    await panel.getByRole('switch', { name: '启用状态' }).click();
+    await expect(page.getByText('操作成功')).toBeVisible();
+    await expect(card.getByText('已禁用')).toBeVisible();
+    await panel.getByRole('button', { name: '删除此角色' }).click();
+    await page.getByRole('tooltip').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(card).toHaveCount(0);
+
+    await reader.goto(`/chat/${conversationId}`);
+    await expect(reader.getByTestId('message-row').first()).toContainText('你来了');
+    await reader.getByPlaceholder('输入消息...').fill('还在吗');
+    await reader.getByRole('button', { name: '发送' }).click();
+    await expect(reader.getByText('该角色已被删除，只能查看以往的对话')).toBeVisible();
+    await reader.close();
+  });
 });

@@ -128,4 +128,33 @@ test.describe('console operations', () => {
     await expect(reader.getByText('已为您补发，请查收')).toBeVisible({ timeout: 15_000 });
     await reader.close();
   });
+
+  test('orders, payment settings and announcements fit a 390 px phone, dialogs included', async ({ page }) => {
+    const buyer = await registerByApi(page.request);
+    await placeEnergyOrder(page, buyer.token);
+
+    await signInToConsole(page, '/qm39qm/orders');
+    await expect(page.getByTestId('order-card').first()).toBeVisible();
+    await expectNoSidewaysOverflow(page);
+
+    await page.goto('/qm39qm/payment-settings');
+    await expect(page.getByLabel('商户 ID (PID)')).toBeVisible();
+    await expectNoSidewaysOverflow(page);
+    await page.getByRole('tab', { name: '在线充值套餐' }).click();
+    await expect(page.getByTestId('product-card').first()).toBeVisible();
+    await page.getByRole('button', { name: '添加套餐' }).click();
+    const editor = page.getByRole('dialog').filter({ hasText: '新建套餐' });
+    await expect(editor.getByLabel('显示名称')).toBeVisible();
+    const editorBox = await editor.boundingBox();
+    expect(editorBox!.x).toBeGreaterThanOrEqual(0);
+    expect(editorBox!.x + editorBox!.width).toBeLessThanOrEqual(390);
+
+    await page.goto('/qm39qm/announcements');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    const drawer = page.getByRole('dialog').filter({ hasText: '发布公告' });
+    await expect(drawer.getByLabel('开始时间')).toBeVisible();
+    const drawerBox = await drawer.boundingBox();
+    expect(drawerBox!.width).toBeLessThanOrEqual(390);
+    await expectNoSidewaysOverflow(page);
+  });
 });

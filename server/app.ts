@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { AppConfig } from './config.ts';
+import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
@@ -173,6 +173,8 @@ async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient
     root: config.clientDir,
     index: false,
     redirect: false,
+    // Every page load fetches dozens of files: their lines would drown the API's.
+    logLevel: fileHitLogLevel(config.logLevel),
     setHeaders: (reply, filePath) => {
       const name = path.basename(filePath);
       if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');

@@ -6,6 +6,15 @@ import { parseAllowedHosts } from './lib/outbound.ts';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/**
+ * Hits on files (the client's, uploads) are logged only when the server runs at
+ * debug level or finer; at other levels their routes report warnings and errors only.
+ */
+export function fileHitLogLevel(level: LogLevel): LogLevel {
+  if (level === 'debug' || level === 'trace' || level === 'silent') return level;
+  return level === 'info' ? 'warn' : level;
+}
+
 export interface AppConfig {
   host: string;
   port: number;

@@ -1,13 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import AnnouncementsPage, { announcementBody } from './AnnouncementsPage';
 import { consoleUser, findDialog } from './pageTestKit';
-
-vi.setConfig({ testTimeout: 20000 });
 
 const base = { content: '内容', is_popup: false, priority: 0, created_at: '2026-04-01T08:00:00.000Z', start_time: null, end_time: null };
 const ITEMS = [

@@ -1,12 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { consoleUser, findDialog } from './pageTestKit';
 import PaymentSettingsPage from './PaymentSettingsPage';
-
-vi.setConfig({ testTimeout: 20000 });
 
 const PRODUCTS = [
   { id: 1, type: 'energy', label: '大包', price: '98.00', value: 12345, tag: '热销', badge_color: '#f43f5e', is_active: true, sort_order: 9 },

@@ -118,7 +118,9 @@ async function readForm(request: FastifyRequest): Promise<CharacterForm> {
         if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
         picture = { bytes, kind };
       } else {
-        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
+        // Browsers send the line breaks of form fields as CRLF; texts are stored with plain line feeds.
+        const value = (typeof part.value === 'string' ? part.value : String(part.value ?? '')).replace(/\r\n?/g, '\n');
+        fields.set(part.fieldname, applyTextRule(value, part.fieldname));
       }
     }
   } catch (error) {

@@ -9,6 +9,8 @@ export const mailApiPort = Number(process.env.E2E_MAIL_PORT ?? port + 1);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The fleet journey brings its own servers: npm run test:fleet.
+  testIgnore: /[\/]e2e[\/]fleet[\/]/,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -47,6 +49,8 @@ export default defineConfig({
       // The journeys' model stand-ins listen here; any other loopback name stays refused.
       OUTBOUND_ALLOWED_HOSTS: '127.0.0.1',
       RESEND_API_BASE: `http://127.0.0.1:${mailApiPort}`,
+      // Every journey signs up from loopback: the per-client sign-in and mail limits would stop the run.
+      RATE_LIMIT_EXEMPT: '127.0.0.1',
     },
   },
 });

@@ -27,9 +27,10 @@ function startPageOrder(): Plugin {
 
 /**
  * Writes the build's chunk graph (each chunk's modules and static and lazy imports, paths relative
- * to the project) next to the build, for the bundle check in scripts/check-bundle.mjs.
+ * to the project) next to the build, for the bundle check in scripts/check-bundle.mjs, and notes
+ * which files only the console loads, so the offline cache does not fetch them for every user.
  */
-function chunkGraph(): Plugin {
+function chunkGraph(consoleOnly: Set<string>): Plugin {
   let root = '';
   return {
     name: 'chunk-graph',
@@ -51,15 +52,38 @@ function chunkGraph(): Plugin {
           modules: chunk.moduleIds.map(relative),
         }));
       this.emitFile({ type: 'asset', fileName: CHUNK_GRAPH_FILE, source: JSON.stringify({ chunks }, null, 1) });
+
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const reach = (starts: typeof chunks, follow: (chunk: (typeof chunks)[number]) => string[]) => {
+        const seen = new Set<string>();
+        const queue = [...starts];
+        while (queue.length > 0) {
+          const chunk = queue.pop()!;
+          if (seen.has(chunk.fileName)) continue;
+          seen.add(chunk.fileName);
+          for (const file of follow(chunk)) queue.push(byFile.get(file)!);
+        }
+        return seen;
+      };
+      const isConsole = (chunk: (typeof chunks)[number]) => chunk.isDynamicEntry && !!chunk.facadeModule?.startsWith('app/console/');
+      const userSide = reach(
+        chunks.filter((chunk) => chunk.isEntry || (chunk.isDynamicEntry && !isConsole(chunk))),
+        (chunk) => chunk.imports,
+      );
+      const consoleSide = reach(chunks.filter(isConsole), (chunk) => [...chunk.imports, ...chunk.dynamicImports]);
+      consoleOnly.clear();
+      for (const file of consoleSide) if (!userSide.has(file)) consoleOnly.add(file);
     },
   };
 }
 const CHUNK_GRAPH_FILE = '.vite/chunk-graph.json';
 
+const consoleOnlyFiles = new Set<string>();
+
 export default defineConfig({
   plugins: [
     startPageOrder(),
-    chunkGraph(),
+    chunkGraph(consoleOnlyFiles),
     react(),
     tailwindcss(),
     VitePWA({
@@ -69,6 +93,10 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
         globIgnores: ['config.js', 'maintenance.html', 'announcement-debug.html'],
+        // The console's pages and component kit are fetched when an operator opens the console.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((entry) => !consoleOnlyFiles.has(entry.url)), warnings: [] }),
+        ],
         // Pages come from the network first, so a deployment can switch to the maintenance page;
         // the cached shell answers only when the network does not.
         navigateFallback: null,

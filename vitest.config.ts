@@ -12,6 +12,9 @@ export default defineConfig({
           globals: true,
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test/setup.ts'],
+          // A waiting test only costs time when it is failing; the console kit's screens are slow to
+          // render in jsdom on a loaded machine.
+          testTimeout: 30000,
         },
       },
       {

@@ -1,4 +1,12 @@
-// npm run bench: every benchmark under bench/, one after another.
-import { run } from './tools.mjs';
+// npm run bench: a fresh client build, then every benchmark under bench/, one after another.
+// Every benchmark runs to its end; the exit code says whether all their targets were met.
+import { bin, run } from './tools.mjs';
 
-process.exit(await run(process.execPath, ['bench/run.mjs']));
+const build = await run(bin('vite'), ['build', '--logLevel', 'warn']);
+if (build !== 0) process.exit(build);
+let failed = 0;
+for (const script of ['bench/run.mjs', 'bench/longChat.mjs']) {
+  console.log(`\n== ${script} ==`);
+  if ((await run(process.execPath, [script])) !== 0) failed++;
+}
+process.exit(failed === 0 ? 0 : 1);

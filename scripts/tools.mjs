@@ -1,7 +1,8 @@
 // Small helpers shared by the project's scripts.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 export function run(command, args, options = {}) {
@@ -58,4 +59,39 @@ export function clientBuildIsStale() {
 export function buildClient() {
   const result = spawnSync(bin('vite'), ['build'], { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('client build failed');
+}
+
+/**
+ * The PostgreSQL server for tests: TEST_DATABASE_URL, else a throw-away cluster started from the
+ * installed binaries (scripts/pg-temp.sh). Answers its admin URL and a stop function, or null
+ * when none can be had.
+ */
+export async function testPostgres() {
+  if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => {} };
+  const cluster = mkdtempSync(join(tmpdir(), 'wuxian-pg-'));
+  const port = await freePort();
+  try {
+    const url = execFileSync('bash', ['scripts/pg-temp.sh', 'start', cluster, String(port)], { encoding: 'utf8' }).trim().split('\n').pop();
+    return {
+      url,
+      stop: () => {
+        execFileSync('bash', ['scripts/pg-temp.sh', 'stop', cluster], { stdio: 'inherit' });
+        rmSync(cluster, { recursive: true, force: true });
+      },
+    };
+  } catch {
+    rmSync(cluster, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** nginx from the system packages: NGINX_PATH, else `nginx` on PATH or in the usual sbin folders. */
+export function findNginx() {
+  if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin', '/sbin'];
+  for (const dir of dirs) {
+    const candidate = join(dir, 'nginx');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
 }

@@ -210,6 +210,39 @@ describe('files and client pages', () => {
   });
 });
 
+describe('request log lines', () => {
+  it.each([
+    ['a client file', '/assets/main.js', 'info', false],
+    ['an uploaded picture', '/uploads/a.png', 'info', false],
+    ['an API call', '/api/health', 'info', true],
+    ['a client file', '/assets/main.js', 'debug', true],
+    ['an uploaded picture', '/uploads/a.png', 'debug', true],
+  ])('logs %s at LOG_LEVEL=%s: %s', async (_case, url, level, expected) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await makeTestApp({
+      env: { LOG_LEVEL: level },
+      logger: { level, stream },
+      clientFiles: { 'index.html': '<title>app</title>', 'assets/main.js': '1' },
+    });
+    try {
+      await t.app.uploads.saveAt('/uploads/a.png', Buffer.from('png'), 'image/png');
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+      const entries = lines.map((line) => JSON.parse(line));
+      const ids = entries.filter((line) => line.msg === 'incoming request' && line.req?.url === url).map((line) => line.reqId);
+      expect(ids.length > 0).toBe(expected);
+      expect(entries.some((line) => line.msg === 'request completed' && ids.includes(line.reqId))).toBe(expected);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('without a built client', () => {
   it('serves only the API and uploads', async () => {
     const t = await makeTestApp();

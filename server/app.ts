@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { AppConfig } from './config.ts';
+import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
@@ -20,6 +20,7 @@ import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
+import { scheduleUploadSweep } from './repos/uploadSweep.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { apiKeyRoutes } from './routes/apiKeys.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -85,6 +86,8 @@ export interface BuildAppOptions {
 export const BODY_LIMIT = 1024 * 1024;
 const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
 const UPLOAD_FIELD_LIMIT = 40;
+/** The whole of one form upload: its largest file with room for the form's text fields. */
+export const UPLOAD_REQUEST_LIMIT = UPLOAD_FILE_LIMIT + 2 * 1024 * 1024;
 
 export async function buildApp({ config, db, logger }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -93,6 +96,8 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: BODY_LIMIT,
+    // Behind a proxy, the client's address comes from X-Forwarded-For set by the listed proxies only.
+    trustProxy: config.trustProxy,
     ajv: {
       customOptions: {
         // Unknown body fields are dropped before a handler sees them. A field
@@ -116,11 +121,17 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   await app.register(authPlugin);
   await app.register(mailPlugin);
   await app.register(uploadsPlugin);
+  let stopUploadSweep: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopUploadSweep = scheduleUploadSweep(app.db, app.uploads, app.log);
+  });
+  app.addHook('onClose', async () => stopUploadSweep?.());
   // Text fields of a form are held in memory (up to 1 MB each): their number is bounded too.
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, fields: UPLOAD_FIELD_LIMIT, parts: UPLOAD_FIELD_LIMIT + 10 },
   });
 
+  boundFormUploads(app);
   acceptEmptyJsonBodies(app);
   installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
@@ -162,6 +173,8 @@ async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient
     root: config.clientDir,
     index: false,
     redirect: false,
+    // Every page load fetches dozens of files: their lines would drown the API's.
+    logLevel: fileHitLogLevel(config.logLevel),
     setHeaders: (reply, filePath) => {
       const name = path.basename(filePath);
       if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
@@ -211,6 +224,20 @@ function describeError(error: unknown, request: FastifyRequest): { statusCode: n
   }
   request.log.error({ err: error }, 'request failed');
   return { statusCode: 500, message: MESSAGES.serverError };
+}
+
+/**
+ * Bounds a whole form upload by its declared length before any of it is read;
+ * the per-file and per-field limits alone would let one request carry many
+ * files at their limit. Browsers always declare the length of a form.
+ */
+function boundFormUploads(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return;
+    const length = Number(request.headers['content-length']);
+    if (!Number.isFinite(length)) return reply.code(411).send(fail(MESSAGES.invalidRequest));
+    if (length > UPLOAD_REQUEST_LIMIT) return reply.code(413).send(fail(MESSAGES.bodyTooLarge));
+  });
 }
 
 /**

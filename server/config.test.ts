@@ -49,12 +49,15 @@ describe('loadConfig', () => {
         PUBLIC_ORIGIN: 'not a url',
         LOG_LEVEL: 'loud',
         TIME_ZONE: 'Mars/Olympus',
+        MIGRATE: 'yes',
+        STREAM_HEARTBEAT_MS: '5',
+        SHUTDOWN_GRACE_MS: 'soon',
       });
     } catch (caught) {
       error = caught;
     }
     expect(error).toBeInstanceOf(ConfigError);
-    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL', 'TIME_ZONE'];
+    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL', 'TIME_ZONE', 'MIGRATE', 'STREAM_HEARTBEAT_MS', 'SHUTDOWN_GRACE_MS'];
     for (const name of names) expect((error as ConfigError).problems.join('\n')).toContain(name);
     expect((error as ConfigError).problems).toHaveLength(names.length);
   });

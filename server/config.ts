@@ -6,6 +6,15 @@ import { parseAllowedHosts } from './lib/outbound.ts';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/**
+ * Hits on files (the client's, uploads) are logged only when the server runs at
+ * debug level or finer; at other levels their routes report warnings and errors only.
+ */
+export function fileHitLogLevel(level: LogLevel): LogLevel {
+  if (level === 'debug' || level === 'trace' || level === 'silent') return level;
+  return level === 'info' ? 'warn' : level;
+}
+
 export interface AppConfig {
   host: string;
   port: number;
@@ -36,6 +45,10 @@ export interface AppConfig {
   publicDeployment: boolean;
   /** Whether the built-in sandbox gateway may mark orders paid (it pays without money). */
   sandboxPayments: boolean;
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or `loopback`); false trusts none. */
+  trustProxy: string[] | false;
+  /** Client addresses the per-client and overall sign-in and mail limits do not apply to (test runners). */
+  rateLimitExempt: string[];
   /** Hosts that model API addresses may name although they are internal. */
   outboundAllowedHosts: string[];
   /** The operators' time zone (an IANA name): the console's statistics count its calendar days. */
@@ -165,6 +178,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const timeZone = setting(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`TIME_ZONE must be a time zone name such as Asia/Shanghai (got "${timeZone}")`);
 
+  const proxyText = setting(env, 'TRUST_PROXY');
+  const trustProxy = proxyText ? proxyText.split(',').map((p) => p.trim()).filter(Boolean) : false;
+  const rateLimitExempt = (setting(env, 'RATE_LIMIT_EXEMPT') ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
@@ -189,6 +206,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     production,
     publicDeployment,
     sandboxPayments,
+    trustProxy,
+    rateLimitExempt,
     outboundAllowedHosts,
     timeZone,
   };

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCharacter, makeGroup } from './chat/testing.ts';
 import { addProduct, notify, paymentReport } from './payment/testFixtures.ts';
 import { insertCharacter } from './repos/characters.ts';
+import { THROTTLE_RULES } from './repos/authThrottle.ts';
 import { createOrder } from './repos/orders.ts';
 import {
   bearer,
@@ -542,24 +543,156 @@ describe('the text rule', () => {
   });
 });
 
-describe('sign-in limit', () => {
-  it('lets no more than five wrong passwords through at once, then refuses the right one too', async () => {
-    const carol = await registerUser(t);
-    const login = (password: string) =>
-      call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: carol.email, password } });
-    const answers = await Promise.all(Array.from({ length: 12 }, () => login('wrong-password')));
+describe('sign-in and code limits', () => {
+  let n = 0;
+  /** A client address of its own for each use, so that tests do not share limits. */
+  const clientAddress = () => `198.51.${Math.floor(++n / 250)}.${(n % 250) + 1}`;
+  const login = (email: string, password: string, remoteAddress: string) =>
+    call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+  const backdate = (seconds: number) =>
+    t.db.query(`UPDATE auth_attempts SET created_at = created_at - make_interval(secs => $1)`, [seconds]);
+
+  it('cannot be turned into a lock-out: the owner signs in from a client of its own while an attacker keeps failing', async () => {
+    const owner = await registerAdmin(t);
+    const attacker = clientAddress();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(owner.email, 'wrong-password', attacker)));
     const messages = answers.map((a) => a.body.message);
-    expect(messages.filter((m) => m === '邮箱或密码错误')).toHaveLength(5);
-    expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(7);
-    expect((await login(carol.password)).body.message).toBe('尝试次数过多，请稍后再试');
+    // Parallel guesses cannot all slip under the limit: only the free ones are checked at all.
+    expect(messages.filter((m) => m === '邮箱或密码错误')).toHaveLength(3);
+    expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(9);
+    expect((await login(owner.email, owner.password, attacker)).body.message).toBe('尝试次数过多，请稍后再试');
+
+    const answer = await login(owner.email, owner.password, clientAddress());
+    expect(answer.body).toMatchObject({ success: true, message: '登录成功' });
   });
 
-  it('does not count a disabled account signing in with its password as a failure', async () => {
+  it('makes a failing client wait longer after each further failure', async () => {
     const carol = await registerUser(t);
-    await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [carol.user.id]);
-    await call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email: carol.email, password: carol.password } });
-    const failures = await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM login_failures WHERE email = $1', [carol.email]);
-    expect(failures?.n).toBe(0);
+    const client = clientAddress();
+    for (let i = 0; i < 3; i++) expect((await login(carol.email, 'wrong-password', client)).body.message).toBe('邮箱或密码错误');
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      // Find the shortest wait (in 15 s steps) after which one more guess is taken.
+      let waited = 0;
+      while ((await login(carol.email, 'wrong-password', client)).body.message === '尝试次数过多，请稍后再试') {
+        await t.db.query(`UPDATE auth_attempts SET created_at = created_at - interval '15 seconds' WHERE client = $1`, [client]);
+        waited += 15;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([30, 60, 120]);
+    // Time heals: after the window nothing is held against the client.
+    await backdate(3600);
+    expect((await login(carol.email, carol.password, client)).body.success).toBe(true);
+  });
+
+  it('stops one client spraying a guess over many accounts, not their owners', async () => {
+    const sprayer = clientAddress();
+    const victims = await Promise.all(Array.from({ length: 3 }, () => registerUser(t)));
+    const targets = [...victims.map((v) => v.email), ...Array.from({ length: 22 }, () => uniqueEmail('spray'))];
+    const messages: string[] = [];
+    for (const email of targets) messages.push((await login(email, 'Password1', sprayer)).body.message!);
+    expect(messages.filter((m) => m === '邮箱或密码错误')).toHaveLength(20);
+    expect(messages.slice(20).every((m) => m === '尝试次数过多，请稍后再试')).toBe(true);
+    for (const victim of victims) expect((await login(victim.email, victim.password, clientAddress())).body.success).toBe(true);
+  });
+
+  it('under an overall ceiling refuses clients that failed before, never one that has not', async () => {
+    const rule = THROTTLE_RULES.login;
+    const ceiling = rule.global;
+    await t.db.query('DELETE FROM auth_attempts');
+    rule.global = 5;
+    try {
+      const dave = await registerUser(t);
+      const failedOnce = clientAddress();
+      expect((await login(dave.email, 'wrong', failedOnce)).body.message).toBe('邮箱或密码错误');
+      for (let i = 0; i < 5; i++) await login(uniqueEmail('bot'), 'guess', clientAddress());
+      expect((await login(dave.email, dave.password, failedOnce)).body.message).toBe('尝试次数过多，请稍后再试');
+      expect((await login(dave.email, dave.password, clientAddress())).body.success).toBe(true);
+    } finally {
+      rule.global = ceiling;
+    }
+  });
+
+  it('does not count a right password as a failure, also for a disabled account', async () => {
+    const erin = await registerUser(t);
+    await t.db.query('UPDATE users SET is_active = false WHERE id = $1', [erin.user.id]);
+    const client = clientAddress();
+    for (let i = 0; i < 5; i++) expect((await login(erin.email, erin.password, client)).body.message).toBe('账号已被禁用');
+    const recorded = await t.db.one<{ n: number }>('SELECT count(*)::int AS n FROM auth_attempts WHERE subject = $1', [erin.email]);
+    expect(recorded?.n).toBe(0);
+  });
+
+  describe('verification codes', () => {
+    const sendCode = (email: string, remoteAddress: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email }, remoteAddress });
+    const register = (email: string, code: string, remoteAddress: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/register', payload: { email, password: 'secret123', verification_code: code }, remoteAddress });
+
+    it('lets the owner get a code while a stranger keeps asking for codes to the same address', async () => {
+      const email = uniqueEmail('target');
+      const stranger = clientAddress();
+      expect((await sendCode(email, stranger)).body.success).toBe(true);
+      expect((await sendCode(email, stranger)).body.message).toBe('发送过于频繁，请稍后再试');
+
+      const owner = clientAddress();
+      expect((await sendCode(email, owner)).body.success).toBe(true);
+      const code = codeFromMail(t, email);
+      expect((await register(email, code, owner)).body.success).toBe(true);
+    });
+
+    it('limits one client sending codes to many addresses', async () => {
+      const client = clientAddress();
+      const answers: boolean[] = [];
+      for (let i = 0; i < 12; i++) answers.push((await sendCode(uniqueEmail('flood'), client)).body.success);
+      expect(answers.filter(Boolean)).toHaveLength(10);
+      expect((await sendCode(uniqueEmail('flood'), clientAddress())).body.success).toBe(true);
+    });
+
+    it('slows down a client guessing codes, while the owner with the mailed code gets in', async () => {
+      const email = uniqueEmail('guessed');
+      const owner = clientAddress();
+      await sendCode(email, owner);
+      const code = codeFromMail(t, email);
+      const guesser = clientAddress();
+      const wrong = code === '000000' ? '111111' : '000000';
+      const messages: string[] = [];
+      for (let i = 0; i < 5; i++) messages.push((await register(email, wrong, guesser)).body.message!);
+      expect(messages.slice(0, 3).every((m) => m === '验证码错误或已过期')).toBe(true);
+      expect(messages.slice(3).every((m) => m === '尝试次数过多，请稍后再试')).toBe(true);
+      expect((await register(email, code, owner)).body.success).toBe(true);
+    });
+  });
+
+  it('takes the client address from X-Forwarded-For only when the proxy is trusted', async () => {
+    const proxied = await makeTestApp({ env: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const frank = await registerUser(proxied);
+      const via = (forwarded: string, password: string) =>
+        call(proxied.app, {
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: frank.email, password },
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      for (let i = 0; i < 4; i++) await via('203.0.113.9', 'wrong-password');
+      expect((await via('203.0.113.9', frank.password)).body.message).toBe('尝试次数过多，请稍后再试');
+      expect((await via('203.0.113.10', frank.password)).body.success).toBe(true);
+    } finally {
+      await proxied.close();
+    }
+    // Without a trusted proxy the header is the caller's own word and changes nothing.
+    const grace = await registerUser(t);
+    const client = clientAddress();
+    for (let i = 0; i < 4; i++) await login(grace.email, 'wrong-password', client);
+    const spoofed = await call(t.app, {
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: grace.email, password: grace.password },
+      remoteAddress: client,
+      headers: { 'x-forwarded-for': '203.0.113.11' },
+    });
+    expect(spoofed.body.message).toBe('尝试次数过多，请稍后再试');
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -84,6 +84,27 @@ describe('start-up of several processes on one database', () => {
     const first = processOn(database.db);
     await first.prepare();
     await expect(processOn(database.db, { SECRET_KEY: first.config.secretKey }).prepare()).resolves.toBeDefined();
+  });
+});
+
+describe('folders of an earlier version', () => {
+  it('are moved into the database at start and set aside, their files still served by their names', async () => {
+    const database = await emptyDatabase();
+    const proc = processOn(database.db, { SECRET_KEY: randomBytes(32).toString('hex') });
+    const log = 'ctx-20260101T000000000Z-1-abcdef12.json';
+    mkdirSync(path.join(proc.config.dataDir, 'uploads', 'support'), { recursive: true });
+    writeFileSync(path.join(proc.config.dataDir, 'uploads', 'support', 'old.png'), 'png');
+    mkdirSync(path.join(proc.config.dataDir, 'prompt-logs'));
+    writeFileSync(path.join(proc.config.dataDir, 'prompt-logs', log), '{"kind":"reply"}');
+
+    await proc.prepare();
+
+    expect(await createUploadStore(database.db).read('/uploads/support/old.png')).toMatchObject({ bytes: Buffer.from('png') });
+    expect(await count(database.db, `SELECT count(*)::int AS n FROM prompt_log_files WHERE name = '${log}'`)).toBe(1);
+    expect(readdirSync(proc.config.dataDir).filter((name) => name.includes('-imported-')).map((name) => name.split('-imported-')[0]).sort()).toEqual([
+      'prompt-logs',
+      'uploads',
+    ]);
   });
 });
 

@@ -1,10 +1,12 @@
 import { createHmac } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { bootstrapAdmin, type BootstrapResult } from './bootstrap.ts';
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { MIGRATION_LOCK, migrate, readMigrations, type Migration } from './db/migrate.ts';
+import { PromptLogFiles, setPromptLogFolderAside } from './chat/promptLogFiles.ts';
 import { importUploadsFolder, setImportedFolderAside, type UploadStore } from './lib/uploadStore.ts';
 import { seedDemoData } from './seed/index.ts';
 
@@ -78,6 +80,7 @@ export async function prepareDatabase(
   log: FastifyBaseLogger,
 ): Promise<PreparedDatabase> {
   const uploadsFolder = path.join(config.dataDir, 'uploads');
+  const promptLogFolder = path.join(config.dataDir, 'prompt-logs');
   const prepared = await db.tx(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     let applied: string[] = [];
@@ -100,8 +103,13 @@ export async function prepareDatabase(
     if (config.seedDemo) await seedDemoData(tx, config, uploads, log);
     const moved = await importUploadsFolder(uploads, uploadsFolder);
     if (moved.skipped.length > 0) log.warn({ files: moved.skipped }, 'uploads left in the folder: their names cannot be served');
-    return { migrations: applied, admin, uploadsImported: moved.imported, uploadsComplete: moved.complete };
+    const promptLogs = existsSync(promptLogFolder) ? await new PromptLogFiles(tx).importFolder(promptLogFolder) : undefined;
+    return { migrations: applied, admin, uploadsImported: moved.imported, uploadsComplete: moved.complete, promptLogs };
   });
+  if (prepared.promptLogs !== undefined) {
+    const aside = await setPromptLogFolderAside(promptLogFolder);
+    log.info({ files: prepared.promptLogs, keptAt: aside }, 'prompt log folder moved into the database');
+  }
   if (prepared.uploadsComplete) {
     const aside = setImportedFolderAside(uploadsFolder);
     log.info({ files: prepared.uploadsImported, keptAt: aside }, 'uploads folder moved into the database');

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { LocalStore } from '../core/storage';
 import { AnnouncementApi, type AnnouncementRecord } from './announcements/AnnouncementApi';
-import { announcementDate, kindOf, READ_KEY } from './announcements/announcementRules';
+import { announcementDate, kindOf } from './announcements/announcementRules';
+import { Stored } from '../core/storedKeys';
 
 export default function AnnouncementsScreen() {
   const navigate = useNavigate();
@@ -16,7 +16,7 @@ export default function AnnouncementsScreen() {
         if (!live || !answer.success) return;
         const items = Array.isArray(answer.data) ? answer.data : [];
         setList(items);
-        LocalStore.setJSON(READ_KEY, items.map((a) => a.id));
+        Stored.readAnnouncements.write(items.map((a) => a.id));
       })
       .catch((error: unknown) => console.error('获取公告失败:', error))
       .finally(() => {

@@ -8,6 +8,7 @@ import { Toast } from '../core/Toast';
 import { AgreementNote, AuthBackground } from './AuthBackground';
 import { codeRequestRefusal, type AuthForm } from './authRules';
 import { useAuthForm } from './useAuthForm';
+import { paths } from '../core/paths';
 
 const field =
   'w-full rounded-xl border border-white/15 bg-white/10 px-4 py-3 text-[15px] text-white placeholder:text-slate-400 outline-none focus:border-indigo-400';
@@ -21,7 +22,7 @@ export default function AuthScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   const [query] = useSearchParams();
-  const inviteCode = location.pathname === '/register' ? (query.get('code') ?? '') : null;
+  const inviteCode = location.pathname === paths.register ? (query.get('code') ?? '') : null;
   const { form, setForm, setField, mode, setMode, countdown, setCountdown } = useAuthForm(inviteCode);
   const [submitting, setSubmitting] = useState(false);
   const [sending, setSending] = useState(false);
@@ -29,7 +30,7 @@ export default function AuthScreen() {
   const [signedIn] = useState(hasTokenAndUser);
 
   useEffect(() => {
-    if (signedIn) navigate('/', { replace: true });
+    if (signedIn) navigate(paths.home, { replace: true });
   }, [signedIn, navigate]);
 
   if (signedIn) return null;
@@ -112,7 +113,7 @@ export default function AuthScreen() {
       if (answer.success) {
         storeSignIn(answer.data.token, answer.data.user);
         Toast.show(messageOf(answer, mode === 'login' ? '登录成功' : '注册成功'));
-        setTimeout(() => navigate('/'), 500);
+        setTimeout(() => navigate(paths.home), 500);
       } else {
         Toast.show(messageOf(answer, '操作失败'));
       }
@@ -205,7 +206,7 @@ export default function AuthScreen() {
       <button
         type="button"
         aria-label="关闭"
-        onClick={() => navigate('/')}
+        onClick={() => navigate(paths.home)}
         className="absolute right-4 z-20 mt-3 flex h-9 w-9 items-center justify-center rounded-full bg-white/10 text-white top-safe"
       >
         <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">

@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { hasTokenAndUser } from '../core/session';
 import { AgreementNote, AuthBackground } from './AuthBackground';
+import { paths } from '../core/paths';
 
 export default function LandingScreen() {
   const navigate = useNavigate();
   const [signedIn] = useState(hasTokenAndUser);
 
   useEffect(() => {
-    if (signedIn) navigate('/', { replace: true });
+    if (signedIn) navigate(paths.home, { replace: true });
   }, [signedIn, navigate]);
 
   if (signedIn) return null;
@@ -21,7 +22,7 @@ export default function LandingScreen() {
         </div>
         <button
           type="button"
-          onClick={() => navigate('/auth')}
+          onClick={() => navigate(paths.auth)}
           className="w-full rounded-full bg-white/90 py-3.5 text-base font-medium text-slate-900 shadow-lg active:scale-[0.98]"
         >
           使用邮箱登录 / 注册

@@ -5,7 +5,6 @@ import { openExternal } from '../core/externalLink';
 import { CrownIcon } from '../core/icons';
 import type { UserRecord } from '../core/records';
 import { cachedUser, hasToken } from '../core/session';
-import { LocalStore } from '../core/storage';
 import { Toast } from '../core/Toast';
 import {
   BoltIcon,
@@ -25,6 +24,8 @@ import { PassCard } from './profile/PassCard';
 import { ProfileApi } from './profile/ProfileApi';
 import { useAppSettings } from './profile/useAppSettings';
 import { useCheckIn } from './profile/useCheckIn';
+import { paths } from '../core/paths';
+import { Stored } from '../core/storedKeys';
 
 function isVip(user: UserRecord | null): boolean {
   if (!user?.vip_expires_at) return false;
@@ -76,7 +77,7 @@ export default function ProfileScreen() {
 
   useEffect(() => {
     if (!signedIn) {
-      navigate('/login');
+      navigate(paths.login);
       return;
     }
     let live = true;
@@ -86,7 +87,7 @@ export default function ProfileScreen() {
         if (!fresh || !live) return;
         setUser(fresh);
         setBalance(fresh.power_balance ?? 0);
-        LocalStore.setJSON('user', fresh);
+        Stored.user.write(fresh);
       },
       (error: unknown) => console.error('刷新用户失败:', error),
     );
@@ -103,7 +104,7 @@ export default function ProfileScreen() {
 
   const vip = isVip(user);
   const openRecharge = () => {
-    if (settings.enableOnlinePayment) navigate('/recharge');
+    if (settings.enableOnlinePayment) navigate(paths.recharge);
     else Toast.show('支付通道维护中，暂时无法充值');
   };
 
@@ -124,7 +125,7 @@ export default function ProfileScreen() {
             ID: {user?.short_id ?? '---'}
           </span>
         </div>
-        <button type="button" aria-label="设置" onClick={() => navigate('/settings')} className="rounded-full p-2 text-slate-300 active:bg-white/10">
+        <button type="button" aria-label="设置" onClick={() => navigate(paths.settings)} className="rounded-full p-2 text-slate-300 active:bg-white/10">
           <GearIcon size={22} />
         </button>
       </header>
@@ -139,14 +140,14 @@ export default function ProfileScreen() {
             dot={!checkedIn}
             onClick={() => void checkIn()}
           />
-          <GridEntry label="邀请" icon={<InviteIcon size={26} color="#818cf8" />} onClick={() => navigate('/invite')} />
-          <GridEntry label="客服" icon={<HeadsetIcon size={26} color="#38bdf8" />} dot={newReply} onClick={() => navigate('/customer-service')} />
+          <GridEntry label="邀请" icon={<InviteIcon size={26} color="#818cf8" />} onClick={() => navigate(paths.invite)} />
+          <GridEntry label="客服" icon={<HeadsetIcon size={26} color="#38bdf8" />} dot={newReply} onClick={() => navigate(paths.customerService)} />
         </div>
 
         <ul className="mt-5 divide-y divide-white/5 overflow-hidden rounded-2xl bg-white/5">
-          <MenuRow label="电量记录" icon={<BoltIcon />} onClick={() => navigate('/transactions')} />
-          <MenuRow label="我的收藏" icon={<HeartIcon />} onClick={() => navigate('/favorites')} />
-          <MenuRow label="浏览历史" icon={<ClockIcon />} onClick={() => navigate('/browsing-history')} />
+          <MenuRow label="电量记录" icon={<BoltIcon />} onClick={() => navigate(paths.transactions)} />
+          <MenuRow label="我的收藏" icon={<HeartIcon />} onClick={() => navigate(paths.favorites)} />
+          <MenuRow label="浏览历史" icon={<ClockIcon />} onClick={() => navigate(paths.browsingHistory)} />
           <MenuRow label="官方网站" icon={<GlobeIcon />} onClick={() => openOutside(settings.officialWebsiteUrl, '暂无官方网站')} />
           <MenuRow label="下载APP" icon={<DownloadIcon />} onClick={() => openOutside(settings.downloadUrl, '下载功能即将上线')} />
         </ul>

@@ -6,6 +6,7 @@ import { cachedUser, signOut } from '../core/session';
 import { Toast } from '../core/Toast';
 import { ChevronIcon } from './profile/icons';
 import { PasswordDialog, useCountdown } from './profile/PasswordDialog';
+import { paths } from '../core/paths';
 
 const SIGN_OUT_AFTER_CHANGE_MS = 1500;
 const LOGIN_AFTER_SIGN_OUT_MS = 500;
@@ -61,7 +62,7 @@ export default function SettingsScreen() {
   const doSignOut = () => {
     signOut();
     Toast.show('已安全退出');
-    later(() => navigate('/login'), LOGIN_AFTER_SIGN_OUT_MS);
+    later(() => navigate(paths.login), LOGIN_AFTER_SIGN_OUT_MS);
   };
 
   const openPassword = () => {

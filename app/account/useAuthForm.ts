@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { TabStore } from '../core/storage';
 import { EMPTY_FORM, remainingCountdown, savedStateOf, type AuthForm, type AuthMode, type SavedAuthState } from './authRules';
+import { Stored } from '../core/storedKeys';
 
-const STATE_KEY = 'auth_form_state';
 
 interface Initial {
   form: AuthForm;
@@ -12,7 +11,7 @@ interface Initial {
 
 function restore(inviteCode: string | null): Initial {
   const initial: Initial = { form: { ...EMPTY_FORM }, mode: 'login', countdown: 0 };
-  const raw = TabStore.get(STATE_KEY);
+  const raw = Stored.authFormState.read();
   if (raw !== null) {
     try {
       const saved = JSON.parse(raw) as SavedAuthState;
@@ -40,7 +39,7 @@ export function useAuthForm(inviteCode: string | null) {
   const [countdown, setCountdown] = useState(initial.countdown);
 
   useEffect(() => {
-    TabStore.setJSON(STATE_KEY, savedStateOf(form, mode, countdown, Date.now()));
+    Stored.authFormState.write(savedStateOf(form, mode, countdown, Date.now()));
   }, [form, mode, countdown]);
 
   useEffect(() => {

@@ -142,6 +142,33 @@ describe('opening', () => {
     else await toast(text);
   });
 
+  it.each([
+    ['pages through the history, newest first, as the list reaches its top', true, ['limit=40', 'limit=40&before=51', 'limit=40&before=11']],
+    ['takes a back end that ignores the page and answers everything at once', false, ['limit=40']],
+  ])('%s', async (_name, paged, asked) => {
+    const all = Array.from({ length: 90 }, (_, i) => message(i + 1, i % 2 === 0 ? 'assistant' : 'user', `第${i + 1}条`));
+    const queries: string[] = [];
+    server.use(
+      http.get(`${API}/conversations/5`, ({ request }) => {
+        const url = new URL(request.url);
+        queries.push(url.search.slice(1));
+        if (!paged) return HttpResponse.json({ success: true, data: { conversation: { id: 5, character, messages: all } } });
+        const limit = Number(url.searchParams.get('limit'));
+        const before = Number(url.searchParams.get('before') ?? Infinity);
+        const older = all.filter((m) => Number(m.id) < before);
+        const page = older.slice(-limit);
+        return HttpResponse.json({ success: true, data: { conversation: { id: 5, character, messages: page, has_more_messages: older.length > page.length } } });
+      }),
+    );
+    renderChat(['/chat/5']);
+    // Nothing is laid out here, so the list sits at its top and keeps asking until it has all.
+    await waitFor(() => expect(rows()).toHaveLength(90));
+    expect(rows()[0]).toHaveTextContent('第1条');
+    expect(rows()[89]).toHaveTextContent('第90条');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(queries).toEqual(asked);
+  });
+
   it.each(['/chat/undefined', '/chat/null'])('%s loads nothing and keeps the loading text', async (entry) => {
     const requests: string[] = [];
     const record = ({ request }: { request: Request }) => void requests.push(new URL(request.url).pathname);

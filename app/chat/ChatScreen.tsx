@@ -12,6 +12,7 @@ import { useAppearance } from './screen/useAppearance';
 import { useChatSession } from './screen/useChatSession';
 import { useFollowBottom, useScrollToNewest } from './screen/useFollowBottom';
 import { useShellKeyboard } from './screen/useShellKeyboard';
+import { paths } from '../core/paths';
 
 function scrollWindowToTop() {
   try {
@@ -27,7 +28,7 @@ export default function ChatScreen() {
   const location = useLocation();
   const navigate = useNavigate();
   const follow = useFollowBottom();
-  const { messages, conversation, loading, busyAction, input, operations } = useChatSession(
+  const { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier } = useChatSession(
     { id, characterId, navigationState: location.state },
     follow,
   );
@@ -74,8 +75,8 @@ export default function ChatScreen() {
   const goBack = useCallback(() => navigate(-1), [navigate]);
   const toggleAppearance = useCallback(() => setPanelOpen((open) => !open), []);
   const openSettings = useCallback(() => {
-    if (onPreviewRoute) navigate(`/chat/c/${characterId}/settings`, { state: { character } });
-    else navigate(`/chat/${id}/settings`);
+    if (onPreviewRoute) navigate(paths.characterPreviewSettings(String(characterId)), { state: { character } });
+    else navigate(paths.chatSettings(String(id)));
   }, [navigate, onPreviewRoute, characterId, id, character]);
 
   const pageStyle = useMemo(() => appearanceVariables(appearance.settings), [appearance.settings]);
@@ -97,6 +98,8 @@ export default function ChatScreen() {
         characterName={character?.name ?? ''}
         handlers={handlers}
         follow={follow}
+        hasEarlier={hasEarlier}
+        loadEarlier={loadEarlier}
       />
       <ChatInput
         input={input}

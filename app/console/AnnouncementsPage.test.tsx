@@ -1,13 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import AnnouncementsPage, { announcementBody } from './AnnouncementsPage';
 import { consoleUser, findDialog } from './pageTestKit';
-
-vi.setConfig({ testTimeout: 20000 });
 
 const base = { content: '内容', is_popup: false, priority: 0, created_at: '2026-04-01T08:00:00.000Z', start_time: null, end_time: null };
 const ITEMS = [
@@ -181,6 +179,30 @@ describe('publishing and editing', () => {
     await user.click(within(drawer).getByRole('button', { name: '提交' }));
     expect(await screen.findByText('发布成功')).toBeInTheDocument();
     expect(sent[1]).toMatchObject({ method: 'POST', path: '/api/announcements', body: { title: '另一条', is_active: true } });
+  });
+
+  it('takes the window from two date-time fields on a phone, in a full-width drawer', async () => {
+    const { sent } = serveAnnouncements();
+    const user = consoleUser();
+    signInAsOperator();
+    renderConsolePage(<AnnouncementsPage />, { width: 390 });
+    await screen.findAllByTestId('announcement-card');
+    await user.click(screen.getByRole('button', { name: '发布' }));
+    const drawer = await findDialog('发布公告');
+    expect(drawer.closest('.ant-drawer-content-wrapper')).toHaveStyle({ width: '100%' });
+
+    await user.type(within(drawer).getByLabelText('标题'), '停机维护');
+    await user.type(within(drawer).getByLabelText('内容'), '今晚两点');
+    fireEvent.change(within(drawer).getByLabelText('开始时间'), { target: { value: '2026-05-01T02:00:00' } });
+    fireEvent.change(within(drawer).getByLabelText('结束时间'), { target: { value: '2026-05-01T04:30:00' } });
+    await user.click(within(drawer).getByRole('button', { name: '提交' }));
+
+    expect(await screen.findByText('发布成功')).toBeInTheDocument();
+    expect(sent[0]?.body).toMatchObject({
+      start_time: '2026-05-01 02:00:00',
+      end_time: '2026-05-01 04:30:00',
+      time_range: [dayjs('2026-05-01T02:00:00').toISOString(), dayjs('2026-05-01T04:30:00').toISOString()],
+    });
   });
 
   it('says "操作失败" and keeps the drawer open when the save fails', async () => {

@@ -32,7 +32,7 @@ interface FormValues {
   content: string;
   type: string;
   priority?: number | null;
-  time_range?: [Dayjs | null, Dayjs | null] | null;
+  time_range?: Range;
   is_pinned?: boolean;
   is_popup?: boolean;
   is_active?: boolean;
@@ -50,6 +50,41 @@ export function announcementBody(values: FormValues): AnnouncementBody {
     end_time: end ? end.format(WALL_CLOCK) : null,
     time_range: start && end ? [start.toISOString(), end.toISOString()] : null,
   };
+}
+
+type Range = [Dayjs | null, Dayjs | null] | null;
+const NATIVE_LOCAL = 'YYYY-MM-DDTHH:mm:ss';
+
+/**
+ * The time range on a phone: the kit's range picker shows two months beside the clock and does not
+ * fit, so each end is the phone's own date-and-time field.
+ */
+function PhoneTimeRange({ value, onChange, id }: { value?: Range; onChange?: (range: Range) => void; id?: string }) {
+  const [start, end] = value ?? [null, null];
+  const change = (index: 0 | 1, text: string) => {
+    const next: [Dayjs | null, Dayjs | null] = [start, end];
+    next[index] = text ? dayjs(text) : null;
+    onChange?.(next[0] || next[1] ? next : null);
+  };
+  return (
+    <Space direction="vertical" style={{ width: '100%' }}>
+      <Input
+        id={id}
+        type="datetime-local"
+        step={1}
+        aria-label="开始时间"
+        value={start ? start.format(NATIVE_LOCAL) : ''}
+        onChange={(event) => change(0, event.target.value)}
+      />
+      <Input
+        type="datetime-local"
+        step={1}
+        aria-label="结束时间"
+        value={end ? end.format(NATIVE_LOCAL) : ''}
+        onChange={(event) => change(1, event.target.value)}
+      />
+    </Space>
+  );
 }
 
 function Title({ item }: { item: ConsoleAnnouncement }) {
@@ -226,7 +261,11 @@ export default function AnnouncementsPage() {
             <InputNumber min={0} max={100} precision={0} style={{ width: '100%' }} />
           </Form.Item>
           <Form.Item name="time_range" label="时间范围">
-            <DatePicker.RangePicker showTime allowEmpty={[false, true]} style={{ width: '100%' }} />
+            {phone ? (
+              <PhoneTimeRange />
+            ) : (
+              <DatePicker.RangePicker showTime allowEmpty={[false, true]} style={{ width: '100%' }} />
+            )}
           </Form.Item>
           <Space size={24} wrap>
             <Form.Item name="is_pinned" label="置顶" valuePropName="checked">

@@ -4,7 +4,7 @@ import { AuthApi } from '../core/AuthApi';
 import { messageOf } from '../core/ApiClient';
 import { Toast } from '../core/Toast';
 import { storeAdminSignIn } from './adminSession';
-import { CONSOLE_BASE } from './consoleNav';
+import { paths } from '../core/paths';
 
 // The operators' way in looks like a missing page; its "report a problem" form is the sign-in.
 // It uses no console kit, so the disguise costs one small chunk.
@@ -31,7 +31,7 @@ export default function ConsoleLoginPage() {
         }
         storeAdminSignIn(answer.data.token, answer.data.user);
         Toast.show('管理员登录成功');
-        setTimeout(() => navigate(`${CONSOLE_BASE}/dashboard`), 500);
+        setTimeout(() => navigate(paths.console.dashboard), 500);
       } else {
         Toast.show(messageOf(answer, '登录失败'));
       }

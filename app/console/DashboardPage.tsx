@@ -1,4 +1,194 @@
-// Placeholder until this console page is built.
+import {
+  ArrowDownOutlined,
+  ArrowUpOutlined,
+  CalendarOutlined,
+  CommentOutlined,
+  FireOutlined,
+  MailOutlined,
+  MessageOutlined,
+  RobotOutlined,
+  TeamOutlined,
+  ThunderboltOutlined,
+  UserAddOutlined,
+  UsergroupAddOutlined,
+} from '@ant-design/icons';
+import { Avatar, Card, Col, Row, Table, Tag, type TableColumnsType } from 'antd';
+import type { ReactNode } from 'react';
+import { staticUrl } from '../core/config';
+import { useLoad } from '../core/useLoad';
+import { StatsApi, type DashboardStats } from './api/StatsApi';
+import { grouped, trendRows, type TrendRow } from './dashboardRows';
+
+type TodayKey = 'users' | 'checkIns' | 'messages' | 'tokens' | 'energy' | 'verificationCodes';
+
+const TODAY_CARDS: Array<{ key: TodayKey; title: string; color: string; icon: ReactNode; grouped?: boolean }> = [
+  { key: 'users', title: '今日注册', color: '#1677ff', icon: <UserAddOutlined /> },
+  { key: 'checkIns', title: '今日签到', color: '#eb2f96', icon: <CalendarOutlined /> },
+  { key: 'messages', title: 'AI 对话', color: '#722ed1', icon: <MessageOutlined /> },
+  { key: 'tokens', title: 'Token 消耗', color: '#faad14', icon: <FireOutlined />, grouped: true },
+  { key: 'energy', title: '电量消耗', color: '#f5222d', icon: <ThunderboltOutlined />, grouped: true },
+  { key: 'verificationCodes', title: '验证码发送', color: '#52c41a', icon: <MailOutlined /> },
+];
+
+const TOTAL_CARDS: Array<{ key: 'users' | 'conversations' | 'characters' | 'activeCharacters'; title: string; icon: ReactNode; color: string }> = [
+  { key: 'users', title: '总用户', icon: <TeamOutlined />, color: '#1677ff' },
+  { key: 'conversations', title: '总对话', icon: <CommentOutlined />, color: '#722ed1' },
+  { key: 'characters', title: '角色总数', icon: <RobotOutlined />, color: '#13c2c2' },
+  { key: 'activeCharacters', title: '活跃角色', icon: <UsergroupAddOutlined />, color: '#ff4d4f' },
+];
+
+function Dash({ value, color, digits }: { value: number; color?: string; digits?: boolean }) {
+  if (value <= 0) return <span style={{ color: '#bfbfbf' }}>-</span>;
+  return <span style={{ color }}>{digits ? grouped(value) : value}</span>;
+}
+
+const TREND_COLUMNS: TableColumnsType<TrendRow> = [
+  { title: '日期', dataIndex: 'date', align: 'center' },
+  { title: '注册用户', dataIndex: 'registrations', align: 'center', render: (v: number) => <Dash value={v} color="#1677ff" /> },
+  { title: 'AI 对话', dataIndex: 'messages', align: 'center', render: (v: number) => <Dash value={v} color="#722ed1" /> },
+  { title: 'Token 消耗', dataIndex: 'tokens', align: 'center', render: (v: number) => <Dash value={v} color="#faad14" digits /> },
+  { title: '电量消耗', dataIndex: 'energy', align: 'center', render: (v: number) => <Dash value={v} color="#eb2f96" digits /> },
+  { title: '验证码', dataIndex: 'verificationCodes', align: 'center', render: (v: number) => <Dash value={v} /> },
+];
+
+type TopRow = NonNullable<DashboardStats['topCharacters']>[number];
+
+const TOP_COLUMNS: TableColumnsType<TopRow> = [
+  {
+    title: '排名',
+    key: 'rank',
+    width: 64,
+    render: (_value, _row, index) => (
+      <span
+        className="inline-flex h-6 w-6 items-center justify-center rounded-full text-xs"
+        style={index < 3 ? { background: '#1677ff', color: '#fff' } : { background: '#f0f0f0', color: '#8c8c8c' }}
+      >
+        {index + 1}
+      </span>
+    ),
+  },
+  {
+    title: '角色',
+    key: 'character',
+    render: (_value, row) => (
+      <span className="flex items-center gap-2">
+        <Avatar shape="square" size="small" src={row.avatar ? staticUrl(row.avatar) : undefined}>
+          {row.name?.charAt(0)}
+        </Avatar>
+        <span>{row.name}</span>
+      </span>
+    ),
+  },
+  {
+    title: '热度',
+    dataIndex: 'conversationCount',
+    align: 'right',
+    render: (count: number) => <strong style={{ color: '#1677ff' }}>{count}</strong>,
+  },
+];
+
+function Growth({ value }: { value: number | undefined }) {
+  if (typeof value !== 'number' || Number.isNaN(value)) return null;
+  const up = value >= 0;
+  return (
+    <div className="mt-2 text-xs text-gray-500" data-testid="growth">
+      <span style={{ color: up ? '#52c41a' : '#ff4d4f' }}>
+        {up ? <ArrowUpOutlined aria-label="上升" /> : <ArrowDownOutlined aria-label="下降" />} {Math.abs(value)}%
+      </span>{' '}
+      较昨日
+    </div>
+  );
+}
+
+function FigureIcon({ color, icon }: { color: string; icon: ReactNode }) {
+  return (
+    <span
+      className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg text-xl"
+      style={{ color, background: `${color}1a` }}
+    >
+      {icon}
+    </span>
+  );
+}
+
 export default function DashboardPage() {
-  return <div>控制台</div>;
+  // A failed load is only logged: the cards read 0 and the tables stay empty.
+  const { data: stats } = useLoad(() => StatsApi.dashboard(), [], { logPrefix: '获取统计数据失败:' });
+
+  const today = stats?.today ?? {};
+  const total = stats?.total;
+  const rows = trendRows(stats?.trends);
+
+  return (
+    <div className="flex flex-col gap-4">
+      <Row gutter={[16, 16]}>
+        {TODAY_CARDS.map((card) => {
+          const value = today[card.key] ?? 0;
+          return (
+            <Col key={card.key} xs={24} sm={12} xl={4}>
+              <Card size="small" aria-label={card.title}>
+                <div className="flex items-start justify-between gap-2">
+                  <div>
+                    <div className="text-sm text-gray-500">{card.title}</div>
+                    <div className="mt-1 text-2xl font-semibold">{card.grouped ? grouped(value) : value}</div>
+                  </div>
+                  <FigureIcon color={card.color} icon={card.icon} />
+                </div>
+                <Growth value={today[`${card.key}Growth`]} />
+              </Card>
+            </Col>
+          );
+        })}
+      </Row>
+      <Row gutter={[16, 16]}>
+        {TOTAL_CARDS.map((card) => (
+          <Col key={card.key} xs={24} sm={12} xl={6}>
+            <Card size="small" aria-label={card.title}>
+              <div className="flex items-center gap-3">
+                <FigureIcon color={card.color} icon={card.icon} />
+                <div>
+                  <div className="text-sm text-gray-500">{card.title}</div>
+                  <div className="text-xl font-semibold">{total?.[card.key]}</div>
+                </div>
+              </div>
+            </Card>
+          </Col>
+        ))}
+      </Row>
+      <Row gutter={[16, 16]}>
+        <Col xs={24} xl={16}>
+          <Card
+            title={
+              <span className="flex items-center gap-2">
+                近35天趋势分析 <Tag color="blue">数据概览</Tag>
+              </span>
+            }
+          >
+            <Table<TrendRow>
+              aria-label="近35天趋势分析"
+              rowKey="date"
+              size="small"
+              columns={TREND_COLUMNS}
+              dataSource={rows}
+              pagination={{ pageSize: 7, showSizeChanger: false }}
+              scroll={{ x: 'max-content' }}
+            />
+          </Card>
+        </Col>
+        <Col xs={24} xl={8}>
+          <Card title="热门角色 Top 5">
+            <Table<TopRow>
+              aria-label="热门角色 Top 5"
+              rowKey="id"
+              size="small"
+              columns={TOP_COLUMNS}
+              dataSource={stats?.topCharacters ?? []}
+              pagination={false}
+              scroll={{ x: 'max-content' }}
+            />
+          </Card>
+        </Col>
+      </Row>
+    </div>
+  );
 }

@@ -1,13 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import OrdersPage from './OrdersPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { consoleUser, findDialog } from './pageTestKit';
-
-// The kit's tables and dialogs are slow to drive in jsdom.
-vi.setConfig({ testTimeout: 20000 });
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 

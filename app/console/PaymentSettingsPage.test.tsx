@@ -1,12 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { consoleUser, findDialog } from './pageTestKit';
 import PaymentSettingsPage from './PaymentSettingsPage';
-
-vi.setConfig({ testTimeout: 20000 });
 
 const PRODUCTS = [
   { id: 1, type: 'energy', label: '大包', price: '98.00', value: 12345, tag: '热销', badge_color: '#f43f5e', is_active: true, sort_order: 9 },
@@ -75,7 +73,8 @@ describe('gateway tab', () => {
     await waitFor(() => expect(screen.getByLabelText('商户 ID (PID)')).toHaveValue('1000'));
 
     await user.click(screen.getByRole('radio', { name: 'RSA' }));
-    expect(screen.queryByLabelText('商户密钥 (Key)')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByLabelText('商户密钥 (Key)')).not.toBeInTheDocument());
+    expect(screen.getByLabelText('商户私钥 (Merchant Private Key)')).toHaveValue('');
     await user.click(screen.getByRole('button', { name: '保存配置' }));
     expect(await screen.findByText('请输入商户私钥')).toBeInTheDocument();
     expect(screen.getByText('请输入平台公钥')).toBeInTheDocument();

@@ -350,7 +350,7 @@ export default function PaymentSettingsPage() {
   );
 
   return (
-    <Card>
+    <Card title="支付与商品配置">
       <Tabs
         items={[
           {

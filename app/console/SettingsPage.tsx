@@ -1,7 +1,7 @@
 import { AppstoreOutlined, DownloadOutlined, GiftOutlined } from '@ant-design/icons';
 import { App, Button, Card, Col, Divider, Form, Input, InputNumber, Row, Space, Switch, Tag, Typography } from 'antd';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { LocalStore } from '../core/storage';
+import { Stored } from '../core/storedKeys';
 import { type RewardSettings, SettingsApi } from './api/serviceConfigApi';
 import { useIsPhone } from './useIsPhone';
 
@@ -46,7 +46,7 @@ export default function SettingsPage() {
   const [rewardForm] = Form.useForm<RewardSettings>();
 
   const load = useCallback(async () => {
-    if (LocalStore.get('admin_token') === null) return;
+    if (Stored.adminToken.read() === null) return;
     let answers;
     try {
       answers = await SettingsApi.read(Date.now());

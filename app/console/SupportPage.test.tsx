@@ -1,12 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { consoleUser, findDialog } from './pageTestKit';
 import SupportPage from './SupportPage';
-
-vi.setConfig({ testTimeout: 20000 });
 
 const at = '2026-04-01T08:00:00.000Z';
 const LONG = '我的充值一直没有到账，'.repeat(8);

@@ -1,8 +1,9 @@
 // The console's menu keys, addresses and titles, and which entry an address belongs to.
-import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from '../core/consolePath';
+import { paths } from '../core/paths';
 
-export const CONSOLE_BASE = CONSOLE_PREFIX;
-export const CONSOLE_SIGN_IN = CONSOLE_LOGIN_PATH;
+const to = paths.console;
+export const CONSOLE_BASE = to.root;
+export const CONSOLE_SIGN_IN = to.signIn;
 
 export type MenuKey =
   | 'dashboard'
@@ -28,26 +29,26 @@ export interface MenuEntry {
   path: string;
 }
 
-const entry = (key: MenuKey, label: string, page: string): MenuEntry => ({ key, label, path: `${CONSOLE_BASE}/${page}` });
+const entry = (key: MenuKey, label: string, path: string): MenuEntry => ({ key, label, path });
 
 /** The side menu in its order; a divider follows `DIVIDER_AFTER`. */
 export const MENU: MenuEntry[] = [
-  entry('dashboard', '控制台', 'dashboard'),
-  entry('users', '用户管理', 'users'),
-  entry('character-review', '角色审核', 'reviews'),
-  entry('character-list', '角色管理', 'characters'),
-  entry('conversations', '会话记录', 'conversations'),
-  entry('order-manage', '订单管理', 'orders'),
-  entry('logs', '系统日志', 'logs'),
-  entry('character-create', '新建角色', 'character-create'),
-  entry('character-upload', '上传角色', 'character-upload'),
-  entry('presets', '预设配置', 'presets'),
-  entry('api-keys', 'API 密钥', 'api-keys'),
-  entry('email-config', '邮件服务', 'email-config'),
-  entry('announcements', '系统公告', 'announcements'),
-  entry('support', '客服工单', 'support'),
-  entry('payment-settings', '支付设置', 'payment-settings'),
-  entry('settings', '全局设置', 'settings'),
+  entry('dashboard', '控制台', to.dashboard),
+  entry('users', '用户管理', to.users),
+  entry('character-review', '角色审核', to.reviews),
+  entry('character-list', '角色管理', to.characters),
+  entry('conversations', '会话记录', to.conversations),
+  entry('order-manage', '订单管理', to.orders),
+  entry('logs', '系统日志', to.logs),
+  entry('character-create', '新建角色', to.characterCreate),
+  entry('character-upload', '上传角色', to.characterUpload),
+  entry('presets', '预设配置', to.presets),
+  entry('api-keys', 'API 密钥', to.apiKeys),
+  entry('email-config', '邮件服务', to.emailConfig),
+  entry('announcements', '系统公告', to.announcements),
+  entry('support', '客服工单', to.support),
+  entry('payment-settings', '支付设置', to.paymentSettings),
+  entry('settings', '全局设置', to.settings),
 ];
 export const DIVIDER_AFTER: MenuKey = 'logs';
 

@@ -1,7 +1,8 @@
 import axios, { AxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
 import { API_BASE } from './config';
-import { LocalStore } from './storage';
+import { Stored } from './storedKeys';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
+import { paths } from './paths';
 
 export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage };
 
@@ -22,8 +23,8 @@ export const REQUEST_TIMEOUT_MS = 300000;
 
 function tokenKeysOfShownSide() {
   return isConsolePage()
-    ? { token: 'admin_token', user: 'admin_user', signIn: CONSOLE_LOGIN_PATH }
-    : { token: 'token', user: 'user', signIn: '/login' };
+    ? { token: Stored.adminToken, user: Stored.adminUser, signIn: CONSOLE_LOGIN_PATH }
+    : { token: Stored.token, user: Stored.user, signIn: paths.login };
 }
 
 /** The configured instance; exported so its settings can be checked, screens go through ApiClient. */
@@ -34,7 +35,7 @@ export const http = axios.create({
 });
 
 http.interceptors.request.use((config) => {
-  const token = LocalStore.get(tokenKeysOfShownSide().token);
+  const token = tokenKeysOfShownSide().token.read();
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   return config;
 });
@@ -43,13 +44,22 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The failure text of a call that got no answer (no connection, or the time-out passed). */
+export const NO_ANSWER_TEXT = '网络错误，请检查连接';
+
+/** Whether a rejected call got no answer at all, as opposed to a refusal or an error page. */
+export function isNoAnswer(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { noAnswer?: unknown }).noAnswer === true;
+}
+
 export function toFailure(error: unknown): ApiFailure {
   if (error instanceof AxiosError) {
     if (error.response) {
       const body = error.response.data;
       return isJsonObject(body) ? (body as ApiFailure) : { message: '请求失败' };
     }
-    if (error.request) return { message: '网络错误，请检查连接' };
+    // Marked without changing the failure's shape: callers see `{ message }` as before.
+    if (error.request) return Object.defineProperty({ message: NO_ANSWER_TEXT }, 'noAnswer', { value: true });
     return { message: error.message };
   }
   return { message: error instanceof Error ? error.message : String(error) };
@@ -60,8 +70,8 @@ http.interceptors.response.use(
   (error: unknown) => {
     if (error instanceof AxiosError && error.response?.status === 401) {
       const side = tokenKeysOfShownSide();
-      LocalStore.remove(side.token);
-      LocalStore.remove(side.user);
+      side.token.remove();
+      side.user.remove();
       window.location.replace(side.signIn);
     }
     return Promise.reject(toFailure(error));

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Shell } from './shell';
+import { paths } from './paths';
 
 const EXIT_WINDOW_MS = 2000;
-const EXIT_PAGES = new Set(['/', '/login']);
+const EXIT_PAGES = new Set<string>([paths.home, paths.login]);
 
 /** The phone's back button: leave the app on a double press on the root pages, else go back. */
 export function BackButtonRule() {

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { navKeyForPath, type NavKey } from './navKey';
+import { paths } from './paths';
 
 interface Entry {
   key: NavKey;
@@ -23,7 +24,7 @@ const ENTRIES: Entry[] = [
   {
     key: 'discover',
     label: '梦境',
-    path: '/',
+    path: paths.home,
     icon: (filled) => (
       <Icon filled={filled}>
         {(fill) => <path {...stroke} fill={fill} d="M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5Z" />}
@@ -33,7 +34,7 @@ const ENTRIES: Entry[] = [
   {
     key: 'chat',
     label: '羁绊',
-    path: '/chat-list',
+    path: paths.chatList,
     icon: (filled) => (
       <Icon filled={filled}>
         {(fill) => <path {...stroke} fill={fill} d="M4 5h16v11H9l-5 4V5Z" />}
@@ -43,7 +44,7 @@ const ENTRIES: Entry[] = [
   {
     key: 'create-plus',
     label: '',
-    path: '/create',
+    path: paths.create,
     icon: (filled) => (
       <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
         <path d="M12 4v16M4 12h16" stroke="currentColor" strokeLinecap="round" strokeWidth={filled ? 3.2 : 2} />
@@ -53,7 +54,7 @@ const ENTRIES: Entry[] = [
   {
     key: 'workshop',
     label: '工坊',
-    path: '/workshop',
+    path: paths.workshop,
     icon: (filled) => (
       <Icon filled={filled}>
         {(fill) => <path {...stroke} fill={fill} d="M4 9l8-5 8 5v10H4V9Zm6 10v-5h4v5" />}
@@ -63,7 +64,7 @@ const ENTRIES: Entry[] = [
   {
     key: 'profile',
     label: '灵魂',
-    path: '/profile',
+    path: paths.profile,
     icon: (filled) => (
       <Icon filled={filled}>
         {(fill) => (

@@ -164,8 +164,22 @@ describe('ConversationApi.sendMessageStream', () => {
     expect(localStorage.getItem('token')).toBe('user-tok');
   });
 
-  it('fails with the local error when the back end cannot be reached', async () => {
+  it('fails with a Chinese text, not the browser\'s, when the back end cannot be reached', async () => {
     server.use(http.post(`${API}/conversations/message/stream`, () => HttpResponse.error()));
-    await expect(ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' })).rejects.toThrow(/fetch/i);
+    await expect(ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' })).rejects.toThrow('网络错误，请检查连接');
+  });
+
+  it('fails with a Chinese text when the connection breaks mid-reply, after the chunks that came', async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(line({ type: 'chunk', content: '说到' })));
+        setTimeout(() => controller.error(new TypeError('network error')), 5);
+      },
+    });
+    server.use(http.post(`${API}/conversations/message/stream`, () => new HttpResponse(broken)));
+    const chunks: string[] = [];
+    const sent = ConversationApi.sendMessageStream({ conversationId: 7, content: '你好', onChunk: (c) => chunks.push(c) });
+    await expect(sent).rejects.toThrow('网络连接中断，回复未完成，请重试');
+    expect(chunks).toEqual(['说到']);
   });
 });

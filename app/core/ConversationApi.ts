@@ -2,7 +2,7 @@ import { ApiClient } from './ApiClient';
 import { API_BASE } from './config';
 import type { CharacterRecord, ConversationRecord, MessageRecord } from './records';
 import { Stored } from './storedKeys';
-import { readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
+import { NETWORK_TEXTS, readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
 
 export type { ConversationRecord, MessageRecord } from './records';
 
@@ -25,6 +25,13 @@ export interface ReplyStreamOutcome {
   success: true;
   data: ReplyDoneEvent | null;
 }
+
+export interface MessagePage {
+  limit: number;
+  before?: Id;
+}
+
+const pageQuery = ({ limit, before }: MessagePage) => (before === undefined ? { limit } : { limit, before });
 
 /** One message to send; everything but the conversation and the text may be left out. */
 export interface SendMessageOptions {
@@ -59,7 +66,13 @@ export const ConversationApi = {
   getList: (query?: Record<string, unknown>) =>
     ApiClient.get<{ conversations: ConversationRecord[] }>('/conversations', query),
 
-  getDetail: (id: Id) => ApiClient.get<{ conversation: ConversationRecord }>(path(id)),
+  /**
+   * One conversation. With `page`, only the newest `limit` messages (before message `before`
+   * when given); `has_more_messages` then tells that earlier ones exist. A back end that pages
+   * nothing answers with the whole history, which reads the same.
+   */
+  getDetail: (id: Id, page?: MessagePage) =>
+    ApiClient.get<{ conversation: ConversationRecord }>(path(id), page ? pageQuery(page) : undefined),
 
   update: (id: Id, fields: ConversationFields) => ApiClient.put(path(id), fields),
 
@@ -109,22 +122,28 @@ export const ConversationApi = {
     userPersona = '',
     onChunk,
   }: SendMessageOptions): Promise<ReplyStreamOutcome> {
-    const response = await fetch(`${API_BASE}/conversations/message/stream`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${Stored.token.read() ?? ''}`,
-      },
-      body: JSON.stringify({
-        conversation_id: conversationId,
-        content,
-        preset_id: presetId,
-        api_group_id: apiGroupId,
-        user_name: userName,
-        disabled_worldbook_entries: disabledWorldbookEntries,
-        user_persona: userPersona,
-      }),
-    });
+    let response: Response;
+    try {
+      response = await fetch(`${API_BASE}/conversations/message/stream`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${Stored.token.read() ?? ''}`,
+        },
+        body: JSON.stringify({
+          conversation_id: conversationId,
+          content,
+          preset_id: presetId,
+          api_group_id: apiGroupId,
+          user_name: userName,
+          disabled_worldbook_entries: disabledWorldbookEntries,
+          user_persona: userPersona,
+        }),
+      });
+    } catch {
+      // No answer at all: the browser's own text ("Failed to fetch") means nothing to users.
+      throw new Error(NETWORK_TEXTS.unreachable);
+    }
     if (!response.ok) {
       const text = await response.text().catch(() => '');
       throw new Error(streamFailureText(text));

@@ -104,5 +104,7 @@ export interface ConversationRecord {
   last_message?: MessageRecord | null;
   /** Set only on the chat screen's local preview of a character without a conversation. */
   is_preview?: boolean;
+  /** In a paged detail answer: earlier messages exist before the first one given. */
+  has_more_messages?: boolean;
   [key: string]: unknown;
 }

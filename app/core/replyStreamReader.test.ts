@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReplyStreamReader, readReplyStream, streamFailureText } from './replyStreamReader';
+import { NETWORK_TEXTS, ReplyStreamReader, readReplyStream, streamFailureText } from './replyStreamReader';
 import { seededRandom } from '../test/seededRandom';
 
 const encoder = new TextEncoder();
@@ -103,14 +103,14 @@ describe('readReplyStream', () => {
     expect(seen).toEqual(['a', 'b']);
   });
 
-  it('fails with the local error when the body breaks', async () => {
+  it('fails with a Chinese text, not the browser\'s, when the body breaks', async () => {
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
         controller.enqueue(bytesOf(chunk('a')));
         controller.error(new TypeError('network error'));
       },
     });
-    await expect(readReplyStream(body, () => undefined)).rejects.toThrow('network error');
+    await expect(readReplyStream(body, () => undefined)).rejects.toThrow(NETWORK_TEXTS.interrupted);
   });
 });
 

@@ -137,7 +137,14 @@ export async function readReplyStream(
   const source = body.getReader();
   try {
     for (;;) {
-      const { value, done } = await source.read();
+      let piece: ReadableStreamReadResult<Uint8Array>;
+      try {
+        piece = await source.read();
+      } catch {
+        // The connection broke mid-reply (the browser says only "network error").
+        throw new Error(NETWORK_TEXTS.interrupted);
+      }
+      const { value, done } = piece;
       if (done) break;
       if (value && !reader.push(value)) break;
     }
@@ -153,6 +160,12 @@ export async function readReplyStream(
   reader.finish();
   return { success: true, data: reader.done };
 }
+
+/** Texts for a stream that never reached the back end, or lost it mid-reply. */
+export const NETWORK_TEXTS = {
+  unreachable: '网络错误，请检查连接',
+  interrupted: '网络连接中断，回复未完成，请重试',
+} as const;
 
 /** Text to show for a stream request answered with a non-success status, given its body text. */
 export function streamFailureText(bodyText: string): string {

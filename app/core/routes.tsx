@@ -1,7 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route } from 'react-router';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
-import { paths, patterns } from './paths';
+import { consoleChild, paths, patterns } from './paths';
 
 // Every address of the client. Screens load on first use; rows that show the same screen share one
 // lazy component so moving between them keeps the screen's instance and state.
@@ -72,22 +72,22 @@ export interface ConsolePageRow {
 }
 
 export const CONSOLE_PAGES: ConsolePageRow[] = [
-  { path: 'dashboard', Page: lazy(() => import('../console/DashboardPage')) },
-  { path: 'users', Page: lazy(() => import('../console/UsersPage')) },
-  { path: 'reviews', Page: lazy(() => import('../console/ReviewsPage')) },
-  { path: 'characters', Page: lazy(() => import('../console/CharactersPage')) },
-  { path: 'conversations', Page: lazy(() => import('../console/ConversationsPage')) },
-  { path: 'orders', Page: lazy(() => import('../console/OrdersPage')) },
-  { path: 'logs', Page: lazy(() => import('../console/LogsPage')) },
-  { path: 'character-create', Page: lazy(() => import('../console/CharacterCreatePage')) },
-  { path: 'character-upload', Page: lazy(() => import('../console/CharacterUploadPage')) },
-  { path: 'presets', Page: lazy(() => import('../console/PresetsPage')) },
-  { path: 'api-keys', Page: lazy(() => import('../console/ApiKeysPage')) },
-  { path: 'email-config', Page: lazy(() => import('../console/EmailConfigPage')) },
-  { path: 'announcements', Page: lazy(() => import('../console/AnnouncementsPage')) },
-  { path: 'support', Page: lazy(() => import('../console/SupportPage')) },
-  { path: 'payment-settings', Page: lazy(() => import('../console/PaymentSettingsPage')) },
-  { path: 'settings', Page: lazy(() => import('../console/SettingsPage')) },
+  { path: consoleChild(paths.console.dashboard), Page: lazy(() => import('../console/DashboardPage')) },
+  { path: consoleChild(paths.console.users), Page: lazy(() => import('../console/UsersPage')) },
+  { path: consoleChild(paths.console.reviews), Page: lazy(() => import('../console/ReviewsPage')) },
+  { path: consoleChild(paths.console.characters), Page: lazy(() => import('../console/CharactersPage')) },
+  { path: consoleChild(paths.console.conversations), Page: lazy(() => import('../console/ConversationsPage')) },
+  { path: consoleChild(paths.console.orders), Page: lazy(() => import('../console/OrdersPage')) },
+  { path: consoleChild(paths.console.logs), Page: lazy(() => import('../console/LogsPage')) },
+  { path: consoleChild(paths.console.characterCreate), Page: lazy(() => import('../console/CharacterCreatePage')) },
+  { path: consoleChild(paths.console.characterUpload), Page: lazy(() => import('../console/CharacterUploadPage')) },
+  { path: consoleChild(paths.console.presets), Page: lazy(() => import('../console/PresetsPage')) },
+  { path: consoleChild(paths.console.apiKeys), Page: lazy(() => import('../console/ApiKeysPage')) },
+  { path: consoleChild(paths.console.emailConfig), Page: lazy(() => import('../console/EmailConfigPage')) },
+  { path: consoleChild(paths.console.announcements), Page: lazy(() => import('../console/AnnouncementsPage')) },
+  { path: consoleChild(paths.console.support), Page: lazy(() => import('../console/SupportPage')) },
+  { path: consoleChild(paths.console.paymentSettings), Page: lazy(() => import('../console/PaymentSettingsPage')) },
+  { path: consoleChild(paths.console.settings), Page: lazy(() => import('../console/SettingsPage')) },
 ];
 
 /** The console's route rows, to be placed inside `<Routes>`. */
@@ -95,7 +95,7 @@ export function consoleRoutes() {
   return [
     <Route key="console-sign-in" path={CONSOLE_LOGIN_PATH} element={<ConsoleLoginPage />} />,
     <Route key="console" path={CONSOLE_PREFIX} element={<ConsoleLayout />}>
-      <Route index element={<Navigate to={`${CONSOLE_PREFIX}/dashboard`} replace />} />
+      <Route index element={<Navigate to={paths.console.dashboard} replace />} />
       {CONSOLE_PAGES.map(({ path, Page }) => (
         <Route key={path} path={path} element={<Page />} />
       ))}

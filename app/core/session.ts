@@ -1,25 +1,26 @@
 import { LocalStore } from './storage';
 import type { UserRecord } from './records';
+import { Stored } from './storedKeys';
 
 export function hasToken(): boolean {
-  return !!LocalStore.get('token');
+  return !!Stored.token.read();
 }
 
 /** The sign-in screens count a user as signed in only with both keys present. */
 export function hasTokenAndUser(): boolean {
-  return LocalStore.get('token') !== null && LocalStore.get('user') !== null;
+  return Stored.token.read() !== null && Stored.user.read() !== null;
 }
 
 export function cachedUser(): UserRecord | null {
-  return LocalStore.getJSON<UserRecord | null>('user', null);
+  return LocalStore.getJSON<UserRecord | null>(Stored.user.key, null);
 }
 
 export function storeSignIn(token: string, user: UserRecord): void {
-  LocalStore.set('token', token);
-  LocalStore.setJSON('user', user);
+  Stored.token.write(token);
+  Stored.user.write(user);
 }
 
 export function signOut(): void {
-  LocalStore.remove('token');
-  LocalStore.remove('user');
+  Stored.token.remove();
+  Stored.user.remove();
 }

@@ -74,6 +74,19 @@ function memoryKey(key: string): StoredKey<boolean> {
   };
 }
 
+/**
+ * A JSON value whose text its owner reads with a parser of its own (one that checks the shape and
+ * falls back); written as JSON.
+ */
+function jsonTextKey(store: KeyValueStore, key: string): StoredKey<string | null, unknown> {
+  return {
+    key,
+    read: () => store.get(key),
+    write: (value) => store.setJSON(key, value),
+    remove: () => store.remove(key),
+  };
+}
+
 /** Keys with an id in their name: one entry per id. */
 function perId<Entry>(entry: (key: string) => Entry, prefix: string): (id: string | number) => Entry {
   return (id) => entry(`${prefix}${id}`);
@@ -82,34 +95,35 @@ function perId<Entry>(entry: (key: string) => Entry, prefix: string): (id: strin
 export const Stored = {
   // Sign-in of the user side and of the console; independent of each other.
   token: textKey(LocalStore, 'token'),
-  user: textKey(LocalStore, 'user'),
+  /** The signed-in user's record as JSON; see session.ts for reading it. */
+  user: jsonTextKey(LocalStore, 'user'),
   adminToken: textKey(LocalStore, 'admin_token'),
-  adminUser: textKey(LocalStore, 'admin_user'),
+  adminUser: jsonTextKey(LocalStore, 'admin_user'),
 
   // Chat.
-  chatAppearance: jsonKey<unknown>(LocalStore, 'chat_appearance', null),
+  chatAppearance: jsonTextKey(LocalStore, 'chat_appearance'),
   globalUserName: plainTextKey(LocalStore, 'globalUserName'),
   globalUserPersona: plainTextKey(LocalStore, 'globalUserPersona'),
   defaultApiGroupId: groupIdKey('defaultApiGroupId'),
   defaultEnableMemory: memoryKey('defaultEnableMemory'),
   chatSettingsCache: perId((key) => textKey(LocalStore, key), 'chat_settings_cache_'),
   tempSettings: perId((key) => jsonKey<unknown>(LocalStore, key, null), 'temp_settings_'),
-  worldbookDisabled: perId((key) => jsonKey<unknown>(LocalStore, key, null), 'worldbook_disabled_'),
+  worldbookDisabled: perId((key) => jsonKey<unknown>(LocalStore, key, []), 'worldbook_disabled_'),
   cachedApiGroups: textKey(TabStore, 'cachedApiGroups'),
 
   // Discovery and authoring.
-  appCategories: jsonKey<unknown>(LocalStore, 'app_categories', null),
-  browsingHistory: jsonKey<unknown>(LocalStore, 'browsingHistory', null),
-  searchHistory: jsonKey<unknown>(LocalStore, 'searchHistory', null),
-  characterDrafts: jsonKey<unknown>(LocalStore, 'create_character_drafts', null),
+  appCategories: jsonTextKey(LocalStore, 'app_categories'),
+  browsingHistory: jsonTextKey(LocalStore, 'browsingHistory'),
+  searchHistory: jsonTextKey(LocalStore, 'searchHistory'),
+  characterDrafts: jsonTextKey(LocalStore, 'create_character_drafts'),
   /** The single draft of earlier versions, moved into `characterDrafts` when found. */
-  oldCharacterDraft: jsonKey<unknown>(LocalStore, 'create_character_draft', null),
+  oldCharacterDraft: jsonTextKey(LocalStore, 'create_character_draft'),
 
   // Account and wallet.
-  authFormState: jsonKey<unknown>(TabStore, 'auth_form_state', null),
+  authFormState: jsonTextKey(TabStore, 'auth_form_state'),
   appConfigCache: jsonKey<unknown>(LocalStore, 'app_config_cache', null),
   lastCheckInDate: textKey(LocalStore, 'lastCheckInDate'),
-  shownAnnouncementPopups: jsonKey<unknown>(LocalStore, 'shownAnnouncementPopups', null),
-  readAnnouncements: jsonKey<unknown>(LocalStore, 'readAnnouncements', null),
+  shownAnnouncementPopups: jsonTextKey(LocalStore, 'shownAnnouncementPopups'),
+  readAnnouncements: jsonKey<unknown>(LocalStore, 'readAnnouncements', []),
   cachedProducts: jsonKey<unknown>(LocalStore, 'cache_products', null),
 } as const;

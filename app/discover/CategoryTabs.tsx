@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiClient } from '../core/ApiClient';
-import { LocalStore } from '../core/storage';
 import { Toast } from '../core/Toast';
 import {
   type CategoryEntry,
   nextCategories,
   readStoredCategories,
-  STORED_CATEGORIES_KEY,
   withFixedEntries,
 } from './categoryList';
 import { CATEGORY_ALL, type FeedFilter } from './feedRules';
+import { paths } from '../core/paths';
+import { Stored } from '../core/storedKeys';
 
 const RANKS = ['全部', '日榜', '周榜', '月榜'];
 
@@ -24,19 +24,19 @@ export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
   const navigate = useNavigate();
   const [current, setCurrent] = useState(initialCategory || CATEGORY_ALL);
   const [entries, setEntries] = useState<CategoryEntry[]>(
-    () => readStoredCategories(LocalStore.get(STORED_CATEGORIES_KEY)) ?? withFixedEntries([]),
+    () => readStoredCategories(Stored.appCategories.read()) ?? withFixedEntries([]),
   );
 
   useEffect(() => {
     let live = true;
-    const stored = readStoredCategories(LocalStore.get(STORED_CATEGORIES_KEY));
+    const stored = readStoredCategories(Stored.appCategories.read());
     ApiClient.get('/config/categories').then(
       (answer) => {
         if (!live) return;
         const next = nextCategories(stored, answer);
         if (next.show) setEntries(next.show);
         if (next.store) {
-          LocalStore.setJSON(STORED_CATEGORIES_KEY, next.store);
+          Stored.appCategories.write(next.store);
           console.log('分类列表已更新');
         }
       },
@@ -78,7 +78,7 @@ export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
         <button
           type="button"
           aria-label="搜索"
-          onClick={() => navigate('/search')}
+          onClick={() => navigate(paths.search)}
           className="flex h-9 w-9 items-center justify-center rounded-full bg-white/10 text-slate-200"
         >
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">

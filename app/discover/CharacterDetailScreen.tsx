@@ -12,6 +12,7 @@ import { BrowsingHistory } from './browsingHistory';
 import { FavoriteApi } from './FavoriteApi';
 import { FavoriteHeart } from './FavoriteHeart';
 import { DETAIL_PLACEHOLDER } from './placeholder';
+import { paths } from '../core/paths';
 
 const VISIT_AFTER_MS = 1000;
 const HIGH_COST_WORDS = 5000;
@@ -99,7 +100,7 @@ export default function CharacterDetailScreen() {
       } else if (conversationId === undefined || conversationId === null || conversationId === '') {
         Toast.show('创建会话失败');
       } else {
-        navigate(`/chat/${encodeURIComponent(String(conversationId))}`, { replace: true });
+        navigate(paths.chat(conversationId), { replace: true });
       }
     } catch (error) {
       console.error('创建会话失败:', error);

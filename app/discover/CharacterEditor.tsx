@@ -23,6 +23,7 @@ import {
   splitTags,
 } from './editorRules';
 import { shrinkForDraft } from './pictureShrink';
+import { paths } from '../core/paths';
 
 type Tab = 'basic' | 'detail';
 
@@ -178,7 +179,7 @@ export default function CharacterEditor() {
         if (draftId !== null) LocalStore.setJSON(DRAFTS_KEY, storedDrafts().filter((d) => d.id !== draftId));
         LocalStore.remove(OLD_DRAFT_KEY);
         Toast.show(publishedText(form.is_private, isChange));
-        navigate('/workshop');
+        navigate(paths.workshop);
       } else {
         Toast.show(messageOf(answer, '提交失败'));
       }

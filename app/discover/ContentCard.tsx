@@ -1,6 +1,7 @@
 import { memo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { FavoriteHeart } from './FavoriteHeart';
+import { paths } from '../core/paths';
 
 export interface ContentCardProps {
   id: string;
@@ -35,9 +36,9 @@ export const ContentCard = memo(function ContentCard({
       tabIndex={0}
       aria-label={title}
       data-testid="content-card"
-      onClick={() => navigate(`/chat/c/${encodeURIComponent(id)}`)}
+      onClick={() => navigate(paths.characterPreview(id))}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') navigate(`/chat/c/${encodeURIComponent(id)}`);
+        if (event.key === 'Enter') navigate(paths.characterPreview(id));
       }}
       className="relative aspect-[3/4] w-full cursor-pointer overflow-hidden rounded-2xl bg-slate-800 shadow-lg"
     >

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { paths } from '../core/paths';
 
 /** The empty view of the two "met before" lists: a large grey mark, a line and a way home. */
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
@@ -8,7 +9,7 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
     <div className="flex flex-col items-center py-20 text-slate-500">
       <div className="mb-4 text-6xl opacity-40">{icon}</div>
       <p className="mb-6">{text}</p>
-      <button type="button" onClick={() => navigate('/')} className="rounded-full bg-indigo-500 px-6 py-2 text-sm text-white">
+      <button type="button" onClick={() => navigate(paths.home)} className="rounded-full bg-indigo-500 px-6 py-2 text-sm text-white">
         去首页浏览
       </button>
     </div>

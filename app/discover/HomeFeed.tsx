@@ -15,6 +15,7 @@ import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom, pullState } from
 import { CARD_PLACEHOLDER } from './placeholder';
 import { useHomeFeed } from './useHomeFeed';
 import { usePullToRefresh } from './usePullToRefresh';
+import { paths } from '../core/paths';
 
 const keyOf = (c: CharacterRecord) => c.character_id;
 const tagsOf = (c: CharacterRecord) => (Array.isArray(c.tags) ? (c.tags as string[]) : undefined);
@@ -80,7 +81,7 @@ export default function HomeFeed() {
     if (opened.current) return;
     opened.current = true;
     if (!signedIn) {
-      navigate('/login');
+      navigate(paths.login);
       return;
     }
     if (!feed.initiallyCached) void feed.firstLoad(state.filter, false);

@@ -4,19 +4,19 @@ import { messageOf } from '../core/ApiClient';
 import { CharacterApi } from '../core/CharacterApi';
 import { BACKEND_ORIGIN } from '../core/config';
 import type { CharacterRecord } from '../core/records';
-import { LocalStore } from '../core/storage';
 import { Toast } from '../core/Toast';
 import { nearBottom } from './feedRules';
 import {
   nextDisplayCount,
   readSearchHistory,
   resultPicture,
-  SEARCH_HISTORY_KEY,
   SEARCH_PAGE,
   SearchMemory,
   SUGGESTED_TERMS,
   withSearchTerm,
 } from './searchRules';
+import { paths } from '../core/paths';
+import { Stored } from '../core/storedKeys';
 
 const SHOW_MORE_DELAY_MS = 300;
 const SEARCH_LIMIT = 100;
@@ -27,7 +27,7 @@ export default function SearchScreen() {
   const navigationType = useNavigationType();
   const [restored] = useState(() => (navigationType === 'POP' ? SearchMemory.get() : null));
   const [text, setText] = useState(restored?.searchText ?? '');
-  const [history, setHistory] = useState(() => readSearchHistory(LocalStore.get(SEARCH_HISTORY_KEY)));
+  const [history, setHistory] = useState(() => readSearchHistory(Stored.searchHistory.read()));
   const [results, setResults] = useState<CharacterRecord[]>(restored?.searchResults ?? []);
   const [searching, setSearching] = useState(false);
   const [hasSearched, setHasSearched] = useState(restored?.hasSearched ?? false);
@@ -61,7 +61,7 @@ export default function SearchScreen() {
     setDisplayCount(SEARCH_PAGE);
     const nextHistory = withSearchTerm(history, t);
     setHistory(nextHistory);
-    LocalStore.setJSON(SEARCH_HISTORY_KEY, nextHistory);
+    Stored.searchHistory.write(nextHistory);
     try {
       const answer = await CharacterApi.getList({ page: 1, limit: SEARCH_LIMIT, keyword: t });
       if (answer.success) setResults(Array.isArray(answer.data?.characters) ? answer.data.characters.slice(0, SEARCH_LIMIT) : []);
@@ -76,7 +76,7 @@ export default function SearchScreen() {
 
   const clearHistory = () => {
     setHistory([]);
-    LocalStore.remove(SEARCH_HISTORY_KEY);
+    Stored.searchHistory.remove();
     Toast.show('搜索历史已清除');
   };
 
@@ -192,7 +192,7 @@ export default function SearchScreen() {
                   key={c.character_id || c.id}
                   type="button"
                   data-testid="search-result"
-                  onClick={() => navigate(`/character/${encodeURIComponent(c.character_id)}`)}
+                  onClick={() => navigate(paths.character(c.character_id))}
                   className="overflow-hidden rounded-2xl bg-slate-900 text-left"
                 >
                   <img src={resultPicture(c.avatar_url, BACKEND_ORIGIN)} alt={c.name} loading="lazy" decoding="async" className="aspect-[3/4] w-full bg-slate-800 object-cover" />

@@ -40,6 +40,20 @@ describe('own works', () => {
     ]);
   });
 
+  it('shows the reviewer\'s reason on a rejected work only', async () => {
+    server.use(
+      http.get(`${API}/characters`, () =>
+        HttpResponse.json({
+          success: true,
+          data: { characters: [{ ...own(1, 'rejected'), review_note: '设定不完整' }, { ...own(2, 'rejected'), review_note: '' }, { ...own(3, 'approved'), review_note: '旧的' }] },
+        }),
+      ),
+    );
+    open();
+    const cards = await screen.findAllByTestId('content-card');
+    expect(cards.map((c) => within(c).queryByText(/^未通过原因：/)?.textContent ?? '')).toEqual(['未通过原因：设定不完整', '', '']);
+  });
+
   it('does only the tapped button\'s action', async () => {
     server.use(http.get(`${API}/characters`, () => HttpResponse.json({ success: true, data: { characters: [own(1, 'pending')] } })));
     open();

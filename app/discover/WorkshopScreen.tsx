@@ -13,6 +13,7 @@ import { ContentCard } from './ContentCard';
 import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
+import { paths } from '../core/paths';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -66,6 +67,16 @@ function CornerButton({ label, className, onClick, children }: { label: string; 
 function Badge({ text }: { text: string }) {
   if (!text) return null;
   return <span className="pointer-events-none absolute right-2 top-2 rounded-full bg-indigo-500/90 px-2 py-0.5 text-[11px] text-white">{text}</span>;
+}
+
+/** Why a reviewer turned the work down, when they said so. */
+function RejectionNote({ status, note }: { status: unknown; note: unknown }) {
+  if (status !== 'rejected' || typeof note !== 'string' || note.trim() === '') return null;
+  return (
+    <p className="pointer-events-none absolute inset-x-2 top-9 line-clamp-3 rounded-md bg-black/70 px-2 py-1 text-[11px] leading-snug text-rose-200">
+      {`未通过原因：${note}`}
+    </p>
+  );
 }
 
 const WORKSHOP_TABS = [['published', '我的作品'], ['drafts', '本地草稿']] as const;
@@ -144,14 +155,15 @@ export default function WorkshopScreen() {
                   tags={Array.isArray(c.tags) ? (c.tags as string[]) : undefined}
                 >
                   <Badge text={statusLabel(c.status)} />
+                  <RejectionNote status={c.status} note={c.review_note} />
                   <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'character', target: c.character_id })}>
                     🗑
                   </CornerButton>
                   <div className="absolute bottom-14 right-2 flex flex-col gap-2">
-                    <CornerButton label="编辑" className="relative" onClick={() => navigate('/create', { state: { editData: c } })}>
+                    <CornerButton label="编辑" className="relative" onClick={() => navigate(paths.create, { state: { editData: c } })}>
                       ✎
                     </CornerButton>
-                    <CornerButton label="对话" className="relative" onClick={() => navigate(`/chat/c/${encodeURIComponent(c.character_id)}`)}>
+                    <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
                       💬
                     </CornerButton>
                   </div>
@@ -173,7 +185,7 @@ export default function WorkshopScreen() {
                 tabIndex={0}
                 data-testid="draft-card"
                 aria-label={draft.data?.name || '未命名角色'}
-                onClick={() => navigate('/create', { state: { draftId: draft.id } })}
+                onClick={() => navigate(paths.create, { state: { draftId: draft.id } })}
                 className="relative aspect-[3/4] cursor-pointer overflow-hidden rounded-2xl bg-slate-800"
               >
                 {draft.avatarPreview ? (

@@ -1,5 +1,6 @@
 import type { CharacterRecord } from '../core/records';
 import { isQuotaError } from '../core/storage';
+import { Stored } from '../core/storedKeys';
 
 // Characters whose page was looked at, on this device: newest first, one entry per character.
 
@@ -11,7 +12,7 @@ export interface BrowsingHistoryEntry {
   viewedAt: number;
 }
 
-export const HISTORY_KEY = 'browsingHistory';
+export const HISTORY_KEY = Stored.browsingHistory.key;
 export const HISTORY_LIMIT = 100;
 export const HISTORY_KEEP_ON_FULL = 50;
 

@@ -1,4 +1,5 @@
 import { CATEGORY_ALL, CATEGORY_LATEST } from './feedRules';
+import { Stored } from '../core/storedKeys';
 
 // The category row: two fixed entries, then the back end's categories, kept under app_categories.
 
@@ -7,7 +8,7 @@ export interface CategoryEntry {
   label: string;
 }
 
-export const STORED_CATEGORIES_KEY = 'app_categories';
+export const STORED_CATEGORIES_KEY = Stored.appCategories.key;
 export const FALLBACK_CATEGORIES = ['世界书', '男性向', '女性向', '精选'];
 
 export function withFixedEntries(names: readonly string[]): CategoryEntry[] {

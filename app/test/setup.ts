@@ -8,7 +8,7 @@ installMatchMedia();
 installResizeObserver();
 
 // Screens load lazily; on a busy machine the first render of a file can take more than a second.
-configure({ asyncUtilTimeout: 4000 });
+configure({ asyncUtilTimeout: 10000 });
 
 beforeAll(() => {
   setViewportWidth(DEFAULT_VIEWPORT_WIDTH);

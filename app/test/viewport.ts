@@ -5,6 +5,8 @@ type MediaListener = (event: MediaQueryListEvent) => void;
 const queries = new Set<{ query: string; listeners: Set<MediaListener>; matches: boolean }>();
 
 function evaluate(query: string, width: number): boolean {
+  // Tests ask for no motion: jsdom never ends a transition, so the kit's dialogs would never close.
+  if (query.includes('prefers-reduced-motion')) return query.includes('reduce');
   const parts = query.split(/\band\b/).map((part) => part.trim());
   return parts.every((part) => {
     const min = /min-width:\s*([\d.]+)px/.exec(part);

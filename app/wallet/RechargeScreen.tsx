@@ -25,6 +25,7 @@ import {
 } from './rechargeRules';
 import { useRechargeData } from './useRechargeData';
 import { WalletApi } from './WalletApi';
+import { paths } from '../core/paths';
 
 const METHODS: { value: PayType; label: string; icon: typeof AlipayIcon }[] = [
   { value: 'alipay', label: '支付宝', icon: AlipayIcon },
@@ -91,7 +92,7 @@ export default function RechargeScreen() {
     if (!selected) return;
     if (!hasToken()) {
       Toast.show('请先登录');
-      navigate('/login');
+      navigate(paths.login);
       return;
     }
     setProcessing(true);
@@ -116,7 +117,7 @@ export default function RechargeScreen() {
       <header className="sticky top-0 z-20 flex items-center justify-between bg-slate-950/90 px-3 py-3 backdrop-blur">
         <BackButton />
         <TabBar tabs={PRODUCT_TABS} current={tab} onSelect={setTab} className="flex rounded-full bg-white/5 p-1" tabClassName={productTabClass} />
-        <button type="button" onClick={() => navigate('/transactions')} className="px-2 text-sm text-slate-300">
+        <button type="button" onClick={() => navigate(paths.transactions)} className="px-2 text-sm text-slate-300">
           记录
         </button>
       </header>

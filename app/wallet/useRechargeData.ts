@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { ProductRecord, UserRecord } from '../core/records';
 import { cachedUser, hasToken } from '../core/session';
-import { LocalStore } from '../core/storage';
 import { Toast } from '../core/Toast';
 import { WalletApi } from './WalletApi';
+import { paths } from '../core/paths';
+import { Stored } from '../core/storedKeys';
 
-export const PRODUCTS_CACHE_KEY = 'cache_products';
+export const PRODUCTS_CACHE_KEY = Stored.cachedProducts.key;
 
 /** The user and the catalogue; reruns on every change of the query, which is how a payment return arrives. */
 export function useRechargeData() {
@@ -30,7 +31,7 @@ export function useRechargeData() {
       (answer) => {
         const fresh = answer.success ? answer.data?.user : undefined;
         if (!fresh) return;
-        LocalStore.setJSON('user', fresh);
+        Stored.user.write(fresh);
         if (live.current) setUser(fresh);
       },
       () => undefined,
@@ -41,7 +42,7 @@ export function useRechargeData() {
     WalletApi.products().then(
       (answer) => {
         if (!answer.success || !Array.isArray(answer.data)) return;
-        LocalStore.setJSON(PRODUCTS_CACHE_KEY, answer.data);
+        Stored.cachedProducts.write(answer.data);
         if (live.current) setProducts(answer.data);
       },
       () => undefined,
@@ -64,7 +65,7 @@ export function useRechargeData() {
     const stored = cachedUser();
     if (stored) setUser(stored);
 
-    const cached = LocalStore.getJSON<unknown>(PRODUCTS_CACHE_KEY, null);
+    const cached = Stored.cachedProducts.read();
     if (Array.isArray(cached)) setProducts(cached as ProductRecord[]);
     loadProducts();
 
@@ -72,7 +73,7 @@ export function useRechargeData() {
       toldReturn.current = location.key;
       Toast.show('⚡ 支付成功！权益已到账');
       refreshUser();
-      navigate('/recharge', { replace: true });
+      navigate(paths.recharge, { replace: true });
     }
   }, [location.search, navigate, refreshUser, loadProducts]);
 

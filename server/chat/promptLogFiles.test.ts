@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,24 +28,38 @@ const entry = (fields: Partial<NewPromptLogFile> = {}): NewPromptLogFile => ({
   ...fields,
 });
 
-const freshDir = () => path.join(mkdtempSync(path.join(os.tmpdir(), 'prompt-logs-')), 'logs');
-
 describe('prompt log files', () => {
-  it('writes one file per request and lists them newest first', async () => {
-    const files = new PromptLogFiles(freshDir());
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  /** An empty log; every test starts from none. */
+  async function freshLog(now?: () => Date): Promise<PromptLogFiles> {
+    await t.db.query('DELETE FROM prompt_log_files');
+    return new PromptLogFiles(t.db, now);
+  }
+  const names = async () => (await t.db.query<{ name: string }>('SELECT name FROM prompt_log_files ORDER BY name')).map((r) => r.name);
+
+  it('writes one file per request, seen by every process, and lists them newest first', async () => {
+    const files = await freshLog();
     const older = await files.write(entry({ at: new Date(Date.now() - 60_000) }));
     const newer = await files.write(entry({ presetName: null }));
-    const list = await files.list();
+    // Another process on the same database.
+    const other = new PromptLogFiles(t.db);
+    const list = await other.list();
     expect(list.map((e) => e.filename)).toEqual([newer, older]);
-    expect(list[0]!.size).toBe(statSync(path.join(files.dir, newer)).size);
-    expect(await files.read(older)).toMatchObject({
+    const body = (await t.db.one<{ body: string }>('SELECT body FROM prompt_log_files WHERE name = $1', [newer]))!.body;
+    expect(list[0]!.size).toBe(Buffer.byteLength(body));
+    expect(await other.read(older)).toMatchObject({
       filename: older,
       request: { model: 'gpt-x', messages: [{ role: 'system' }, { content: '灯塔在北边' }, { role: 'user', content: '你好' }] },
       preset_used: { name: '默认' },
       world_book_entries: [{ uid: 3, comment: '灯塔', activated_by: 'keyword' }],
       response: { content: '你好呀', usage: { total_tokens: 8 } },
     });
-    expect(await files.read(newer)).not.toHaveProperty('preset_used');
+    expect(await other.read(newer)).not.toHaveProperty('preset_used');
   });
 
   it.each([
@@ -56,49 +70,56 @@ describe('prompt log files', () => {
     ['ctx-20260101T000000000Z-1-ABCDEF12.json'],
     ['ctx-20260101T000000000Z-1-abcdef12.json\u0000.txt'],
     ['prompt-1.json'],
-  ])('reads no file for the name %j', async (name) => {
-    const dir = freshDir();
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(path.dirname(dir), 'secret.json'), '{"secret":true}');
-    expect(await new PromptLogFiles(dir).read(name)).toBeUndefined();
+  ])('reads nothing for the name %j', async (name) => {
+    const files = await freshLog();
+    await t.db.query("INSERT INTO prompt_log_files (name, created_at, size, body) VALUES ($1, now(), 2, '{}')", [name.replace('\u0000', '')]);
+    expect(await files.read(name)).toBeUndefined();
   });
 
-  it('neither lists nor follows a link placed under a valid name', async () => {
-    const dir = freshDir();
-    mkdirSync(dir, { recursive: true });
+  it("moves an earlier version's folder in, taking neither links nor names it did not make", async () => {
+    const files = await freshLog();
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'prompt-logs-')), 'logs');
+    mkdirSync(dir);
+    const kept = 'ctx-20260101T000000000Z-1-abcdef12.json';
+    writeFileSync(path.join(dir, kept), '{"request":{"model":"old"}}');
+    writeFileSync(path.join(dir, 'notes.json'), '{}');
     const outside = path.join(path.dirname(dir), 'outside.json');
     writeFileSync(outside, '{"request":{"model":"stolen"}}');
-    const name = 'ctx-20991231T235959999Z-1-deadbeef.json';
-    symlinkSync(outside, path.join(dir, name));
-    const files = new PromptLogFiles(dir);
-    expect(await files.read(name)).toBeUndefined();
-    expect(await files.list()).toEqual([]);
+    symlinkSync(outside, path.join(dir, 'ctx-20991231T235959999Z-1-deadbeef.json'));
+
+    expect(await files.importFolder(dir)).toBe(1);
+    expect(await names()).toEqual([kept]);
+    expect(await files.read(kept)).toMatchObject({ request: { model: 'old' } });
+    expect(await files.importFolder(dir)).toBe(0);
   });
 
   it('removes files past the age limit and beyond the count limit', async () => {
     const now = new Date('2026-06-01T12:00:00Z');
-    const files = new PromptLogFiles(freshDir(), () => now);
+    const files = await freshLog(() => now);
     const day = 24 * 3600 * 1000;
     const stale = await files.write(entry({ at: new Date(now.getTime() - 15 * day) }));
     const recent = await files.write(entry({ at: new Date(now.getTime() - 13 * day) }));
     // Writing prunes too: the stale file is gone at once.
-    expect(readdirSync(files.dir)).toEqual([recent]);
+    expect(await names()).toEqual([recent]);
     expect(await files.read(stale)).toBeUndefined();
 
-    for (let i = 0; i < PROMPT_LOG_MAX_FILES; i++) {
-      writeFileSync(path.join(files.dir, `ctx-20260601T${String(1_000_000_000 + i).slice(1)}Z-1-${i.toString(16).padStart(8, '0')}.json`), '{}');
-    }
+    await t.db.query(
+      `INSERT INTO prompt_log_files (name, created_at, size, body)
+       SELECT 'ctx-20260601T' || lpad(i::text, 9, '0') || 'Z-1-' || lpad(to_hex(i), 8, '0') || '.json', $1, 2, '{}'
+       FROM generate_series(0, $2 - 1) AS i`,
+      [now, PROMPT_LOG_MAX_FILES],
+    );
     expect(await files.prune()).toBe(1);
-    const left = readdirSync(files.dir);
+    const left = await names();
     expect(left).toHaveLength(PROMPT_LOG_MAX_FILES);
     expect(left).not.toContain(recent);
   });
 
   it('cuts long texts so a file stays under its size cap, with a mark', async () => {
-    const files = new PromptLogFiles(freshDir());
+    const files = await freshLog();
     const huge = '长'.repeat(400_000);
     const name = await files.write(entry({ parts: [{ role: 'user', content: huge }], response: huge }));
-    expect(statSync(path.join(files.dir, name)).size).toBeLessThanOrEqual(PROMPT_LOG_MAX_BYTES);
+    expect((await files.list())[0]!.size).toBeLessThanOrEqual(PROMPT_LOG_MAX_BYTES);
     const record = await files.read(name);
     expect(record?.truncated).toBe(true);
     expect(record?.response.content.endsWith(CUT_MARK)).toBe(true);

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, rm, writeFile } from 'node:fs/promises';
+import { lstat, readdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
+import type { Db } from '../db/index.ts';
 import type { PromptPart } from '../repos/promptLogs.ts';
 
 /**
- * The console's log of model requests: one JSON file per request under
- * DATA_DIR/prompt-logs. Names are made here and nowhere else, and a name
- * read back must match the same pattern, so no request can name another file.
+ * The console's log of model requests: one JSON file per request, kept in the
+ * database so every server process sees the files of all. Names are made here
+ * and nowhere else, and a name read back must match the same pattern.
  */
 
 /** Files older than this are removed. */
@@ -98,7 +98,7 @@ export class PromptLogFiles {
   private writes = 0;
 
   constructor(
-    readonly dir: string,
+    private readonly db: Db,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -117,62 +117,80 @@ export class PromptLogFiles {
         .map((part) => ({ uid: part.worldBookEntry!.uid, comment: part.worldBookEntry!.comment, activated_by: part.worldBookEntry!.activatedBy })),
       response: { content: entry.response, usage: entry.usage },
     };
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    await writeFile(path.join(this.dir, filename), fitRecord(record), { mode: 0o600, flag: 'wx' });
+    await this.store(filename, at, fitRecord(record));
     if (this.writes++ % PRUNE_EVERY === 0) await this.prune();
     return filename;
   }
 
-  /** Regular files with a generated name, newest first; at most the list limit. */
+  /** The files, newest first; at most the list limit. */
   async list(): Promise<PromptLogEntry[]> {
-    const names = (await this.names()).slice(0, PROMPT_LOG_LIST_LIMIT);
-    const entries: PromptLogEntry[] = [];
-    for (const name of names) {
-      const stat = await lstat(path.join(this.dir, name)).catch(() => undefined);
-      if (!stat?.isFile()) continue;
-      entries.push({ filename: name, timestamp: dateOfName(name)!.toISOString(), size: stat.size });
-    }
-    return entries;
+    const rows = await this.db.query<{ name: string; size: number }>(
+      'SELECT name, size FROM prompt_log_files ORDER BY name DESC LIMIT $1',
+      [PROMPT_LOG_LIST_LIMIT],
+    );
+    return rows.map((row) => ({ filename: row.name, timestamp: dateOfName(row.name)!.toISOString(), size: row.size }));
   }
 
-  /** The record of a generated name; undefined for any other name, a link or a file too large. */
+  /** The record of a generated name; undefined for any other name. */
   async read(name: string): Promise<PromptLogFileRecord | undefined> {
     if (!isPromptLogName(name)) return undefined;
-    let handle;
+    const row = await this.db.one<{ body: string }>('SELECT body FROM prompt_log_files WHERE name = $1', [name]);
+    if (!row) return undefined;
     try {
-      // O_NOFOLLOW: a link put in place of a log file is not followed out of the folder.
-      handle = await open(path.join(this.dir, name), constants.O_RDONLY | constants.O_NOFOLLOW);
-    } catch {
-      return undefined;
-    }
-    try {
-      const stat = await handle.stat();
-      if (!stat.isFile() || stat.size > PROMPT_LOG_MAX_BYTES) return undefined;
-      const value: unknown = JSON.parse(await handle.readFile('utf8'));
+      const value: unknown = JSON.parse(row.body);
       return value && typeof value === 'object' ? (value as PromptLogFileRecord) : undefined;
     } catch {
       return undefined;
-    } finally {
-      await handle.close();
     }
   }
 
   /** Removes files past the age limit and beyond the count limit. */
   async prune(): Promise<number> {
-    const names = await this.names();
-    const oldest = this.now().getTime() - PROMPT_LOG_MAX_AGE_DAYS * 24 * 3600 * 1000;
-    const doomed = names.filter((name, index) => index >= PROMPT_LOG_MAX_FILES || dateOfName(name)!.getTime() < oldest);
-    await Promise.all(doomed.map((name) => rm(path.join(this.dir, name), { force: true })));
-    return doomed.length;
+    const oldest = new Date(this.now().getTime() - PROMPT_LOG_MAX_AGE_DAYS * 24 * 3600 * 1000);
+    const removed = await this.db.query(
+      `DELETE FROM prompt_log_files WHERE created_at < $1
+         OR name < (SELECT name FROM prompt_log_files ORDER BY name DESC OFFSET $2 - 1 LIMIT 1)
+       RETURNING name`,
+      [oldest, PROMPT_LOG_MAX_FILES],
+    );
+    return removed.length;
   }
 
-  private async names(): Promise<string[]> {
+  /**
+   * Moves the files an earlier version wrote to a folder in (regular files
+   * with generated names only; links are not followed) and answers how many.
+   */
+  async importFolder(dir: string): Promise<number> {
     let names: string[];
     try {
-      names = await readdir(this.dir);
+      names = await readdir(dir);
     } catch {
-      return [];
+      return 0;
     }
-    return names.filter((name) => isPromptLogName(name) && dateOfName(name)).sort().reverse();
+    let imported = 0;
+    for (const name of names) {
+      const at = dateOfName(name);
+      const file = path.join(dir, name);
+      if (!isPromptLogName(name) || !at) continue;
+      const stat = await lstat(file);
+      if (!stat.isFile() || stat.size > PROMPT_LOG_MAX_BYTES) continue;
+      if (await this.store(name, at, await readFile(file, 'utf8'))) imported += 1;
+    }
+    return imported;
   }
+
+  private async store(name: string, at: Date, body: string): Promise<boolean> {
+    const rows = await this.db.query(
+      'INSERT INTO prompt_log_files (name, created_at, size, body) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO NOTHING RETURNING name',
+      [name, at, Buffer.byteLength(body), body],
+    );
+    return rows.length > 0;
+  }
+}
+
+/** Sets an imported prompt log folder aside (kept, never deleted). */
+export async function setPromptLogFolderAside(dir: string, now: Date = new Date()): Promise<string> {
+  const aside = `${dir}-imported-${now.toISOString().replace(/[:.]/g, '-')}`;
+  await rename(dir, aside);
+  return aside;
 }

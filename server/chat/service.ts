@@ -50,6 +50,12 @@ export const CHAT_TEXTS = {
   nothingToSuggest: '请先和角色聊几句',
 } as const;
 
+/** Appended to a reply that was cut off; the metadata's `cut` says why. */
+export const CUT_MARKS = {
+  size: '\n\n（回复过长，已截断）',
+  time: '\n\n（回复超时，已截断）',
+} as const;
+
 export const CONTINUE_INSTRUCTION = '请紧接着你上一条回复的结尾继续写下去，保持同样的口吻，不要重复已经写过的内容。';
 export const SUGGEST_INSTRUCTION =
   '请站在{{user}}的角度，为{{user}}写一句接下来可以对{{char}}说的话，简短自然，只输出这句话本身，不要加引号或解释。';
@@ -255,7 +261,7 @@ export class ChatService {
       } finally {
         await releaseMemoryRefresh(this.db, id);
       }
-    })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, '[记忆] 总结失败'));
+    })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, 'memory summary failed'));
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {
@@ -337,8 +343,11 @@ export class ChatService {
       onDelta,
       this.runDeps(),
     );
+    // A reply cut at its size or time limit is kept as far as it came, marked as cut for the reader too.
+    const mark = result.cut ? CUT_MARKS[result.cut] : '';
+    if (mark) onDelta(mark);
     // What the model wrote is stored as text: a NUL or half a surrogate pair in it must not lose the paid-for reply.
-    return { result: { ...result, content: storableText(result.content) }, prompt };
+    return { result: { ...result, content: storableText(result.content) + mark }, prompt };
   }
 
   private runDeps() {
@@ -374,6 +383,7 @@ export class ChatService {
       usage: { prompt_tokens: usage.prompt_tokens, completion_tokens: usage.completion_tokens, total_tokens: usage.total_tokens },
       usage_estimated: outcome.result.usageEstimated,
       model: outcome.result.model,
+      ...(outcome.result.cut ? { cut: outcome.result.cut } : {}),
       api_group_id: setup.group.id,
       api_group_name: setup.group.name,
       preset_id: setup.presetId,
@@ -410,7 +420,7 @@ export class ChatService {
         response: outcome.result.content,
         usage: outcome.result.usage,
       })
-      .catch((error: unknown) => this.log.warn({ detail: String(error) }, '[日志] 提示词日志写入失败'));
+      .catch((error: unknown) => this.log.warn({ detail: String(error) }, 'prompt log could not be written'));
   }
 }
 

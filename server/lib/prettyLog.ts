@@ -19,27 +19,35 @@ function show(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** Method and address of requests announced but not yet completed, by request id. */
+export type OpenRequests = Map<string, string>;
+
 /**
  * One JSON log line as a person reads it: time, level, message, then the
- * remaining fields as key=value. Request lines become "GET /path 200 3ms";
- * the line announcing each incoming request is left out.
+ * remaining fields as key=value. The line announcing a request is held back
+ * and its completion printed as "GET /path 200 3ms".
  */
-export function formatLogLine(line: string, colour = false): string | undefined {
+export function formatLogLine(line: string, colour = false, open: OpenRequests = new Map()): string | undefined {
   let entry: Record<string, unknown>;
   try {
     entry = JSON.parse(line);
   } catch {
     return line;
   }
-  if (entry.msg === 'incoming request') return undefined;
+  const reqId = String(entry.reqId ?? '');
+  const req = entry.req as { method?: string; url?: string } | undefined;
+  if (entry.msg === 'incoming request') {
+    open.set(reqId, `${req?.method ?? ''} ${req?.url ?? ''}`);
+    return undefined;
+  }
   const level = typeof entry.level === 'number' ? entry.level : 30;
   const label = LEVELS[level] ?? String(level);
   let message = String(entry.msg ?? '');
-  const req = entry.req as { method?: string; url?: string } | undefined;
   const res = entry.res as { statusCode?: number } | undefined;
   if (message === 'request completed' && res) {
     const ms = typeof entry.responseTime === 'number' ? ` ${Math.round(entry.responseTime)}ms` : '';
-    message = `${req?.method ?? ''} ${req?.url ?? ''} ${res.statusCode ?? ''}${ms}`.trim();
+    message = `${open.get(reqId) ?? ''} ${res.statusCode ?? ''}${ms}`.trim();
+    open.delete(reqId);
   }
   const fields = Object.entries(entry)
     .filter(([key]) => !HIDDEN.has(key))
@@ -58,11 +66,12 @@ export function formatLogLine(line: string, colour = false): string | undefined 
 /** A destination for the server's logger that writes readable lines to `out`. */
 export function prettyLogStream(out: Writable & { isTTY?: boolean }): { write(chunk: string): void } {
   const colour = Boolean(out.isTTY) && !process.env.NO_COLOR;
+  const open: OpenRequests = new Map();
   return {
     write(chunk: string) {
       for (const line of chunk.split('\n')) {
         if (line.trim() === '') continue;
-        const text = formatLogLine(line, colour);
+        const text = formatLogLine(line, colour, open);
         if (text !== undefined) out.write(`${text}\n`);
       }
     },

@@ -7,12 +7,25 @@ const TAG_BYTES = 16;
 /** AES-256-GCM for secrets kept at rest (provider API keys and the like). */
 export interface SecretBox {
   encrypt(plain: string): string;
+  /** Throws when `sealed` was not sealed with this key. */
   decrypt(sealed: string): string;
+  /**
+   * The secret in clear, or '' when there is none or it no longer opens (sealed under another
+   * SECRET_KEY). A secret that fails is reported once, by `name`, so an operator learns which
+   * setting to enter again instead of finding a feature quietly without its key.
+   */
+  open(sealed: string | null | undefined, name: string): string;
 }
 
-export function createSecretBox(secretKey: string): SecretBox {
+/** Where a secret that no longer opens is reported. */
+export interface SecretLog {
+  warn(details: object, message: string): void;
+}
+
+export function createSecretBox(secretKey: string, log?: SecretLog): SecretBox {
   const key = createHash('sha256').update(secretKey, 'utf8').digest();
-  return {
+  const reported = new Set<string>();
+  const box: SecretBox = {
     encrypt(plain) {
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', key, iv);
@@ -30,5 +43,21 @@ export function createSecretBox(secretKey: string): SecretBox {
         'utf8',
       );
     },
+    open(sealed, name) {
+      if (!sealed) return '';
+      try {
+        return box.decrypt(sealed);
+      } catch (error) {
+        if (!reported.has(name)) {
+          reported.add(name);
+          log?.warn(
+            { secret: name, reason: error instanceof Error ? error.message : String(error) },
+            'stored secret cannot be decrypted (was SECRET_KEY changed?); enter it again in the console',
+          );
+        }
+        return '';
+      }
+    },
   };
+  return box;
 }

@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 /**
  * Addresses typed by operators or users that the client opens or links to.
  * Only absolute http: and https: addresses pass: no javascript:, data: or
@@ -34,11 +36,7 @@ export function isHttpUrlOrPath(value: string): boolean {
 /** Schema of an address field; `allowEmpty` lets a setting be cleared with the empty text. */
 export function httpUrlField(maxLength: number, options: { allowEmpty?: boolean; allowPath?: boolean } = {}) {
   const pattern = options.allowPath ? HTTP_URL_OR_PATH_PATTERN : HTTP_URL_PATTERN;
-  return {
-    type: 'string',
-    maxLength,
-    pattern: options.allowEmpty ? `^$|${pattern}` : pattern,
-  } as const;
+  return Type.String({ maxLength, pattern: options.allowEmpty ? `^$|${pattern}` : pattern });
 }
 
 /** Whether a schema failure came from one of the address patterns above. */

@@ -11,10 +11,19 @@ export interface AdapterOptions {
   idleTimeoutMs?: number;
   /** Which internal hosts may be reached; without it only public addresses are. */
   outbound?: OutboundPolicy;
+  /** Longest reply kept, in characters; the rest is not read. */
+  maxReplyChars?: number;
+  /** Longest a whole reply may take, however steadily it arrives. */
+  totalTimeoutMs?: number;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 60_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+export const DEFAULT_MAX_REPLY_CHARS = 200_000;
+export const DEFAULT_TOTAL_TIMEOUT_MS = 5 * 60_000;
+
+/** Thrown by the delivery of the piece that fills the reply up to its limit, to stop reading. */
+class ReplyFull extends Error {}
 const DETAIL_LIMIT = 500;
 
 /** `{base}/chat/completions`, accepting a base that already names the endpoint. */
@@ -48,13 +57,27 @@ export async function streamCompletion(
   options: AdapterOptions = {},
 ): Promise<CompletionResult> {
   const timer = new Deadline(options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+  const whole = new Deadline(options.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS);
+  const maxChars = options.maxReplyChars ?? DEFAULT_MAX_REPLY_CHARS;
   let content = '';
   let reading = false;
+  let cut: CompletionResult['cut'];
   const deliver = (text: string) => {
     if (!text) return;
+    const room = maxChars - content.length;
+    if (text.length >= room) {
+      // Never keep half of a surrogate pair at the cut.
+      let part = text.slice(0, room);
+      if (/[\uD800-\uDBFF]$/.test(part)) part = part.slice(0, -1);
+      content += part;
+      if (part) onDelta(part);
+      cut = 'size';
+      throw new ReplyFull();
+    }
     content += text;
     onDelta(text);
   };
+  let outcome: StreamOutcome = {};
   try {
     const response = await guardedFetch(completionsUrl(endpoint.apiUrl), {
       method: 'POST',
@@ -71,7 +94,7 @@ export async function streamCompletion(
         ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
         ...(request.temperature !== undefined ? { temperature: request.temperature } : {}),
       }),
-      signal: request.signal ? AbortSignal.any([timer.signal, request.signal]) : timer.signal,
+      signal: AbortSignal.any([timer.signal, whole.signal, ...(request.signal ? [request.signal] : [])]),
     }, options.outbound);
 
     if (!response.ok) {
@@ -90,20 +113,25 @@ export async function streamCompletion(
     const contentType = response.headers.get('content-type') ?? '';
     const reader = contentType.includes('application/json') ? readWholeJson : readEventStream;
     reading = true;
-    const outcome = await reader(response.body, deliver, () => timer.restart());
-    if (!content) throw new ModelError('empty', MODEL_MESSAGES.empty, 'upstream finished without reply text');
-    const usage = outcome.usage ?? estimatedUsage(request.messages, content);
-    return {
-      content,
-      usage,
-      model: outcome.model ?? endpoint.modelName,
-      usageEstimated: outcome.usage === undefined,
-    };
+    outcome = await reader(response.body, deliver, () => timer.restart(), maxChars);
   } catch (error) {
-    throw asModelError(error, timer.expired, reading).withContentStarted(content.length > 0);
+    // A reply cut at its size or time limit is kept as far as it arrived.
+    if (error instanceof ReplyFull) cut = 'size';
+    else if (whole.expired && !timer.expired && content.length > 0) cut = 'time';
+    else throw asModelError(error, timer.expired || whole.expired, reading).withContentStarted(content.length > 0);
   } finally {
     timer.clear();
+    whole.clear();
   }
+  if (!content) throw new ModelError('empty', MODEL_MESSAGES.empty, 'upstream finished without reply text');
+  const usage = outcome.usage ?? estimatedUsage(request.messages, content);
+  return {
+    content,
+    usage,
+    model: outcome.model ?? endpoint.modelName,
+    usageEstimated: outcome.usage === undefined,
+    ...(cut ? { cut } : {}),
+  };
 }
 
 interface StreamOutcome {
@@ -115,6 +143,7 @@ type BodyReader = (
   body: ReadableStream<Uint8Array>,
   deliver: DeltaHandler,
   onPiece: () => void,
+  maxChars: number,
 ) => Promise<StreamOutcome>;
 
 const readEventStream: BodyReader = async (body, deliver, onPiece) => {
@@ -159,12 +188,16 @@ const readEventStream: BodyReader = async (body, deliver, onPiece) => {
 };
 
 /** Upstreams that ignore `stream: true` answer one JSON completion. */
-const readWholeJson: BodyReader = async (body, deliver, onPiece) => {
+const readWholeJson: BodyReader = async (body, deliver, onPiece, maxChars) => {
   const decoder = new TextDecoder();
   let text = '';
   for await (const piece of body) {
     onPiece();
     text += decoder.decode(piece, { stream: true });
+    // A whole answer cannot be cut and still parsed: one far beyond the reply limit is refused unread.
+    if (text.length > maxChars * 2 + 65_536) {
+      throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `completion larger than ${text.length} characters`);
+    }
   }
   text += decoder.decode();
   const parsed = parseChunk(text);

@@ -85,7 +85,7 @@ export async function runOnGroup(
         deps,
       );
       await deps.usage.recordSuccess(key.id, result.usage).catch((error: unknown) => {
-        deps.log.warn({ keyId: key.id, detail: String(error) }, '[模型] 用量记录失败');
+        deps.log.warn({ keyId: key.id, detail: String(error) }, 'key usage could not be recorded');
       });
       return { ...result, keyId: key.id };
     } catch (error) {
@@ -99,7 +99,7 @@ export async function runOnGroup(
       if (failure.kind === 'refused') failure = new ModelError('refused', MODEL_MESSAGES.unavailable, `${failure.message}; ${failure.detail}`);
       deps.log.warn(
         { groupId: group.id, keyId: key.id, keyName: key.name, kind: failure.kind, detail: failure.detail },
-        '[模型] 调用失败',
+        'model call failed',
       );
       await deps.usage.recordFailure(key.id).catch(() => undefined);
       if (failure.contentStarted) throw failure;

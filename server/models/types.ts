@@ -45,6 +45,8 @@ export interface CompletionResult {
   model: string;
   /** True when the upstream sent no usage and the counts are our estimate. */
   usageEstimated: boolean;
+  /** Set when the reply was cut at its size ('size') or total time ('time') limit. */
+  cut?: 'size' | 'time';
 }
 
 export type DeltaHandler = (text: string) => void;

@@ -31,15 +31,6 @@ export interface PaymentConfigInput {
   platformPublicKey?: string;
 }
 
-function open(secrets: SecretBox, sealed: string | undefined): string {
-  if (!sealed) return '';
-  try {
-    return secrets.decrypt(sealed);
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The gateway connection, or null while it cannot sign and verify. A missing
  * MD5 key in particular must count as no gateway: the signature over an empty
@@ -52,8 +43,8 @@ export async function loadPaymentConfig(db: Db, secrets: SecretBox): Promise<Pay
     apiUrl: stored.apiUrl,
     pid: stored.pid,
     signType: stored.signType === 'RSA' ? 'RSA' : 'MD5',
-    key: open(secrets, stored.keyEnc),
-    merchantPrivateKey: open(secrets, stored.merchantPrivateKeyEnc),
+    key: secrets.open(stored.keyEnc, 'payment merchant key'),
+    merchantPrivateKey: secrets.open(stored.merchantPrivateKeyEnc, 'payment merchant private key'),
     platformPublicKey: stored.platformPublicKey ?? '',
   };
   const complete = config.signType === 'RSA' ? config.merchantPrivateKey && config.platformPublicKey : config.key;

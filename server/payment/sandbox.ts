@@ -121,12 +121,32 @@ export const sandboxGateway: FastifyPluginAsync = async (app) => {
       };
       const signed = { ...report, sign: md5Sign(report, config.key), sign_type: 'MD5' };
       const query = new URLSearchParams(signed as Record<string, string>).toString();
-      const answer = await app.inject({ method: 'GET', url: `${notifyPath.split('?')[0]}?${query}` });
-      if (answer.body.trim() !== 'success') {
-        request.log.warn({ outTradeNo: order.out_trade_no, answer: answer.body.slice(0, 40) }, 'sandbox report refused');
+      const answer = await deliverReport(app, `${notifyPath.split('?')[0]}?${query}`);
+      if (answer.trim() !== 'success') {
+        request.log.warn({ outTradeNo: order.out_trade_no, answer: answer.slice(0, 40) }, 'sandbox report refused');
         return page(reply, 502, '<h1>商户未确认支付结果</h1>');
       }
     }
     return reply.redirect(returnPath, 303);
   });
 };
+
+/**
+ * Hands the payment report to the merchant as a gateway does: over HTTP to the
+ * public address when one is configured, so behind a balancer it may reach any
+ * process. Without one, or when nothing there takes the report (no balancer in
+ * front of the server yet), it goes straight into this process.
+ */
+async function deliverReport(app: FastifyInstance, pathAndQuery: string): Promise<string> {
+  if (app.config.publicOrigin) {
+    try {
+      const answer = await fetch(`${app.config.publicOrigin}${pathAndQuery}`, { signal: AbortSignal.timeout(10_000), redirect: 'error' });
+      const text = await answer.text();
+      if (text.trim() === 'success') return text;
+      app.log.info({ status: answer.status }, 'sandbox report refused at the public address; delivered in this process');
+    } catch (error) {
+      app.log.info({ err: error }, 'sandbox report could not reach the public address; delivered in this process');
+    }
+  }
+  return (await app.inject({ method: 'GET', url: pathAndQuery })).body;
+}

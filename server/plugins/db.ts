@@ -15,5 +15,5 @@ declare module 'fastify' {
 export const dbPlugin = shared<{ db: Db; config: AppConfig }>(async (app, { db, config }) => {
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('secrets', createSecretBox(config.secretKey));
+  app.decorate('secrets', createSecretBox(config.secretKey, app.log));
 });

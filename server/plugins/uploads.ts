@@ -1,3 +1,4 @@
+import { fileHitLogLevel } from '../config.ts';
 import { shared } from '../lib/plugin.ts';
 import { setUploadHeaders } from '../lib/httpHeaders.ts';
 import { fail, MESSAGES } from '../lib/envelope.ts';
@@ -24,7 +25,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 export const uploadsPlugin = shared(async (app) => {
   app.decorate('uploads', createUploadStore(app.db, app.config.uploadsDir));
 
-  app.get(`${UPLOADS_PREFIX}*`, async (request, reply) => {
+  app.get(`${UPLOADS_PREFIX}*`, { logLevel: fileHitLogLevel(app.config.logLevel) }, async (request, reply) => {
     const address = request.url.split('?', 1)[0]!;
     const file = await app.uploads.read(safeDecode(address));
     setUploadHeaders(reply);

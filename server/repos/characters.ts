@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db, SqlParam } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
+import { jsonb, setClause, textArray } from '../db/setClause.ts';
 
 export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
 
@@ -311,7 +312,9 @@ export async function insertCharacter(db: Db, fields: CharacterFields): Promise<
   }
 }
 
-const UPDATABLE = new Set([
+type CharacterChanges = Partial<Omit<CharacterFields, 'creator_id' | 'author_name'>> & { review_note?: string };
+
+const UPDATABLE: ReadonlyArray<keyof CharacterChanges & string> = [
   'name',
   'category',
   'description',
@@ -325,33 +328,18 @@ const UPDATABLE = new Set([
   'scenario',
   'background_url',
   'review_note',
-]);
+  'tags',
+  'world_book',
+];
 
 /** Writes the given columns (tags and world book by their own encodings) and stamps updated_at. */
 export async function updateCharacter(
   db: Db,
   id: number,
-  changes: Partial<Omit<CharacterFields, 'creator_id' | 'author_name'>> & { review_note?: string },
+  changes: CharacterChanges,
 ): Promise<CharacterRow | undefined> {
-  const sets: string[] = [];
-  const params: SqlParam[] = [];
-  for (const [column, value] of Object.entries(changes)) {
-    if (value === undefined) continue;
-    if (column === 'tags') {
-      params.push(JSON.stringify(value));
-      sets.push(`tags = ARRAY(SELECT jsonb_array_elements_text($${params.length}::jsonb))`);
-    } else if (column === 'world_book') {
-      params.push(JSON.stringify(value));
-      sets.push(`world_book = $${params.length}::jsonb`);
-    } else if (UPDATABLE.has(column)) {
-      params.push(value as SqlParam);
-      sets.push(`${column} = $${params.length}`);
-    }
-  }
-  if (sets.length > 0) {
-    params.push(id);
-    await db.query(`UPDATE characters SET ${sets.join(', ')}, updated_at = now() WHERE id = $${params.length}`, params);
-  }
+  const { clause, params } = setClause(changes, UPDATABLE, [id], { tags: textArray, world_book: jsonb });
+  if (clause !== '') await db.query(`UPDATE characters SET ${clause}, updated_at = now() WHERE id = $1`, params);
   return findCharacter(db, id);
 }
 
@@ -426,23 +414,10 @@ export async function batchUpdate(
   ids: readonly number[],
   changes: { category?: string; source?: string; tags?: string[] },
 ): Promise<number> {
-  const sets: string[] = [];
-  const params: SqlParam[] = [JSON.stringify(ids)];
-  if (changes.category !== undefined) {
-    params.push(changes.category);
-    sets.push(`category = $${params.length}`);
-  }
-  if (changes.source !== undefined) {
-    params.push(changes.source);
-    sets.push(`source = $${params.length}`);
-  }
-  if (changes.tags !== undefined) {
-    params.push(JSON.stringify(changes.tags));
-    sets.push(`tags = ARRAY(SELECT jsonb_array_elements_text($${params.length}::jsonb))`);
-  }
-  if (sets.length === 0 || ids.length === 0) return 0;
+  const { clause, params } = setClause(changes, ['category', 'source', 'tags'], [JSON.stringify(ids)], { tags: textArray });
+  if (clause === '' || ids.length === 0) return 0;
   const rows = await db.query(
-    `UPDATE characters SET ${sets.join(', ')}, updated_at = now()
+    `UPDATE characters SET ${clause}, updated_at = now()
      WHERE id IN (SELECT value::int FROM jsonb_array_elements_text($1::jsonb)) RETURNING id`,
     params,
   );

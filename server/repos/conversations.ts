@@ -1,3 +1,4 @@
+import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 
 export interface ConversationRow {
@@ -207,16 +208,9 @@ export interface ConversationSettings {
 }
 
 export async function updateConversationSettings(db: Db, id: number, fields: ConversationSettings): Promise<void> {
-  const sets: string[] = [];
-  const params: Array<number | boolean | null> = [];
-  for (const column of ['api_group_id', 'preset_id', 'enable_memory'] as const) {
-    if (fields[column] === undefined) continue;
-    params.push(fields[column]!);
-    sets.push(`${column} = $${params.length}`);
-  }
-  if (sets.length === 0) return;
-  params.push(id);
-  await db.query(`UPDATE conversations SET ${sets.join(', ')}, updated_at = now() WHERE id = $${params.length}`, params);
+  const { clause, params } = setClause(fields, ['api_group_id', 'preset_id', 'enable_memory'], [id]);
+  if (clause === '') return;
+  await db.query(`UPDATE conversations SET ${clause}, updated_at = now() WHERE id = $1`, params);
 }
 
 export async function togglePin(db: Db, id: number): Promise<boolean> {
@@ -250,6 +244,43 @@ export async function clearMessages(db: Db, id: number): Promise<number> {
 
 export function listMessages(db: Db, conversationId: number): Promise<MessageRow[]> {
   return db.query<MessageRow>('SELECT * FROM messages WHERE conversation_id = $1 ORDER BY id', [conversationId]);
+}
+
+const MESSAGE_COLUMNS = 'id, conversation_id, role, content, metadata, created_at';
+
+export interface MessagePage {
+  messages: MessageRow[];
+  /** Older messages exist before the first one of the page. */
+  hasMore: boolean;
+}
+
+/**
+ * The newest `limit` messages before message `before` (or the newest of all), oldest first,
+ * stopping early once `maxChars` of text are collected (never with fewer than one message).
+ */
+export async function listMessagePage(
+  db: Db,
+  conversationId: number,
+  { limit, before, maxChars }: { limit: number; before?: number; maxChars: number },
+): Promise<MessagePage> {
+  const rows = await db.query<MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM messages
+      WHERE conversation_id = $1 AND ($2::int IS NULL OR id < $2)
+      ORDER BY id DESC LIMIT $3`,
+    [conversationId, before ?? null, limit + 1],
+  );
+  let hasMore = rows.length > limit;
+  const page: MessageRow[] = [];
+  let chars = 0;
+  for (const row of rows.slice(0, limit)) {
+    chars += row.content.length;
+    if (page.length > 0 && chars > maxChars) {
+      hasMore = true;
+      break;
+    }
+    page.push(row);
+  }
+  return { messages: page.reverse(), hasMore };
 }
 
 export function findMessage(db: Db, conversationId: number, messageId: number): Promise<MessageRow | undefined> {

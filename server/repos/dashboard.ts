@@ -66,7 +66,7 @@ daily AS (
 ),
 top AS (
   SELECT ch.id, ch.name, ch.avatar_url AS avatar, count(*)::int AS "conversationCount"
-  FROM conversations cv JOIN characters ch ON ch.id = cv.character_id
+  FROM conversations cv JOIN characters ch ON ch.id = cv.character_id AND ch.deleted_at IS NULL
   GROUP BY ch.id, ch.name, ch.avatar_url
   ORDER BY 4 DESC, ch.id
   LIMIT $3
@@ -79,8 +79,8 @@ SELECT
   json_build_object(
     'users', (SELECT count(*)::int FROM users),
     'conversations', (SELECT count(*)::int FROM conversations),
-    'characters', (SELECT count(*)::int FROM characters),
-    'activeCharacters', (SELECT count(*)::int FROM characters WHERE is_active AND status = 'approved')
+    'characters', (SELECT count(*)::int FROM characters WHERE deleted_at IS NULL),
+    'activeCharacters', (SELECT count(*)::int FROM characters WHERE deleted_at IS NULL AND is_active AND status = 'approved')
   ) AS total,
   coalesce((SELECT json_agg(top) FROM top), '[]'::json) AS top
 `;

@@ -10,17 +10,37 @@ export interface LedgerEntry {
   orderId?: number | null;
 }
 
+export const LEDGER_TEXTS = {
+  insufficient: '电量不足，请充值后再试',
+} as const;
+
+/** A taking the balance does not cover; nothing was changed. */
+export class InsufficientPowerError extends Error {
+  constructor() {
+    super(LEDGER_TEXTS.insufficient);
+    this.name = 'InsufficientPowerError';
+  }
+}
+
 /**
- * Moves power and writes the ledger line in one step; call it inside the
- * transaction that decided the movement. Answers the new balance.
+ * Moves power and writes the ledger line in one step; call it inside the transaction that decided
+ * the movement, so a failure later in it undoes both. A taking (negative amount) happens only while
+ * the balance covers it: the conditional UPDATE is the whole guard, so of two takings racing for
+ * the last power exactly one succeeds, the other throws InsufficientPowerError. Answers the new
+ * balance.
  */
 export async function movePower(db: Db, entry: LedgerEntry): Promise<number> {
   return db.tx(async (tx) => {
     const row = await tx.one<{ power_balance: number }>(
-      'UPDATE users SET power_balance = power_balance + $2 WHERE id = $1 RETURNING power_balance',
+      `UPDATE users SET power_balance = power_balance + $2
+       WHERE id = $1 AND power_balance + $2 >= 0 RETURNING power_balance`,
       [entry.userId, entry.amount],
     );
-    if (!row) throw new Error(`user ${entry.userId} not found`);
+    if (!row) {
+      const exists = await tx.one('SELECT 1 FROM users WHERE id = $1', [entry.userId]);
+      if (!exists) throw new Error(`user ${entry.userId} not found`);
+      throw new InsufficientPowerError();
+    }
     await tx.query(
       `INSERT INTO transactions (user_id, type, amount, description, balance_after, order_id)
        VALUES ($1, $2, $3, $4, $5, $6)`,
@@ -28,6 +48,11 @@ export async function movePower(db: Db, entry: LedgerEntry): Promise<number> {
     );
     return row.power_balance;
   });
+}
+
+export async function currentBalance(db: Db, userId: number): Promise<number> {
+  const row = await db.one<{ power_balance: number }>('SELECT power_balance FROM users WHERE id = $1', [userId]);
+  return row?.power_balance ?? 0;
 }
 
 export interface TransactionRecord {

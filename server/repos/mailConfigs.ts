@@ -23,12 +23,7 @@ export interface MailConfigFields {
 }
 
 export function toEmailConfigRecord(row: MailConfigRow, secrets: SecretBox): EmailConfigRecord {
-  let plain = '';
-  try {
-    plain = secrets.decrypt(row.api_key_enc);
-  } catch {
-    plain = '';
-  }
+  const plain = secrets.open(row.api_key_enc, `mail configuration ${row.id}`);
   return {
     id: row.id,
     provider: row.provider,

@@ -1,4 +1,5 @@
-import type { Db, SqlParam } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { setClause } from '../db/setClause.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import type { RunnableGroup } from '../models/runner.ts';
 import type { Usage } from '../models/types.ts';
@@ -121,13 +122,9 @@ export async function createGroup(db: Db, fields: GroupFields): Promise<GroupRow
 }
 
 export function updateGroup(db: Db, id: number, fields: Partial<GroupFields>): Promise<GroupRow | undefined> {
-  const { sets, params } = assignments(fields, ['name', 'description', 'is_active', 'polling_strategy', 'price_per_message']);
-  if (sets.length === 0) return findGroup(db, id);
-  params.push(id);
-  return db.one<GroupRow>(
-    `UPDATE api_key_groups SET ${sets.join(', ')}, updated_at = now() WHERE id = $${params.length} RETURNING *`,
-    params,
-  );
+  const { clause, params } = setClause(fields, ['name', 'description', 'is_active', 'polling_strategy', 'price_per_message'], [id]);
+  if (clause === '') return findGroup(db, id);
+  return db.one<GroupRow>(`UPDATE api_key_groups SET ${clause}, updated_at = now() WHERE id = $1 RETURNING *`, params);
 }
 
 export async function deleteGroup(db: Db, id: number): Promise<boolean> {
@@ -171,10 +168,9 @@ export async function createKey(db: Db, fields: KeyFields): Promise<KeyRow> {
 }
 
 export function updateKey(db: Db, id: number, fields: Partial<KeyFields>): Promise<KeyRow | undefined> {
-  const { sets, params } = assignments(fields, ['group_id', 'name', 'api_url', 'api_key_enc', 'model_name', 'weight']);
-  if (sets.length === 0) return findKey(db, id);
-  params.push(id);
-  return db.one<KeyRow>(`UPDATE api_keys SET ${sets.join(', ')} WHERE id = $${params.length} RETURNING *`, params);
+  const { clause, params } = setClause(fields, ['group_id', 'name', 'api_url', 'api_key_enc', 'model_name', 'weight'], [id]);
+  if (clause === '') return findKey(db, id);
+  return db.one<KeyRow>(`UPDATE api_keys SET ${clause} WHERE id = $1 RETURNING *`, params);
 }
 
 export async function deleteKey(db: Db, id: number): Promise<boolean> {
@@ -282,12 +278,8 @@ export function toPublicGroup(row: GroupRow): PublicGroupRecord {
 }
 
 /** A key that cannot be opened (secret key changed) counts as empty rather than breaking the list. */
-export function openSecret(row: Pick<KeyRow, 'api_key_enc'>, secrets: SecretBox): string {
-  try {
-    return secrets.decrypt(row.api_key_enc);
-  } catch {
-    return '';
-  }
+export function openSecret(row: Pick<KeyRow, 'id' | 'api_key_enc'>, secrets: SecretBox): string {
+  return secrets.open(row.api_key_enc, `model key ${row.id}`);
 }
 
 /** The group with its keys, decrypted, ready for the model runner. */
@@ -309,14 +301,3 @@ export async function runnableGroup(db: Db, group: GroupRow, secrets: SecretBox)
   };
 }
 
-function assignments<T extends object>(fields: Partial<T>, columns: Array<keyof T & string>) {
-  const sets: string[] = [];
-  const params: SqlParam[] = [];
-  for (const column of columns) {
-    const value = fields[column];
-    if (value === undefined) continue;
-    params.push(value as SqlParam);
-    sets.push(`${column} = $${params.length}`);
-  }
-  return { sets, params };
-}

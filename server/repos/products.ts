@@ -29,6 +29,10 @@ export async function listProducts(db: Db, includeWithdrawn: boolean) {
   return rows.map(toProductRecord);
 }
 
+export function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
+  return db.one<ProductRow>(`SELECT ${COLUMNS} FROM products WHERE id = $1`, [id]);
+}
+
 /** The catalogue entry an order names, matched on what the recharge screen sends. */
 export function findProductOnSale(db: Db, type: string, label: string, value: number): Promise<ProductRow | undefined> {
   return db.one<ProductRow>(

@@ -204,7 +204,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     } catch (error) {
       await recordKeyFailure(app.db, key.id);
       const failure = error instanceof ModelError ? error : undefined;
-      app.log.warn({ keyId: key.id, detail: failure?.detail ?? String(error) }, '[模型] 密钥测试失败');
+      app.log.warn({ keyId: key.id, detail: failure?.detail ?? String(error) }, 'key test failed');
       return { success: false as const, message: operatorText(error, '测试失败') };
     }
   };
@@ -320,7 +320,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
         return ok(await listModels(apiUrl, secret, { outbound }));
       } catch (error) {
         const failure = error instanceof ModelError ? error : undefined;
-        app.log.warn({ detail: failure?.detail ?? String(error) }, '[模型] 获取模型列表失败');
+        app.log.warn({ detail: failure?.detail ?? String(error) }, 'model list could not be read');
         throw new ApiError(failure ? `${API_KEY_TEXTS.fetchFailed}：${operatorText(failure, '')}` : API_KEY_TEXTS.fetchFailed);
       }
     },

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, localPart, normalizeEmail } from '../lib/email.ts';
@@ -13,10 +13,9 @@ import {
   consumeCode,
   deleteCode,
   insertCode,
-  lastCodeWithin,
   takeCodeAttempt,
 } from '../repos/emailCodes.ts';
-import { beginLoginAttempt, clearLoginFailures, dropLoginAttempt } from '../repos/loginFailures.ts';
+import { type AttemptGrant, beginAttempt, clearAttempts, clearSubject, clientKey, forgiveAttempt } from '../repos/authThrottle.ts';
 import { grantInviteRewards } from '../repos/rewards.ts';
 import { createSession, revokeSession, revokeUserSessions } from '../repos/sessions.ts';
 import {
@@ -29,10 +28,7 @@ import {
 } from '../repos/users.ts';
 
 export const CODE_VALID_MINUTES = 10;
-export const CODE_RESEND_SECONDS = 60;
 export const CODE_MAX_ATTEMPTS = 5;
-export const LOGIN_WINDOW_MINUTES = 15;
-export const LOGIN_MAX_FAILURES = 5;
 export const MIN_PASSWORD_LENGTH = 6;
 
 export const AUTH_TEXTS = {
@@ -114,12 +110,14 @@ interface ResetBody {
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const codes = emailCodes(app);
+  const exemptClients = new Set(app.config.rateLimitExempt.map(clientKey));
+  const exempt = (client: string) => exemptClients.has(client);
+  const codes = emailCodes(app, exempt);
 
   app.post<{ Body: SendCodeBody }>('/send-verification-code', { schema: schemas.sendCode }, async (request) => {
     const email = checkedEmail(request.body.email);
     if (await findUserByEmail(app.db, email)) throw new ApiError(AUTH_TEXTS.emailTaken);
-    await codes.send(email, 'register');
+    await codes.send(request, email, 'register');
     return ok(null, AUTH_TEXTS.codeSent);
   });
 
@@ -128,7 +126,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendCodeBody }>('/send-reset-password-code', { schema: schemas.sendCode }, async (request) => {
     const email = checkedEmail(request.body.email);
     if (!(await findUserByEmail(app.db, email))) throw new ApiError(AUTH_TEXTS.emailUnknown);
-    await codes.send(email, 'reset');
+    await codes.send(request, email, 'reset');
     return ok(null, AUTH_TEXTS.codeSent);
   });
 
@@ -146,7 +144,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       invitedBy = inviter.id;
     }
 
-    const codeId = await codes.check(email, 'register', request.body.verification_code);
+    const codeId = await codes.check(request, email, 'register', request.body.verification_code);
     const passwordHash = await hashPassword(password);
     const { user, token } = await app.db.tx(async (tx) => {
       if (!(await consumeCode(tx, codeId))) throw new ApiError(AUTH_TEXTS.badCode);
@@ -166,18 +164,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginBody }>('/login', { schema: schemas.login }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
-    const attempt = await beginLoginAttempt(app.db, email, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MINUTES);
-    if (attempt === undefined) throw new ApiError(AUTH_TEXTS.tooManyLogins);
+    const client = clientKey(request.ip);
+    const attempt = granted(request, await beginAttempt(app.db, 'login', email, client, exempt(client)), AUTH_TEXTS.tooManyLogins);
     const user = await findUserByEmail(app.db, email);
     const valid = user ? await verifyPassword(user.password_hash, password) : (await burnPasswordCheck(password), false);
     // The attempt stays on record as the failure.
     if (!user || !valid) throw new ApiError(AUTH_TEXTS.badLogin);
-    if (!user.is_active) {
-      await dropLoginAttempt(app.db, attempt);
-      throw new ApiError(AUTH_TEXTS.disabled);
-    }
+    await forgiveAttempt(app.db, attempt);
+    if (!user.is_active) throw new ApiError(AUTH_TEXTS.disabled);
 
-    await clearLoginFailures(app.db, email);
+    await clearAttempts(app.db, 'login', email, client);
     await touchLastLogin(app.db, user.id);
     const token = await createSession(app.db, user.id);
     return ok({ token, user: toUserRecord(user) }, AUTH_TEXTS.loggedIn);
@@ -190,14 +186,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const user = await findUserByEmail(app.db, email);
     if (!user) throw new ApiError(AUTH_TEXTS.badCode);
 
-    const codeId = await codes.check(email, 'reset', request.body.verification_code);
+    const codeId = await codes.check(request, email, 'reset', request.body.verification_code);
     const passwordHash = await hashPassword(newPassword);
     const keep = request.user?.id === user.id ? (request.sessionToken ?? undefined) : undefined;
     await app.db.tx(async (tx) => {
       if (!(await consumeCode(tx, codeId))) throw new ApiError(AUTH_TEXTS.badCode);
       await setPasswordHash(tx, user.id, passwordHash);
       await revokeUserSessions(tx, user.id, keep);
-      await clearLoginFailures(tx, email);
+      await clearSubject(tx, 'login', email);
     });
     request.log.info({ userId: user.id }, 'password reset');
     return ok(null, AUTH_TEXTS.passwordReset);
@@ -218,26 +214,28 @@ function checkedEmail(raw: string): string {
   return email;
 }
 
-function emailCodes(app: FastifyInstance) {
+function emailCodes(app: FastifyInstance, exempt: (client: string) => boolean) {
   const hashCode = (email: string, purpose: CodePurpose, code: string) =>
     keyedHash(app.config.secretKey, `${purpose}:${email}:${code}`);
 
   return {
-    /** Issues a new code (voiding older ones) and mails it; at most one per address and purpose per minute. */
-    async send(email: string, purpose: CodePurpose): Promise<void> {
+    /**
+     * Issues a new code (voiding older ones) and mails it. The pace is set per
+     * address and client (the first at once, then after a growing wait), so a
+     * stranger asking for codes to someone's address cannot stop its owner
+     * from getting one.
+     */
+    async send(request: FastifyRequest, email: string, purpose: CodePurpose): Promise<void> {
+      const attempt = granted(request, await beginAttempt(app.db, 'code_send', `${purpose}:${email}`, clientKey(request.ip), exempt(clientKey(request.ip))), AUTH_TEXTS.tooFrequent);
       const code = sixDigitCode();
-      const codeId = await app.db.tx(async (tx) => {
-        // Serialises requests for one address, so two at once cannot both pass the check.
-        await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`email_code:${purpose}:${email}`]);
-        if (await lastCodeWithin(tx, email, purpose, CODE_RESEND_SECONDS)) throw new ApiError(AUTH_TEXTS.tooFrequent);
-        return insertCode(tx, email, purpose, hashCode(email, purpose, code), CODE_VALID_MINUTES);
-      });
+      const codeId = await insertCode(app.db, email, purpose, hashCode(email, purpose, code), CODE_VALID_MINUTES);
       const mail = MAIL_TEXTS[purpose];
       try {
         await app.mailer.send({ to: email, subject: mail.subject, text: mail.text(code) });
       } catch (error) {
         // A code that never arrived must neither count nor block the next request.
         await deleteCode(app.db, codeId);
+        await forgiveAttempt(app.db, attempt);
         if (error instanceof MailDeliveryError) {
           app.log.error({ err: error, purpose }, 'verification mail not delivered');
           throw new ApiError(AUTH_TEXTS.mailFailed, 502);
@@ -246,14 +244,29 @@ function emailCodes(app: FastifyInstance) {
       }
     },
 
-    /** The id of the matching live code; every check uses up one of its attempts. */
-    async check(email: string, purpose: CodePurpose, code: string): Promise<number> {
+    /**
+     * The id of the matching live code. Every check uses up one of the code's
+     * attempts, and wrong ones slow down the client that made them.
+     */
+    async check(request: FastifyRequest, email: string, purpose: CodePurpose, code: string): Promise<number> {
+      const subject = `${purpose}:${email}`;
+      const client = clientKey(request.ip);
+      const attempt = granted(request, await beginAttempt(app.db, 'code_check', subject, client, exempt(client)), AUTH_TEXTS.tooManyLogins);
       const row = await takeCodeAttempt(app.db, email, purpose, CODE_MAX_ATTEMPTS);
       if (!row) throw new ApiError(AUTH_TEXTS.badCode);
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(hashCode(email, purpose, code.trim()), 'hex');
       if (!timingSafeEqual(expected, given)) throw new ApiError(AUTH_TEXTS.badCode);
+      await forgiveAttempt(app.db, attempt);
+      await clearAttempts(app.db, 'code_check', subject, client);
       return row.id;
     },
   };
+}
+
+/** The recorded attempt's id, or the refusal `message` (logged with the limit that refused it). */
+function granted(request: FastifyRequest, grant: AttemptGrant, message: string): number {
+  if (grant.allowed) return grant.id;
+  request.log.warn({ limit: grant.reason, url: request.url }, 'attempt refused by a rate limit');
+  throw new ApiError(message);
 }

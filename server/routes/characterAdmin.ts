@@ -1,11 +1,11 @@
-import { unlinkSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
-import { MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
+import { asTags, MAX_CARD_FILE, parseJsonObject, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
-import { text, applyTextRule } from '../lib/schemas.ts';
+import { applyTextRule, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   batchDelete,
@@ -34,41 +34,22 @@ export const CHARACTER_ADMIN_TEXTS = {
   imported: '导入成功，等待审核',
 } as const;
 
-const keyParams = {
-  params: { type: 'object', required: ['id'], properties: { id: text(40, 1) } },
-};
+const keyParams = Type.Object({ id: text(40, 1) });
+const characterIds = Type.Array(text(40, 1), { minItems: 1, maxItems: 500 });
 
-const characterIds = { type: 'array', minItems: 1, maxItems: 500, items: text(40, 1) } as const;
+const batchUpdateBody = Type.Object({
+  characterIds,
+  category: Type.Optional(text(50)),
+  source: Type.Optional(text(50)),
+  tags: Type.Optional(Type.Array(text(100), { maxItems: 50 })),
+});
+const batchDeleteBody = Type.Object({ characterIds });
+const reviewBody = Type.Object({
+  status: Type.Union([Type.Literal('approved'), Type.Literal('rejected')]),
+  reason: Type.Optional(text(500)),
+});
 
-const schemas = {
-  batchUpdate: {
-    body: {
-      type: 'object',
-      required: ['characterIds'],
-      properties: {
-        characterIds,
-        category: text(50),
-        source: text(50),
-        tags: { type: 'array', maxItems: 50, items: text(100) },
-      },
-    },
-  },
-  batchDelete: {
-    body: { type: 'object', required: ['characterIds'], properties: { characterIds } },
-  },
-  review: {
-    ...keyParams,
-    body: {
-      type: 'object',
-      required: ['status'],
-      properties: { status: { type: 'string', enum: ['approved', 'rejected'] }, reason: text(500) },
-    },
-  },
-};
-
-type Ids = { characterIds: string[] };
-
-async function liveCharacter(request: FastifyRequest<{ Params: { id: string } }>) {
+async function liveCharacter(request: FastifyRequest & { params: { id: string } }) {
   const row = await findCharacter(request.server.db, request.params.id);
   if (!row || row.deleted_at) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
   return row;
@@ -106,16 +87,16 @@ function nameFromFile(filename: string): string {
 
 const clip = (value: string, max: number) => [...value].slice(0, max).join('');
 
-export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
+export const characterAdminRoutes: RoutePlugin = async (app) => {
   app.get('/statistics', async () => ok(await characterStatistics(app.db)));
 
-  app.put<{ Params: { id: string } }>('/:id/toggle-status', { schema: keyParams }, async (request) => {
+  app.put('/:id/toggle-status', { schema: { params: keyParams } }, async (request) => {
     const row = await liveCharacter(request);
     const isActive = await toggleActive(app.db, row.id);
     return ok({ is_active: isActive }, CHARACTER_ADMIN_TEXTS.toggled);
   });
 
-  app.put<{ Params: { id: string } }>('/:id/avatar', { schema: keyParams }, async (request) => {
+  app.put('/:id/avatar', { schema: { params: keyParams } }, async (request) => {
     const row = await liveCharacter(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
     const form = await readUpload(request, 'avatar', MAX_PICTURE_BYTES, CHARACTER_TEXTS.pictureTooLarge);
@@ -127,41 +108,33 @@ export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
     return ok({ avatar_url: avatarUrl }, CHARACTER_ADMIN_TEXTS.avatarUpdated);
   });
 
-  app.put<{ Body: Ids & { category?: string; source?: string; tags?: string[] } }>(
-    '/batch-update',
-    { schema: schemas.batchUpdate },
-    async (request) => {
-      const { characterIds: keys, category, source, tags } = request.body;
-      const changes = {
-        category: category?.trim() || undefined,
-        source: source?.trim() || undefined,
-        tags: tags && tags.length > 0 ? parseTags(tags) : undefined,
-      };
-      if (changes.category === undefined && changes.source === undefined && changes.tags === undefined) {
-        throw new ApiError(CHARACTER_ADMIN_TEXTS.nothingToChange);
-      }
-      const updated = await batchUpdate(app.db, await idsByShortId(app.db, keys), changes);
-      return ok({ updated }, CHARACTER_ADMIN_TEXTS.batchUpdated);
-    },
-  );
+  app.put('/batch-update', { schema: { body: batchUpdateBody } }, async (request) => {
+    const { characterIds: keys, category, source, tags } = request.body;
+    const changes = {
+      category: category?.trim() || undefined,
+      source: source?.trim() || undefined,
+      tags: tags && tags.length > 0 ? parseTags(tags) : undefined,
+    };
+    if (changes.category === undefined && changes.source === undefined && changes.tags === undefined) {
+      throw new ApiError(CHARACTER_ADMIN_TEXTS.nothingToChange);
+    }
+    const updated = await batchUpdate(app.db, await idsByShortId(app.db, keys), changes);
+    return ok({ updated }, CHARACTER_ADMIN_TEXTS.batchUpdated);
+  });
 
-  app.delete<{ Body: Ids }>('/batch-delete', { schema: schemas.batchDelete }, async (request) => {
+  app.delete('/batch-delete', { schema: { body: batchDeleteBody } }, async (request) => {
     const deleted = await batchDelete(app.db, await idsByShortId(app.db, request.body.characterIds));
     request.log.info({ operator: currentUser(request).id, deleted }, 'characters deleted in batch');
     return ok({ deleted }, CHARACTER_ADMIN_TEXTS.batchDeleted);
   });
 
-  app.put<{ Params: { id: string }; Body: { status: 'approved' | 'rejected'; reason?: string } }>(
-    '/:id/review',
-    { schema: schemas.review },
-    async (request) => {
-      const row = await liveCharacter(request);
-      const { status } = request.body;
-      const note = status === 'rejected' ? (request.body.reason ?? '').trim() : '';
-      await updateCharacter(app.db, row.id, { status, review_note: note });
-      return ok(null, status === 'approved' ? CHARACTER_ADMIN_TEXTS.approved : CHARACTER_ADMIN_TEXTS.rejected);
-    },
-  );
+  app.put('/:id/review', { schema: { params: keyParams, body: reviewBody } }, async (request) => {
+    const row = await liveCharacter(request);
+    const { status } = request.body;
+    const note = status === 'rejected' ? (request.body.reason ?? '').trim() : '';
+    await updateCharacter(app.db, row.id, { status, review_note: note });
+    return ok(null, status === 'approved' ? CHARACTER_ADMIN_TEXTS.approved : CHARACTER_ADMIN_TEXTS.rejected);
+  });
 
   app.post('/upload', async (request) => {
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
@@ -182,48 +155,41 @@ export const characterAdminRoutes: FastifyPluginAsync = async (app) => {
     const name = clip(card.name || nameFromFile(filename), 100);
     if (!name) throw new ApiError(CARD_ERRORS.noName);
     const category = form.fields.get('category')?.trim();
-    const tagsField = form.fields.get('tags');
-    const tags = tagsField ? parseTags(tagsField) : [];
+    const tags = uploadTags(form.fields.get('tags'));
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
     const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
-    try {
-      const row = await insertCharacter(app.db, {
-        name,
-        category: clip(category || card.category, 50),
-        description: card.description,
-        intro: clip(card.creator_notes.trim(), 500),
-        first_message: card.first_message,
-        personality: card.personality,
-        scenario: card.scenario,
-        mes_example: card.mes_example,
-        tags: tags.length > 0 ? tags : card.tags,
-        // Cards from elsewhere are looked over in the review queue before anyone sees them.
-        status: 'pending',
-        is_public: true,
-        avatar_url: avatarUrl,
-        source,
-        author_name: clip(card.creator, 50),
-        world_book: card.world_book,
-        card_extras: { format: card.format, ...card.extras },
-        creator_id: null,
-      });
-      request.log.info(
-        { operator: currentUser(request).id, character: row.short_id, format: card.format, entries: card.world_book.length },
-        'character card imported',
-      );
-      return ok({ character: toCharacterRecord(row, { withEmail: true }) }, CHARACTER_ADMIN_TEXTS.imported);
-    } catch (error) {
-      if (avatarUrl) removeUpload(app.config.dataDir, avatarUrl);
-      throw error;
-    }
+    const row = await insertCharacter(app.db, {
+      name,
+      category: clip(category || card.category, 50),
+      description: card.description,
+      intro: clip(card.creator_notes.trim(), 500),
+      first_message: card.first_message,
+      personality: card.personality,
+      scenario: card.scenario,
+      mes_example: card.mes_example,
+      tags: tags.length > 0 ? tags : card.tags,
+      // Cards from elsewhere are looked over in the review queue before anyone sees them.
+      status: 'pending',
+      is_public: true,
+      avatar_url: avatarUrl,
+      source,
+      author_name: clip(card.creator, 50),
+      world_book: card.world_book,
+      card_extras: { format: card.format, ...card.extras },
+      creator_id: null,
+    });
+    request.log.info(
+      { operator: currentUser(request).id, character: row.short_id, format: card.format, entries: card.world_book.length },
+      'character card imported',
+    );
+    return ok({ character: toCharacterRecord(row, { withEmail: true }) }, CHARACTER_ADMIN_TEXTS.imported);
   });
 };
 
-function removeUpload(dataDir: string, url: string): void {
-  try {
-    unlinkSync(path.join(dataDir, url.replace(/^\/+/, '')));
-  } catch {
-    // already gone
-  }
+/** The operator's tags for an upload, as leniently as the card's own: a JSON array or comma-separated text. */
+function uploadTags(field: string | undefined): string[] {
+  if (!field || field.trim() === '') return [];
+  const wrapped = parseJsonObject(`{"tags":${field}}`);
+  return asTags(wrapped ? wrapped.tags : field);
 }

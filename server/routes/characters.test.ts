@@ -103,6 +103,11 @@ describe('creating from the editor', () => {
     expect(answer.body.message).toBe('已设为私密角色');
   });
 
+  it('stores the CRLF line breaks a browser sends as plain line feeds', async () => {
+    const answer = await send('POST', '/api/characters/create', author, editorForm({ description: '第一行\r\n第二行', intro: '甲\r\n乙' }));
+    expect(answer.body.data.character).toMatchObject({ description: '第一行\n第二行', intro: '甲\n乙' });
+  });
+
   it.each([
     ['no name', { name: '   ' }, '请输入角色名称'],
     ['a name of 21 characters', { name: '名'.repeat(21) }, '角色名称不能超过20个字'],

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { text, applyTextRule } from '../lib/schemas.ts';
@@ -117,7 +118,9 @@ async function readForm(request: FastifyRequest): Promise<CharacterForm> {
         if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
         picture = { bytes, kind };
       } else {
-        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
+        // Browsers send the line breaks of form fields as CRLF; texts are stored with plain line feeds.
+        const value = (typeof part.value === 'string' ? part.value : String(part.value ?? '')).replace(/\r\n?/g, '\n');
+        fields.set(part.fieldname, applyTextRule(value, part.fieldname));
       }
     }
   } catch (error) {
@@ -247,7 +250,12 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
       source: user.is_admin ? texts.source : undefined,
       creator_id: user.id,
     };
-    if (form.picture) fields.avatar_url = await app.uploads.savePicture('characters', form.picture.bytes, form.picture.kind);
+    const picture = form.picture;
+    if (picture) {
+      fields.avatar_url = await storeWithinAllowance(app.db, user, picture.bytes.length, () =>
+        app.uploads.savePicture('characters', picture.bytes, picture.kind),
+      );
+    }
     const row = await insertCharacter(app.db, fields);
     return ok(
       { character: toCharacterRecord(row) },
@@ -275,7 +283,10 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
         source: user.is_admin ? texts.source : undefined,
       };
       if (form.picture) {
-        changes.avatar_url = await app.uploads.savePicture('characters', form.picture.bytes, form.picture.kind);
+        const picture = form.picture;
+        changes.avatar_url = await storeWithinAllowance(app.db, user, picture.bytes.length, () =>
+          app.uploads.savePicture('characters', picture.bytes, picture.kind),
+        );
       }
       const updated = await updateCharacter(app.db, row.id, changes);
       return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);

@@ -137,6 +137,42 @@ describe('creating and listing conversations', () => {
   });
 });
 
+describe('reading a conversation back in pages', () => {
+  it('gives the newest messages, earlier ones before a message id, and says when more exist', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    await t.db.query(
+      `INSERT INTO messages (conversation_id, role, content)
+       SELECT $1, CASE WHEN n % 2 = 0 THEN 'user' ELSE 'assistant' END, 'm' || n FROM generate_series(1, 9) AS n`,
+      [conversation.id],
+    );
+    const read = async (query: string) => {
+      const answer = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}${query}`, headers: bearer(user.token) });
+      expect(answer.status).toBe(200);
+      const shown = answer.body.data.conversation;
+      return { contents: shown.messages.map((m: { content: string }) => m.content), more: shown.has_more_messages, ids: shown.messages.map((m: { id: number }) => m.id) };
+    };
+    const newest = await read('?limit=4');
+    expect(newest).toMatchObject({ contents: ['m6', 'm7', 'm8', 'm9'], more: true });
+    const earlier = await read(`?limit=4&before=${newest.ids[0]}`);
+    expect(earlier).toMatchObject({ contents: ['m2', 'm3', 'm4', 'm5'], more: true });
+    const first = await read(`?limit=4&before=${earlier.ids[0]}`);
+    expect(first.contents).toHaveLength(2); // the greeting and m1
+    expect(first.more).toBe(false);
+    // Without a limit the whole (short) history comes at once.
+    expect(await read('')).toMatchObject({ more: false });
+    expect((await read('')).contents).toHaveLength(10);
+  });
+
+  it.each([['?limit=0'], ['?limit=501'], ['?before=abc'], ['?limit=-3']])('refuses %s with 400', async (query) => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    const answer = await call(t.app, { method: 'GET', url: `/api/conversations/${conversation.id}${query}`, headers: bearer(user.token) });
+    expect(answer.status).toBe(400);
+    expect(answer.body.success).toBe(false);
+  });
+});
+
 describe('owner checks', () => {
   it.each<[string, (id: number, messageId: number) => { method: 'GET' | 'PUT' | 'DELETE' | 'POST'; url: string; payload?: object }]>([
     ['read', (id) => ({ method: 'GET', url: `/api/conversations/${id}` })],
@@ -292,6 +328,42 @@ describe('the reply stream', () => {
     const stored = await t.db.one<{ content: string }>('SELECT content FROM messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1', [conversation.id]);
     expect(stored!.content).toBe('前后\uFFFD');
     expect(await balanceOf(user)).toBe(7);
+  });
+
+  it.each([
+    ['size', { maxReplyChars: 50 }, { steps: sseReply(Array.from({ length: 200 }, () => '长'.repeat(20))) }, '（回复过长，已截断）'],
+    [
+      'time',
+      { totalTimeoutMs: 300, idleTimeoutMs: 1000 },
+      { steps: Array.from({ length: 40 }, (_, i) => [sseReply([`第${i}段`]).at(0)!, { pause: 40 }]).flat() },
+      '（回复超时，已截断）',
+    ],
+  ] as const)('keeps a reply cut at its %s limit as far as it came, marked, and charges it', async (kind, limits, script, mark) => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 10);
+    const group = await standInGroup(3, `cut-${kind}`);
+    scripts[`cut-${kind}`] = script as Script;
+    const conversation = await startChat(user);
+    const saved = { ...modelSettings.adapter };
+    Object.assign(modelSettings.adapter, limits);
+    try {
+      const { events } = await send(user, conversation.id, '讲个很长的故事', { api_group_id: group });
+      const done = events.at(-1)!;
+      expect(done.type).toBe('done');
+      const content: string = done.assistant_message.content;
+      expect(content.endsWith(mark)).toBe(true);
+      expect(done.assistant_message.metadata).toMatchObject({ cost: 3, cut: kind });
+      // What the screen showed while streaming is what was stored.
+      expect(events.filter((e) => e.type === 'chunk').map((e) => e.content).join('')).toBe(content);
+      const body = content.slice(0, -mark.length - 2);
+      if (kind === 'size') expect(body).toBe('长'.repeat(50));
+      else expect(body).toMatch(/^第0段第1段/);
+      const stored = await t.db.one<{ content: string }>('SELECT content FROM messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1', [conversation.id]);
+      expect(stored!.content).toBe(content);
+      expect(await balanceOf(user)).toBe(7);
+    } finally {
+      modelSettings.adapter = saved;
+    }
   });
 
   it('of two sends at once with power for one, answers one and refuses the other, charging once', async () => {

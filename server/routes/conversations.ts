@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
@@ -17,6 +16,7 @@ import {
   findConversation,
   findConversationByShortId,
   findOwnConversation,
+  listMessagePage,
   listMessages,
   listUserConversations,
   setDisabledEntries,
@@ -43,6 +43,20 @@ export const CONVERSATION_TEXTS = {
 } as const;
 
 const MAX_MESSAGE_LENGTH = 20_000;
+/**
+ * Reading a conversation back is paged: a page holds at most this many characters of message
+ * text (so no answer grows with a conversation's whole history), and a call without `limit` gets
+ * the newest messages up to this count. `has_more_messages` tells that earlier ones exist.
+ */
+const MESSAGE_PAGE_CHARS = 4_000_000;
+const UNPAGED_MESSAGES = 1000;
+const messagePageQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: 500 },
+    before: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+  },
+} as const;
 const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
 const messageParams = {
   type: 'object',
@@ -191,7 +205,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
         return;
       }
       const failure = exchangeFailureText(error);
-      if (failure.unexpected) request.log.error({ err: error }, '[聊天] 回复失败');
+      if (failure.unexpected) request.log.error({ err: error }, 'reply failed');
       events.send({ type: 'error', message: failure.message });
     } finally {
       events.end();
@@ -199,20 +213,32 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get<{ Params: { id: string } }>('/:id', async (request) => {
-    const user = currentUser(request);
-    const key = request.params.id;
-    let conversation: ConversationRow | undefined;
-    if (/^\d{1,9}$/.test(key)) conversation = await findOwnConversation(app.db, Number(key), user.id);
-    // The console reads any user's conversation, by its short id or its id.
-    if (!conversation && user.is_admin) {
-      conversation =
-        (await findConversationByShortId(app.db, key)) ??
-        (/^\d{1,9}$/.test(key) ? await findConversation(app.db, Number(key)) : undefined);
-    }
-    if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
-    return ok({ conversation: await detail(app, conversation.id) });
-  });
+  app.get<{ Params: { id: string }; Querystring: { limit?: number; before?: number } }>(
+    '/:id',
+    { schema: { querystring: messagePageQuery } },
+    async (request) => {
+      const user = currentUser(request);
+      const key = request.params.id;
+      let conversation: ConversationRow | undefined;
+      if (/^\d{1,9}$/.test(key)) conversation = await findOwnConversation(app.db, Number(key), user.id);
+      // The console reads any user's conversation, by its short id or its id.
+      if (!conversation && user.is_admin) {
+        conversation =
+          (await findConversationByShortId(app.db, key)) ??
+          (/^\d{1,9}$/.test(key) ? await findConversation(app.db, Number(key)) : undefined);
+      }
+      if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+      const record = await detail(app, conversation.id, false);
+      const { limit, before } = request.query;
+      const page = await listMessagePage(app.db, conversation.id, {
+        limit: limit ?? UNPAGED_MESSAGES,
+        before,
+        maxChars: MESSAGE_PAGE_CHARS,
+      });
+      record.messages = page.messages.map(toMessageRecord);
+      return ok({ conversation: { ...record, has_more_messages: page.hasMore } });
+    },
+  );
 
   app.put<{ Params: { id: number }; Body: { api_group_id?: number | null; preset_id?: number | null; enable_memory?: boolean } }>(
     '/:id',
@@ -368,7 +394,7 @@ export const promptLogRoutes: FastifyPluginAsync = async (app) => {
 };
 
 function promptLogFiles(app: FastifyInstance): PromptLogFiles {
-  return new PromptLogFiles(path.join(app.config.dataDir, 'prompt-logs'));
+  return new PromptLogFiles(app.db);
 }
 
 /** The query's JSON list of uids; undefined when absent or unreadable. */

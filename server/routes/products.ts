@@ -1,7 +1,9 @@
 import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idParams, nullable, rowId, text, type RoutePlugin } from '../lib/schemas.ts';
-import { deleteProduct, listProducts, saveProduct, toProductRecord, type ProductInput } from '../repos/products.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { recordAudit } from '../repos/audit.ts';
+import { deleteProduct, findProduct, listProducts, saveProduct, toProductRecord, type ProductInput } from '../repos/products.ts';
 
 const productBody = Type.Object({
   id: Type.Optional(rowId),
@@ -31,8 +33,22 @@ export const productRoutes: RoutePlugin = async (app) => {
       tag: fields.tag ?? '',
       badge_color: fields.badge_color || '#f43f5e',
     };
-    const saved = await saveProduct(app.db, input, id);
-    if (!saved) throw new ApiError('商品不存在', 404);
+    const operatorId = currentUser(request).id;
+    // A price is money: the change is recorded with the values before and after, in one step with it.
+    const saved = await app.db.tx(async (tx) => {
+      const before = id === undefined ? null : await findProduct(tx, id);
+      const row = await saveProduct(tx, input, id);
+      if (!row) throw new ApiError('商品不存在', 404);
+      await recordAudit(tx, {
+        operatorId,
+        action: id === undefined ? 'product.create' : 'product.update',
+        targetType: 'product',
+        targetId: row.id,
+        before,
+        after: row,
+      });
+      return row;
+    });
     return ok(toProductRecord(saved), '商品已保存');
   });
 
@@ -40,7 +56,12 @@ export const productRoutes: RoutePlugin = async (app) => {
     '/:id',
     { config: { access: 'admin' }, schema: { params: idParams } },
     async (request) => {
-      if (!(await deleteProduct(app.db, request.params.id))) throw new ApiError('商品不存在', 404);
+      const operatorId = currentUser(request).id;
+      await app.db.tx(async (tx) => {
+        const before = await findProduct(tx, request.params.id);
+        if (!before || !(await deleteProduct(tx, request.params.id))) throw new ApiError('商品不存在', 404);
+        await recordAudit(tx, { operatorId, action: 'product.delete', targetType: 'product', targetId: before.id, before, after: null });
+      });
       return ok(null, '商品已删除');
     },
   );

@@ -37,12 +37,16 @@ beforeAll(async () => {
   const characters = [];
   for (let i = 0; i < 6; i++) characters.push(await makeCharacter(t.db, { name: `角色${i}`, status: 'approved' }));
   await t.db.query(`UPDATE characters SET is_active = false WHERE id = $1`, [characters[5]!.id]);
-  // Conversations per character: 0 → 1, 1 → 3, 2 → 2, 3 → 5, 4 → 1, 5 → 4 (6 users available).
+  // A deleted character counts nowhere, however talked-to.
+  const deleted = await makeCharacter(t.db, { name: '已删除', status: 'approved' });
+  await t.db.query(`UPDATE characters SET deleted_at = now() WHERE id = $1`, [deleted.id]);
+  // Conversations per character: 0 → 1, 1 → 3, 2 → 2, 3 → 5, 4 → 1, 5 → 4, deleted → 6 (6 users available).
   const users = [...today, ...(await Promise.all([1, 2, 3].map(() => userAt(300, 0))))];
-  const counts = [1, 3, 2, 5, 1, 4];
+  const counts = [1, 3, 2, 5, 1, 4, 6];
   for (const [index, count] of counts.entries()) {
     for (let u = 0; u < count; u++) {
-      await t.db.query('INSERT INTO conversations (user_id, character_id) VALUES ($1, $2)', [users[u]!.id, characters[index]!.id]);
+      const character = index < 6 ? characters[index]! : deleted;
+      await t.db.query('INSERT INTO conversations (user_id, character_id) VALUES ($1, $2)', [users[u]!.id, character.id]);
     }
   }
   const conversation = (await t.db.one<{ id: number }>('SELECT id FROM conversations ORDER BY id LIMIT 1'))!.id;
@@ -94,7 +98,7 @@ describe('GET /stats/dashboard', () => {
     });
     expect(today).not.toHaveProperty('checkInsGrowth');
 
-    expect(total).toEqual({ users: 10, conversations: 16, characters: 6, activeCharacters: 5 });
+    expect(total).toEqual({ users: 10, conversations: 22, characters: 6, activeCharacters: 5 });
 
     for (const series of ['users', 'messages', 'verificationCodes', 'tokens', 'energy']) {
       expect(trends[series]).toHaveLength(TREND_DAYS);

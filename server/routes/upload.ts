@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -25,7 +26,9 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (file.file.truncated || bytes.length > MAX_PICTURE_BYTES) throw new ApiError(UPLOAD_TEXTS.tooLarge);
     const kind = sniffPicture(bytes);
     if (!kind) throw new ApiError(UPLOAD_TEXTS.notPicture);
-    const url = await app.uploads.savePicture('support', bytes, kind);
+    const url = await storeWithinAllowance(app.db, currentUser(request), bytes.length, () =>
+      app.uploads.savePicture('support', bytes, kind),
+    );
     request.log.info({ userId: currentUser(request).id, bytes: bytes.length }, 'picture uploaded');
     return ok({ url }, UPLOAD_TEXTS.done);
   });

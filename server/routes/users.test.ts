@@ -258,6 +258,8 @@ describe('GET /users/:id/transactions', () => {
   it('filters by type (invite also finds invitation rewards) and pages', async () => {
     const user = await registerUser(t);
     const id = Number(user.user.id);
+    // Some power to take from, without a ledger line of its own.
+    await t.db.query('UPDATE users SET power_balance = 100 WHERE id = $1', [id]);
     for (const [type, amount] of [
       ['chat', -2],
       ['invite_reward', 10],

@@ -138,6 +138,22 @@ describe('products', () => {
     expect((await adminCall('GET', '/products')).body.data).toHaveLength(before);
   });
 
+  it('records creation, a price change and deletion with the operator and the values before and after', async () => {
+    const created = await adminCall('POST', '/products', { type: 'energy', label: '审计包', price: 6, value: 6000 });
+    const id = created.body.data.id;
+    await adminCall('POST', '/products', { id, type: 'energy', label: '审计包', price: 9.9, value: 6000 });
+    await adminCall('DELETE', `/products/${id}`);
+    const rows = await t.db.query<{ operator_id: number; action: string; before: { price: string } | null; after: { price: string } | null }>(
+      "SELECT operator_id, action, before, after FROM operator_audit WHERE target_type = 'product' AND target_id = $1 ORDER BY id",
+      [String(id)],
+    );
+    expect(rows.map((r) => [r.operator_id, r.action, r.before?.price ?? null, r.after?.price ?? null])).toEqual([
+      [admin.user.id, 'product.create', null, '6.00'],
+      [admin.user.id, 'product.update', '6.00', '9.90'],
+      [admin.user.id, 'product.delete', '9.90', null],
+    ]);
+  });
+
   it('shows an edit or a withdrawal on the recharge listing at once', async () => {
     const created = await adminCall('POST', '/products', { type: 'energy', label: '尝鲜包', price: 6, value: 6000 });
     const id = created.body.data.id;

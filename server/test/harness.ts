@@ -57,6 +57,8 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     // Nothing in a test may reach the real mail provider by accident.
     RESEND_API_BASE: 'http://127.0.0.1:9',
     LOG_LEVEL: 'silent',
+    // Every test request comes from loopback; tests of the per-client limits use other addresses.
+    RATE_LIMIT_EXEMPT: '127.0.0.1',
     ...options.env,
   });
   for (const [name, content] of Object.entries(options.clientFiles ?? {})) {

@@ -1,6 +1,7 @@
 import type { AppConfigRecord } from '../../core/records';
+import { Stored } from '../../core/storedKeys';
 
-export const APP_CONFIG_CACHE_KEY = 'app_config_cache';
+export const APP_CONFIG_CACHE_KEY = Stored.appConfigCache.key;
 export const CACHE_LIFE_MS = 86400000;
 
 export interface AppSettings {

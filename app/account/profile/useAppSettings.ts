@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { LocalStore } from '../../core/storage';
-import { APP_CONFIG_CACHE_KEY, applySettings, DEFAULT_SETTINGS, freshCachedConfig } from './appSettings';
+import { applySettings, DEFAULT_SETTINGS, freshCachedConfig } from './appSettings';
 import { ProfileApi } from './ProfileApi';
+import { Stored } from '../../core/storedKeys';
 
 /** The operators' client settings: a day-old copy paints at once, the answer replaces it. */
 export function useAppSettings(enabled: boolean) {
@@ -11,13 +11,13 @@ export function useAppSettings(enabled: boolean) {
     if (!enabled) return;
     let live = true;
     const now = Date.now();
-    const cached = freshCachedConfig(LocalStore.getJSON<unknown>(APP_CONFIG_CACHE_KEY, null), now);
+    const cached = freshCachedConfig(Stored.appConfigCache.read(), now);
     if (cached) setSettings((current) => applySettings(current, cached));
     ProfileApi.appConfig(now).then(
       (answer) => {
         if (!answer.success) return;
         const data = answer.data ?? {};
-        LocalStore.setJSON(APP_CONFIG_CACHE_KEY, { data, timestamp: now });
+        Stored.appConfigCache.write({ data, timestamp: now });
         if (live) setSettings((current) => applySettings(current, data));
       },
       (error: unknown) => console.error('拉取配置失败:', error),

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { messageOf } from '../../core/ApiClient';
-import { LocalStore } from '../../core/storage';
 import { Toast } from '../../core/Toast';
 import { checkInDateText } from './checkInDate';
 import { ProfileApi } from './ProfileApi';
+import { Stored } from '../../core/storedKeys';
 
-export const LAST_CHECK_IN_KEY = 'lastCheckInDate';
+export const LAST_CHECK_IN_KEY = Stored.lastCheckInDate.key;
 
 /** The daily reward; "done" belongs to this device and is compared when the screen opens. */
 export function useCheckIn(onBalance: (balance: number) => void) {
-  const [done, setDone] = useState(() => LocalStore.get(LAST_CHECK_IN_KEY) === checkInDateText(new Date()));
+  const [done, setDone] = useState(() => Stored.lastCheckInDate.read() === checkInDateText(new Date()));
 
   const checkIn = async () => {
     if (done) {
@@ -21,7 +21,7 @@ export function useCheckIn(onBalance: (balance: number) => void) {
       if (answer.success) {
         setDone(true);
         if (typeof answer.data?.power_balance === 'number') onBalance(answer.data.power_balance);
-        LocalStore.set(LAST_CHECK_IN_KEY, checkInDateText(new Date()));
+        Stored.lastCheckInDate.write(checkInDateText(new Date()));
         Toast.show(messageOf(answer, '签到成功'));
       } else {
         Toast.show(messageOf(answer, '签到失败'));

@@ -3,8 +3,8 @@
  * costs far more than a lookup, and the same blocks are drawn again whenever a message is shown.
  * When full, the older half is dropped at once, which keeps every call O(1) on average.
  */
-export function cachedRenderer(render: (text: string) => string, limit = 4000): (text: string) => string {
-  let cache = new Map<string, string>();
+export function cachedRenderer<T = string>(render: (text: string) => T, limit = 4000): (text: string) => T {
+  let cache = new Map<string, T>();
   return (text) => {
     const hit = cache.get(text);
     if (hit !== undefined) return hit;

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AppRoutes } from '../../core/AppShell';
 import { Toast } from '../../core/Toast';
 import { API, server } from '../../test/msw';
+import { OFFLINE_TEXT } from './ConversationList';
 import { ChatListMemory } from './listMemory';
 
 const today = new Date();
@@ -111,7 +112,6 @@ describe('loading', () => {
     ['refused', () => HttpResponse.json({ success: false, message: '不行' }), true],
     ['answered with an HTML error page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), true],
     ['answered without a list', () => HttpResponse.json({ success: true, data: { conversations: { 1: {} } } }), false],
-    ['failed on the network', () => HttpResponse.error(), true],
   ])('a first load that is %s ends loading without a notice', async (_label, answer, logs) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serveList([]);
@@ -120,6 +120,16 @@ describe('loading', () => {
     expect(await screen.findByText('NO SIGNALS')).toBeInTheDocument();
     expect(toast).not.toHaveBeenCalled();
     expect(logged.mock.calls.length > 0).toBe(logs);
+  });
+
+  it('says it is offline, not that there are no conversations, when the list cannot be asked for', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveList([]);
+    server.use(http.get(`${API}/conversations`, () => HttpResponse.error()));
+    renderList();
+    expect(await screen.findByText(OFFLINE_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('暂无对话记录')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('keeps the shown list when a reload fails', async () => {

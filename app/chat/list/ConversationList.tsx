@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../core/BottomNav';
+import { isNoAnswer } from '../../core/ApiClient';
 import { ConfirmDialog } from '../../core/ConfirmDialog';
 import { Toast } from '../../core/Toast';
 import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
@@ -11,6 +12,7 @@ import { sortConversations } from './listOrder';
 import { PullIndicator } from './PullIndicator';
 import { useHeaderDots } from './useHeaderDots';
 import { useDragGuard, usePullToRefresh, useRowSwipe } from './useListGestures';
+import { paths } from '../../core/paths';
 
 const REFRESH_DELAY_MS = 500;
 
@@ -24,6 +26,9 @@ async function deleteOne(id: ConversationId): Promise<void> {
   if (!answer?.success) throw answer;
 }
 
+/** Shown instead of the empty list when the list could not be asked for. */
+export const OFFLINE_TEXT = '网络未连接，暂时无法加载对话记录，请连网后下拉刷新';
+
 export default function ConversationList() {
   const navigate = useNavigate();
   const [query] = useSearchParams();
@@ -35,6 +40,8 @@ export default function ConversationList() {
     () => ChatListMemory.read()?.conversations ?? [],
   );
   const [loading, setLoading] = useState(!hadCopy);
+  // The last load got no answer (offline, or the back end is down): an empty list then says so.
+  const [unreachable, setUnreachable] = useState(false);
   const [selection, setSelection] = useState<Set<ConversationId>>(() => new Set());
   const [deleteTarget, setDeleteTarget] = useState<DeleteTarget>(null);
   const { supportDot, announcementDot } = useHeaderDots();
@@ -45,6 +52,7 @@ export default function ConversationList() {
     if (refresh) await wait(REFRESH_DELAY_MS);
     try {
       const answer = await ConversationApi.getList({ page: 1, limit: 30 });
+      setUnreachable(false);
       if (answer?.success) {
         const received = answer.data?.conversations;
         const list: ConversationRecord[] = Array.isArray(received) ? received : [];
@@ -56,6 +64,7 @@ export default function ConversationList() {
       }
     } catch (error) {
       console.error('加载失败', error);
+      setUnreachable(isNoAnswer(error));
     } finally {
       if (!quiet) setLoading(false);
     }
@@ -108,7 +117,7 @@ export default function ConversationList() {
   const tapRow = (id: ConversationId) => {
     if (editMode) toggleSelected(id);
     else if (swipe.tapClosedRow(id)) swipe.setSwipedId(null);
-    else navigate(`/chat/${id}`);
+    else navigate(paths.chat(id));
   };
 
   const togglePin = async (id: ConversationId) => {
@@ -183,8 +192,8 @@ export default function ConversationList() {
         supportDot={supportDot}
         announcementDot={announcementDot}
         onToggleEdit={toggleEditMode}
-        onAnnouncements={() => navigate('/announcements')}
-        onSupport={() => navigate('/customer-service')}
+        onAnnouncements={() => navigate(paths.announcements)}
+        onSupport={() => navigate(paths.customerService)}
       />
       <div
         ref={scrollRef}
@@ -201,6 +210,11 @@ export default function ConversationList() {
         >
           {loading ? (
             <p className="py-20 text-center font-mono text-xs tracking-widest text-indigo-300">LOADING DATASOURCE...</p>
+          ) : conversations.length === 0 && (unreachable || !navigator.onLine) ? (
+            <div className="py-20 text-center">
+              <p className="font-mono text-sm tracking-widest text-slate-500">OFFLINE</p>
+              <p className="mt-2 text-sm text-slate-400">{OFFLINE_TEXT}</p>
+            </div>
           ) : conversations.length === 0 ? (
             <div className="py-20 text-center">
               <p className="font-mono text-sm tracking-widest text-slate-500">NO SIGNALS</p>

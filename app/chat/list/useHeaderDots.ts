@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../core/ApiClient';
-import { LocalStore } from '../../core/storage';
+import { Stored } from '../../core/storedKeys';
 
 // Badges only decorate the header: any failure simply leaves the dot off.
 async function hasNewSupportReply(): Promise<boolean> {
@@ -11,7 +11,7 @@ async function hasNewSupportReply(): Promise<boolean> {
 async function hasUnreadAnnouncement(): Promise<boolean> {
   const answer = await ApiClient.get<Array<{ id: number | string }>>('/announcements/active');
   if (!answer?.success || !Array.isArray(answer.data) || answer.data.length === 0) return false;
-  const read = LocalStore.getJSON<unknown>('readAnnouncements', []);
+  const read = Stored.readAnnouncements.read();
   const readIds = Array.isArray(read) ? read : [];
   return answer.data.some((announcement) => !readIds.includes(announcement.id));
 }

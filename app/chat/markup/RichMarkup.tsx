@@ -331,8 +331,25 @@ interface NodeViewProps {
   characterAvatarUrl?: string | null;
 }
 
+/** Blocks by node (finished replies keep their node objects) and picture, built once each. */
+const blocks = new WeakMap<MarkupNode, { avatar: string | null | undefined; block: MarkupBlock }>();
+
+function blockOf(node: MarkupNode, characterAvatarUrl: string | null | undefined): MarkupBlock {
+  const known = blocks.get(node);
+  if (known && known.avatar === characterAvatarUrl) return known.block;
+  const block = toBlock(node, characterAvatarUrl);
+  blocks.set(node, { avatar: characterAvatarUrl, block });
+  return block;
+}
+
+/** The nodes of finished replies by their text, so a reply shown again is not parsed again. */
+const finishedNodes = cachedRenderer((content: string) => {
+  const { settled, rest } = new IncrementalMarkup().update(content, false);
+  return rest.length === 0 ? settled : [...settled, ...rest];
+}, 1000);
+
 const NodeView = memo(function NodeView({ node, streaming, tagStyles, onOptionClick, characterAvatarUrl }: NodeViewProps) {
-  const block = useMemo(() => (node.type === 'text' ? null : toBlock(node, characterAvatarUrl)), [node, characterAvatarUrl]);
+  const block = useMemo(() => (node.type === 'text' ? null : blockOf(node, characterAvatarUrl)), [node, characterAvatarUrl]);
   if (node.type === 'text') return <MarkupText text={node.content} streaming={streaming} />;
   return <BlockView block={block!} tagStyles={tagStyles} onOptionClick={onOptionClick} />;
 });
@@ -342,9 +359,14 @@ const NO_STYLES: TagStyles = {};
 /** A reply with rich markup: one block per top-level node, in order. */
 export function RichMarkup({ content, tagStyles = NO_STYLES, onOptionClick, characterAvatarUrl, streaming = false }: RichMarkupProps) {
   const parser = useRef<IncrementalMarkup | null>(null);
-  parser.current ??= new IncrementalMarkup();
-  const { settled, rest } = parser.current.update(streaming ? withoutPartialTag(content) : content, streaming);
-  const nodes = rest.length === 0 ? settled : [...settled, ...rest];
+  let nodes: readonly MarkupNode[];
+  if (!streaming && parser.current === null) {
+    nodes = finishedNodes(content);
+  } else {
+    parser.current ??= new IncrementalMarkup();
+    const { settled, rest } = parser.current.update(streaming ? withoutPartialTag(content) : content, streaming);
+    nodes = rest.length === 0 ? settled : [...settled, ...rest];
+  }
   return (
     <div className="rich-markup">
       {nodes.map((node, i) => (

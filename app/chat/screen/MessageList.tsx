@@ -1,5 +1,8 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MessageRecord } from '../../core/records';
 import { MessageRow, type RowHandlers } from './MessageRow';
+import { estimateRowHeight, measureRow, observeAreaRect, rowKey } from './messageWindow';
 import type { BusyAction } from './useChatSession';
 import type { FollowBottom } from './useFollowBottom';
 
@@ -13,45 +16,132 @@ interface Props {
   characterName: string;
   handlers: RowHandlers;
   follow: FollowBottom;
+  /** Earlier messages exist on the back end: scrolling near the top asks for them. */
+  hasEarlier?: boolean;
+  loadEarlier?: () => void;
 }
 
-/** The scrolling message area: disclaimer, one row per message and the marker scrolling aims at. */
-export function MessageList({ messages, loading, busyAction, selectedId, keyboardHeight, characterAvatarUrl, characterName, handlers, follow }: Props) {
+/** Rows drawn beyond the visible ones on each side. */
+const OVERSCAN = 4;
+/** How close to the top of the list the earlier messages are asked for. */
+const EARLIER_DISTANCE = 600;
+
+/**
+ * The scrolling message area: disclaimer, the messages and the room below them. Only the rows in
+ * and near view are in the page; the others are counted in by their measured (or estimated)
+ * heights. The list is anchored at its end, so earlier messages put in front keep what is being
+ * read in place, and a list scrolled to its end stays there while the last row grows.
+ */
+export function MessageList({
+  messages,
+  loading,
+  busyAction,
+  selectedId,
+  keyboardHeight,
+  characterAvatarUrl,
+  characterName,
+  handlers,
+  follow,
+  hasEarlier = false,
+  loadEarlier,
+}: Props) {
   const thinking = busyAction === 'regenerate' || busyAction === 'continue';
   const last = messages.length - 1;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
+  // The room below the last message: 100 px, and the keyboard's height more while it is shown.
+  const room = keyboardHeight > 0 ? keyboardHeight + 100 : 100;
+
+  // Stable callbacks over the current list: a new function would make the window measure every
+  // row again at each streamed piece. A change of the first or last key, or of the count, is
+  // what re-keys the rows.
+  const shown = useRef(messages);
+  shown.current = messages;
+  const estimateSize = useCallback((i: number) => estimateRowHeight(shown.current[i], i), []);
+  const getItemKey = useCallback((i: number) => rowKey(shown.current[i], i), []);
+
+  const virtualizer = useVirtualizer({
+    count: loading ? 0 : messages.length,
+    getScrollElement: () => follow.areaRef.current,
+    estimateSize,
+    getItemKey,
+    observeElementRect: observeAreaRect,
+    measureElement: measureRow,
+    overscan: OVERSCAN,
+    scrollMargin: listTop,
+    anchorTo: 'end',
+  });
+
+  useLayoutEffect(() => {
+    follow.endScroller.current = (smooth) => {
+      // An area that is not laid out has no end to reach; the window stays where it is.
+      if ((follow.areaRef.current?.clientHeight ?? 0) === 0) return;
+      virtualizer.scrollToEnd({ behavior: smooth ? 'smooth' : 'auto' });
+    };
+    return () => {
+      follow.endScroller.current = null;
+    };
+  }, [follow, virtualizer]);
+
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  const askEarlierNearTop = useCallback(() => {
+    const area = follow.areaRef.current;
+    if (area && area.scrollTop < EARLIER_DISTANCE) loadEarlier?.();
+  }, [follow, loadEarlier]);
+  // After each change, once the first scroll of a load has been made: a list still near its top
+  // (a short page, or one read up to its start) asks for the messages before it.
+  useEffect(() => {
+    if (hasEarlier && !loading) askEarlierNearTop();
+  }, [messages, hasEarlier, loading, askEarlierNearTop]);
+
   return (
     <div
       ref={follow.areaRef}
       role="log"
       aria-label="消息"
       className="absolute inset-x-0 bottom-0 top-[calc(var(--safe-top)+3rem)] z-10 overflow-y-auto overscroll-contain px-4 pt-2"
-      style={{ paddingBottom: keyboardHeight > 0 ? keyboardHeight + 100 : 100 }}
+      style={{ paddingBottom: room, overflowAnchor: 'none' }}
       onTouchStart={follow.stop}
       onMouseDown={follow.stop}
       onWheel={follow.stop}
+      onScroll={hasEarlier ? askEarlierNearTop : undefined}
     >
       {loading ? (
         <p className="mt-24 text-center font-mono text-xs tracking-[0.3em] text-indigo-300/80">NEURAL LINK ESTABLISHED...</p>
       ) : (
-        <>
-          <p className="mb-4 text-center text-[11px] text-slate-400/80">系统提示：本内容由 AI 生成。</p>
-          {messages.map((message, i) => (
-            <MessageRow
-              key={message.id}
-              message={message}
-              frameId={`iframe-${message.id ?? i}`}
-              isFirst={i === 0}
-              isLast={i === last}
-              selected={selectedId === message.id}
-              thinking={i === last && thinking}
-              characterAvatarUrl={characterAvatarUrl}
-              characterName={characterName}
-              handlers={handlers}
-            />
-          ))}
-        </>
+        <p className="mb-4 text-center text-[11px] text-slate-400/80">系统提示：本内容由 AI 生成。</p>
       )}
-      <div ref={follow.bottomRef} aria-hidden="true" style={{ height: 1, scrollMarginBottom: 120 }} />
+      <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => {
+          const message = messages[row.index];
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="absolute left-0 top-0 w-full"
+              style={{ transform: `translateY(${row.start - listTop}px)` }}
+            >
+              <MessageRow
+                message={message}
+                frameId={`iframe-${message.id ?? row.index}`}
+                isFirst={row.index === 0 && !hasEarlier}
+                isLast={row.index === last}
+                selected={selectedId === message.id}
+                thinking={row.index === last && thinking}
+                characterAvatarUrl={characterAvatarUrl}
+                characterName={characterName}
+                handlers={handlers}
+              />
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

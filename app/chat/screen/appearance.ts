@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
-import { LocalStore } from '../../core/storage';
 import { bubbleRgb as rgbOfBubble } from '../appearance/bubbleColor';
+import { Stored } from '../../core/storedKeys';
 
-export const APPEARANCE_KEY = 'chat_appearance';
+export const APPEARANCE_KEY = Stored.chatAppearance.key;
 
 export interface AppearanceSettings {
   bubbleOpacity?: number;
@@ -41,7 +41,7 @@ export const DEFAULT_FONT_SIZE = 15;
 
 /** The stored settings replace the defaults whole; keys they lack stay missing. */
 export function readAppearance(): AppearanceSettings {
-  const raw = LocalStore.get(APPEARANCE_KEY);
+  const raw = Stored.chatAppearance.read();
   if (raw === null) return { ...DEFAULT_APPEARANCE };
   try {
     const parsed: unknown = JSON.parse(raw);
@@ -54,7 +54,7 @@ export function readAppearance(): AppearanceSettings {
 }
 
 export function writeAppearance(settings: AppearanceSettings): void {
-  LocalStore.setJSON(APPEARANCE_KEY, settings);
+  Stored.chatAppearance.write(settings);
 }
 
 export function fontSizeOf(settings: AppearanceSettings): number {

@@ -11,6 +11,7 @@ import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
 import { readDisabled } from '../settings/worldBookSet';
+import { paths } from '../../core/paths';
 
 export type BusyAction = 'send' | 'regenerate' | 'continue' | 'inspiration';
 
@@ -55,8 +56,11 @@ function failureText(error: unknown): string {
   return messageOf(error as { message?: unknown } | null, '');
 }
 
+/** Messages asked for at opening and at each step back through the history. */
+export const MESSAGE_PAGE_SIZE = 40;
+
 async function loadConversation(id: string): Promise<ConversationRecord> {
-  const answer = await ConversationApi.getDetail(id);
+  const answer = await ConversationApi.getDetail(id, { limit: MESSAGE_PAGE_SIZE });
   if (!answer?.success || !answer.data?.conversation) throw { message: answer?.message ?? '' };
   let conversation = answer.data.conversation;
   const stored = storedModelGroup();
@@ -85,10 +89,12 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const [loading, setLoading] = useState(true);
   const [busyAction, setBusyAction] = useState<BusyAction | null>(null);
   const [input, setInput] = useState('');
+  const [hasEarlier, setHasEarlier] = useState(false);
+  const loadingEarlier = useRef(false);
 
   // Read by the stable operations below, so rows and the input never get new callbacks.
-  const latest = useRef({ conversation, input, routeId: route.id });
-  latest.current = { conversation, input, routeId: route.id };
+  const latest = useRef({ conversation, input, routeId: route.id, messages });
+  latest.current = { conversation, input, routeId: route.id, messages };
   const busy = useRef(false);
   const skipNextLoad = useRef(false);
 
@@ -102,16 +108,18 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     let current = true;
     setMessages([]);
     setConversation(null);
+    setHasEarlier(false);
     setLoading(true);
     follow.restart();
     if (!Stored.token.read()) {
-      navigate('/login');
+      navigate(paths.login);
       return;
     }
     const show = (shown: ConversationRecord) => {
       if (!current) return;
       setConversation(shown);
       setMessages(shown.messages ?? []);
+      setHasEarlier(shown.has_more_messages === true);
     };
     const done = () => {
       if (current) setLoading(false);
@@ -188,7 +196,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         if (!created || created.id === undefined || created.id === null) throw { message: '创建会话异常：未返回ID' };
         conversationId = created.id;
         skipNextLoad.current = true;
-        navigate(`/chat/${created.id}`, { replace: true });
+        navigate(paths.chat(created.id), { replace: true });
         setConversation(created);
       }
       // A preview's own choices (its temporary settings) apply to this first message.
@@ -275,6 +283,27 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     }
   }, []);
 
+  /** The page of messages before the first one shown, put in front of the list. */
+  const loadEarlier = useCallback(async () => {
+    const shown = latest.current.conversation;
+    const first = latest.current.messages[0];
+    if (!shown || shown.is_preview || first?.id === undefined || loadingEarlier.current) return;
+    loadingEarlier.current = true;
+    try {
+      const answer = await ConversationApi.getDetail(shown.id, { limit: MESSAGE_PAGE_SIZE, before: first.id });
+      const page = answer?.success ? answer.data?.conversation : undefined;
+      if (!page || latest.current.conversation?.id !== shown.id) return;
+      const earlier = (page.messages ?? []).filter((m) => Number(m.id) < Number(first.id));
+      setMessages((list) => (list[0]?.id === first.id ? [...earlier, ...list] : list));
+      // A back end that ignored the page gave everything: nothing more to ask for.
+      setHasEarlier(page.has_more_messages === true && earlier.length > 0);
+    } catch (error) {
+      console.error('加载更早的消息失败', error);
+    } finally {
+      loadingEarlier.current = false;
+    }
+  }, []);
+
   const operations = useMemo<ChatOperations>(
     () => ({
       send: () => void send(),
@@ -291,5 +320,5 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     [send, inspire, changeReply, remove],
   );
 
-  return { messages, conversation, loading, busyAction, input, operations };
+  return { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier };
 }

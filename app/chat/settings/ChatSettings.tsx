@@ -12,6 +12,7 @@ import { idOrNull, sameId, SettingsStore } from './settingsStore';
 import { Switch } from './Switch';
 import { useChatSettings } from './useChatSettings';
 import { useModelGroups } from './useModelGroups';
+import { paths } from '../../core/paths';
 
 const LEAVE_AFTER_CLEAR_MS = 1000;
 const field =
@@ -57,7 +58,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
   };
 
   const openLogs = () => {
-    if (cachedUser()?.is_admin === true) navigate(`/chat/${id}/logs`);
+    if (cachedUser()?.is_admin === true) navigate(paths.chatLogs(String(id)));
     else Toast.show('访问拒绝：权限不足');
   };
 
@@ -67,7 +68,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
       const answer = await ConversationApi.clearMessages(id, {});
       if (answer?.success) {
         Toast.show('已清空记录');
-        setTimeout(() => navigate(`/chat/${id}`, { replace: true }), LEAVE_AFTER_CLEAR_MS);
+        setTimeout(() => navigate(paths.chat(id), { replace: true }), LEAVE_AFTER_CLEAR_MS);
       } else {
         Toast.show(messageOf(answer, '清空失败'));
       }
@@ -88,7 +89,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
           <CharacterBanner
             name={character.name}
             avatarUrl={character.avatar_url}
-            onOpen={() => navigate(`/character/${characterPageId}`)}
+            onOpen={() => navigate(paths.character(String(characterPageId)))}
           />
         )}
 
@@ -181,7 +182,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
           <OptionRow
             title={id ? '世界书数据库' : '世界书数据库 (需创建会话)'}
             dimmed={!id}
-            onTap={() => id && navigate(`/chat/${id}/worldbook`)}
+            onTap={() => id && navigate(paths.chatWorldBook(id))}
           />
           {id && (
             <>

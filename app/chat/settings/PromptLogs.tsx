@@ -7,6 +7,7 @@ import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
 import { ScreenHeader } from './ScreenHeader';
 import { keysOf, readDisabled } from './worldBookSet';
+import { paths } from '../../core/paths';
 
 interface WorldBookPart {
   uid: number;
@@ -150,7 +151,7 @@ export default function PromptLogs() {
     <div className="min-h-dvh bg-slate-950 pb-10 text-slate-100">
       <ScreenHeader
         title="完整提示词日志"
-        onBack={() => navigate(`/chat/${id}`)}
+        onBack={() => navigate(paths.chat(id))}
         action={
           <button type="button" onClick={() => void load()} className="mr-2 rounded-lg px-3 py-1.5 text-sm text-indigo-300">
             刷新

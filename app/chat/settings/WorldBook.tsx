@@ -15,6 +15,7 @@ import {
   writeDisabled,
   type WorldBookEntry,
 } from './worldBookSet';
+import { paths } from '../../core/paths';
 
 const SECTIONS = [
   { position: 'before_char', title: '前置条目' },
@@ -114,7 +115,7 @@ export default function WorldBook() {
       <ScreenHeader
         title="世界书管理"
         subtitle={characterName}
-        onBack={() => navigate(`/chat/${id}`)}
+        onBack={() => navigate(paths.chat(id))}
         action={
           <button type="button" onClick={restoreDefaults} className="mr-2 rounded-lg px-3 py-1.5 text-sm text-indigo-300">
             恢复默认

@@ -64,7 +64,8 @@ export function useChatSettings(id: string | undefined, characterId: string | un
     let alive = true;
     const fetchShown = async () => {
       if (id) {
-        const answer = await ConversationApi.getDetail(id);
+        // The settings read the conversation's own fields; one message is enough history.
+        const answer = await ConversationApi.getDetail(id, { limit: 1 });
         const fetched: ConversationRecord | undefined = answer?.success ? answer.data?.conversation : undefined;
         if (!fetched) throw answer;
         if (!alive) return;

@@ -1,4 +1,4 @@
-import { LocalStore } from '../../core/storage';
+import { Stored } from '../../core/storedKeys';
 
 export interface WorldBookEntry {
   uid: number;
@@ -14,16 +14,14 @@ export function keysOf(entry: { keys?: unknown }): string[] {
 }
 
 // The entries a user switched off for one conversation, kept on the device by uid.
-const key = (conversationId: string) => `worldbook_disabled_${conversationId}`;
-
 export function readDisabled(conversationId: string): unknown[] {
-  const stored = LocalStore.getJSON<unknown>(key(conversationId), []);
+  const stored = Stored.worldbookDisabled(conversationId).read();
   return Array.isArray(stored) ? stored : [];
 }
 
 export function writeDisabled(conversationId: string, disabled: unknown[]): void {
   try {
-    if (!LocalStore.setJSON(key(conversationId), disabled)) throw new Error('本地存储拒绝写入');
+    if (!Stored.worldbookDisabled(conversationId).write(disabled)) throw new Error('本地存储拒绝写入');
   } catch (error) {
     console.error('保存禁用条目失败:', error);
   }

@@ -6,7 +6,11 @@ import { BlockGroups, BlockHtml } from './BlockHtml';
 import { GroupedHtml, joinedHtml } from './groupedHtml';
 
 const renderBlock = cachedRenderer(renderFormattedPiece);
-const renderWhole = cachedRenderer(renderFormattedText, 500);
+/**
+ * Finished messages by their text: a message shown again (scrolled back into the window, or the
+ * chat opened again) is not parsed or sanitised again.
+ */
+const renderWhole = cachedRenderer(renderFormattedText, 2000);
 
 /**
  * A reply that streamed in is checked against its rendering in one piece up to this length; past

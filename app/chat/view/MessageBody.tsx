@@ -3,7 +3,9 @@ import { RichMarkup, type TagStyles } from '../markup/RichMarkup';
 import { BodyViewTracker } from './bodyViewTracker';
 import { useIntervalThrottled } from './chunkAccumulator';
 import { FormattedText } from './FormattedText';
-import { SandboxedFrame } from './SandboxedFrame';
+import { INITIAL_FRAME_HEIGHT, SandboxedFrame } from './SandboxedFrame';
+import { lastFrameHeight } from './frameSlots';
+import { useFrameInView } from './useFrameInView';
 import './messageBody.css';
 
 export interface MessageBodyProps {
@@ -31,9 +33,23 @@ function TypingIndicator() {
   );
 }
 
+/**
+ * A frame lives only while it is in view and holds a slot; otherwise an empty box of its last
+ * height keeps its place, so the list does not jump when it comes back.
+ */
 function FrameBody({ id, document, transparent, streaming }: { id: string; document: string; transparent: boolean; streaming: boolean }) {
   const shown = useIntervalThrottled(document, STREAMING_FRAME_INTERVAL, streaming);
-  return <SandboxedFrame id={id} document={shown} transparent={transparent} />;
+  const box = useRef<HTMLDivElement>(null);
+  const live = useFrameInView(id, box);
+  return (
+    <div ref={box} className="msg-frame-box">
+      {live ? (
+        <SandboxedFrame id={id} document={shown} transparent={transparent} />
+      ) : (
+        <div aria-hidden="true" style={{ height: lastFrameHeight(id) ?? INITIAL_FRAME_HEIGHT }} />
+      )}
+    </div>
+  );
 }
 
 /** One message's body, drawn by the view its content calls for. */

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { withHeightReporter } from '../format/frameDocument';
+import { lastFrameHeight, rememberFrameHeight } from './frameSlots';
 
 export const INITIAL_FRAME_HEIGHT = 600;
 export const MIN_FRAME_HEIGHT = 50;
@@ -54,14 +55,20 @@ export interface SandboxedFrameProps {
  */
 export function SandboxedFrame({ id, document, transparent = false }: SandboxedFrameProps) {
   const ref = useRef<HTMLIFrameElement>(null);
-  const [height, setHeight] = useState(INITIAL_FRAME_HEIGHT);
+  const [height, setHeight] = useState(() => lastFrameHeight(id) ?? INITIAL_FRAME_HEIGHT);
   const srcDoc = useMemo(() => withHeightReporter(document, id), [document, id]);
 
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    return register({ element, setHeight });
-  }, []);
+    return register({
+      element,
+      setHeight: (reported) => {
+        rememberFrameHeight(id, reported);
+        setHeight(reported);
+      },
+    });
+  }, [id]);
 
   return (
     <iframe

@@ -1,10 +1,10 @@
-import { LocalStore } from '../../core/storage';
+import { Stored } from '../../core/storedKeys';
 
 /**
  * The operator's bearer header. The client adds the same one on console pages; pages whose calls
  * must not depend on where the router stands set it themselves.
  */
 export function adminHeaders(): Record<string, string> {
-  const token = LocalStore.get('admin_token');
+  const token = Stored.adminToken.read();
   return token ? { Authorization: `Bearer ${token}` } : {};
 }

@@ -1,6 +1,6 @@
 import type { ApiEnvelope } from '../../core/ApiClient';
 import { API_BASE } from '../../core/config';
-import { LocalStore } from '../../core/storage';
+import { Stored } from '../../core/storedKeys';
 
 export interface ContextLogEntry {
   filename: string;
@@ -20,7 +20,7 @@ export interface ContextLogRecord {
  * token included) only leaves the screen as it was, it never signs the operator out.
  */
 async function ask<T>(path: string): Promise<ApiEnvelope<T>> {
-  const token = LocalStore.get('admin_token');
+  const token = Stored.adminToken.read();
   const response = await fetch(`${API_BASE}${path}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
   return (await response.json()) as ApiEnvelope<T>;
 }

@@ -1,0 +1,151 @@
+import { App, Button, Drawer, Input, Popconfirm, Switch } from 'antd';
+import { useEffect, useRef, useState } from 'react';
+import { staticUrl } from '../core/config';
+import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
+
+const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [
+  { field: 'name', label: '名称' },
+  { field: 'source', label: '渠道' },
+  { field: 'category', label: '分类' },
+  { field: 'intro', label: '简介', rows: 3 },
+  { field: 'description', label: '详细设定', rows: 5 },
+  { field: 'first_message', label: '开场白', rows: 4 },
+];
+
+export const DEFAULT_AVATAR = '/default-avatar.png';
+
+export function pictureOf(path: string | null | undefined): string {
+  return path ? staticUrl(path) : DEFAULT_AVATAR;
+}
+
+interface Props {
+  record: ConsoleCharacter | null;
+  open: boolean;
+  phone: boolean;
+  onClose: () => void;
+  /** The panel's copy changed: the page keeps it and reloads the grid. */
+  onChanged: (record: ConsoleCharacter) => void;
+  onDeleted: () => void;
+}
+
+/** One character's side panel: switch, preview, picture, the six texts and deletion. */
+export function CharacterPanel({ record, open, phone, onClose, onChanged, onDeleted }: Props) {
+  const { message } = App.useApp();
+  const [values, setValues] = useState<Record<EditableField, string>>(() => textsOf(record));
+  const fileInput = useRef<HTMLInputElement>(null);
+  const current = useRef(record);
+  current.current = record;
+
+  useEffect(() => setValues(textsOf(record)), [record?.short_id]);
+
+  if (!record) return <Drawer open={open} onClose={onClose} title="角色详情" size={phone ? '100%' : 600} />;
+  const shortId = record.short_id;
+
+  const toggle = async () => {
+    try {
+      const answer = await CharacterAdminApi.toggle(shortId);
+      if (!answer.success) return;
+      message.success('操作成功');
+      const shown = current.current;
+      onChanged(shown && shown.short_id === shortId ? { ...shown, is_active: !shown.is_active } : record);
+    } catch {
+      message.error('操作失败');
+    }
+  };
+
+  const save = async (field: EditableField) => {
+    const value = values[field];
+    try {
+      const answer = await CharacterAdminApi.updateField(shortId, field, value);
+      if (!answer.success) return;
+      message.success('更新成功');
+      onChanged({ ...(current.current ?? record), [field]: value });
+    } catch {
+      message.error('更新失败');
+    }
+  };
+
+  const replacePicture = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      const answer = await CharacterAdminApi.replaceAvatar(shortId, file);
+      if (!answer.success) return;
+      message.success('头像更新成功');
+      onChanged({ ...(current.current ?? record), avatar_url: answer.data?.avatar_url ?? '' });
+    } catch {
+      message.error('上传失败');
+    } finally {
+      if (fileInput.current) fileInput.current.value = '';
+    }
+  };
+
+  const remove = async () => {
+    try {
+      const answer = await CharacterAdminApi.remove(shortId);
+      if (!answer.success) return;
+      message.success('删除成功');
+      onDeleted();
+    } catch {
+      message.error('删除失败');
+    }
+  };
+
+  return (
+    <Drawer open={open} onClose={onClose} title={record.name || '角色详情'} size={phone ? '100%' : 600}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 }}>
+        <Switch checked={record.is_active} checkedChildren="启用" unCheckedChildren="禁用" onChange={toggle} aria-label="启用状态" />
+        <Button onClick={() => window.open(`/character/${encodeURIComponent(shortId)}`, '_blank')}>预览</Button>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 16 }}>
+        <img src={pictureOf(record.avatar_url)} alt={record.name} width={120} height={120} style={{ objectFit: 'cover', borderRadius: 8 }} />
+        <Button onClick={() => fileInput.current?.click()}>更换头像</Button>
+        <input
+          ref={fileInput}
+          type="file"
+          hidden
+          data-testid="avatar-file"
+          onChange={(event) => void replacePicture(event.target.files?.[0])}
+        />
+      </div>
+      {FIELDS.map(({ field, label, rows }) => (
+        <label key={field} style={{ display: 'block', marginBottom: 12 }}>
+          <div style={{ marginBottom: 4 }}>{label}</div>
+          {rows ? (
+            <Input.TextArea
+              rows={rows}
+              value={values[field]}
+              onChange={(event) => setValues((v) => ({ ...v, [field]: event.target.value }))}
+              onBlur={() => void save(field)}
+            />
+          ) : (
+            <Input
+              value={values[field]}
+              onChange={(event) => setValues((v) => ({ ...v, [field]: event.target.value }))}
+              onBlur={() => void save(field)}
+            />
+          )}
+        </label>
+      ))}
+      <div style={{ marginTop: 24, padding: 16, border: '1px solid #ffccc7', borderRadius: 8 }}>
+        <div style={{ color: '#ff4d4f', marginBottom: 8 }}>危险区域</div>
+        <Popconfirm title="确定删除角色？" okText="确定" cancelText="取消" onConfirm={remove}>
+          <Button danger block>
+            删除此角色
+          </Button>
+        </Popconfirm>
+      </div>
+    </Drawer>
+  );
+}
+
+function textsOf(record: ConsoleCharacter | null): Record<EditableField, string> {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    name: text(record?.name),
+    source: text(record?.source),
+    category: text(record?.category),
+    intro: text(record?.intro),
+    description: text(record?.description),
+    first_message: text(record?.first_message),
+  };
+}

@@ -1,0 +1,135 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, http, HttpResponse } from 'msw';
+import { cardChunk, png, textChunk } from '../test/cardPng';
+import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
+import { API, server } from '../test/msw';
+
+// The kit's screens render slowly when the machine is busy.
+vi.setConfig({ testTimeout: 15_000 });
+import CharacterUploadPage from './CharacterUploadPage';
+
+const pngFile = (name: string, bytes: Uint8Array) => new File([bytes as BlobPart], name, { type: 'image/png' });
+const cardFile = (name: string, card: unknown) => pngFile(name, png(cardChunk(card)));
+
+/** Records each upload's text parts (files go in list order) and how many ran at once. */
+function serveUploads(answer: (index: number) => Response | Promise<Response>) {
+  const sent: Array<Record<string, string>> = [];
+  let running = 0;
+  let most = 0;
+  server.use(
+    http.post(`${API}/characters/upload`, async ({ request }) => {
+      running += 1;
+      most = Math.max(most, running);
+      const form = await request.formData();
+      expect((form.get('character') as File).size).toBeGreaterThan(0);
+      const fields: Record<string, string> = {};
+      for (const [key, value] of form.entries()) if (key !== 'character') fields[key] = String(value);
+      sent.push(fields);
+      await delay(20);
+      running -= 1;
+      return answer((sent.length - 1) % 3);
+    }),
+  );
+  return { sent, most: () => most };
+}
+
+function open() {
+  signInAsOperator();
+  const user = userEvent.setup({ applyAccept: false, delay: null });
+  renderConsolePage(<CharacterUploadPage />, { path: '/qm39qm/character-upload' });
+  const input = () => document.querySelector('input[type="file"]') as HTMLInputElement;
+  return { user, add: (...files: File[]) => user.upload(input(), files) };
+}
+// Text queries: role queries walk the whole table's accessibility tree and are slow here.
+const rowOf = async (name: string) => (await screen.findByText(name, { selector: 'td' })).closest('tr') as HTMLElement;
+const button = (name: string) => screen.getByText(name, { selector: 'button span' }).closest('button') as HTMLElement;
+
+describe('adding card files', () => {
+  it('lists readable cards, names unreadable ones after their file and refuses what is no PNG or too large', async () => {
+    const { add } = open();
+    // The limit is checked on the size the browser reports.
+    const sized = (name: string, size: number) => Object.defineProperty(pngFile(name, png()), 'size', { value: size });
+    const exactly = sized('exact.png', 10 * 1024 * 1024);
+    const tooBig = sized('big.png', 10 * 1024 * 1024 + 1);
+    await add(
+      cardFile('a.png', { spec: 'chara_card_v2', data: { name: '雾岛', tags: '海, 岛 ,', extensions: { chub: { categories: ['影视'] } }, category: '游戏' } }),
+      pngFile('plain.png', png(textChunk('Comment', 'x'))),
+      new File(['{}'], 'card.json', { type: 'application/json' }),
+      exactly,
+      tooBig,
+    );
+    expect(await screen.findByText('card.json 不是 PNG 文件')).toBeInTheDocument();
+    expect(await screen.findByText('big.png 文件太大，最大支持 10MB')).toBeInTheDocument();
+    const read = await rowOf('雾岛');
+    expect(within(read).getByText('影视')).toBeInTheDocument();
+    expect(within(read).getByText('海')).toBeInTheDocument();
+    expect(within(read).getByText('岛')).toBeInTheDocument();
+    expect(within(await rowOf('plain')).getByText('未设置')).toBeInTheDocument();
+    expect(await rowOf('exact')).toBeInTheDocument();
+    expect(await screen.findByText('待上传列表 (3)')).toBeInTheDocument();
+  });
+
+  it('清空 removes every row and file', async () => {
+    const { user, add } = open();
+    await add(cardFile('a.png', { name: '甲' }));
+    await rowOf('甲');
+    await user.click(button('清空'));
+    expect(screen.queryByText(/待上传列表/)).not.toBeInTheDocument();
+  });
+});
+
+describe('editing and uploading', () => {
+  it('keeps one set of dialog values, gives edited rows the channel 酒馆 and sends only what a row has', async () => {
+    const uploads = serveUploads(() => HttpResponse.json({ success: true, data: null, message: '导入成功，等待审核' }));
+    const { user, add } = open();
+    await add(cardFile('one.png', { name: '甲' }));
+    await rowOf('甲');
+    await add(cardFile('two.png', { name: '乙' }));
+    await add(cardFile('three.png', { name: '丙', tags: ['原有'] }));
+    await rowOf('丙');
+
+    await user.click(screen.getByLabelText('编辑 甲'));
+    let dialog = (await screen.findByText('编辑信息')).closest('.ant-modal') as HTMLElement;
+    await user.type(within(dialog).getByLabelText('分类'), '动漫');
+    await user.type(within(dialog).getByRole('combobox', { name: '标签' }), '热血{Enter}');
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+
+    await user.click(screen.getByLabelText('编辑 乙'));
+    dialog = (await screen.findByText('编辑信息')).closest('.ant-modal') as HTMLElement;
+    expect(within(dialog).getByLabelText('分类')).toHaveValue('动漫');
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(within(await rowOf('乙')).getByText('动漫')).toBeInTheDocument();
+
+    await user.click(button('开始上传'));
+    await waitFor(() => expect(uploads.sent).toHaveLength(3));
+    expect(uploads.sent).toEqual([
+      { category: '动漫', tags: '["热血"]', source: '酒馆' },
+      { category: '动漫', tags: '["热血"]', source: '酒馆' },
+      { tags: '["原有"]' },
+    ]);
+    expect(uploads.most()).toBe(1);
+  });
+
+  it('reports each file, goes on after a failure and sends every file again on a second run', async () => {
+    const uploads = serveUploads((index) =>
+      index === 0
+        ? HttpResponse.json({ success: false, data: null, message: 'PNG 文件已损坏，无法读取' })
+        : index === 2
+          ? HttpResponse.error()
+          : HttpResponse.json({ success: true, data: null }),
+    );
+    const { user, add } = open();
+    await add(cardFile('bad.png', { name: '坏' }), cardFile('good.png', { name: '好' }), cardFile('lost.png', { name: '断' }));
+    await rowOf('断');
+    await user.click(button('开始上传'));
+    const list = await screen.findByRole('list', { name: '上传结果' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(3));
+    const lines = within(list).getAllByRole('listitem').map((li) => li.textContent);
+    expect(lines.map((line) => line?.trim())).toEqual(['bad.png - PNG 文件已损坏，无法读取', 'good.png - 上传成功', 'lost.png - 网络错误，请检查连接']);
+    expect(within(list).getAllByLabelText('失败')).toHaveLength(2);
+    await waitFor(() => expect(button('开始上传')).not.toHaveClass('ant-btn-loading'));
+    await user.click(button('开始上传'));
+    await waitFor(() => expect(uploads.sent).toHaveLength(6));
+  });
+});

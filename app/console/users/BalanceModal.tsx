@@ -1,0 +1,56 @@
+import { App, Button, Form, Input, InputNumber, Modal, Radio, Switch } from 'antd';
+import type { ConsoleUser } from '../api/UsersApi';
+import { UsersApi } from '../api/UsersApi';
+import { POWER_HINTS, powerRequest, type PowerForm, type PowerMode } from '../usersLogic';
+
+const INITIAL: Partial<PowerForm> = { mode: 'add', notify: true };
+
+/** Adds to, deducts from or sets a balance; the form starts afresh after a change went through. */
+export function BalanceModal({ user, onClose, onDone }: { user: ConsoleUser | null; onClose: () => void; onDone: () => void }) {
+  const { message } = App.useApp();
+  const [form] = Form.useForm<PowerForm>();
+  const mode = (Form.useWatch('mode', form) ?? 'add') as PowerMode;
+
+  async function submit(values: PowerForm) {
+    if (!user) return;
+    try {
+      const answer = await UsersApi.changePower(user.id, powerRequest(values));
+      if (!answer.success) return;
+      message.success(answer.message);
+      form.resetFields();
+      onDone();
+    } catch {
+      message.error('操作失败');
+    }
+  }
+
+  return (
+    <Modal title="余额调整" open={user !== null} onCancel={onClose} footer={null}>
+      <Form form={form} layout="vertical" initialValues={INITIAL} onFinish={submit}>
+        <Form.Item name="mode" label="操作类型">
+          <Radio.Group
+            optionType="button"
+            buttonStyle="solid"
+            options={[
+              { value: 'add', label: '赠送 (+)' },
+              { value: 'deduct', label: '扣除 (-)' },
+              { value: 'set', label: '设置 (=)' },
+            ]}
+          />
+        </Form.Item>
+        <Form.Item name="amount" label="数量" rules={[{ required: true }]} extra={POWER_HINTS[mode]}>
+          <InputNumber min={0} precision={0} placeholder="请输入正整数" style={{ width: '100%' }} />
+        </Form.Item>
+        <Form.Item name="reason" label="原因">
+          <Input.TextArea rows={2} />
+        </Form.Item>
+        <Form.Item name="notify" label="发送通知" valuePropName="checked">
+          <Switch checkedChildren="发送" unCheckedChildren="静默" />
+        </Form.Item>
+        <Button type="primary" htmlType="submit" block>
+          确认提交
+        </Button>
+      </Form>
+    </Modal>
+  );
+}

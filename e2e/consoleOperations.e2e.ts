@@ -1,0 +1,160 @@
+import { expect, test, type Page } from '@playwright/test';
+import { asOperator, signInToConsole } from './console';
+import { api, registerByApi, signUp } from './helpers';
+
+interface Product {
+  type: string;
+  label: string;
+  price: string;
+  value: number;
+}
+
+/** A pending energy order placed the way the recharge screen places it; answers its number and gateway page. */
+async function placeEnergyOrder(page: Page, token: string) {
+  const products = (await (await page.request.get('/api/products')).json()).data as Product[];
+  const product = products.find((p) => p.type === 'energy');
+  if (!product) throw new Error('the demo data sells no energy package');
+  const answer = await api(page.request, token).post('/payment/create', {
+    amount: Number(product.price),
+    payType: 'alipay',
+    productType: 'energy',
+    productData: { name: product.label, points: product.value },
+  });
+  const body = await answer.json();
+  expect(body.success, body.message).toBe(true);
+  return { outTradeNo: body.data.out_trade_no as string, payUrl: body.data.payUrl as string, value: product.value };
+}
+
+/** The page fits the phone's width: nothing sticks out sideways. */
+async function expectNoSidewaysOverflow(page: Page) {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+test.describe('console operations', () => {
+  test.describe('on a wide screen', () => {
+    test.use({ viewport: { width: 1280, height: 900 } });
+
+    test('a pending order completed by hand credits once, though completed twice and then reported by the gateway', async ({ page, context }) => {
+      const buyer = await registerByApi(page.request);
+      const order = await placeEnergyOrder(page, buyer.token);
+
+      // Two console tabs show the same pending order; both complete it.
+      const second = await context.newPage();
+      for (const tab of [page, second]) {
+        await signInToConsole(tab, '/qm39qm/orders');
+        await tab.getByPlaceholder('搜订单号/商品名...').fill(order.outTradeNo);
+        const row = tab.getByRole('row').filter({ hasText: order.outTradeNo });
+        await expect(row.getByText('待充电')).toBeVisible();
+        await row.getByText('补单').click();
+        await expect(tab.getByText('这将直接发放权益给用户，请确认用户已付款。')).toBeVisible();
+      }
+      await page.getByRole('button', { name: '确认补单' }).click();
+      await expect(page.getByText('补单成功，权益已发放')).toBeVisible();
+      await expect(page.getByRole('row').filter({ hasText: order.outTradeNo }).getByText('已支付')).toBeVisible();
+      await second.getByRole('button', { name: '确认补单' }).click();
+      await expect(second.getByText('订单已处理，无需补单')).toBeVisible();
+
+      // The user had paid after all: the gateway's report arrives late.
+      const gateway = await context.newPage();
+      await gateway.goto(order.payUrl);
+      await gateway.getByRole('button').click();
+      await gateway.waitForURL(/\/recharge/);
+
+      const me = await (await api(page.request, buyer.token).get('/auth/me')).json();
+      expect(me.data.user.power_balance).toBe(order.value * 2);
+      const ledger = await (await api(page.request, buyer.token).get('/transactions')).json();
+      expect(ledger.data.pagination.total).toBe(1);
+      expect(ledger.data.transactions[0]).toMatchObject({ type: 'recharge', amount: order.value * 2 });
+    });
+
+    test('an announcement published in the console pops up on the user home screen', async ({ page, browser }) => {
+      const title = `版本公告 ${Date.now()}`;
+      await signInToConsole(page, '/qm39qm/announcements');
+      await page.getByRole('button', { name: '发布', exact: true }).click();
+      const drawer = page.getByRole('dialog').filter({ hasText: '发布公告' });
+      await drawer.getByLabel('标题').fill(title);
+      await drawer.getByLabel('内容').fill('新角色已经上线，快去看看吧');
+      await drawer.getByLabel('优先级').fill('100');
+      await drawer.getByRole('switch', { name: '置顶' }).click();
+      await drawer.getByRole('switch', { name: '弹窗' }).click();
+      await drawer.getByRole('button', { name: '提交' }).click();
+      await expect(page.getByText('发布成功')).toBeVisible();
+      await expect(page.getByRole('row').filter({ hasText: title }).getByText('启用')).toBeVisible();
+
+      const reader = await browser.newPage();
+      await signUp(reader);
+      await reader.goto('/');
+      const popup = reader.getByRole('dialog', { name: '系统公告' });
+      await expect(popup).toContainText(title);
+      await expect(popup).toContainText('新角色已经上线，快去看看吧');
+      await reader.close();
+
+      // Leave the shared server's home screen to the demo announcements.
+      const operator = await asOperator(page);
+      const listed = (await (await operator.get('/announcements')).json()).data as Array<{ id: number; title: string }>;
+      const mine = listed.find((a) => a.title === title);
+      expect(mine).toBeDefined();
+      expect((await (await operator.delete(`/announcements/${mine!.id}`)).json()).success).toBe(true);
+    });
+  });
+
+  test('on a phone, an agent reply from the desk reaches the user support screen', async ({ page, browser }) => {
+    const reader = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const account = await signUp(reader);
+    await reader.goto('/customer-service');
+    const question = `充值没到账 ${Date.now()}`;
+    await reader.getByRole('textbox').fill(question);
+    await reader.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(reader.getByText(question)).toBeVisible();
+
+    await signInToConsole(page, '/qm39qm/support');
+    const session = page.getByTestId('support-session').filter({ hasText: question.slice(0, 50) });
+    await expect(session).toContainText(String(account.user.username));
+    await expect(session.getByText('待回复')).toBeVisible();
+    await expectNoSidewaysOverflow(page);
+    await session.getByText('详情').click();
+
+    const drawer = page.getByRole('dialog').filter({ hasText: '工单详情' });
+    await expect(drawer.getByText(question)).toBeVisible();
+    const box = await drawer.boundingBox();
+    expect(box && box.width).toBeLessThanOrEqual(390);
+    await drawer.getByPlaceholder('输入回复...').fill('已为您补发，请查收');
+    await drawer.getByRole('button', { name: '回复' }).click();
+    await expect(page.getByText('已回复')).toBeVisible();
+    await expect(drawer.locator('[data-sender="agent"]').filter({ hasText: '已为您补发，请查收' })).toBeVisible();
+
+    // The user's screen polls and shows the answer without being reloaded.
+    await expect(reader.getByText('已为您补发，请查收')).toBeVisible({ timeout: 15_000 });
+    await reader.close();
+  });
+
+  test('orders, payment settings and announcements fit a 390 px phone, dialogs included', async ({ page }) => {
+    const buyer = await registerByApi(page.request);
+    await placeEnergyOrder(page, buyer.token);
+
+    await signInToConsole(page, '/qm39qm/orders');
+    await expect(page.getByTestId('order-card').first()).toBeVisible();
+    await expectNoSidewaysOverflow(page);
+
+    await page.goto('/qm39qm/payment-settings');
+    await expect(page.getByLabel('商户 ID (PID)')).toBeVisible();
+    await expectNoSidewaysOverflow(page);
+    await page.getByRole('tab', { name: '在线充值套餐' }).click();
+    await expect(page.getByTestId('product-card').first()).toBeVisible();
+    await page.getByRole('button', { name: '添加套餐' }).click();
+    const editor = page.getByRole('dialog').filter({ hasText: '新建套餐' });
+    await expect(editor.getByLabel('显示名称')).toBeVisible();
+    const editorBox = await editor.boundingBox();
+    expect(editorBox!.x).toBeGreaterThanOrEqual(0);
+    expect(editorBox!.x + editorBox!.width).toBeLessThanOrEqual(390);
+
+    await page.goto('/qm39qm/announcements');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    const drawer = page.getByRole('dialog').filter({ hasText: '发布公告' });
+    await expect(drawer.getByLabel('开始时间')).toBeVisible();
+    const drawerBox = await drawer.boundingBox();
+    expect(drawerBox!.width).toBeLessThanOrEqual(390);
+    await expectNoSidewaysOverflow(page);
+  });
+});

@@ -1,0 +1,324 @@
+// A small installation on this machine: one fresh PostgreSQL database, several server
+// processes on free loopback ports, and nginx in front of them with the project's own
+// site rules. Everything runs in a temporary folder and is stopped by `stop()`.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export const FLEET_OPERATOR = { email: 'fleet-operator@example.test', password: 'fleet-operator-password' };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once `test` passes, checking again on every change it may depend on (polled, no fixed sleeps). */
+async function until<T>(what: string, test: () => T | undefined | Promise<T | undefined>, timeoutMs = 60_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await test();
+    if (value !== undefined && value !== false) return value as T;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { signal: AbortSignal.timeout(2_000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+export interface LogLine {
+  msg?: string;
+  level?: number;
+  req?: { method?: string; url?: string };
+  [key: string]: unknown;
+}
+
+export class ServerProcess {
+  readonly lines: LogLine[] = [];
+  exitCode: number | null | undefined = undefined;
+  private child?: ChildProcess;
+  private exited?: Promise<number | null>;
+
+  constructor(
+    readonly name: string,
+    readonly port: number,
+    readonly dataDir: string,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get address(): string {
+    return `127.0.0.1:${this.port}`;
+  }
+
+  start(): void {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, ...this.env, PORT: String(this.port), DATA_DIR: this.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let pending = '';
+    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+      pending += text;
+      const parts = pending.split('\n');
+      pending = parts.pop() ?? '';
+      for (const part of parts) {
+        try {
+          this.lines.push(JSON.parse(part) as LogLine);
+        } catch {
+          this.lines.push({ msg: part });
+        }
+      }
+    });
+    child.stderr!.setEncoding('utf8').on('data', (text: string) => this.lines.push({ msg: text, level: 50 }));
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code) => {
+        this.exitCode = code;
+        resolve(code);
+      }),
+    );
+  }
+
+  async ready(): Promise<void> {
+    await until(`${this.name} to answer`, async () => {
+      if (this.exitCode !== undefined) throw new Error(`${this.name} exited:\n${this.lines.map((l) => l.msg).join('\n')}`);
+      return answers(`${this.url}/api/health`);
+    });
+  }
+
+  /** Resolves once this process has logged a line that `match` accepts. */
+  waitFor(match: (line: LogLine) => boolean): Promise<LogLine> {
+    return until('a log line', () => this.lines.find(match), 30_000);
+  }
+
+  /** Whether this process received a request for `url` (logged as it arrives). */
+  received(url: string): boolean {
+    return this.lines.some((line) => line.msg === 'incoming request' && line.req?.url === url);
+  }
+
+  /** Sends SIGTERM and resolves with the exit code once the process has ended. */
+  async stop(): Promise<number | null> {
+    if (!this.child || this.exitCode !== undefined) return this.exitCode ?? null;
+    this.child.kill('SIGTERM');
+    return this.exited!;
+  }
+
+  kill(): void {
+    if (this.child && this.exitCode === undefined) this.child.kill('SIGKILL');
+  }
+
+  /** The newest six-digit code mailed to `email` that this process wrote to its outbox. */
+  mailedCode(email: string): string | undefined {
+    const outbox = path.join(this.dataDir, 'outbox');
+    if (!existsSync(outbox)) return undefined;
+    const mails = readdirSync(outbox)
+      .map((name) => path.join(outbox, name))
+      .map((file) => ({ text: readFileSync(file, 'utf8'), time: statSync(file).mtimeMs }))
+      .filter((mail) => mail.text.toLowerCase().includes(email.toLowerCase()))
+      .sort((a, b) => b.time - a.time);
+    return mails[0]?.text.match(/\b(\d{6})\b/)?.[1];
+  }
+}
+
+export interface AccessLine {
+  method: string;
+  uri: string;
+  status: number;
+  upstream: string;
+}
+
+export class Balancer {
+  private child?: ChildProcess;
+  private exited?: Promise<void>;
+  private errors = '';
+
+  constructor(
+    readonly port: number,
+    readonly dir: string,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Writes the main configuration around the project's site rules and starts nginx in the foreground. */
+  async start(binary: string, upstreams: ServerProcess[]): Promise<void> {
+    for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi', 'logs']) mkdirSync(path.join(this.dir, sub), { recursive: true });
+    const mime = '/etc/nginx/mime.types';
+    const types = existsSync(mime)
+      ? `include ${mime};`
+      : 'types { text/html html; text/css css; application/javascript js; application/json json; image/png png; image/svg+xml svg; application/manifest+json webmanifest; }';
+    // As root nginx would hand its workers to "nobody", who cannot read a private temporary folder.
+    const user = process.getuid?.() === 0 ? 'user root root;' : '';
+    const conf = `
+${user}
+worker_processes 1;
+daemon off;
+pid ${this.dir}/nginx.pid;
+error_log ${this.dir}/logs/error.log warn;
+events { worker_connections 512; }
+http {
+  ${types}
+  default_type application/octet-stream;
+  log_format fleet escape=json '{"method":"$request_method","uri":"$request_uri","status":$status,"upstream":"$upstream_addr"}';
+  access_log ${this.dir}/logs/access.log fleet;
+  client_body_temp_path ${this.dir}/body;
+  proxy_temp_path ${this.dir}/proxy;
+  fastcgi_temp_path ${this.dir}/fastcgi;
+  uwsgi_temp_path ${this.dir}/uwsgi;
+  scgi_temp_path ${this.dir}/scgi;
+  upstream wuxian_app {
+${upstreams.map((server) => `    server ${server.address} max_fails=1 fail_timeout=5s;`).join('\n')}
+  }
+  server {
+    listen 127.0.0.1:${this.port};
+    server_name localhost;
+    root ${path.join(ROOT, 'dist')};
+    include ${path.join(ROOT, 'deploy', 'nginx', 'wuxian-app.conf')};
+  }
+}
+`;
+    const file = path.join(this.dir, 'nginx.conf');
+    writeFileSync(file, conf);
+    const child = spawn(binary, ['-p', this.dir, '-c', file, '-e', path.join(this.dir, 'logs', 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] });
+    this.child = child;
+    child.stderr!.setEncoding('utf8').on('data', (text: string) => {
+      this.errors += text;
+    });
+    let gone = false;
+    this.exited = new Promise((resolve) =>
+      child.once('exit', () => {
+        gone = true;
+        resolve();
+      }),
+    );
+    await until('nginx to answer', async () => {
+      if (gone) throw new Error(`nginx exited: ${this.errors}${this.errorLog()}`);
+      return answers(`${this.url}/api/health`);
+    });
+  }
+
+  errorLog(): string {
+    const file = path.join(this.dir, 'logs', 'error.log');
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  }
+
+  /** The requests nginx has finished, in order. */
+  access(): AccessLine[] {
+    const file = path.join(this.dir, 'logs', 'access.log');
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as AccessLine);
+  }
+
+  async stop(): Promise<void> {
+    if (!this.child || this.child.exitCode !== null) return;
+    this.child.kill('SIGQUIT');
+    await this.exited;
+  }
+}
+
+export interface Cluster {
+  servers: ServerProcess[];
+  balancer: Balancer;
+  databaseUrl: string;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** The code mailed to `email`, whichever process sent it. */
+  mailedCode(email: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the installation: a fresh database on the PostgreSQL server named by
+ * `adminUrl`, `count` server processes started at the same moment (so start-up
+ * meets itself), and nginx balancing between them.
+ */
+export async function startCluster(options: {
+  adminUrl: string;
+  nginx: string;
+  /** nginx's port; a free one when not given. */
+  port?: number;
+  count: number;
+  env?: Record<string, string>;
+}): Promise<Cluster> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'wuxian-fleet-'));
+  const name = `fleet_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: options.adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(options.adminUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+
+  const balancer = new Balancer(options.port || (await freePort()), path.join(dir, 'nginx'));
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    SECRET_KEY: randomBytes(32).toString('hex'),
+    PUBLIC_ORIGIN: balancer.url,
+    CLIENT_DIR: path.join(ROOT, 'dist'),
+    ADMIN_EMAIL: FLEET_OPERATOR.email,
+    ADMIN_PASSWORD: FLEET_OPERATOR.password,
+    LOG_LEVEL: 'info',
+    NODE_ENV: 'test',
+    ...options.env,
+  };
+  const servers: ServerProcess[] = [];
+  for (let i = 0; i < options.count; i++) {
+    servers.push(new ServerProcess(`server ${String.fromCharCode(65 + i)}`, await freePort(), path.join(dir, `data-${i}`), env));
+  }
+
+  const stop = async () => {
+    await balancer.stop().catch(() => undefined);
+    await Promise.all(servers.map((server) => server.stop().catch(() => server.kill())));
+    await pool.end().catch(() => undefined);
+    const cleaner = new pg.Client({ connectionString: options.adminUrl });
+    await cleaner.connect();
+    await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    await cleaner.end();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  try {
+    for (const server of servers) server.start();
+    await Promise.all(servers.map((server) => server.ready()));
+    await balancer.start(options.nginx, servers);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    servers,
+    balancer,
+    databaseUrl,
+    query: async <T>(sql: string, params?: unknown[]) => (await pool.query(sql, params)).rows as T[],
+    mailedCode: (email) => until(`a code mailed to ${email}`, () => servers.map((s) => s.mailedCode(email)).find(Boolean), 10_000),
+    stop,
+  };
+}

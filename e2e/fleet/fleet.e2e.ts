@@ -1,0 +1,324 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type Script, sseReply, startUpstream, type Upstream } from '../../server/models/testUpstream.ts';
+import { type AccessLine, type Cluster, FLEET_OPERATOR, startCluster } from './cluster.ts';
+
+// Two server processes on one PostgreSQL behind nginx, driven through nginx as a user would.
+test.describe.configure({ mode: 'serial' });
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const STAND_IN_PRICE = 3;
+
+let cluster: Cluster;
+let model: Upstream;
+let modelScript: Script = { steps: [] };
+let standInGroup: number;
+let account: { email: string; password: string; token: string; id: number; user: Record<string, unknown> };
+
+const figures: Record<string, unknown> = {};
+
+test.beforeAll(async ({ playwright }) => {
+  test.setTimeout(180_000);
+  model = await startUpstream(() => modelScript);
+  cluster = await startCluster({
+    adminUrl: process.env.FLEET_DATABASE_URL!,
+    nginx: process.env.NGINX_PATH!,
+    port: Number(process.env.FLEET_PORT),
+    count: 2,
+    env: { OUTBOUND_ALLOWED_HOSTS: '127.0.0.1', TRUST_PROXY: 'loopback', STREAM_HEARTBEAT_MS: '250', SHUTDOWN_GRACE_MS: '30000' },
+  });
+
+  const request = await playwright.request.newContext({ baseURL: cluster.balancer.url });
+  const operator = await (await request.post('/api/auth/login', { data: FLEET_OPERATOR })).json();
+  expect(operator.success, operator.message).toBe(true);
+  const headers = { Authorization: `Bearer ${operator.data.token}` };
+  const group = await (
+    await request.post('/api/api-keys/groups', { headers, data: { name: '替身模型', description: '', is_active: true, price_per_message: STAND_IN_PRICE } })
+  ).json();
+  expect(group.success, group.message).toBe(true);
+  standInGroup = group.data.id;
+  const key = await (
+    await request.post('/api/api-keys/keys', {
+      headers,
+      data: { group_id: standInGroup, name: '替身', api_url: model.url, api_key: 'stand-in-key', model_name: 'stand-in' },
+    })
+  ).json();
+  expect(key.success, key.message).toBe(true);
+  await request.dispose();
+});
+
+test.afterAll(async () => {
+  if (Object.keys(figures).length > 0) console.log(`fleet figures: ${JSON.stringify(figures)}`);
+  await cluster?.stop();
+  await model?.close();
+});
+
+const [A, B] = [0, 1];
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** Requests nginx finished from `from` on, optionally only those whose address starts with `prefix`. */
+function accessSince(from: number, prefix = ''): AccessLine[] {
+  return cluster.balancer.access().slice(from).filter((line) => line.uri.startsWith(prefix));
+}
+
+function perProcess(lines: AccessLine[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const s of cluster.servers) counts[s.name] = lines.filter((line) => line.upstream.split(', ').at(-1) === s.address).length;
+  return counts;
+}
+
+async function balanceOf(id: number): Promise<number> {
+  return (await cluster.query<{ b: number }>('SELECT power_balance AS b FROM users WHERE id = $1', [id]))[0]!.b;
+}
+
+async function ledgerOf(id: number, type: string): Promise<number> {
+  return (await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM transactions WHERE user_id = $1 AND type = $2', [id, type]))[0]!.n;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.evaluate(({ token, user }) => {
+    localStorage.setItem('token', token);
+    localStorage.setItem('user', JSON.stringify(user));
+  }, { token: account.token, user: account.user });
+}
+
+test('registers through one process and keeps working while requests alternate', async ({ page }) => {
+  const mark = cluster.balancer.access().length;
+  const email = `fleet${Date.now().toString(36)}@qq.com`;
+  const sent = await (await page.request.post('/api/auth/send-verification-code', { data: { email } })).json();
+  expect(sent.success, sent.message).toBe(true);
+  const code = await cluster.mailedCode(email);
+  const registered = await (await page.request.post('/api/auth/register', { data: { email, password: 'fleet-pass-1', verification_code: code } })).json();
+  expect(registered.success, registered.message).toBe(true);
+  account = { email, password: 'fleet-pass-1', token: registered.data.token, id: registered.data.user.id, user: registered.data.user };
+
+  await signIn(page);
+  for (const path of ['/profile', '/recharge', '/', '/profile']) await page.goto(path, { waitUntil: 'networkidle' });
+  // The session made on one process is good on both.
+  for (let i = 0; i < 4; i++) {
+    const me = await (await page.request.get('/api/auth/me', { headers: bearer(account.token) })).json();
+    expect(me.data.user.email).toBe(email);
+  }
+  const api = accessSince(mark, '/api/');
+  expect(api.filter((line) => line.status >= 400)).toEqual([]);
+  const counts = perProcess(api);
+  expect(Object.values(counts).every((n) => n >= 3), JSON.stringify(counts)).toBe(true);
+  figures.apiRequestsPerProcess = counts;
+});
+
+test('a picture uploaded through one process is served by the other, cached by its content', async ({ page }) => {
+  const mark = cluster.balancer.access().length;
+  const upload = await (
+    await page.request.post('/api/upload/image', {
+      headers: bearer(account.token),
+      multipart: { image: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
+    })
+  ).json();
+  expect(upload.success, upload.message).toBe(true);
+  const address: string = upload.data.url;
+  const uploadedBy = accessSince(mark, '/api/upload/image')[0]!.upstream;
+  const other = cluster.servers.find((s) => s.address !== uploadedBy)!;
+
+  const direct = await page.request.get(`${other.url}${address}`);
+  expect(direct.status()).toBe(200);
+  expect(Buffer.from(await direct.body()).equals(PNG)).toBe(true);
+  expect(direct.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  const etag = direct.headers().etag!;
+  expect((await page.request.get(address, { headers: { 'If-None-Match': etag } })).status()).toBe(304);
+
+  await signIn(page);
+  const shown = await page.evaluate(async (src) => {
+    const picture = new Image();
+    picture.src = src;
+    await picture.decode();
+    return picture.naturalWidth;
+  }, address);
+  expect(shown).toBe(1);
+});
+
+test('check-ins sent to both processes at once credit once', async ({ playwright }) => {
+  const before = await balanceOf(account.id);
+  const contexts = await Promise.all(cluster.servers.map((s) => playwright.request.newContext({ baseURL: s.url })));
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => contexts[i % 2]!.post('/api/auth/check-in', { headers: bearer(account.token) }).then((r) => r.json())),
+  );
+  await Promise.all(contexts.map((c) => c.dispose()));
+  expect(answers.filter((a) => a.success)).toHaveLength(1);
+  expect(answers.filter((a) => !a.success).map((a) => a.message)).toEqual(Array(7).fill('今日已签到，明天再来吧'));
+  const reward = answers.find((a) => a.success).data.reward as number;
+  expect(await balanceOf(account.id)).toBe(before + reward);
+  expect((await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM check_ins WHERE user_id = $1', [account.id]))[0]!.n).toBe(1);
+});
+
+test('the sign-in limit counts failures on both processes together', async ({ playwright }) => {
+  const contexts = await Promise.all(cluster.servers.map((s) => playwright.request.newContext({ baseURL: s.url })));
+  const login = (i: number, password: string) =>
+    contexts[i % 2]!.post('/api/auth/login', { data: { email: account.email, password } }).then((r) => r.json());
+  // Failures alternate between the processes until one of them says to wait.
+  const messages: string[] = [];
+  for (let i = 0; i < 8 && messages.at(-1) !== '尝试次数过多，请稍后再试'; i++) messages.push((await login(i, 'wrong-password')).message);
+  const failures = messages.filter((m) => m === '邮箱或密码错误').length;
+  expect(messages.at(-1)).toBe('尝试次数过多，请稍后再试');
+  // Were the count kept per process, the two together would allow twice as many.
+  expect(failures).toBeLessThanOrEqual(3);
+  for (const i of [A, B]) expect(await login(i, account.password)).toMatchObject({ success: false, message: '尝试次数过多，请稍后再试' });
+  await Promise.all(contexts.map((c) => c.dispose()));
+  await cluster.query("DELETE FROM auth_attempts WHERE scope = 'login' AND subject = $1", [account.email]);
+  figures.signInFailuresBeforeTheLimit = failures;
+});
+
+test('a payment made on one process is reported to the other and credited exactly once', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/recharge');
+  await expect(page.getByRole('button', { pressed: true }).filter({ hasText: '星河能量包' })).toBeVisible();
+  const before = await balanceOf(account.id);
+  const mark = cluster.balancer.access().length;
+
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '立即充电' }).click();
+  const gateway = await popup;
+  await gateway.getByRole('button', { name: '确认支付' }).click();
+  await gateway.waitForURL(/\/recharge$/);
+  await expect(gateway.getByRole('status').filter({ hasText: '⚡ 支付成功！权益已到账' })).toBeVisible();
+
+  const credited = (await balanceOf(account.id)) - before;
+  expect(credited).toBe(70_000);
+  const confirm = accessSince(mark, '/sandbox/epay/confirm')[0]!;
+  const notify = accessSince(mark, '/api/payment/notify')[0]!;
+  expect(notify.upstream).not.toBe(confirm.upstream);
+  figures.payment = { confirmedOn: confirm.upstream, notifiedOn: notify.upstream };
+
+  // The gateway repeats its report, to each process: acknowledged, never credited again.
+  for (const s of cluster.servers) {
+    const again = await page.request.get(`${s.url}${notify.uri}`);
+    expect((await again.text()).trim()).toBe('success');
+  }
+  expect(await balanceOf(account.id)).toBe(before + credited);
+  expect(await ledgerOf(account.id, 'recharge')).toBe(1);
+});
+
+/** Reads a reply stream inside the page, noting when each piece arrived. */
+async function streamInPage(page: Page, body: Record<string, unknown>) {
+  return page.evaluate(
+    async ({ token, body }) => {
+      const started = performance.now();
+      const answer = await fetch('/api/conversations/message/stream', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      const reader = answer.body!.getReader();
+      const decoder = new TextDecoder();
+      const pieces: Array<{ at: number; text: string }> = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pieces.push({ at: performance.now() - started, text: decoder.decode(value, { stream: true }) });
+      }
+      return { status: answer.status, pieces };
+    },
+    { token: account.token, body },
+  );
+}
+
+async function conversationWith(request: APIRequestContext): Promise<number> {
+  const feed = await (await request.get('/api/characters?page=1&limit=1')).json();
+  const created = await (
+    await request.post('/api/conversations', { headers: bearer(account.token), data: { character_id: feed.data.characters[0].character_id, user_name: '旅人' } })
+  ).json();
+  return created.data.conversation.id;
+}
+
+test('a reply streams through nginx piece by piece, kept open by comment lines while the model is silent', async ({ page }) => {
+  await signIn(page);
+  const conversation = await conversationWith(page.request);
+  const words = ['雾', '中', '的', '灯', '塔', '亮', '了'];
+  modelScript = { steps: [{ pause: 1_000 }, ...sseReply(words).flatMap((step, i) => (i < words.length ? [step, { pause: 120 }] : [step]))] };
+
+  const { status, pieces } = await streamInPage(page, { conversation_id: conversation, content: '你好', api_group_id: standInGroup });
+  expect(status).toBe(200);
+  const text = pieces.map((p) => p.text).join('');
+  const beforeFirst = text.slice(0, text.indexOf('data: '));
+  expect(beforeFirst.match(/^: keep-alive$/gm)?.length ?? 0).toBeGreaterThanOrEqual(2);
+  const chunkPieces = pieces.filter((p) => p.text.includes('"chunk"'));
+  // Not held back by the proxy: the pieces arrive over the reply's length, not at its end.
+  expect(chunkPieces.length).toBeGreaterThanOrEqual(4);
+  expect(chunkPieces.at(-1)!.at - chunkPieces[0]!.at).toBeGreaterThan(400);
+  expect(text).toContain('"type":"done"');
+  figures.streamPiecesThroughNginx = chunkPieces.length;
+
+  // And in the chat screen, with the built-in demo model.
+  await page.goto(`/chat/${conversation}`);
+  await page.evaluate(() => localStorage.removeItem('defaultApiGroupId'));
+  await page.reload();
+  const rows = page.getByTestId('message-row');
+  await expect(rows.first()).toBeVisible();
+  const count = await rows.count();
+  await page.getByPlaceholder('输入消息...').fill('给我讲讲这座塔');
+  await page.getByRole('button', { name: '发送' }).click();
+  const reply = rows.nth(count + 1);
+  const lengths: number[] = [];
+  await expect
+    .poll(async () => {
+      const shown = (await reply.textContent()) ?? '';
+      lengths.push(shown.length);
+      return shown.includes('⚡');
+    }, { intervals: [40], timeout: 20_000 })
+    .toBe(true);
+  expect(new Set(lengths.filter((n) => n > 3)).size).toBeGreaterThan(2);
+});
+
+test('a process stopped mid-stream lets the reply finish, charges it once, and the other serves on', async ({ page }) => {
+  await signIn(page);
+  const conversation = await conversationWith(page.request);
+  await page.evaluate((id) => localStorage.setItem('defaultApiGroupId', String(id)), standInGroup);
+  const words = ['第一句。', '第二句。', '第三句。', '第四句。', '第五句。', '第六句。', '第七句。', '第八句。'];
+  modelScript = { steps: sseReply(words).flatMap((step, i) => (i < words.length ? [step, { pause: 250 }] : [step])) };
+  await page.goto(`/chat/${conversation}`);
+  const rows = page.getByTestId('message-row');
+  await expect(rows.first()).toBeVisible();
+  const count = await rows.count();
+  const balanceBefore = await balanceOf(account.id);
+  const chatsBefore = await ledgerOf(account.id, 'chat');
+  const streamsBefore = cluster.servers.map((s) => s.lines.filter((l) => l.msg === 'incoming request' && l.req?.url === '/api/conversations/message/stream').length);
+
+  await page.getByPlaceholder('输入消息...').fill('讲个长一点的故事');
+  await page.getByRole('button', { name: '发送' }).click();
+  const reply = rows.nth(count + 1);
+  await expect(reply).toContainText('第一句。');
+
+  const holder = cluster.servers.find(
+    (s, i) => s.lines.filter((l) => l.msg === 'incoming request' && l.req?.url === '/api/conversations/message/stream').length > streamsBefore[i]!,
+  )!;
+  const other = cluster.servers.find((s) => s !== holder)!;
+  const stopped = holder.stop();
+  await holder.waitFor((line) => String(line.msg).startsWith('shutting down'));
+  const mark = cluster.balancer.access().length;
+
+  // While the stopping process finishes its stream, new requests reach the other one.
+  const me = await page.request.get('/api/auth/me', { headers: bearer(account.token) });
+  expect(me.status()).toBe(200);
+  await expect(reply).toContainText('第八句。');
+  await expect(reply).toContainText(`⚡ ${STAND_IN_PRICE}`);
+  expect(await stopped).toBe(0);
+  expect(holder.lines.some((l) => l.msg === 'reply streams drained' && l.finished === 1 && l.stopped === 0)).toBe(true);
+
+  expect(await balanceOf(account.id)).toBe(balanceBefore - STAND_IN_PRICE);
+  expect(await ledgerOf(account.id, 'chat')).toBe(chatsBefore + 1);
+
+  await page.reload();
+  await expect(rows).toHaveCount(count + 2);
+  await expect(rows.nth(count + 1)).toContainText('第八句。');
+  // Lines without an upstream are the client's bundles, which nginx serves from disk.
+  const after = accessSince(mark).filter((line) => line.upstream !== '' && line.uri !== '/api/conversations/message/stream');
+  expect(after.length).toBeGreaterThan(0);
+  expect(after.filter((line) => line.status >= 500)).toEqual([]);
+  expect(new Set(after.map((line) => line.upstream.split(', ').at(-1)))).toEqual(new Set([other.address]));
+
+  figures.requestsPerProcess = perProcess(cluster.balancer.access());
+  figures.servedFromDiskByNginx = cluster.balancer.access().filter((line) => line.upstream === '').length;
+  figures.streamsThroughNginx = cluster.balancer.access().filter((line) => line.uri === '/api/conversations/message/stream').length;
+});

@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function until<T>(what: string, test: () => Promise<T | undefined> | T | undefined): Promise<T> {
+  const deadline = Date.now() + 45_000;
+  for (;;) {
+    const value = await test();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-'));
+let script: ChildProcess | undefined;
+afterAll(() => {
+  if (script?.exitCode === null) script.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedded database', () => {
+  it('stops on SIGTERM to the start script: the open stream finishes, the port is free, the database opens clean', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const output: string[] = [];
+    script = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: 'none', LOG_LEVEL: 'info', NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    script.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    script.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => script!.once('exit', (code) => resolve(code)));
+
+    await until('the server', () => fetch(`${base}/api/health`).then((r) => (r.ok ? true : undefined), () => undefined));
+    const post = async (url: string, body: unknown, token?: string) =>
+      (await fetch(`${base}${url}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })).json();
+
+    const email = 'stopping@qq.com';
+    expect((await post('/api/auth/send-verification-code', { email })).success).toBe(true);
+    const outbox = path.join(dataDir, 'outbox');
+    const code = readFileSync(path.join(outbox, readdirSync(outbox)[0]!), 'utf8').match(/\b(\d{6})\b/)![1];
+    const { data: registered } = await post('/api/auth/register', { email, password: 'secret-pass-1', verification_code: code });
+    const feed = await (await fetch(`${base}/api/characters?page=1&limit=1`)).json();
+    const { data: created } = await post('/api/conversations', { character_id: feed.data.characters[0].character_id }, registered.token);
+
+    const answer = await fetch(`${base}/api/conversations/message/stream`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${registered.token}` },
+      body: JSON.stringify({ conversation_id: created.conversation.id, content: '你好' }),
+    });
+    const reader = answer.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    while (!text.includes('"chunk"')) text += decoder.decode((await reader.read()).value, { stream: true });
+
+    script.kill('SIGTERM');
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+    expect(text).toContain('"type":"done"');
+    expect(await exited).toBe(0);
+    expect(output.join('')).toContain('reply streams drained');
+    expect(await portIsFree(port)).toBe(true);
+
+    const db = await PGlite.create({ dataDir: path.join(dataDir, 'db') });
+    try {
+      const rows = await db.query<{ role: string }>('SELECT role FROM messages WHERE conversation_id = $1 ORDER BY id', [created.conversation.id]);
+      expect(rows.rows.map((row) => row.role).slice(-2)).toEqual(['user', 'assistant']);
+    } finally {
+      await db.close();
+    }
+  }, 90_000);
+});

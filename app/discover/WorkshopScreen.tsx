@@ -14,6 +14,7 @@ import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './ed
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
+import { BoxIcon, ChatIcon, DocumentIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -141,7 +142,7 @@ export default function WorkshopScreen() {
             <p className="py-20 text-center text-slate-400">加载中...</p>
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
-              <div className="mb-3 text-5xl opacity-40">📦</div>
+              <BoxIcon size={48} className="mx-auto mb-3 opacity-40" />
               <p>暂无已发布作品</p>
             </div>
           ) : (
@@ -157,14 +158,14 @@ export default function WorkshopScreen() {
                   <Badge text={statusLabel(c.status)} />
                   <RejectionNote status={c.status} note={c.review_note} />
                   <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'character', target: c.character_id })}>
-                    🗑
+                    <TrashIcon size={16} />
                   </CornerButton>
                   <div className="absolute bottom-14 right-2 flex flex-col gap-2">
                     <CornerButton label="编辑" className="relative" onClick={() => navigate(paths.create, { state: { editData: c } })}>
-                      ✎
+                      <PencilIcon size={16} />
                     </CornerButton>
                     <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
-                      💬
+                      <ChatIcon size={16} />
                     </CornerButton>
                   </div>
                 </ContentCard>
@@ -173,7 +174,7 @@ export default function WorkshopScreen() {
           )
         ) : drafts.length === 0 ? (
           <div className="py-20 text-center text-slate-500">
-            <div className="mb-3 text-5xl opacity-40">📝</div>
+            <NoteIcon size={48} className="mx-auto mb-3 opacity-40" />
             <p>暂无本地草稿</p>
           </div>
         ) : (
@@ -192,7 +193,7 @@ export default function WorkshopScreen() {
                   <img src={draft.avatarPreview} alt="" className="absolute inset-0 h-full w-full object-cover" />
                 ) : (
                   <div className="absolute inset-0 flex flex-col items-center justify-center bg-slate-900 text-slate-500">
-                    <span className="text-3xl" aria-hidden="true">📄</span>
+                    <DocumentIcon size={30} />
                     <span className="mt-1 text-xs">无封面</span>
                   </div>
                 )}
@@ -205,7 +206,7 @@ export default function WorkshopScreen() {
                 </div>
                 <Badge text="草稿" />
                 <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'draft', target: draft.id })}>
-                  🗑
+                  <TrashIcon size={16} />
                 </CornerButton>
               </div>
             ))}

@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   if (readable) {
     printStartBlock([
       ['Open', address],
-      ['Console', `${address}/qm39qm — operator: ${operatorLabel(config, admin)}`],
+      ['Console', `${address}/qm39qm/wwrp4 (sign-in) — operator: ${operatorLabel(config, admin)}`],
       ['E-mail', await mailLabel(db, config)],
       ['Database', databaseLabel(config)],
       ['Stop', 'Ctrl+C'],

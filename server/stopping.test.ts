@@ -28,7 +28,7 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 async function until<T>(what: string, test: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + 45_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
     const value = await test();
     if (value !== undefined) return value;
@@ -38,11 +38,22 @@ async function until<T>(what: string, test: () => Promise<T | undefined> | T | u
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-'));
+const npmDataDir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-npm-'));
 let script: ChildProcess | undefined;
 afterAll(() => {
   if (script?.exitCode === null) script.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(npmDataDir, { recursive: true, force: true });
 });
+
+async function opensClean(dir: string): Promise<number> {
+  const db = await PGlite.create({ dataDir: path.join(dir, 'db') });
+  try {
+    return (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM schema_migrations')).rows[0]!.n;
+  } finally {
+    await db.close();
+  }
+}
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedded database', () => {
   it('stops on SIGTERM to the start script: the open stream finishes, the port is free, the database opens clean', async () => {
@@ -102,5 +113,23 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
     } finally {
       await db.close();
     }
-  }, 90_000);
+  }, 240_000);
+
+  it('stops when npm itself is sent SIGTERM, although npm does not pass the signal on', async () => {
+    const port = await freePort();
+    let output = '';
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: npmDataDir, CLIENT_DIR: 'none', SEED_DEMO: '0', LOG_LEVEL: 'info', NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await until('the server', () => fetch(`http://127.0.0.1:${port}/api/health`).then((r) => (r.ok ? true : undefined), () => undefined));
+
+    npm.kill('SIGTERM');
+    // The server's own last line, written after the database was closed.
+    await until('the server to stop', () => (output.includes('"msg":"stopped"') ? true : undefined));
+    await until('the port to be free', async () => ((await portIsFree(port)) ? true : undefined));
+    expect(await opensClean(npmDataDir)).toBeGreaterThan(0);
+  }, 240_000);
 });

@@ -40,7 +40,7 @@ function serve(conversations: () => Response | Promise<Response>) {
 
 const conversation = { id: 9, short_id: 'abc123', character: { name: '林夕' }, last_message_at: null, created_at: '2026-01-02T03:04:05Z' };
 
-describe('conversation browser', { timeout: 20_000 }, () => {
+describe('conversation browser', () => {
   it('pages users with pageSize and keeps a user with no conversations closed', async () => {
     signInAsOperator();
     const queries = serve(() => HttpResponse.json({ success: true, data: { conversations: [] } }));

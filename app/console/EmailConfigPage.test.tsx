@@ -23,7 +23,7 @@ async function openPage() {
   return { user: userEvent.setup(), loads };
 }
 
-describe('mail configurations', { timeout: 20_000 }, () => {
+describe('mail configurations', () => {
   it('keeps the dialog open on an invalid sender and sends nothing', async () => {
     const { user } = await openPage();
     await user.click(buttonIn(document.body, '添加配置'));

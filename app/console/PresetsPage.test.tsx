@@ -17,7 +17,7 @@ async function openPage(state: { presets: unknown[] }) {
   return userEvent.setup();
 }
 
-describe('presets', { timeout: 20_000 }, () => {
+describe('presets', () => {
   it('marks the active preset and keeps it from being deleted', async () => {
     await openPage({ presets: [preset(1, true), preset(2, false)] });
     const active = screen.getByTestId('preset-1');

@@ -49,7 +49,7 @@ async function openPage(stored: Stored) {
   return { ...log, user: userEvent.setup() };
 }
 
-describe('global settings', { timeout: 20_000 }, () => {
+describe('global settings', () => {
   it('reads all three with one time stamp; payment on only for true or "true"', async () => {
     const { stamps } = await openPage(base());
     await waitFor(() => expect(screen.getByLabelText('下载地址')).toHaveValue('https://dl.example.test'));

@@ -1,5 +1,5 @@
 import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, List, Space, Statistic, Tag, Typography } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { SupportDeskApi, type DeskSession } from './api/support';
@@ -48,6 +48,8 @@ export default function SupportPage() {
   const [replying, setReplying] = useState(false);
   const [open, setOpen] = useState(false);
   const [ticked, setTicked] = useState<SessionId[]>([]);
+  // The session whose messages the drawer may show: a late answer for one opened before is dropped.
+  const shownId = useRef<SessionId | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -68,13 +70,14 @@ export default function SupportPage() {
   const loadMessages = async (session: DeskSession) => {
     try {
       const answer = await SupportDeskApi.messages(session.id);
-      if (answer.success) setMessages(answer.data?.messages ?? []);
+      if (answer.success && shownId.current === session.id) setMessages(answer.data?.messages ?? []);
     } catch {
       message.error('加载消息失败');
     }
   };
 
   const openSession = (session: DeskSession) => {
+    shownId.current = session.id;
     setShown(session);
     setOpen(true);
     void loadMessages(session);

@@ -93,6 +93,9 @@ export async function streamCompletion(
         stream_options: { include_usage: true },
         ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
         ...(request.temperature !== undefined ? { temperature: request.temperature } : {}),
+        ...(request.topP !== undefined ? { top_p: request.topP } : {}),
+        ...(request.frequencyPenalty !== undefined ? { frequency_penalty: request.frequencyPenalty } : {}),
+        ...(request.presencePenalty !== undefined ? { presence_penalty: request.presencePenalty } : {}),
       }),
       signal: AbortSignal.any([timer.signal, whole.signal, ...(request.signal ? [request.signal] : [])]),
     }, options.outbound);

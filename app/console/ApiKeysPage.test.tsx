@@ -5,6 +5,7 @@ import ApiKeysPage from './ApiKeysPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { dialogTitled } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const key = (fields: Record<string, unknown> = {}) => ({
   id: 11,

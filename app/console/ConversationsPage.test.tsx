@@ -5,6 +5,7 @@ import ConversationsPage from './ConversationsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { buttonIn, dialogTitled } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const users = [
   { id: 1, username: '阿远', email: 'a@example.test', conversation_count: 2 },

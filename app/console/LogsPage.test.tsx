@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import LogsPage from './LogsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const entry = { filename: 'ctx-20260101T010203004Z-1-abcdef12.json', timestamp: '2026-01-01T01:02:03.004Z', size: 1536 };
 

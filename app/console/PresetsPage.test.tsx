@@ -5,6 +5,7 @@ import PresetsPage from './PresetsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { buttonIn } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const preset = (id: number, is_active: boolean, name = `预设${id}`) => ({ id, name, description: '', is_active });
 

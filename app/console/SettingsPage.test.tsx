@@ -5,6 +5,7 @@ import SettingsPage from './SettingsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { buttonIn } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 interface Stored {
   rewards: Record<string, number>;

@@ -168,6 +168,11 @@ describe('administering characters', () => {
     const okAnswer = await send(canvas.toPng());
     expect(okAnswer.body.data.avatar_url).toMatch(/^\/uploads\/characters\/.+\.png$/);
     expect((await send(Buffer.from('<svg/>'))).body).toMatchObject({ success: false });
+    // The console offers pictures up to 10 MB, past the 5 MB an author may send.
+    const large = Buffer.concat([canvas.toPng(), Buffer.alloc(7 * 1024 * 1024)]);
+    expect((await send(large)).body).toMatchObject({ success: true });
+    const tooLarge = Buffer.concat([canvas.toPng(), Buffer.alloc(10 * 1024 * 1024)]);
+    expect((await send(tooLarge)).body).toMatchObject({ success: false, message: '图片大小不能超过10MB' });
   });
 
   it('updates and deletes in batches, only what is named', async () => {
@@ -178,7 +183,8 @@ describe('administering characters', () => {
     expect(rows.map((r) => r.tags)).toEqual([['批量', '标签'], ['批量', '标签'], []]);
     // Only tags were given: the categories stay.
     expect(new Set(rows.map((r) => r.category)).size).toBe(1);
-    expect((await adminCall('PUT', '/api/characters/batch-update', { characterIds: [a.short_id] })).body.success).toBe(false);
+    // A dialog left empty sends the selection alone: nothing changes, and that is no failure.
+    expect((await adminCall('PUT', '/api/characters/batch-update', { characterIds: [a.short_id] })).body).toMatchObject({ success: true, data: { updated: 0 } });
 
     const removed = await call(t.app, { method: 'DELETE', url: '/api/characters/batch-delete', headers: bearer(admin.token), payload: { characterIds: [a.short_id, c.short_id, 'nope'] } });
     expect(removed.body).toMatchObject({ success: true, data: { deleted: 2 } });

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiClient, messageOf } from '../core/ApiClient';
+import { messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
 import { CharacterApi } from '../core/CharacterApi';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
-import { LocalStore } from '../core/storage';
 import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
 import { ContentCard } from './ContentCard';
-import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './editorRules';
+import { DraftStore } from './draftStore';
+import type { CharacterDraft } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
@@ -29,24 +29,6 @@ export const STATUS_LABELS: Record<string, string> = {
 export function statusLabel(status: unknown): string {
   const key = String(status);
   return Object.hasOwn(STATUS_LABELS, key) ? STATUS_LABELS[key]! : '';
-}
-
-/** The drafts list, moving a draft of the older single-draft key into it on the way. */
-export function loadDrafts(now: number = Date.now()): CharacterDraft[] {
-  try {
-    const raw = LocalStore.get(DRAFTS_KEY);
-    if (raw !== null) return readDrafts(raw);
-    const old = LocalStore.get(OLD_DRAFT_KEY);
-    if (old === null) return [];
-    const data = JSON.parse(old) as CharacterDraft['data'] & { avatarPreview?: string | null };
-    const moved: CharacterDraft[] = [{ id: now, data, avatarPreview: data.avatarPreview ?? null, updatedAt: now }];
-    // The older key goes only once the list holds its draft; a refused write must not lose it.
-    if (LocalStore.setJSON(DRAFTS_KEY, moved)) LocalStore.remove(OLD_DRAFT_KEY);
-    return moved;
-  } catch (error) {
-    console.error('Failed to load drafts', error);
-    return [];
-  }
 }
 
 function CornerButton({ label, className, onClick, children }: { label: string; className: string; onClick: () => void; children: ReactNode }) {
@@ -87,7 +69,7 @@ export default function WorkshopScreen() {
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('published');
   const [characters, setCharacters] = useState<CharacterRecord[]>([]);
-  const [drafts, setDrafts] = useState<CharacterDraft[]>(() => loadDrafts());
+  const [drafts, setDrafts] = useState<CharacterDraft[]>(() => DraftStore.listMovingOld());
   const [loading, setLoading] = useState(false);
   const [pending, setPending] = useState<Pending | null>(null);
 
@@ -105,20 +87,18 @@ export default function WorkshopScreen() {
 
   useEffect(() => {
     if (tab === 'published') void loadOwn();
-    else setDrafts(loadDrafts());
+    else setDrafts(DraftStore.listMovingOld());
   }, [tab, loadOwn]);
 
   const confirmDeletion = async () => {
     if (!pending) return;
     if (pending.kind === 'draft') {
-      const next = drafts.filter((d) => d.id !== pending.target);
-      LocalStore.setJSON(DRAFTS_KEY, next);
-      setDrafts(next);
+      setDrafts(DraftStore.remove(pending.target, drafts));
       Toast.show('草稿已删除');
       return;
     }
     try {
-      const answer = await ApiClient.delete(`/characters/${encodeURIComponent(pending.target)}`);
+      const answer = await CharacterApi.remove(pending.target);
       if (answer.success) {
         Toast.show('角色已删除');
         void loadOwn();

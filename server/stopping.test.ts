@@ -28,7 +28,7 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 async function until<T>(what: string, test: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + 45_000;
+  const deadline = Date.now() + 120_000;
   for (;;) {
     const value = await test();
     if (value !== undefined) return value;
@@ -38,11 +38,30 @@ async function until<T>(what: string, test: () => Promise<T | undefined> | T | u
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-'));
+const npmDataDirs: string[] = [];
+const groups: ChildProcess[] = [];
 let script: ChildProcess | undefined;
 afterAll(() => {
   if (script?.exitCode === null) script.kill('SIGKILL');
+  for (const group of groups) {
+    try {
+      process.kill(-group.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
   rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of npmDataDirs) rmSync(dir, { recursive: true, force: true });
 });
+
+async function opensClean(dir: string): Promise<number> {
+  const db = await PGlite.create({ dataDir: path.join(dir, 'db') });
+  try {
+    return (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM schema_migrations')).rows[0]!.n;
+  } finally {
+    await db.close();
+  }
+}
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedded database', () => {
   it('stops on SIGTERM to the start script: the open stream finishes, the port is free, the database opens clean', async () => {
@@ -102,5 +121,37 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
     } finally {
       await db.close();
     }
-  }, 90_000);
+  }, 240_000);
+
+  // `npm start` runs in a process group of its own, as a terminal's foreground job does.
+  it.each([
+    // npm ends without passing the signal on; the start script notices it lost its parent.
+    { how: 'npm itself is sent SIGTERM', stop: (npm: ChildProcess) => npm.kill('SIGTERM') },
+    // Ctrl+C: every process of the group gets SIGINT, the server once from the terminal and
+    // once more from the start script.
+    { how: 'Ctrl+C signals the whole group', stop: (npm: ChildProcess) => process.kill(-npm.pid!, 'SIGINT') },
+  ])('stops cleanly when $how', async ({ stop }) => {
+    const port = await freePort();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-npm-'));
+    npmDataDirs.push(dir);
+    let output = '';
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dir, CLIENT_DIR: 'none', SEED_DEMO: '0', LOG_LEVEL: 'info', NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    groups.push(npm);
+    npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // Every process of the group writes to this pipe: it closes when the last one has ended.
+    const allEnded = new Promise((resolve) => npm.stdout!.once('close', resolve));
+    await until('the server', () => fetch(`http://127.0.0.1:${port}/api/health`).then((r) => (r.ok ? true : undefined), () => undefined));
+
+    stop(npm);
+    await allEnded;
+    // The server's own last line, written after the database was closed.
+    expect(output).toContain('"msg":"stopped"');
+    expect(await portIsFree(port)).toBe(true);
+    expect(await opensClean(dir)).toBeGreaterThan(0);
+  }, 240_000);
 });

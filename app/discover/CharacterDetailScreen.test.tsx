@@ -5,6 +5,7 @@ import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { Toast } from '../core/Toast';
 import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const detail = (character: Record<string, unknown>) =>
   server.use(http.get(`${API}/characters/:id`, () => HttpResponse.json({ success: true, data: { character } })));

@@ -584,3 +584,56 @@ describe('memory', () => {
     expect(log!.parts.some((p) => p.content.startsWith('[记忆摘要：此前对话的要点]'))).toBe(true);
   });
 });
+
+describe('presets in a chat', () => {
+  const COMMUNITY_PRESET = {
+    temperature: 0.8,
+    top_p: 0.95,
+    prompts: [
+      { identifier: 'main', role: 'system', content: '社区主提示：扮演{{char}}' },
+      { identifier: 'charDescription', marker: true },
+      { identifier: 'chatHistory', marker: true },
+      { identifier: 'jailbreak', role: 'system', content: '社区收尾提示' },
+    ],
+    prompt_order: [{ character_id: 100001, order: ['main', 'charDescription', 'chatHistory', 'jailbreak'].map((identifier) => ({ identifier, enabled: true })) }],
+  };
+
+  it("the active preset shapes what the model receives and the prompt log names it; the chat's own choice wins", async () => {
+    const admin = await registerAdmin(t);
+    const user = await registerUser(t);
+    const group = await standInGroup(0, 'preset-key');
+    const insert = (name: string, content: object) =>
+      t.db.one<{ id: number }>('INSERT INTO presets (name, content) VALUES ($1, $2) RETURNING id', [name, JSON.stringify(content)]);
+    const community = (await insert('社区预设', COMMUNITY_PRESET))!;
+    const own = (await insert('会话自选', { system_prompt: '自选提示' }))!;
+    await call(t.app, { method: 'POST', url: `/api/presets/${community.id}/activate`, headers: bearer(admin.token), payload: {} });
+    try {
+      const conversation = await startChat(user);
+      await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { api_group_id: group } });
+      const sentBefore = upstream.requests.length;
+      scripts['preset-key'] = { steps: sseReply(['好的']) };
+      await send(user, conversation.id, '你好');
+      const body = upstream.requests[sentBefore]!.body as { messages: Array<{ content: string }>; temperature: number; top_p: number };
+      expect(body).toMatchObject({ temperature: 0.8, top_p: 0.95 });
+      expect(body.messages[0]!.content).toMatch(/^社区主提示：扮演/);
+      expect(body.messages.at(-1)!.content).toBe('社区收尾提示');
+
+      const openNewest = async () => {
+        const list = await call(t.app, { method: 'GET', url: '/api/logs/conversations', headers: bearer(admin.token) });
+        const newest = list.body.data[0].filename as string;
+        return (await call(t.app, { method: 'GET', url: `/api/logs/conversations/${newest}`, headers: bearer(admin.token) })).body.data;
+      };
+      expect(await openNewest()).toMatchObject({ conversation_id: conversation.id, preset_used: { name: '社区预设' } });
+
+      await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { preset_id: own.id } });
+      scripts['preset-key'] = { steps: sseReply(['再答']) };
+      await send(user, conversation.id, '再来');
+      const second = upstream.requests.at(-1)!.body as { messages: Array<{ content: string }>; top_p?: number };
+      expect(second.messages[0]!.content).toBe('自选提示');
+      expect(second.top_p).toBeUndefined();
+      expect(await openNewest()).toMatchObject({ preset_used: { name: '会话自选' } });
+    } finally {
+      await t.db.query('UPDATE presets SET is_active = false');
+    }
+  });
+});

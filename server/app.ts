@@ -12,7 +12,7 @@ import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
-import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
+import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY_FRAME_PAGE, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
@@ -153,7 +153,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   await registerStatic(app, config, hasClient);
 
   const sendClientPage = (reply: FastifyReply) => {
-    setPageSecurityHeaders(reply);
+    setPageSecurityHeaders(reply, pagePolicyFor(path.join(config.clientDir, 'index.html')));
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html');
   };
@@ -183,10 +183,12 @@ async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient
     logLevel: fileHitLogLevel(config.logLevel),
     setHeaders: (reply, filePath) => {
       // A precompressed copy stands for the file it was made from.
-      const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
-      setBuiltFileCaching(reply, filePath, config.clientDir);
+      const source = filePath.replace(/\.(br|gz)$/, '');
+      const name = path.basename(source);
+      setBuiltFileCaching(reply, source, config.clientDir);
       if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
-      if (name.endsWith('.html')) setPageSecurityHeaders(reply);
+      if (name === REPLY_FRAME_PAGE) setPageSecurityHeaders(reply, FRAME_CSP);
+      else if (name.endsWith('.html')) setPageSecurityHeaders(reply, pagePolicyFor(source));
     },
   });
 }

@@ -12,6 +12,7 @@ import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
+import { BackgroundJobs } from './lib/backgroundJobs.ts';
 import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
@@ -117,6 +118,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
   app.decorate('openStreams', new OpenStreams());
+  app.decorate('backgroundJobs', new BackgroundJobs());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);

@@ -135,8 +135,7 @@ test.describe('console operations', () => {
 
     const drawer = page.getByRole('dialog').filter({ hasText: '工单详情' });
     await expect(drawer.getByText(question)).toBeVisible();
-    const box = await drawer.boundingBox();
-    expect(box && box.width).toBeLessThanOrEqual(390);
+    await expectWithinPhone(drawer);
     await drawer.getByPlaceholder('输入回复...').fill('已为您补发，请查收');
     await drawer.getByRole('button', { name: '回复' }).click();
     await expect(page.getByText('已回复')).toBeVisible();
@@ -145,6 +144,17 @@ test.describe('console operations', () => {
     // The user's screen polls and shows the answer without being reloaded.
     await expect(reader.getByText('已为您补发，请查收')).toBeVisible({ timeout: 15_000 });
     await reader.close();
+
+    // The batch deletion's question fits the phone too; the session is kept.
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    await session.getByRole('checkbox').check();
+    await page.getByRole('button', { name: '删除 (1)' }).click();
+    const asked = page.getByRole('dialog').filter({ hasText: '批量删除？' });
+    await expect(asked.getByRole('button', { name: '确定' })).toBeVisible();
+    await expectWithinPhone(asked);
+    await asked.getByRole('button', { name: '取消' }).click();
+    await expect(session).toBeVisible();
   });
 
   test('orders, payment settings and announcements fit a 390 px phone, dialogs included', async ({ page }) => {
@@ -178,12 +188,26 @@ test.describe('console operations', () => {
     const editor = page.getByRole('dialog').filter({ hasText: '新建套餐' });
     await expect(editor.getByLabel('显示名称')).toBeVisible();
     await expectWithinPhone(editor);
+    await editor.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('row').nth(1).getByText('删除').click();
+    const ask = page.locator('.ant-popconfirm').filter({ hasText: '删除?' });
+    await expect(ask).toBeVisible();
+    await expectWithinPhone(ask);
+    await page.keyboard.press('Escape');
 
     await page.goto('/qm39qm/announcements');
     await page.getByRole('button', { name: '发布', exact: true }).click();
     const drawer = page.getByRole('dialog').filter({ hasText: '发布公告' });
     await expect(drawer.getByLabel('开始时间')).toBeVisible();
     await expectWithinPhone(drawer);
+    await expectNoSidewaysOverflow(page);
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    await page.getByTestId('announcement-card').first().getByRole('button', { name: '删除' }).click();
+    const withdrawal = page.locator('.ant-popconfirm').filter({ hasText: '删除？' });
+    await expect(withdrawal.getByRole('button', { name: '确定' })).toBeVisible();
+    await expectWithinPhone(withdrawal);
+    await withdrawal.getByRole('button', { name: '取消' }).click();
     await expectNoSidewaysOverflow(page);
   });
 });

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_CSP, HSTS } from './lib/httpHeaders.ts';
+import { CLIENT_CSP, FRAME_CSP, HSTS } from './lib/httpHeaders.ts';
 import { freeFormObject } from './lib/schemas.ts';
 import { call, makeTestApp, type TestApp } from './test/harness.ts';
 
@@ -142,11 +145,49 @@ describe('files and client pages', () => {
     expect(csp).toBe(CLIENT_CSP);
   });
 
-  it('keeps scripts of other hosts and data: addresses out of the page policy', () => {
+  it('keeps inline scripts, scripts of other hosts and data: addresses out of the page policy', () => {
     const scripts = CLIENT_CSP.split('; ').find((d) => d.startsWith('script-src '))!.split(' ');
-    expect(scripts).not.toContain('https:');
-    expect(scripts).not.toContain('data:');
-    expect(scripts).not.toContain('*');
+    expect(scripts).toEqual(['script-src', "'self'"]);
+  });
+
+  it('lets a page run exactly its own inline scripts, named by hash, following edits to the file', async () => {
+    const registration = "navigator.serviceWorker.register('/sw.js');";
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const scriptsOf = (answer: { headers: Record<string, unknown> }) =>
+      String(answer.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '));
+    const pages = await makeTestApp({
+      clientFiles: {
+        'index.html': `<title>app</title><script src="/config.js"></script><script id="offline-cache">${registration}</script>`,
+        'maintenance.html': '<p>维护中</p><script>setTimeout(function () { location.reload(); }, 30000);</script>',
+      },
+    });
+    try {
+      for (const url of ['/', '/chat/42']) {
+        expect(scriptsOf(await pages.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } }))).toBe(`script-src 'self' ${hash(registration)}`);
+      }
+      const maintenance = await pages.app.inject({ method: 'GET', url: '/maintenance.html' });
+      expect(scriptsOf(maintenance)).toBe(`script-src 'self' ${hash('setTimeout(function () { location.reload(); }, 30000);')}`);
+
+      // A deployer edits the page in place: the old script's hash no longer counts.
+      const edited = "navigator.serviceWorker.register('/sw.js?v=2');";
+      writeFileSync(path.join(pages.config.clientDir, 'index.html'), `<title>app</title><script>${edited}</script><!-- edited -->`);
+      expect(scriptsOf(await pages.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }))).toBe(`script-src 'self' ${hash(edited)}`);
+    } finally {
+      await pages.close();
+    }
+  });
+
+  it('serves the reply frame page sandboxed under its own policy, which reply scripts need', async () => {
+    const frames = await makeTestApp({ clientFiles: { 'index.html': '<title>app</title>', 'reply-frame.html': '<script>1</script>' } });
+    try {
+      const page = await frames.app.inject({ method: 'GET', url: '/reply-frame.html' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-security-policy']).toBe(FRAME_CSP);
+      expect(FRAME_CSP.split('; ')[0]).toBe('sandbox allow-scripts');
+      expect(FRAME_CSP).not.toContain('allow-same-origin');
+    } finally {
+      await frames.close();
+    }
   });
 
   it.each([

@@ -13,7 +13,7 @@ import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
 import { BackgroundJobs } from './lib/backgroundJobs.ts';
-import { installSecurityHeaders, NO_CACHE_FILES, setPageSecurityHeaders } from './lib/httpHeaders.ts';
+import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY_FRAME_PAGE, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
@@ -153,7 +153,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   await registerStatic(app, config, hasClient);
 
   const sendClientPage = (reply: FastifyReply) => {
-    setPageSecurityHeaders(reply);
+    setPageSecurityHeaders(reply, pagePolicyFor(path.join(config.clientDir, 'index.html')));
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html');
   };
@@ -180,7 +180,8 @@ async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient
     setHeaders: (reply, filePath) => {
       const name = path.basename(filePath);
       if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
-      if (name.endsWith('.html')) setPageSecurityHeaders(reply);
+      if (name === REPLY_FRAME_PAGE) setPageSecurityHeaders(reply, FRAME_CSP);
+      else if (name.endsWith('.html')) setPageSecurityHeaders(reply, pagePolicyFor(filePath));
     },
   });
 }

@@ -102,6 +102,16 @@ describe('review queue', () => {
     ]);
   });
 
+  it('shows what a card says as text, never as markup', async () => {
+    const markup = '<img src="x" onerror="window.owned = 1"><b>粗体</b>';
+    serve({ 1: { rows: [submission(1, { name: `<i>投稿</i>`, description: markup, first_message: '<script>window.owned = 1</script>' })], total: 1 } });
+    const { user } = open();
+    await user.click(within(await rowOf('<i>投稿</i>')).getByRole('button', { name: '详情' }));
+    const dialog = (await screen.findByText('详细设定')).closest('.ant-modal') as HTMLElement;
+    expect(within(dialog).getByText(markup)).toBeInTheDocument();
+    expect(dialog.querySelector('img, b, i, script')).toBeNull();
+  });
+
   it.each([
     ['a refusal', () => HttpResponse.json({ success: false, message: '角色不存在' }), '操作失败: 角色不存在'],
     ['a lost connection', () => HttpResponse.error(), '操作失败: 网络错误，请检查连接'],

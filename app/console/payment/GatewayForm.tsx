@@ -18,7 +18,7 @@ export function GatewayForm({ form, phone, saving, onSave }: {
         type="info"
         showIcon
         style={{ marginBottom: 16 }}
-        message="配置说明"
+        title="配置说明"
         description="易支付通常使用 MD5 签名（只需填 Key），部分平台使用 RSA 签名（需公私钥）。请根据您的支付平台要求选择。"
       />
       <Form.Item

@@ -25,6 +25,6 @@ export class BackgroundJobs {
 
   /** Resolves once every job started so far, and any they started in turn, has settled. */
   async settled(): Promise<void> {
-    while (this.running.size > 0) await Promise.all([...this.running]);
+    while (this.running.size > 0) await Promise.all(this.running);
   }
 }

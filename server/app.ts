@@ -12,6 +12,7 @@ import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
+import { BackgroundJobs } from './lib/backgroundJobs.ts';
 import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY_FRAME_PAGE, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
@@ -118,6 +119,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
   app.decorate('openStreams', new OpenStreams());
+  app.decorate('backgroundJobs', new BackgroundJobs());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);

@@ -143,4 +143,13 @@ describe('the PngSuite images', () => {
       expect(refusal(file)).toBe(CARD_ERRORS.noCard);
     },
   );
+
+  it.each(['ct1n0g04.png', 'ctzn0g04.png', 'ctjn0g04.png'])('imports %s with a card added, its picture kept and its texts dropped', (name) => {
+    const original = readFileSync(path.join(dir, name));
+    const withCard = Buffer.concat([original.subarray(0, original.length - 12), cardText('ccv3', v3Card), original.subarray(original.length - 12)]);
+    const { card, picture } = readCardFile(withCard);
+    expect(card.name).toBe('灯塔守望者');
+    const kept = readChunks(original).filter((c) => !['tEXt', 'zTXt', 'iTXt'].includes(c.type));
+    expect(readChunks(picture!).map((c) => [c.type, c.data.toString('hex')])).toEqual(kept.map((c) => [c.type, c.data.toString('hex')]));
+  });
 });

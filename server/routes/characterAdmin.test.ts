@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../cards/cardFixtures.ts';
@@ -98,6 +98,20 @@ describe('importing character cards', () => {
     const answer = await upload(bytes);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: false, message });
+    expect(await characterCount()).toBe(before);
+    expect(await pictureCount()).toBe(pictures);
+  });
+
+  it('refuses every PngSuite image, corrupt or without a card, and keeps nothing of any', async () => {
+    const dir = path.join(import.meta.dirname, '..', 'cards', 'fixtures', 'pngsuite');
+    const names = readdirSync(dir).filter((name) => /^(x|ct).*\.png$/.test(name));
+    expect(names.length).toBe(22);
+    const [before, pictures] = [await characterCount(), await pictureCount()];
+    const answers: Record<string, string> = {};
+    for (const name of names) answers[name] = (await upload(readFileSync(path.join(dir, name)), name)).body.message;
+    for (const [name, message] of Object.entries(answers)) {
+      expect([name, message]).toEqual([name, name.startsWith('x') ? CARD_ERRORS.badPng : CARD_ERRORS.noCard]);
+    }
     expect(await characterCount()).toBe(before);
     expect(await pictureCount()).toBe(pictures);
   });

@@ -249,10 +249,11 @@ test.describe('presets, prompt logs and the conversation browser', () => {
 
     // The conversation browser: the user, the conversation, the messages, read only.
     await page.goto('/qm39qm/conversations');
-    const userRow = page.locator('tr').filter({ hasText: account.user.username });
+    const username = String(account.user.username);
+    const userRow = page.locator('tr').filter({ hasText: username });
     await expect(userRow).toBeVisible();
     await kitButton(userRow, '查看').click();
-    await expect(page.getByText(`${account.user.username} 的会话`)).toBeVisible();
+    await expect(page.getByText(`${username} 的会话`)).toBeVisible();
     await page.locator('tr').filter({ hasText: created.data.conversation.short_id }).getByRole('button', { name: '记录' }).click();
     const panel = page.locator('.ant-drawer');
     await expect(panel.getByTestId('message-bubble').filter({ has: page.getByText(said, { exact: true }) })).toBeVisible();

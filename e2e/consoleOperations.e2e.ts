@@ -201,5 +201,13 @@ test.describe('console operations', () => {
     await expect(drawer.getByLabel('开始时间')).toBeVisible();
     await expectWithinPhone(drawer);
     await expectNoSidewaysOverflow(page);
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    await page.getByTestId('announcement-card').first().getByRole('button', { name: '删除' }).click();
+    const withdrawal = page.locator('.ant-popconfirm').filter({ hasText: '删除？' });
+    await expect(withdrawal.getByRole('button', { name: '确定' })).toBeVisible();
+    await expectWithinPhone(withdrawal);
+    await withdrawal.getByRole('button', { name: '取消' }).click();
+    await expectNoSidewaysOverflow(page);
   });
 });

@@ -164,6 +164,35 @@ describe('reading a conversation back in pages', () => {
     expect((await read('')).contents).toHaveLength(10);
   });
 
+  it('keeps a page of long replies within its character budget, and never leaves a page empty', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    // Six replies of 1.5 million characters (the old reading answered all of them, 27 MB, at once).
+    await t.db.query(
+      `INSERT INTO messages (conversation_id, role, content)
+       SELECT $1, 'assistant', repeat(chr(26000 + n), 1500000) FROM generate_series(1, 6) AS n`,
+      [conversation.id],
+    );
+    const pages: { sizes: number[]; more: boolean }[] = [];
+    let before = '';
+    for (let i = 0; i < 5 && (i === 0 || pages.at(-1)!.more); i++) {
+      const answer = await t.app.inject({ method: 'GET', url: `/api/conversations/${conversation.id}${before}`, headers: bearer(user.token) });
+      const shown = answer.json().data.conversation;
+      expect(answer.body.length).toBeLessThan(13_000_000);
+      pages.push({ sizes: shown.messages.map((m: { content: string }) => m.content.length), more: shown.has_more_messages });
+      before = `?before=${shown.messages[0].id}`;
+    }
+    expect(pages.map((p) => p.more)).toEqual([true, true, false]); // the last page ends with the greeting
+    expect(pages.flatMap((p) => p.sizes).filter((n) => n === 1_500_000)).toHaveLength(6);
+    expect(pages[0]!.sizes).toEqual([1_500_000, 1_500_000]);
+
+    // One message over the budget on its own still comes, alone.
+    await t.db.query(`INSERT INTO messages (conversation_id, role, content) VALUES ($1, 'assistant', repeat('长', 4100000))`, [conversation.id]);
+    const alone = (await t.app.inject({ method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) })).json();
+    expect(alone.data.conversation.messages.map((m: { content: string }) => m.content.length)).toEqual([4_100_000]);
+    expect(alone.data.conversation.has_more_messages).toBe(true);
+  });
+
   it.each([['?limit=0'], ['?limit=501'], ['?before=abc'], ['?limit=-3']])('refuses %s with 400', async (query) => {
     const user = await registerUser(t);
     const conversation = await startChat(user);
@@ -539,11 +568,10 @@ describe('memory', () => {
     let summary = '';
     for (let i = 0; i < 8 && !summary; i++) {
       await send(user, conversation.id, `第${i + 1}件事：我们去了灯塔`);
-      for (let wait = 0; wait < 20 && !summary; wait++) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-        summary = (await t.db.one<{ memory_summary: string }>('SELECT memory_summary FROM conversations WHERE id = $1', [conversation.id]))!
-          .memory_summary;
-      }
+      // The summary is written after the answer went out: wait for that job, not for a while.
+      await t.app.backgroundJobs.settled();
+      summary = (await t.db.one<{ memory_summary: string }>('SELECT memory_summary FROM conversations WHERE id = $1', [conversation.id]))!
+        .memory_summary;
     }
     expect(summary).toContain('记忆摘要');
 

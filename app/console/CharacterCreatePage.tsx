@@ -3,8 +3,8 @@ import { App, Button, Form, Input, Select, Typography, Upload, type UploadFile }
 import type { RcFile } from 'antd/es/upload';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { paths } from '../core/paths';
 import { CharacterAdminApi, DEFAULT_CATEGORIES } from './api/characters';
-import { CONSOLE_BASE } from './consoleNav';
 import { useIsPhone } from './useIsPhone';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -94,7 +94,7 @@ export default function CharacterCreatePage() {
       const answer = await CharacterAdminApi.create(buildCreateForm(values, (picture?.originFileObj as File | undefined) ?? null));
       if (answer.success) {
         message.success('创建成功');
-        navigate(`${CONSOLE_BASE}/characters`);
+        navigate(paths.console.characters);
       }
     } catch {
       message.error('创建失败');
@@ -106,7 +106,7 @@ export default function CharacterCreatePage() {
   return (
     <div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
-        <Button icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => navigate(`${CONSOLE_BASE}/characters`)} />
+        <Button icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => navigate(paths.console.characters)} />
         <Typography.Title level={4} style={{ margin: 0 }}>
           手动创建角色
         </Typography.Title>

@@ -1,6 +1,7 @@
 import { App, Button, Drawer, Input, Popconfirm, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { staticUrl } from '../core/config';
+import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
 
 const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [
@@ -94,7 +95,7 @@ export function CharacterPanel({ record, open, phone, onClose, onChanged, onDele
     <Drawer open={open} onClose={onClose} title={record.name || '角色详情'} size={phone ? '100%' : 600}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 }}>
         <Switch checked={record.is_active} checkedChildren="启用" unCheckedChildren="禁用" onChange={toggle} aria-label="启用状态" />
-        <Button onClick={() => window.open(`/character/${encodeURIComponent(shortId)}`, '_blank')}>预览</Button>
+        <Button onClick={() => window.open(paths.character(shortId), '_blank')}>预览</Button>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 16 }}>
         <img src={pictureOf(record.avatar_url)} alt={record.name} width={120} height={120} style={{ objectFit: 'cover', borderRadius: 8 }} />

@@ -3,10 +3,10 @@ import { App, Button, Input, Modal, Progress, Select, Table, Tag, Typography, Up
 import type { RcFile } from 'antd/es/upload';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { paths } from '../core/paths';
 import { messageOf } from '../core/ApiClient';
 import { CharacterAdminApi } from './api/characters';
 import { readCardRow } from './cardReader';
-import { CONSOLE_BASE } from './consoleNav';
 import { useIsPhone } from './useIsPhone';
 
 export const MAX_CARD_BYTES = 10 * 1024 * 1024;
@@ -120,7 +120,7 @@ export default function CharacterUploadPage() {
   return (
     <div style={{ padding: phone ? 0 : 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
-        <Button icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => navigate(`${CONSOLE_BASE}/characters`)} />
+        <Button icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => navigate(paths.console.characters)} />
         <Typography.Title level={4} style={{ margin: 0 }}>
           上传角色卡
         </Typography.Title>

@@ -61,7 +61,7 @@ describe('review queue', () => {
     expect(within(row).getByText('作者1')).toBeInTheDocument();
     expect(within(row).getByText('a1@qq.com')).toBeInTheDocument();
     expect(within(await rowOf('投稿2')).getByText('未知')).toBeInTheDocument();
-    expect(Object.fromEntries(seen.lists[0]!)).toMatchObject({ page: '1', limit: '10', status: 'pending' });
+    expect(Object.fromEntries(seen.lists[0]!)).toEqual({ page: '1', limit: '10', status: 'pending' });
   });
 
   it('approves the last row of the last page and reloads that same page', async () => {

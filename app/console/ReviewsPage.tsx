@@ -50,7 +50,7 @@ export default function ReviewsPage() {
       const ticket = ++latest.current;
       setLoading(true);
       try {
-        const answer = await CharacterAdminApi.list({ page: target, limit: PAGE_SIZE, status: 'pending' });
+        const answer = await CharacterAdminApi.pending(target, PAGE_SIZE);
         if (ticket !== latest.current || !answer.success) return;
         setRows(answer.data?.characters ?? []);
         setTotal(answer.data?.pagination?.total ?? 0);

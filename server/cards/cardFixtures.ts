@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib';
-import { Canvas, crc32 } from '../lib/png.ts';
+import { crc32, deflateSync } from 'node:zlib';
+import { Canvas } from '../lib/png.ts';
 
 // Card files built in code for tests and journeys.
 

@@ -48,6 +48,9 @@ describe('world-book entries in the prompt', () => {
     ['no keyword entry whose key is only in old history', [entry(1, { keys: ['灯塔'] })], { history: history('灯塔', 'a', 'b', 'c', 'd') }, []],
     ['no entry the author switched off', [entry(1, { enabled: false })], {}, []],
     ['no entry the user switched off', [entry(1), entry(2)], { disabled: new Set(['2']) }, [1]],
+    ['a selective entry when a secondary key occurs too', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: true })], { userMessage: '灯塔的船长' }, [1]],
+    ['no selective entry without a secondary key', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: true })], { userMessage: '灯塔在哪' }, []],
+    ['a non-selective entry on its primary key alone', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: false })], { userMessage: '灯塔在哪' }, [1]],
     ['entries in insertion order', [entry(1, { insertion_order: 50 }), entry(2, { insertion_order: 10 }), entry(3, { insertion_order: 50 })], {}, [2, 1, 3]],
   ])('includes %s', (_label, worldBook, fields, uids) => {
     expect(entryUids({ ...fields, character: { ...input().character, world_book: worldBook } })).toEqual(uids);
@@ -63,6 +66,13 @@ describe('world-book entries in the prompt', () => {
     expect(after).toBeGreaterThan(definition);
     expect(parts[after]!.content).toBe('阿远认识林夕');
     expect(parts[after]!.worldBookEntry).toMatchObject({ activatedBy: 'constant', comment: '条目1' });
+  });
+
+  it("fills {{char}} with an imported card's nickname and keeps the name in the heading", () => {
+    const character = { ...input().character, card_extras: { nickname: ' 小夕 ' } };
+    const definition = buildPrompt(input({ character })).parts.find((p) => p.content.startsWith('[角色设定：'))!;
+    expect(definition.content).toContain('小夕是书店店主');
+    expect(definition.content.startsWith('[角色设定：林夕]')).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@ import type { ChatTurn } from '../models/types.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
 import type { PromptPart } from '../repos/promptLogs.ts';
 import type { PresetPlan } from './presetPlan.ts';
-import { substituteNames } from './substitute.ts';
+import { charName, substituteNames } from './substitute.ts';
 import { activateEntries, KEYWORD_SCAN_DEPTH } from './worldBook.ts';
 
 export const DEFAULT_HISTORY_BUDGET = 6000;
@@ -15,6 +15,8 @@ export interface PromptCharacter {
   scenario: string;
   mes_example: string;
   world_book: WorldBookEntry[];
+  /** An imported card's other fields; its `nickname` stands for {{char}}. */
+  card_extras?: Record<string, unknown> | null;
 }
 
 export interface HistoryMessage {
@@ -54,7 +56,7 @@ export interface BuiltPrompt {
  * message, then the preset's closing instructions.
  */
 export function buildPrompt(input: PromptInput): BuiltPrompt {
-  const names = { user: input.userName, char: input.character.name };
+  const names = { user: input.userName, char: charName(input.character) };
   const fill = (text: string) => substituteNames(text, names);
   const parts: PromptPart[] = [];
   const system = (content: string) => {

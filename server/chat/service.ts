@@ -39,6 +39,7 @@ import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './
 import { buildPrompt, type BuiltPrompt, type HistoryMessage } from './prompt.ts';
 import { DEFAULT_PLAN, planFromPreset, type PresetPlan } from './presetPlan.ts';
 import { uidText } from './worldBook.ts';
+import { charName } from './substitute.ts';
 
 export const CHAT_TEXTS = {
   messageMissing: '消息不存在',
@@ -232,7 +233,7 @@ export class ChatService {
     });
     const batch = messagesToSummarise(history, prompt.oldestIncludedId, conversation.memory_upto_message_id);
     if (batch.length === 0) return false;
-    const names = { user: setup.userName, char: setup.character.name };
+    const names = { user: setup.userName, char: charName(setup.character) };
     const request = summaryRequestText(conversation.memory_summary, batch, names);
     const runnable = await runnableGroup(this.db, setup.group, this.secrets);
     const result = await runOnGroup(

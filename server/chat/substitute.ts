@@ -5,3 +5,9 @@ export function substituteNames(text: string, names: { user: string; char: strin
     which.toLowerCase() === 'user' ? names.user : names.char,
   );
 }
+
+/** The name {{char}} stands for: an imported card's nickname where it has one, else the character's name. */
+export function charName(character: { name: string; card_extras?: Record<string, unknown> | null }): string {
+  const nickname = character.card_extras?.nickname;
+  return typeof nickname === 'string' && nickname.trim() !== '' ? nickname.trim() : character.name;
+}

@@ -103,8 +103,9 @@ describe('importing character cards', () => {
   });
 
   it('takes a card of exactly 10 MB', async () => {
-    const padding = 10 * 1024 * 1024 - cardPng(cardText('chara', { name: '大卡' })).length - 12;
-    const big = cardPng(cardText('chara', { name: '大卡' }), pngChunk('zzZz', Buffer.alloc(padding)));
+    // The padding is a comment: stripped with the other text chunks, it never reaches the store.
+    const padding = 10 * 1024 * 1024 - cardPng(cardText('chara', { name: '大卡' })).length - 12 - 'Comment\0'.length;
+    const big = cardPng(cardText('chara', { name: '大卡' }), textChunk('Comment', 'x'.repeat(padding)));
     expect(big.length).toBe(10 * 1024 * 1024);
     expect((await upload(big)).body.data.character.name).toBe('大卡');
   });

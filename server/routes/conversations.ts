@@ -28,7 +28,7 @@ import { findGroup } from '../repos/modelPool.ts';
 import { findPreset } from '../repos/presets.ts';
 import { listConversationLogs } from '../repos/promptLogs.ts';
 import { PromptLogFiles } from '../chat/promptLogFiles.ts';
-import { substituteNames } from '../chat/substitute.ts';
+import { charName, substituteNames } from '../chat/substitute.ts';
 
 export const CONVERSATION_TEXTS = {
   missing: '会话不存在',
@@ -154,7 +154,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
       const character = await findCharacter(app.db, request.body.character_id);
       if (!character || !canSee(character, user)) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
       const userName = request.body.user_name?.trim() || 'User';
-      const greeting = substituteNames(character.first_message, { user: userName, char: character.name });
+      const greeting = substituteNames(character.first_message, { user: userName, char: charName(character) });
       const { conversation } = await createOrGetConversation(app.db, user.id, character.id, greeting);
       return ok({ conversation: await detail(app, conversation.id) });
     },

@@ -63,6 +63,8 @@ export const CharacterAdminApi = {
       source: query.source ?? '',
       category: query.category ?? '',
     }),
+  /** The review queue's page of submissions. */
+  pending: (page: number, limit: number) => ApiClient.get<CharacterPage>('/characters', { page, limit, status: 'pending' }),
   toggle: (shortId: string) => ApiClient.put(`/characters/${key(shortId)}/toggle-status`, {}),
   updateField: (shortId: string, field: EditableField, value: string) =>
     ApiClient.put(`/characters/${key(shortId)}`, { [field]: value }),

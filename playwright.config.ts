@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 3100);
 const dataDir = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data';
 export const baseURL = `http://127.0.0.1:${port}`;
+/** Where the journeys' stand-in for the mail provider's API listens. */
+export const mailApiPort = Number(process.env.E2E_MAIL_PORT ?? port + 1);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -46,6 +48,7 @@ export default defineConfig({
       ADMIN_PASSWORD: 'operator-e2e-password',
       // The journeys' model stand-ins listen here; any other loopback name stays refused.
       OUTBOUND_ALLOWED_HOSTS: '127.0.0.1',
+      RESEND_API_BASE: `http://127.0.0.1:${mailApiPort}`,
       // Every journey signs up from loopback: the per-client sign-in and mail limits would stop the run.
       RATE_LIMIT_EXEMPT: '127.0.0.1',
     },

@@ -9,7 +9,6 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
-          globals: true,
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test/setup.ts'],
           // A waiting test only costs time when it is failing; the console kit's screens are slow to
@@ -21,7 +20,6 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          globals: true,
           include: ['server/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,

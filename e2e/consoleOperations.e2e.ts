@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { asOperator, signInToConsole } from './console';
 import { api, registerByApi, signUp } from './helpers';
 
@@ -29,6 +29,24 @@ async function placeEnergyOrder(page: Page, token: string) {
 async function expectNoSidewaysOverflow(page: Page) {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
+}
+
+/** A table wider than the phone scrolls sideways inside its own card. */
+async function expectTableScrollsInside(page: Page, columnTitle: string) {
+  await expect(page.getByRole('columnheader', { name: columnTitle })).toBeAttached();
+  const body = page.locator('.ant-table-content, .ant-table-body').first();
+  const { scrollWidth, clientWidth } = await body.evaluate((el) => ({ scrollWidth: el.scrollWidth, clientWidth: el.clientWidth }));
+  expect(scrollWidth).toBeGreaterThan(clientWidth);
+  await expectNoSidewaysOverflow(page);
+}
+
+/** A dialog lies wholly within the phone's 390 px, once it has slid or zoomed into place. */
+async function expectWithinPhone(dialog: Locator) {
+  await expect(async () => {
+    const box = await dialog.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  }).toPass();
 }
 
 test.describe('console operations', () => {
@@ -117,8 +135,7 @@ test.describe('console operations', () => {
 
     const drawer = page.getByRole('dialog').filter({ hasText: '工单详情' });
     await expect(drawer.getByText(question)).toBeVisible();
-    const box = await drawer.boundingBox();
-    expect(box && box.width).toBeLessThanOrEqual(390);
+    await expectWithinPhone(drawer);
     await drawer.getByPlaceholder('输入回复...').fill('已为您补发，请查收');
     await drawer.getByRole('button', { name: '回复' }).click();
     await expect(page.getByText('已回复')).toBeVisible();
@@ -127,34 +144,70 @@ test.describe('console operations', () => {
     // The user's screen polls and shows the answer without being reloaded.
     await expect(reader.getByText('已为您补发，请查收')).toBeVisible({ timeout: 15_000 });
     await reader.close();
+
+    // The batch deletion's question fits the phone too; the session is kept.
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    await session.getByRole('checkbox').check();
+    await page.getByRole('button', { name: '删除 (1)' }).click();
+    const asked = page.getByRole('dialog').filter({ hasText: '批量删除？' });
+    await expect(asked.getByRole('button', { name: '确定' })).toBeVisible();
+    await expectWithinPhone(asked);
+    await asked.getByRole('button', { name: '取消' }).click();
+    await expect(session).toBeVisible();
   });
 
   test('orders, payment settings and announcements fit a 390 px phone, dialogs included', async ({ page }) => {
     const buyer = await registerByApi(page.request);
-    await placeEnergyOrder(page, buyer.token);
+    const order = await placeEnergyOrder(page, buyer.token);
 
     await signInToConsole(page, '/qm39qm/orders');
-    await expect(page.getByTestId('order-card').first()).toBeVisible();
-    await expectNoSidewaysOverflow(page);
+    await page.getByPlaceholder('搜订单号/商品名...').fill(order.outTradeNo);
+    const row = page.getByRole('row').filter({ hasText: order.outTradeNo });
+    await expect(row).toBeVisible();
+    await expectTableScrollsInside(page, '商户订单号');
+    // The action column lies off to the right: the table scrolls to it.
+    await row.getByText('补单').click();
+    const confirm = page.getByRole('dialog').filter({ hasText: '确认手动补单？' });
+    await expect(confirm.getByRole('button', { name: '确认补单' })).toBeVisible();
+    await expectWithinPhone(confirm);
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await row.getByRole('checkbox').check();
+    await page.getByRole('button', { name: '批量删除 (1)' }).click();
+    const removal = page.getByRole('dialog').filter({ hasText: '确定删除选中的 1 个订单？' });
+    await expect(removal.getByRole('button', { name: '确定删除' })).toBeVisible();
+    await expectWithinPhone(removal);
+    await removal.getByRole('button', { name: '取消' }).click();
 
     await page.goto('/qm39qm/payment-settings');
     await expect(page.getByLabel('商户 ID (PID)')).toBeVisible();
     await expectNoSidewaysOverflow(page);
     await page.getByRole('tab', { name: '在线充值套餐' }).click();
-    await expect(page.getByTestId('product-card').first()).toBeVisible();
+    await expectTableScrollsInside(page, '角标');
     await page.getByRole('button', { name: '添加套餐' }).click();
     const editor = page.getByRole('dialog').filter({ hasText: '新建套餐' });
     await expect(editor.getByLabel('显示名称')).toBeVisible();
-    const editorBox = await editor.boundingBox();
-    expect(editorBox!.x).toBeGreaterThanOrEqual(0);
-    expect(editorBox!.x + editorBox!.width).toBeLessThanOrEqual(390);
+    await expectWithinPhone(editor);
+    await editor.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('row').nth(1).getByText('删除').click();
+    const ask = page.locator('.ant-popconfirm').filter({ hasText: '删除?' });
+    await expect(ask).toBeVisible();
+    await expectWithinPhone(ask);
+    await page.keyboard.press('Escape');
 
     await page.goto('/qm39qm/announcements');
     await page.getByRole('button', { name: '发布', exact: true }).click();
     const drawer = page.getByRole('dialog').filter({ hasText: '发布公告' });
     await expect(drawer.getByLabel('开始时间')).toBeVisible();
-    const drawerBox = await drawer.boundingBox();
-    expect(drawerBox!.width).toBeLessThanOrEqual(390);
+    await expectWithinPhone(drawer);
+    await expectNoSidewaysOverflow(page);
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    await page.getByTestId('announcement-card').first().getByRole('button', { name: '删除' }).click();
+    const withdrawal = page.locator('.ant-popconfirm').filter({ hasText: '删除？' });
+    await expect(withdrawal.getByRole('button', { name: '确定' })).toBeVisible();
+    await expectWithinPhone(withdrawal);
+    await withdrawal.getByRole('button', { name: '取消' }).click();
     await expectNoSidewaysOverflow(page);
   });
 });

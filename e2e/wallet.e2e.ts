@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { asOperator, signInToConsole } from './console';
 import { api, freshEmail, mailedCode, OPERATOR, signUp } from './helpers';
 
 // The smallest valid PNG: the server decides by the bytes, so the picture must be a real one.
@@ -117,5 +118,28 @@ test.describe('account and wallet', () => {
     expect((await reply.json()).success).toBe(true);
 
     await expect(page.getByText('您好，已为您补发')).toBeVisible({ timeout: 8000 });
+  });
+
+  // In this file, after the journeys that expect the standard 100: check-in rewards are service-wide.
+  test('a check-in reward changed in the console is what the next check-in pays', async ({ page }) => {
+    const operator = await asOperator(page);
+    try {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await signInToConsole(page, '/qm39qm/settings');
+      const field = page.getByLabel('每日签到奖励');
+      await expect(field).toHaveValue('100');
+      await field.fill('250');
+      await page.locator('form').getByRole('button', { name: '保存配置' }).click();
+      await expect(page.getByText('奖励配置已保存')).toBeVisible();
+
+      await page.setViewportSize({ width: 390, height: 844 });
+      await signUp(page);
+      await page.goto('/profile');
+      await page.getByRole('button', { name: '福利' }).click();
+      await expect(page.getByRole('status').filter({ hasText: '签到成功' })).toBeVisible();
+      await expect(page.getByTestId('balance')).toHaveText('250');
+    } finally {
+      await operator.post('/config/rewards', { checkIn: 100, inviteInviter: 100, inviteInvitee: 100 });
+    }
   });
 });

@@ -10,11 +10,21 @@ if (!process.env.CLIENT_DIR && clientBuildIsStale()) {
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
-  });
-}
+const running = () => server.exitCode === null && server.signalCode === null;
+const stop = (signal) => {
+  if (running()) server.kill(signal);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGHUP', () => stop('SIGTERM'));
+
+// `kill` on npm's own process ends npm and its shell without passing the signal on; this script
+// is then handed to another parent, and stops the server as if it had been signalled.
+const launcher = process.ppid;
+setInterval(() => {
+  if (process.ppid !== launcher) stop('SIGTERM');
+}, 500).unref();
+
 server.on('exit', (code, signal) => {
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -13,8 +13,9 @@ if (!chromium) {
 buildClient();
 const dataDir = mkdtempSync(join(tmpdir(), 'wuxian-e2e-'));
 const port = await freePort();
+const mailPort = await freePort();
 const code = await run(bin('playwright'), ['test', ...process.argv.slice(2)], {
-  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(port), E2E_DATA_DIR: dataDir },
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(port), E2E_MAIL_PORT: String(mailPort), E2E_DATA_DIR: dataDir },
 });
 rmSync(dataDir, { recursive: true, force: true });
 process.exit(code);

@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   if (readable) {
     printStartBlock([
       ['Open', address],
-      ['Console', `${address}/qm39qm — operator: ${operatorLabel(config, admin)}`],
+      ['Console', `${address}/qm39qm/wwrp4 (sign-in) — operator: ${operatorLabel(config, admin)}`],
       ['E-mail', await mailLabel(db, config)],
       ['Database', databaseLabel(config)],
       ['Stop', 'Ctrl+C'],
@@ -86,7 +86,12 @@ async function main(): Promise<void> {
 
   let closing = false;
   const shutdown = async (signal: string) => {
-    if (closing) return;
+    // Ctrl+C reaches every process of the terminal's group, and `npm start` passes the signal on
+    // as well: the server sees it twice. A repeat never cuts the drain short (it is bounded anyway).
+    if (closing) {
+      app.log.info({ signal }, 'already shutting down');
+      return;
+    }
     closing = true;
     app.log.info({ signal, openStreams: app.openStreams.size }, 'shutting down: no new connections, letting open streams finish');
     try {
@@ -103,8 +108,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.once('SIGINT', () => void shutdown('SIGINT'));
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
 }
 
 await main();

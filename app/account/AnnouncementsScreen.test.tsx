@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 beforeAll(async () => {
   // the route's lazy row then needs no time in the first test

@@ -9,6 +9,7 @@ import { AgreementNote, AuthBackground } from './AuthBackground';
 import { codeRequestRefusal, type AuthForm } from './authRules';
 import { useAuthForm } from './useAuthForm';
 import { paths } from '../core/paths';
+import { CloseIcon } from '../core/icons';
 
 const field =
   'w-full rounded-xl border border-white/15 bg-white/10 px-4 py-3 text-[15px] text-white placeholder:text-slate-400 outline-none focus:border-indigo-400';
@@ -209,9 +210,7 @@ export default function AuthScreen() {
         onClick={() => navigate(paths.home)}
         className="absolute right-4 z-20 mt-3 flex h-9 w-9 items-center justify-center rounded-full bg-white/10 text-white top-safe"
       >
-        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-        </svg>
+        <CloseIcon size={18} strokeWidth={2} />
       </button>
       <div className="relative z-10 mx-auto flex w-full max-w-md flex-1 flex-col justify-center gap-6 px-7 py-16">
         {mode === 'forgot' ? (

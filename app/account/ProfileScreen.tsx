@@ -2,12 +2,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../core/BottomNav';
 import { openExternal } from '../core/externalLink';
-import { CrownIcon } from '../core/icons';
 import type { UserRecord } from '../core/records';
 import { cachedUser, hasToken } from '../core/session';
 import { Toast } from '../core/Toast';
 import {
   BoltIcon,
+  CrownIcon,
   ChevronIcon,
   ClockIcon,
   DownloadIcon,
@@ -19,7 +19,7 @@ import {
   InviteIcon,
   PersonIcon,
   TickIcon,
-} from './profile/icons';
+} from '../core/icons';
 import { PassCard } from './profile/PassCard';
 import { ProfileApi } from './profile/ProfileApi';
 import { useAppSettings } from './profile/useAppSettings';

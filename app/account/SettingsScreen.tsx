@@ -4,7 +4,7 @@ import { BackButton } from '../core/BackButton';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { cachedUser, signOut } from '../core/session';
 import { Toast } from '../core/Toast';
-import { ChevronIcon } from './profile/icons';
+import { ChevronIcon } from '../core/icons';
 import { PasswordDialog, useCountdown } from './profile/PasswordDialog';
 import { paths } from '../core/paths';
 

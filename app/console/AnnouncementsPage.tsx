@@ -67,7 +67,7 @@ function PhoneTimeRange({ value, onChange, id }: { value?: Range; onChange?: (ra
     onChange?.(next[0] || next[1] ? next : null);
   };
   return (
-    <Space direction="vertical" style={{ width: '100%' }}>
+    <Space orientation="vertical" style={{ width: '100%' }}>
       <Input
         id={id}
         type="datetime-local"
@@ -215,7 +215,7 @@ export default function AnnouncementsPage() {
       {phone ? (
         <Spin spinning={loading}>
           {items.length === 0 && <Empty />}
-          <Space direction="vertical" style={{ width: '100%' }}>
+          <Space orientation="vertical" style={{ width: '100%' }}>
             {items.map((item) => (
               <Card key={item.id} size="small" data-testid="announcement-card">
                 <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
@@ -244,7 +244,7 @@ export default function AnnouncementsPage() {
         title={editing ? '编辑公告' : '发布公告'}
         open={open}
         onClose={() => setOpen(false)}
-        width={phone ? '100%' : 500}
+        size={phone ? '100%' : 500}
         forceRender
       >
         <Form form={form} layout="vertical" initialValues={PRESETS} onFinish={(values) => void submit(values)}>

@@ -5,6 +5,7 @@ import ApiKeysPage from './ApiKeysPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { dialogTitled } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const key = (fields: Record<string, unknown> = {}) => ({
   id: 11,
@@ -52,7 +53,7 @@ async function openPage(state: { groups: unknown[] }) {
   return { user: userEvent.setup(), loads };
 }
 
-describe('group cards', { timeout: 20_000 }, () => {
+describe('group cards', () => {
   it('shows 0 for every figure of a group without stats, and "无描述" for an empty description', async () => {
     await openPage({ groups: [group()] });
     const card = screen.getByTestId('group-1');
@@ -122,7 +123,7 @@ describe('group cards', { timeout: 20_000 }, () => {
   });
 });
 
-describe('key panel', { timeout: 20_000 }, () => {
+describe('key panel', () => {
   async function openPanel(state: { groups: unknown[] }) {
     const opened = await openPage(state);
     await opened.user.click(screen.getByRole('button', { name: '管理密钥' }));

@@ -92,10 +92,14 @@ export default function ApiKeysPage() {
   }, [load]);
 
   /** Runs a change; shows its notice, reloads on success. */
-  const change = async (run: () => Promise<{ success: boolean }>, done: string, failed: string): Promise<boolean> => {
+  const change = async (run: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string): Promise<boolean> => {
     try {
       const answer = await run();
-      if (!answer.success) throw answer;
+      if (!answer.success) {
+        // The back end says why (an address refused, a group gone): more use than a bare "failed".
+        message.error(messageOf(answer, failed));
+        return false;
+      }
       message.success(done);
       void load();
       return true;
@@ -343,7 +347,7 @@ export default function ApiKeysPage() {
         onCancel={() => setGroupDialog(null)}
         forceRender
       >
-        <Form form={groupForm} layout="vertical">
+        <Form form={groupForm} name="group" layout="vertical">
           <Form.Item name="name" label="名称" rules={[{ required: true, message: '请输入名称' }]}>
             <Input />
           </Form.Item>
@@ -430,13 +434,15 @@ export default function ApiKeysPage() {
       <Modal
         open={keyDialog !== null}
         title={keyDialog?.editing ? '编辑密钥' : '添加密钥'}
+        // Rendered before the key panel opens, so it must be raised above the panel explicitly.
+        zIndex={1100}
         okText="确定"
         cancelText="取消"
         onOk={() => void saveKey()}
         onCancel={() => setKeyDialog(null)}
         forceRender
       >
-        <Form form={keyForm} layout="vertical">
+        <Form form={keyForm} name="key" layout="vertical">
           <Form.Item name="group_id" hidden>
             <Input />
           </Form.Item>
@@ -471,7 +477,7 @@ export default function ApiKeysPage() {
         </Form>
       </Modal>
 
-      <Modal open={result !== null} title={result?.title} footer={null} onCancel={() => setResult(null)} styles={{ body: { maxHeight: 400, overflowY: 'auto' } }}>
+      <Modal open={result !== null} title={result?.title} zIndex={1100} footer={null} onCancel={() => setResult(null)} styles={{ body: { maxHeight: 400, overflowY: 'auto' } }}>
         {result?.body}
       </Modal>
     </div>

@@ -7,6 +7,7 @@ import { API, server } from '../test/msw';
 // The kit's screens render slowly when the machine is busy.
 vi.setConfig({ testTimeout: 15_000 });
 import CharacterCreatePage from './CharacterCreatePage';
+import { describe, expect, it, vi } from 'vitest';
 
 const sources = Array.from({ length: 12 }, (_, i) => `渠道${i + 1}`);
 

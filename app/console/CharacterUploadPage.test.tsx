@@ -8,6 +8,7 @@ import { API, server } from '../test/msw';
 // The kit's screens render slowly when the machine is busy.
 vi.setConfig({ testTimeout: 15_000 });
 import CharacterUploadPage from './CharacterUploadPage';
+import { describe, expect, it, vi } from 'vitest';
 
 const pngFile = (name: string, bytes: Uint8Array) => new File([bytes as BlobPart], name, { type: 'image/png' });
 const cardFile = (name: string, card: unknown) => pngFile(name, png(cardChunk(card)));
@@ -58,6 +59,7 @@ describe('adding card files', () => {
       new File(['{}'], 'card.json', { type: 'application/json' }),
       exactly,
       tooBig,
+      cardFile('markup.png', { name: '<img src="x" onerror="window.owned = 1">', tags: ['<b>粗</b>'] }),
     );
     expect(await screen.findByText('card.json 不是 PNG 文件')).toBeInTheDocument();
     expect(await screen.findByText('big.png 文件太大，最大支持 10MB')).toBeInTheDocument();
@@ -67,7 +69,11 @@ describe('adding card files', () => {
     expect(within(read).getByText('岛')).toBeInTheDocument();
     expect(within(await rowOf('plain')).getByText('未设置')).toBeInTheDocument();
     expect(await rowOf('exact')).toBeInTheDocument();
-    expect(await screen.findByText('待上传列表 (3)')).toBeInTheDocument();
+    // What a card says is shown as text.
+    const hostile = await rowOf('<img src="x" onerror="window.owned = 1">');
+    expect(within(hostile).getByText('<b>粗</b>')).toBeInTheDocument();
+    expect(hostile.querySelector('img, b')).toBeNull();
+    expect(await screen.findByText('待上传列表 (4)')).toBeInTheDocument();
   });
 
   it('清空 removes every row and file', async () => {
@@ -109,6 +115,7 @@ describe('editing and uploading', () => {
       { tags: '["原有"]' },
     ]);
     expect(uploads.most()).toBe(1);
+    await waitFor(() => expect(button('开始上传')).not.toHaveClass('ant-btn-loading'));
   });
 
   it('reports each file, goes on after a failure and sends every file again on a second run', async () => {
@@ -131,5 +138,7 @@ describe('editing and uploading', () => {
     await waitFor(() => expect(button('开始上传')).not.toHaveClass('ant-btn-loading'));
     await user.click(button('开始上传'));
     await waitFor(() => expect(uploads.sent).toHaveLength(6));
+    // The last answer is still on its way: the run ends before the test does.
+    await waitFor(() => expect(button('开始上传')).not.toHaveClass('ant-btn-loading'));
   });
 });

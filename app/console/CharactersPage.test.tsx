@@ -7,6 +7,7 @@ import { API, server } from '../test/msw';
 // The kit's screens render slowly when the machine is busy.
 vi.setConfig({ testTimeout: 15_000 });
 import CharactersPage from './CharactersPage';
+import { describe, expect, it, vi } from 'vitest';
 
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { renderConsole, setViewportWidth, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 // Pages load their own data; the frame is what is under test here.
 beforeEach(() => {

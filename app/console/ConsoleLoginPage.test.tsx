@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { renderConsole } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
+import { describe, expect, it, vi } from 'vitest';
 
 const OPERATOR = { id: 1, short_id: 100001, username: 'boss', email: 'boss@example.test', is_admin: true };
 

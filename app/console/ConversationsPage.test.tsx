@@ -5,6 +5,7 @@ import ConversationsPage from './ConversationsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { buttonIn, dialogTitled } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const users = [
   { id: 1, username: '阿远', email: 'a@example.test', conversation_count: 2 },
@@ -39,7 +40,7 @@ function serve(conversations: () => Response | Promise<Response>) {
 
 const conversation = { id: 9, short_id: 'abc123', character: { name: '林夕' }, last_message_at: null, created_at: '2026-01-02T03:04:05Z' };
 
-describe('conversation browser', { timeout: 20_000 }, () => {
+describe('conversation browser', () => {
   it('pages users with pageSize and keeps a user with no conversations closed', async () => {
     signInAsOperator();
     const queries = serve(() => HttpResponse.json({ success: true, data: { conversations: [] } }));

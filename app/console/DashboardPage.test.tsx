@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 import DashboardPage from './DashboardPage';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const days = (n: number, count: (i: number) => number) =>
   Array.from({ length: n }, (_, i) => ({ date: `2025-02-${String(i + 1).padStart(2, '0')}`, count: count(i) }));

@@ -5,6 +5,7 @@ import EmailConfigPage from './EmailConfigPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { buttonIn, dialogTitled } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const config = { id: 5, provider: 'resend', api_key: 're_****abcd', from_email: 'noreply@mail.example', from_name: '雾弦', is_active: true };
 
@@ -22,7 +23,7 @@ async function openPage() {
   return { user: userEvent.setup(), loads };
 }
 
-describe('mail configurations', { timeout: 20_000 }, () => {
+describe('mail configurations', () => {
   it('keeps the dialog open on an invalid sender and sends nothing', async () => {
     const { user } = await openPage();
     await user.click(buttonIn(document.body, '添加配置'));

@@ -159,7 +159,7 @@ export default function EmailConfigPage() {
         onCancel={() => setEditing(null)}
         forceRender
       >
-        <Form form={form} layout="vertical">
+        <Form form={form} name="mailConfig" layout="vertical">
           <Form.Item name="provider" label="服务商" rules={[{ required: true, message: '请选择服务商' }]}>
             <Select options={[{ value: 'resend', label: 'Resend' }]} />
           </Form.Item>
@@ -186,7 +186,7 @@ export default function EmailConfigPage() {
       </Modal>
 
       <Modal open={testingId !== null} title="发送测试邮件" okText="确定" cancelText="取消" onOk={() => void sendTest()} onCancel={() => setTestingId(null)} forceRender>
-        <Form form={testForm} layout="vertical">
+        <Form form={testForm} name="mailTest" layout="vertical">
           <Form.Item
             name="test_email"
             label="接收邮箱"

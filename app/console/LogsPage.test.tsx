@@ -4,10 +4,11 @@ import { http, HttpResponse } from 'msw';
 import LogsPage from './LogsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const entry = { filename: 'ctx-20260101T010203004Z-1-abcdef12.json', timestamp: '2026-01-01T01:02:03.004Z', size: 1536 };
 
-describe('prompt log viewer', { timeout: 20_000 }, () => {
+describe('prompt log viewer', () => {
   it('lists files with their size, and opens one: "默认" without a preset, 0 Tokens without usage', async () => {
     signInAsOperator();
     const auth: Array<string | null> = [];

@@ -114,14 +114,6 @@ describe('order list', () => {
     renderConsolePage(<OrdersPage />);
     expect(await screen.findByText('加载订单失败')).toBeInTheDocument();
   });
-
-  it('shows cards instead of the table on a phone', async () => {
-    serveOrders();
-    signInAsOperator();
-    renderConsolePage(<OrdersPage />, { width: 390 });
-    expect(await screen.findAllByTestId('order-card')).toHaveLength(3);
-    expect(screen.queryByRole('table')).not.toBeInTheDocument();
-  });
 });
 
 describe('manual completion', () => {

@@ -1,4 +1,4 @@
-import { App, Button, Card, Checkbox, Empty, Input, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
+import { App, Button, Card, Input, Select, Space, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
@@ -143,9 +143,6 @@ export default function OrdersPage() {
     { title: '操作', key: 'action', render: (_: unknown, order) => action(order) },
   ];
 
-  const toggle = (id: OrderId, on: boolean) =>
-    setSelected((current) => (on ? [...current, id] : current.filter((x) => x !== id)));
-
   return (
     <Card>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 16 }}>
@@ -180,64 +177,15 @@ export default function OrdersPage() {
           刷新
         </Button>
       </div>
-      {phone ? (
-        <Spin spinning={loading}>
-          {orders.length === 0 && <Empty />}
-          <Space direction="vertical" style={{ width: '100%' }}>
-            {orders.map((order) => (
-              <Card key={order.id} size="small" data-testid="order-card">
-                <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-                  <Checkbox
-                    checked={selected.includes(order.id)}
-                    onChange={(event) => toggle(order.id, event.target.checked)}
-                    aria-label={`选择 ${order.out_trade_no}`}
-                  />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-                      <strong>{order.name ? order.name : <Muted>未命名</Muted>}</strong>
-                      {money(order)}
-                    </div>
-                    <Typography.Text style={{ fontFamily: 'monospace', fontSize: 12, wordBreak: 'break-all' }}>
-                      {order.out_trade_no}
-                    </Typography.Text>
-                    <div style={{ margin: '4px 0' }}>
-                      <UserCell user={order.user} />
-                    </div>
-                    <Space wrap size={4}>
-                      <StateTag order={order} />
-                      <PayMethod type={order.type} />
-                    </Space>
-                    <div style={{ fontSize: 12, color: '#888', marginTop: 4 }}>
-                      <div>{`支付时间 ${dateTimeText(order.pay_time)}`}</div>
-                      <div>{`创建时间 ${dateTimeText(order.created_at ?? order.createdAt)}`}</div>
-                    </div>
-                    {action(order)}
-                  </div>
-                </div>
-              </Card>
-            ))}
-          </Space>
-          <Pagination
-            style={{ marginTop: 12 }}
-            current={page}
-            pageSize={PAGE_SIZE}
-            total={total}
-            showSizeChanger={false}
-            onChange={setPage}
-            simple
-          />
-        </Spin>
-      ) : (
-        <Table<ConsoleOrder>
-          rowKey="id"
-          columns={columns}
-          dataSource={orders}
-          loading={loading}
-          scroll={{ x: 1000 }}
-          rowSelection={{ selectedRowKeys: selected, onChange: (keys) => setSelected(keys as OrderId[]) }}
-          pagination={{ current: page, pageSize: PAGE_SIZE, total, showSizeChanger: false, onChange: setPage }}
-        />
-      )}
+      <Table<ConsoleOrder>
+        rowKey="id"
+        columns={columns}
+        dataSource={orders}
+        loading={loading}
+        scroll={{ x: 1000 }}
+        rowSelection={{ selectedRowKeys: selected, onChange: (keys) => setSelected(keys as OrderId[]) }}
+        pagination={{ current: page, pageSize: PAGE_SIZE, total, showSizeChanger: false, simple: phone, onChange: setPage }}
+      />
     </Card>
   );
 }

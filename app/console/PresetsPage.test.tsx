@@ -5,6 +5,7 @@ import PresetsPage from './PresetsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { buttonIn } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 const preset = (id: number, is_active: boolean, name = `预设${id}`) => ({ id, name, description: '', is_active });
 
@@ -16,7 +17,7 @@ async function openPage(state: { presets: unknown[] }) {
   return userEvent.setup();
 }
 
-describe('presets', { timeout: 20_000 }, () => {
+describe('presets', () => {
   it('marks the active preset and keeps it from being deleted', async () => {
     await openPage({ presets: [preset(1, true), preset(2, false)] });
     const active = screen.getByTestId('preset-1');

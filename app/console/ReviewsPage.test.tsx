@@ -7,6 +7,7 @@ import { API, server } from '../test/msw';
 // The kit's screens render slowly when the machine is busy.
 vi.setConfig({ testTimeout: 15_000 });
 import ReviewsPage from './ReviewsPage';
+import { describe, expect, it, vi } from 'vitest';
 
 const submission = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,
@@ -99,6 +100,16 @@ describe('review queue', () => {
       { id: 'c1', body: { status: 'rejected', reason: '设定不完整' } },
       { id: 'c2', body: { status: 'rejected' } },
     ]);
+  });
+
+  it('shows what a card says as text, never as markup', async () => {
+    const markup = '<img src="x" onerror="window.owned = 1"><b>粗体</b>';
+    serve({ 1: { rows: [submission(1, { name: `<i>投稿</i>`, description: markup, first_message: '<script>window.owned = 1</script>' })], total: 1 } });
+    const { user } = open();
+    await user.click(within(await rowOf('<i>投稿</i>')).getByRole('button', { name: '详情' }));
+    const dialog = (await screen.findByText('详细设定')).closest('.ant-modal') as HTMLElement;
+    expect(within(dialog).getByText(markup)).toBeInTheDocument();
+    expect(dialog.querySelector('img, b, i, script')).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import SettingsPage from './SettingsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { buttonIn } from '../test/consoleDialogs';
 import { API, server } from '../test/msw';
+import { describe, expect, it } from 'vitest';
 
 interface Stored {
   rewards: Record<string, number>;
@@ -48,7 +49,7 @@ async function openPage(stored: Stored) {
   return { ...log, user: userEvent.setup() };
 }
 
-describe('global settings', { timeout: 20_000 }, () => {
+describe('global settings', () => {
   it('reads all three with one time stamp; payment on only for true or "true"', async () => {
     const { stamps } = await openPage(base());
     await waitFor(() => expect(screen.getByLabelText('下载地址')).toHaveValue('https://dl.example.test'));

@@ -170,7 +170,7 @@ export default function SettingsPage() {
       </Section>
 
       <Section icon={<GiftOutlined />} title=" 奖励配置 (单位: 电量)">
-        <Form form={rewardForm} layout={phone ? 'vertical' : 'inline'} initialValues={REWARD_DEFAULTS} onFinish={(values) => void saveRewards(values)}>
+        <Form form={rewardForm} name="rewards" layout={phone ? 'vertical' : 'inline'} initialValues={REWARD_DEFAULTS} onFinish={(values) => void saveRewards(values)}>
           {REWARD_FIELDS.map((field) => (
             <Form.Item key={field.name} name={field.name} label={field.label} rules={[{ required: true, message: `请输入${field.label}` }]}>
               <InputNumber min={0} />

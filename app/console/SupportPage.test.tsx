@@ -117,6 +117,35 @@ describe('session drawer', () => {
     expect(within(sessionRow('小雾')).getByText('待回复')).toBeInTheDocument();
   });
 
+  it('drops the late messages of a session opened before once another one is shown', async () => {
+    const { sessionLoads } = serveDesk();
+    let releaseFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.use(
+      http.get(`${API}/support/sessions/:id/messages`, async ({ params }) => {
+        if (params.id === '11') {
+          await firstHeld;
+          return HttpResponse.json({ success: true, data: { messages: [{ id: 5, sender_type: 'user', content: '小雾的旧消息', created_at: at }] } });
+        }
+        return HttpResponse.json({ success: true, data: { messages: [{ id: 6, sender_type: 'user', content: '阿弦的消息', created_at: at }] } });
+      }),
+    );
+    const user = consoleUser();
+    open();
+    await screen.findByText('小雾');
+    await user.click(within(sessionRow('小雾')).getByText('详情'));
+    const drawer = await findDialog('工单详情');
+    await user.click(within(sessionRow('阿弦')).getByText('详情'));
+    await within(drawer).findByText('阿弦的消息');
+    releaseFirst();
+    // A request made after the release answers after the held one.
+    await user.click(screen.getByRole('button', { name: '刷新' }));
+    await waitFor(() => expect(sessionLoads).toHaveLength(2));
+    await screen.findByText('小雾');
+    expect(within(drawer).queryByText('小雾的旧消息')).not.toBeInTheDocument();
+    expect(within(drawer).getByText('阿弦的消息')).toBeInTheDocument();
+  });
+
   it.each([
     ['the messages cannot load', 'messages', '加载消息失败'],
     ['the reply fails', 'reply', '回复失败'],

@@ -1,5 +1,5 @@
-import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, List, Space, Statistic, Tag, Typography } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, Space, Spin, Statistic, Tag, Typography } from 'antd';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { SupportDeskApi, type DeskSession } from './api/support';
@@ -48,6 +48,8 @@ export default function SupportPage() {
   const [replying, setReplying] = useState(false);
   const [open, setOpen] = useState(false);
   const [ticked, setTicked] = useState<SessionId[]>([]);
+  // The session whose messages the drawer may show: a late answer for one opened before is dropped.
+  const shownId = useRef<SessionId | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -68,13 +70,14 @@ export default function SupportPage() {
   const loadMessages = async (session: DeskSession) => {
     try {
       const answer = await SupportDeskApi.messages(session.id);
-      if (answer.success) setMessages(answer.data?.messages ?? []);
+      if (answer.success && shownId.current === session.id) setMessages(answer.data?.messages ?? []);
     } catch {
       message.error('加载消息失败');
     }
   };
 
   const openSession = (session: DeskSession) => {
+    shownId.current = session.id;
     setShown(session);
     setOpen(true);
     void loadMessages(session);
@@ -125,9 +128,9 @@ export default function SupportPage() {
   const tick = (id: SessionId, on: boolean) => setTicked((current) => (on ? [...current, id] : current.filter((x) => x !== id)));
 
   return (
-    <Space direction="vertical" size={16} style={{ width: '100%' }}>
+    <Space orientation="vertical" size={16} style={{ width: '100%' }}>
       <Card>
-        <Statistic title="待处理工单" value={sessions.filter(waiting).length} valueStyle={{ color: '#cf1322', fontSize: 36 }} />
+        <Statistic title="待处理工单" value={sessions.filter(waiting).length} styles={{ content: { color: '#cf1322', fontSize: 36 } }} />
       </Card>
       <Card>
         <Space style={{ marginBottom: 12 }} wrap>
@@ -140,43 +143,45 @@ export default function SupportPage() {
             </Button>
           )}
         </Space>
-        <List<DeskSession>
-          loading={loading}
-          dataSource={sessions}
-          locale={{ emptyText: <Empty /> }}
-          renderItem={(session) => (
-            <List.Item
+        <Spin spinning={loading}>
+          {sessions.length === 0 && <Empty />}
+          {sessions.map((session, index) => (
+            <div
+              key={session.id}
               data-testid="support-session"
-              actions={[
-                <Typography.Link key="open" onClick={() => openSession(session)}>
-                  详情
-                </Typography.Link>,
-              ]}
+              style={{
+                display: 'flex',
+                gap: 12,
+                alignItems: 'flex-start',
+                padding: '12px 0',
+                borderTop: index === 0 ? undefined : '1px solid rgba(5, 5, 5, 0.06)',
+              }}
             >
-              <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start', minWidth: 0, flex: 1 }}>
-                <Checkbox
-                  checked={ticked.includes(session.id)}
-                  onChange={(event) => tick(session.id, event.target.checked)}
-                  aria-label={`选择工单 ${session.id}`}
-                />
-                <div style={{ minWidth: 0, flex: 1 }}>
-                  <Space wrap size={8}>
-                    <strong>{session.user?.username ?? '访客'}</strong>
-                    {waiting(session) && <Tag color="red">待回复</Tag>}
-                    <Typography.Text type="secondary" style={{ fontSize: 12 }}>
-                      {dateTimeText(session.created_at)}
-                    </Typography.Text>
-                  </Space>
-                  <Typography.Paragraph type="secondary" style={{ margin: '4px 0 0', wordBreak: 'break-all' }}>
-                    {sessionPreview(session.messages)}
-                  </Typography.Paragraph>
-                </div>
+              <Checkbox
+                checked={ticked.includes(session.id)}
+                onChange={(event) => tick(session.id, event.target.checked)}
+                aria-label={`选择工单 ${session.id}`}
+              />
+              <div style={{ minWidth: 0, flex: 1 }}>
+                <Space wrap size={8}>
+                  <strong>{session.user?.username ?? '访客'}</strong>
+                  {waiting(session) && <Tag color="red">待回复</Tag>}
+                  <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                    {dateTimeText(session.created_at)}
+                  </Typography.Text>
+                </Space>
+                <Typography.Paragraph type="secondary" style={{ margin: '4px 0 0', wordBreak: 'break-all' }}>
+                  {sessionPreview(session.messages)}
+                </Typography.Paragraph>
               </div>
-            </List.Item>
-          )}
-        />
+              <Typography.Link onClick={() => openSession(session)} style={{ flexShrink: 0 }}>
+                详情
+              </Typography.Link>
+            </div>
+          ))}
+        </Spin>
       </Card>
-      <Drawer title="工单详情" open={open} onClose={() => setOpen(false)} width={phone ? '100%' : 600}>
+      <Drawer title="工单详情" open={open} onClose={() => setOpen(false)} size={phone ? '100%' : 600}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div style={{ flex: 1, overflowY: 'auto', background: '#f5f5f5', padding: 12, borderRadius: 8 }}>
             {messages.map((m) => (

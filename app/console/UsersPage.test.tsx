@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { findDialog, renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 import UsersPage from './UsersPage';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 const ALICE = {
   id: 7,

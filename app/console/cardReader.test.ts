@@ -1,5 +1,6 @@
 import { ascii, cardChunk, chunk, png, textChunk, utf8Base64 } from '../test/cardPng';
 import { readCardRow } from './cardReader';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const text = textChunk;
 const card = cardChunk;

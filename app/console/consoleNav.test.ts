@@ -1,4 +1,5 @@
 import { activeKeyOf, isPhoneWidth, MENU, titleOf } from './consoleNav';
+import { describe, expect, it } from 'vitest';
 
 describe('active menu entry and title by address', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { trendRows } from './dashboardRows';
+import { describe, expect, it } from 'vitest';
 
 describe('trend rows', () => {
   it('pairs the series by position, newest first, and reads missing series and elements as 0', () => {

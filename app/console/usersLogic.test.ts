@@ -1,4 +1,5 @@
 import { ledgerDescription, ledgerHeading, powerRequest, signedAmount } from './usersLogic';
+import { describe, expect, it } from 'vitest';
 
 describe('balance change request', () => {
   it.each([

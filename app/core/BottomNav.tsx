@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { ChatIcon, MoonIcon, PersonIcon, PlusIcon, WorkshopIcon } from './navIcons';
 import { navKeyForPath, type NavKey } from './navKey';
 import { paths } from './paths';
 
@@ -10,72 +11,12 @@ interface Entry {
   icon: (filled: boolean) => ReactNode;
 }
 
-const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
-
-function Icon({ filled, children }: { filled: boolean; children: (fill: string) => ReactNode }) {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      {children(filled ? 'currentColor' : 'none')}
-    </svg>
-  );
-}
-
 const ENTRIES: Entry[] = [
-  {
-    key: 'discover',
-    label: '梦境',
-    path: paths.home,
-    icon: (filled) => (
-      <Icon filled={filled}>
-        {(fill) => <path {...stroke} fill={fill} d="M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5Z" />}
-      </Icon>
-    ),
-  },
-  {
-    key: 'chat',
-    label: '羁绊',
-    path: paths.chatList,
-    icon: (filled) => (
-      <Icon filled={filled}>
-        {(fill) => <path {...stroke} fill={fill} d="M4 5h16v11H9l-5 4V5Z" />}
-      </Icon>
-    ),
-  },
-  {
-    key: 'create-plus',
-    label: '',
-    path: paths.create,
-    icon: (filled) => (
-      <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
-        <path d="M12 4v16M4 12h16" stroke="currentColor" strokeLinecap="round" strokeWidth={filled ? 3.2 : 2} />
-      </svg>
-    ),
-  },
-  {
-    key: 'workshop',
-    label: '工坊',
-    path: paths.workshop,
-    icon: (filled) => (
-      <Icon filled={filled}>
-        {(fill) => <path {...stroke} fill={fill} d="M4 9l8-5 8 5v10H4V9Zm6 10v-5h4v5" />}
-      </Icon>
-    ),
-  },
-  {
-    key: 'profile',
-    label: '灵魂',
-    path: paths.profile,
-    icon: (filled) => (
-      <Icon filled={filled}>
-        {(fill) => (
-          <>
-            <circle {...stroke} fill={fill} cx="12" cy="8" r="4" />
-            <path {...stroke} fill={fill} d="M4 20c1.5-4 4.5-6 8-6s6.5 2 8 6H4Z" />
-          </>
-        )}
-      </Icon>
-    ),
-  },
+  { key: 'discover', label: '梦境', path: paths.home, icon: (filled) => <MoonIcon size={24} filled={filled} /> },
+  { key: 'chat', label: '羁绊', path: paths.chatList, icon: (filled) => <ChatIcon size={24} filled={filled} /> },
+  { key: 'create-plus', label: '', path: paths.create, icon: (filled) => <PlusIcon size={26} strokeWidth={filled ? 3.2 : 2} /> },
+  { key: 'workshop', label: '工坊', path: paths.workshop, icon: (filled) => <WorkshopIcon size={24} filled={filled} /> },
+  { key: 'profile', label: '灵魂', path: paths.profile, icon: (filled) => <PersonIcon size={24} filled={filled} /> },
 ];
 
 export function BottomNav() {

@@ -1,5 +1,6 @@
 import { fakePicture } from '../test/fakePicture';
 import { readAsDataUrl, redrawPicture } from './pictureShrink';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -7,6 +7,7 @@ import { ContentCard } from './ContentCard';
 import { CARD_GRID, EmptyState } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { visitTimeText } from './relativeTime';
+import { ClockIcon } from '../core/icons';
 
 export default function BrowsingHistoryScreen() {
   const [entries, setEntries] = useState<BrowsingHistoryEntry[]>(() => BrowsingHistory.getAll());
@@ -25,7 +26,7 @@ export default function BrowsingHistoryScreen() {
       <BackHeader
         title={
           <>
-            <span aria-hidden="true">🕒</span>
+            <ClockIcon size={18} />
             <span>航行日志</span>
           </>
         }
@@ -38,7 +39,7 @@ export default function BrowsingHistoryScreen() {
         }
       />
       {entries.length === 0 ? (
-        <EmptyState icon="🕒" text="还没有航行日志" />
+        <EmptyState icon={<ClockIcon size={56} />} text="还没有航行日志" />
       ) : (
         <div className={CARD_GRID}>
           {entries.map((entry) => (

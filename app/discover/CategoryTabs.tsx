@@ -11,6 +11,7 @@ import {
 import { CATEGORY_ALL, type FeedFilter } from './feedRules';
 import { paths } from '../core/paths';
 import { Stored } from '../core/storedKeys';
+import { SearchIcon } from '../core/navIcons';
 
 const RANKS = ['全部', '日榜', '周榜', '月榜'];
 
@@ -81,10 +82,7 @@ export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
           onClick={() => navigate(paths.search)}
           className="flex h-9 w-9 items-center justify-center rounded-full bg-white/10 text-slate-200"
         >
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" strokeWidth="2" />
-            <path d="m20 20-4-4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <SearchIcon size={18} strokeWidth={2} />
         </button>
       </div>
       <div role="tablist" aria-label="分类" className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none]">

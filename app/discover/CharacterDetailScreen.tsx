@@ -8,13 +8,13 @@ import type { CharacterRecord } from '../core/records';
 import { Stored } from '../core/storedKeys';
 import { Toast } from '../core/Toast';
 import { BackHeader } from './BackHeader';
-import { BrowsingHistory } from './browsingHistory';
 import { FavoriteApi } from './FavoriteApi';
 import { FavoriteHeart } from './FavoriteHeart';
 import { DETAIL_PLACEHOLDER } from './placeholder';
+import { useRecordVisit } from './useRecordVisit';
 import { paths } from '../core/paths';
+import { BoltIcon, BookIcon, ChatIcon, PersonIcon } from '../core/icons';
 
-const VISIT_AFTER_MS = 1000;
 const HIGH_COST_WORDS = 5000;
 
 function readTags(tags: unknown): string[] {
@@ -69,11 +69,7 @@ export default function CharacterDetailScreen() {
     };
   }, [id]);
 
-  useEffect(() => {
-    if (!character) return;
-    const timer = setTimeout(() => BrowsingHistory.add(character), VISIT_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [character]);
+  useRecordVisit(character);
 
   const toggleFavorite = async () => {
     if (!character) return;
@@ -143,18 +139,18 @@ export default function CharacterDetailScreen() {
         <div className="mt-2 flex flex-wrap items-center gap-2 text-xs">
           <span className="rounded-full bg-white/10 px-2.5 py-1 text-slate-300">ID: {character.character_id || id}</span>
           <span className="flex items-center gap-1 text-slate-300">
-            <span aria-hidden="true">👤</span>
+            <PersonIcon size={14} />
             {typeof character.creator === 'string' && character.creator ? character.creator : '未知'}
           </span>
           {character.has_worldbook === true && count > 0 && (
             <span className="rounded-full bg-emerald-500/15 px-2.5 py-1 text-emerald-300">
-              <span aria-hidden="true">📖</span>
+              <BookIcon size={12} className="mr-1 inline-block align-[-2px]" />
               {count}条
             </span>
           )}
           {words > HIGH_COST_WORDS && (
             <span className="rounded-full bg-amber-500/15 px-2.5 py-1 text-amber-300">
-              <span aria-hidden="true">⚡</span> 高消耗
+              <BoltIcon size={12} filled className="inline-block align-[-2px]" /> 高消耗
             </span>
           )}
         </div>
@@ -183,7 +179,7 @@ export default function CharacterDetailScreen() {
       </div>
       <div className="fixed inset-x-column bottom-0 bg-gradient-to-t from-slate-950 via-slate-950/95 to-transparent px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-6">
         <button type="button" onClick={startChat} className="flex w-full items-center justify-center gap-2 rounded-2xl bg-indigo-500 py-3.5 text-base font-semibold text-white shadow-lg">
-          <span aria-hidden="true">💬</span>
+          <ChatIcon size={20} />
           入梦
         </button>
       </div>

@@ -1,26 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { ApiClient, messageOf } from '../core/ApiClient';
+import { messageOf } from '../core/ApiClient';
+import { CharacterApi } from '../core/CharacterApi';
 import { BottomNav } from '../core/BottomNav';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { staticUrl } from '../core/config';
 import { readAsDataUrl } from '../core/pictureShrink';
-import { LocalStore } from '../core/storage';
 import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
+import { DraftStore, editorStart } from './draftStore';
 import {
   type CharacterForm,
+  characterFormData,
   DRAFT_SAVE_TEXT,
-  DRAFTS_KEY,
   EMPTY_FORM,
-  formFromRecord,
   MAX_PICTURE_BYTES,
-  OLD_DRAFT_KEY,
   publishConfirmation,
   publishedText,
-  readDrafts,
   saveDraft,
-  splitTags,
 } from './editorRules';
 import { shrinkForDraft } from './pictureShrink';
 import { paths } from '../core/paths';
@@ -30,14 +27,6 @@ type Tab = 'basic' | 'detail';
 interface EditorState {
   editData?: Record<string, unknown>;
   draftId?: number;
-}
-
-function storedDrafts() {
-  try {
-    return readDrafts(LocalStore.get(DRAFTS_KEY));
-  } catch {
-    return [];
-  }
 }
 
 const field = 'w-full rounded-xl bg-white/5 px-3 py-2.5 text-sm text-white placeholder:text-slate-500 focus:outline-none focus:ring-1 focus:ring-indigo-400';
@@ -61,46 +50,26 @@ export default function CharacterEditor() {
   const draftPicture = useRef<{ source: string | null; stored: string | null }>({ source: null, stored: null });
 
   useEffect(() => {
-    const state = (location.state ?? {}) as EditorState;
     setForm(EMPTY_FORM);
     setPreview(null);
     setEditingId(null);
     setDraftId(null);
     setTab('basic');
     draftPicture.current = { source: null, stored: null };
-    if (state.editData) {
-      const record = state.editData;
-      setEditingId(String(record.character_id ?? ''));
-      setForm(formFromRecord(record));
-      if (typeof record.avatar_url === 'string' && record.avatar_url) setPreview(staticUrl(record.avatar_url));
-      Toast.show(`正在修改角色: ${typeof record.name === 'string' ? record.name : ''}`);
-      return;
+    const start = editorStart((location.state ?? {}) as EditorState, staticUrl);
+    if (start.kind === 'empty') return;
+    setForm(start.form);
+    if (start.kind === 'change') {
+      setEditingId(start.characterId);
+      setPreview(start.preview);
+    } else if (start.kind === 'draft') {
+      setDraftId(start.draft.id);
+      setPreview(start.draft.avatarPreview);
+      draftPicture.current = { source: start.draft.avatarPreview, stored: start.draft.avatarPreview };
+    } else if (start.preview) {
+      setPreview(start.preview);
     }
-    if (state.draftId !== undefined) {
-      const draft = storedDrafts().find((d) => d.id === state.draftId);
-      if (draft) {
-        setDraftId(draft.id);
-        setForm({ ...EMPTY_FORM, ...draft.data, avatar: null });
-        setPreview(draft.avatarPreview);
-        draftPicture.current = { source: draft.avatarPreview, stored: draft.avatarPreview };
-        Toast.show('已加载草稿');
-        return;
-      }
-    }
-    const old = LocalStore.get(OLD_DRAFT_KEY);
-    if (old !== null) {
-      try {
-        const saved = JSON.parse(old) as Partial<CharacterForm> & { avatarPreview?: string | null };
-        if (saved && typeof saved === 'object') {
-          const { avatarPreview, ...fields } = saved;
-          setForm({ ...EMPTY_FORM, ...fields, avatar: null });
-          if (avatarPreview) setPreview(avatarPreview);
-          Toast.show('已恢复未保存的内容');
-        }
-      } catch {
-        // an unreadable old draft is left alone
-      }
-    }
+    Toast.show(start.notice);
   }, [location.key, location.state]);
 
   const set = <K extends keyof CharacterForm>(key: K, value: CharacterForm[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -132,17 +101,17 @@ export default function CharacterEditor() {
       Toast.show('修改已发布角色时无法保存为草稿');
       return;
     }
-    const result = saveDraft(storedDrafts(), draftId, form, await pictureForDraft(), Date.now());
+    const result = saveDraft(DraftStore.list(), draftId, form, await pictureForDraft(), Date.now());
     if (result.outcome === 'full') {
       Toast.show(DRAFT_SAVE_TEXT.full);
       return;
     }
-    if (!LocalStore.setJSON(DRAFTS_KEY, result.drafts)) {
+    if (!DraftStore.write(result.drafts)) {
       Toast.show('存储空间不足，草稿未保存');
       return;
     }
     setDraftId(result.draftId);
-    if (result.outcome === 'saved') LocalStore.remove(OLD_DRAFT_KEY);
+    if (result.outcome === 'saved') DraftStore.forgetOld();
     Toast.show(DRAFT_SAVE_TEXT[result.outcome]);
   };
 
@@ -161,23 +130,12 @@ export default function CharacterEditor() {
   const publish = async () => {
     setSubmitting(true);
     const isChange = editingId !== null;
-    const body = new FormData();
-    body.append('name', form.name);
-    body.append('category', form.category);
-    body.append('description', form.description);
-    body.append('intro', form.intro);
-    body.append('first_message', form.greeting);
-    body.append('is_private', form.is_private ? 'true' : 'false');
-    body.append('tags', JSON.stringify(splitTags(form.tags)));
-    if (form.avatar) body.append('avatar', form.avatar);
+    const body = characterFormData(form);
     try {
-      const headers = { 'Content-Type': 'multipart/form-data' };
-      const answer = isChange
-        ? await ApiClient.put(`/characters/${encodeURIComponent(editingId)}`, body, headers)
-        : await ApiClient.post('/characters/create', body, headers);
+      const answer = isChange ? await CharacterApi.update(editingId, body) : await CharacterApi.create(body);
       if (answer.success) {
-        if (draftId !== null) LocalStore.setJSON(DRAFTS_KEY, storedDrafts().filter((d) => d.id !== draftId));
-        LocalStore.remove(OLD_DRAFT_KEY);
+        if (draftId !== null) DraftStore.remove(draftId);
+        DraftStore.forgetOld();
         Toast.show(publishedText(form.is_private, isChange));
         navigate(paths.workshop);
       } else {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { ContentCard, type ContentCardProps } from './ContentCard';
+import { describe, expect, it, vi } from 'vitest';
 
 function renderCard(props: Partial<ContentCardProps> = {}) {
   const card = (extra: Partial<ContentCardProps>) => (

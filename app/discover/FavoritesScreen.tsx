@@ -7,6 +7,7 @@ import { ContentCard } from './ContentCard';
 import { CARD_GRID, EmptyState } from './EmptyState';
 import { FavoriteApi, type FavoriteRecord } from './FavoriteApi';
 import { CARD_PLACEHOLDER } from './placeholder';
+import { HeartIcon } from '../core/icons';
 
 export default function FavoritesScreen() {
   const [favorites, setFavorites] = useState<FavoriteRecord[]>([]);
@@ -60,7 +61,7 @@ export default function FavoritesScreen() {
       <BackHeader
         title={
           <>
-            <span aria-hidden="true" className="text-red-500">❤</span>
+            <HeartIcon size={18} filled className="text-red-500" />
             <span>星际收藏库</span>
           </>
         }
@@ -68,7 +69,7 @@ export default function FavoritesScreen() {
       {loading ? (
         <p className="py-20 text-center text-slate-400">加载中...</p>
       ) : favorites.length === 0 ? (
-        <EmptyState icon="❤" text="还没有收藏任何角色" />
+        <EmptyState icon={<HeartIcon size={56} filled />} text="还没有收藏任何角色" />
       ) : (
         <div className={CARD_GRID}>
           {favorites.map((f) => (

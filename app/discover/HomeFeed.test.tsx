@@ -6,6 +6,7 @@ import { renderRoutes } from '../test/routerHarness';
 import { FeedMemory } from './feedMemory';
 import { Toast } from '../core/Toast';
 import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from './test/fixtures';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const openHome = (entries = ['/']) =>
   renderRoutes(entries, { paths: ['/'], standIns: { '/login': <p>登录页</p>, '/search': <p>搜索页</p>, '/chat/c/:characterId': <p>聊天页</p> } });

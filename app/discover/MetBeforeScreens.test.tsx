@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const standIns = { '/': <p>首页</p>, '/chat/c/:characterId': <p>聊天页</p> };
 const fav = (n: number) => ({ id: 100 + n, character: { id: n, character_id: `c${n}`, name: `收藏${n}`, avatar_url: '', intro: '', creator: '' } });

@@ -5,6 +5,7 @@ import { renderRoutes } from '../test/routerHarness';
 import { SearchMemory } from './searchRules';
 import { captureToasts, cards, characterList, expectToast, page, preloadScreens, signIn } from './test/fixtures';
 import { useNavigate } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 function Detail() {
   const navigate = useNavigate();

@@ -17,6 +17,7 @@ import {
 } from './searchRules';
 import { paths } from '../core/paths';
 import { Stored } from '../core/storedKeys';
+import { ClockIcon, CloseIcon, FlameIcon, SearchIcon, TrashIcon } from '../core/icons';
 
 const SHOW_MORE_DELAY_MS = 300;
 const SEARCH_LIMIT = 100;
@@ -109,9 +110,7 @@ export default function SearchScreen() {
             void search();
           }}
         >
-          <span aria-hidden="true" className="absolute left-3 text-slate-500">
-            🔍
-          </span>
+          <SearchIcon size={16} className="pointer-events-none absolute left-3 text-slate-500" />
           <input
             ref={input}
             value={text}
@@ -130,7 +129,7 @@ export default function SearchScreen() {
               }}
               className="absolute right-3 text-slate-400"
             >
-              ×
+              <CloseIcon size={16} />
             </button>
           )}
         </form>
@@ -145,10 +144,10 @@ export default function SearchScreen() {
               <section className="mb-6">
                 <div className="mb-3 flex items-center justify-between text-sm text-slate-400">
                   <h2 className="flex items-center gap-1">
-                    <span aria-hidden="true">🕒</span>搜索历史
+                    <ClockIcon size={16} />搜索历史
                   </h2>
                   <button type="button" aria-label="清除搜索历史" onClick={clearHistory}>
-                    🗑
+                    <TrashIcon size={16} />
                   </button>
                 </div>
                 <div className="flex flex-wrap gap-2">
@@ -162,7 +161,7 @@ export default function SearchScreen() {
             )}
             <section>
               <h2 className="mb-3 flex items-center gap-1 text-sm text-slate-400">
-                <span aria-hidden="true">🔥</span>热门推荐
+                <FlameIcon size={16} className="text-orange-400" />热门推荐
               </h2>
               <div className="flex flex-wrap gap-2">
                 {SUGGESTED_TERMS.map((term, i) => (

@@ -5,6 +5,7 @@ import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { EMPTY_FORM, type CharacterDraft } from './editorRules';
 import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const open = () =>
   renderRoutes(['/workshop'], { paths: ['/workshop'], standIns: { '/create': <p>编辑页</p>, '/chat/c/:characterId': <p>聊天页</p> } });

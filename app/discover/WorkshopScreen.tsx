@@ -1,19 +1,20 @@
 import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiClient, messageOf } from '../core/ApiClient';
+import { messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
 import { CharacterApi } from '../core/CharacterApi';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
-import { LocalStore } from '../core/storage';
 import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
 import { ContentCard } from './ContentCard';
-import { type CharacterDraft, DRAFTS_KEY, OLD_DRAFT_KEY, readDrafts } from './editorRules';
+import { DraftStore } from './draftStore';
+import type { CharacterDraft } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
+import { BoxIcon, ChatIcon, DocumentIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -28,24 +29,6 @@ export const STATUS_LABELS: Record<string, string> = {
 export function statusLabel(status: unknown): string {
   const key = String(status);
   return Object.hasOwn(STATUS_LABELS, key) ? STATUS_LABELS[key]! : '';
-}
-
-/** The drafts list, moving a draft of the older single-draft key into it on the way. */
-export function loadDrafts(now: number = Date.now()): CharacterDraft[] {
-  try {
-    const raw = LocalStore.get(DRAFTS_KEY);
-    if (raw !== null) return readDrafts(raw);
-    const old = LocalStore.get(OLD_DRAFT_KEY);
-    if (old === null) return [];
-    const data = JSON.parse(old) as CharacterDraft['data'] & { avatarPreview?: string | null };
-    const moved: CharacterDraft[] = [{ id: now, data, avatarPreview: data.avatarPreview ?? null, updatedAt: now }];
-    // The older key goes only once the list holds its draft; a refused write must not lose it.
-    if (LocalStore.setJSON(DRAFTS_KEY, moved)) LocalStore.remove(OLD_DRAFT_KEY);
-    return moved;
-  } catch (error) {
-    console.error('Failed to load drafts', error);
-    return [];
-  }
 }
 
 function CornerButton({ label, className, onClick, children }: { label: string; className: string; onClick: () => void; children: ReactNode }) {
@@ -86,7 +69,7 @@ export default function WorkshopScreen() {
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('published');
   const [characters, setCharacters] = useState<CharacterRecord[]>([]);
-  const [drafts, setDrafts] = useState<CharacterDraft[]>(() => loadDrafts());
+  const [drafts, setDrafts] = useState<CharacterDraft[]>(() => DraftStore.listMovingOld());
   const [loading, setLoading] = useState(false);
   const [pending, setPending] = useState<Pending | null>(null);
 
@@ -104,20 +87,18 @@ export default function WorkshopScreen() {
 
   useEffect(() => {
     if (tab === 'published') void loadOwn();
-    else setDrafts(loadDrafts());
+    else setDrafts(DraftStore.listMovingOld());
   }, [tab, loadOwn]);
 
   const confirmDeletion = async () => {
     if (!pending) return;
     if (pending.kind === 'draft') {
-      const next = drafts.filter((d) => d.id !== pending.target);
-      LocalStore.setJSON(DRAFTS_KEY, next);
-      setDrafts(next);
+      setDrafts(DraftStore.remove(pending.target, drafts));
       Toast.show('草稿已删除');
       return;
     }
     try {
-      const answer = await ApiClient.delete(`/characters/${encodeURIComponent(pending.target)}`);
+      const answer = await CharacterApi.remove(pending.target);
       if (answer.success) {
         Toast.show('角色已删除');
         void loadOwn();
@@ -141,7 +122,7 @@ export default function WorkshopScreen() {
             <p className="py-20 text-center text-slate-400">加载中...</p>
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
-              <div className="mb-3 text-5xl opacity-40">📦</div>
+              <BoxIcon size={48} className="mx-auto mb-3 opacity-40" />
               <p>暂无已发布作品</p>
             </div>
           ) : (
@@ -157,14 +138,14 @@ export default function WorkshopScreen() {
                   <Badge text={statusLabel(c.status)} />
                   <RejectionNote status={c.status} note={c.review_note} />
                   <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'character', target: c.character_id })}>
-                    🗑
+                    <TrashIcon size={16} />
                   </CornerButton>
                   <div className="absolute bottom-14 right-2 flex flex-col gap-2">
                     <CornerButton label="编辑" className="relative" onClick={() => navigate(paths.create, { state: { editData: c } })}>
-                      ✎
+                      <PencilIcon size={16} />
                     </CornerButton>
                     <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
-                      💬
+                      <ChatIcon size={16} />
                     </CornerButton>
                   </div>
                 </ContentCard>
@@ -173,7 +154,7 @@ export default function WorkshopScreen() {
           )
         ) : drafts.length === 0 ? (
           <div className="py-20 text-center text-slate-500">
-            <div className="mb-3 text-5xl opacity-40">📝</div>
+            <NoteIcon size={48} className="mx-auto mb-3 opacity-40" />
             <p>暂无本地草稿</p>
           </div>
         ) : (
@@ -192,7 +173,7 @@ export default function WorkshopScreen() {
                   <img src={draft.avatarPreview} alt="" className="absolute inset-0 h-full w-full object-cover" />
                 ) : (
                   <div className="absolute inset-0 flex flex-col items-center justify-center bg-slate-900 text-slate-500">
-                    <span className="text-3xl" aria-hidden="true">📄</span>
+                    <DocumentIcon size={30} />
                     <span className="mt-1 text-xs">无封面</span>
                   </div>
                 )}
@@ -205,7 +186,7 @@ export default function WorkshopScreen() {
                 </div>
                 <Badge text="草稿" />
                 <CornerButton label="删除" className="left-2 top-2" onClick={() => setPending({ kind: 'draft', target: draft.id })}>
-                  🗑
+                  <TrashIcon size={16} />
                 </CornerButton>
               </div>
             ))}

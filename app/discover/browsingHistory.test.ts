@@ -1,5 +1,6 @@
 import type { CharacterRecord } from '../core/records';
 import { createBrowsingHistory, HISTORY_KEY, type BrowsingHistoryEntry } from './browsingHistory';
+import { describe, expect, it } from 'vitest';
 
 /** A store that refuses writes above a size, the way a full device store does. */
 function memoryStore(maxChars = Infinity) {

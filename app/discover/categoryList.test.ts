@@ -1,4 +1,5 @@
 import { nextCategories, readStoredCategories, withFixedEntries } from './categoryList';
+import { describe, expect, it } from 'vitest';
 
 const labels = (list: { label: string }[] | null) => list?.map((e) => e.label).join(',') ?? null;
 const stored = withFixedEntries(['动漫']);

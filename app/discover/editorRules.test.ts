@@ -1,4 +1,5 @@
 import {
+  characterFormData,
   EMPTY_FORM,
   formFromRecord,
   publishConfirmation,
@@ -7,7 +8,9 @@ import {
   shrunkSize,
   splitTags,
   type CharacterDraft,
+  type CharacterForm,
 } from './editorRules';
+import { describe, expect, it } from 'vitest';
 
 const draft = (id: number, name = `d${id}`): CharacterDraft => ({
   id,
@@ -85,4 +88,15 @@ describe('draft picture size', () => {
     [400, 300, 400, 300],
     [512, 512, 512, 512],
   ])('%dx%d is stored at %dx%d', (w, h, sw, sh) => expect(shrunkSize(w, h)).toEqual({ width: sw, height: sh }));
+});
+
+describe('characterFormData', () => {
+  it.each<[string, Partial<CharacterForm>, Record<string, string>, boolean]>([
+    ['a public character without a new picture', { name: '林夕', tags: '古风，治愈 , ', greeting: '你好' }, { name: '林夕', tags: '["古风","治愈"]', first_message: '你好', is_private: 'false' }, false],
+    ['a private character with a picture', { name: '林夕', is_private: true, avatar: new File(['x'], 'a.png', { type: 'image/png' }) }, { is_private: 'true', tags: '[]' }, true],
+  ])('sends %s', (_label, fields, expected, hasPicture) => {
+    const body = characterFormData({ ...EMPTY_FORM, ...fields });
+    for (const [key, value] of Object.entries(expected)) expect(body.get(key)).toBe(value);
+    expect(body.has('avatar')).toBe(hasPicture);
+  });
 });

@@ -102,6 +102,20 @@ export function readDrafts(raw: string | null): CharacterDraft[] {
   return value as CharacterDraft[];
 }
 
+/** The form as the back end takes it: text fields, tags as a JSON list, the picture as a file. */
+export function characterFormData(form: CharacterForm): FormData {
+  const body = new FormData();
+  body.append('name', form.name);
+  body.append('category', form.category);
+  body.append('description', form.description);
+  body.append('intro', form.intro);
+  body.append('first_message', form.greeting);
+  body.append('is_private', form.is_private ? 'true' : 'false');
+  body.append('tags', JSON.stringify(splitTags(form.tags)));
+  if (form.avatar) body.append('avatar', form.avatar);
+  return body;
+}
+
 /** The form of a published character being changed. */
 export function formFromRecord(record: Record<string, unknown>): CharacterForm {
   const str = (v: unknown) => (typeof v === 'string' ? v : '');

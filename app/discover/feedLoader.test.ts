@@ -1,5 +1,6 @@
 import type { CharacterRecord } from '../core/records';
 import { loadFirstPage, type PageAnswer } from './feedLoader';
+import { describe, expect, it } from 'vitest';
 
 const page = (prefix: string, n: number): CharacterRecord[] =>
   Array.from({ length: n }, (_, i) => ({ id: i, character_id: `${prefix}${i}`, name: `${prefix}${i}` }));

@@ -11,6 +11,7 @@ import {
   randomPage,
   visibleRows,
 } from './feedRules';
+import { describe, expect, it } from 'vitest';
 
 const c = (id: string): CharacterRecord => ({ id, character_id: id, name: id });
 const ids = (list: CharacterRecord[]) => list.map((x) => x.character_id).join(',');

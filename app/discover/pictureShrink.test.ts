@@ -1,5 +1,6 @@
 import { fakePicture } from '../test/fakePicture';
 import { shrinkForDraft } from './pictureShrink';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const ORIGINAL = `data:image/png;base64,${'A'.repeat(400)}`;
 const SHRUNK = 'data:image/jpeg;base64,U0hSVU5L';

@@ -1,4 +1,5 @@
 import { visitTimeText } from './relativeTime';
+import { describe, expect, it } from 'vitest';
 
 const now = new Date(2025, 2, 20, 12, 0, 0).getTime();
 const ago = (ms: number) => visitTimeText(now - ms, now);

@@ -1,5 +1,6 @@
 import { nextDisplayCount, readSearchHistory, resultPicture, withSearchTerm } from './searchRules';
 import { SEARCH_PLACEHOLDER } from './placeholder';
+import { describe, expect, it } from 'vitest';
 
 describe('search history', () => {
   const ten = Array.from({ length: 10 }, (_, i) => `t${i}`);

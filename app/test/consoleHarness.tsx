@@ -5,6 +5,7 @@ import { ConsoleProviders } from '../console/ConsoleProviders';
 import { consoleRoutes } from '../core/routes';
 import { ToastHost } from '../core/Toast';
 import { setViewportWidth } from './viewport';
+import { vi } from 'vitest';
 
 export { setViewportWidth } from './viewport';
 

@@ -5,7 +5,7 @@ import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { Toast } from '../core/Toast';
 import { compressImage } from './compressImage';
-import { CloseIcon, ImageIcon, SendIcon, SpinnerIcon } from './icons';
+import { CloseIcon, ImageIcon, SendIcon, SpinnerIcon } from '../core/icons';
 import { QUICK_REPLIES } from './supportThread';
 import { usePicturePreview } from './usePicturePreview';
 import { useSupportThread } from './useSupportThread';

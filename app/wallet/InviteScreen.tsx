@@ -3,7 +3,7 @@ import { BackButton } from '../core/BackButton';
 import { copyText } from '../core/copyText';
 import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
-import { BoltIcon, ChevronUpIcon, CopyIcon, LinkIcon } from './icons';
+import { BoltIcon, ChevronUpIcon, CopyIcon, LinkIcon } from '../core/icons';
 import { WalletApi, type InvitedUser } from './WalletApi';
 
 const PRODUCT_NAME = '雾弦';
@@ -147,7 +147,7 @@ export default function InviteScreen() {
                       </div>
                       <span className="flex items-center gap-1 text-sm font-semibold text-amber-300">
                         +{inviter}
-                        <BoltIcon size={14} />
+                        <BoltIcon size={14} filled />
                       </span>
                     </li>
                   ))}

@@ -1,5 +1,5 @@
 import type { ProductRecord } from '../core/records';
-import { CheckIcon } from './icons';
+import { CheckIcon } from '../core/icons';
 import { powerAmount, powerText } from './powerAmount';
 import { decimal, productDescription, shownFormerAmount } from './rechargeRules';
 

@@ -8,7 +8,7 @@ import type { ProductRecord } from '../core/records';
 import { hasToken } from '../core/session';
 import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
-import { AlipayIcon, BoltIcon, CheckIcon, WechatIcon } from './icons';
+import { AlipayIcon, BoltIcon, CheckIcon, WechatIcon } from '../core/icons';
 import { ProductCard } from './ProductCard';
 import { powerText } from './powerAmount';
 import {
@@ -60,7 +60,7 @@ function EnergyPanel({ balance }: { balance: number }) {
     <div className="rounded-3xl border border-white/10 bg-gradient-to-br from-indigo-600/30 to-slate-900 p-5">
       <div className="text-sm text-slate-300">当前剩余电量</div>
       <div className="mt-1 flex items-center gap-2 text-3xl font-bold text-white">
-        <BoltIcon size={24} color="#fbbf24" />
+        <BoltIcon size={24} color="#fbbf24" filled />
         <span data-testid="recharge-balance">{balance.toLocaleString()}</span>
       </div>
       <div className="mt-4 h-2 overflow-hidden rounded-full bg-white/10" aria-hidden="true">

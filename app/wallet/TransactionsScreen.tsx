@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { BackButton } from '../core/BackButton';
 import type { OrderRecord, TransactionRecord } from '../core/records';
 import { TabBar } from '../core/TabBar';
-import { BoltIcon, CheckIcon, CloseIcon, ReceiptIcon, SpinnerIcon } from './icons';
+import { BoltIcon, CheckIcon, CloseIcon, ReceiptIcon, SpinnerIcon } from '../core/icons';
 import { amountShown, cleanDescription, orderCreatedAt, orderState, transactionKind } from './ledgerRules';
 import { usePagedList } from './usePagedList';
 import { WalletApi } from './WalletApi';
@@ -30,7 +30,7 @@ function TransactionRow({ entry }: { entry: TransactionRecord }) {
   return (
     <li className="flex items-center gap-3 px-4 py-3" data-testid="transaction">
       <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl" style={{ backgroundColor: `${kind.color}26`, color: kind.color }}>
-        <BoltIcon size={18} />
+        <BoltIcon size={18} filled />
       </span>
       <div className="min-w-0 flex-1">
         <div className="text-sm font-medium text-slate-100">{kind.label}</div>

@@ -1,5 +1,6 @@
 import { fakePicture, type DrawnPicture } from '../test/fakePicture';
 import { compressImage, fitWithin } from './compressImage';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const MB = 1024 * 1024;
 

@@ -1,5 +1,6 @@
 import type { OrderRecord } from '../core/records';
 import { amountShown, cleanDescription, hasMorePages, orderState, transactionKind } from './ledgerRules';
+import { describe, expect, it } from 'vitest';
 
 describe('cleanDescription', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { powerAmount, powerText } from './powerAmount';
+import { describe, expect, it } from 'vitest';
 
 describe('powerAmount', () => {
   it.each([

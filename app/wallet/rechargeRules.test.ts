@@ -9,6 +9,7 @@ import {
   shownFormerAmount,
   tabProducts,
 } from './rechargeRules';
+import { describe, expect, it } from 'vitest';
 
 function product(over: Partial<ProductRecord>): ProductRecord {
   return { id: 1, type: 'energy', label: 'P', price: '9.90', value: 1000, is_active: true, ...over };

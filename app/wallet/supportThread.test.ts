@@ -1,5 +1,6 @@
 import type { SupportMessageRecord } from '../core/records';
 import { autoAnswerFor, mergeNew } from './supportThread';
+import { describe, expect, it } from 'vitest';
 
 const msg = (id: string | number, created_at: string): SupportMessageRecord => ({ id, sender_type: 'user', content: String(id), created_at });
 

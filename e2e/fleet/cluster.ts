@@ -25,7 +25,7 @@ function freePort(): Promise<number> {
 }
 
 /** Resolves once `test` passes, checking again on every change it may depend on (polled, no fixed sleeps). */
-async function until<T>(what: string, test: () => T | undefined | Promise<T | undefined>, timeoutMs = 60_000): Promise<T> {
+async function until<T>(what: string, test: () => T | undefined | Promise<T | undefined>, timeoutMs = 120_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await test();

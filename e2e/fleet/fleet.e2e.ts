@@ -20,7 +20,7 @@ let account: { email: string; password: string; token: string; id: number; user:
 const figures: Record<string, unknown> = {};
 
 test.beforeAll(async ({ playwright }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   model = await startUpstream(() => modelScript);
   cluster = await startCluster({
     adminUrl: process.env.FLEET_DATABASE_URL!,

@@ -30,6 +30,12 @@ describe('reading a card file', () => {
     ['tEXt ccv3', cardPng(cardText('ccv3', v3Card)), 'v3', '灯塔守望者'],
     ['ccv3 wins over chara in either order', cardPng(cardText('chara', v2Card), cardText('ccv3', v3Card)), 'v3', '灯塔守望者'],
     ['a broken ccv3 leaves chara to serve', cardPng(textChunk('ccv3', '%%%'), cardText('chara', v2Card)), 'v2', '旧版角色'],
+    [
+      'a damaged compressed ccv3 leaves chara to serve',
+      cardPng(pngChunk('zTXt', Buffer.from('ccv3\0\0not deflate', 'latin1')), cardZtxt('chara', v2Card)),
+      'v2',
+      '旧版角色',
+    ],
     ['zTXt', cardPng(cardZtxt('chara', v2Card)), 'v2', '旧版角色'],
     ['iTXt uncompressed', cardPng(cardItxt('ccv3', v3Card, false)), 'v3', '灯塔守望者'],
     ['iTXt compressed', cardPng(cardItxt('chara', v1Card, true)), 'v1', '扁平角色'],
@@ -87,15 +93,25 @@ describe('reading a card file', () => {
   flipCrc[good.length - 13] = flipCrc[good.length - 13]! ^ 0xff;
   const pastEnd = Buffer.from(good);
   pastEnd.writeUInt32BE(0x00ffffff, 33);
-  const bomb = cardPng(pngChunk('zTXt', Buffer.concat([Buffer.from('chara\0\0', 'latin1'), deflateSync(Buffer.alloc(64 * 1024 * 1024, 0x41))])));
+  const bombChunk = (keyword: string, megabytes: number) =>
+    pngChunk('zTXt', Buffer.concat([Buffer.from(`${keyword}\0\0`, 'latin1'), deflateSync(Buffer.alloc(megabytes * 1024 * 1024, 0x41))]));
+  const bomb = cardPng(bombChunk('chara', 64));
+  // Each copy alone stays under the limit; together they would not.
+  const manyBombs = cardPng(...Array.from({ length: 9 }, (_, i) => bombChunk(i % 2 ? 'chara' : 'ccv3', 2)));
 
   it.each([
     ['a truncated file', good.subarray(0, good.length - 20), CARD_ERRORS.badPng],
     ['a bad CRC', flipCrc, CARD_ERRORS.badPng],
     ['a length past the end', pastEnd, CARD_ERRORS.badPng],
     ['a decompression bomb', bomb, CARD_ERRORS.inflated],
+    ['many small bombs that add up', manyBombs, CARD_ERRORS.inflated],
     ['a picture without a card', cardPng(textChunk('Comment', 'hello')), CARD_ERRORS.noCard],
     ['a card that is not Base64 or JSON', cardPng(textChunk('chara', 'not a card!')), CARD_ERRORS.badCard],
+    [
+      'JSON nested a million deep',
+      cardPng(textChunk('chara', Buffer.from(`{"name":"x","data":${'{"a":'.repeat(1_000_000)}1${'}'.repeat(1_000_001)}`).toString('base64'))),
+      CARD_ERRORS.badCard,
+    ],
     ['Base64 of something not JSON', cardPng(textChunk('chara', Buffer.from('hello').toString('base64'))), CARD_ERRORS.badCard],
     ['a JSON array', Buffer.from('[1,2]'), CARD_ERRORS.notCard],
     ['a text file', Buffer.from('hello world'), CARD_ERRORS.notCard],
@@ -127,4 +143,13 @@ describe('the PngSuite images', () => {
       expect(refusal(file)).toBe(CARD_ERRORS.noCard);
     },
   );
+
+  it.each(['ct1n0g04.png', 'ctzn0g04.png', 'ctjn0g04.png'])('imports %s with a card added, its picture kept and its texts dropped', (name) => {
+    const original = readFileSync(path.join(dir, name));
+    const withCard = Buffer.concat([original.subarray(0, original.length - 12), cardText('ccv3', v3Card), original.subarray(original.length - 12)]);
+    const { card, picture } = readCardFile(withCard);
+    expect(card.name).toBe('灯塔守望者');
+    const kept = readChunks(original).filter((c) => !['tEXt', 'zTXt', 'iTXt'].includes(c.type));
+    expect(readChunks(picture!).map((c) => [c.type, c.data.toString('hex')])).toEqual(kept.map((c) => [c.type, c.data.toString('hex')]));
+  });
 });

@@ -89,7 +89,11 @@ export interface PngText {
   chunkType: 'tEXt' | 'zTXt' | 'iTXt';
 }
 
-/** Each text chunk is inflated to at most this much; a card's JSON is far smaller. */
+/**
+ * All card text chunks of one file together inflate to at most this much; a
+ * card's JSON is far smaller. The budget is shared so that many small bombs
+ * cannot add up to one large one.
+ */
 export const MAX_INFLATED_TEXT = 16 * 1024 * 1024;
 
 /**
@@ -99,23 +103,25 @@ export const MAX_INFLATED_TEXT = 16 * 1024 * 1024;
  */
 export function readTexts(chunks: readonly PngChunk[], keywords: ReadonlySet<string>): PngText[] {
   const texts: PngText[] = [];
+  const budget = { left: MAX_INFLATED_TEXT };
   for (const chunk of chunks) {
     if (!TEXT_TYPES.has(chunk.type)) continue;
     const nul = chunk.data.indexOf(0);
     if (nul < 1) continue;
     const keyword = chunk.data.toString('latin1', 0, nul);
     if (!keywords.has(keyword)) continue;
-    const text = chunkText(chunk.type as PngText['chunkType'], chunk.data.subarray(nul + 1));
+    const text = chunkText(chunk.type as PngText['chunkType'], chunk.data.subarray(nul + 1), budget);
     if (text !== null) texts.push({ keyword, text, chunkType: chunk.type as PngText['chunkType'] });
   }
   return texts;
 }
 
-function chunkText(type: PngText['chunkType'], rest: Buffer): string | null {
+function chunkText(type: PngText['chunkType'], rest: Buffer, budget: { left: number }): string | null {
   if (type === 'tEXt') return decodeLatinOrUtf8(rest);
   if (type === 'zTXt') {
     if (rest[0] !== 0) return null;
-    return decodeLatinOrUtf8(inflateLimited(rest.subarray(1)));
+    const inflated = inflateLimited(rest.subarray(1), budget);
+    return inflated && decodeLatinOrUtf8(inflated);
   }
   // iTXt: compression flag, method, language tag NUL, translated keyword NUL, UTF-8 text.
   const compressed = rest[0];
@@ -124,18 +130,24 @@ function chunkText(type: PngText['chunkType'], rest: Buffer): string | null {
   const translatedEnd = languageEnd < 0 ? -1 : rest.indexOf(0, languageEnd + 1);
   if (translatedEnd < 0) return null;
   const body = rest.subarray(translatedEnd + 1);
-  return (compressed === 1 ? inflateLimited(body) : body).toString('utf8');
+  const bytes = compressed === 1 ? inflateLimited(body, budget) : body;
+  return bytes && bytes.toString('utf8');
 }
 
-function inflateLimited(data: Buffer): Buffer {
+/** The inflated bytes, or null for a stream that is damaged in itself; too much output refuses the file. */
+function inflateLimited(data: Buffer, budget: { left: number }): Buffer | null {
+  let inflated: Buffer;
   try {
-    return inflateSync(data, { maxOutputLength: MAX_INFLATED_TEXT });
+    inflated = inflateSync(data, { maxOutputLength: Math.max(budget.left, 1) });
   } catch (error) {
     if (error instanceof RangeError || (error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
       throw new CardError(CARD_ERRORS.inflated);
     }
-    throw new CardError(CARD_ERRORS.badCard);
+    return null;
   }
+  budget.left -= inflated.length;
+  if (budget.left < 0) throw new CardError(CARD_ERRORS.inflated);
+  return inflated;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

@@ -119,6 +119,43 @@ describe('prompt layout', () => {
       historyBudget: 4000,
       beforeCharacter: DEFAULT_PLAN.beforeCharacter,
     });
+    // Community files: the prefixed names, numbers written as text, values out of range left out.
+    expect(
+      planFromPreset('p', { temperature: '1.1', top_p: 0.9, frequency_penalty: 3, presence_penalty: -0.5, openai_max_tokens: 300, openai_max_context: 8300 }),
+    ).toMatchObject({ temperature: 1.1, topP: 0.9, frequencyPenalty: undefined, presencePenalty: -0.5, maxTokens: 300, historyBudget: 8000 });
+  });
+
+  it('follows the order list of a community preset around its markers', () => {
+    const plan = planFromPreset('社区预设', {
+      prompts: [
+        { identifier: 'main', name: 'Main Prompt', system_prompt: true, role: 'system', content: '你是{{char}}' },
+        { identifier: 'charDescription', marker: true },
+        { identifier: 'chatHistory', marker: true },
+        { identifier: 'nsfw', role: 'system', content: '关闭的提示' },
+        { identifier: 'enhance', role: 'system', content: '补充设定' },
+        { identifier: 'jailbreak', role: 'system', content: '收尾：{{user}}' },
+        { identifier: 'depth', role: 'user', content: '深度注入', injection_position: 1, injection_depth: 2 },
+        { identifier: 'unlisted', role: 'system', content: '未列出的提示' },
+      ],
+      prompt_order: [
+        { character_id: 100000, order: [{ identifier: 'jailbreak', enabled: true }] },
+        {
+          character_id: 100001,
+          order: [
+            { identifier: 'main', enabled: true },
+            { identifier: 'depth', enabled: true },
+            { identifier: 'charDescription', enabled: true },
+            { identifier: 'nsfw', enabled: false },
+            { identifier: 'enhance', enabled: true },
+            { identifier: 'chatHistory', enabled: true },
+            { identifier: 'jailbreak', enabled: true },
+          ],
+        },
+      ],
+    });
+    const { turns } = buildPrompt(input({ plan, history: history('欢迎'), userMessage: '然后呢' }));
+    expect(turns.map((t) => t.content.split('\n')[0])).toEqual(['你是林夕', '[角色设定：林夕]', '[用户]', '补充设定', '欢迎', '然后呢', '深度注入', '收尾：阿远']);
+    expect(turns.at(-2)!.role).toBe('user');
   });
 });
 

@@ -52,8 +52,9 @@ export interface BuiltPrompt {
 /**
  * Lays out what the model receives: the preset's instructions, world-book
  * entries before and after the character's definition, the user's persona,
- * the memory summary, as much recent history as the budget allows, the new
- * message, then the preset's closing instructions.
+ * the memory summary, the preset's instructions that follow the character,
+ * as much recent history as the budget allows, the new message, then the
+ * preset's closing instructions.
  */
 export function buildPrompt(input: PromptInput): BuiltPrompt {
   const names = { user: input.userName, char: charName(input.character) };
@@ -89,6 +90,7 @@ export function buildPrompt(input: PromptInput): BuiltPrompt {
 
   system(input.userPersona || (input.userName ? `[用户]\n{{user}}` : ''));
   if (input.memorySummary) system(`[记忆摘要：此前对话的要点]\n${input.memorySummary}`);
+  for (const prompt of input.plan.beforeHistory ?? []) parts.push({ role: prompt.role, content: fill(prompt.content) });
 
   const budget = input.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET;
   const kept = fitHistory(input.history, budget - (input.userMessage ? estimateTokens(input.userMessage) : 0));

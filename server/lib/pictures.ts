@@ -1,4 +1,6 @@
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Operators pick pictures in the console up to the size it accepts. */
+export const MAX_OPERATOR_PICTURE_BYTES = 10 * 1024 * 1024;
 
 export interface PictureKind {
   ext: 'png' | 'jpg' | 'webp' | 'gif';

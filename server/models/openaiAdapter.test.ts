@@ -123,4 +123,11 @@ describe('listModels', () => {
     ]);
     expect(upstream.requests[0]!.path).toBe('/v1/models');
   });
+
+  it('refuses a model list past its size limit instead of reading it all', async () => {
+    const piece = ' '.repeat(512 * 1024);
+    upstream = await startUpstream(() => ({ contentType: 'application/json', steps: ['{"data":[', ...Array<string>(12).fill(piece), ']}'] }));
+    const error = await failureOf(listModels(upstream.url, 'k', { outbound: LOOPBACK_STAND_IN }));
+    expect(error).toMatchObject({ kind: 'bad_body', message: MODEL_MESSAGES.badBody });
+  });
 });

@@ -93,12 +93,15 @@ export async function streamCompletion(
         stream_options: { include_usage: true },
         ...(request.maxTokens !== undefined ? { max_tokens: request.maxTokens } : {}),
         ...(request.temperature !== undefined ? { temperature: request.temperature } : {}),
+        ...(request.topP !== undefined ? { top_p: request.topP } : {}),
+        ...(request.frequencyPenalty !== undefined ? { frequency_penalty: request.frequencyPenalty } : {}),
+        ...(request.presencePenalty !== undefined ? { presence_penalty: request.presencePenalty } : {}),
       }),
       signal: AbortSignal.any([timer.signal, whole.signal, ...(request.signal ? [request.signal] : [])]),
     }, options.outbound);
 
     if (!response.ok) {
-      const text = await response.text().catch(() => '');
+      const { text } = await boundedText(response, ERROR_BODY_LIMIT).catch(() => ({ text: '' }));
       throw new ModelError(
         'status',
         statusMessage(response.status),
@@ -212,6 +215,33 @@ const readWholeJson: BodyReader = async (body, deliver, onPiece, maxChars) => {
   return { usage: readUsage(parsed.usage), model: typeof parsed.model === 'string' ? parsed.model : undefined };
 };
 
+/** Bytes read of an error answer (only its start is kept) and of a model list (a larger one is refused). */
+const ERROR_BODY_LIMIT = 64 * 1024;
+const MODEL_LIST_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * The answer's text, reading at most `limit` bytes: an upstream that keeps
+ * sending is cut off there rather than filling the memory.
+ */
+async function boundedText(response: Response, limit: number): Promise<{ text: string; cut: boolean }> {
+  if (!response.body) return { text: '', cut: false };
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+      size += value.byteLength;
+    }
+  } finally {
+    if (size >= limit) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+  return { text: new TextDecoder().decode(Buffer.concat(pieces).subarray(0, limit)), cut: size >= limit };
+}
+
 function parseChunk(data: string): ChunkBody {
   let value: unknown;
   try {
@@ -303,7 +333,8 @@ export async function listModels(
       { headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' }, signal: timer.signal },
       options.outbound,
     );
-    const text = await response.text();
+    const { text, cut } = await boundedText(response, response.ok ? MODEL_LIST_LIMIT : ERROR_BODY_LIMIT);
+    if (cut && response.ok) throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `model list larger than ${MODEL_LIST_LIMIT} bytes`);
     if (!response.ok) {
       throw new ModelError('status', statusMessage(response.status), `models answered HTTP ${response.status}: ${text.slice(0, DETAIL_LIMIT)}`, false, response.status);
     }

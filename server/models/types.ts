@@ -26,6 +26,9 @@ export interface ModelRequest {
   messages: ChatTurn[];
   maxTokens?: number;
   temperature?: number;
+  topP?: number;
+  frequencyPenalty?: number;
+  presencePenalty?: number;
   demo?: DemoContext;
   /** Stops the call (the server is shutting down); the run then fails with the signal's reason. */
   signal?: AbortSignal;

@@ -263,23 +263,24 @@ export async function listMessagePage(
   conversationId: number,
   { limit, before, maxChars }: { limit: number; before?: number; maxChars: number },
 ): Promise<MessagePage> {
-  const rows = await db.query<MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM messages
-      WHERE conversation_id = $1 AND ($2::int IS NULL OR id < $2)
-      ORDER BY id DESC LIMIT $3`,
-    [conversationId, before ?? null, limit + 1],
+  // The character budget is counted in the database: only the rows that fit are read out, so a
+  // conversation of many long replies never passes through this process as a whole.
+  const rows = await db.query<MessageRow & { fetched: number }>(
+    `WITH page AS (
+       SELECT id, row_number() OVER newest_first AS n, sum(length(content)) OVER newest_first AS chars
+         FROM messages
+        WHERE conversation_id = $1 AND ($2::int IS NULL OR id < $2)
+       WINDOW newest_first AS (ORDER BY id DESC ROWS UNBOUNDED PRECEDING)
+        ORDER BY id DESC LIMIT $3
+     )
+     SELECT ${MESSAGE_COLUMNS.split(', ').map((c) => `m.${c}`).join(', ')}, (SELECT count(*) FROM page)::int AS fetched
+       FROM page p JOIN messages m ON m.id = p.id
+      WHERE p.n = 1 OR p.chars <= $4
+      ORDER BY p.id DESC`,
+    [conversationId, before ?? null, limit + 1, maxChars],
   );
-  let hasMore = rows.length > limit;
-  const page: MessageRow[] = [];
-  let chars = 0;
-  for (const row of rows.slice(0, limit)) {
-    chars += row.content.length;
-    if (page.length > 0 && chars > maxChars) {
-      hasMore = true;
-      break;
-    }
-    page.push(row);
-  }
+  const page = rows.slice(0, limit).map(({ fetched: _fetched, ...row }) => row);
+  const hasMore = (rows[0]?.fetched ?? 0) > page.length;
   return { messages: page.reverse(), hasMore };
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../cards/cardFixtures.ts';
@@ -102,6 +102,20 @@ describe('importing character cards', () => {
     expect(await pictureCount()).toBe(pictures);
   });
 
+  it('refuses every PngSuite image, corrupt or without a card, and keeps nothing of any', async () => {
+    const dir = path.join(import.meta.dirname, '..', 'cards', 'fixtures', 'pngsuite');
+    const names = readdirSync(dir).filter((name) => /^(x|ct).*\.png$/.test(name));
+    expect(names.length).toBe(22);
+    const [before, pictures] = [await characterCount(), await pictureCount()];
+    const answers: Record<string, string | undefined> = {};
+    for (const name of names) answers[name] = (await upload(readFileSync(path.join(dir, name)), name)).body.message;
+    for (const [name, message] of Object.entries(answers)) {
+      expect([name, message]).toEqual([name, name.startsWith('x') ? CARD_ERRORS.badPng : CARD_ERRORS.noCard]);
+    }
+    expect(await characterCount()).toBe(before);
+    expect(await pictureCount()).toBe(pictures);
+  });
+
   it('takes a card of exactly 10 MB', async () => {
     // The padding is a comment: stripped with the other text chunks, it never reaches the store.
     const padding = 10 * 1024 * 1024 - cardPng(cardText('chara', { name: '大卡' })).length - 12 - 'Comment\0'.length;
@@ -168,6 +182,11 @@ describe('administering characters', () => {
     const okAnswer = await send(canvas.toPng());
     expect(okAnswer.body.data.avatar_url).toMatch(/^\/uploads\/characters\/.+\.png$/);
     expect((await send(Buffer.from('<svg/>'))).body).toMatchObject({ success: false });
+    // The console offers pictures up to 10 MB, past the 5 MB an author may send.
+    const large = Buffer.concat([canvas.toPng(), Buffer.alloc(7 * 1024 * 1024)]);
+    expect((await send(large)).body).toMatchObject({ success: true });
+    const tooLarge = Buffer.concat([canvas.toPng(), Buffer.alloc(10 * 1024 * 1024)]);
+    expect((await send(tooLarge)).body).toMatchObject({ success: false, message: '图片大小不能超过10MB' });
   });
 
   it('updates and deletes in batches, only what is named', async () => {
@@ -178,7 +197,8 @@ describe('administering characters', () => {
     expect(rows.map((r) => r.tags)).toEqual([['批量', '标签'], ['批量', '标签'], []]);
     // Only tags were given: the categories stay.
     expect(new Set(rows.map((r) => r.category)).size).toBe(1);
-    expect((await adminCall('PUT', '/api/characters/batch-update', { characterIds: [a.short_id] })).body.success).toBe(false);
+    // A dialog left empty sends the selection alone: nothing changes, and that is no failure.
+    expect((await adminCall('PUT', '/api/characters/batch-update', { characterIds: [a.short_id] })).body).toMatchObject({ success: true, data: { updated: 0 } });
 
     const removed = await call(t.app, { method: 'DELETE', url: '/api/characters/batch-delete', headers: bearer(admin.token), payload: { characterIds: [a.short_id, c.short_id, 'nope'] } });
     expect(removed.body).toMatchObject({ success: true, data: { deleted: 2 } });

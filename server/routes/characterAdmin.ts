@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
 import { asTags, MAX_CARD_FILE, parseJsonObject, readCardFile, type ReadCard } from '../cards/card.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
+import { sniffPicture } from '../lib/pictures.ts';
 import { applyTextRule, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -18,7 +18,7 @@ import {
   toggleActive,
   updateCharacter,
 } from '../repos/characters.ts';
-import { CHARACTER_TEXTS, parseTags } from './characters.ts';
+import { CHARACTER_TEXTS, parseTags, pictureLimit } from './characters.ts';
 
 export const CHARACTER_ADMIN_TEXTS = {
   toggled: '操作成功',
@@ -27,7 +27,6 @@ export const CHARACTER_ADMIN_TEXTS = {
   batchUpdated: '批量更新成功',
   batchDeleted: '批量删除成功',
   nothingSelected: '请选择角色',
-  nothingToChange: '请填写要修改的内容',
   approved: '已通过审核',
   rejected: '已拒绝',
   noCardFile: '请选择角色卡文件',
@@ -99,7 +98,8 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
   app.put('/:id/avatar', { schema: { params: keyParams } }, async (request) => {
     const row = await liveCharacter(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
-    const form = await readUpload(request, 'avatar', MAX_PICTURE_BYTES, CHARACTER_TEXTS.pictureTooLarge);
+    const limit = pictureLimit(currentUser(request));
+    const form = await readUpload(request, 'avatar', limit.bytes, limit.tooLarge);
     if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
     const kind = sniffPicture(form.file.bytes);
     if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
@@ -115,9 +115,7 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
       source: source?.trim() || undefined,
       tags: tags && tags.length > 0 ? parseTags(tags) : undefined,
     };
-    if (changes.category === undefined && changes.source === undefined && changes.tags === undefined) {
-      throw new ApiError(CHARACTER_ADMIN_TEXTS.nothingToChange);
-    }
+    // All three left empty means "change nothing": the dialog closes as after any other update.
     const updated = await batchUpdate(app.db, await idsByShortId(app.db, keys), changes);
     return ok({ updated }, CHARACTER_ADMIN_TEXTS.batchUpdated);
   });

@@ -103,6 +103,16 @@ describe('creating from the editor', () => {
     expect(answer.body.message).toBe('已设为私密角色');
   });
 
+  // The console's manual creation sends a name, a channel and perhaps a picture of up to 10 MB.
+  const bigPicture = { filename: 'a.png', type: 'image/png', bytes: Buffer.concat([PNG, Buffer.alloc(7 * 1024 * 1024)]) };
+  it.each([
+    ['an author', () => author, { ...editorForm(), source: '小懿' }, { source: '', status: 'pending' }],
+    ['an operator', () => admin, { name: '手写角色', source: '小懿', avatar: bigPicture }, { source: '小懿', status: 'approved' }],
+  ])('takes the channel and publishes at once only for %s', async (_label, who, parts, expected) => {
+    const answer = await send('POST', '/api/characters/create', who(), parts);
+    expect(answer.body.data.character).toMatchObject(expected);
+  });
+
   it('stores the CRLF line breaks a browser sends as plain line feeds', async () => {
     const answer = await send('POST', '/api/characters/create', author, editorForm({ description: '第一行\r\n第二行', intro: '甲\r\n乙' }));
     expect(answer.body.data.character).toMatchObject({ description: '第一行\n第二行', intro: '甲\n乙' });

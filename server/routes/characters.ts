@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
+import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { text, applyTextRule } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -33,6 +33,7 @@ export const CHARACTER_TEXTS = {
   badTags: '标签格式不正确',
   badPicture: '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片',
   pictureTooLarge: '图片大小不能超过5MB',
+  operatorPictureTooLarge: '图片大小不能超过10MB',
   notMultipart: '请以表单提交角色',
   created: '已提交审核',
   createdPrivate: '已设为私密角色',
@@ -106,11 +107,19 @@ interface CharacterForm {
   picture: { bytes: Buffer; kind: PictureKind } | null;
 }
 
-async function readForm(request: FastifyRequest): Promise<CharacterForm> {
+/** The limits of one picture: an author's, or the larger one the console allows. */
+export function pictureLimit(user: { is_admin: boolean }): { bytes: number; tooLarge: string } {
+  return user.is_admin
+    ? { bytes: MAX_OPERATOR_PICTURE_BYTES, tooLarge: CHARACTER_TEXTS.operatorPictureTooLarge }
+    : { bytes: MAX_PICTURE_BYTES, tooLarge: CHARACTER_TEXTS.pictureTooLarge };
+}
+
+async function readForm(request: FastifyRequest, user: UserRow): Promise<CharacterForm> {
   const fields = new Map<string, string>();
   let picture: CharacterForm['picture'] = null;
+  const limit = pictureLimit(user);
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 2, fields: 30 } })) {
+    for await (const part of request.parts({ limits: { fileSize: limit.bytes, files: 2, fields: 30 } })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (part.fieldname !== 'avatar' || bytes.length === 0) continue;
@@ -124,7 +133,7 @@ async function readForm(request: FastifyRequest): Promise<CharacterForm> {
       }
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(CHARACTER_TEXTS.pictureTooLarge);
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(limit.tooLarge);
     throw error;
   }
   return { fields, picture };
@@ -233,7 +242,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
   app.post('/create', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
-    const form = await readForm(request);
+    const form = await readForm(request, user);
     const texts = formTexts(form);
     checkTexts(texts, user.is_admin, true);
     const tags = parseTags(form.fields.get('tags') ?? '');
@@ -267,7 +276,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     const row = await ownedCharacter(app, request.params.id, user);
     if (request.isMultipart()) {
-      const form = await readForm(request);
+      const form = await readForm(request, user);
       const texts = formTexts(form);
       checkTexts(texts, user.is_admin, true);
       const isPrivate = form.fields.get('is_private') === 'true';

@@ -164,6 +164,35 @@ describe('reading a conversation back in pages', () => {
     expect((await read('')).contents).toHaveLength(10);
   });
 
+  it('keeps a page of long replies within its character budget, and never leaves a page empty', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    // Six replies of 1.5 million characters (the old reading answered all of them, 27 MB, at once).
+    await t.db.query(
+      `INSERT INTO messages (conversation_id, role, content)
+       SELECT $1, 'assistant', repeat(chr(26000 + n), 1500000) FROM generate_series(1, 6) AS n`,
+      [conversation.id],
+    );
+    const pages: { sizes: number[]; more: boolean }[] = [];
+    let before = '';
+    for (let i = 0; i < 5 && (i === 0 || pages.at(-1)!.more); i++) {
+      const answer = await t.app.inject({ method: 'GET', url: `/api/conversations/${conversation.id}${before}`, headers: bearer(user.token) });
+      const shown = answer.json().data.conversation;
+      expect(answer.body.length).toBeLessThan(13_000_000);
+      pages.push({ sizes: shown.messages.map((m: { content: string }) => m.content.length), more: shown.has_more_messages });
+      before = `?before=${shown.messages[0].id}`;
+    }
+    expect(pages.map((p) => p.more)).toEqual([true, true, false]); // the last page ends with the greeting
+    expect(pages.flatMap((p) => p.sizes).filter((n) => n === 1_500_000)).toHaveLength(6);
+    expect(pages[0]!.sizes).toEqual([1_500_000, 1_500_000]);
+
+    // One message over the budget on its own still comes, alone.
+    await t.db.query(`INSERT INTO messages (conversation_id, role, content) VALUES ($1, 'assistant', repeat('长', 4100000))`, [conversation.id]);
+    const alone = (await t.app.inject({ method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) })).json();
+    expect(alone.data.conversation.messages.map((m: { content: string }) => m.content.length)).toEqual([4_100_000]);
+    expect(alone.data.conversation.has_more_messages).toBe(true);
+  });
+
   it.each([['?limit=0'], ['?limit=501'], ['?before=abc'], ['?limit=-3']])('refuses %s with 400', async (query) => {
     const user = await registerUser(t);
     const conversation = await startChat(user);
@@ -539,11 +568,10 @@ describe('memory', () => {
     let summary = '';
     for (let i = 0; i < 8 && !summary; i++) {
       await send(user, conversation.id, `第${i + 1}件事：我们去了灯塔`);
-      for (let wait = 0; wait < 20 && !summary; wait++) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-        summary = (await t.db.one<{ memory_summary: string }>('SELECT memory_summary FROM conversations WHERE id = $1', [conversation.id]))!
-          .memory_summary;
-      }
+      // The summary is written after the answer went out: wait for that job, not for a while.
+      await t.app.backgroundJobs.settled();
+      summary = (await t.db.one<{ memory_summary: string }>('SELECT memory_summary FROM conversations WHERE id = $1', [conversation.id]))!
+        .memory_summary;
     }
     expect(summary).toContain('记忆摘要');
 
@@ -553,5 +581,58 @@ describe('memory', () => {
       [conversation.id],
     );
     expect(log!.parts.some((p) => p.content.startsWith('[记忆摘要：此前对话的要点]'))).toBe(true);
+  });
+});
+
+describe('presets in a chat', () => {
+  const COMMUNITY_PRESET = {
+    temperature: 0.8,
+    top_p: 0.95,
+    prompts: [
+      { identifier: 'main', role: 'system', content: '社区主提示：扮演{{char}}' },
+      { identifier: 'charDescription', marker: true },
+      { identifier: 'chatHistory', marker: true },
+      { identifier: 'jailbreak', role: 'system', content: '社区收尾提示' },
+    ],
+    prompt_order: [{ character_id: 100001, order: ['main', 'charDescription', 'chatHistory', 'jailbreak'].map((identifier) => ({ identifier, enabled: true })) }],
+  };
+
+  it("the active preset shapes what the model receives and the prompt log names it; the chat's own choice wins", async () => {
+    const admin = await registerAdmin(t);
+    const user = await registerUser(t);
+    const group = await standInGroup(0, 'preset-key');
+    const insert = (name: string, content: object) =>
+      t.db.one<{ id: number }>('INSERT INTO presets (name, content) VALUES ($1, $2) RETURNING id', [name, JSON.stringify(content)]);
+    const community = (await insert('社区预设', COMMUNITY_PRESET))!;
+    const own = (await insert('会话自选', { system_prompt: '自选提示' }))!;
+    await call(t.app, { method: 'POST', url: `/api/presets/${community.id}/activate`, headers: bearer(admin.token), payload: {} });
+    try {
+      const conversation = await startChat(user);
+      await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { api_group_id: group } });
+      const sentBefore = upstream.requests.length;
+      scripts['preset-key'] = { steps: sseReply(['好的']) };
+      await send(user, conversation.id, '你好');
+      const body = upstream.requests[sentBefore]!.body as { messages: Array<{ content: string }>; temperature: number; top_p: number };
+      expect(body).toMatchObject({ temperature: 0.8, top_p: 0.95 });
+      expect(body.messages[0]!.content).toMatch(/^社区主提示：扮演/);
+      expect(body.messages.at(-1)!.content).toBe('社区收尾提示');
+
+      const openNewest = async () => {
+        const list = await call(t.app, { method: 'GET', url: '/api/logs/conversations', headers: bearer(admin.token) });
+        const newest = list.body.data[0].filename as string;
+        return (await call(t.app, { method: 'GET', url: `/api/logs/conversations/${newest}`, headers: bearer(admin.token) })).body.data;
+      };
+      expect(await openNewest()).toMatchObject({ conversation_id: conversation.id, preset_used: { name: '社区预设' } });
+
+      await call(t.app, { method: 'PUT', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token), payload: { preset_id: own.id } });
+      scripts['preset-key'] = { steps: sseReply(['再答']) };
+      await send(user, conversation.id, '再来');
+      const second = upstream.requests.at(-1)!.body as { messages: Array<{ content: string }>; top_p?: number };
+      expect(second.messages[0]!.content).toBe('自选提示');
+      expect(second.top_p).toBeUndefined();
+      expect(await openNewest()).toMatchObject({ preset_used: { name: '会话自选' } });
+    } finally {
+      await t.db.query('UPDATE presets SET is_active = false');
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { AnnouncementRecord } from './AnnouncementApi';
 import { announcementDate, kindOf, popupDecision, readShownPopups } from './announcementRules';
+import { describe, expect, it } from 'vitest';
 
 const a = (id: number, is_popup = true): AnnouncementRecord => ({
   id,

@@ -1,6 +1,5 @@
 import type { UserRecord } from '../../core/records';
-import { CrownIcon } from '../../core/icons';
-import { BoltIcon } from './icons';
+import { BoltIcon, CrownIcon } from '../../core/icons';
 
 export function PassCard({ user, vip, balance, onOpen }: { user: UserRecord | null; vip: boolean; balance: number; onOpen: () => void }) {
   const expiry = vip && user?.vip_expires_at ? new Date(user.vip_expires_at).toLocaleDateString() : '';

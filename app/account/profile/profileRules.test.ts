@@ -1,5 +1,6 @@
 import { applySettings, DEFAULT_SETTINGS, freshCachedConfig } from './appSettings';
 import { checkInDateText } from './checkInDate';
+import { describe, expect, it } from 'vitest';
 
 describe('checkInDateText', () => {
   it.each([

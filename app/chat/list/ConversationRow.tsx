@@ -2,6 +2,7 @@ import { useState, type PointerEvent } from 'react';
 import { staticUrl } from '../../core/config';
 import type { ConversationRecord } from '../../core/ConversationApi';
 import { rowTime } from './listOrder';
+import { CheckIcon, PushpinIcon } from '../../core/icons';
 
 const ACTIONS_WIDTH = 144;
 
@@ -17,11 +18,7 @@ interface ConversationRowProps {
 }
 
 function PinMark() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-label="已置顶" role="img" className="shrink-0 text-indigo-300">
-      <path fill="currentColor" d="M15 3l6 6-3 1-4 4 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 4-4 1-3Z" />
-    </svg>
-  );
+  return <PushpinIcon size={14} filled strokeWidth={0} label="已置顶" className="shrink-0 text-indigo-300" />;
 }
 
 export function ConversationRow({
@@ -76,9 +73,7 @@ export function ConversationRow({
             }`}
           >
             {selected && (
-              <svg viewBox="0 0 24 24" width="12" height="12" aria-hidden="true">
-                <path d="M5 12l5 5 9-10" fill="none" stroke="currentColor" strokeWidth="3" />
-              </svg>
+              <CheckIcon size={12} strokeWidth={3} />
             )}
           </span>
         )}

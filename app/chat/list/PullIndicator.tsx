@@ -1,4 +1,5 @@
 import { PULL_TRIGGER, indicatorOpacity } from './pullGesture';
+import { ArrowDownIcon } from '../../core/icons';
 
 export function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
   const armed = distance > PULL_TRIGGER;
@@ -11,15 +12,12 @@ export function PullIndicator({ distance, refreshing }: { distance: number; refr
       {refreshing ? (
         <span className="h-5 w-5 animate-spin rounded-full border-2 border-indigo-300 border-t-transparent" />
       ) : (
-        <svg
-          viewBox="0 0 24 24"
-          width="20"
-          height="20"
+        <ArrowDownIcon
+          size={20}
+          strokeWidth={2}
           className="transition-transform duration-200"
           style={{ transform: armed ? 'rotate(180deg)' : 'none' }}
-        >
-          <path d="M12 4v15m-6-6 6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-        </svg>
+        />
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { BackIcon, PaletteIcon, SettingsIcon } from './icons';
+import { BackIcon, PaletteIcon, SlidersIcon as SettingsIcon } from '../../core/icons';
 
 interface Props {
   title: string;

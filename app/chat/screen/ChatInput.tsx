@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { enterAction, hasPhysicalKeyboard } from './enterKey';
-import { BulbIcon, SendIcon, SpinnerIcon, TrashIcon } from './icons';
+import { BulbIcon, SendIcon, SpinnerIcon, TrashIcon } from '../../core/icons';
 import type { BusyAction } from './useChatSession';
 
 const ONE_LINE_PX = 24;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ContinueIcon, CopyIcon, RedoIcon, SpinnerIcon, TrashIcon } from './icons';
+import { ContinueIcon, CopyIcon, RedoIcon, SpinnerIcon, TrashIcon } from '../../core/icons';
 
 function Action({ label, icon, onClick }: { label: string; icon: ReactNode; onClick(): void }) {
   return (

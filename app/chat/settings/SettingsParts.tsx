@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BACKEND_ORIGIN } from '../../core/config';
+import { CheckIcon } from '../../core/icons';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -37,9 +38,7 @@ export function OptionRow({ title, detail, chosen, dimmed, danger, trailing, onT
       </span>
       {trailing}
       {chosen && (
-        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" className="shrink-0 text-indigo-400">
-          <path d="M5 12l5 5 9-10" fill="none" stroke="currentColor" strokeWidth="2.5" />
-        </svg>
+        <CheckIcon size={18} strokeWidth={2.5} className="shrink-0 text-indigo-400" />
       )}
     </button>
   );

@@ -16,6 +16,7 @@ import {
   type WorldBookEntry,
 } from './worldBookSet';
 import { paths } from '../../core/paths';
+import { KeyIcon, PinIcon } from '../../core/icons';
 
 const SECTIONS = [
   { position: 'before_char', title: '前置条目' },
@@ -37,11 +38,11 @@ function EntryCard({ entry, on, onFlip }: { entry: WorldBookEntry; on: boolean; 
       <div className="mt-2 flex flex-wrap items-center gap-1.5 text-xs">
         {keys.length > 0 ? (
           <span className="rounded-full bg-amber-500/15 px-2 py-0.5 text-amber-300">
-            <span aria-hidden="true">🔑</span> 关键字触发
+            <KeyIcon size={12} className="mr-1 inline-block align-[-2px]" />关键字触发
           </span>
         ) : (
           <span className="rounded-full bg-emerald-500/15 px-2 py-0.5 text-emerald-300">
-            <span aria-hidden="true">📌</span> 始终触发
+            <PinIcon size={12} className="mr-1 inline-block align-[-2px]" />始终触发
           </span>
         )}
         {keys.map((word) => (

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { SandboxedFrame } from './SandboxedFrame';
+import { FRAME_PAGE, SandboxedFrame } from './SandboxedFrame';
 
 function post(data: unknown, source: Window | null) {
   act(() => {
@@ -14,8 +14,36 @@ describe('SandboxedFrame', () => {
     const frame = container.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
     expect(frame).toHaveAttribute('title', 'HTML Content');
-    expect(frame.getAttribute('srcdoc')).toContain("type:'iframe-resize'");
+    // Not a srcdoc frame: that would run the reply under the chat page's own policy.
+    expect(frame.getAttribute('src')).toBe(FRAME_PAGE);
+    expect(frame.hasAttribute('srcdoc')).toBe(false);
     expect(frame.style.height).toBe('600px');
+  });
+
+  it('hands its document, with the height reporter, only to its own frame page and only once', () => {
+    const { container } = render(
+      <>
+        <SandboxedFrame id="iframe-1" document="<html><body>第一</body></html>" />
+        <SandboxedFrame id="iframe-2" document="<html><body>第二</body></html>" />
+      </>,
+    );
+    const [first, second] = [...container.querySelectorAll('iframe')];
+    const received: Record<string, string[]> = { first: [], second: [] };
+    const listen = (frame: HTMLIFrameElement, into: string[]) =>
+      frame.contentWindow!.addEventListener('message', (event) => into.push((event as MessageEvent).data.document));
+    listen(first, received.first!);
+    listen(second, received.second!);
+
+    post({ type: 'frame-ready' }, window);
+    post({ type: 'frame-ready' }, null);
+    post({ type: 'frame-ready' }, first.contentWindow);
+    post({ type: 'frame-ready' }, first.contentWindow);
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      expect(received.second).toEqual([]);
+      expect(received.first).toHaveLength(1);
+      expect(received.first![0]).toContain('第一');
+      expect(received.first![0]).toContain("type:'iframe-resize'");
+    });
   });
 
   it('takes a height only from the frame that the message names', () => {

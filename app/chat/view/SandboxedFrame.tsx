@@ -6,8 +6,17 @@ export const INITIAL_FRAME_HEIGHT = 600;
 export const MIN_FRAME_HEIGHT = 50;
 export const MAX_FRAME_HEIGHT = 5000;
 
+/**
+ * The page each frame loads: it has a policy of its own that lets a reply document's inline scripts
+ * run (the chat page's policy does not, and a srcdoc frame would inherit that), and it always runs
+ * sandboxed. The document is handed to it by message once it says it is ready.
+ */
+export const FRAME_PAGE = '/reply-frame.html';
+
 interface MountedFrame {
   element: HTMLIFrameElement;
+  document: string;
+  sent: boolean;
   setHeight: (height: number) => void;
 }
 
@@ -16,11 +25,23 @@ const mountedFrames = new Set<MountedFrame>();
 /**
  * Height reports are taken only from the frame that the report names: the sender must be that
  * frame's own window, so no document can resize another frame or any other element of the page.
+ * A frame's page that reports ready gets its document, once, and only its own.
  */
 export function handleFrameMessage(event: MessageEvent): void {
   const data: unknown = event.data;
   if (data === null || typeof data !== 'object') return;
   const { type, id, height } = data as { type?: unknown; id?: unknown; height?: unknown };
+  if (type === 'frame-ready') {
+    if (event.source === null) return;
+    for (const frame of mountedFrames) {
+      const target = frame.element.contentWindow;
+      if (frame.sent || target !== event.source) continue;
+      frame.sent = true;
+      // The frame's origin is opaque, so no narrower target origin can be named.
+      target.postMessage({ type: 'frame-document', document: frame.document }, '*');
+    }
+    return;
+  }
   if (type !== 'iframe-resize' || typeof id !== 'string' || id === '') return;
   if (typeof height !== 'number' || !Number.isFinite(height)) return;
   if (event.source === null) return;
@@ -63,20 +84,24 @@ export function SandboxedFrame({ id, document, transparent = false }: SandboxedF
     if (!element) return;
     return register({
       element,
+      document: srcDoc,
+      sent: false,
       setHeight: (reported) => {
         rememberFrameHeight(id, reported);
         setHeight(reported);
       },
     });
-  }, [id]);
+  }, [id, srcDoc]);
 
   return (
     <iframe
+      // A changed document loads the frame page afresh, as a changed srcdoc would.
+      key={srcDoc}
       ref={ref}
       id={id}
       title="HTML Content"
       sandbox="allow-scripts"
-      srcDoc={srcDoc}
+      src={FRAME_PAGE}
       className="msg-frame"
       style={{
         display: 'block',

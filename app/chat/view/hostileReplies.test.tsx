@@ -1,6 +1,16 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MessageBody } from './MessageBody';
+import { FRAME_PAGE } from './SandboxedFrame';
+
+/** The document a sandboxed frame hands its page when the page reports ready. */
+function documentIn(frame: HTMLIFrameElement): Promise<string> {
+  const received = new Promise<string>((resolve) =>
+    frame.contentWindow!.addEventListener('message', (event) => resolve((event as MessageEvent).data.document), { once: true }),
+  );
+  window.dispatchEvent(new MessageEvent('message', { data: { type: 'frame-ready' }, source: frame.contentWindow }));
+  return received;
+}
 
 /**
  * Replies written to break out of the message body. Each is drawn the way the chat draws it, while
@@ -88,12 +98,12 @@ function executableParts(root: HTMLElement): string[] {
   for (const element of root.querySelectorAll('*')) {
     if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml') found.push(`foreign element <${element.localName}>`);
     if (element.localName === 'button' && !element.className.startsWith('rich-')) found.push('a button of the reply');
-    const isOwnFrame = element.localName === 'iframe' && element.getAttribute('sandbox') === 'allow-scripts' && !element.hasAttribute('src');
+    const isOwnFrame = element.localName === 'iframe' && element.getAttribute('sandbox') === 'allow-scripts' && element.getAttribute('src') === FRAME_PAGE;
     if (element.localName === 'iframe' && !isOwnFrame) found.push('an iframe that is not the sandboxed frame');
     for (const { name, value } of element.attributes) {
       if (/^on/i.test(name)) found.push(`event attribute ${name}`);
-      if (name === 'srcdoc' && !isOwnFrame) found.push('srcdoc outside the sandboxed frame');
-      if (!URL_ATTRIBUTES.includes(name)) continue;
+      if (name === 'srcdoc') found.push('a srcdoc frame');
+      if (!URL_ATTRIBUTES.includes(name) || (isOwnFrame && name === 'src')) continue;
       // How browsers read a URL: control characters and white space do not count.
       const url = [...value].filter((c) => c.charCodeAt(0) > 0x20 && (c.charCodeAt(0) < 0x7f || c.charCodeAt(0) > 0x9f)).join('').toLowerCase();
       const scheme = /^(?:javascript|vbscript|data):/.exec(url);
@@ -104,7 +114,7 @@ function executableParts(root: HTMLElement): string[] {
 }
 
 describe('hostile replies', () => {
-  it.each(HOSTILE)('leave nothing executable on the page: %s', (_name, reply) => {
+  it.each(HOSTILE)('leave nothing executable on the page: %s', async (_name, reply) => {
     const { container, rerender } = render(<MessageBody content="..." frameId="iframe-1" streaming />);
     // While streaming, in uneven pieces: every partial reply is drawn too.
     for (let end = 1; end < reply.length; end += 1 + (end % 5)) {
@@ -115,6 +125,6 @@ describe('hostile replies', () => {
     expect(executableParts(container)).toEqual([]);
     // The reply is still shown, as text or in its frame.
     const frame = container.querySelector('iframe');
-    expect(frame ? frame.getAttribute('srcdoc') : container.textContent).toContain('正文');
+    expect(frame ? await documentIn(frame) : container.textContent).toContain('正文');
   });
 });

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { Toast } from '../../core/Toast';
 import type { CharacterRecord } from '../../core/records';
 import { API, server } from '../../test/msw';
+import { beforeAll, expect, vi } from 'vitest';
 
 export const cards = (prefix: string, n: number, extra: Partial<CharacterRecord> = {}): CharacterRecord[] =>
   Array.from({ length: n }, (_, i) => ({

@@ -1,0 +1,188 @@
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { sseReply, startUpstream } from '../server/models/testUpstream.ts';
+import { mailApiPort } from '../playwright.config';
+import { asOperator, signInToConsole } from './console';
+import { freshEmail, signUp } from './helpers';
+
+const dataDir = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data';
+
+/** A kit button by its label: two-character labels get a space inserted. */
+const kitButton = (scope: Page | ReturnType<Page['locator']>, label: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${[...label].join('\\s*')}$`) });
+
+test.describe('model key pool', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('a key for a loopback stand-in is added, tested, chosen by a user and answers', async ({ page }) => {
+    const upstream = await startUpstream((req) =>
+      req.path.endsWith('/models')
+        ? { contentType: 'application/json', steps: [JSON.stringify({ data: [{ id: 'stand-in-model' }] })] }
+        : { steps: sseReply(['控制台加的', '模型在回答。'], { prompt_tokens: 12, completion_tokens: 6 }) },
+    );
+    const groupName = `控制台组${Date.now().toString(36)}`;
+    const operator = await asOperator(page);
+    try {
+      await signInToConsole(page, '/qm39qm/api-keys');
+      await kitButton(page, '新建分组').click();
+      const groupDialog = page.locator('.ant-modal').filter({ hasText: '新建分组' });
+      await groupDialog.getByLabel('名称', { exact: true }).fill(groupName);
+      await groupDialog.getByRole('switch').click();
+      await kitButton(groupDialog, '确定').click();
+      await expect(page.getByText('创建成功')).toBeVisible();
+
+      const card = page.locator('.ant-card').filter({ hasText: groupName });
+      await card.getByRole('button', { name: '管理密钥' }).click();
+      const panel = page.locator('.ant-drawer').filter({ hasText: `管理密钥 - ${groupName}` });
+      await panel.getByRole('button', { name: '添加密钥' }).click();
+      const keyDialog = page.locator('.ant-modal').filter({ hasText: '添加密钥' });
+      await keyDialog.getByLabel('名称', { exact: true }).fill('替身');
+      await keyDialog.getByLabel('API 地址').fill(upstream.url);
+      await keyDialog.getByLabel('API 密钥').fill('sk-console-stand-in');
+      await keyDialog.getByRole('button', { name: '获取模型' }).click();
+      await expect(page.getByText('成功获取 1 个模型')).toBeVisible();
+      await keyDialog.getByRole('combobox', { name: '模型名称' }).click();
+      await page.locator('.ant-select-item-option').filter({ hasText: 'stand-in-model' }).click();
+      await kitButton(keyDialog, '确定').click();
+      await expect(panel.getByRole('cell', { name: 'stand-in-model' })).toBeVisible();
+
+      await kitButton(panel, '测试').click();
+      const result = page.locator('.ant-modal').filter({ hasText: '✅ 连接成功' });
+      await expect(result).toContainText('Token: 18');
+      await expect(result).toContainText('控制台加的模型在回答。');
+      await result.getByRole('button', { name: '关闭' }).first().click();
+
+      const account = await signUp(page);
+      const listed = await (await page.request.get('/api/characters?page=1&limit=1')).json();
+      const character = listed.data.characters[0];
+      const created = await (
+        await page.request.post('/api/conversations', {
+          headers: { Authorization: `Bearer ${account.token}` },
+          data: { character_id: character.character_id },
+        })
+      ).json();
+      const id = created.data.conversation.id;
+      await page.goto(`/chat/${id}`);
+      await page.getByRole('button', { name: '设置' }).click();
+      const ours = page.getByRole('region', { name: '核心接入' }).getByRole('button', { name: new RegExp(groupName) });
+      await ours.click();
+      await expect(ours).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
+      // The greeting first, then the message and the stand-in's reply.
+      const rows = page.getByTestId('message-row');
+      await expect(rows).toHaveCount(1);
+      await page.getByPlaceholder('输入消息...').fill('你好');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect(rows).toHaveCount(3);
+      await expect(rows.nth(2)).toContainText('控制台加的模型在回答。');
+      expect(upstream.requests.filter((r) => r.path.endsWith('/chat/completions')).at(-1)!.authorization).toBe('Bearer sk-console-stand-in');
+    } finally {
+      const groups = await (await operator.get('/api-keys/groups')).json();
+      for (const group of groups.data.filter((g: { name: string }) => g.name === groupName)) await operator.delete(`/api-keys/groups/${group.id}`);
+      await upstream.close();
+    }
+  });
+
+  test('an address on loopback that the allowed hosts do not name is refused with a clear message', async ({ page }) => {
+    const upstream = await startUpstream(() => ({ contentType: 'application/json', steps: ['{"data":[{"id":"internal"}]}'] }));
+    const port = new URL(upstream.url).port;
+    const groupName = `拒绝组${Date.now().toString(36)}`;
+    const operator = await asOperator(page);
+    try {
+      expect((await (await operator.post('/api-keys/groups', { name: groupName })).json()).success).toBe(true);
+      await signInToConsole(page, '/qm39qm/api-keys');
+      await page.locator('.ant-card').filter({ hasText: groupName }).getByRole('button', { name: '管理密钥' }).click();
+      await page.locator('.ant-drawer').getByRole('button', { name: '添加密钥' }).click();
+      const keyDialog = page.locator('.ant-modal').filter({ hasText: '添加密钥' });
+      await keyDialog.getByLabel('名称', { exact: true }).fill('内网');
+      await keyDialog.getByLabel('API 地址').fill(`http://localhost:${port}/v1`);
+      await keyDialog.getByLabel('API 密钥').fill('sk-internal');
+      await keyDialog.getByRole('button', { name: '获取模型' }).click();
+      await expect(page.getByText('获取模型列表失败：API 地址 localhost 指向本机回环地址，已拒绝连接')).toBeVisible();
+      await keyDialog.getByRole('combobox', { name: '模型名称' }).fill('internal');
+      await kitButton(keyDialog, '确定').click();
+      await expect(page.getByText('API 地址 localhost 指向本机回环地址，已拒绝连接', { exact: true })).toBeVisible();
+      await expect(keyDialog).toBeVisible();
+      expect(upstream.requests).toHaveLength(0);
+    } finally {
+      const groups = await (await operator.get('/api-keys/groups')).json();
+      for (const group of groups.data.filter((g: { name: string }) => g.name === groupName)) await operator.delete(`/api-keys/groups/${group.id}`);
+      await upstream.close();
+    }
+  });
+});
+
+interface DeliveredMail {
+  authorization: string | undefined;
+  to: string[];
+  text: string;
+}
+
+/**
+ * A stand-in for the mail provider's API on the port the e2e server was told. Other journeys
+ * register while a configuration is active, so what it receives also lands in the outbox, where
+ * they look for their codes.
+ */
+async function startMailApi(): Promise<{ server: Server; mails: DeliveredMail[] }> {
+  const mails: DeliveredMail[] = [];
+  const server = createServer(async (request, response) => {
+    let raw = '';
+    for await (const chunk of request) raw += chunk;
+    const body = JSON.parse(raw) as { to: string[]; subject: string; text: string };
+    mails.push({ authorization: request.headers.authorization, to: body.to, text: body.text });
+    const outbox = join(dataDir, 'outbox');
+    mkdirSync(outbox, { recursive: true });
+    writeFileSync(join(outbox, `stand-in-${Date.now()}-${mails.length}.json`), JSON.stringify({ to: body.to[0], subject: body.subject, text: body.text }));
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end('{"id":"stand-in"}');
+  });
+  await new Promise<void>((resolve) => server.listen(mailApiPort, '127.0.0.1', resolve));
+  return { server, mails };
+}
+
+test.describe('mail service', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('a configuration pointed at the mail API stand-in sends the test mail and the registration code', async ({ page }) => {
+    const mailApi = await startMailApi();
+    const sender = `noreply${Date.now().toString(36)}@mail.example`;
+    const operator = await asOperator(page);
+    try {
+      await signInToConsole(page, '/qm39qm/email-config');
+      await page.getByRole('button', { name: '添加配置' }).click();
+      const dialog = page.locator('.ant-modal').filter({ hasText: '添加配置' });
+      await dialog.getByLabel('API Key').fill('re_stand_in_key');
+      await dialog.getByLabel('发件人邮箱').fill(sender);
+      await dialog.getByLabel('发件人名称').fill('雾弦');
+      await kitButton(dialog, '确定').click();
+      await expect(page.getByText('操作成功')).toBeVisible();
+
+      const row = page.locator('tr').filter({ hasText: sender });
+      await kitButton(row, '测试').click();
+      const testDialog = page.locator('.ant-modal').filter({ hasText: '发送测试邮件' });
+      await testDialog.getByLabel('接收邮箱').fill('operator-inbox@example.test');
+      await kitButton(testDialog, '确定').click();
+      await expect(page.getByText('测试邮件已发送')).toBeVisible();
+      expect(mailApi.mails.at(-1)).toMatchObject({ authorization: 'Bearer re_stand_in_key', to: ['operator-inbox@example.test'] });
+
+      const email = freshEmail('mailed');
+      await page.goto('/login');
+      const sent = await (await page.request.post('/api/auth/send-verification-code', { data: { email } })).json();
+      expect(sent.success, sent.message).toBe(true);
+      const mail = mailApi.mails.find((m) => m.to[0] === email);
+      const code = mail?.text.match(/\b(\d{6})\b/)?.[1];
+      expect(code).toBeTruthy();
+      const registered = await (
+        await page.request.post('/api/auth/register', { data: { email, password: 'secret-pass-1', verification_code: code } })
+      ).json();
+      expect(registered.success, registered.message).toBe(true);
+    } finally {
+      const configs = await (await operator.get('/email-config')).json();
+      for (const config of configs.data.filter((c: { from_email: string }) => c.from_email === sender)) await operator.delete(`/email-config/${config.id}`);
+      mailApi.server.close();
+    }
+  });
+});

@@ -107,7 +107,7 @@ describe('importing character cards', () => {
     const names = readdirSync(dir).filter((name) => /^(x|ct).*\.png$/.test(name));
     expect(names.length).toBe(22);
     const [before, pictures] = [await characterCount(), await pictureCount()];
-    const answers: Record<string, string> = {};
+    const answers: Record<string, string | undefined> = {};
     for (const name of names) answers[name] = (await upload(readFileSync(path.join(dir, name)), name)).body.message;
     for (const [name, message] of Object.entries(answers)) {
       expect([name, message]).toEqual([name, name.startsWith('x') ? CARD_ERRORS.badPng : CARD_ERRORS.noCard]);

@@ -173,6 +173,8 @@ export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
   };
 }
 
+const MAX_UID_LENGTH = 40;
+
 /** Entries of an embedded lorebook in the service's world-book form. */
 export function worldBookFrom(entries: unknown): WorldBookEntry[] {
   if (!Array.isArray(entries)) return [];
@@ -181,8 +183,11 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
   entries.forEach((raw, index) => {
     if (!isObject(raw)) return;
     const content = stripDecorators(asText(raw.content));
-    let uid: number | string = typeof raw.id === 'number' && Number.isInteger(raw.id) ? raw.id : asText(raw.id).trim() || index + 1;
-    if (used.has(String(uid))) uid = `${uid}-${index + 1}`;
+    // The chat sends uids back when a user switches entries off, and takes only short ones.
+    const textId = asText(raw.id).trim();
+    let uid: number | string =
+      typeof raw.id === 'number' && Number.isSafeInteger(raw.id) ? raw.id : textId !== '' && textId.length <= MAX_UID_LENGTH ? textId : index + 1;
+    for (let n = index + 1, base = uid; used.has(String(uid)); n++) uid = `${base}-${n}`;
     used.add(String(uid));
     const secondary = keyList(raw.secondary_keys);
     result.push({

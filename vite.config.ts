@@ -78,12 +78,32 @@ function chunkGraph(consoleOnly: Set<string>): Plugin {
 }
 const CHUNK_GRAPH_FILE = '.vite/chunk-graph.json';
 
+/** Chunks of the console's lazily loaded layout and pages. */
+const CONSOLE_CHUNK = /(^|\/)(Console\w*|\w+Page)-[\w-]+\.js$/;
+
+/** Brotli and gzip copies of every built text file, for the server to send as they are. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+    },
+    async closeBundle() {
+      const { precompress } = await import('./scripts/precompress.mjs');
+      await precompress(outDir);
+    },
+  };
+}
+
 const consoleOnlyFiles = new Set<string>();
 
 export default defineConfig({
   plugins: [
     startPageOrder(),
     chunkGraph(consoleOnlyFiles),
+    precompressed(),
     react(),
     tailwindcss(),
     VitePWA({
@@ -126,5 +146,23 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000' },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'first-screen', test: /app\/(core\/(session|storedKeys|storage|config|ApiClient|CharacterApi|BottomNav|navKey|navIcons|toastStore)|discover\/feedRules)\.tsx?$/ }],
+        },
+      },
+    },
+    modulePreload: {
+      // Every browser the client supports preloads modules itself.
+      polyfill: false,
+      // Console pages fetch what they import themselves: listing their many files for preloading
+      // would put those names into the start chunk that every user downloads.
+      resolveDependencies: (file, deps) => (CONSOLE_CHUNK.test(file) ? [] : deps),
+    },
+  },
 });

@@ -1,12 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './core/AppShell';
+import { preloadRoute } from './core/routes';
 import { probeStatusBar } from './core/statusBar';
 
 void probeStatusBar();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppShell />
-  </StrictMode>,
-);
+function start() {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppShell />
+    </StrictMode>,
+  );
+}
+
+// The current address's screen is fetched before the first render, so that render paints it
+// rather than an empty fallback; if its code cannot be had, the screen's own loading handles it.
+preloadRoute(window.location.pathname).then(start, start);

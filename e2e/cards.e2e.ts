@@ -142,6 +142,10 @@ test.describe('character cards and the review queue', () => {
     await page.getByPlaceholder('搜名称/简介/开场白...').fill(name);
     await page.getByPlaceholder('搜名称/简介/开场白...').press('Enter');
     const card = page.getByRole('listitem', { name });
+    // Created without a picture: the card shows the site's default one, and it loads.
+    const picture = card.locator('img');
+    await expect(picture).toHaveAttribute('src', '/default-avatar.png');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await card.click();
     const panel = page.getByRole('dialog').filter({ hasText: '危险区域' });
     await panel.getByLabel('简介').fill('改过的简介');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signUp } from './helpers';
+import { afterAnswer, scrollTo, signUp } from './helpers';
 
 const cards = (page: Page) => page.getByTestId('content-card');
 const feed = (page: Page) => page.getByTestId('feed-scroller');
@@ -26,16 +26,15 @@ function countCharacterCalls(page: Page) {
 test.describe('home feed', () => {
   test('the popup shows once per device', async ({ page }) => {
     await openFeed(page);
-    await page.reload();
+    // The popup is decided on the answer of the announcement check: no popup once that is handled.
+    await afterAnswer(page, '/api/announcements/active', () => page.reload());
     await expect(cards(page).first()).toBeVisible();
-    await page.waitForTimeout(500);
     await expect(page.getByRole('dialog', { name: '系统公告' })).toHaveCount(0);
   });
 
   test('a category switch and back shows the same cards at the same offset without a call', async ({ page }) => {
     await openFeed(page);
-    await feed(page).evaluate((element) => element.scrollTo(0, 400));
-    await page.waitForTimeout(200);
+    expect(await scrollTo(feed(page), 400)).toBe(400);
     const names = await cards(page).evaluateAll((list) => list.map((c) => c.getAttribute('aria-label')));
     const calls = countCharacterCalls(page);
 
@@ -54,12 +53,20 @@ test.describe('home feed', () => {
   test('endless scrolling ends with 没有更多了 and keeps the page light', async ({ page }) => {
     await openFeed(page);
     const end = page.getByText('没有更多了');
-    // A page of characters already shown adds nothing, so move up a little before each new swipe.
+    const loadingMore = page.getByText('加载中..');
+    const loaded: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === '/api/characters') loaded.push(request.url());
+    });
+    // A page of characters already shown adds nothing, so move up a little before each new swipe;
+    // each swipe to the end loads one more page, and the next swipe waits until it is in.
     for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
-      await feed(page).evaluate((element) => element.scrollTo(0, Math.max(0, element.scrollHeight - element.clientHeight - 600)));
-      await page.waitForTimeout(50);
-      await feed(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await page.waitForTimeout(250);
+      const before = loaded.length;
+      const bottom = await feed(page).evaluate((element) => element.scrollHeight - element.clientHeight);
+      await scrollTo(feed(page), bottom - 600);
+      await scrollTo(feed(page), bottom);
+      await expect.poll(() => loaded.length).toBeGreaterThan(before);
+      await expect(loadingMore).toHaveCount(0);
     }
     await expect(end).toBeVisible();
     // Only the rows around the visible band exist in the page, however long the list grew.
@@ -69,8 +76,7 @@ test.describe('home feed', () => {
 
   test('coming back from another screen paints the same cards at the same offset', async ({ page }) => {
     await openFeed(page);
-    await feed(page).evaluate((element) => element.scrollTo(0, 300));
-    await page.waitForTimeout(200);
+    expect(await scrollTo(feed(page), 300)).toBe(300);
     const first = await cards(page).first().getAttribute('aria-label');
     const calls = countCharacterCalls(page);
     await page.getByRole('button', { name: '搜索' }).click();
@@ -110,7 +116,8 @@ test.describe('characters', () => {
     await expect(page.getByRole('heading', { name: character.name })).toBeVisible();
     await page.getByRole('button', { name: '收藏', exact: true }).click();
     await expect(page.getByText('已收藏')).toBeVisible();
-    await page.waitForTimeout(1200);
+    // A visit counts after a second on the page: wait until it is in the history before leaving.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('browsingHistory') ?? '')).toContain(character.character_id);
 
     await page.goto('/favorites');
     await expect(page.getByRole('link', { name: character.name })).toBeVisible();
@@ -134,9 +141,7 @@ test.describe('characters', () => {
     await expect(results.first()).toBeVisible();
     const count = await results.count();
     const scroller = page.getByTestId('search-scroller');
-    await scroller.evaluate((element) => element.scrollTo(0, 250));
-    await page.waitForTimeout(400);
-    const offset = await scroller.evaluate((element) => element.scrollTop);
+    const offset = await scrollTo(scroller, 250);
     const shownCount = await results.count();
     expect(shownCount).toBeGreaterThanOrEqual(count);
     await results.nth(2).click();

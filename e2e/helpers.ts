@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 const dataDir = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data';
 
@@ -76,3 +76,34 @@ export function api(request: APIRequestContext, token: string) {
 }
 
 export const OPERATOR = { email: 'operator@example.test', password: 'operator-e2e-password' };
+
+/**
+ * Scrolls `scroller` to `top` and resolves once the page has handled the scroll event (screens
+ * remember their offset and load more from it), with the offset it came to rest at.
+ */
+export async function scrollTo(scroller: Locator, top: number): Promise<number> {
+  return scroller.evaluate(
+    (element, wanted) =>
+      new Promise<number>((resolve) => {
+        const target = Math.max(0, Math.min(wanted, element.scrollHeight - element.clientHeight));
+        // Already there: the browser sends no scroll event.
+        if (Math.abs(element.scrollTop - target) < 1) return resolve(element.scrollTop);
+        element.addEventListener('scroll', () => resolve(element.scrollTop), { once: true });
+        element.scrollTo(0, wanted);
+      }),
+    top,
+  );
+}
+
+/**
+ * Waits until the page has received the answer to the API call `pathname` (started by the action
+ * `act`) and has had a task and two frames to act on it and paint the outcome.
+ */
+export async function afterAnswer(page: Page, pathname: string, act: () => Promise<unknown>): Promise<void> {
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname === pathname);
+  await act();
+  await (await answer).finished();
+  await page.evaluate(
+    () => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0)),
+  );
+}

@@ -1,8 +1,9 @@
-// Bundle check: no user-side page may download the console's component kit. Reads the chunk graph
+// Bundle check: no user-side page may download the console's component kit, and the first screens
+// stay within their byte budgets. Reads the chunk graph
 // the build writes (vite.config.ts, chunkGraph) and follows every user page's static imports: the
 // start chunk's and those of each lazily loaded screen outside app/console. Also prints the gzip
 // size of what the first screens need. Builds the client first when the build is stale.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildClient, clientBuildIsStale } from './tools.mjs';
@@ -18,6 +19,9 @@ const FIRST_LOADS = {
   '/login': ['app/account/LandingScreen.tsx'],
   '/qm39qm/dashboard': ['app/console/ConsoleLayout.tsx', 'app/console/DashboardPage.tsx'],
 };
+
+/** Gzipped JS a first visit may need before the first paint, per address. */
+const FIRST_LOAD_BUDGET = { '/': 90 * 1024, '/login': 90 * 1024 };
 
 if (clientBuildIsStale()) buildClient();
 const { chunks } = JSON.parse(readFileSync(GRAPH, 'utf8'));
@@ -63,7 +67,11 @@ const layoutReachesKit = layout && [...staticClosure(layout).keys()].some((file)
 if (userScreens.length < 10) problems.push(`only ${userScreens.length} lazily loaded user screens found in the chunk graph`);
 if (!layoutReachesKit) problems.push('the console layout does not load the component kit: the chunk graph is not what this check expects');
 
-const gzipSize = (file) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
+/** What the server sends: the build's precompressed copy, else the file compressed at gzip's best. */
+const gzipSize = (file) => {
+  const copy = join(DIST, `${file}.gz`);
+  return existsSync(copy) ? statSync(copy).size : gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
+};
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 for (const [address, facades] of Object.entries(FIRST_LOADS)) {
   const files = new Set();
@@ -75,7 +83,9 @@ for (const [address, facades] of Object.entries(FIRST_LOADS)) {
     for (const file of staticClosure(root).keys()) files.add(file);
   }
   const total = [...files].reduce((sum, file) => sum + gzipSize(file), 0);
-  console.log(`first-load JS of ${address}: ${kb(total)} gzip in ${files.size} chunks`);
+  const budget = FIRST_LOAD_BUDGET[address];
+  console.log(`first-load JS of ${address}: ${kb(total)} gzip in ${files.size} chunks${budget ? ` (budget ${kb(budget)})` : ''}`);
+  if (budget && total > budget) problems.push(`${address} needs ${kb(total)} of JS before its first paint, over its budget of ${kb(budget)}`);
 }
 
 if (problems.length > 0) {

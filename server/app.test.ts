@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_CSP, FRAME_CSP, HSTS } from './lib/httpHeaders.ts';
 import { freeFormObject } from './lib/schemas.ts';
@@ -97,6 +98,19 @@ describe('API answers', () => {
     expect(answer.body.success).toBe(false);
   });
 
+  it.each([
+    ['a large answer, compressed', 'x'.repeat(2000), 'br, gzip', 'br'],
+    ['a large answer for a gzip-only client', 'x'.repeat(2000), 'gzip', 'gzip'],
+    ['a small answer, as it is', 'short', 'br, gzip', undefined],
+  ])('sends JSON: %s', async (_case, name, encodings, encoding) => {
+    const answer = await t.app.inject({ method: 'POST', url: '/api/test/echo', payload: { name }, headers: { 'accept-encoding': encodings } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const raw = answer.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(raw).toString() : encoding === 'gzip' ? gunzipSync(raw).toString() : raw.toString();
+    expect(JSON.parse(text).data.name).toBe(name);
+  });
+
   it('lets pages of any origin call the API with a bearer token', async () => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
@@ -122,9 +136,13 @@ describe('files and client pages', () => {
     t = await makeTestApp({
       clientFiles: {
         'index.html': '<!doctype html><title>app</title>',
+        'index.html.br': 'BROTLI PAGE',
         'config.js': 'window.APP_CONFIG = {};',
         'maintenance.html': '<p>维护中</p>',
         'assets/main.js': 'console.log(1)',
+        'assets/index-Bx7a9Qw2.js': 'console.log("hashed")',
+        'assets/index-Bx7a9Qw2.js.br': 'BROTLI COPY',
+        'assets/index-Bx7a9Qw2.js.gz': 'GZIP COPY',
       },
     });
     await t.app.uploads.saveAt('/uploads/evil.html', Buffer.from('<script>alert(1)</script>'), 'text/html');
@@ -235,6 +253,31 @@ describe('files and client pages', () => {
     const answer = await get(url, accept);
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['brotli when the client takes it', 'gzip, deflate, br', 'BROTLI COPY', 'br'],
+    ['gzip when brotli is not taken', 'gzip', 'GZIP COPY', 'gzip'],
+    ['the file itself when nothing is taken', 'identity', 'console.log("hashed")', undefined],
+  ])('sends a built file precompressed: %s, cached for a year', async (_case, encodings, body, encoding) => {
+    const file = await t.app.inject({ method: 'GET', url: '/assets/index-Bx7a9Qw2.js', headers: { 'accept-encoding': encodings } });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.toString()).toBe(body);
+    expect(file.headers['content-encoding']).toBe(encoding);
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends a precompressed copy of the start page with its security headers', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/chat/42', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+    expect(page.rawPayload.toString()).toBe('BROTLI PAGE');
+    expect(page.headers['content-security-policy']).toBe(CLIENT_CSP);
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/', '/chat/42', '/config.js', '/assets/main.js'])('has %s checked again on every load', async (url) => {
+    const answer = await get(url, url.endsWith('.js') ? '*/*' : 'text/html');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
   });
 
   it('keeps unknown API paths out of the page fallback', async () => {

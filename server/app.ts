@@ -12,7 +12,9 @@ import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
 import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
+import { BackgroundJobs } from './lib/backgroundJobs.ts';
 import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY_FRAME_PAGE, setPageSecurityHeaders } from './lib/httpHeaders.ts';
+import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
@@ -117,9 +119,11 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
   app.decorate('openStreams', new OpenStreams());
+  app.decorate('backgroundJobs', new BackgroundJobs());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
+  await compressJsonAnswers(app);
   await app.register(uploadsPlugin);
   let stopUploadSweep: (() => void) | undefined;
   app.addHook('onReady', async () => {
@@ -173,13 +177,20 @@ async function registerStatic(app: FastifyInstance, config: AppConfig, hasClient
     root: config.clientDir,
     index: false,
     redirect: false,
+    // The build writes brotli and gzip copies next to each file; the one the client takes is sent.
+    preCompressed: true,
+    // Caching is set per file below; the plugin's own header would say max-age=0 to everything.
+    cacheControl: false,
     // Every page load fetches dozens of files: their lines would drown the API's.
     logLevel: fileHitLogLevel(config.logLevel),
     setHeaders: (reply, filePath) => {
-      const name = path.basename(filePath);
+      // A precompressed copy stands for the file it was made from.
+      const source = filePath.replace(/\.(br|gz)$/, '');
+      const name = path.basename(source);
+      setBuiltFileCaching(reply, source, config.clientDir);
       if (NO_CACHE_FILES.has(name)) reply.header('Cache-Control', 'no-cache');
       if (name === REPLY_FRAME_PAGE) setPageSecurityHeaders(reply, FRAME_CSP);
-      else if (name.endsWith('.html')) setPageSecurityHeaders(reply, pagePolicyFor(filePath));
+      else if (name.endsWith('.html')) setPageSecurityHeaders(reply, pagePolicyFor(source));
     },
   });
 }

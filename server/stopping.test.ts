@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -112,6 +113,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
     expect(text).toContain('"type":"done"');
     expect(await exited).toBe(0);
     expect(output.join('')).toContain('reply streams drained');
+    // Not a terminal: JSON lines only, and no closing block.
+    expect(output.join('').split('\n').filter((line) => line !== '' && !line.startsWith('{'))).toEqual([]);
     expect(await portIsFree(port)).toBe(true);
 
     const db = await PGlite.create({ dataDir: path.join(dataDir, 'db') });
@@ -122,6 +125,45 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
       await db.close();
     }
   }, 240_000);
+
+  // `script` gives the start script a terminal of its own; ^C typed into it is a real Ctrl+C.
+  it.skipIf(!existsSync('/usr/bin/script'))(
+    'on a terminal: readable lines, a closing block that names the password file but not the password, Ctrl+C stops it',
+    async () => {
+      const port = await freePort();
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-tty-'));
+      npmDataDirs.push(dir);
+      let output = '';
+      const terminal = spawn('script', ['-qfec', `${process.execPath} scripts/start.mjs`, '/dev/null'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: String(port), DATA_DIR: dir, CLIENT_DIR: 'none', SEED_DEMO: '0', LOG_LEVEL: 'info', NODE_ENV: 'development' },
+        stdio: ['pipe', 'pipe', 'pipe'],
+        detached: true,
+      });
+      groups.push(terminal);
+      // Colours left out: the checks read the text.
+      terminal.stdout!.on('data', (chunk: Buffer) => (output += stripVTControlCharacters(chunk.toString())));
+      const ended = new Promise((resolve) => terminal.stdout!.once('close', resolve));
+      await until('the closing block', () => (/ {2}Stop {6}Ctrl\+C/.test(output) ? true : undefined));
+
+      const password = readFileSync(path.join(dir, 'admin-credentials.txt'), 'utf8').match(/^password: (.+)$/m)![1]!;
+      const lines = output.split(/\r?\n/).filter((line) => line.trim() !== '');
+      expect(lines.filter((line) => line.trimStart().startsWith('{'))).toEqual([]);
+      expect(output).toContain('雾弦 is ready');
+      expect(output).toContain(`  Open      http://127.0.0.1:${port}`);
+      expect(output).toContain(path.join(dir, 'admin-credentials.txt'));
+      expect(output).toContain(path.join(dir, 'outbox'));
+      expect(output).toContain(`  Database  embedded, in ${path.join(dir, 'db')}`);
+      expect(output).not.toContain(password);
+
+      terminal.stdin!.write('\x03');
+      await ended;
+      expect(output).toMatch(/ INFO +stopped/);
+      expect(await portIsFree(port)).toBe(true);
+      expect(await opensClean(dir)).toBeGreaterThan(0);
+    },
+    240_000,
+  );
 
   // `npm start` runs in a process group of its own, as a terminal's foreground job does.
   it.each([

@@ -1,8 +1,7 @@
-import { AxiosError } from 'axios';
-import { http as mock, HttpResponse } from 'msw';
+import { delay, http as mock, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
-import { ApiClient, http, messageOf, REQUEST_TIMEOUT_MS } from './ApiClient';
+import { ApiClient, http, isNoAnswer, messageOf, REQUEST_TIMEOUT_MS } from './ApiClient';
 
 // jsdom's location cannot be spied on directly; a proxy keeps pathname live (pushState) and
 // swaps in a recorder for replace().
@@ -137,22 +136,28 @@ describe('failure objects', () => {
   });
 
   it('waits five minutes per request, and a time-out counts as no answer', async () => {
-    // MSW's XHR stand-in ignores time-outs, so this adapter fails the way the browser's XHR does.
-    const timeouts: (number | undefined)[] = [];
-    const original = http.defaults.adapter;
-    http.defaults.adapter = (config) => {
-      timeouts.push(config.timeout);
-      return Promise.reject(
-        new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config, {}),
-      );
-    };
-    try {
-      await expect(ApiClient.get('/probe')).rejects.toEqual({ message: '网络错误，请检查连接' });
-    } finally {
-      http.defaults.adapter = original;
-    }
-    expect(timeouts).toEqual([REQUEST_TIMEOUT_MS]);
+    expect(http.timeout).toBe(REQUEST_TIMEOUT_MS);
     expect(REQUEST_TIMEOUT_MS).toBe(300000);
+    server.use(mock.get(`${API}/probe`, async () => {
+      await delay('infinite');
+      return HttpResponse.json({});
+    }));
+    http.timeout = 30;
+    try {
+      const failure: unknown = await ApiClient.get('/probe').catch((error: unknown) => error);
+      expect(failure).toEqual({ message: '网络错误，请检查连接' });
+      expect(isNoAnswer(failure)).toBe(true);
+    } finally {
+      http.timeout = REQUEST_TIMEOUT_MS;
+    }
+  });
+
+  it('a GET carries no Content-Type, and an answer that is not JSON comes back as its text', async () => {
+    const seen = recordHeaders();
+    await ApiClient.get('/probe');
+    expect(seen[0].has('content-type')).toBe(false);
+    server.use(mock.get(`${API}/plain`, () => new HttpResponse('OK', { headers: { 'Content-Type': 'text/plain' } })));
+    await expect(ApiClient.get('/plain')).resolves.toBe('OK');
   });
 });
 
@@ -216,6 +221,24 @@ describe('request headers', () => {
     expect(new URL(calls[0].url).searchParams.get('keyword')).toBe('猫');
     expect(new URL(calls[0].url).searchParams.get('page')).toBe('2');
     expect(JSON.parse(calls[1].body)).toEqual({ ids: [3] });
+  });
+
+  it('sends a form as multipart with its boundary even when the call names the bare type', async () => {
+    const received: { type: string | null; name: FormDataEntryValue | null }[] = [];
+    server.use(
+      mock.post(`${API}/upload`, async ({ request }) => {
+        const type = request.headers.get('content-type');
+        received.push({ type, name: (await request.formData()).get('name') });
+        return HttpResponse.json({ success: true, data: null });
+      }),
+    );
+    const form = new FormData();
+    form.append('name', '雾');
+
+    await ApiClient.post('/upload', form, { 'Content-Type': 'multipart/form-data' });
+
+    expect(received[0].type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(received[0].name).toBe('雾');
   });
 });
 

@@ -1,4 +1,3 @@
-import axios, { AxiosError, type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios';
 import { API_BASE } from './config';
 import { Stored } from './storedKeys';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
@@ -27,21 +26,21 @@ function tokenKeysOfShownSide() {
     : { token: Stored.token, user: Stored.user, signIn: paths.login };
 }
 
-/** The configured instance; exported so its settings can be checked, screens go through ApiClient. */
-export const http = axios.create({
-  baseURL: API_BASE,
-  timeout: REQUEST_TIMEOUT_MS,
-  headers: { 'Content-Type': 'application/json' },
-});
-
-http.interceptors.request.use((config) => {
-  const token = tokenKeysOfShownSide().token.read();
-  if (token) config.headers.set('Authorization', `Bearer ${token}`);
-  return config;
-});
+/** Settings of every call; exported so they can be checked, screens go through ApiClient. */
+export const http = { timeout: REQUEST_TIMEOUT_MS };
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A body as the back end wrote it: JSON when it parses, else its text. */
+async function bodyOf(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 /** The failure text of a call that got no answer (no connection, or the time-out passed). */
@@ -52,51 +51,116 @@ export function isNoAnswer(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && (failure as { noAnswer?: unknown }).noAnswer === true;
 }
 
-export function toFailure(error: unknown): ApiFailure {
-  if (error instanceof AxiosError) {
-    if (error.response) {
-      const body = error.response.data;
-      return isJsonObject(body) ? (body as ApiFailure) : { message: '请求失败' };
-    }
-    // Marked without changing the failure's shape: callers see `{ message }` as before.
-    if (error.request) return Object.defineProperty({ message: NO_ANSWER_TEXT }, 'noAnswer', { value: true });
-    return { message: error.message };
+/** An answer with an error status. */
+class ErrorStatus extends Error {
+  constructor(readonly response: Response) {
+    super(`HTTP ${response.status}`);
   }
+}
+
+/** The call went out and no answer came back. */
+class NoAnswer extends Error {}
+
+export async function toFailure(error: unknown): Promise<ApiFailure> {
+  if (error instanceof ErrorStatus) {
+    const body = await bodyOf(error.response).catch(() => null);
+    return isJsonObject(body) ? (body as ApiFailure) : { message: '请求失败' };
+  }
+  // Marked without changing the failure's shape: callers see `{ message }` as before.
+  if (error instanceof NoAnswer) return Object.defineProperty({ message: NO_ANSWER_TEXT }, 'noAnswer', { value: true });
   return { message: error instanceof Error ? error.message : String(error) };
 }
 
-http.interceptors.response.use(
-  (response) => response,
-  (error: unknown) => {
-    if (error instanceof AxiosError && error.response?.status === 401) {
-      const side = tokenKeysOfShownSide();
-      side.token.remove();
-      side.user.remove();
-      window.location.replace(side.signIn);
+type Headers = Record<string, string>;
+
+interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  params?: Record<string, unknown>;
+  body?: unknown;
+  headers?: Headers;
+}
+
+/** The request hook: every call carries the shown side's token when one is stored. */
+function withToken(headers: globalThis.Headers): void {
+  const token = tokenKeysOfShownSide().token.read();
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+}
+
+/** The answer hook: a 401 drops the shown side's sign-in and reloads its sign-in page. */
+function signOutOn401(response: Response): void {
+  if (response.status !== 401) return;
+  const side = tokenKeysOfShownSide();
+  side.token.remove();
+  side.user.remove();
+  window.location.replace(side.signIn);
+}
+
+function urlOf(path: string, params: Record<string, unknown> | undefined): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value !== undefined && value !== null) query.append(key, String(value));
+  }
+  const search = query.toString();
+  return `${API_BASE}${path}${search === '' ? '' : `${path.includes('?') ? '&' : '?'}${search}`}`;
+}
+
+/**
+ * The request as it goes out. A body goes as JSON unless the call names its own Content-Type
+ * (then as it is); it is written here, before anything is sent, so a body that cannot be written
+ * fails with its own error. A form goes as the browser writes it: only the browser knows the
+ * boundary its multipart header must name, so a Content-Type given with a form is dropped.
+ */
+function requestOf({ method, path, params, body, headers }: Call): Request {
+  const sent = new globalThis.Headers(headers);
+  let payload: BodyInit | undefined;
+  if (body !== undefined) {
+    if (body instanceof FormData) {
+      sent.delete('Content-Type');
+      payload = body;
+    } else if (sent.has('Content-Type')) payload = body as BodyInit;
+    else {
+      payload = JSON.stringify(body);
+      sent.set('Content-Type', 'application/json');
     }
-    return Promise.reject(toFailure(error));
-  },
-);
+  }
+  withToken(sent);
+  return new Request(urlOf(path, params), { method, headers: sent, body: payload });
+}
 
-type Headers = RawAxiosRequestHeaders;
-
-async function send<T>(config: AxiosRequestConfig): Promise<ApiEnvelope<T>> {
-  const response = await http.request<ApiEnvelope<T>>(config);
-  return response.data;
+/** One call, answer and body both within the time-out. */
+async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), http.timeout);
+  try {
+    const request = requestOf(call);
+    const response = await fetch(request, { signal: timer.signal }).catch(() => {
+      throw new NoAnswer();
+    });
+    signOutOn401(response);
+    if (!response.ok) throw new ErrorStatus(response);
+    return (await bodyOf(response).catch(() => {
+      throw new NoAnswer();
+    })) as ApiEnvelope<T>;
+  } catch (error) {
+    throw await toFailure(error);
+  } finally {
+    clearTimeout(timeout);
+  }
 }
 
 export const ApiClient = {
   get<T = any>(path: string, params?: Record<string, unknown>, headers?: Headers) {
-    return send<T>({ method: 'GET', url: path, params, headers });
+    return send<T>({ method: 'GET', path, params, headers });
   },
   post<T = any>(path: string, body?: unknown, headers?: Headers) {
-    return send<T>({ method: 'POST', url: path, data: body, headers });
+    return send<T>({ method: 'POST', path, body, headers });
   },
   put<T = any>(path: string, body?: unknown, headers?: Headers) {
-    return send<T>({ method: 'PUT', url: path, data: body, headers });
+    return send<T>({ method: 'PUT', path, body, headers });
   },
   delete<T = any>(path: string, body?: unknown, headers?: Headers) {
-    return send<T>({ method: 'DELETE', url: path, data: body, headers });
+    return send<T>({ method: 'DELETE', path, body, headers });
   },
 };
 

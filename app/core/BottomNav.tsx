@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { ChatIcon, MoonIcon, PersonIcon, PlusIcon, WorkshopIcon } from './icons';
+import { ChatIcon, MoonIcon, PersonIcon, PlusIcon, WorkshopIcon } from './navIcons';
 import { navKeyForPath, type NavKey } from './navKey';
 import { paths } from './paths';
 

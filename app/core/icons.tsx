@@ -1,56 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
+// The app's one icon set: line icons on a 24-unit grid, drawn in the current text colour.
+// Controls draw their glyphs from here rather than from emoji, which differ on every
+// platform and are empty boxes where no emoji font is installed. The frame and the first
+// screen's icons live in navIcons.tsx and are handed on from here.
+import { IconFrame, icon, type Icon } from './navIcons';
 
-/**
- * The app's one icon set: line icons on a 24-unit grid, drawn in the current text colour.
- * Controls draw their glyphs from here rather than from emoji, which differ on every
- * platform and are empty boxes where no emoji font is installed.
- */
-export type IconProps = {
-  size?: number;
-  color?: string;
-  className?: string;
-  style?: CSSProperties;
-  /** Filled in the stroke colour instead of outlined. */
-  filled?: boolean;
-  strokeWidth?: number;
-  /** Given, the icon is announced with this name; otherwise it is hidden from assistive technology. */
-  label?: string;
-};
-
-/** The frame every icon is drawn in. */
-export function IconFrame({ size = 20, color, className, style, filled, strokeWidth = 1.8, label, children }: IconProps & { children: ReactNode }) {
-  const colour = color ?? 'currentColor';
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      className={className}
-      style={style}
-      fill={filled ? colour : 'none'}
-      stroke={colour}
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-    >
-      {children}
-    </svg>
-  );
-}
-
-type Icon = (p: IconProps) => ReactNode;
-
-/** An icon of one or more paths. */
-const icon =
-  (...d: string[]): Icon =>
-  (p) => (
-    <IconFrame {...p}>
-      {d.map((path) => (
-        <path key={path} d={path} />
-      ))}
-    </IconFrame>
-  );
+export { IconFrame, type IconProps } from './navIcons';
+export { ChatIcon, MoonIcon, PersonIcon, PlusIcon, SearchIcon, WorkshopIcon } from './navIcons';
 
 // Navigation and frame
 export const BackIcon = icon('M15 5l-7 7 7 7');
@@ -58,7 +13,6 @@ export const ChevronIcon = icon('M9 5l7 7-7 7');
 export const ChevronUpIcon = icon('M6 15l6-6 6 6');
 export const ArrowDownIcon = icon('M12 4v15M6 13l6 6 6-6');
 export const CloseIcon = icon('M6 6l12 12M18 6L6 18');
-export const PlusIcon = icon('M12 4v16M4 12h16');
 export const CheckIcon = icon('M5 12.5l4.5 4.5L19 7.5');
 export const TickIcon: Icon = (p) => (
   <IconFrame {...p}>
@@ -72,24 +26,7 @@ export const SpinnerIcon: Icon = (p) => (
   </IconFrame>
 );
 
-// Bottom navigation
-export const MoonIcon = icon('M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5Z');
-export const ChatIcon = icon('M4 5h16v11H9l-5 4V5Z');
-export const WorkshopIcon = icon('M4 9l8-5 8 5v10H4V9Z', 'M10 19v-5h4v5');
-export const PersonIcon: Icon = (p) => (
-  <IconFrame {...p}>
-    <circle cx="12" cy="8" r="4" />
-    <path d="M4 20c1.5-4 4.5-6 8-6s6.5 2 8 6H4Z" />
-  </IconFrame>
-);
-
 // Actions
-export const SearchIcon: Icon = (p) => (
-  <IconFrame {...p}>
-    <circle cx="11" cy="11" r="7" />
-    <path d="M20 20l-4-4" />
-  </IconFrame>
-);
 export const TrashIcon = icon('M3 6h18', 'M8 6V4h8v2', 'M19 6l-1 14H6L5 6');
 export const PencilIcon = icon('M4 20h4L19 9l-4-4L4 16v4Z', 'M13.5 6.5l4 4');
 export const CopyIcon: Icon = (p) => (

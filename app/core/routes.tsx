@@ -1,37 +1,38 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { Navigate, Route } from 'react-router';
+import { lazy } from 'react';
+import { matchPath, Route } from 'react-router';
+import { lazyScreen, offerPreload, type LazyScreen } from './lazyScreen';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
-import { consoleChild, paths, patterns } from './paths';
+import { paths, patterns } from './paths';
 
 // Every address of the client. Screens load on first use; rows that show the same screen share one
 // lazy component so moving between them keeps the screen's instance and state.
 export interface RouteRow {
   path: string;
-  Screen: LazyExoticComponent<ComponentType>;
+  Screen: LazyScreen;
 }
 
-const LandingScreen = lazy(() => import('../account/LandingScreen'));
-const AuthScreen = lazy(() => import('../account/AuthScreen'));
-const ProfileScreen = lazy(() => import('../account/ProfileScreen'));
-const SettingsScreen = lazy(() => import('../account/SettingsScreen'));
-const RechargeScreen = lazy(() => import('../wallet/RechargeScreen'));
-const TransactionsScreen = lazy(() => import('../wallet/TransactionsScreen'));
-const InviteScreen = lazy(() => import('../wallet/InviteScreen'));
-const CustomerServiceScreen = lazy(() => import('../wallet/CustomerServiceScreen'));
-const ConversationList = lazy(() => import('../chat/list/ConversationList'));
-const ChatSettings = lazy(() => import('../chat/settings/ChatSettings'));
-const PromptLogs = lazy(() => import('../chat/settings/PromptLogs'));
-const WorldBook = lazy(() => import('../chat/settings/WorldBook'));
-const ChatScreen = lazy(() => import('../chat/ChatScreen'));
+const LandingScreen = lazyScreen(() => import('../account/LandingScreen'));
+const AuthScreen = lazyScreen(() => import('../account/AuthScreen'));
+const ProfileScreen = lazyScreen(() => import('../account/ProfileScreen'));
+const SettingsScreen = lazyScreen(() => import('../account/SettingsScreen'));
+const RechargeScreen = lazyScreen(() => import('../wallet/RechargeScreen'));
+const TransactionsScreen = lazyScreen(() => import('../wallet/TransactionsScreen'));
+const InviteScreen = lazyScreen(() => import('../wallet/InviteScreen'));
+const CustomerServiceScreen = lazyScreen(() => import('../wallet/CustomerServiceScreen'));
+const ConversationList = lazyScreen(() => import('../chat/list/ConversationList'));
+const ChatSettings = lazyScreen(() => import('../chat/settings/ChatSettings'));
+const PromptLogs = lazyScreen(() => import('../chat/settings/PromptLogs'));
+const WorldBook = lazyScreen(() => import('../chat/settings/WorldBook'));
+const ChatScreen = lazyScreen(() => import('../chat/ChatScreen'));
 
-const HomeFeed = lazy(() => import('../discover/HomeFeed'));
-const SearchScreen = lazy(() => import('../discover/SearchScreen'));
-const CharacterEditor = lazy(() => import('../discover/CharacterEditor'));
-const WorkshopScreen = lazy(() => import('../discover/WorkshopScreen'));
-const CharacterDetailScreen = lazy(() => import('../discover/CharacterDetailScreen'));
-const FavoritesScreen = lazy(() => import('../discover/FavoritesScreen'));
-const BrowsingHistoryScreen = lazy(() => import('../discover/BrowsingHistoryScreen'));
-const AnnouncementsScreen = lazy(() => import('../account/AnnouncementsScreen'));
+const HomeFeed = lazyScreen(() => import('../discover/HomeFeed'));
+const SearchScreen = lazyScreen(() => import('../discover/SearchScreen'));
+const CharacterEditor = lazyScreen(() => import('../discover/CharacterEditor'));
+const WorkshopScreen = lazyScreen(() => import('../discover/WorkshopScreen'));
+const CharacterDetailScreen = lazyScreen(() => import('../discover/CharacterDetailScreen'));
+const FavoritesScreen = lazyScreen(() => import('../discover/FavoritesScreen'));
+const BrowsingHistoryScreen = lazyScreen(() => import('../discover/BrowsingHistoryScreen'));
+const AnnouncementsScreen = lazyScreen(() => import('../account/AnnouncementsScreen'));
 
 export const ROUTES: RouteRow[] = [
   { path: paths.home, Screen: HomeFeed },
@@ -60,45 +61,28 @@ export const ROUTES: RouteRow[] = [
   { path: patterns.chat, Screen: ChatScreen },
 ];
 
-// The operators' console: its own sign-in page, and a layout whose pages load one by one. None of it
-// is reachable from a user screen's imports, so the component kit stays out of the user side's bundle.
-const ConsoleLoginPage = lazy(() => import('../console/ConsoleLoginPage'));
-const ConsoleLayout = lazy(() => import('../console/ConsoleLayout'));
+// The feed and the chat list open chats most of the time: they load its code while idle.
+offerPreload('chat', ChatScreen);
 
-export interface ConsolePageRow {
-  /** Relative to the console's base path. */
-  path: string;
-  Page: LazyExoticComponent<ComponentType>;
+/**
+ * Loads the code of the screen at `pathname` (if it is a user-side address), so that the first
+ * render can draw it at once. Console addresses load as they render.
+ */
+export function preloadRoute(pathname: string): Promise<unknown> {
+  const row = ROUTES.find(({ path }) => matchPath({ path, end: true }, pathname) !== null);
+  return row ? row.Screen.preload() : Promise.resolve();
 }
 
-export const CONSOLE_PAGES: ConsolePageRow[] = [
-  { path: consoleChild(paths.console.dashboard), Page: lazy(() => import('../console/DashboardPage')) },
-  { path: consoleChild(paths.console.users), Page: lazy(() => import('../console/UsersPage')) },
-  { path: consoleChild(paths.console.reviews), Page: lazy(() => import('../console/ReviewsPage')) },
-  { path: consoleChild(paths.console.characters), Page: lazy(() => import('../console/CharactersPage')) },
-  { path: consoleChild(paths.console.conversations), Page: lazy(() => import('../console/ConversationsPage')) },
-  { path: consoleChild(paths.console.orders), Page: lazy(() => import('../console/OrdersPage')) },
-  { path: consoleChild(paths.console.logs), Page: lazy(() => import('../console/LogsPage')) },
-  { path: consoleChild(paths.console.characterCreate), Page: lazy(() => import('../console/CharacterCreatePage')) },
-  { path: consoleChild(paths.console.characterUpload), Page: lazy(() => import('../console/CharacterUploadPage')) },
-  { path: consoleChild(paths.console.presets), Page: lazy(() => import('../console/PresetsPage')) },
-  { path: consoleChild(paths.console.apiKeys), Page: lazy(() => import('../console/ApiKeysPage')) },
-  { path: consoleChild(paths.console.emailConfig), Page: lazy(() => import('../console/EmailConfigPage')) },
-  { path: consoleChild(paths.console.announcements), Page: lazy(() => import('../console/AnnouncementsPage')) },
-  { path: consoleChild(paths.console.support), Page: lazy(() => import('../console/SupportPage')) },
-  { path: consoleChild(paths.console.paymentSettings), Page: lazy(() => import('../console/PaymentSettingsPage')) },
-  { path: consoleChild(paths.console.settings), Page: lazy(() => import('../console/SettingsPage')) },
-];
+// The operators' console: its own sign-in page, and a section whose route table, layout and pages
+// load on first use. None of it is reachable from a user screen's imports, so the component kit
+// stays out of the user side's bundle.
+const ConsoleLoginPage = lazy(() => import('../console/ConsoleLoginPage'));
+const ConsoleSection = lazy(() => import('../console/ConsoleSection'));
 
 /** The console's route rows, to be placed inside `<Routes>`. */
 export function consoleRoutes() {
   return [
     <Route key="console-sign-in" path={CONSOLE_LOGIN_PATH} element={<ConsoleLoginPage />} />,
-    <Route key="console" path={CONSOLE_PREFIX} element={<ConsoleLayout />}>
-      <Route index element={<Navigate to={paths.console.dashboard} replace />} />
-      {CONSOLE_PAGES.map(({ path, Page }) => (
-        <Route key={path} path={path} element={<Page />} />
-      ))}
-    </Route>,
+    <Route key="console" path={`${CONSOLE_PREFIX}/*`} element={<ConsoleSection />} />,
   ];
 }

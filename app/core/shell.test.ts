@@ -1,5 +1,5 @@
 import { StatusBar } from '@capacitor/status-bar';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Shell } from './shell';
 
 vi.mock('@capacitor/status-bar', () => ({
@@ -15,9 +15,17 @@ vi.mock('@capacitor/status-bar', () => ({
 afterEach(() => {
   vi.clearAllMocks();
   vi.restoreAllMocks();
+  delete (window as { Capacitor?: unknown }).Capacitor;
 });
 
+/** What the shell's bridge puts on the page before it runs. */
+function insideTheShell() {
+  (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+}
+
 describe('Shell status bar', () => {
+  beforeEach(insideTheShell);
+
   it.each([
     { case: 'a reported height', answer: () => Promise.resolve({ height: 30 }), expected: 30 },
     { case: 'a missing height', answer: () => Promise.resolve({}), expected: 0 },
@@ -45,7 +53,11 @@ describe('Shell status bar', () => {
 });
 
 describe('Shell in a browser', () => {
-  it('fails quietly everywhere', async () => {
+  it('loads no plugin and fails quietly everywhere', async () => {
+    await expect(Shell.statusBarHeight()).resolves.toBeNull();
+    await Shell.styleStatusBar();
+    expect(StatusBar.getInfo).not.toHaveBeenCalled();
+    expect(StatusBar.setStyle).not.toHaveBeenCalled();
     expect(Shell.isNative()).toBe(false);
     await expect(Shell.exitApp()).resolves.toBeUndefined();
     await expect(Shell.nativeToast('再按一次退出应用')).resolves.toBeUndefined();

@@ -1,12 +1,33 @@
-// The phone shell's native pieces. In a plain browser the plugins reject or do nothing; every call
-// here swallows that so screens can call them unconditionally.
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { Toast as NativeToast } from '@capacitor/toast';
+// The phone shell's native pieces. The shell's bridge announces itself on `window.Capacitor`
+// before the page runs; only then are the plugins loaded. In a plain browser nothing is loaded and
+// every call does nothing, so screens can call them unconditionally. Inside the shell a plugin may
+// still refuse; every call here swallows that too.
+import type { PluginListenerHandle } from '@capacitor/core';
 
 type Unsubscribe = () => void;
+type Plugins = typeof import('./shellPlugins');
+
+interface Bridge {
+  isNativePlatform?: () => boolean;
+}
+
+function insideShell(): boolean {
+  try {
+    const bridge = (window as { Capacitor?: Bridge }).Capacitor;
+    return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+let loading: Promise<Plugins> | null = null;
+
+/** The plugins inside the shell; null in a browser. */
+async function plugins(): Promise<Plugins | null> {
+  if (!insideShell()) return null;
+  loading ??= import('./shellPlugins');
+  return loading;
+}
 
 function subscription(handle: Promise<PluginListenerHandle>): Unsubscribe {
   let removed = false;
@@ -24,27 +45,27 @@ function subscription(handle: Promise<PluginListenerHandle>): Unsubscribe {
   };
 }
 
-function safeListen(listen: () => Promise<PluginListenerHandle>): Unsubscribe {
-  try {
-    return subscription(listen());
-  } catch {
-    return () => undefined;
-  }
+function safeListen(listen: (loaded: Plugins) => Promise<PluginListenerHandle>): Unsubscribe {
+  if (!insideShell()) return () => undefined;
+  return subscription(
+    plugins().then((loaded) => {
+      if (!loaded) throw new Error('not in the shell');
+      return listen(loaded);
+    }),
+  );
 }
 
 export const Shell = {
   isNative(): boolean {
-    try {
-      return Capacitor.isNativePlatform();
-    } catch {
-      return false;
-    }
+    return insideShell();
   },
 
   /** Height of the status bar in pixels, or null when the shell cannot tell. */
   async statusBarHeight(): Promise<number | null> {
     try {
-      const info = (await StatusBar.getInfo()) as { height?: number };
+      const loaded = await plugins();
+      if (!loaded) return null;
+      const info = (await loaded.StatusBar.getInfo()) as { height?: number };
       return typeof info.height === 'number' ? info.height : 0;
     } catch {
       return null;
@@ -53,6 +74,9 @@ export const Shell = {
 
   /** Light text on a dark, transparent bar that the page draws under. */
   async styleStatusBar(): Promise<void> {
+    const loaded = await plugins().catch(() => null);
+    if (!loaded) return;
+    const { StatusBar, Style } = loaded;
     try {
       await StatusBar.setStyle({ style: Style.Dark });
     } catch (error) {
@@ -71,12 +95,12 @@ export const Shell = {
   },
 
   onBackButton(handler: () => void): Unsubscribe {
-    return safeListen(() => App.addListener('backButton', () => handler()));
+    return safeListen(({ App }) => App.addListener('backButton', () => handler()));
   },
 
   async exitApp(): Promise<void> {
     try {
-      await App.exitApp();
+      await (await plugins())?.App.exitApp();
     } catch {
       // nothing to leave in a browser
     }
@@ -84,23 +108,23 @@ export const Shell = {
 
   async nativeToast(text: string): Promise<void> {
     try {
-      await NativeToast.show({ text, duration: 'short' });
+      await (await plugins())?.NativeToast.show({ text, duration: 'short' });
     } catch {
       // the in-page toast covers browsers
     }
   },
 
   onKeyboardShow(handler: (height: number) => void): Unsubscribe {
-    return safeListen(() => Keyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight)));
+    return safeListen(({ Keyboard }) => Keyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight)));
   },
 
   onKeyboardHide(handler: () => void): Unsubscribe {
-    return safeListen(() => Keyboard.addListener('keyboardWillHide', () => handler()));
+    return safeListen(({ Keyboard }) => Keyboard.addListener('keyboardWillHide', () => handler()));
   },
 
   async disableKeyboardScroll(): Promise<void> {
     try {
-      await Keyboard.setScroll({ isDisabled: true });
+      await (await plugins())?.Keyboard.setScroll({ isDisabled: true });
     } catch {
       // browsers scroll on their own
     }

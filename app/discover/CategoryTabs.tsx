@@ -11,7 +11,7 @@ import {
 import { CATEGORY_ALL, type FeedFilter } from './feedRules';
 import { paths } from '../core/paths';
 import { Stored } from '../core/storedKeys';
-import { SearchIcon } from '../core/icons';
+import { SearchIcon } from '../core/navIcons';
 
 const RANKS = ['全部', '日榜', '周榜', '月榜'];
 

@@ -106,28 +106,19 @@ describe('character page', () => {
     expect(screen.getByRole('button', { name })).toHaveAttribute('aria-pressed', String(stays));
   });
 
-  it('records the visit only after a second on the page', async () => {
+  // When a visit counts (after a second, not when the page closes sooner) is the hook's own test.
+  it('records the shown character as a visit', async () => {
     detail(base);
     favorites(() => HttpResponse.error());
-    const view = open();
+    open();
     await screen.findByRole('heading', { name: '雾' });
-    const shownAt = Date.now();
-    await waitFor(() => expect(localStorage.getItem('browsingHistory')).not.toBeNull(), { timeout: 2000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(900);
+    await waitFor(() => expect(localStorage.getItem('browsingHistory')).not.toBeNull());
     expect(JSON.parse(localStorage.getItem('browsingHistory')!)[0]).toMatchObject({
       characterId: 'abc',
       name: '雾',
       avatar: '/uploads/a.png',
       intro: '简介',
     });
-
-    view.unmount();
-    localStorage.removeItem('browsingHistory');
-    const again = open();
-    await screen.findByRole('heading', { name: '雾' });
-    again.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(localStorage.getItem('browsingHistory')).toBeNull();
   });
 
   it('replaces itself with the chat on 入梦, so going back skips it', async () => {

@@ -8,14 +8,13 @@ import type { CharacterRecord } from '../core/records';
 import { Stored } from '../core/storedKeys';
 import { Toast } from '../core/Toast';
 import { BackHeader } from './BackHeader';
-import { BrowsingHistory } from './browsingHistory';
 import { FavoriteApi } from './FavoriteApi';
 import { FavoriteHeart } from './FavoriteHeart';
 import { DETAIL_PLACEHOLDER } from './placeholder';
+import { useRecordVisit } from './useRecordVisit';
 import { paths } from '../core/paths';
 import { BoltIcon, BookIcon, ChatIcon, PersonIcon } from '../core/icons';
 
-const VISIT_AFTER_MS = 1000;
 const HIGH_COST_WORDS = 5000;
 
 function readTags(tags: unknown): string[] {
@@ -70,11 +69,7 @@ export default function CharacterDetailScreen() {
     };
   }, [id]);
 
-  useEffect(() => {
-    if (!character) return;
-    const timer = setTimeout(() => BrowsingHistory.add(character), VISIT_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [character]);
+  useRecordVisit(character);
 
   const toggleFavorite = async () => {
     if (!character) return;

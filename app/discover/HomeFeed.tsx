@@ -1,30 +1,24 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AnnouncementModal } from '../account/AnnouncementModal';
 import type { AnnouncementRecord } from '../account/announcements/AnnouncementApi';
-import { runAnnouncementPopupCheck } from '../account/announcements/popupCheck';
 import { BottomNav } from '../core/BottomNav';
-import { staticUrl } from '../core/config';
-import type { CharacterRecord } from '../core/records';
+import { preloadWhenIdle } from '../core/lazyScreen';
 import { hasToken } from '../core/session';
 import { CategoryTabs } from './CategoryTabs';
-import { ContentCard } from './ContentCard';
-import { FeedGrid } from './FeedGrid';
 import { FeedMemory } from './feedMemory';
 import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom, pullState } from './feedRules';
-import { CARD_PLACEHOLDER } from './placeholder';
 import { useHomeFeed } from './useHomeFeed';
 import { usePullToRefresh } from './usePullToRefresh';
 import { paths } from '../core/paths';
 
-const keyOf = (c: CharacterRecord) => c.character_id;
-const tagsOf = (c: CharacterRecord) => (Array.isArray(c.tags) ? (c.tags as string[]) : undefined);
+// The popup and its check load after the feed's first paint: they only act once the announcements
+// have answered.
+const AnnouncementModal = lazy(() => import('../account/AnnouncementModal').then((m) => ({ default: m.AnnouncementModal })));
+const popupCheck = () => import('../account/announcements/popupCheck').then((m) => m.runAnnouncementPopupCheck());
 
-function renderCard(c: CharacterRecord) {
-  return (
-    <ContentCard id={c.character_id} image={c.avatar_url ? staticUrl(c.avatar_url) : CARD_PLACEHOLDER} title={c.name} tags={tagsOf(c)} />
-  );
-}
+// Cards are drawn once the feed has answered; their code loads meanwhile, not before the first paint.
+const cardsCode = import('./FeedCards');
+const FeedCards = lazy(() => cardsCode);
 
 function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
   const state = pullState(distance, refreshing);
@@ -85,10 +79,13 @@ export default function HomeFeed() {
       return;
     }
     if (!feed.initiallyCached) void feed.firstLoad(state.filter, false);
-    void runAnnouncementPopupCheck().then((shown) => {
+    void popupCheck().then((shown) => {
       if (shown) setPopup(shown);
     });
   }, [feed, navigate, signedIn, state.filter]);
+
+  // Cards open chats through the character page: the chat's code loads while the feed is idle.
+  useEffect(() => (signedIn ? preloadWhenIdle('chat') : undefined), [signedIn]);
 
   const chooseCategory = useCallback(
     (filter: FeedFilter) => {
@@ -127,14 +124,20 @@ export default function HomeFeed() {
           ) : characters.length === 0 ? (
             <p className="py-16 text-center text-slate-400">暂无角色卡，请先上传</p>
           ) : (
-            <FeedGrid items={characters} itemKey={keyOf} renderItem={renderCard} scroller={scroller} pendingOffset={pendingOffset} />
+            <Suspense fallback={<p className="py-16 text-center text-slate-400">加载中..</p>}>
+              <FeedCards characters={characters} scroller={scroller} pendingOffset={pendingOffset} />
+            </Suspense>
           )}
           {feed.loadingMore && <p className="py-4 text-center text-sm text-slate-400">加载中..</p>}
           {!state.hasMore && characters.length > 0 && <p className="py-4 text-center text-sm text-slate-500">没有更多了</p>}
         </div>
       </div>
       <BottomNav />
-      <AnnouncementModal visible={popup !== null} announcement={popup} onClose={() => setPopup(null)} />
+      {popup !== null && (
+        <Suspense fallback={null}>
+          <AnnouncementModal visible announcement={popup} onClose={() => setPopup(null)} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -66,6 +66,12 @@ describe('reading a card file', () => {
     expect(card.extras).toMatchObject({ nickname: '守望者', alternate_greetings: ['又是你啊。'], extensions: { depth_prompt: { depth: 4 } } });
   });
 
+  it('gives every lorebook entry a distinct, short uid the chat can send back', () => {
+    const entry = (id: unknown) => ({ id, keys: ['k'], content: 'c', enabled: true, insertion_order: 1, extensions: {} });
+    const card = { spec: 'chara_card_v2', data: { name: 'x', character_book: { entries: [entry(5), entry(5), entry('x'.repeat(100)), entry(' abc '), entry(undefined)] } } };
+    expect(readCardFile(cardPng(cardText('chara', card))).card.world_book.map((e) => e.uid)).toEqual([5, '5-2', 3, 'abc', '5-5']);
+  });
+
   it('is lenient with sloppy cards and keeps unknown extensions', () => {
     const sloppy = { spec: 'chara_card_v2', data: { name: 12345, tags: '古风, 江湖 ,, 侠客', character_book: null, first_mes: null, extensions: { tool: { x: [1] } } } };
     const { card } = readCardFile(cardPng(cardText('chara', sloppy)));

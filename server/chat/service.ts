@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { ApiError, MESSAGES } from '../lib/envelope.ts';
 import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';
+import { BackgroundJobs } from '../lib/backgroundJobs.ts';
 import { ModelError } from '../models/errors.ts';
 import { type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
@@ -99,6 +100,7 @@ export class ChatService {
     private readonly log: FastifyBaseLogger,
     private readonly outbound: OutboundPolicy = STRICT_POLICY,
     private readonly promptFiles?: PromptLogFiles,
+    private readonly jobs: BackgroundJobs = new BackgroundJobs(),
   ) {}
 
   async setup(
@@ -255,7 +257,7 @@ export class ChatService {
   private refreshMemoryLater(setup: ExchangeSetup): void {
     const id = setup.conversation.id;
     if (!setup.conversation.enable_memory) return;
-    void (async () => {
+    const job = (async () => {
       if (!(await claimMemoryRefresh(this.db, id))) return;
       try {
         await this.refreshMemory(setup);
@@ -263,6 +265,7 @@ export class ChatService {
         await releaseMemoryRefresh(this.db, id);
       }
     })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, 'memory summary failed'));
+    this.jobs.track(job);
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {

@@ -568,11 +568,10 @@ describe('memory', () => {
     let summary = '';
     for (let i = 0; i < 8 && !summary; i++) {
       await send(user, conversation.id, `第${i + 1}件事：我们去了灯塔`);
-      for (let wait = 0; wait < 20 && !summary; wait++) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-        summary = (await t.db.one<{ memory_summary: string }>('SELECT memory_summary FROM conversations WHERE id = $1', [conversation.id]))!
-          .memory_summary;
-      }
+      // The summary is written after the answer went out: wait for that job, not for a while.
+      await t.app.backgroundJobs.settled();
+      summary = (await t.db.one<{ memory_summary: string }>('SELECT memory_summary FROM conversations WHERE id = $1', [conversation.id]))!
+        .memory_summary;
     }
     expect(summary).toContain('记忆摘要');
 

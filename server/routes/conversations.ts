@@ -132,7 +132,7 @@ interface StreamBody {
 }
 
 export const conversationRoutes: FastifyPluginAsync = async (app) => {
-  const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app));
+  const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app), app.backgroundJobs);
 
   /** The caller's conversation, or 404 whether it is missing or someone else's. */
   const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { preloadWhenIdle } from '../../core/lazyScreen';
 import { useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../core/BottomNav';
 import { isNoAnswer } from '../../core/ApiClient';
@@ -73,6 +74,9 @@ export default function ConversationList() {
   useEffect(() => {
     void load({ quiet: hadCopy });
   }, [load, hadCopy]);
+
+  // A row is usually opened next: the chat's code loads while the list is idle.
+  useEffect(() => preloadWhenIdle('chat'), []);
 
   useEffect(() => {
     if (!editMode) setSelection(new Set());

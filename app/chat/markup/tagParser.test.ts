@@ -51,11 +51,13 @@ describe('half-written tags', () => {
     ['unclosed single quotes', "<status_on name='"],
     ['mixed quotes', '<feed title="x\' '],
   ])('are read as text in linear time: %s', (_name, piece) => {
-    const content = `${piece.repeat(8000)}尾`;
-    const started = performance.now();
-    expect(parseTags(content)).toEqual([text(content)]);
-    // Scanning each of them to the end again would take around a second here.
-    expect(performance.now() - started).toBeLessThan(300);
+    const content = `${piece.repeat(2000)}尾`;
+    const work = { scanned: 0 };
+    expect(parseWithSpans(content, work).nodes).toEqual([text(content)]);
+    // Each character is read at most once per quoting state (three of them). Scanning every
+    // half-written tag to the end again would read about a thousand times the length here.
+    expect(work.scanned).toBeGreaterThan(0);
+    expect(work.scanned).toBeLessThanOrEqual(3 * content.length);
   });
 });
 

@@ -58,7 +58,7 @@ const IN_SINGLE = 2;
  * was there in that state, so `failed` keeps the states that already ran into the end: a reply full
  * of half-written tags ('<role a="' again and again) is still read in linear time.
  */
-function tagEnd(content: string, from: number, failed: Uint8Array): number {
+function tagEnd(content: string, from: number, failed: Uint8Array, work?: ScanWork): number {
   const visited: number[] = [];
   let state = OUTSIDE;
   for (let i = from; i < content.length; i++) {
@@ -66,7 +66,10 @@ function tagEnd(content: string, from: number, failed: Uint8Array): number {
     visited.push(i, state);
     const c = content.charCodeAt(i);
     if (state === OUTSIDE) {
-      if (c === 62) return i + 1;
+      if (c === 62) {
+        if (work) work.scanned += visited.length / 2;
+        return i + 1;
+      }
       if (c === 34) state = IN_DOUBLE;
       else if (c === 39) state = IN_SINGLE;
     } else if ((state === IN_DOUBLE && c === 34) || (state === IN_SINGLE && c === 39)) {
@@ -74,7 +77,13 @@ function tagEnd(content: string, from: number, failed: Uint8Array): number {
     }
   }
   for (let k = 0; k < visited.length; k += 2) failed[visited[k]] |= 1 << visited[k + 1];
+  if (work) work.scanned += visited.length / 2;
   return -1;
+}
+
+/** What a parse cost: characters read while looking for the ends of tags (all of them together). */
+export interface ScanWork {
+  scanned: number;
 }
 const ATTRIBUTE_PATTERN = /([^\s"'=<>/`]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
 
@@ -104,7 +113,7 @@ export interface ParsedTopLevel {
  * dropped; tags still open at the end are closed there, so a reply that is still arriving draws
  * its last block already.
  */
-export function parseWithSpans(content: string): ParsedTopLevel {
+export function parseWithSpans(content: string, work?: ScanWork): ParsedTopLevel {
   const nodes: MarkupNode[] = [];
   const spans: Array<[number, number]> = [];
   const stack: TagNode[] = [];
@@ -131,7 +140,7 @@ export function parseWithSpans(content: string): ParsedTopLevel {
   while ((match = TAG_START.exec(content)) !== null) {
     const [opening, slash, tagName] = match;
     const start = match.index;
-    const end = tagEnd(content, start + opening.length, failed);
+    const end = tagEnd(content, start + opening.length, failed, work);
     if (end === -1) {
       TAG_START.lastIndex = start + 1;
       continue;

@@ -1,0 +1,54 @@
+import { createElement, lazy, type ComponentType } from 'react';
+
+/** A screen whose code loads on first use, and which can be loaded ahead with `preload`. */
+export interface LazyScreen {
+  (props: object): ReturnType<typeof createElement>;
+  preload(): Promise<unknown>;
+}
+
+/**
+ * Like `lazy`, but once the code has arrived the screen renders at once instead of suspending for
+ * a turn: a screen preloaded before the first render is painted in that render, without the
+ * fallback and the reveal delay that follows it.
+ */
+export function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<{ default: ComponentType }> | null = null;
+  const preload = () => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null; // a failed download may be tried again
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Suspending = lazy(preload);
+  const Screen = (props: object) => createElement(loaded ?? Suspending, props);
+  Screen.preload = preload;
+  return Screen;
+}
+
+const idlePreloads = new Map<string, () => Promise<unknown>>();
+
+/** Names a screen that other screens may load ahead while they are idle. */
+export function offerPreload(name: string, screen: LazyScreen): void {
+  idlePreloads.set(name, screen.preload);
+}
+
+/** Loads the named screen's code once the page is idle; the returned function cancels it. */
+export function preloadWhenIdle(name: string): () => void {
+  const preload = idlePreloads.get(name);
+  if (!preload) return () => undefined;
+  const run = () => void preload().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(run, 1000);
+  return () => window.clearTimeout(handle);
+}

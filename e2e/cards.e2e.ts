@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cardPng, cardText, v3Card } from '../server/cards/cardFixtures.ts';
+import { cardPng, cardText, v3Card } from '../server/test/cards.ts';
 import { asOperator, signInToConsole } from './console';
 import { api, signUp } from './helpers';
 

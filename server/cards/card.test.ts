@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CARD_ERRORS, CardError, readChunks } from './pngChunks.ts';
 import { readCardFile } from './card.ts';
-import { cardItxt, cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from './cardFixtures.ts';
+import { cardItxt, cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../test/cards.ts';
 
 const v2Card = {
   spec: 'chara_card_v2',

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../cards/cardFixtures.ts';
+import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../test/cards.ts';
 import { CARD_ERRORS, readChunks } from '../cards/pngChunks.ts';
-import { makeCharacter, makeGroup, parseEvents } from '../chat/testing.ts';
+import { makeCharacter, makeGroup, parseEvents } from '../test/chat.ts';
 import { Canvas } from '../lib/png.ts';
 import { modelSettings } from '../models/settings.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
@@ -77,6 +77,15 @@ describe('importing character cards', () => {
     const json = Buffer.from(JSON.stringify({ spec: 'chara_card_v2', data: { description: '无名' } }));
     const answer = await upload(json, '无名氏.json');
     expect(answer.body.data.character).toMatchObject({ name: '无名氏', avatar_url: '' });
+  });
+
+  it('stores a card whose keys and texts carry NULs and lone surrogates, which the database refuses as they are', async () => {
+    const json = '{"spec":"chara_card_v2","data":{"name":"破\\ud800损","x\\u0000\\udc00":1,"extensions":{"\\ud800":{"a\\u0000":"b\\udc00"}},"character_book":{"entries":[{"keys":["\\ud800钟"],"content":"\\u0000内容","enabled":true,"insertion_order":1}]}}}';
+    const answer = await upload(cardPng(textChunk('chara', Buffer.from(json).toString('base64'))));
+    expect(answer.body).toMatchObject({ success: true, data: { character: { name: '破\ufffd损', worldbook_count: 1 } } });
+    const row = await t.db.one<any>('SELECT world_book, card_extras FROM characters WHERE id = $1', [answer.body.data.character.id]);
+    expect(row.world_book[0]).toMatchObject({ keys: ['\ufffd钟'], content: '内容' });
+    expect(row.card_extras).toMatchObject({ 'x\ufffd': 1, extensions: { '\ufffd': { a: 'b\ufffd' } } });
   });
 
   const valid = cardPng(cardText('chara', { name: 'ok' }));

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { sseReply, startUpstream } from '../server/models/testUpstream.ts';
+import { sseReply, startUpstream } from '../server/test/upstream.ts';
 import { mailApiPort } from '../playwright.config';
 import { asOperator, signInToConsole } from './console';
 import { freshEmail, signUp } from './helpers';

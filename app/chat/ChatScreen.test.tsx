@@ -13,7 +13,7 @@ import {
   rows,
   serveConversation,
   where,
-} from './screen/testing';
+} from '../test/chat';
 
 const bodyRenders = vi.hoisted(() => new Map<string, number>());
 

@@ -5,7 +5,7 @@ import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { FeedMemory } from './feedMemory';
 import { Toast } from '../core/Toast';
-import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from './test/fixtures';
+import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from '../test/discover';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const openHome = (entries = ['/']) =>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
 import { completionsUrl, listModels, streamCompletion } from './openaiAdapter.ts';
-import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from './testUpstream.ts';
+import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import type { ModelRequest } from './types.ts';
 
 const request: ModelRequest = {

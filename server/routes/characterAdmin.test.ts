@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../cards/cardFixtures.ts';
+import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../test/cards.ts';
 import { CARD_ERRORS, readChunks } from '../cards/pngChunks.ts';
-import { makeCharacter, makeGroup, parseEvents } from '../chat/testing.ts';
+import { makeCharacter, makeGroup, parseEvents } from '../test/chat.ts';
 import { Canvas } from '../lib/png.ts';
 import { modelSettings } from '../models/settings.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';

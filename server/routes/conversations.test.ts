@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHARGE_TEXTS } from '../chat/charging.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
-import { makeCharacter, makeGroup, parseEvents, setBalance } from '../chat/testing.ts';
+import { makeCharacter, makeGroup, parseEvents, setBalance } from '../test/chat.ts';
 import { MODEL_MESSAGES } from '../models/errors.ts';
 import { modelSettings } from '../models/settings.ts';
-import { type Script, sseReply, startUpstream, type Upstream } from '../models/testUpstream.ts';
+import { type Script, sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 let t: TestApp;

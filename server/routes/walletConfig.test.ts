@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEPT_SECRET, loadPaymentConfig } from '../payment/paymentConfig.ts';
-import { addProduct } from '../payment/testFixtures.ts';
+import { addProduct } from '../test/payment.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 let t: TestApp;

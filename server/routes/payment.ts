@@ -6,7 +6,7 @@ import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts
 import { fulfilOrder } from '../payment/fulfil.ts';
 import { gatewayPage, paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
-import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, type OrderFilter } from '../repos/orders.ts';
+import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState, type OrderFilter } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
 import { recordAudit } from '../repos/audit.ts';
 
@@ -185,10 +185,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       const result = await fulfilOrder(app.db, {
         outTradeNo: row.out_trade_no,
         onCredited: async (tx, order) => {
-          const after = await tx.one(
-            'SELECT status, pay_time, granted_value, product_type, value FROM payment_orders WHERE id = $1',
-            [order.id],
-          );
+          const after = await orderAuditState(tx, order.id);
           await recordAudit(tx, {
             operatorId,
             action: 'order.complete',

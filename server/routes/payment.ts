@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idList, pageQuery, rowId, text, type PageQuery } from '../lib/schemas.ts';
+import { idList, pageQuery, rowId, text, type PageQuery, type Static } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
 import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
@@ -20,27 +21,13 @@ export const PAYMENT_TEXTS = {
   deleted: '订单已删除',
 } as const;
 
-const createBody = {
-  type: 'object',
-  required: ['amount', 'payType', 'productType', 'productData'],
-  properties: {
-    amount: { type: 'number' },
-    payType: { type: 'string', enum: ['alipay', 'wxpay'] },
-    productType: { type: 'string', enum: ['energy', 'vip'] },
-    productData: {
-      type: 'object',
-      required: ['name'],
-      properties: { name: text(60, 1), points: rowId, days: rowId },
-    },
-  },
-} as const;
-
-interface CreateBody {
-  amount: number;
-  payType: 'alipay' | 'wxpay';
-  productType: 'energy' | 'vip';
-  productData: { name: string; points?: number; days?: number };
-}
+const createBody = Type.Object({
+  amount: Type.Number(),
+  payType: Type.Enum(['alipay', 'wxpay'], { type: 'string' }),
+  productType: Type.Enum(['energy', 'vip'], { type: 'string' }),
+  productData: Type.Object({ name: text(60, 1), points: Type.Optional(rowId), days: Type.Optional(rowId) }),
+});
+type CreateBody = Static<typeof createBody>;
 
 /** Parameters of a gateway report, whichever way it arrives. */
 function reportParams(request: FastifyRequest): Params {

@@ -199,15 +199,16 @@ function emailCodes(app: FastifyInstance, exempt: (client: string) => boolean) {
 
   return {
     /**
-     * Issues a new code (voiding older ones) and mails it. The pace is set per
-     * address and client (the first at once, then after a growing wait), so a
-     * stranger asking for codes to someone's address cannot stop its owner
-     * from getting one.
+     * Issues a new code (voiding older ones this client asked for) and mails
+     * it. The pace is set per address and client (the first at once, then
+     * after a growing wait), so a stranger asking for codes to someone's
+     * address can neither stop its owner from getting one nor void it.
      */
     async send(request: FastifyRequest, email: string, purpose: CodePurpose): Promise<void> {
-      const attempt = granted(request, await beginAttempt(app.db, 'code_send', `${purpose}:${email}`, clientKey(request.ip), exempt(clientKey(request.ip))), AUTH_TEXTS.tooFrequent);
+      const client = clientKey(request.ip);
+      const attempt = granted(request, await beginAttempt(app.db, 'code_send', `${purpose}:${email}`, client, exempt(client)), AUTH_TEXTS.tooFrequent);
       const code = sixDigitCode();
-      const codeId = await insertCode(app.db, email, purpose, hashCode(email, purpose, code), CODE_VALID_MINUTES);
+      const codeId = await insertCode(app.db, email, purpose, hashCode(email, purpose, code), CODE_VALID_MINUTES, client);
       const mail = MAIL_TEXTS[purpose];
       try {
         await app.mailer.send({ to: email, subject: mail.subject, text: mail.text(code) });
@@ -224,14 +225,15 @@ function emailCodes(app: FastifyInstance, exempt: (client: string) => boolean) {
     },
 
     /**
-     * The id of the matching live code. Every check uses up one of the code's
-     * attempts, and wrong ones slow down the client that made them.
+     * The id of the matching live code (see `takeCodeAttempt` for which code
+     * a check is about). Every check uses up one of that code's attempts, and
+     * wrong ones slow down the client that made them.
      */
     async check(request: FastifyRequest, email: string, purpose: CodePurpose, code: string): Promise<number> {
       const subject = `${purpose}:${email}`;
       const client = clientKey(request.ip);
       const attempt = granted(request, await beginAttempt(app.db, 'code_check', subject, client, exempt(client)), AUTH_TEXTS.tooManyLogins);
-      const row = await takeCodeAttempt(app.db, email, purpose, CODE_MAX_ATTEMPTS);
+      const row = await takeCodeAttempt(app.db, email, purpose, CODE_MAX_ATTEMPTS, client);
       if (!row) throw new ApiError(AUTH_TEXTS.badCode);
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(hashCode(email, purpose, code.trim()), 'hex');

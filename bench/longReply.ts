@@ -4,9 +4,9 @@
 // memory and what was stored. With "unbounded" the reply limits are lifted, to compare.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { makeCharacter, makeGroup } from '../server/chat/testing.ts';
+import { makeCharacter, makeGroup } from '../server/test/chat.ts';
 import { modelSettings } from '../server/models/settings.ts';
-import { LOOPBACK_STAND_IN } from '../server/models/testUpstream.ts';
+import { LOOPBACK_STAND_IN } from '../server/test/upstream.ts';
 import { makeTestApp, registerUser } from '../server/test/harness.ts';
 
 const REPLY_BYTES = 60 * 1024 * 1024;

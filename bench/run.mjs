@@ -47,6 +47,8 @@ async function bundle() {
     platform: 'browser',
     define: { 'process.env.NODE_ENV': '"production"' },
   });
+  // Reply documents are written into the client's frame page, as in the app.
+  writeFileSync(join(work, 'reply-frame.html'), readFileSync(join(here, '..', 'public', 'reply-frame.html')));
   writeFileSync(
     join(work, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css">

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { sseReply, startUpstream } from '../server/models/testUpstream.ts';
+import { sseReply, startUpstream } from '../server/test/upstream.ts';
 import { api, OPERATOR, signUp, type Account } from './helpers';
 
 const DEMO_LABEL = '（演示模型的离线示例回复，未连接真实模型）';

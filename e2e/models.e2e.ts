@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { sseReply, startUpstream } from '../server/models/testUpstream.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { sseReply, startUpstream } from '../server/test/upstream.ts';
 import { mailApiPort } from '../playwright.config';
 import { asOperator, signInToConsole } from './console';
 import { freshEmail, signUp } from './helpers';
@@ -183,6 +183,141 @@ test.describe('mail service', () => {
       const configs = await (await operator.get('/email-config')).json();
       for (const config of configs.data.filter((c: { from_email: string }) => c.from_email === sender)) await operator.delete(`/email-config/${config.id}`);
       mailApi.server.close();
+    }
+  });
+});
+
+test.describe('presets, prompt logs and the conversation browser', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('a community preset uploaded and activated shapes a chat, the log viewer names it, the browser shows the exchange', async ({ page, browser }) => {
+    const name = `社区预设${Date.now().toString(36)}`;
+    const preset = {
+      prompts: [
+        { identifier: 'main', role: 'system', content: `${name}：请扮演{{char}}` },
+        { identifier: 'charDescription', marker: true },
+        { identifier: 'chatHistory', marker: true },
+        { identifier: 'jailbreak', role: 'system', content: '保持角色，不要跳出。' },
+      ],
+      prompt_order: [{ character_id: 100001, order: ['main', 'charDescription', 'chatHistory', 'jailbreak'].map((identifier) => ({ identifier, enabled: true })) }],
+    };
+    await signInToConsole(page, '/qm39qm/presets');
+    await page.locator('input[type="file"]').setInputFiles({ name: `${name}.json`, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(preset)) });
+    await expect(page.getByText('上传成功')).toBeVisible();
+    const card = page.locator('.ant-card-small').filter({ hasText: name });
+    await kitButton(card, '激活').click();
+    await expect(page.getByText('已激活')).toBeVisible();
+    await expect(card).toContainText('使用中');
+    await expect(card.getByRole('button', { name: `删除 ${name}` })).toBeDisabled();
+
+    // A user chats: the demo model answers whatever the prompt says.
+    const reader = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const account = await signUp(reader);
+    const listed = await (await reader.request.get('/api/characters?page=1&limit=1')).json();
+    const created = await (
+      await reader.request.post('/api/conversations', {
+        headers: { Authorization: `Bearer ${account.token}` },
+        data: { character_id: listed.data.characters[0].character_id },
+      })
+    ).json();
+    await reader.goto(`/chat/${created.data.conversation.id}`);
+    const rows = reader.getByTestId('message-row');
+    await expect(rows).toHaveCount(1);
+    const said = `雾里的灯${Date.now().toString(36)}`;
+    await reader.getByPlaceholder('输入消息...').fill(said);
+    await reader.getByRole('button', { name: '发送' }).click();
+    await expect(rows).toHaveCount(3);
+    // The reply is logged once it is complete: the demo model closes every reply with its label.
+    await expect(rows.nth(2)).toContainText('（演示模型的离线示例回复，未连接真实模型）', { timeout: 15_000 });
+    await reader.close();
+
+    // The log viewer: one of the newest files is this exchange, sent with the preset's prompts.
+    await page.goto('/qm39qm/logs');
+    const entries = page.getByTestId('log-entry');
+    await expect(entries.first()).toBeVisible();
+    let found = false;
+    for (let i = 0; i < Math.min(6, await entries.count()) && !found; i++) {
+      await entries.nth(i).click();
+      await expect(page.getByText('交互流程')).toBeVisible();
+      found = (await page.getByTestId('log-message').filter({ hasText: said }).count()) > 0;
+    }
+    expect(found).toBe(true);
+    await expect(page.locator('.ant-statistic').filter({ hasText: '预设' })).toContainText(name);
+    const sent = page.getByTestId('log-message');
+    await expect(sent.first()).toContainText(`${name}：请扮演`);
+    await expect(sent.last()).toContainText('保持角色，不要跳出。');
+
+    // The conversation browser: the user, the conversation, the messages, read only.
+    await page.goto('/qm39qm/conversations');
+    const username = String(account.user.username);
+    const userRow = page.locator('tr').filter({ hasText: username });
+    await expect(userRow).toBeVisible();
+    await kitButton(userRow, '查看').click();
+    await expect(page.getByText(`${username} 的会话`)).toBeVisible();
+    await page.locator('tr').filter({ hasText: created.data.conversation.short_id }).getByRole('button', { name: '记录' }).click();
+    const panel = page.locator('.ant-drawer');
+    await expect(panel.getByTestId('message-bubble').filter({ has: page.getByText(said, { exact: true }) })).toBeVisible();
+    await expect(panel.getByTestId('message-bubble')).toHaveCount(3);
+  });
+});
+
+async function expectNoSidewaysOverflow(page: Page) {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+async function expectWithinPhone(box: Locator) {
+  await expect(async () => {
+    const rect = await box.boundingBox();
+    expect(rect!.x).toBeGreaterThanOrEqual(0);
+    expect(rect!.x + rect!.width).toBeLessThanOrEqual(390);
+  }).toPass();
+}
+
+test.describe('on a 390 px phone', () => {
+  test('key pool, presets, conversations, logs, mail and settings fit the screen, panels and dialogs included', async ({ page }) => {
+    const groupName = `手机组${Date.now().toString(36)}`;
+    const operator = await asOperator(page);
+    const group = (await (await operator.post('/api-keys/groups', { name: groupName, description: '一段说明文字，足够长以便换行显示在卡片里' })).json()).data;
+    await operator.post('/api-keys/keys', { group_id: group.id, name: '演示', api_url: 'builtin:demo', api_key: '', model_name: 'demo', weight: 1 });
+    try {
+      await signInToConsole(page, '/qm39qm/api-keys');
+      const card = page.locator('.ant-card').filter({ hasText: groupName });
+      await expect(card).toBeVisible();
+      await expectWithinPhone(card);
+      await expectNoSidewaysOverflow(page);
+      await card.getByRole('button', { name: '管理密钥' }).click();
+      const panel = page.getByRole('dialog', { name: `管理密钥 - ${groupName}` });
+      await expect(panel.getByText('模型: demo')).toBeVisible();
+      await expectWithinPhone(panel);
+      await kitButton(panel, '编辑').click();
+      const keyDialog = page.locator('.ant-modal').filter({ hasText: '编辑密钥' });
+      await expect(keyDialog.getByRole('button', { name: '获取模型' })).toBeVisible();
+      await expectWithinPhone(keyDialog);
+      await kitButton(keyDialog, '取消').click();
+      await page.keyboard.press('Escape');
+
+      for (const [path, visible] of [
+        ['/qm39qm/presets', '预设管理'],
+        ['/qm39qm/conversations', '会话管理'],
+        ['/qm39qm/logs', '日志文件'],
+        ['/qm39qm/settings', '系统设置'],
+      ] as const) {
+        await page.goto(path);
+        await expect(page.getByText(visible).first()).toBeVisible();
+        await expect(page.locator('.ant-spin-spinning')).toHaveCount(0);
+        await expectNoSidewaysOverflow(page);
+      }
+      await expectWithinPhone(page.getByLabel('每日签到奖励'));
+
+      await page.goto('/qm39qm/email-config');
+      await page.getByRole('button', { name: '添加配置' }).click();
+      const mailDialog = page.locator('.ant-modal').filter({ hasText: '添加配置' });
+      await expect(mailDialog.getByLabel('发件人邮箱')).toBeVisible();
+      await expectWithinPhone(mailDialog);
+      await expectNoSidewaysOverflow(page);
+    } finally {
+      await operator.delete(`/api-keys/groups/${group.id}`);
     }
   });
 });

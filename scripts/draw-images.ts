@@ -53,9 +53,23 @@ function icon(size: number): Buffer {
   return canvas.toPng();
 }
 
+/** The console's picture for a character without one: a pale head and shoulders on the night colours. */
+function defaultAvatar(size: number): Buffer {
+  const canvas = new Canvas(size, size);
+  const figure: Rgb = [150, 150, 190];
+  canvas.fill((x, y) => {
+    const base = mix([49, 46, 129], [15, 23, 42], (x + y) / 2);
+    const head = Math.hypot(x - 0.5, y - 0.4) < 0.17;
+    const shoulders = y > 0.64 && Math.hypot((x - 0.5) / 1.15, y - 1.02) < 0.4;
+    return head || shoulders ? figure : base;
+  });
+  return canvas.toPng();
+}
+
 mkdirSync('public/images', { recursive: true });
 mkdirSync('public/icons', { recursive: true });
 writeFileSync('public/images/login-bg.png', background(720, 1280));
 writeFileSync('public/icons/icon-192.png', icon(192));
 writeFileSync('public/icons/icon-512.png', icon(512));
-console.log('drawn: public/images/login-bg.png, public/icons/icon-192.png, public/icons/icon-512.png');
+writeFileSync('public/default-avatar.png', defaultAvatar(256));
+console.log('drawn: public/images/login-bg.png, public/icons/icon-192.png, public/icons/icon-512.png, public/default-avatar.png');

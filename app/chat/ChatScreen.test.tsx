@@ -13,7 +13,7 @@ import {
   rows,
   serveConversation,
   where,
-} from './screen/testing';
+} from '../test/chat';
 
 const bodyRenders = vi.hoisted(() => new Map<string, number>());
 
@@ -308,9 +308,12 @@ describe('sending', () => {
     await screen.findByText('你来了。');
     await typeAndSend(user, '笑一个');
     await waitFor(() => expect(streams).toHaveLength(1));
+    // One chunk per frame: the screen hands the reply on once a frame, inside act() like any update.
     for (const chunk of chunks) {
-      act(() => streams[0].reply.chunk(chunk));
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await act(async () => {
+        streams[0].reply.chunk(chunk);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
     }
     act(() => streams[0].reply.end());
     await waitFor(() => expect(rows()[2]).toHaveTextContent(shown));

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import AnnouncementsPage, { announcementBody } from './AnnouncementsPage';
-import { consoleUser, findDialog } from './pageTestKit';
+import { consoleUser, findDialog } from '../test/consoleKit';
 
 const base = { content: '内容', is_popup: false, priority: 0, created_at: '2026-04-01T08:00:00.000Z', start_time: null, end_time: null };
 const ITEMS = [

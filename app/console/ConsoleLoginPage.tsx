@@ -44,7 +44,7 @@ export default function ConsoleLoginPage() {
   }
 
   return (
-    <main className="flex min-h-screen select-text items-center justify-center bg-slate-50 px-6 text-slate-800">
+    <main className="console-signin flex min-h-screen select-text items-center justify-center bg-slate-50 px-6 text-slate-800">
       {face === 'missing' ? (
         <section className="text-center">
           <p className="text-8xl font-bold tracking-tight text-slate-300">404</p>

@@ -17,7 +17,8 @@ import type { ReactNode } from 'react';
 import { staticUrl } from '../core/config';
 import { useLoad } from '../core/useLoad';
 import { StatsApi, type DashboardStats } from './api/StatsApi';
-import { grouped, trendRows, type TrendRow } from './dashboardRows';
+import { trendRows, type TrendRow } from './dashboardRows';
+import { grouped } from './numbers';
 
 type TodayKey = 'users' | 'checkIns' | 'messages' | 'tokens' | 'energy' | 'verificationCodes';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import OrdersPage from './OrdersPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
-import { consoleUser, findDialog } from './pageTestKit';
+import { consoleUser, findDialog } from '../test/consoleKit';
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
-import { consoleUser, findDialog } from './pageTestKit';
+import { consoleUser, findDialog } from '../test/consoleKit';
 import PaymentSettingsPage from './PaymentSettingsPage';
 
 const PRODUCTS = [

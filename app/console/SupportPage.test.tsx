@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
-import { consoleUser, findDialog } from './pageTestKit';
+import { consoleUser, findDialog } from '../test/consoleKit';
 import SupportPage from './SupportPage';
 
 const at = '2026-04-01T08:00:00.000Z';

@@ -145,13 +145,13 @@ describe('rights and state', () => {
     await waitFor(() => expect(seen.lists).toHaveLength(2));
   });
 
-  it('shows "操作失败" when the switch fails and nothing for a refusal', async () => {
-    backEnd({ writeAnswer: { success: false, data: null, message: '不能禁用自己的账号' } });
+  it('shows the reason of a refusal without reloading, and "操作失败" when the switch fails', async () => {
+    const seen = backEnd({ writeAnswer: { success: false, data: null, message: '不能禁用自己的账号' } });
     const user = await openPage();
     await user.click(within(await rowOf('alice')).getByRole('button', { name: '状态管理' }));
     await user.click(await screen.findByRole('button', { name: '确定' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByText('不能禁用自己的账号')).not.toBeInTheDocument();
+    expect(await screen.findByText('不能禁用自己的账号')).toBeInTheDocument();
+    expect(seen.lists).toHaveLength(1);
 
     server.use(http.put(`${API}/users/:id/:what`, () => HttpResponse.error()));
     await user.click(within(await rowOf('alice')).getByRole('button', { name: '状态管理' }));
@@ -265,6 +265,38 @@ describe('new account', () => {
     );
     expect(await screen.findByText('创建成功')).toBeInTheDocument();
     await waitFor(() => expect(seen.lists).toHaveLength(2));
+  });
+});
+
+describe('a refused change', () => {
+  const fillBalance = async (user: UserEvent, dialog: HTMLElement) => {
+    await user.click(within(dialog).getByText('扣除 (-)'));
+    await user.type(within(dialog).getByPlaceholderText('请输入正整数'), '500');
+  };
+  const fillPassword = async (user: UserEvent, dialog: HTMLElement) => {
+    await user.type(within(dialog).getByPlaceholderText('新密码'), 'abcdef');
+  };
+  const fillAccount = async (user: UserEvent, dialog: HTMLElement) => {
+    await user.type(within(dialog).getByLabelText('邮箱'), 'alice@example.test');
+    await user.type(within(dialog).getByLabelText('用户名'), 'alice');
+    await user.type(within(dialog).getByLabelText('密码'), 'secret1');
+  };
+  it.each([
+    ['余额调整', (user: UserEvent) => user.click(screen.getAllByRole('button', { name: '余额调整' })[0]!), fillBalance, '确认提交', '余额不能低于 0（当前余额 0）'],
+    ['修改密码', (user: UserEvent) => user.click(screen.getAllByRole('button', { name: '修改密码' })[0]!), fillPassword, '修改', '用户不存在'],
+    ['添加用户', (user: UserEvent) => user.click(screen.getByRole('button', { name: /新建/ })), fillAccount, '提交', '该邮箱已被注册'],
+  ])('%s keeps its dialog open and shows the reason', async (title, open, fill, submit, reason) => {
+    const seen = backEnd({ writeAnswer: { success: false, data: null, message: reason } });
+    const user = await openPage();
+    await rowOf('alice');
+    await open(user);
+    const dialog = await findDialog(title);
+    await fill(user, dialog);
+    await user.click(within(dialog).getByRole('button', { name: submit }));
+    expect(await screen.findByText(reason)).toBeInTheDocument();
+    expect(seen.writes).toHaveLength(1);
+    expect(seen.lists).toHaveLength(1);
+    expect(dialog.closest('.ant-modal-wrap, .ant-drawer')).toBeVisible();
   });
 });
 

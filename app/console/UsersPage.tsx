@@ -7,6 +7,7 @@ import { CreateUserDrawer } from './users/CreateUserDrawer';
 import { LedgerDrawer } from './users/LedgerDrawer';
 import { PasswordModal } from './users/PasswordModal';
 import { UserCards } from './users/UserCards';
+import { showRefusal } from './users/refusal';
 import { UserTable, type UserActions } from './users/UserTable';
 import { useIsPhone } from './useIsPhone';
 
@@ -63,10 +64,10 @@ export default function UsersPage() {
     void load();
   }, [filters, load]);
 
-  async function toggle(change: () => Promise<{ success: boolean; message?: string }>) {
+  async function toggle(change: () => Promise<{ success: boolean; message?: string }>): Promise<void> {
     try {
       const answer = await change();
-      if (!answer.success) return;
+      if (!answer.success) return showRefusal(message, answer);
       message.success(answer.message);
       void load();
     } catch {

@@ -24,8 +24,3 @@ export function trendRows(trends: DashboardStats['trends']): TrendRow[] {
     }))
     .reverse();
 }
-
-/** Whole numbers with the locale's digit grouping. */
-export function grouped(value: number | undefined): string {
-  return (value ?? 0).toLocaleString('zh-CN');
-}

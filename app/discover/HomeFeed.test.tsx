@@ -5,7 +5,7 @@ import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { FeedMemory } from './feedMemory';
 import { Toast } from '../core/Toast';
-import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from './test/fixtures';
+import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from '../test/discover';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const openHome = (entries = ['/']) =>
@@ -320,7 +320,7 @@ describe('announcement popup', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     localStorage.removeItem('shownAnnouncementPopups');
-    screen.getByRole('button', { name: '搜索' }).click();
+    await userEvent.click(screen.getByRole('button', { name: '搜索' }));
     await screen.findByText('搜索页');
     await userEvent.click(screen.getByRole('button', { name: '浏览器后退' }));
     expect(await screen.findByRole('dialog', { name: '系统公告' })).toBeInTheDocument();

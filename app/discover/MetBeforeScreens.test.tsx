@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
-import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
+import { captureToasts, expectToast, preloadScreens, signIn } from '../test/discover';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const standIns = { '/': <p>首页</p>, '/chat/c/:characterId': <p>聊天页</p> };

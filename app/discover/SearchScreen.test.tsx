@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { renderRoutes } from '../test/routerHarness';
 import { SearchMemory } from './searchRules';
-import { captureToasts, cards, characterList, expectToast, page, preloadScreens, signIn } from './test/fixtures';
+import { captureToasts, cards, characterList, expectToast, page, preloadScreens, signIn } from '../test/discover';
 import { useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 

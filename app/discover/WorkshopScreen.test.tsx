@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { EMPTY_FORM, type CharacterDraft } from './editorRules';
-import { captureToasts, expectToast, preloadScreens, signIn } from './test/fixtures';
+import { captureToasts, expectToast, preloadScreens, signIn } from '../test/discover';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const open = () =>

@@ -10,7 +10,12 @@ installResizeObserver();
 // Screens load lazily; on a busy machine the first render of a file can take more than a second.
 configure({ asyncUtilTimeout: 10000 });
 
+// Testing Library only turns React's act() checks on by itself when the Vitest functions are
+// globals; they are imported here, so the checks are turned on the same way by hand.
+const withActChecks = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
 beforeAll(() => {
+  withActChecks.IS_REACT_ACT_ENVIRONMENT = true;
   setViewportWidth(DEFAULT_VIEWPORT_WIDTH);
   server.listen({ onUnhandledRequest: 'error' });
 });

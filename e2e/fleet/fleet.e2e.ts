@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { type Script, sseReply, startUpstream, type Upstream } from '../../server/models/testUpstream.ts';
+import { type Script, sseReply, startUpstream, type Upstream } from '../../server/test/upstream.ts';
 import { type AccessLine, type Cluster, FLEET_OPERATOR, startCluster } from './cluster.ts';
 
 // Two server processes on one PostgreSQL behind nginx, driven through nginx as a user would.

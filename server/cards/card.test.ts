@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CARD_ERRORS, CardError, readChunks } from './pngChunks.ts';
 import { readCardFile } from './card.ts';
-import { cardItxt, cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from './cardFixtures.ts';
+import { cardItxt, cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../test/cards.ts';
 
 const v2Card = {
   spec: 'chara_card_v2',
@@ -61,9 +61,15 @@ describe('reading a card file', () => {
     expect(card.world_book).toEqual([
       expect.objectContaining({ uid: 1, comment: '雾钟', keys: ['雾钟'], content: '雾钟每到午夜就会自己响起，那是沉船的信号。', position: 'after_char', insertion_order: 10, enabled: true, constant: false }),
       // Numbers and flags written as text are read as what they mean.
-      expect.objectContaining({ uid: 2, keys: ['旧船'], secondary_keys: ['船长'], selective: true, enabled: true, insertion_order: 20, position: 'before_char' }),
+      expect.objectContaining({ uid: 2, keys: ['旧船'], secondary_keys: ['船长'], selective: true, enabled: true, insertion_order: 20, position: 'before_char', case_sensitive: true }),
     ]);
     expect(card.extras).toMatchObject({ nickname: '守望者', alternate_greetings: ['又是你啊。'], extensions: { depth_prompt: { depth: 4 } } });
+  });
+
+  it('gives every lorebook entry a distinct, short uid the chat can send back', () => {
+    const entry = (id: unknown) => ({ id, keys: ['k'], content: 'c', enabled: true, insertion_order: 1, extensions: {} });
+    const card = { spec: 'chara_card_v2', data: { name: 'x', character_book: { entries: [entry(5), entry(5), entry('x'.repeat(100)), entry(' abc '), entry(undefined)] } } };
+    expect(readCardFile(cardPng(cardText('chara', card))).card.world_book.map((e) => e.uid)).toEqual([5, '5-2', 3, 'abc', '5-5']);
   });
 
   it('is lenient with sloppy cards and keeps unknown extensions', () => {

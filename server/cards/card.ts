@@ -87,12 +87,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The database takes no NUL character in text. */
-const withoutNul = (value: string) => value.split('\u0000').join('');
-
-/** Any text field as text: numbers and booleans written as text, anything else empty. NULs never reach the database. */
+/** Any text field as text: numbers and booleans written as text, anything else empty. NULs and lone surrogates never reach the database. */
 export function asText(value: unknown): string {
-  if (typeof value === 'string') return withoutNul(value);
+  if (typeof value === 'string') return storableText(value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'boolean') return String(value);
   return '';
@@ -150,7 +147,8 @@ export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
   const chubCategory = Array.isArray(chub.categories) ? asText(chub.categories[0]).trim() : '';
   const extras: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
-    if (!KNOWN_FIELDS.has(key)) extras[key] = cleanForStorage(value, 0);
+    const cleanKey = storableText(key);
+    if (!KNOWN_FIELDS.has(key) && !FORBIDDEN_KEYS.has(cleanKey)) extras[cleanKey] = cleanForStorage(value, 0);
   }
   if (format !== 'v1') extras.spec_version = asText(json.spec_version);
   const book = isObject(data.character_book) ? data.character_book : null;
@@ -175,6 +173,8 @@ export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
   };
 }
 
+const MAX_UID_LENGTH = 40;
+
 /** Entries of an embedded lorebook in the service's world-book form. */
 export function worldBookFrom(entries: unknown): WorldBookEntry[] {
   if (!Array.isArray(entries)) return [];
@@ -183,10 +183,14 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
   entries.forEach((raw, index) => {
     if (!isObject(raw)) return;
     const content = stripDecorators(asText(raw.content));
-    let uid: number | string = typeof raw.id === 'number' && Number.isInteger(raw.id) ? raw.id : asText(raw.id).trim() || index + 1;
-    if (used.has(String(uid))) uid = `${uid}-${index + 1}`;
+    // The chat sends uids back when a user switches entries off, and takes only short ones.
+    const textId = asText(raw.id).trim();
+    let uid: number | string =
+      typeof raw.id === 'number' && Number.isSafeInteger(raw.id) ? raw.id : textId !== '' && textId.length <= MAX_UID_LENGTH ? textId : index + 1;
+    for (let n = index + 1, base = uid; used.has(String(uid)); n++) uid = `${base}-${n}`;
     used.add(String(uid));
     const secondary = keyList(raw.secondary_keys);
+    const caseSensitive = asBool(raw.case_sensitive, false);
     result.push({
       uid,
       comment: asText(raw.name).trim() || asText(raw.comment).trim(),
@@ -198,6 +202,7 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
       enabled: asBool(raw.enabled, true),
       constant: asBool(raw.constant, false),
       insertion_order: asNumber(raw.insertion_order, 100),
+      ...(caseSensitive ? { case_sensitive: true } : {}),
     });
   });
   return result;
@@ -218,9 +223,9 @@ export function stripDecorators(content: string): string {
 
 const MAX_EXTRA_DEPTH = 16;
 
-/** Unknown parts kept as plain data: no forbidden keys, no NULs, bounded nesting. */
+/** Unknown parts kept as plain data: no forbidden keys, no NULs or lone surrogates (keys included), bounded nesting. */
 function cleanForStorage(value: unknown, depth: number): unknown {
-  if (typeof value === 'string') return withoutNul(value);
+  if (typeof value === 'string') return storableText(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'boolean' || value === null) return value;
   if (depth >= MAX_EXTRA_DEPTH) return null;
@@ -228,7 +233,7 @@ function cleanForStorage(value: unknown, depth: number): unknown {
   if (isObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      const cleanKey = withoutNul(key);
+      const cleanKey = storableText(key);
       if (FORBIDDEN_KEYS.has(cleanKey)) continue;
       out[cleanKey] = cleanForStorage(inner, depth + 1);
     }

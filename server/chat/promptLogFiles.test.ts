@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelSettings } from '../models/settings.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type TestApp } from '../test/harness.ts';
-import { makeCharacter, makeGroup } from './testing.ts';
+import { makeCharacter, makeGroup } from '../test/chat.ts';
 import {
   CUT_MARK,
   type NewPromptLogFile,

@@ -97,7 +97,6 @@ export const PERMISSIONS_POLICY = [
   'payment=()',
   'usb=()',
   'serial=()',
-  'bluetooth=()',
   'interest-cohort=()',
 ].join(', ');
 

@@ -34,6 +34,12 @@ export class ModelError extends Error {
     this.name = 'ModelError';
   }
 
+  /** The same error with every occurrence of `secret` in its detail masked (an upstream may quote the key it refused). */
+  withoutSecret(secret: string): ModelError {
+    if (secret.length < 4 || !this.detail.includes(secret)) return this;
+    return new ModelError(this.kind, this.message, this.detail.split(secret).join('****'), this.contentStarted, this.status);
+  }
+
   withContentStarted(started: boolean): ModelError {
     if (started === this.contentStarted) return this;
     return new ModelError(this.kind, this.message, this.detail, started, this.status);

@@ -79,7 +79,10 @@ function shuffle<K>(keys: K[], random: () => number): K[] {
   return copy;
 }
 
-/** Round-robin turns per group, kept in memory: a restart only resets the rotation. */
+/**
+ * Round-robin turns per group in this process only, for code that runs keys outside the server
+ * (tests, tools). The server keeps its turns in the database, shared by every process.
+ */
 export class TurnCounter {
   private readonly turns = new Map<number, number>();
 

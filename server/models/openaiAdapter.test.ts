@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
 import { completionsUrl, listModels, streamCompletion } from './openaiAdapter.ts';
-import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from './testUpstream.ts';
+import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import type { ModelRequest } from './types.ts';
 
 const request: ModelRequest = {
@@ -81,7 +81,7 @@ describe('streamCompletion', () => {
   const piece = `data: ${JSON.stringify({ choices: [{ delta: { content: '半句' } }] })}\n\n`;
   it.each<[string, Script, string, string, boolean]>([
     ['an HTTP 500', { status: 500, contentType: 'text/html', steps: ['<h1>boom</h1>'] }, 'status', MODEL_MESSAGES.unavailable, false],
-    ['an HTTP 401', { status: 401, contentType: 'application/json', steps: ['{"error":"bad key"}'] }, 'status', MODEL_MESSAGES.unauthorized, false],
+    ['an HTTP 401', { status: 401, contentType: 'application/json', steps: ['{"error":"Incorrect API key provided: sk-test"}'] }, 'status', MODEL_MESSAGES.unauthorized, false],
     ['an HTTP 429', { status: 429, steps: [] }, 'status', MODEL_MESSAGES.busy, false],
     ['a data line that is not JSON', { steps: ['data: <html>\n\n'] }, 'bad_body', MODEL_MESSAGES.badBody, false],
     ['an error object inside the stream', { steps: [piece, 'data: {"error":{"message":"quota"}}\n\n'] }, 'status', MODEL_MESSAGES.unavailable, true],
@@ -92,8 +92,10 @@ describe('streamCompletion', () => {
   ])('turns %s into a ModelError with a Chinese message', async (_label, script, kind, message, started) => {
     const error = await failureOf((await run(script, { idleTimeoutMs: 150 })).outcome);
     expect(error).toMatchObject({ kind, message, contentStarted: started });
+    // The key stays out of both texts, even when the upstream quotes it back.
     expect(error.message).not.toMatch(/sk-test/);
     expect(error.detail).toBeTruthy();
+    expect(error.detail).not.toMatch(/sk-test/);
   });
 
   it('reports an unreachable upstream as a network failure', async () => {

@@ -121,7 +121,7 @@ export async function streamCompletion(
     // A reply cut at its size or time limit is kept as far as it arrived.
     if (error instanceof ReplyFull) cut = 'size';
     else if (whole.expired && !timer.expired && content.length > 0) cut = 'time';
-    else throw asModelError(error, timer.expired || whole.expired, reading).withContentStarted(content.length > 0);
+    else throw asModelError(error, timer.expired || whole.expired, reading).withContentStarted(content.length > 0).withoutSecret(endpoint.apiKey);
   } finally {
     timer.clear();
     whole.clear();
@@ -345,7 +345,7 @@ export async function listModels(
       .filter((id): id is string => typeof id === 'string' && id.length > 0)
       .map((id) => ({ id, name: id }));
   } catch (error) {
-    throw asModelError(error, timer.expired);
+    throw asModelError(error, timer.expired).withoutSecret(apiKey);
   } finally {
     timer.clear();
   }

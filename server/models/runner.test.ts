@@ -3,7 +3,7 @@ import { DEMO_API_URL } from './demoModel.ts';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
 import { TurnCounter } from './keyPool.ts';
 import { type RunnableKey, runOnGroup } from './runner.ts';
-import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from './testUpstream.ts';
+import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import type { Usage } from './types.ts';
 
 let upstream: Upstream | undefined;

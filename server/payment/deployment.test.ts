@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Env } from '../config.ts';
 import { bearer, call, makeTestApp, registerUser, type TestApp } from '../test/harness.ts';
-import { addProduct, configureGateway, orderRequest } from './testFixtures.ts';
+import { addProduct, configureGateway, orderRequest } from '../test/payment.ts';
 
 // A public deployment must neither pay through the sandbox nor take the
 // addresses it hands to the gateway from a Host header the caller chose.

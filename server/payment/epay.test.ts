@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { cents, md5Sign, md5Verify, rsaSign, rsaVerify, signingText, signParams, verifyParams } from './epay.ts';
-import { rsaKeyPair } from './testKeys.ts';
+import { rsaKeyPair } from '../test/rsaKeys.ts';
 
 describe('signingText', () => {
   it('sorts the keys, drops empty values, sign and sign_type', () => {

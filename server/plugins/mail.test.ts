@@ -20,7 +20,8 @@ async function startProvider(): Promise<{ server: Server; base: string; received
     for await (const chunk of request) raw += chunk;
     received.push({ url: request.url ?? '', authorization: request.headers.authorization, body: JSON.parse(raw) });
     response.writeHead(status.code, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(status.code === 200 ? { id: 'mail-1' } : { message: 'rejected' }));
+    // A refusal quotes the key it was given, as careless providers do.
+    response.end(JSON.stringify(status.code === 200 ? { id: 'mail-1' } : { message: `rejected ${request.headers.authorization}` }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received, status };
@@ -29,9 +30,13 @@ async function startProvider(): Promise<{ server: Server; base: string; received
 describe('with an active mail configuration', () => {
   let provider: Awaited<ReturnType<typeof startProvider>>;
   let t: TestApp;
+  const logLines: string[] = [];
   beforeAll(async () => {
     provider = await startProvider();
-    t = await makeTestApp({ env: { RESEND_API_BASE: provider.base } });
+    t = await makeTestApp({
+      env: { RESEND_API_BASE: provider.base },
+      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    });
     await t.db.query(
       `INSERT INTO mail_configs (provider, api_key_enc, from_address, from_name, is_active)
        VALUES ('resend', $1, 'old@mail.example', 'Old', true), ('resend', $2, 'noreply@mail.example', '雾弦', true),
@@ -67,6 +72,10 @@ describe('with an active mail configuration', () => {
     const refused = await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email } });
     expect(refused.status).toBe(502);
     expect(refused.body).toEqual({ success: false, data: null, message: '验证码发送失败，请稍后重试' });
+    const log = logLines.join('');
+    expect(log).toContain('verification mail not delivered');
+    expect(log).toContain('rejected Bearer ****');
+    expect(log).not.toContain('re_live_key');
 
     provider.status.code = 200;
     const retried = await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email } });

@@ -63,7 +63,8 @@ export const mailPlugin = shared(async (app) => {
       throw new MailDeliveryError(`mail provider unreachable: ${(error as Error).message}`);
     }
     if (!response.ok) {
-      const detail = (await response.text().catch(() => '')).slice(0, 300);
+      // Only the start of the answer, and never the key, should the provider quote it back.
+      const detail = (await response.text().catch(() => '')).split(apiKey).join('****').slice(0, 300);
       throw new MailDeliveryError(`mail provider answered ${response.status}: ${detail}`, response.status);
     }
     app.log.info({ mailConfigId: config.id, status: response.status }, 'mail sent through provider');

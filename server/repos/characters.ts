@@ -12,6 +12,8 @@ export interface WorldBookEntry {
   /** With `selective`, one of these must occur as well. */
   secondary_keys?: string[];
   selective?: boolean;
+  /** Keys match only with the same letter case (imported cards may ask for it). */
+  case_sensitive?: boolean;
   content: string;
   position: 'before_char' | 'after_char';
   enabled: boolean;

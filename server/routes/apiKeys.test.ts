@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeGroup } from '../chat/testing.ts';
-import { sseReply, startUpstream, type Upstream } from '../models/testUpstream.ts';
+import { makeGroup } from '../test/chat.ts';
+import { sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 let t: TestApp;

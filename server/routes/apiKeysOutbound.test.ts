@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCharacter, makeGroup } from '../chat/testing.ts';
+import { makeCharacter, makeGroup } from '../test/chat.ts';
 import { MODEL_MESSAGES } from '../models/errors.ts';
-import { sseReply, startUpstream, type Upstream } from '../models/testUpstream.ts';
+import { sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 // No allowed hosts here: the stand-in on loopback plays an internal service the guard must keep out.

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../cards/cardFixtures.ts';
+import { cardPng, cardText, cardZtxt, pngChunk, textChunk, v3Card } from '../test/cards.ts';
 import { CARD_ERRORS, readChunks } from '../cards/pngChunks.ts';
-import { makeCharacter, makeGroup, parseEvents } from '../chat/testing.ts';
+import { makeCharacter, makeGroup, parseEvents } from '../test/chat.ts';
 import { Canvas } from '../lib/png.ts';
 import { modelSettings } from '../models/settings.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
@@ -79,6 +79,15 @@ describe('importing character cards', () => {
     expect(answer.body.data.character).toMatchObject({ name: '无名氏', avatar_url: '' });
   });
 
+  it('stores a card whose keys and texts carry NULs and lone surrogates, which the database refuses as they are', async () => {
+    const json = '{"spec":"chara_card_v2","data":{"name":"破\\ud800损","x\\u0000\\udc00":1,"extensions":{"\\ud800":{"a\\u0000":"b\\udc00"}},"character_book":{"entries":[{"keys":["\\ud800钟"],"content":"\\u0000内容","enabled":true,"insertion_order":1}]}}}';
+    const answer = await upload(cardPng(textChunk('chara', Buffer.from(json).toString('base64'))));
+    expect(answer.body).toMatchObject({ success: true, data: { character: { name: '破\ufffd损', worldbook_count: 1 } } });
+    const row = await t.db.one<any>('SELECT world_book, card_extras FROM characters WHERE id = $1', [answer.body.data.character.id]);
+    expect(row.world_book[0]).toMatchObject({ keys: ['\ufffd钟'], content: '内容' });
+    expect(row.card_extras).toMatchObject({ 'x\ufffd': 1, extensions: { '\ufffd': { a: 'b\ufffd' } } });
+  });
+
   const valid = cardPng(cardText('chara', { name: 'ok' }));
   const badCrc = Buffer.from(valid);
   badCrc[40] = badCrc[40]! ^ 1;
@@ -107,7 +116,7 @@ describe('importing character cards', () => {
     const names = readdirSync(dir).filter((name) => /^(x|ct).*\.png$/.test(name));
     expect(names.length).toBe(22);
     const [before, pictures] = [await characterCount(), await pictureCount()];
-    const answers: Record<string, string> = {};
+    const answers: Record<string, string | undefined> = {};
     for (const name of names) answers[name] = (await upload(readFileSync(path.join(dir, name)), name)).body.message;
     for (const [name, message] of Object.entries(answers)) {
       expect([name, message]).toEqual([name, name.startsWith('x') ? CARD_ERRORS.badPng : CARD_ERRORS.noCard]);

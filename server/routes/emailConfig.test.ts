@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeCharacter } from '../chat/testing.ts';
+import { makeCharacter } from '../test/chat.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp, uniqueEmail } from '../test/harness.ts';
 
 interface Received {

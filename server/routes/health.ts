@@ -1,14 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, MESSAGES, ok } from '../lib/envelope.ts';
 
+/** A database that has not answered by then counts as unreachable: balancers wait only so long. */
+export const HEALTH_DB_TIMEOUT_MS = 3_000;
+
 /** For balancers and monitors: 503 while this process cannot reach the database. */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   app.get('/', async (request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await app.db.query('SELECT 1');
+      await Promise.race([
+        app.db.query('SELECT 1'),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${HEALTH_DB_TIMEOUT_MS} ms`)), HEALTH_DB_TIMEOUT_MS);
+        }),
+      ]);
     } catch (error) {
       request.log.warn({ err: error }, 'health check: database unreachable');
       return reply.code(503).send({ ...fail(MESSAGES.serverError), data: { status: 'unavailable', database: 'unreachable' } });
+    } finally {
+      clearTimeout(timer);
     }
     return ok({ status: 'ok', database: 'ok' });
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addProduct, configureGateway, notify, paymentReport, placeOrder } from '../payment/testFixtures.ts';
+import { addProduct, configureGateway, notify, paymentReport, placeOrder } from '../test/payment.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
 import { recordAudit } from '../repos/audit.ts';
 import type { ProductRow } from '../repos/products.ts';

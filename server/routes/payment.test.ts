@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { md5Sign, md5Verify, rsaSign } from '../payment/epay.ts';
-import { addProduct, configureGateway, MERCHANT, notify, orderRequest, paymentReport, placeOrder } from '../payment/testFixtures.ts';
+import { addProduct, configureGateway, MERCHANT, notify, orderRequest, paymentReport, placeOrder } from '../test/payment.ts';
 import type { ProductRow } from '../repos/products.ts';
 import { bearer, call, makeTestApp, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
-import { rsaKeyPair } from '../payment/testKeys.ts';
+import { rsaKeyPair } from '../test/rsaKeys.ts';
 
 let t: TestApp;
 let energy: ProductRow;

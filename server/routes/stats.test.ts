@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCharacter } from '../chat/testing.ts';
+import { makeCharacter } from '../test/chat.ts';
 import { growth, TREND_DAYS } from '../repos/dashboard.ts';
 import { localDay } from '../repos/rewards.ts';
 import { createUser } from '../repos/users.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeCharacter, makeGroup, parseEvents, setBalance } from '../chat/testing.ts';
-import { type Script, sseReply, startUpstream, type Upstream } from '../models/testUpstream.ts';
+import { makeCharacter, makeGroup, parseEvents, setBalance } from '../test/chat.ts';
+import { type Script, sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import { bearer, call, makeTestApp, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEPT_SECRET, loadPaymentConfig } from '../payment/paymentConfig.ts';
-import { addProduct } from '../payment/testFixtures.ts';
+import { addProduct } from '../test/payment.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 let t: TestApp;
@@ -228,5 +228,31 @@ describe('addresses the client opens', () => {
     });
     expect(answer.body).toMatchObject({ success: false, message: '支付通道未配置，请联系客服' });
     expect(JSON.stringify(answer.body)).not.toContain('javascript');
+  });
+});
+
+describe('rewards', () => {
+  it('pays what the console saved from the next check-in and registration on', async () => {
+    const before = await registerUser(t);
+    const saved = await adminCall('POST', '/config/rewards', { checkIn: 7, inviteInviter: 11, inviteInvitee: 3 });
+    expect(saved.body).toMatchObject({ success: true, message: '奖励配置已保存' });
+    expect((await adminCall('GET', '/config/rewards')).body.data).toEqual({ checkIn: 7, inviteInviter: 11, inviteInvitee: 3 });
+
+    const checkedIn = await call(t.app, { method: 'POST', url: '/api/auth/check-in', headers: bearer(before.token) });
+    expect(checkedIn.body.data).toMatchObject({ reward: 7 });
+    const invitee = await registerUser(t, { invite_code: before.user.invite_code });
+    expect(invitee.user.power_balance).toBe(3);
+    const inviter = await t.db.one<{ power_balance: number }>('SELECT power_balance FROM users WHERE id = $1', [before.user.id]);
+    expect(inviter!.power_balance - before.user.power_balance).toBe(7 + 11);
+  });
+
+  it.each([
+    ['a negative amount', { checkIn: -1, inviteInviter: 0, inviteInvitee: 0 }],
+    ['a fraction', { checkIn: 1.5, inviteInviter: 0, inviteInvitee: 0 }],
+    ['a missing field', { checkIn: 1, inviteInviter: 0 }],
+  ])('refuses %s and keeps the stored amounts', async (_label, payload) => {
+    const stored = (await adminCall('GET', '/config/rewards')).body.data;
+    expect((await adminCall('POST', '/config/rewards', payload)).status).toBe(400);
+    expect((await adminCall('GET', '/config/rewards')).body.data).toEqual(stored);
   });
 });

@@ -1,6 +1,7 @@
 import { App, Button, Form, Input, InputNumber, Modal, Radio, Switch } from 'antd';
 import type { ConsoleUser } from '../api/UsersApi';
 import { UsersApi } from '../api/UsersApi';
+import { showRefusal } from './refusal';
 import { POWER_HINTS, powerRequest, type PowerForm, type PowerMode } from '../usersLogic';
 
 const INITIAL: Partial<PowerForm> = { mode: 'add', notify: true };
@@ -15,7 +16,7 @@ export function BalanceModal({ user, onClose, onDone }: { user: ConsoleUser | nu
     if (!user) return;
     try {
       const answer = await UsersApi.changePower(user.id, powerRequest(values));
-      if (!answer.success) return;
+      if (!answer.success) return showRefusal(message, answer);
       message.success(answer.message);
       form.resetFields();
       onDone();

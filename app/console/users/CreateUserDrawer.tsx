@@ -1,5 +1,6 @@
 import { App, Button, Drawer, Form, Input, InputNumber } from 'antd';
 import { UsersApi, type NewUserForm } from '../api/UsersApi';
+import { showRefusal } from './refusal';
 
 export function CreateUserDrawer({
   open,
@@ -18,7 +19,7 @@ export function CreateUserDrawer({
   async function submit(values: NewUserForm) {
     try {
       const answer = await UsersApi.create(values);
-      if (!answer.success) return;
+      if (!answer.success) return showRefusal(message, answer);
       message.success('创建成功');
       form.resetFields();
       onDone();

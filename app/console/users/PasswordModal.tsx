@@ -1,5 +1,6 @@
 import { App, Button, Form, Input, Modal } from 'antd';
 import { UsersApi, type ConsoleUser } from '../api/UsersApi';
+import { showRefusal } from './refusal';
 
 export function PasswordModal({ user, onClose }: { user: ConsoleUser | null; onClose: () => void }) {
   const { message } = App.useApp();
@@ -9,7 +10,7 @@ export function PasswordModal({ user, onClose }: { user: ConsoleUser | null; onC
     if (!user) return;
     try {
       const answer = await UsersApi.setPassword(user.id, password);
-      if (!answer.success) return;
+      if (!answer.success) return showRefusal(message, answer);
       message.success('密码修改成功');
       form.resetFields();
       onClose();

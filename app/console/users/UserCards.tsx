@@ -1,6 +1,6 @@
 import { Button, Card, Empty, Pagination, Popconfirm, Spin, Tag } from 'antd';
 import type { ConsoleUser } from '../api/UsersApi';
-import { grouped } from '../dashboardRows';
+import { grouped } from '../numbers';
 import { balanceColor, type UserActions } from './UserTable';
 
 /** The phone-sized list: one card per account, four actions each. */

@@ -1,8 +1,9 @@
 import { CrownOutlined, HistoryOutlined, KeyOutlined, StopOutlined, CheckCircleOutlined, WalletOutlined } from '@ant-design/icons';
 import { Button, Popconfirm, Space, Table, Tag, Tooltip, type TableColumnsType, type TablePaginationConfig } from 'antd';
 import dayjs from 'dayjs';
+import { useState, type ReactElement } from 'react';
 import type { ConsoleUser } from '../api/UsersApi';
-import { grouped } from '../dashboardRows';
+import { grouped } from '../numbers';
 
 export interface UserActions {
   onBalance: (user: ConsoleUser) => void;
@@ -16,27 +17,56 @@ export function balanceColor(balance: number): string {
   return balance > 0 ? '#52c41a' : '#ff4d4f';
 }
 
+/**
+ * An icon button with a hover hint that asks before it acts. The hint and the question both open
+ * above the button; the hint stays shut while the question is open, or it would lie over "确定".
+ */
+function ConfirmedAction({
+  hint,
+  question,
+  onConfirm,
+  children,
+}: {
+  hint: string;
+  question: string;
+  onConfirm: () => void;
+  children: ReactElement;
+}) {
+  const [asking, setAsking] = useState(false);
+  return (
+    <Popconfirm title={question} okText="确定" cancelText="取消" onConfirm={onConfirm} onOpenChange={setAsking}>
+      <Tooltip title={hint} open={asking ? false : undefined}>
+        {children}
+      </Tooltip>
+    </Popconfirm>
+  );
+}
+
 function columns(actions: UserActions): TableColumnsType<ConsoleUser> {
   return [
     { title: 'ID', dataIndex: 'short_id', width: 100, render: (id) => <Tag color="blue">{id}</Tag> },
-    { title: '用户名', dataIndex: 'username' },
-    { title: '邮箱', dataIndex: 'email', render: (email: string) => <span className="whitespace-nowrap">{email}</span> },
+    // The table is laid out at a fixed width: long names and addresses end in an ellipsis, in full on hover.
+    { title: '用户名', dataIndex: 'username', width: 120, ellipsis: true },
+    { title: '邮箱', dataIndex: 'email', ellipsis: true },
     {
       title: '电量余额',
       dataIndex: 'power_balance',
+      width: 110,
       render: (balance: number) => <span style={{ color: balanceColor(balance) }}>{grouped(balance)}</span>,
     },
     {
       title: '角色',
       dataIndex: 'is_admin',
+      width: 80,
       render: (isAdmin: boolean) => (isAdmin ? <Tag color="gold">管理员</Tag> : <Tag>用户</Tag>),
     },
     {
       title: '状态',
       dataIndex: 'is_active',
+      width: 80,
       render: (isActive: boolean) => (isActive ? <Tag color="green">正常</Tag> : <Tag color="red">禁用</Tag>),
     },
-    { title: '注册时间', dataIndex: 'createdAt', render: (at: string) => (at ? dayjs(at).format('YYYY-MM-DD') : '') },
+    { title: '注册时间', dataIndex: 'createdAt', width: 110, render: (at: string) => (at ? dayjs(at).format('YYYY-MM-DD') : '') },
     {
       title: '操作',
       key: 'actions',
@@ -53,35 +83,29 @@ function columns(actions: UserActions): TableColumnsType<ConsoleUser> {
           <Tooltip title="修改密码">
             <Button type="text" aria-label="修改密码" icon={<KeyOutlined />} onClick={() => actions.onPassword(user)} />
           </Tooltip>
-          <Popconfirm
-            title={user.is_admin ? '取消管理员权限？' : '设为管理员？'}
-            okText="确定"
-            cancelText="取消"
+          <ConfirmedAction
+            hint="权限管理"
+            question={user.is_admin ? '取消管理员权限？' : '设为管理员？'}
             onConfirm={() => actions.onToggleAdmin(user)}
           >
-            <Tooltip title="权限管理">
-              <Button
-                type="text"
-                aria-label="权限管理"
-                icon={<CrownOutlined style={user.is_admin ? { color: '#faad14' } : undefined} />}
-              />
-            </Tooltip>
-          </Popconfirm>
-          <Popconfirm
-            title={user.is_active ? '禁用账号？' : '启用账号？'}
-            okText="确定"
-            cancelText="取消"
+            <Button
+              type="text"
+              aria-label="权限管理"
+              icon={<CrownOutlined style={user.is_admin ? { color: '#faad14' } : undefined} />}
+            />
+          </ConfirmedAction>
+          <ConfirmedAction
+            hint="状态管理"
+            question={user.is_active ? '禁用账号？' : '启用账号？'}
             onConfirm={() => actions.onToggleActive(user)}
           >
-            <Tooltip title="状态管理">
-              <Button
-                type="text"
-                aria-label="状态管理"
-                style={{ color: user.is_active ? '#ff4d4f' : '#52c41a' }}
-                icon={user.is_active ? <StopOutlined /> : <CheckCircleOutlined />}
-              />
-            </Tooltip>
-          </Popconfirm>
+            <Button
+              type="text"
+              aria-label="状态管理"
+              style={{ color: user.is_active ? '#ff4d4f' : '#52c41a' }}
+              icon={user.is_active ? <StopOutlined /> : <CheckCircleOutlined />}
+            />
+          </ConfirmedAction>
         </Space>
       ),
     },

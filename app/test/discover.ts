@@ -1,8 +1,8 @@
 import { waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { Toast } from '../../core/Toast';
-import type { CharacterRecord } from '../../core/records';
-import { API, server } from '../../test/msw';
+import { Toast } from '../core/Toast';
+import type { CharacterRecord } from '../core/records';
+import { API, server } from './msw';
 import { beforeAll, expect, vi } from 'vitest';
 
 export const cards = (prefix: string, n: number, extra: Partial<CharacterRecord> = {}): CharacterRecord[] =>

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
-import { AppRoutes } from '../../core/AppShell';
-import type { MessageRecord } from '../../core/records';
-import { API, server } from '../../test/msw';
+import { AppRoutes } from '../core/AppShell';
+import type { MessageRecord } from '../core/records';
+import { API, server } from './msw';
 
 /** Shows where the router is, so tests can tell a replaced entry from a pushed one. */
 function WhereProbe() {

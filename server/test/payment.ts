@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts';
 import { saveProduct, type ProductInput, type ProductRow } from '../repos/products.ts';
-import { bearer, call, type TestApp } from '../test/harness.ts';
-import { md5Sign, type Params } from './epay.ts';
-import { savePaymentConfig, type PaymentConfigInput } from './paymentConfig.ts';
+import { bearer, call, type TestApp } from './harness.ts';
+import { md5Sign, type Params } from '../payment/epay.ts';
+import { savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
 
 export const MERCHANT = { apiUrl: 'https://pay.example.test/', pid: '1000', key: 'merchant-key-for-tests' };
 

@@ -1,0 +1,12 @@
+import type { App } from 'antd';
+
+type Notices = ReturnType<typeof App.useApp>['message'];
+
+/**
+ * A write the back end refused keeps its dialog open and shows the refusal's own reason (an operator's
+ * own rights or account, a balance that would drop below zero, an address already taken). A refusal
+ * without a reason stays quiet.
+ */
+export function showRefusal(notices: Notices, answer: { message?: unknown }): void {
+  if (typeof answer.message === 'string' && answer.message.trim() !== '') notices.error(answer.message);
+}

@@ -5,7 +5,7 @@ import { freshDatabase, type TestDatabase } from '../test/harness.ts';
 import { HISTORY_PAGE, historyTail, messagesAwaitingSummary } from './history.ts';
 import { messagesToSummarise } from './memory.ts';
 import { fitHistory, type HistoryMessage } from './prompt.ts';
-import { makeCharacter } from './testing.ts';
+import { makeCharacter } from '../test/chat.ts';
 
 let database: TestDatabase;
 let db: Db;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
+import { idParams, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   deleteAnnouncement,
@@ -20,8 +20,6 @@ export const ANNOUNCEMENT_TEXTS = {
   deleted: '删除成功',
 } as const;
 
-const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-const idParams = { type: 'object', properties: { id: ID } } as const;
 const timeText = { type: 'string', nullable: true, maxLength: 40 } as const;
 
 const announcementBody = {

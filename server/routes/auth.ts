@@ -4,7 +4,8 @@ import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, localPart, normalizeEmail } from '../lib/email.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { text } from '../lib/schemas.ts';
+import { type Static, text } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { keyedHash, sixDigitCode } from '../lib/tokens.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { MailDeliveryError } from '../plugins/mail.ts';
@@ -69,45 +70,23 @@ const codeField = text(32);
 
 const schemas = {
   register: {
-    body: {
-      type: 'object',
-      required: ['email', 'password', 'verification_code'],
-      properties: { email: emailField, password: passwordField, verification_code: codeField, invite_code: text(64) },
-    },
+    body: Type.Object({ email: emailField, password: passwordField, verification_code: codeField, invite_code: Type.Optional(text(64)) }),
   },
   login: {
-    body: { type: 'object', required: ['email', 'password'], properties: { email: emailField, password: passwordField } },
+    body: Type.Object({ email: emailField, password: passwordField }),
   },
   sendCode: {
-    body: { type: 'object', required: ['email'], properties: { email: emailField } },
+    body: Type.Object({ email: emailField }),
   },
   resetPassword: {
-    body: {
-      type: 'object',
-      required: ['email', 'verification_code', 'newPassword'],
-      properties: { email: emailField, verification_code: codeField, newPassword: passwordField },
-    },
+    body: Type.Object({ email: emailField, verification_code: codeField, newPassword: passwordField }),
   },
-} as const;
+};
 
-interface RegisterBody {
-  email: string;
-  password: string;
-  verification_code: string;
-  invite_code?: string;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface SendCodeBody {
-  email: string;
-}
-interface ResetBody {
-  email: string;
-  verification_code: string;
-  newPassword: string;
-}
+type RegisterBody = Static<typeof schemas.register.body>;
+type LoginBody = Static<typeof schemas.login.body>;
+type SendCodeBody = Static<typeof schemas.sendCode.body>;
+type ResetBody = Static<typeof schemas.resetPassword.body>;
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const exemptClients = new Set(app.config.rateLimitExempt.map(clientKey));

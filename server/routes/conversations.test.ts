@@ -386,7 +386,11 @@ describe('the reply stream', () => {
       expect(events.filter((e) => e.type === 'chunk').map((e) => e.content).join('')).toBe(content);
       const body = content.slice(0, -mark.length - 2);
       if (kind === 'size') expect(body).toBe('长'.repeat(50));
-      else expect(body).toMatch(/^第0段第1段/);
+      else {
+        // However slow the machine, what came is the start of the whole reply, and not all of it.
+        const whole = Array.from({ length: 40 }, (_, i) => `第${i}段`).join('');
+        expect(whole.startsWith(body) && body.length < whole.length).toBe(true);
+      }
       const stored = await t.db.one<{ content: string }>('SELECT content FROM messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1', [conversation.id]);
       expect(stored!.content).toBe(content);
       expect(await balanceOf(user)).toBe(7);

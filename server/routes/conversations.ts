@@ -54,7 +54,7 @@ const messagePageQuery = {
   type: 'object',
   properties: {
     limit: { type: 'integer', minimum: 1, maximum: 500 },
-    before: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    before: rowId,
   },
 } as const;
 const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useNavigationType } from 'react-router';
 import { messageOf } from '../core/ApiClient';
+import { BackButton } from '../core/BackButton';
 import { CharacterApi } from '../core/CharacterApi';
 import { BACKEND_ORIGIN } from '../core/config';
 import type { CharacterRecord } from '../core/records';
@@ -99,9 +100,9 @@ export default function SearchScreen() {
   return (
     <div className="flex h-[100dvh] flex-col bg-slate-950">
       <div className="flex shrink-0 items-center gap-2 bg-slate-950 px-3 pb-3 pt-safe">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="mt-3 text-2xl text-slate-300">
-          ‹
-        </button>
+        <div className="mt-3">
+          <BackButton />
+        </div>
         <form
           role="search"
           className="relative mt-3 flex flex-1 items-center"

@@ -6,6 +6,7 @@ import { CharacterApi } from '../core/CharacterApi';
 import { BACKEND_ORIGIN } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { Toast } from '../core/Toast';
+import { CARD_GRID_COLUMNS } from './EmptyState';
 import { nearBottom } from './feedRules';
 import {
   nextDisplayCount,
@@ -186,7 +187,7 @@ export default function SearchScreen() {
           </div>
         ) : (
           <>
-            <div className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4">
+            <div className={CARD_GRID_COLUMNS}>
               {shown.map((c) => (
                 <button
                   key={c.character_id || c.id}

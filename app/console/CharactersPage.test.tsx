@@ -137,6 +137,23 @@ describe('side panel', () => {
     expect(calls.bodies.find((b) => b.path === 'toggle s1')!.body).toEqual({});
   });
 
+  it('fills a reopened panel from the grid as reloaded since, not from its earlier opening', async () => {
+    const rows = [record(1)];
+    const calls = serve({ rows });
+    const { user } = open();
+    await user.click(await card('角色1'));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByLabelText('分类')).toHaveValue('精选');
+    await user.keyboard('{Escape}');
+    // Changed elsewhere (a batch edit, another operator); the grid picks it up.
+    rows[0] = record(1, { category: '动漫' });
+    await user.click(inButton(document.body, '刷新'));
+    await waitFor(() => expect(calls.lists).toHaveLength(2));
+    await user.click(await card('角色1'));
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByLabelText('分类')).toHaveValue('动漫');
+  });
+
   it('deletes after confirmation, closes and reloads the figures', async () => {
     const calls = serve();
     const { user } = open();

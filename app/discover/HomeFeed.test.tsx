@@ -157,7 +157,8 @@ describe('categories', () => {
     expect(latestCalls.map((q) => q.get('page'))).toEqual(['1']);
     fireEvent.scroll(screen.getByTestId('feed-scroller'));
     await waitFor(() => expect(names()).toHaveLength(28));
-    expect(list.calls.at(-1)!.get('page')).toBe('4');
+    // The last of the 4 pages may be short: further pages are drawn among the first 3.
+    expect(list.calls.at(-1)!.get('page')).toBe('3');
   });
 });
 

@@ -248,6 +248,33 @@ export function listMessages(db: Db, conversationId: number): Promise<MessageRow
 
 const MESSAGE_COLUMNS = 'id, conversation_id, role, content, metadata, created_at';
 
+/** What a prompt needs of a message. */
+export interface HistoryRow {
+  id: number;
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** Up to `limit` messages with ids below `below` (or the newest of all), newest first. */
+export function messagesNewestFirst(db: Db, conversationId: number, below: number | null, limit: number): Promise<HistoryRow[]> {
+  return db.query<HistoryRow>(
+    `SELECT id, role, content FROM messages
+      WHERE conversation_id = $1 AND ($2::int IS NULL OR id < $2)
+      ORDER BY id DESC LIMIT $3`,
+    [conversationId, below, limit],
+  );
+}
+
+/** Up to `limit` messages with ids above `above` and below `below`, oldest first. */
+export function messagesOldestFirst(db: Db, conversationId: number, above: number, below: number | null, limit: number): Promise<HistoryRow[]> {
+  return db.query<HistoryRow>(
+    `SELECT id, role, content FROM messages
+      WHERE conversation_id = $1 AND id > $2 AND ($3::int IS NULL OR id < $3)
+      ORDER BY id LIMIT $4`,
+    [conversationId, above, below, limit],
+  );
+}
+
 export interface MessagePage {
   messages: MessageRow[];
   /** Older messages exist before the first one of the page. */

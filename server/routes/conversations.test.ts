@@ -290,7 +290,10 @@ describe('the reply stream', () => {
     const { status, headers, events } = await send(user, conversation.id, '你好呀', { api_group_id: group });
     expect(status).toBe(200);
     expect(headers['content-type']).toMatch(/^text\/event-stream/);
-    expect(events.filter((e) => e.type === 'chunk').map((e) => e.content)).toEqual(['你', '好，', '阿远']);
+    // The first piece goes at once; those after it may come gathered (see eventStream.test.ts).
+    const chunks = events.filter((e) => e.type === 'chunk').map((e) => e.content);
+    expect(chunks[0]).toBe('你');
+    expect(chunks.join('')).toBe('你好，阿远');
     const done = events.at(-1)!;
     expect(done.type).toBe('done');
     expect(done.assistant_message).toMatchObject({

@@ -5,7 +5,7 @@ import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idParams, rowId, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { canSee, findCharacter } from '../repos/characters.ts';
+import { canSee, findCharacter, worldBookOf } from '../repos/characters.ts';
 import {
   clearMessages,
   type ConversationRow,
@@ -342,7 +342,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
       const character = await findCharacter(app.db, conversation.character_id);
       if (!character) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
       // The entries' texts stay on the server: the switches need names and keys only.
-      const entries = (character.world_book ?? []).map((entry) => ({
+      const entries = (await worldBookOf(app.db, character)).map((entry) => ({
         uid: entry.uid,
         comment: entry.comment ?? '',
         keys: entryKeys(entry),

@@ -21,6 +21,8 @@ await step('bundle: first-load JS from the chunk graph', process.execPath, ['scr
 await step('first paint and bytes on the wire', process.execPath, ['bench/firstPaint.mjs']);
 await step('rendering and stream reader', process.execPath, ['bench/run.mjs']);
 await step('long chats', process.execPath, ['bench/longChat.mjs']);
+// TypeScript benchmarks import the server's own modules.
+await step('console dashboard', bin('tsx'), ['bench/dashboard.ts']);
 
 // The server figures run on the embedded database and, when one can be had, on PostgreSQL.
 const postgres = process.env.BENCH_DATABASE_URL ? { url: process.env.BENCH_DATABASE_URL, stop: () => {} } : await testPostgres();

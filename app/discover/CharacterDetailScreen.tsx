@@ -7,7 +7,7 @@ import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { Stored } from '../core/storedKeys';
 import { Toast } from '../core/Toast';
-import { BackHeader } from './BackHeader';
+import { BackHeader } from '../core/BackHeader';
 import { FavoriteApi } from './FavoriteApi';
 import { FavoriteHeart } from './FavoriteHeart';
 import { DETAIL_PLACEHOLDER } from './placeholder';

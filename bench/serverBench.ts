@@ -2,10 +2,10 @@
 // On a fresh embedded database (and on PostgreSQL when DATABASE_URL names a server) it measures
 // what one message send reads, the conversation list at 10 and 5,000 conversations, feed pages
 // on 10,000 characters, and concurrent demo reply streams over loopback; each figure beside its
-// target. BENCH_QUICK=1 runs smaller stream counts.
+// target. BENCH_QUICK=1 runs smaller stream counts; BENCH_PARTS picks parts.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, Agent } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -21,6 +21,8 @@ import { createSession } from '../server/repos/sessions.ts';
 import { makeGroup } from '../server/test/chat.ts';
 
 const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_PARTS=send,lists,feed,streams runs only those. */
+const ONLY = process.env.BENCH_PARTS?.split(',');
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 let allMet = true;
 function check(line: string, ok: boolean): void {
@@ -295,29 +297,49 @@ async function feedFigures(r: Rig, label: string): Promise<void> {
   check(`second page of a visit is the last, short page: ${shortFirst} of 10,000 visits  (target 0)`, shortFirst === 0);
 }
 
-/** One stream over real HTTP: time to its first event, whether it ended with its reply. */
-function streamOnce(port: number, agent: Agent, token: string, conversationId: number, groupId: number): Promise<{ byteMs: number; firstMs: number; ok: boolean }> {
+/**
+ * The load generator: a worker thread with its own event loop, so that reading a few thousand
+ * streams does not hold up the server it measures. Answers, per stream, the time to the answer's
+ * first byte and to its first event, and whether it ended with its reply.
+ */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, jobs } = workerData;
+const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+function once({ token, conversationId, groupId }) {
   return new Promise((resolve) => {
     const started = performance.now();
-    let byteMs = -1;
-    let firstMs = -1;
-    let body = '';
+    let byteMs = -1, firstMs = -1, tail = '';
     const payload = JSON.stringify({ conversation_id: conversationId, content: '我们去海边走走吧。', api_group_id: groupId });
-    const req = httpRequest(
-      { host: '127.0.0.1', port, path: '/api/conversations/message/stream', method: 'POST', agent, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
-      (res) => {
-        byteMs = performance.now() - started;
-        res.setEncoding('utf8');
-        res.on('data', (piece: string) => {
-          if (firstMs < 0 && piece.includes('data: ')) firstMs = performance.now() - started;
-          body += piece.length > 0 && body.length < 200_000 ? piece : '';
-        });
-        res.on('end', () => resolve({ byteMs, firstMs, ok: res.statusCode === 200 && body.includes('"type":"done"') }));
-        res.on('error', () => resolve({ byteMs, firstMs, ok: false }));
-      },
-    );
+    const req = http.request({ host: '127.0.0.1', port, path: '/api/conversations/message/stream', method: 'POST', agent,
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (res) => {
+      byteMs = performance.now() - started;
+      res.setEncoding('utf8');
+      res.on('data', (piece) => {
+        if (firstMs < 0 && piece.includes('data: ')) firstMs = performance.now() - started;
+        tail = (tail + piece).slice(-4096);
+      });
+      res.on('end', () => resolve({ byteMs, firstMs, ok: res.statusCode === 200 && tail.includes('"type":"done"') }));
+      res.on('error', () => resolve({ byteMs, firstMs, ok: false }));
+    });
     req.on('error', () => resolve({ byteMs, firstMs, ok: false }));
     req.end(payload);
+  });
+}
+Promise.all(jobs.map(once)).then((results) => { agent.destroy(); parentPort.postMessage(results); });
+`;
+
+type StreamResult = { byteMs: number; firstMs: number; ok: boolean };
+
+function streamAll(port: number, jobs: Array<{ token: string; conversationId: number; groupId: number }>): Promise<StreamResult[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { port, jobs } });
+    worker.once('message', (results: StreamResult[]) => {
+      void worker.terminate();
+      resolve(results);
+    });
+    worker.once('error', reject);
   });
 }
 
@@ -332,15 +354,14 @@ async function streamFigures(r: Rig, label: string, rounds: Array<{ streams: num
   await r.db.exec('ANALYZE');
   await r.app.listen({ host: '127.0.0.1', port: 0, backlog: 8192 });
   const port = (r.app.server.address() as { port: number }).port;
-  const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
-  console.log(`\nconcurrent demo reply streams on ${label} (one process, loopback, 20 ms between pieces)`);
+  console.log(`\nconcurrent demo reply streams on ${label} (one server process, load from a worker thread, loopback, 20 ms between pieces)`);
   for (const { streams, p99Target } of rounds) {
     global.gc?.();
     const rssBefore = process.memoryUsage().rss;
     let peak = rssBefore;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
     const started = performance.now();
-    const results = await Promise.all(users.slice(0, streams).map((user, i) => streamOnce(port, agent, user.token, conversations[i]!, groupId)));
+    const results = await streamAll(port, users.slice(0, streams).map((user, i) => ({ token: user.token, conversationId: conversations[i]!, groupId })));
     clearInterval(sampler);
     const failed = results.filter((result) => !result.ok || result.firstMs < 0).length;
     const bytes = results.filter((result) => result.byteMs >= 0).map((result) => result.byteMs);
@@ -353,16 +374,15 @@ async function streamFigures(r: Rig, label: string, rounds: Array<{ streams: num
     console.log(`  RSS per open stream (peak over the round): ${perStream.toFixed(0)} KB`);
     check(`${streams} streams: p99 first byte ${ms(p99)} and no failure  (target <= ${p99Target} ms, 0 failed)`, p99 <= p99Target && failed === 0);
   }
-  agent.destroy();
 }
 
 async function onDriver(driver: 'pglite' | 'pg', url?: string): Promise<void> {
   const label = driver === 'pg' ? 'PostgreSQL' : 'the embedded database';
-  for (const part of [
-    (r: Rig) => sendFigures(r, label, driver === 'pglite' ? 15 : null),
-    (r: Rig) => listFigures(r, label),
-    (r: Rig) => feedFigures(r, label),
-    (r: Rig) =>
+  const parts: Array<[string, (r: Rig) => Promise<void>]> = [
+    ['send', (r: Rig) => sendFigures(r, label, driver === 'pglite' ? 15 : null)],
+    ['lists', (r: Rig) => listFigures(r, label)],
+    ['feed', (r: Rig) => feedFigures(r, label)],
+    ['streams', (r: Rig) =>
       streamFigures(
         r,
         label,
@@ -372,8 +392,10 @@ async function onDriver(driver: 'pglite' | 'pg', url?: string): Promise<void> {
               { streams: QUICK ? 1000 : 5000, p99Target: 250 },
             ]
           : [{ streams: QUICK ? 100 : 300, p99Target: 50 }],
-      ),
-  ]) {
+      )],
+  ];
+  for (const [name, part] of parts) {
+    if (ONLY && !ONLY.includes(name)) continue;
     const r = await rig(driver, url);
     try {
       await part(r);

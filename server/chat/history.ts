@@ -6,7 +6,7 @@ import type { HistoryMessage } from './prompt.ts';
 import { KEYWORD_SCAN_DEPTH } from './worldBook.ts';
 
 /** Messages read per query while walking a history. */
-export const HISTORY_PAGE = 48;
+export const HISTORY_PAGE = 24;
 
 /**
  * The newest messages (below `below` when given), oldest first, read from the end until their

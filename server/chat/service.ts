@@ -136,18 +136,19 @@ export class ChatService {
       signal,
     );
     signal?.throwIfAborted();
-    const reply = await this.db.tx(async (tx) => {
+    const [asked, reply] = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
-      await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
+      const question = await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
       const stored = await insertMessage(tx, setup.conversation.id, {
         role: 'assistant',
         content: outcome.result.content,
         metadata,
       });
       await this.storeLog(tx, setup, outcome, stored.id, 'reply', metadata);
-      return stored;
+      return [question, stored];
     });
-    this.refreshMemoryLater(setup);
+    // The summary works from the history just read, with the two new messages at its end.
+    this.refreshMemoryLater(setup, [...history, asked, reply].map(({ id, role, content }) => ({ id, role, content })));
     return toMessageRecord(reply);
   }
 
@@ -220,13 +221,16 @@ export class ChatService {
     return { text, cost: Number(metadata.cost) };
   }
 
-  /** Sums up history that no longer fits the prompt; runs after the answer went out. */
-  async refreshMemory(setup: ExchangeSetup): Promise<boolean> {
+  /**
+   * Sums up history that no longer fits the prompt; runs after the answer went out. `recent` is
+   * the end of the history when the caller has just read it (then it is not read again).
+   */
+  async refreshMemory(setup: ExchangeSetup, recent?: HistoryMessage[]): Promise<boolean> {
     const conversation = await this.db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1', [
       setup.conversation.id,
     ]);
     if (!conversation?.enable_memory) return false;
-    const history = await this.history(setup);
+    const history = recent ?? (await this.history(setup));
     const prompt = buildPrompt({
       ...this.promptBase(setup),
       memorySummary: conversation.memory_summary,
@@ -257,13 +261,13 @@ export class ChatService {
     return true;
   }
 
-  private refreshMemoryLater(setup: ExchangeSetup): void {
+  private refreshMemoryLater(setup: ExchangeSetup, recent?: HistoryMessage[]): void {
     const id = setup.conversation.id;
     if (!setup.conversation.enable_memory) return;
     const job = (async () => {
       if (!(await claimMemoryRefresh(this.db, id))) return;
       try {
-        await this.refreshMemory(setup);
+        await this.refreshMemory(setup, recent);
       } finally {
         await releaseMemoryRefresh(this.db, id);
       }

@@ -234,6 +234,29 @@ export function likePattern(text: string): string {
 }
 
 /**
+ * Counts of the published feed per filter, kept a few seconds: page 1 of the feed is the most
+ * asked page of all, and counting ten thousand characters costs more than reading its page. This
+ * process's own changes drop them at once; another process's show within FEED_COUNT_MS.
+ */
+let feedCounts = new WeakMap<Db, Map<string, { total: number; until: number }>>();
+export const FEED_COUNT_MS = 10_000;
+
+function forgetFeedCounts(): void {
+  feedCounts = new WeakMap();
+}
+
+async function countOnce(db: Db, key: string | undefined, count: () => Promise<number>): Promise<number> {
+  if (key === undefined) return count();
+  let counts = feedCounts.get(db);
+  if (!counts) feedCounts.set(db, (counts = new Map()));
+  const known = counts.get(key);
+  if (known && known.until > Date.now()) return known.total;
+  const total = await count();
+  counts.set(key, { total, until: Date.now() + FEED_COUNT_MS });
+  return total;
+}
+
+/**
  * One page of characters. The page's ids are found first, on the narrow index rows, and only those
  * characters are read whole: a deep page skips its offset without reading every character before it.
  */
@@ -243,11 +266,16 @@ async function pagedList(
   params: SqlParam[],
   order: string,
   q: ListQuery,
-  { count = true }: { count?: boolean } = {},
+  { count = true, countKey }: { count?: boolean; countKey?: string } = {},
 ): Promise<ListResult> {
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
   const counted = count
-    ? await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM characters c ${clause}`, params)
+    ? {
+        total: await countOnce(db, countKey, async () => {
+          const row = await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM characters c ${clause}`, params);
+          return row?.total ?? 0;
+        }),
+      }
     : undefined;
   const offset = (q.page - 1) * q.limit;
   const rows = await db.query<CharacterRow>(
@@ -280,7 +308,8 @@ export function listPublished(db: Db, q: ListQuery): Promise<ListResult> {
   addSearch(where, params, q.keyword, ['c.name', 'c.intro', TAGS_TEXT]);
   // The feed learns its page count from page 1 and draws its further pages from that count.
   const count = q.page === 1 || q.keyword !== undefined;
-  return pagedList(db, where, params, q.newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC', q, { count });
+  const countKey = q.keyword === undefined ? `${q.category ?? ''}\u0000${q.newest ? 'newest' : ''}` : undefined;
+  return pagedList(db, where, params, q.newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC', q, { count, countKey });
 }
 
 /** The workshop: every character of one author, whatever its state. */
@@ -332,6 +361,7 @@ export interface CharacterFields {
 }
 
 export async function insertCharacter(db: Db, fields: CharacterFields): Promise<CharacterRow> {
+  forgetFeedCounts();
   for (let attempt = 0; ; attempt++) {
     try {
       const inserted = await db.tx((tx) =>
@@ -403,12 +433,14 @@ export async function updateCharacter(
   changes: CharacterChanges,
 ): Promise<CharacterRow | undefined> {
   const { clause, params } = setClause(changes, UPDATABLE, [id], { tags: textArray, world_book: jsonb });
+  forgetFeedCounts();
   if (clause !== '') await db.query(`UPDATE characters SET ${clause}, updated_at = now() WHERE id = $1`, params);
   return findCharacter(db, id);
 }
 
 /** Takes the character out of every list; conversations already held with it stay readable. */
 export async function deleteCharacter(db: Db, id: number): Promise<boolean> {
+  forgetFeedCounts();
   const rows = await db.query(
     'UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now() WHERE id = $1 AND deleted_at IS NULL RETURNING id',
     [id],
@@ -457,6 +489,7 @@ export async function characterStatistics(db: Db): Promise<CharacterStatistics> 
 
 /** Flips the switch in one statement, so two quick presses toggle twice. */
 export async function toggleActive(db: Db, id: number): Promise<boolean | undefined> {
+  forgetFeedCounts();
   const row = await db.one<{ is_active: boolean }>(
     `UPDATE characters c SET is_active = NOT is_active, updated_at = now() WHERE id = $1 AND ${LIVE} RETURNING is_active`,
     [id],
@@ -478,6 +511,7 @@ export async function batchUpdate(
   ids: readonly number[],
   changes: { category?: string; source?: string; tags?: string[] },
 ): Promise<number> {
+  forgetFeedCounts();
   const { clause, params } = setClause(changes, ['category', 'source', 'tags'], [JSON.stringify(ids)], { tags: textArray });
   if (clause === '' || ids.length === 0) return 0;
   const rows = await db.query(
@@ -489,6 +523,7 @@ export async function batchUpdate(
 }
 
 export async function batchDelete(db: Db, ids: readonly number[]): Promise<number> {
+  forgetFeedCounts();
   if (ids.length === 0) return 0;
   const rows = await db.query(
     `UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now()

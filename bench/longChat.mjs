@@ -42,6 +42,8 @@ async function bundle() {
   if (!existsSync(assets)) throw new Error('no client build: run npm run build first');
   const styles = readdirSync(assets).filter((name) => name.endsWith('.css')).map((name) => readFileSync(join(assets, name), 'utf8'));
   writeFileSync(join(work, 'app.css'), styles.join('\n'));
+  // Reply documents are written into the client's frame page, as in the app.
+  writeFileSync(join(work, 'reply-frame.html'), readFileSync(join(root, 'public', 'reply-frame.html')));
   writeFileSync(
     join(work, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="app.css"><link rel="stylesheet" href="page.css">

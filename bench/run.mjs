@@ -14,6 +14,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'render-bench-'));
 const REPLY_BYTES = 64 * 1024;
 const NAIVE_EVERY = 4;
+/** Naive full re-render over the incremental one, per view. */
+const SPEEDUP_TARGETS = { 'formatted text': 20, 'rich markup': 25 };
 /** Flushes measured at the start and at the end of a reply, in turns. */
 const START_END_FLUSHES = 200;
 
@@ -47,6 +49,8 @@ async function bundle() {
     platform: 'browser',
     define: { 'process.env.NODE_ENV': '"production"' },
   });
+  // Reply documents are written into the client's frame page, as in the app.
+  writeFileSync(join(work, 'reply-frame.html'), readFileSync(join(here, '..', 'public', 'reply-frame.html')));
   writeFileSync(
     join(work, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css">
@@ -120,9 +124,10 @@ function report(name, run) {
   console.log(`  end / start: ${ratio.toFixed(2)}x  (target <= 1.2x) ${verdict(ratio <= 1.2)}`);
   console.log(`  (in the replay itself: first 10% ${ms(median(flushes.slice(20, 20 + share)))}, last 10% ${ms(median(flushes.slice(-share)))})`);
   console.log(`  total incremental: ${ms(run.totalMs)}; naive full re-render at every flush: ${ms(naiveTotal)} (measured at every ${run.naiveEvery}th flush, times ${run.naiveEvery})`);
-  console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (target >= 20x) ${verdict(speedup >= 20)}`);
+  const target = SPEEDUP_TARGETS[name];
+  console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (target >= ${target}x) ${verdict(speedup >= target)}`);
   console.log(`  slowest flush: ${ms(Math.max(...run.flushMs))}; longest main-thread task while streaming: ${ms(run.longestTaskMs)} (${run.longTasks} tasks over 50 ms)  (target <= 50 ms) ${verdict(run.longestTaskMs <= 50)}`);
-  return ratio <= 1.2 && speedup >= 20 && run.longestTaskMs <= 50;
+  return ratio <= 1.2 && speedup >= target && run.longestTaskMs <= 50;
 }
 
 /** Without a CJK font every Chinese character goes through font fallback, which dominates layout. */

@@ -93,11 +93,15 @@ test.describe('character cards and the review queue', () => {
     const title = `投稿${Date.now().toString(36)}`;
     const author = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const account = await signUp(author);
-    const submitted = await author.request.post('/api/characters/create', {
-      headers: { Authorization: `Bearer ${account.token}` },
-      multipart: { name: title, description: '一段还没写完的设定', intro: '简介', tags: '[]', is_private: 'false' },
-    });
-    expect((await submitted.json()).success).toBe(true);
+    // Written in the editor and published for review, as an author does it.
+    await author.goto('/create');
+    await author.getByPlaceholder('姓名').fill(title);
+    await author.getByRole('button', { name: '下一步：详细设定' }).click();
+    await author.getByPlaceholder(/在这里详细描述角色/).fill('一段还没写完的设定');
+    await author.getByRole('button', { name: '立即发布' }).click();
+    await author.getByRole('dialog').getByRole('button', { name: '确认发布' }).click();
+    await expect(author.getByText('已提交审核，请等待管理员通过')).toBeVisible();
+    await expect(author.getByRole('link', { name: title }).getByText('审核中')).toBeVisible();
 
     await signInToConsole(page, '/qm39qm/reviews');
     const row = page.getByRole('row').filter({ hasText: title });

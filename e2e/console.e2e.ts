@@ -115,6 +115,28 @@ test.describe('console on the real server', () => {
       expect(trend.width / top.width).toBeLessThan(2.2);
     });
 
+    test('the kit draws console pages in its own look, and user pages keep theirs', async ({ page }) => {
+      const look = (selector: string) =>
+        page.locator(selector).first().evaluate((element) => {
+          const style = getComputedStyle(element);
+          return { background: style.backgroundColor, radius: style.borderRadius, height: style.height, border: style.borderTopColor };
+        });
+      const pageLook = () =>
+        page.evaluate(() => ({
+          scheme: getComputedStyle(document.documentElement).colorScheme,
+          background: getComputedStyle(document.body).backgroundColor,
+        }));
+      await signInToConsole(page, '/qm39qm/users');
+      // The page reset sits below the kit's styles: buttons and fields are the kit's, not bare.
+      expect(await look('.ant-btn-primary')).toMatchObject({ background: 'rgb(22, 119, 255)', radius: '6px', height: '32px' });
+      expect(await look('.ant-select')).toMatchObject({ background: 'rgb(255, 255, 255)', radius: '6px', border: 'rgb(217, 217, 217)' });
+      expect(await look('.ant-table-thead th')).toMatchObject({ background: 'rgb(250, 250, 250)' });
+      expect(await pageLook()).toEqual({ scheme: 'light', background: 'rgb(245, 245, 245)' });
+
+      await page.goto('/login');
+      expect(await pageLook()).toEqual({ scheme: 'dark', background: 'rgb(15, 23, 42)' });
+    });
+
     test('an operator creates an account, grants it rights, reads its ledger and disables it; their own account stays', async ({ page }) => {
       const email = freshEmail('desk');
       const confirm = async (question: string) => {
@@ -180,6 +202,16 @@ test.describe('console on the real server', () => {
       await expect(page.getByText('不能禁用自己的账号')).toBeVisible();
       await expect(own.getByText('正常', { exact: true })).toBeVisible();
     });
+  });
+
+  test('a console whose session has ended goes back to the missing-page face at its next request', async ({ page }) => {
+    const token = await signInToConsole(page, '/qm39qm/users');
+    await expect(page.getByTestId('user-card').first()).toBeVisible();
+    expect((await api(page.request, token).post('/auth/logout')).ok()).toBe(true);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(page).toHaveURL(/\/qm39qm\/wwrp4$/);
+    await expect(page.getByRole('heading', { name: '页面未找到' })).toBeVisible();
+    expect(await page.evaluate(() => [localStorage.getItem('admin_token'), localStorage.getItem('admin_user')])).toEqual([null, null]);
   });
 
   test('on a 390 px phone the menu is a drawer that closes after a choice, and the user list fits the card', async ({ page }) => {

@@ -5,7 +5,7 @@ test.describe('hostile content and outages in the browser', () => {
   test('a reply document runs its scripts in its sandboxed frame only; a script put into the page does not run', async ({ page }) => {
     const account = await signUp(page);
     const document =
-      '<!DOCTYPE html><html><body><p id="out">等待</p><script>' +
+      '<!DOCTYPE html><html><body><p id="out">等待</p><img id="pic" src="/icons/icon-192.png" alt=""><script>' +
       "var where; try { where = localStorage.getItem('token') === null ? '空存储' : '读到令牌'; } catch (e) { where = '无存储'; }" +
       "document.getElementById('out').textContent = '脚本已运行：' + where;" +
       "try { parent.document.title = '被改了'; } catch (e) {}" +
@@ -25,6 +25,8 @@ test.describe('hostile content and outages in the browser', () => {
     const frame = page.locator('iframe[title="HTML Content"]');
     await expect(page.frameLocator('iframe[title="HTML Content"]').locator('#out')).toHaveText('脚本已运行：无存储');
     await expect.poll(async () => frame.evaluate((element) => (element as HTMLElement).style.height)).not.toBe('600px');
+    // Pictures of this service show in the document too.
+    await expect.poll(() => page.frameLocator('iframe[title="HTML Content"]').locator('#pic').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await page.title()).toBe('雾弦');
 
     // The start page's own inline piece (the offline-cache registration) is allowed by its hash.

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { sseReply, startUpstream } from '../server/test/upstream.ts';
 import { mailApiPort } from '../playwright.config';
 import { asOperator, signInToConsole } from './console';
@@ -258,5 +258,66 @@ test.describe('presets, prompt logs and the conversation browser', () => {
     const panel = page.locator('.ant-drawer');
     await expect(panel.getByTestId('message-bubble').filter({ has: page.getByText(said, { exact: true }) })).toBeVisible();
     await expect(panel.getByTestId('message-bubble')).toHaveCount(3);
+  });
+});
+
+async function expectNoSidewaysOverflow(page: Page) {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+async function expectWithinPhone(box: Locator) {
+  await expect(async () => {
+    const rect = await box.boundingBox();
+    expect(rect!.x).toBeGreaterThanOrEqual(0);
+    expect(rect!.x + rect!.width).toBeLessThanOrEqual(390);
+  }).toPass();
+}
+
+test.describe('on a 390 px phone', () => {
+  test('key pool, presets, conversations, logs, mail and settings fit the screen, panels and dialogs included', async ({ page }) => {
+    const groupName = `手机组${Date.now().toString(36)}`;
+    const operator = await asOperator(page);
+    const group = (await (await operator.post('/api-keys/groups', { name: groupName, description: '一段说明文字，足够长以便换行显示在卡片里' })).json()).data;
+    await operator.post('/api-keys/keys', { group_id: group.id, name: '演示', api_url: 'builtin:demo', api_key: '', model_name: 'demo', weight: 1 });
+    try {
+      await signInToConsole(page, '/qm39qm/api-keys');
+      const card = page.locator('.ant-card').filter({ hasText: groupName });
+      await expect(card).toBeVisible();
+      await expectWithinPhone(card);
+      await expectNoSidewaysOverflow(page);
+      await card.getByRole('button', { name: '管理密钥' }).click();
+      const panel = page.getByRole('dialog', { name: `管理密钥 - ${groupName}` });
+      await expect(panel.getByText('模型: demo')).toBeVisible();
+      await expectWithinPhone(panel);
+      await kitButton(panel, '编辑').click();
+      const keyDialog = page.locator('.ant-modal').filter({ hasText: '编辑密钥' });
+      await expect(keyDialog.getByRole('button', { name: '获取模型' })).toBeVisible();
+      await expectWithinPhone(keyDialog);
+      await kitButton(keyDialog, '取消').click();
+      await page.keyboard.press('Escape');
+
+      for (const [path, visible] of [
+        ['/qm39qm/presets', '预设管理'],
+        ['/qm39qm/conversations', '会话管理'],
+        ['/qm39qm/logs', '日志文件'],
+        ['/qm39qm/settings', '系统设置'],
+      ] as const) {
+        await page.goto(path);
+        await expect(page.getByText(visible).first()).toBeVisible();
+        await expect(page.locator('.ant-spin-spinning')).toHaveCount(0);
+        await expectNoSidewaysOverflow(page);
+      }
+      await expectWithinPhone(page.getByLabel('每日签到奖励'));
+
+      await page.goto('/qm39qm/email-config');
+      await page.getByRole('button', { name: '添加配置' }).click();
+      const mailDialog = page.locator('.ant-modal').filter({ hasText: '添加配置' });
+      await expect(mailDialog.getByLabel('发件人邮箱')).toBeVisible();
+      await expectWithinPhone(mailDialog);
+      await expectNoSidewaysOverflow(page);
+    } finally {
+      await operator.delete(`/api-keys/groups/${group.id}`);
+    }
   });
 });

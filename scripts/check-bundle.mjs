@@ -17,7 +17,7 @@ const CONSOLE_SOURCE = /^app\/console\//;
 const FIRST_LOADS = {
   '/': ['app/discover/HomeFeed.tsx'],
   '/login': ['app/account/LandingScreen.tsx'],
-  '/qm39qm/dashboard': ['app/console/ConsoleLayout.tsx', 'app/console/DashboardPage.tsx'],
+  '/qm39qm/dashboard': ['app/console/ConsoleSection.tsx', 'app/console/ConsoleLayout.tsx', 'app/console/DashboardPage.tsx'],
 };
 
 /** Gzipped JS a first visit may need before the first paint, per address. */

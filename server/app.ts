@@ -15,6 +15,8 @@ import { OpenStreams } from './lib/openStreams.ts';
 import { BackgroundJobs } from './lib/backgroundJobs.ts';
 import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY_FRAME_PAGE, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
+import { scheduleVacuum } from './db/maintenance.ts';
+import { ViewCounts } from './repos/viewCounts.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
@@ -120,16 +122,23 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   await app.register(dbPlugin, { db, config });
   app.decorate('openStreams', new OpenStreams());
   app.decorate('backgroundJobs', new BackgroundJobs());
+  app.decorate('viewCounts', new ViewCounts(db, app.log));
+  app.addHook('onClose', async () => app.viewCounts.flush());
   await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
   await compressJsonAnswers(app);
   await app.register(uploadsPlugin);
   let stopUploadSweep: (() => void) | undefined;
+  let stopVacuum: (() => void) | undefined;
   app.addHook('onReady', async () => {
     stopUploadSweep = scheduleUploadSweep(app.db, app.uploads, app.log);
+    stopVacuum = scheduleVacuum(app.db, app.log);
   });
-  app.addHook('onClose', async () => stopUploadSweep?.());
+  app.addHook('onClose', async () => {
+    stopUploadSweep?.();
+    stopVacuum?.();
+  });
   // Text fields of a form are held in memory (up to 1 MB each): their number is bounded too.
   await app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, fields: UPLOAD_FIELD_LIMIT, parts: UPLOAD_FIELD_LIMIT + 10 },

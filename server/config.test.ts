@@ -24,7 +24,9 @@ describe('loadConfig', () => {
       clientDir: path.join(dir, 'dist'),
       logLevel: 'info',
       timeZone: 'Asia/Shanghai',
+      dbPoolSize: 20,
     });
+    expect(loadConfig({ DATA_DIR: dir, DB_POOL_SIZE: '64' }).dbPoolSize).toBe(64);
   });
 
   it('generates a private secret key on first start and reuses it', () => {
@@ -52,12 +54,13 @@ describe('loadConfig', () => {
         MIGRATE: 'yes',
         STREAM_HEARTBEAT_MS: '5',
         SHUTDOWN_GRACE_MS: 'soon',
+        DB_POOL_SIZE: '0',
       });
     } catch (caught) {
       error = caught;
     }
     expect(error).toBeInstanceOf(ConfigError);
-    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL', 'TIME_ZONE', 'MIGRATE', 'STREAM_HEARTBEAT_MS', 'SHUTDOWN_GRACE_MS'];
+    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL', 'TIME_ZONE', 'MIGRATE', 'STREAM_HEARTBEAT_MS', 'SHUTDOWN_GRACE_MS', 'DB_POOL_SIZE'];
     for (const name of names) expect((error as ConfigError).problems.join('\n')).toContain(name);
     expect((error as ConfigError).problems).toHaveLength(names.length);
   });

@@ -21,6 +21,8 @@ export interface AppConfig {
   dataDir: string;
   /** When set, a real PostgreSQL server is used instead of the embedded database. */
   databaseUrl: string | undefined;
+  /** Connections a process keeps to PostgreSQL at most (DB_POOL_SIZE). */
+  dbPoolSize: number;
   secretKey: string;
   /** Whether the key was generated into DATA_DIR rather than set. */
   secretKeyGenerated: boolean;
@@ -116,6 +118,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  let dbPoolSize = DEFAULT_DB_POOL_SIZE;
+  const poolText = setting(env, 'DB_POOL_SIZE');
+  if (poolText !== undefined) {
+    dbPoolSize = Number(poolText);
+    if (!/^\d+$/.test(poolText) || dbPoolSize < 1 || dbPoolSize > 1000) {
+      problems.push(`DB_POOL_SIZE must be a whole number from 1 to 1000 (got "${poolText}")`);
+    }
+  }
 
   const secretFromEnv = setting(env, 'SECRET_KEY');
   if (secretFromEnv !== undefined && secretFromEnv.length < MIN_SECRET_LENGTH) {
@@ -191,6 +201,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port,
     dataDir,
     databaseUrl,
+    dbPoolSize,
     secretKey,
     secretKeyGenerated: secretFromEnv === undefined,
     uploadsDir,
@@ -225,6 +236,13 @@ function milliseconds(env: Env, name: string, fallback: number, min: number, pro
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/**
+ * Enough connections that a thousand open reply streams (each a few short queries at its start and
+ * one transaction at its end) do not queue for one, well within a stock server's 100 connections
+ * for a few processes.
+ */
+export const DEFAULT_DB_POOL_SIZE = 20;
 
 function isTimeZone(name: string): boolean {
   try {

@@ -662,6 +662,33 @@ describe('sign-in and code limits', () => {
       expect(messages.slice(3).every((m) => m === '尝试次数过多，请稍后再试')).toBe(true);
       expect((await register(email, code, owner)).body.success).toBe(true);
     });
+
+    it("cannot void or use up the owner's code: strangers asking for new codes and guessing from several clients", async () => {
+      const email = uniqueEmail('burnt');
+      const owner = clientAddress();
+      await sendCode(email, owner);
+      const code = codeFromMail(t, email);
+      const wrong = code === '000000' ? '111111' : '000000';
+      // Two strangers each ask for a code to the same address, then spend their free guesses.
+      const strangers = [clientAddress(), clientAddress(), clientAddress()];
+      for (const stranger of strangers.slice(0, 2)) expect((await sendCode(email, stranger)).body.success).toBe(true);
+      const guesses: string[] = [];
+      for (const stranger of strangers) for (let i = 0; i < 3; i++) guesses.push((await register(email, wrong, stranger)).body.message!);
+      expect(guesses.every((m) => m === '验证码错误或已过期')).toBe(true);
+      expect((await register(email, code, owner)).body).toMatchObject({ success: true, message: '注册成功' });
+    });
+
+    it('lets clients that did not ask for a code share a few checks of it between them', async () => {
+      const email = uniqueEmail('shared');
+      const owner = clientAddress();
+      await sendCode(email, owner);
+      const code = codeFromMail(t, email);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) await register(email, wrong, clientAddress());
+      // The right code from yet another client no longer gets in; from the one that asked for it, it does.
+      expect((await register(email, code, clientAddress())).body.message).toBe('验证码错误或已过期');
+      expect((await register(email, code, owner)).body.success).toBe(true);
+    });
   });
 
   it('takes the client address from X-Forwarded-For only when the proxy is trusted', async () => {

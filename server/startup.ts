@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { bootstrapAdmin, type BootstrapResult } from './bootstrap.ts';
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
+import { analyse } from './db/maintenance.ts';
 import { MIGRATION_LOCK, migrate, readMigrations, type Migration } from './db/migrate.ts';
 import { PromptLogFiles, setPromptLogFolderAside } from './chat/promptLogFiles.ts';
 import { importUploadsFolder, setImportedFolderAside, type UploadStore } from './lib/uploadStore.ts';
@@ -100,12 +101,13 @@ export async function prepareDatabase(
     }
     await checkSecretKey(tx, config);
     const admin = await bootstrapAdmin(tx, config, log);
-    if (config.seedDemo) await seedDemoData(tx, config, uploads, log);
+    const seeded = config.seedDemo ? await seedDemoData(tx, config, uploads, log) : false;
     const moved = await importUploadsFolder(uploads, uploadsFolder);
     if (moved.skipped.length > 0) log.warn({ files: moved.skipped }, 'uploads left in the folder: their names cannot be served');
     const promptLogs = existsSync(promptLogFolder) ? await new PromptLogFiles(tx).importFolder(promptLogFolder) : undefined;
-    return { migrations: applied, admin, uploadsImported: moved.imported, uploadsComplete: moved.complete, promptLogs };
+    return { migrations: applied, admin, seeded, uploadsImported: moved.imported, uploadsComplete: moved.complete, promptLogs };
   });
+  if (prepared.migrations.length > 0 || prepared.seeded) await analyse(db, log);
   if (prepared.promptLogs !== undefined) {
     const aside = await setPromptLogFolderAside(promptLogFolder);
     log.info({ files: prepared.promptLogs, keptAt: aside }, 'prompt log folder moved into the database');

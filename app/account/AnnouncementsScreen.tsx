@@ -1,40 +1,22 @@
-import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useState } from 'react';
+import { BackHeader } from '../core/BackHeader';
+import { useLoad } from '../core/useLoad';
 import { AnnouncementApi, type AnnouncementRecord } from './announcements/AnnouncementApi';
 import { announcementDate, kindOf } from './announcements/announcementRules';
 import { Stored } from '../core/storedKeys';
 
 export default function AnnouncementsScreen() {
-  const navigate = useNavigate();
   const [list, setList] = useState<AnnouncementRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    AnnouncementApi.getActive()
-      .then((answer) => {
-        if (!live || !answer.success) return;
-        const items = Array.isArray(answer.data) ? answer.data : [];
-        setList(items);
-        Stored.readAnnouncements.write(items.map((a) => a.id));
-      })
-      .catch((error: unknown) => console.error('获取公告失败:', error))
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // A refusal shows the empty list; a failure is only logged.
+  const { loading } = useLoad(() => AnnouncementApi.getActive(), [], { logPrefix: '获取公告失败:' }, (data) => {
+    const items = Array.isArray(data) ? data : [];
+    setList(items);
+    Stored.readAnnouncements.write(items.map((a) => a.id));
+  });
 
   return (
     <div className="min-h-[100dvh] bg-slate-950 pb-8">
-      <header className="sticky top-0 z-10 flex items-center gap-3 bg-slate-950/95 px-4 pb-3 pt-safe backdrop-blur">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="mt-3 text-2xl leading-none text-slate-300">
-          ‹
-        </button>
-        <h1 className="mt-3 text-lg font-semibold">系统公告</h1>
-      </header>
+      <BackHeader title="系统公告" />
       {loading ? (
         <p className="py-16 text-center text-slate-400">加载中...</p>
       ) : list.length === 0 ? (

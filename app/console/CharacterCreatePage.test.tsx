@@ -4,10 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 
-// The kit's screens render slowly when the machine is busy.
-vi.setConfig({ testTimeout: 15_000 });
 import CharacterCreatePage from './CharacterCreatePage';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const sources = Array.from({ length: 12 }, (_, i) => `渠道${i + 1}`);
 

@@ -22,6 +22,8 @@ export function pictureOf(path: string | null | undefined): string {
 interface Props {
   record: ConsoleCharacter | null;
   open: boolean;
+  /** Changes with every opening; the fields are filled again from `record` then. */
+  opening: number;
   phone: boolean;
   onClose: () => void;
   /** The panel's copy changed: the page keeps it and reloads the grid. */
@@ -30,14 +32,16 @@ interface Props {
 }
 
 /** One character's side panel: switch, preview, picture, the six texts and deletion. */
-export function CharacterPanel({ record, open, phone, onClose, onChanged, onDeleted }: Props) {
+export function CharacterPanel({ record, open, opening, phone, onClose, onChanged, onDeleted }: Props) {
   const { message } = App.useApp();
   const [values, setValues] = useState<Record<EditableField, string>>(() => textsOf(record));
   const fileInput = useRef<HTMLInputElement>(null);
   const current = useRef(record);
   current.current = record;
 
-  useEffect(() => setValues(textsOf(record)), [record?.short_id]);
+  // Filled at each opening, not on the panel's own saves: a reopened character shows what the grid
+  // loaded since (a batch edit, say), while text still being typed elsewhere in the panel stays.
+  useEffect(() => setValues(textsOf(record)), [opening]);
 
   if (!record) return <Drawer open={open} onClose={onClose} title="角色详情" size={phone ? '100%' : 600} />;
   const shortId = record.short_id;

@@ -5,10 +5,8 @@ import { cardChunk, png, textChunk } from '../test/cardPng';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 
-// The kit's screens render slowly when the machine is busy.
-vi.setConfig({ testTimeout: 15_000 });
 import CharacterUploadPage from './CharacterUploadPage';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const pngFile = (name: string, bytes: Uint8Array) => new File([bytes as BlobPart], name, { type: 'image/png' });
 const cardFile = (name: string, card: unknown) => pngFile(name, png(cardChunk(card)));

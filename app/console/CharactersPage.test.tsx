@@ -4,10 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 
-// The kit's screens render slowly when the machine is busy.
-vi.setConfig({ testTimeout: 15_000 });
 import CharactersPage from './CharactersPage';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,
@@ -135,6 +133,23 @@ describe('side panel', () => {
     await user.click(toggle);
     await waitFor(() => expect(calls.bodies.filter((b) => b.path === 'toggle s1')).toHaveLength(2));
     expect(calls.bodies.find((b) => b.path === 'toggle s1')!.body).toEqual({});
+  });
+
+  it('fills a reopened panel from the grid as reloaded since, not from its earlier opening', async () => {
+    const rows = [record(1)];
+    const calls = serve({ rows });
+    const { user } = open();
+    await user.click(await card('角色1'));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByLabelText('分类')).toHaveValue('精选');
+    await user.keyboard('{Escape}');
+    // Changed elsewhere (a batch edit, another operator); the grid picks it up.
+    rows[0] = record(1, { category: '动漫' });
+    await user.click(inButton(document.body, '刷新'));
+    await waitFor(() => expect(calls.lists).toHaveLength(2));
+    await user.click(await card('角色1'));
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByLabelText('分类')).toHaveValue('动漫');
   });
 
   it('deletes after confirmation, closes and reloads the figures', async () => {

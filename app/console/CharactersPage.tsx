@@ -32,7 +32,8 @@ export default function CharactersPage() {
   const [sources, setSources] = useState<string[]>([]);
   const [batch, setBatch] = useState(false);
   const [selected, setSelected] = useState<string[]>([]);
-  const [panel, setPanel] = useState<{ record: ConsoleCharacter | null; open: boolean }>({ record: null, open: false });
+  // `opening` counts the openings: each one fills the panel's fields from the record as the grid has it now.
+  const [panel, setPanel] = useState<{ record: ConsoleCharacter | null; open: boolean; opening: number }>({ record: null, open: false, opening: 0 });
   const [editing, setEditing] = useState(false);
   const [batchValues, setBatchValues] = useState({ category: '', source: '', tags: [] as string[] });
   const latest = useRef(0);
@@ -174,7 +175,7 @@ export default function CharactersPage() {
                 key={record.id}
                 role="listitem"
                 aria-label={record.name}
-                onClick={() => (batch ? toggleSelected(record.short_id) : setPanel({ record, open: true }))}
+                onClick={() => (batch ? toggleSelected(record.short_id) : setPanel((p) => ({ record, open: true, opening: p.opening + 1 })))}
                 style={{
                   position: 'relative',
                   aspectRatio: '1 / 1',
@@ -215,6 +216,7 @@ export default function CharactersPage() {
       <CharacterPanel
         record={panel.record}
         open={panel.open}
+        opening={panel.opening}
         phone={phone}
         onClose={() => setPanel((p) => ({ ...p, open: false }))}
         onChanged={(record) => {
@@ -222,7 +224,7 @@ export default function CharactersPage() {
           reload();
         }}
         onDeleted={() => {
-          setPanel({ record: null, open: false });
+          setPanel((p) => ({ ...p, record: null, open: false }));
           reloadAll();
         }}
       />

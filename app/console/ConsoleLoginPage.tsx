@@ -51,7 +51,7 @@ export default function ConsoleLoginPage() {
           <h1 className="mt-4 text-2xl font-semibold">页面未找到</h1>
           <p className="mt-2 text-sm text-slate-500">抱歉，您访问的页面不存在或已被删除</p>
           <div className="mt-8 flex items-center justify-center gap-3">
-            <a href="/" className="rounded-lg bg-slate-800 px-5 py-2 text-sm text-white">
+            <a href={paths.home} className="rounded-lg bg-slate-800 px-5 py-2 text-sm text-white">
               返回首页
             </a>
             <button

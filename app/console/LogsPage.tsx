@@ -1,5 +1,5 @@
 import { FileTextOutlined, RobotOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
-import { Button, Col, Empty, List, Row, Skeleton, Spin, Statistic, Tag, Typography } from 'antd';
+import { Button, Col, Empty, Row, Skeleton, Spin, Statistic, Tag, Typography } from 'antd';
 import { useEffect, useState, type ReactNode } from 'react';
 import { type ContextLogEntry, type ContextLogRecord, PromptLogApi } from './api/promptLogApi';
 import { useIsPhone } from './useIsPhone';
@@ -93,30 +93,35 @@ export default function LogsPage() {
     <div style={{ width: phone ? '100%' : 320, flexShrink: 0, overflowY: 'auto', borderRight: phone ? 'none' : '1px solid #f0f0f0' }}>
       <Typography.Title level={5} style={{ padding: '0 12px' }}>{`日志文件 (${entries.length})`}</Typography.Title>
       <Spin spinning={loadingList}>
-        <List
-          dataSource={entries}
-          renderItem={(entry) => {
+        <ul aria-label="日志文件" style={{ listStyle: 'none', margin: 0, padding: 0, minHeight: 48 }}>
+          {entries.map((entry) => {
             const open = record?.filename === entry.filename;
             return (
-              <List.Item
+              <li
+                key={entry.filename}
                 data-testid="log-entry"
+                aria-current={open || undefined}
                 onClick={() => void openEntry(entry)}
                 style={{
                   cursor: 'pointer',
+                  display: 'flex',
+                  gap: 12,
+                  alignItems: 'center',
                   padding: '8px 12px',
+                  borderBottom: '1px solid #f0f0f0',
                   background: open ? '#e6f4ff' : undefined,
                   borderLeft: open ? '3px solid #1677ff' : '3px solid transparent',
                 }}
               >
-                <List.Item.Meta
-                  avatar={<FileTextOutlined />}
-                  title={new Date(entry.timestamp).toLocaleString('zh-CN')}
-                  description={`${(entry.size / 1024).toFixed(1)} KB`}
-                />
-              </List.Item>
+                <FileTextOutlined />
+                <div>
+                  <div>{new Date(entry.timestamp).toLocaleString('zh-CN')}</div>
+                  <Typography.Text type="secondary">{`${(entry.size / 1024).toFixed(1)} KB`}</Typography.Text>
+                </div>
+              </li>
             );
-          }}
-        />
+          })}
+        </ul>
       </Spin>
     </div>
   );

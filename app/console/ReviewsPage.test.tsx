@@ -4,10 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 
-// The kit's screens render slowly when the machine is busy.
-vi.setConfig({ testTimeout: 15_000 });
 import ReviewsPage from './ReviewsPage';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const submission = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,

@@ -189,7 +189,7 @@ export default function ReviewsPage() {
               style={{ marginTop: 12 }}
               rows={2}
               maxLength={500}
-              placeholder="拒绝理由（选填，作者可在创作中心看到）"
+              placeholder="拒绝理由（选填，作者可在工坊看到）"
               aria-label="拒绝理由"
               value={reason}
               onChange={(event) => setReason(event.target.value)}

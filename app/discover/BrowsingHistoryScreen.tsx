@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { staticUrl } from '../core/config';
 import { Toast } from '../core/Toast';
-import { BackHeader } from './BackHeader';
+import { BackHeader } from '../core/BackHeader';
 import { BrowsingHistory, type BrowsingHistoryEntry } from './browsingHistory';
 import { ContentCard } from './ContentCard';
 import { CARD_GRID, EmptyState } from './EmptyState';

@@ -7,11 +7,12 @@ import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { Stored } from '../core/storedKeys';
 import { Toast } from '../core/Toast';
-import { BackHeader } from './BackHeader';
+import { BackHeader } from '../core/BackHeader';
 import { FavoriteApi } from './FavoriteApi';
 import { FavoriteHeart } from './FavoriteHeart';
 import { DETAIL_PLACEHOLDER } from './placeholder';
 import { useRecordVisit } from './useRecordVisit';
+import { useLoad } from '../core/useLoad';
 import { paths } from '../core/paths';
 import { BoltIcon, BookIcon, ChatIcon, PersonIcon } from '../core/icons';
 
@@ -34,29 +35,25 @@ export default function CharacterDetailScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const [character, setCharacter] = useState<(CharacterRecord & { tags: string[] }) | null>(null);
-  const [loading, setLoading] = useState(true);
   const [favorite, setFavorite] = useState(false);
 
+  const { loading } = useLoad(
+    () => {
+      // Another character's page starts empty, not with the previous one.
+      setCharacter(null);
+      return CharacterApi.getDetail(id);
+    },
+    [id],
+    { refused: '获取角色详情失败', failed: '网络错误' },
+    (data) => {
+      if (data?.character) setCharacter({ ...data.character, tags: readTags(data.character.tags) });
+    },
+  );
+
+  // Whether it is a favourite is asked on the side; without an answer the heart stays empty.
   useEffect(() => {
     let live = true;
-    setLoading(true);
-    setCharacter(null);
     setFavorite(false);
-    CharacterApi.getDetail(id)
-      .then((answer) => {
-        if (!live) return;
-        if (!answer.success) {
-          Toast.show(messageOf(answer, '获取角色详情失败'));
-        } else if (answer.data?.character) {
-          setCharacter({ ...answer.data.character, tags: readTags(answer.data.character.tags) });
-        }
-      })
-      .catch(() => {
-        if (live) Toast.show('网络错误');
-      })
-      .finally(() => {
-        if (live) setLoading(false);
-      });
     FavoriteApi.getList({ limit: 100 })
       .then((answer) => {
         if (!live || !answer.success) return;

@@ -16,4 +16,7 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-export const CARD_GRID = 'grid grid-cols-2 gap-3 px-4 md:grid-cols-3 lg:grid-cols-4 min-[1600px]:grid-cols-6';
+/** Columns of a grid of character cards; the same steps as the home feed's (`gridColumns`). */
+export const CARD_GRID_COLUMNS = 'grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4 min-[1600px]:grid-cols-6';
+/** A card grid on a screen of its own, with the screen's side margins. */
+export const CARD_GRID = `${CARD_GRID_COLUMNS} px-4`;

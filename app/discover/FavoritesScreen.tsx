@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { staticUrl } from '../core/config';
 import { Toast } from '../core/Toast';
-import { BackHeader } from './BackHeader';
+import { BackHeader } from '../core/BackHeader';
+import { useLoad } from '../core/useLoad';
 import { ContentCard } from './ContentCard';
 import { CARD_GRID, EmptyState } from './EmptyState';
 import { FavoriteApi, type FavoriteRecord } from './FavoriteApi';
@@ -11,27 +12,12 @@ import { HeartIcon } from '../core/icons';
 
 export default function FavoritesScreen() {
   const [favorites, setFavorites] = useState<FavoriteRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    FavoriteApi.getList({ limit: 100 })
-      .then((answer) => {
-        if (!live) return;
-        if (answer.success) setFavorites(Array.isArray(answer.data?.favorites) ? answer.data.favorites : []);
-        else Toast.show(messageOf(answer, '获取收藏列表失败'));
-      })
-      .catch((error: unknown) => {
-        console.error('获取收藏列表失败:', error);
-        if (live) Toast.show(messageOf(error as { message?: unknown }, '网络错误'));
-      })
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { loading } = useLoad(
+    () => FavoriteApi.getList({ limit: 100 }),
+    [],
+    { refused: '获取收藏列表失败', failed: '网络错误', failedMessageFirst: true, logPrefix: '获取收藏列表失败:' },
+    (data) => setFavorites(Array.isArray(data?.favorites) ? data.favorites : []),
+  );
 
   const unfavorite = useCallback(
     async (characterId: string) => {

@@ -5,6 +5,7 @@ import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { FeedMemory } from './feedMemory';
 import { Toast } from '../core/Toast';
+import { Stored } from '../core/storedKeys';
 import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from '../test/discover';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -157,7 +158,8 @@ describe('categories', () => {
     expect(latestCalls.map((q) => q.get('page'))).toEqual(['1']);
     fireEvent.scroll(screen.getByTestId('feed-scroller'));
     await waitFor(() => expect(names()).toHaveLength(28));
-    expect(list.calls.at(-1)!.get('page')).toBe('4');
+    // The last of the 4 pages may be short: further pages are drawn among the first 3.
+    expect(list.calls.at(-1)!.get('page')).toBe('3');
   });
 });
 
@@ -313,9 +315,12 @@ describe('announcement popup', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     view.unmount();
+    // The popup is decided once the answer is in and the shown ids are read: check after that.
+    const decided = vi.spyOn(Stored.shownAnnouncementPopups, 'read');
     openHome();
     await waitFor(() => expect(names()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(decided).toHaveBeenCalled());
+    await act(async () => undefined);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     localStorage.removeItem('shownAnnouncementPopups');

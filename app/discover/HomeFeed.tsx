@@ -84,8 +84,10 @@ export default function HomeFeed() {
     });
   }, [feed, navigate, signedIn, state.filter]);
 
-  // Cards open chats through the character page: the chat's code loads while the feed is idle.
-  useEffect(() => (signedIn ? preloadWhenIdle('chat') : undefined), [signedIn]);
+  // Cards open chats through the character page: the chat's code loads once the feed has drawn
+  // its first cards and the page is idle, never competing with what the feed itself needs.
+  const feedShown = !state.firstLoading;
+  useEffect(() => (signedIn && feedShown ? preloadWhenIdle('chat') : undefined), [signedIn, feedShown]);
 
   const chooseCategory = useCallback(
     (filter: FeedFilter) => {

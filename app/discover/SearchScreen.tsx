@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useNavigationType } from 'react-router';
 import { messageOf } from '../core/ApiClient';
+import { BackButton } from '../core/BackButton';
 import { CharacterApi } from '../core/CharacterApi';
 import { BACKEND_ORIGIN } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { Toast } from '../core/Toast';
+import { CARD_GRID_COLUMNS } from './EmptyState';
 import { nearBottom } from './feedRules';
 import {
   nextDisplayCount,
@@ -99,9 +101,9 @@ export default function SearchScreen() {
   return (
     <div className="flex h-[100dvh] flex-col bg-slate-950">
       <div className="flex shrink-0 items-center gap-2 bg-slate-950 px-3 pb-3 pt-safe">
-        <button type="button" aria-label="返回" onClick={() => navigate(-1)} className="mt-3 text-2xl text-slate-300">
-          ‹
-        </button>
+        <div className="mt-3">
+          <BackButton />
+        </div>
         <form
           role="search"
           className="relative mt-3 flex flex-1 items-center"
@@ -185,7 +187,7 @@ export default function SearchScreen() {
           </div>
         ) : (
           <>
-            <div className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-4">
+            <div className={CARD_GRID_COLUMNS}>
               {shown.map((c) => (
                 <button
                   key={c.character_id || c.id}

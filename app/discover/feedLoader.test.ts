@@ -35,9 +35,9 @@ describe('first page of a category', () => {
     if (result.kind === 'shown') expect(result.hasMore).toBe(hasMore);
   });
 
-  it('asks page 1 then a random page, with the category', async () => {
+  it('asks page 1 then a random full page, with the category', async () => {
     const backend = fakeBackend([ok(page('a', 14), 4), ok(page('r', 5), 4)]);
-    const result = await loadFirstPage('女性向', backend.getPage, () => 0.6);
+    const result = await loadFirstPage('女性向', backend.getPage, () => 0.7);
     expect(backend.calls).toEqual([
       { page: 1, limit: 14, category: '女性向' },
       { page: 3, limit: 14, category: '女性向' },

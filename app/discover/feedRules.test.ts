@@ -25,20 +25,29 @@ describe('feed keys and random pages', () => {
 
   it.each([
     [5, 0, 1],
-    [5, 0.999999, 5],
+    [5, 0.999999, 4],
     [5, 0.5, 3],
+    [2, 0.9, 1],
     [1, 0.9, 1],
     [0, 0.5, 1],
     [Number.NaN, 0.5, 1],
   ])('of %d pages with random %d draws page %d', (pages, r, page) => expect(randomPage(pages, () => r)).toBe(page));
 
-  it('draws every page of 4 with about equal frequency', () => {
+  it.each([
+    [5, 55, 'fewer than the 4 full pages hold', 3],
+    [5, 56, 'as many as the 4 full pages hold', 5],
+    [2, 14, 'the one full page', 2],
+  ])('of %d pages with %d characters shown (%s) draws page %d at random 0.5', (pages, shown, _case, page) =>
+    expect(randomPage(pages, () => 0.5, shown)).toBe(page),
+  );
+
+  it('draws every full page of 5 with about equal frequency, and never the last, short one', () => {
     let seed = 7;
     const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    const counts = [0, 0, 0, 0, 0];
-    for (let i = 0; i < 8000; i++) counts[randomPage(4, rand)]! += 1;
-    expect(counts[0]).toBe(0);
-    for (const n of counts.slice(1)) expect(n).toBeGreaterThan(1800);
+    const counts = [0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < 8000; i++) counts[randomPage(5, rand)]! += 1;
+    expect([counts[0], counts[5]]).toEqual([0, 0]);
+    for (const n of counts.slice(1, 5)) expect(n).toBeGreaterThan(1800);
   });
 });
 

@@ -22,10 +22,16 @@ export function feedKey(category: string): string {
   return `home_${category === '' ? CATEGORY_ALL : category}`;
 }
 
-/** A page number drawn evenly from 1 to the page count (at least 1). */
-export function randomPage(pageCount: number, random: () => number = Math.random): number {
+/**
+ * A page number drawn evenly among the full pages. Only the last of several pages can be short, and
+ * landing on it ends the endless scrolling with "没有更多了", so it is drawn only once the list
+ * (`shown` characters) holds as many as all the full pages together: then it is all that is left.
+ */
+export function randomPage(pageCount: number, random: () => number = Math.random, shown = 0): number {
   const pages = Number.isFinite(pageCount) && pageCount >= 1 ? Math.floor(pageCount) : 1;
-  return Math.min(pages, Math.floor(random() * pages) + 1);
+  const full = pages - 1;
+  if (full === 0 || shown >= full * FEED_PAGE_SIZE) return pages;
+  return Math.min(full, Math.floor(random() * full) + 1);
 }
 
 export function isFullPage(page: readonly unknown[]): boolean {

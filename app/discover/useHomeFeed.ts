@@ -92,7 +92,7 @@ export function useHomeFeed() {
     busy.current.more = true;
     setLoadingMore(true);
     try {
-      const answer = await getPage(pageQuery(randomPage(s.totalPages), s.filter.category));
+      const answer = await getPage(pageQuery(randomPage(s.totalPages, Math.random, s.characters.length), s.filter.category));
       if (answer.success) {
         const page = Array.isArray(answer.data?.characters) ? answer.data.characters : [];
         const pages = totalPagesOf(answer);
@@ -116,7 +116,7 @@ export function useHomeFeed() {
     busy.current.refresh = true;
     setRefreshing(true);
     try {
-      const answer = await getPage(pageQuery(randomPage(s.totalPages), s.filter.category));
+      const answer = await getPage(pageQuery(randomPage(s.totalPages, Math.random, s.characters.length), s.filter.category));
       if (answer.success) {
         const page = Array.isArray(answer.data?.characters) ? answer.data.characters : [];
         const pages = totalPagesOf(answer);

@@ -5,12 +5,9 @@ import { ConsoleProviders } from '../console/ConsoleProviders';
 import { consoleRoutes } from '../core/routes';
 import { ToastHost } from '../core/Toast';
 import { setViewportWidth } from './viewport';
-import { vi } from 'vitest';
 
 export { setViewportWidth } from './viewport';
 
-// The component kit renders a lot of DOM in jsdom: console screen tests get more time on a busy machine.
-vi.setConfig({ testTimeout: 20000 });
 
 /** The open dialog or drawer with this title (cheaper than a role query over the kit's DOM). */
 export async function findDialog(title: string): Promise<HTMLElement> {

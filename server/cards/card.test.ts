@@ -61,7 +61,7 @@ describe('reading a card file', () => {
     expect(card.world_book).toEqual([
       expect.objectContaining({ uid: 1, comment: '雾钟', keys: ['雾钟'], content: '雾钟每到午夜就会自己响起，那是沉船的信号。', position: 'after_char', insertion_order: 10, enabled: true, constant: false }),
       // Numbers and flags written as text are read as what they mean.
-      expect.objectContaining({ uid: 2, keys: ['旧船'], secondary_keys: ['船长'], selective: true, enabled: true, insertion_order: 20, position: 'before_char' }),
+      expect.objectContaining({ uid: 2, keys: ['旧船'], secondary_keys: ['船长'], selective: true, enabled: true, insertion_order: 20, position: 'before_char', case_sensitive: true }),
     ]);
     expect(card.extras).toMatchObject({ nickname: '守望者', alternate_greetings: ['又是你啊。'], extensions: { depth_prompt: { depth: 4 } } });
   });

@@ -190,6 +190,7 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
     for (let n = index + 1, base = uid; used.has(String(uid)); n++) uid = `${base}-${n}`;
     used.add(String(uid));
     const secondary = keyList(raw.secondary_keys);
+    const caseSensitive = asBool(raw.case_sensitive, false);
     result.push({
       uid,
       comment: asText(raw.name).trim() || asText(raw.comment).trim(),
@@ -201,6 +202,7 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
       enabled: asBool(raw.enabled, true),
       constant: asBool(raw.constant, false),
       insertion_order: asNumber(raw.insertion_order, 100),
+      ...(caseSensitive ? { case_sensitive: true } : {}),
     });
   });
   return result;

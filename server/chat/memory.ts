@@ -4,7 +4,7 @@ import type { HistoryMessage } from './prompt.ts';
 /** Left-out messages are summarised once at least this many have piled up. */
 export const MEMORY_BATCH = 4;
 /** Longest text of left-out messages sent in one summary request. */
-const SUMMARY_INPUT_BUDGET = 3000;
+export const SUMMARY_INPUT_BUDGET = 3000;
 
 export const SUMMARY_INSTRUCTION =
   '请把下面的对话整理成一份简洁的记忆摘要（不超过300字），保留人物关系、已发生的重要事件、约定和未解决的线索，' +

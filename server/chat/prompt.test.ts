@@ -51,6 +51,7 @@ describe('world-book entries in the prompt', () => {
     ['a selective entry when a secondary key occurs too', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: true })], { userMessage: '灯塔的船长' }, [1]],
     ['no selective entry without a secondary key', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: true })], { userMessage: '灯塔在哪' }, []],
     ['a non-selective entry on its primary key alone', [entry(1, { keys: ['灯塔'], secondary_keys: ['船长'], selective: false })], { userMessage: '灯塔在哪' }, [1]],
+    ['a case-sensitive entry only in its own case', [entry(1, { keys: ['Tower'], case_sensitive: true }), entry(2, { keys: ['tower'], case_sensitive: true })], { userMessage: 'the tower glows' }, [2]],
     ['entries in insertion order', [entry(1, { insertion_order: 50 }), entry(2, { insertion_order: 10 }), entry(3, { insertion_order: 50 })], {}, [2, 1, 3]],
   ])('includes %s', (_label, worldBook, fields, uids) => {
     expect(entryUids({ ...fields, character: { ...input().character, world_book: worldBook } })).toEqual(uids);

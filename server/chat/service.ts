@@ -10,13 +10,12 @@ import { modelSettings } from '../models/settings.ts';
 import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
 import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
-import { type CharacterRow, findCharacter } from '../repos/characters.ts';
+import { type CharacterRow, findCharacter, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
 import {
   claimMemoryRefresh,
   type ConversationRow,
   findMessage,
   insertMessage,
-  listMessages,
   type MessageRecord,
   type MessageRow,
   releaseMemoryRefresh,
@@ -37,7 +36,8 @@ import { activePreset, findPreset } from '../repos/presets.ts';
 import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
 import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
 import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
-import { buildPrompt, type BuiltPrompt, type HistoryMessage } from './prompt.ts';
+import { messagesAwaitingSummary, historyTail } from './history.ts';
+import { buildPrompt, type BuiltPrompt, DEFAULT_HISTORY_BUDGET, type HistoryMessage } from './prompt.ts';
 import { DEFAULT_PLAN, planFromPreset, type PresetPlan } from './presetPlan.ts';
 import { uidText } from './worldBook.ts';
 import { charName } from './substitute.ts';
@@ -66,7 +66,7 @@ export const SUGGEST_INSTRUCTION =
 export interface ExchangeSetup {
   userId: number;
   conversation: ConversationRow;
-  character: CharacterRow;
+  character: CharacterRow & { world_book: WorldBookEntry[] };
   group: GroupRow;
   plan: PresetPlan;
   presetId: number | null;
@@ -112,10 +112,11 @@ export class ChatService {
     const character = await findCharacter(this.db, conversation.character_id);
     if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
     if (character.deleted_at) throw new ApiError(CHAT_TEXTS.characterDeleted);
+    const worldBook = await worldBookOf(this.db, character);
     const group = await this.resolveGroup(choice.apiGroupId ?? conversation.api_group_id);
     const { plan, presetId } = await this.resolvePlan(choice.presetId ?? conversation.preset_id);
     const userName = choice.userName?.trim() || accountName || 'User';
-    return { userId, conversation, character, group, plan, presetId, userName };
+    return { userId, conversation, character: { ...character, world_book: worldBook }, group, plan, presetId, userName };
   }
 
   /**
@@ -125,7 +126,7 @@ export class ChatService {
   async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler, signal?: AbortSignal): Promise<MessageRecord> {
     const startedAt = new Date();
     await this.ensureBalance(setup);
-    const history = await this.history(setup.conversation.id);
+    const history = await this.history(setup);
     const disabled = new Set([...setup.conversation.disabled_worldbook_entries, ...input.disabledEntries].map(uidText));
     const outcome = await this.callModel(
       setup,
@@ -135,18 +136,19 @@ export class ChatService {
       signal,
     );
     signal?.throwIfAborted();
-    const reply = await this.db.tx(async (tx) => {
+    const [asked, reply] = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
-      await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
+      const question = await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
       const stored = await insertMessage(tx, setup.conversation.id, {
         role: 'assistant',
         content: outcome.result.content,
         metadata,
       });
       await this.storeLog(tx, setup, outcome, stored.id, 'reply', metadata);
-      return stored;
+      return [question, stored];
     });
-    this.refreshMemoryLater(setup);
+    // The summary works from the history just read, with the two new messages at its end.
+    this.refreshMemoryLater(setup, [...history, asked, reply].map(({ id, role, content }) => ({ id, role, content })));
     return toMessageRecord(reply);
   }
 
@@ -154,7 +156,7 @@ export class ChatService {
   async regenerate(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
     const target = await this.reply(setup.conversation.id, messageId);
     await this.ensureBalance(setup);
-    const history = (await this.history(setup.conversation.id)).filter((m) => m.id < target.id);
+    const history = await this.history(setup, target.id);
     const lastUser = [...history].reverse().find((m) => m.role === 'user');
     const outcome = await this.callModel(
       setup,
@@ -178,7 +180,7 @@ export class ChatService {
   async continueFrom(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
     const target = await this.reply(setup.conversation.id, messageId);
     await this.ensureBalance(setup);
-    const history = (await this.history(setup.conversation.id)).filter((m) => m.id <= target.id);
+    const history = await this.history(setup, target.id + 1);
     const outcome = await this.callModel(
       setup,
       { history, closing: CONTINUE_INSTRUCTION, disabled: this.disabledOf(setup) },
@@ -202,7 +204,7 @@ export class ChatService {
   /** A line the user might say next; charged, nothing stored but the ledger line. */
   async suggest(setup: ExchangeSetup): Promise<{ text: string; cost: number }> {
     await this.ensureBalance(setup);
-    const history = await this.history(setup.conversation.id);
+    const history = await this.history(setup);
     if (history.length === 0) throw new ApiError(CHAT_TEXTS.nothingToSuggest);
     const outcome = await this.callModel(
       setup,
@@ -219,13 +221,16 @@ export class ChatService {
     return { text, cost: Number(metadata.cost) };
   }
 
-  /** Sums up history that no longer fits the prompt; runs after the answer went out. */
-  async refreshMemory(setup: ExchangeSetup): Promise<boolean> {
+  /**
+   * Sums up history that no longer fits the prompt; runs after the answer went out. `recent` is
+   * the end of the history when the caller has just read it (then it is not read again).
+   */
+  async refreshMemory(setup: ExchangeSetup, recent?: HistoryMessage[]): Promise<boolean> {
     const conversation = await this.db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1', [
       setup.conversation.id,
     ]);
     if (!conversation?.enable_memory) return false;
-    const history = await this.history(conversation.id);
+    const history = recent ?? (await this.history(setup));
     const prompt = buildPrompt({
       ...this.promptBase(setup),
       memorySummary: conversation.memory_summary,
@@ -233,7 +238,9 @@ export class ChatService {
       userPersona: '',
       disabled: new Set(),
     });
-    const batch = messagesToSummarise(history, prompt.oldestIncludedId, conversation.memory_upto_message_id);
+    const covered = { coveredUpTo: conversation.memory_upto_message_id, oldestIncludedId: prompt.oldestIncludedId };
+    const pending = await messagesAwaitingSummary(this.db, conversation.id, covered);
+    const batch = messagesToSummarise(pending, prompt.oldestIncludedId, conversation.memory_upto_message_id);
     if (batch.length === 0) return false;
     const names = { user: setup.userName, char: charName(setup.character) };
     const request = summaryRequestText(conversation.memory_summary, batch, names);
@@ -254,13 +261,13 @@ export class ChatService {
     return true;
   }
 
-  private refreshMemoryLater(setup: ExchangeSetup): void {
+  private refreshMemoryLater(setup: ExchangeSetup, recent?: HistoryMessage[]): void {
     const id = setup.conversation.id;
     if (!setup.conversation.enable_memory) return;
     const job = (async () => {
       if (!(await claimMemoryRefresh(this.db, id))) return;
       try {
-        await this.refreshMemory(setup);
+        await this.refreshMemory(setup, recent);
       } finally {
         await releaseMemoryRefresh(this.db, id);
       }
@@ -292,9 +299,10 @@ export class ChatService {
     if (price > 0 && (await currentBalance(this.db, setup.userId)) < price) throw new InsufficientPowerError();
   }
 
-  private async history(conversationId: number): Promise<HistoryMessage[]> {
-    const rows = await listMessages(this.db, conversationId);
-    return rows.map((m) => ({ id: m.id, role: m.role, content: m.content }));
+  /** As much recent history as the preset's budget can take (below message `below` when given). */
+  private history(setup: ExchangeSetup, below?: number): Promise<HistoryMessage[]> {
+    const tokens = setup.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET;
+    return historyTail(this.db, setup.conversation.id, { tokens, below });
   }
 
   private async reply(conversationId: number, messageId: number): Promise<MessageRow> {

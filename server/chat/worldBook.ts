@@ -28,7 +28,7 @@ export function activateEntries(
   entries: readonly WorldBookEntry[],
   options: { scanText: string; disabled: ReadonlySet<string> },
 ): ActivatedEntry[] {
-  const haystack = options.scanText.toLowerCase();
+  const lowered = options.scanText.toLowerCase();
   const chosen: Array<ActivatedEntry & { index: number }> = [];
   entries.forEach((entry, index) => {
     if (!entry || entry.enabled === false) return;
@@ -36,7 +36,8 @@ export function activateEntries(
     if (typeof entry.content !== 'string' || entry.content.trim() === '') return;
     const keys = entryKeys(entry);
     const constant = entry.constant === true || keys.length === 0;
-    const occurs = (key: string) => haystack.includes(key.trim().toLowerCase());
+    const occurs = (key: string) =>
+      entry.case_sensitive === true ? options.scanText.includes(key.trim()) : lowered.includes(key.trim().toLowerCase());
     if (!constant && !keys.some(occurs)) return;
     const secondary = entryKeys({ keys: entry.secondary_keys ?? [] });
     if (!constant && entry.selective === true && secondary.length > 0 && !secondary.some(occurs)) return;

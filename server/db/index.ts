@@ -8,7 +8,7 @@ export type { Db, SqlParam } from './types.ts';
 export { isUniqueViolation } from './types.ts';
 export { migrate } from './migrate.ts';
 
-export async function openDb(config: Pick<AppConfig, 'databaseUrl' | 'dataDir'>): Promise<Db> {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+export async function openDb(config: Pick<AppConfig, 'databaseUrl' | 'dataDir'> & { dbPoolSize?: number }): Promise<Db> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, { max: config.dbPoolSize });
   return openPglite(path.join(config.dataDir, 'db'));
 }

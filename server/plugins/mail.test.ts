@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createSecretBox } from '../lib/secrets.ts';
 import { call, makeTestApp, type TestApp, uniqueEmail } from '../test/harness.ts';
 
 interface Received {
@@ -80,6 +81,21 @@ describe('with an active mail configuration', () => {
     provider.status.code = 200;
     const retried = await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email } });
     expect(retried.body.success).toBe(true);
+  });
+
+  it('sends nothing with a key sealed under another SECRET_KEY and names that configuration once', async () => {
+    const live = (await t.db.one<{ id: number; api_key_enc: string }>("SELECT id, api_key_enc FROM mail_configs WHERE from_address = 'noreply@mail.example'"))!;
+    await t.db.query('UPDATE mail_configs SET api_key_enc = $1 WHERE id = $2', [createSecretBox('b'.repeat(64)).encrypt('re_live_key'), live.id]);
+    try {
+      for (let i = 0; i < 2; i++) {
+        const answer = await call(t.app, { method: 'POST', url: '/api/auth/send-verification-code', payload: { email: uniqueEmail() } });
+        expect(answer.body).toEqual({ success: false, data: null, message: '验证码发送失败，请稍后重试' });
+      }
+      expect(provider.received).toEqual([]);
+      expect(logLines.filter((line) => line.includes(`"secret":"mail configuration ${live.id}"`))).toHaveLength(1);
+    } finally {
+      await t.db.query('UPDATE mail_configs SET api_key_enc = $1 WHERE id = $2', [live.api_key_enc, live.id]);
+    }
   });
 });
 

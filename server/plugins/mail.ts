@@ -47,7 +47,9 @@ export const mailPlugin = shared(async (app) => {
   const outboxDir = path.join(app.config.dataDir, 'outbox');
 
   const sendWith: Mailer['sendWith'] = async (config, message) => {
-    const apiKey = app.secrets.decrypt(config.api_key_enc);
+    // A key sealed under another SECRET_KEY is reported once, by name; nothing is sent without one.
+    const apiKey = app.secrets.open(config.api_key_enc, `mail configuration ${config.id}`);
+    if (!apiKey) throw new MailDeliveryError(`mail configuration ${config.id} has no usable key`);
     const from = config.from_name
       ? `"${config.from_name.replace(/["\\\r\n]/g, '')}" <${config.from_address}>`
       : config.from_address;

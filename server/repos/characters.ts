@@ -12,6 +12,8 @@ export interface WorldBookEntry {
   /** With `selective`, one of these must occur as well. */
   secondary_keys?: string[];
   selective?: boolean;
+  /** Keys match only with the same letter case (imported cards may ask for it). */
+  case_sensitive?: boolean;
   content: string;
   position: 'before_char' | 'after_char';
   enabled: boolean;
@@ -36,7 +38,6 @@ export interface CharacterRow {
   category: string;
   source: string;
   author_name: string;
-  world_book: WorldBookEntry[];
   has_worldbook: boolean;
   worldbook_count: number;
   worldbook_words: number;
@@ -126,9 +127,53 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
   return record;
 }
 
+/**
+ * Every column of a character but its world book, which can run to megabytes and is read only
+ * where a prompt is put together (worldBookOf).
+ */
+export const CHARACTER_COLUMNS = [
+  'id', 'character_id', 'short_id', 'name', 'avatar_url', 'background_url', 'intro', 'description', 'personality',
+  'scenario', 'first_message', 'mes_example', 'tags', 'category', 'source', 'author_name', 'has_worldbook',
+  'worldbook_count', 'worldbook_words', 'status', 'is_public', 'is_active', 'creator_id', 'view_count', 'chat_count',
+  'favorite_count', 'created_at', 'updated_at', 'deleted_at', 'review_note', 'card_extras',
+]
+  .map((column) => `c.${column}`)
+  .join(', ');
+
 const SELECT_CHARACTER = `
-  SELECT c.*, u.username AS creator_name, u.email AS creator_email
+  SELECT ${CHARACTER_COLUMNS}, u.username AS creator_name, u.email AS creator_email
   FROM characters c LEFT JOIN users u ON u.id = c.creator_id`;
+
+/** World books last read, by character; an entry holds while the character's updated_at is the same. */
+const worldBooks = new Map<number, { stamp: number; book: WorldBookEntry[] }>();
+const WORLD_BOOKS_KEPT = 256;
+
+/**
+ * The character's world book. Every change of a character stamps its updated_at, so a book read
+ * at the same stamp is still the current one.
+ */
+export async function worldBookOf(db: Db, character: { id: number; updated_at: Date }): Promise<WorldBookEntry[]> {
+  const stamp = new Date(character.updated_at).getTime();
+  const known = worldBooks.get(character.id);
+  if (known?.stamp === stamp) {
+    // Most recently used last, so the oldest is the one to drop.
+    worldBooks.delete(character.id);
+    worldBooks.set(character.id, known);
+    return known.book;
+  }
+  const row = await db.one<{ world_book: WorldBookEntry[]; updated_at: Date }>(
+    'SELECT world_book, updated_at FROM characters WHERE id = $1',
+    [character.id],
+  );
+  const book = row?.world_book ?? [];
+  // A change between the two reads: the book is right for now, but not kept under the older stamp.
+  if (row && new Date(row.updated_at).getTime() === stamp) {
+    worldBooks.delete(character.id);
+    worldBooks.set(character.id, { stamp, book });
+    if (worldBooks.size > WORLD_BOOKS_KEPT) worldBooks.delete(worldBooks.keys().next().value!);
+  }
+  return book;
+}
 
 /** Published for everyone: approved, public and switched on. */
 export const PUBLISHED = `c.status = 'approved' AND c.is_public AND c.is_active AND c.deleted_at IS NULL`;
@@ -179,7 +224,8 @@ export interface ListQuery {
 
 export interface ListResult {
   rows: CharacterRow[];
-  total: number;
+  /** Left out where it is not counted (later pages of the feed). */
+  total: number | undefined;
 }
 
 /** `%` and `_` in what the user typed are matched as themselves. */
@@ -187,15 +233,59 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-async function pagedList(db: Db, where: string[], params: SqlParam[], order: string, q: ListQuery): Promise<ListResult> {
+/**
+ * Counts of the published feed per filter, kept a few seconds: page 1 of the feed is the most
+ * asked page of all, and counting ten thousand characters costs more than reading its page. This
+ * process's own changes drop them at once; another process's show within FEED_COUNT_MS.
+ */
+let feedCounts = new WeakMap<Db, Map<string, { total: number; until: number }>>();
+export const FEED_COUNT_MS = 10_000;
+
+function forgetFeedCounts(): void {
+  feedCounts = new WeakMap();
+}
+
+async function countOnce(db: Db, key: string | undefined, count: () => Promise<number>): Promise<number> {
+  if (key === undefined) return count();
+  let counts = feedCounts.get(db);
+  if (!counts) feedCounts.set(db, (counts = new Map()));
+  const known = counts.get(key);
+  if (known && known.until > Date.now()) return known.total;
+  const total = await count();
+  counts.set(key, { total, until: Date.now() + FEED_COUNT_MS });
+  return total;
+}
+
+/**
+ * One page of characters. The page's ids are found first, on the narrow index rows, and only those
+ * characters are read whole: a deep page skips its offset without reading every character before it.
+ */
+async function pagedList(
+  db: Db,
+  where: string[],
+  params: SqlParam[],
+  order: string,
+  q: ListQuery,
+  { count = true, countKey }: { count?: boolean; countKey?: string } = {},
+): Promise<ListResult> {
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const counted = await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM characters c ${clause}`, params);
+  const counted = count
+    ? {
+        total: await countOnce(db, countKey, async () => {
+          const row = await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM characters c ${clause}`, params);
+          return row?.total ?? 0;
+        }),
+      }
+    : undefined;
   const offset = (q.page - 1) * q.limit;
   const rows = await db.query<CharacterRow>(
-    `${SELECT_CHARACTER} ${clause} ORDER BY ${order} LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+    `${SELECT_CHARACTER}
+     JOIN (SELECT c.id FROM characters c ${clause} ORDER BY ${order} LIMIT $${params.length + 1} OFFSET $${params.length + 2}) AS page
+       ON page.id = c.id
+     ORDER BY ${order}`,
     [...params, q.limit, offset],
   );
-  return { rows, total: counted?.total ?? 0 };
+  return { rows, total: count ? (counted?.total ?? 0) : undefined };
 }
 
 function addSearch(where: string[], params: SqlParam[], keyword: string | undefined, fields: string[]): void {
@@ -216,7 +306,10 @@ export function listPublished(db: Db, q: ListQuery): Promise<ListResult> {
     where.push(`c.category = $${params.length}`);
   }
   addSearch(where, params, q.keyword, ['c.name', 'c.intro', TAGS_TEXT]);
-  return pagedList(db, where, params, q.newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC', q);
+  // The feed learns its page count from page 1 and draws its further pages from that count.
+  const count = q.page === 1 || q.keyword !== undefined;
+  const countKey = q.keyword === undefined ? `${q.category ?? ''}\u0000${q.newest ? 'newest' : ''}` : undefined;
+  return pagedList(db, where, params, q.newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC', q, { count, countKey });
 }
 
 /** The workshop: every character of one author, whatever its state. */
@@ -268,6 +361,7 @@ export interface CharacterFields {
 }
 
 export async function insertCharacter(db: Db, fields: CharacterFields): Promise<CharacterRow> {
+  forgetFeedCounts();
   for (let attempt = 0; ; attempt++) {
     try {
       const inserted = await db.tx((tx) =>
@@ -339,12 +433,14 @@ export async function updateCharacter(
   changes: CharacterChanges,
 ): Promise<CharacterRow | undefined> {
   const { clause, params } = setClause(changes, UPDATABLE, [id], { tags: textArray, world_book: jsonb });
+  forgetFeedCounts();
   if (clause !== '') await db.query(`UPDATE characters SET ${clause}, updated_at = now() WHERE id = $1`, params);
   return findCharacter(db, id);
 }
 
 /** Takes the character out of every list; conversations already held with it stay readable. */
 export async function deleteCharacter(db: Db, id: number): Promise<boolean> {
+  forgetFeedCounts();
   const rows = await db.query(
     'UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now() WHERE id = $1 AND deleted_at IS NULL RETURNING id',
     [id],
@@ -393,6 +489,7 @@ export async function characterStatistics(db: Db): Promise<CharacterStatistics> 
 
 /** Flips the switch in one statement, so two quick presses toggle twice. */
 export async function toggleActive(db: Db, id: number): Promise<boolean | undefined> {
+  forgetFeedCounts();
   const row = await db.one<{ is_active: boolean }>(
     `UPDATE characters c SET is_active = NOT is_active, updated_at = now() WHERE id = $1 AND ${LIVE} RETURNING is_active`,
     [id],
@@ -414,6 +511,7 @@ export async function batchUpdate(
   ids: readonly number[],
   changes: { category?: string; source?: string; tags?: string[] },
 ): Promise<number> {
+  forgetFeedCounts();
   const { clause, params } = setClause(changes, ['category', 'source', 'tags'], [JSON.stringify(ids)], { tags: textArray });
   if (clause === '' || ids.length === 0) return 0;
   const rows = await db.query(
@@ -425,6 +523,7 @@ export async function batchUpdate(
 }
 
 export async function batchDelete(db: Db, ids: readonly number[]): Promise<number> {
+  forgetFeedCounts();
   if (ids.length === 0) return 0;
   const rows = await db.query(
     `UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now()
@@ -434,6 +533,3 @@ export async function batchDelete(db: Db, ids: readonly number[]): Promise<numbe
   return rows.length;
 }
 
-export async function countView(db: Db, id: number): Promise<void> {
-  await db.query('UPDATE characters SET view_count = view_count + 1 WHERE id = $1', [id]);
-}

@@ -132,6 +132,29 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
   };
 }
 
+/**
+ * Conversation counts per user, kept a few seconds: the list asks for one with every page and
+ * counting a long list costs more than reading its first page. This process's creations and
+ * deletions drop them at once; another process's show within CONVERSATION_COUNT_MS.
+ */
+let conversationCounts = new WeakMap<Db, Map<number, { total: number; until: number }>>();
+export const CONVERSATION_COUNT_MS = 10_000;
+
+function forgetConversationCounts(): void {
+  conversationCounts = new WeakMap();
+}
+
+async function conversationCount(db: Db, userId: number): Promise<number> {
+  let counts = conversationCounts.get(db);
+  if (!counts) conversationCounts.set(db, (counts = new Map()));
+  const known = counts.get(userId);
+  if (known && known.until > Date.now()) return known.total;
+  const row = await db.one<{ total: number }>('SELECT count(*)::int AS total FROM conversations WHERE user_id = $1', [userId]);
+  const total = row?.total ?? 0;
+  counts.set(userId, { total, until: Date.now() + CONVERSATION_COUNT_MS });
+  return total;
+}
+
 /** The user's conversations: pinned first, then the latest activity. */
 export async function listUserConversations(
   db: Db,
@@ -145,11 +168,7 @@ export async function listUserConversations(
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  const counted = await db.one<{ total: number }>(
-    'SELECT count(*)::int AS total FROM conversations WHERE user_id = $1',
-    [userId],
-  );
-  return { conversations: rows.map(toConversationRecord), total: counted?.total ?? 0 };
+  return { conversations: rows.map(toConversationRecord), total: await conversationCount(db, userId) };
 }
 
 export async function conversationRecord(db: Db, id: number): Promise<ConversationRecord | undefined> {
@@ -181,7 +200,7 @@ export async function createOrGetConversation(
   characterId: number,
   greeting: string,
 ): Promise<{ conversation: ConversationRow; created: boolean }> {
-  return db.tx(async (tx) => {
+  const result = await db.tx(async (tx) => {
     const inserted = await tx.one<ConversationRow>(
       `INSERT INTO conversations (user_id, character_id) VALUES ($1, $2)
        ON CONFLICT (user_id, character_id) DO NOTHING RETURNING *`,
@@ -199,6 +218,8 @@ export async function createOrGetConversation(
     await tx.query('UPDATE characters SET chat_count = chat_count + 1 WHERE id = $1', [characterId]);
     return { conversation: inserted, created: true };
   });
+  if (result.created) forgetConversationCounts();
+  return result;
 }
 
 export interface ConversationSettings {
@@ -227,6 +248,7 @@ export async function setDisabledEntries(db: Db, id: number, uids: string[]): Pr
 
 export async function deleteConversation(db: Db, id: number): Promise<void> {
   await db.query('DELETE FROM conversations WHERE id = $1', [id]);
+  forgetConversationCounts();
 }
 
 /** Empties the history; the memory built from it goes as well. */
@@ -247,6 +269,33 @@ export function listMessages(db: Db, conversationId: number): Promise<MessageRow
 }
 
 const MESSAGE_COLUMNS = 'id, conversation_id, role, content, metadata, created_at';
+
+/** What a prompt needs of a message. */
+export interface HistoryRow {
+  id: number;
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** Up to `limit` messages with ids below `below` (or the newest of all), newest first. */
+export function messagesNewestFirst(db: Db, conversationId: number, below: number | null, limit: number): Promise<HistoryRow[]> {
+  return db.query<HistoryRow>(
+    `SELECT id, role, content FROM messages
+      WHERE conversation_id = $1 AND ($2::int IS NULL OR id < $2)
+      ORDER BY id DESC LIMIT $3`,
+    [conversationId, below, limit],
+  );
+}
+
+/** Up to `limit` messages with ids above `above` and below `below`, oldest first. */
+export function messagesOldestFirst(db: Db, conversationId: number, above: number, below: number | null, limit: number): Promise<HistoryRow[]> {
+  return db.query<HistoryRow>(
+    `SELECT id, role, content FROM messages
+      WHERE conversation_id = $1 AND id > $2 AND ($3::int IS NULL OR id < $3)
+      ORDER BY id LIMIT $4`,
+    [conversationId, above, below, limit],
+  );
+}
 
 export interface MessagePage {
   messages: MessageRow[];

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { type CharacterRow, LIVE, PUBLISHED } from './characters.ts';
+import { CHARACTER_COLUMNS, type CharacterRow, LIVE, PUBLISHED } from './characters.ts';
 
 export interface FavoriteRow {
   favorite_id: number;
@@ -51,7 +51,7 @@ export async function listFavorites(
     [userId],
   );
   const rows = await db.query<CharacterRow & FavoriteRow>(
-    `SELECT c.*, u.username AS creator_name, u.email AS creator_email, f.id AS favorite_id, f.created_at AS favorited_at
+    `SELECT ${CHARACTER_COLUMNS}, u.username AS creator_name, u.email AS creator_email, f.id AS favorite_id, f.created_at AS favorited_at
      FROM favorites f JOIN characters c ON c.id = f.character_id LEFT JOIN users u ON u.id = c.creator_id
      WHERE f.user_id = $1 AND ${VISIBLE}
      ORDER BY f.created_at DESC, f.id DESC LIMIT $2 OFFSET $3`,

@@ -106,6 +106,14 @@ export function findListedOrder(db: Db, id: number): Promise<OrderRow | undefine
   return db.one<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE id = $1 AND deleted_at IS NULL`, [id]);
 }
 
+/** What the operator audit records of an order after a change: its state and what it granted. */
+export function orderAuditState(db: Db, id: number) {
+  return db.one<Pick<OrderRow, 'status' | 'pay_time' | 'granted_value' | 'product_type' | 'value'>>(
+    'SELECT status, pay_time, granted_value, product_type, value FROM payment_orders WHERE id = $1',
+    [id],
+  );
+}
+
 /**
  * Takes orders out of every list. The rows stay: a paid order's ledger line keeps its order, and a
  * payment the gateway reports later for a hidden pending order is still credited.

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
+import { idParams, nullable, type Static, text } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
 import {
   deleteAnnouncement,
@@ -20,38 +21,23 @@ export const ANNOUNCEMENT_TEXTS = {
   deleted: '删除成功',
 } as const;
 
-const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-const idParams = { type: 'object', properties: { id: ID } } as const;
-const timeText = { type: 'string', nullable: true, maxLength: 40 } as const;
+const timeText = nullable(Type.String({ maxLength: 40 }));
 
-const announcementBody = {
-  type: 'object',
-  properties: {
+const announcementBody = Type.Partial(
+  Type.Object({
     title: text(100, 1),
     content: text(10000, 1),
     type: text(20, 1),
-    priority: { type: 'integer', nullable: true, minimum: 0, maximum: 100 },
-    is_pinned: { type: 'boolean' },
-    is_popup: { type: 'boolean' },
-    is_active: { type: 'boolean' },
+    priority: nullable(Type.Integer({ minimum: 0, maximum: 100 })),
+    is_pinned: Type.Boolean(),
+    is_popup: Type.Boolean(),
+    is_active: Type.Boolean(),
     start_time: timeText,
     end_time: timeText,
-    time_range: { type: 'array', nullable: true, maxItems: 2, items: timeText },
-  },
-} as const;
-
-interface AnnouncementBody {
-  title?: string;
-  content?: string;
-  type?: string;
-  priority?: number | null;
-  is_pinned?: boolean;
-  is_popup?: boolean;
-  is_active?: boolean;
-  start_time?: string | null;
-  end_time?: string | null;
-  time_range?: Array<string | null> | null;
-}
+    time_range: nullable(Type.Array(timeText, { maxItems: 2 })),
+  }),
+);
+type AnnouncementBody = Static<typeof announcementBody>;
 
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 // An instant the browser wrote with its offset (toISOString and the like).

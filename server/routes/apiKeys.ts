@@ -2,7 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { checkOutboundUrl, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idParams, rowId, text } from '../lib/schemas.ts';
+import { idParams, rowId, type Static, text } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { DEMO_API_URL, DEMO_MODEL_NAME, isDemoEndpoint } from '../models/demoModel.ts';
 import { ModelError } from '../models/errors.ts';
 import { POLLING_STRATEGIES } from '../models/keyPool.ts';
@@ -63,28 +64,22 @@ const groupBody = (required: string[]) =>
     },
   }) as const;
 
-const keyBody = (required: string[]) =>
-  ({
-    type: 'object',
-    required,
-    properties: {
-      group_id: rowId,
-      name: text(100, 1),
-      api_url: text(500, 1),
-      api_key: text(1000),
-      model_name: text(200, 1),
-      weight: { type: 'integer', minimum: 1, maximum: 100 },
-    },
-  }) as const;
-
-interface KeyBody {
-  group_id?: number;
-  name?: string;
-  api_url?: string;
-  api_key?: string;
-  model_name?: string;
-  weight?: number;
-}
+const keyFields = {
+  group_id: rowId,
+  name: text(100, 1),
+  api_url: text(500, 1),
+  api_key: text(1000),
+  model_name: text(200, 1),
+  weight: Type.Integer({ minimum: 1, maximum: 100 }),
+};
+const newKeyBody = Type.Object({
+  ...keyFields,
+  api_key: Type.Optional(keyFields.api_key),
+  weight: Type.Optional(keyFields.weight),
+});
+const keyChanges = Type.Partial(Type.Object(keyFields));
+type NewKeyBody = Static<typeof newKeyBody>;
+type KeyChanges = Static<typeof keyChanges>;
 
 function checkedUrl(url: string): string {
   const trimmed = url.trim();
@@ -230,30 +225,30 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: KeyBody }>(
+  app.post<{ Body: NewKeyBody }>(
     '/keys',
-    { schema: { body: keyBody(['group_id', 'name', 'api_url', 'model_name']) } },
+    { schema: { body: newKeyBody } },
     async (request) => {
       const body = request.body;
-      if (!(await findGroup(app.db, body.group_id!))) throw new ApiError(API_KEY_TEXTS.groupMissing);
-      const apiUrl = await savableUrl(body.api_url!, outbound);
+      if (!(await findGroup(app.db, body.group_id))) throw new ApiError(API_KEY_TEXTS.groupMissing);
+      const apiUrl = await savableUrl(body.api_url, outbound);
       const secret = body.api_key?.trim() ?? '';
       if (!secret && !isDemoEndpoint(apiUrl)) throw new ApiError(API_KEY_TEXTS.needKey);
       const key = await createKey(app.db, {
-        group_id: body.group_id!,
-        name: body.name!.trim(),
+        group_id: body.group_id,
+        name: body.name.trim(),
         api_url: apiUrl,
         api_key_enc: sealKey(secret),
-        model_name: body.model_name!.trim(),
+        model_name: body.model_name.trim(),
         weight: body.weight ?? 1,
       });
       return ok(toKeyRecord(key, app.secrets), API_KEY_TEXTS.created);
     },
   );
 
-  app.put<{ Params: { id: number }; Body: KeyBody }>(
+  app.put<{ Params: { id: number }; Body: KeyChanges }>(
     '/keys/:id',
-    { schema: { params: idParams, body: keyBody([]) } },
+    { schema: { params: idParams, body: keyChanges } },
     async (request) => {
       const body = request.body;
       if (body.group_id !== undefined && !(await findGroup(app.db, body.group_id))) {

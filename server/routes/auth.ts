@@ -4,7 +4,8 @@ import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, localPart, normalizeEmail } from '../lib/email.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { text } from '../lib/schemas.ts';
+import { type Static, text } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { keyedHash, sixDigitCode } from '../lib/tokens.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { MailDeliveryError } from '../plugins/mail.ts';
@@ -69,45 +70,23 @@ const codeField = text(32);
 
 const schemas = {
   register: {
-    body: {
-      type: 'object',
-      required: ['email', 'password', 'verification_code'],
-      properties: { email: emailField, password: passwordField, verification_code: codeField, invite_code: text(64) },
-    },
+    body: Type.Object({ email: emailField, password: passwordField, verification_code: codeField, invite_code: Type.Optional(text(64)) }),
   },
   login: {
-    body: { type: 'object', required: ['email', 'password'], properties: { email: emailField, password: passwordField } },
+    body: Type.Object({ email: emailField, password: passwordField }),
   },
   sendCode: {
-    body: { type: 'object', required: ['email'], properties: { email: emailField } },
+    body: Type.Object({ email: emailField }),
   },
   resetPassword: {
-    body: {
-      type: 'object',
-      required: ['email', 'verification_code', 'newPassword'],
-      properties: { email: emailField, verification_code: codeField, newPassword: passwordField },
-    },
+    body: Type.Object({ email: emailField, verification_code: codeField, newPassword: passwordField }),
   },
-} as const;
+};
 
-interface RegisterBody {
-  email: string;
-  password: string;
-  verification_code: string;
-  invite_code?: string;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface SendCodeBody {
-  email: string;
-}
-interface ResetBody {
-  email: string;
-  verification_code: string;
-  newPassword: string;
-}
+type RegisterBody = Static<typeof schemas.register.body>;
+type LoginBody = Static<typeof schemas.login.body>;
+type SendCodeBody = Static<typeof schemas.sendCode.body>;
+type ResetBody = Static<typeof schemas.resetPassword.body>;
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const exemptClients = new Set(app.config.rateLimitExempt.map(clientKey));
@@ -220,15 +199,16 @@ function emailCodes(app: FastifyInstance, exempt: (client: string) => boolean) {
 
   return {
     /**
-     * Issues a new code (voiding older ones) and mails it. The pace is set per
-     * address and client (the first at once, then after a growing wait), so a
-     * stranger asking for codes to someone's address cannot stop its owner
-     * from getting one.
+     * Issues a new code (voiding older ones this client asked for) and mails
+     * it. The pace is set per address and client (the first at once, then
+     * after a growing wait), so a stranger asking for codes to someone's
+     * address can neither stop its owner from getting one nor void it.
      */
     async send(request: FastifyRequest, email: string, purpose: CodePurpose): Promise<void> {
-      const attempt = granted(request, await beginAttempt(app.db, 'code_send', `${purpose}:${email}`, clientKey(request.ip), exempt(clientKey(request.ip))), AUTH_TEXTS.tooFrequent);
+      const client = clientKey(request.ip);
+      const attempt = granted(request, await beginAttempt(app.db, 'code_send', `${purpose}:${email}`, client, exempt(client)), AUTH_TEXTS.tooFrequent);
       const code = sixDigitCode();
-      const codeId = await insertCode(app.db, email, purpose, hashCode(email, purpose, code), CODE_VALID_MINUTES);
+      const codeId = await insertCode(app.db, email, purpose, hashCode(email, purpose, code), CODE_VALID_MINUTES, client);
       const mail = MAIL_TEXTS[purpose];
       try {
         await app.mailer.send({ to: email, subject: mail.subject, text: mail.text(code) });
@@ -245,14 +225,15 @@ function emailCodes(app: FastifyInstance, exempt: (client: string) => boolean) {
     },
 
     /**
-     * The id of the matching live code. Every check uses up one of the code's
-     * attempts, and wrong ones slow down the client that made them.
+     * The id of the matching live code (see `takeCodeAttempt` for which code
+     * a check is about). Every check uses up one of that code's attempts, and
+     * wrong ones slow down the client that made them.
      */
     async check(request: FastifyRequest, email: string, purpose: CodePurpose, code: string): Promise<number> {
       const subject = `${purpose}:${email}`;
       const client = clientKey(request.ip);
       const attempt = granted(request, await beginAttempt(app.db, 'code_check', subject, client, exempt(client)), AUTH_TEXTS.tooManyLogins);
-      const row = await takeCodeAttempt(app.db, email, purpose, CODE_MAX_ATTEMPTS);
+      const row = await takeCodeAttempt(app.db, email, purpose, CODE_MAX_ATTEMPTS, client);
       if (!row) throw new ApiError(AUTH_TEXTS.badCode);
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(hashCode(email, purpose, code.trim()), 'hex');

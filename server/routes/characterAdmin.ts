@@ -34,7 +34,8 @@ export const CHARACTER_ADMIN_TEXTS = {
 } as const;
 
 const keyParams = Type.Object({ id: text(40, 1) });
-const characterIds = Type.Array(text(40, 1), { minItems: 1, maxItems: 500 });
+// The selection survives paging, so it may span many pages of 50.
+const characterIds = Type.Array(text(40, 1), { minItems: 1, maxItems: 5000 });
 
 const batchUpdateBody = Type.Object({
   characterIds,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../lib/png.ts';
-import { insertCharacter, type CharacterFields } from '../repos/characters.ts';
+import type { Db, SqlParam } from '../db/index.ts';
+import { insertCharacter, type CharacterFields, updateCharacter, worldBookOf } from '../repos/characters.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 let t: TestApp;
@@ -244,6 +245,39 @@ describe('reading characters', () => {
       names.push(...answer.body.data.characters.map((c: { name: string }) => c.name));
     }
     expect(names.sort()).toEqual(['列0', '列1', '列2', '列3', '列4']);
+  });
+
+  it('counts the feed on its first page only; a search counts every page', async () => {
+    const later = await list({ category: cat, page: 2, limit: 2 });
+    expect(later.body.data.pagination).toEqual({ page: 2, limit: 2 });
+    const searched = await list({ category: cat, keyword: '列', page: 2, limit: 2 });
+    expect(searched.body.data.pagination).toEqual({ page: 2, limit: 2, total: 5, total_pages: 3 });
+  });
+
+  it('reads a world book once per change of its character', async () => {
+    const entry = (content: string) => ({ uid: 1, comment: '', keys: ['雾'], content, position: 'before_char' as const, enabled: true, constant: false, insertion_order: 100 });
+    const row = await makeCharacter({ category: 'aside', name: '书', world_book: [entry('旧的')] });
+    let reads = 0;
+    const counting = { ...t.db, one: async (sql: string, params?: SqlParam[]) => (reads++, t.db.one(sql, params)) } as Db;
+    expect((await worldBookOf(counting, row))[0]!.content).toBe('旧的');
+    expect((await worldBookOf(counting, row))[0]!.content).toBe('旧的');
+    expect(reads).toBe(1);
+    const changed = (await updateCharacter(t.db, row.id, { world_book: [entry('新的')] }))!;
+    expect(changed.updated_at).not.toEqual(row.updated_at);
+    expect((await worldBookOf(counting, changed))[0]!.content).toBe('新的');
+    expect(reads).toBe(2);
+  });
+
+  it('counts page views in batches and keeps the world book out of every answer', async () => {
+    const row = await makeCharacter({ category: 'aside', name: '看过' });
+    for (let i = 0; i < 3; i++) {
+      const answer = await call(t.app, { method: 'GET', url: `/api/characters/${row.character_id}` });
+      expect(answer.body.data.character).not.toHaveProperty('world_book');
+    }
+    const stored = async () => (await t.db.one<{ view_count: number }>('SELECT view_count FROM characters WHERE id = $1', [row.id]))!.view_count;
+    expect(await stored()).toBe(0);
+    await t.app.viewCounts.flush();
+    expect(await stored()).toBe(3);
   });
 
   it('lists 最新 newest first across categories', async () => {

@@ -9,7 +9,6 @@ import {
   type CharacterFields,
   type CharacterRow,
   type CharacterStatus,
-  countView,
   deleteCharacter,
   findCharacter,
   insertCharacter,
@@ -87,7 +86,10 @@ type ListQuerystring = {
 function answerList(result: ListResult, page: number, limit: number, withEmail: boolean) {
   return ok({
     characters: result.rows.map((row) => toCharacterRecord(row, { withEmail })),
-    pagination: { page, limit, total: result.total, total_pages: Math.ceil(result.total / limit) },
+    pagination:
+      result.total === undefined
+        ? { page, limit }
+        : { page, limit, total: result.total, total_pages: Math.ceil(result.total / limit) },
   });
 }
 
@@ -235,7 +237,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/:id', { schema: keyParams }, async (request) => {
     const row = await findCharacter(app.db, request.params.id);
     if (!row || !canSee(row, request.user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
-    await countView(app.db, row.id);
+    app.viewCounts.add(row.id);
     return ok({ character: toCharacterRecord(row, { withEmail: request.user?.is_admin === true }) });
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
+import { idParams } from '../lib/schemas.ts';
 import { countConversationsOfUser, listConversationsOfUser } from '../repos/conversations.ts';
 import { findUserById } from '../repos/users.ts';
 
@@ -11,7 +12,7 @@ export const conversationBrowserRoutes: FastifyPluginAsync = async (app) => {
     '/:id/conversations',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } } },
+        params: idParams,
         querystring: {
           type: 'object',
           properties: {

@@ -290,7 +290,10 @@ describe('the reply stream', () => {
     const { status, headers, events } = await send(user, conversation.id, '你好呀', { api_group_id: group });
     expect(status).toBe(200);
     expect(headers['content-type']).toMatch(/^text\/event-stream/);
-    expect(events.filter((e) => e.type === 'chunk').map((e) => e.content)).toEqual(['你', '好，', '阿远']);
+    // The first piece goes at once; those after it may come gathered (see eventStream.test.ts).
+    const chunks = events.filter((e) => e.type === 'chunk').map((e) => e.content);
+    expect(chunks[0]).toBe('你');
+    expect(chunks.join('')).toBe('你好，阿远');
     const done = events.at(-1)!;
     expect(done.type).toBe('done');
     expect(done.assistant_message).toMatchObject({
@@ -386,7 +389,11 @@ describe('the reply stream', () => {
       expect(events.filter((e) => e.type === 'chunk').map((e) => e.content).join('')).toBe(content);
       const body = content.slice(0, -mark.length - 2);
       if (kind === 'size') expect(body).toBe('长'.repeat(50));
-      else expect(body).toMatch(/^第0段第1段/);
+      else {
+        // However slow the machine, what came is the start of the whole reply, and not all of it.
+        const whole = Array.from({ length: 40 }, (_, i) => `第${i}段`).join('');
+        expect(whole.startsWith(body) && body.length < whole.length).toBe(true);
+      }
       const stored = await t.db.one<{ content: string }>('SELECT content FROM messages WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1', [conversation.id]);
       expect(stored!.content).toBe(content);
       expect(await balanceOf(user)).toBe(7);

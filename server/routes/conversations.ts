@@ -3,9 +3,10 @@ import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/se
 import { openEventStream } from '../chat/eventStream.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idParams, rowId, text } from '../lib/schemas.ts';
+import { type IdParams, idParams, rowId, type Static, text } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
-import { canSee, findCharacter } from '../repos/characters.ts';
+import { canSee, findCharacter, worldBookOf } from '../repos/characters.ts';
 import {
   clearMessages,
   type ConversationRow,
@@ -50,86 +51,55 @@ const MAX_MESSAGE_LENGTH = 20_000;
  */
 const MESSAGE_PAGE_CHARS = 4_000_000;
 const UNPAGED_MESSAGES = 1000;
-const messagePageQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'integer', minimum: 1, maximum: 500 },
-    before: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-  },
-} as const;
-const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
-const messageParams = {
-  type: 'object',
-  required: ['id', 'messageId'],
-  properties: {
-    id: rowId,
-    messageId: rowId,
-  },
-} as const;
-const userNameBody = { type: 'object', properties: { user_name: text(100) } } as const;
+const messagePageQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+  before: Type.Optional(rowId),
+});
+// An id or null, as clients have always sent it (without the upper bound of `rowId`).
+const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 });
+const messageParams = Type.Object({ id: rowId, messageId: rowId });
+const userNameBody = Type.Object({ user_name: Type.Optional(text(100)) });
 
 const schemas = {
   create: {
-    body: {
-      type: 'object',
-      required: ['character_id'],
-      properties: { character_id: text(64, 1), user_name: text(100) },
-    },
+    body: Type.Object({ character_id: text(64, 1), user_name: Type.Optional(text(100)) }),
   },
   list: {
-    querystring: {
-      type: 'object',
-      properties: {
-        page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-        limit: { type: 'integer', minimum: 1, maximum: 100, default: 30 },
-      },
-    },
+    querystring: Type.Object({
+      page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+      limit: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
+    }),
   },
   update: {
     params: idParams,
-    body: {
-      type: 'object',
-      properties: { api_group_id: nullableId, preset_id: nullableId, enable_memory: { type: 'boolean' } },
-    },
+    body: Type.Partial(Type.Object({ api_group_id: nullableId, preset_id: nullableId, enable_memory: Type.Boolean() })),
   },
   stream: {
-    body: {
-      type: 'object',
-      required: ['conversation_id', 'content'],
-      properties: {
-        conversation_id: rowId,
-        content: text(MAX_MESSAGE_LENGTH),
-        preset_id: nullableId,
-        api_group_id: nullableId,
-        user_name: text(100),
-        disabled_worldbook_entries: { type: 'array', maxItems: 1000, items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 64 }] } },
-        user_persona: text(10_000),
-      },
-    },
+    body: Type.Object({
+      conversation_id: rowId,
+      content: text(MAX_MESSAGE_LENGTH),
+      preset_id: Type.Optional(nullableId),
+      api_group_id: Type.Optional(nullableId),
+      user_name: Type.Optional(text(100)),
+      disabled_worldbook_entries: Type.Optional(
+        Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]), { maxItems: 1000 }),
+      ),
+      user_persona: Type.Optional(text(10_000)),
+    }),
   },
   logs: {
     params: idParams,
-    querystring: {
-      type: 'object',
-      properties: { disabled_worldbook_entries: text(20_000), user_persona: text(10_000) },
-    },
+    querystring: Type.Partial(Type.Object({ disabled_worldbook_entries: text(20_000), user_persona: text(10_000) })),
   },
 };
 
 interface MessageAction {
-  Params: { id: number; messageId: number };
-  Body: { user_name?: string } | undefined;
+  Params: Static<typeof messageParams>;
+  // Regenerate and continue may come without a body.
+  Body: Static<typeof userNameBody> | undefined;
 }
 
-interface StreamBody {
-  conversation_id: number;
-  content: string;
-  preset_id?: number | null;
-  api_group_id?: number | null;
-  user_name?: string;
-  disabled_worldbook_entries?: Array<string | number>;
-  user_persona?: string;
-}
+type StreamBody = Static<typeof schemas.stream.body>;
 
 export const conversationRoutes: FastifyPluginAsync = async (app) => {
   const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app), app.backgroundJobs);
@@ -146,7 +116,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     return chat.setup(user.id, user.username, conversation, { userName, ...choice });
   };
 
-  app.post<{ Body: { character_id: string; user_name?: string } }>(
+  app.post<{ Body: Static<typeof schemas.create.body> }>(
     '/',
     { schema: schemas.create },
     async (request) => {
@@ -160,7 +130,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
+  app.get<{ Querystring: Static<typeof schemas.list.querystring> }>(
     '/',
     { schema: schemas.list },
     async (request) => {
@@ -213,7 +183,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get<{ Params: { id: string }; Querystring: { limit?: number; before?: number } }>(
+  app.get<{ Params: { id: string }; Querystring: Static<typeof messagePageQuery> }>(
     '/:id',
     { schema: { querystring: messagePageQuery } },
     async (request) => {
@@ -240,7 +210,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { api_group_id?: number | null; preset_id?: number | null; enable_memory?: boolean } }>(
+  app.put<{ Params: IdParams; Body: Static<typeof schemas.update.body> }>(
     '/:id',
     { schema: schemas.update },
     async (request) => {
@@ -342,7 +312,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
       const character = await findCharacter(app.db, conversation.character_id);
       if (!character) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
       // The entries' texts stay on the server: the switches need names and keys only.
-      const entries = (character.world_book ?? []).map((entry) => ({
+      const entries = (await worldBookOf(app.db, character)).map((entry) => ({
         uid: entry.uid,
         comment: entry.comment ?? '',
         keys: entryKeys(entry),
@@ -355,7 +325,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number }; Querystring: { disabled_worldbook_entries?: string; user_persona?: string } }>(
+  app.get<{ Params: IdParams; Querystring: Static<typeof schemas.logs.querystring> }>(
     '/:id/logs',
     { config: { access: 'admin' }, schema: schemas.logs },
     async (request) => {

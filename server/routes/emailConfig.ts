@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
-import { text } from '../lib/schemas.ts';
+import { idParams, type Static, text } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { MailDeliveryError } from '../plugins/mail.ts';
 import {
   deleteMailConfig,
@@ -28,31 +29,14 @@ export const EMAIL_CONFIG_TEXTS = {
   testText: '这是一封测试邮件：收到它说明邮件服务配置可用。',
 } as const;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-} as const;
-
-const configBody = {
-  type: 'object',
-  required: ['from_email'],
-  properties: {
-    provider: { type: 'string', enum: ['resend'] },
-    api_key: text(500),
-    from_email: text(254, 3),
-    from_name: text(100),
-    is_active: { type: 'boolean' },
-  },
-} as const;
-
-interface ConfigBody {
-  provider?: 'resend';
-  api_key?: string;
-  from_email: string;
-  from_name?: string;
-  is_active?: boolean;
-}
+const configBody = Type.Object({
+  provider: Type.Optional(Type.Enum(['resend'], { type: 'string' })),
+  api_key: Type.Optional(text(500)),
+  from_email: text(254, 3),
+  from_name: Type.Optional(text(100)),
+  is_active: Type.Optional(Type.Boolean()),
+});
+type ConfigBody = Static<typeof configBody>;
 
 /** A key sent back as shown (masked) or left empty keeps the stored one. */
 function newKey(value: string | undefined): string | undefined {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idList, pageQuery, rowId, text, type PageQuery } from '../lib/schemas.ts';
+import { idList, pageQuery, rowId, text, type PageQuery, type Static } from '../lib/schemas.ts';
+import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
 import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
 import { gatewayPage, paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
-import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, type OrderFilter } from '../repos/orders.ts';
+import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState, type OrderFilter } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
 import { recordAudit } from '../repos/audit.ts';
 
@@ -20,27 +21,13 @@ export const PAYMENT_TEXTS = {
   deleted: '订单已删除',
 } as const;
 
-const createBody = {
-  type: 'object',
-  required: ['amount', 'payType', 'productType', 'productData'],
-  properties: {
-    amount: { type: 'number' },
-    payType: { type: 'string', enum: ['alipay', 'wxpay'] },
-    productType: { type: 'string', enum: ['energy', 'vip'] },
-    productData: {
-      type: 'object',
-      required: ['name'],
-      properties: { name: text(60, 1), points: rowId, days: rowId },
-    },
-  },
-} as const;
-
-interface CreateBody {
-  amount: number;
-  payType: 'alipay' | 'wxpay';
-  productType: 'energy' | 'vip';
-  productData: { name: string; points?: number; days?: number };
-}
+const createBody = Type.Object({
+  amount: Type.Number(),
+  payType: Type.Enum(['alipay', 'wxpay'], { type: 'string' }),
+  productType: Type.Enum(['energy', 'vip'], { type: 'string' }),
+  productData: Type.Object({ name: text(60, 1), points: Type.Optional(rowId), days: Type.Optional(rowId) }),
+});
+type CreateBody = Static<typeof createBody>;
 
 /** Parameters of a gateway report, whichever way it arrives. */
 function reportParams(request: FastifyRequest): Params {
@@ -185,10 +172,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       const result = await fulfilOrder(app.db, {
         outTradeNo: row.out_trade_no,
         onCredited: async (tx, order) => {
-          const after = await tx.one(
-            'SELECT status, pay_time, granted_value, product_type, value FROM payment_orders WHERE id = $1',
-            [order.id],
-          );
+          const after = await orderAuditState(tx, order.id);
           await recordAudit(tx, {
             operatorId,
             action: 'order.complete',

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { text } from '../lib/schemas.ts';
+import { idParams, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   changePower,
@@ -23,7 +23,6 @@ import { AUTH_TEXTS, MIN_PASSWORD_LENGTH } from './auth.ts';
 // Balances are whole numbers in a 32-bit column.
 const MAX_POWER = 2_000_000_000;
 const flag = { type: 'string', enum: ['true', 'false'] } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } as const;
 const passwordField = text(128);
 
 const schemas = {

@@ -23,8 +23,13 @@ const seeds: Seed[] = [
   { name: 'wallet', run: seedWallet },
 ];
 
-export async function seedDemoData(db: Db, config: AppConfig, uploads: UploadStore, log: FastifyBaseLogger): Promise<void> {
+/** Seeds what a fresh database lacks; true when anything was added. */
+export async function seedDemoData(db: Db, config: AppConfig, uploads: UploadStore, log: FastifyBaseLogger): Promise<boolean> {
+  let seeded = false;
   for (const seed of seeds) {
-    if (await seed.run(db, config, uploads)) log.info({ seed: seed.name }, 'demo data seeded');
+    if (!(await seed.run(db, config, uploads))) continue;
+    log.info({ seed: seed.name }, 'demo data seeded');
+    seeded = true;
   }
+  return seeded;
 }

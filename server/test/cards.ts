@@ -93,6 +93,7 @@ export const v3Card = {
           insertion_order: '20',
           extensions: {},
           constant: false,
+          case_sensitive: true,
         },
       ],
     },

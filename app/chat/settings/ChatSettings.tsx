@@ -6,7 +6,7 @@ import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
 import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { ModelApi, type ApiKeyGroupRecord, type PresetRecord } from './ModelApi';
-import { ScreenHeader } from './ScreenHeader';
+import { BackHeader } from '../../core/BackHeader';
 import { CharacterBanner, OptionRow, Section } from './SettingsParts';
 import { idOrNull, sameId, SettingsStore } from './settingsStore';
 import { Switch } from './Switch';
@@ -83,7 +83,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
 
   return (
     <div className="min-h-dvh bg-slate-950 pb-10 text-slate-100">
-      <ScreenHeader title="配置终端" onBack={() => navigate(-1)} />
+      <BackHeader title="配置终端" onBack={() => navigate(-1)} />
       <div className="px-4">
         {character && (
           <CharacterBanner

@@ -5,7 +5,7 @@ import { cachedUser } from '../../core/session';
 import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
-import { ScreenHeader } from './ScreenHeader';
+import { BackHeader } from '../../core/BackHeader';
 import { keysOf, readDisabled } from './worldBookSet';
 import { paths } from '../../core/paths';
 
@@ -149,10 +149,10 @@ export default function PromptLogs() {
 
   return (
     <div className="min-h-dvh bg-slate-950 pb-10 text-slate-100">
-      <ScreenHeader
+      <BackHeader
         title="完整提示词日志"
         onBack={() => navigate(paths.chat(id))}
-        action={
+        right={
           <button type="button" onClick={() => void load()} className="mr-2 rounded-lg px-3 py-1.5 text-sm text-indigo-300">
             刷新
           </button>

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { messageOf } from '../../core/ApiClient';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
-import { ScreenHeader } from './ScreenHeader';
+import { useLoad } from '../../core/useLoad';
+import { BackHeader } from '../../core/BackHeader';
 import { Switch } from './Switch';
 import {
   authorDisabled,
@@ -61,35 +61,21 @@ export default function WorldBook() {
   const [entries, setEntries] = useState<WorldBookEntry[]>([]);
   const [characterName, setCharacterName] = useState<string | null>(null);
   const [disabled, setDisabled] = useState<unknown[]>([]);
-  const [loading, setLoading] = useState(true);
   const [closed, setClosed] = useState<Set<string>>(() => new Set());
 
-  useEffect(() => {
-    let alive = true;
-    setLoading(true);
-    ConversationApi.getWorldBookEntries(id)
-      .then((answer) => {
-        if (!alive) return;
-        if (!answer?.success) {
-          Toast.show(messageOf(answer, '加载失败'));
-          return;
-        }
-        const list: WorldBookEntry[] = Array.isArray(answer.data?.entries) ? (answer.data.entries as WorldBookEntry[]) : [];
-        setEntries(list);
-        setCharacterName(answer.data?.characterName || null);
-        const next = withAuthorDisabled(readDisabled(id), list);
-        setDisabled(next);
-        writeDisabled(id, next);
-      })
-      .catch((error) => {
-        console.error('加载世界书条目失败:', error);
-        Toast.show(messageOf(error, '加载失败'));
-      })
-      .finally(() => alive && setLoading(false));
-    return () => {
-      alive = false;
-    };
-  }, [id]);
+  const { loading } = useLoad(
+    () => ConversationApi.getWorldBookEntries(id),
+    [id],
+    { refused: '加载失败', failed: '加载失败', failedMessageFirst: true, logPrefix: '加载世界书条目失败:' },
+    (data) => {
+      const list: WorldBookEntry[] = Array.isArray(data?.entries) ? (data.entries as WorldBookEntry[]) : [];
+      setEntries(list);
+      setCharacterName(data?.characterName || null);
+      const next = withAuthorDisabled(readDisabled(id), list);
+      setDisabled(next);
+      writeDisabled(id, next);
+    },
+  );
 
   const change = (next: unknown[]) => {
     setDisabled(next);
@@ -113,11 +99,11 @@ export default function WorldBook() {
 
   return (
     <div className="min-h-dvh bg-slate-950 pb-10 text-slate-100">
-      <ScreenHeader
+      <BackHeader
         title="世界书管理"
         subtitle={characterName}
         onBack={() => navigate(paths.chat(id))}
-        action={
+        right={
           <button type="button" onClick={restoreDefaults} className="mr-2 rounded-lg px-3 py-1.5 text-sm text-indigo-300">
             恢复默认
           </button>

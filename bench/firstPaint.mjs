@@ -1,0 +1,144 @@
+// First paint and bytes on the wire: node bench/firstPaint.mjs (after a client build in dist/)
+// Starts the real server on loopback with a fresh, seeded data folder, opens /login, / and a chat
+// in headless Chromium at 390 x 844 with an empty cache, and prints each figure beside its target.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { bin, findChromium, freePort } from '../scripts/tools.mjs';
+
+const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 7;
+const ADMIN = { email: 'bench@example.test', password: 'bench-password-1' };
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const ms = (value) => `${value.toFixed(0)} ms`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (ok) => (ok ? 'ok' : 'MISSED');
+let allMet = true;
+const check = (line, ok) => {
+  console.log(`  ${line} ${verdict(ok)}`);
+  allMet &&= ok;
+};
+
+async function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'first-paint-bench-'));
+  const port = await freePort();
+  const child = spawn(bin('tsx'), ['server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: 'dist',
+      LOG_LEVEL: 'warn',
+      ADMIN_EMAIL: ADMIN.email,
+      ADMIN_PASSWORD: ADMIN.password,
+      RATE_LIMIT_EXEMPT: '127.0.0.1',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    base,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function api(base, method, path, body, token) {
+  const answer = await fetch(`${base}/api${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return answer.json();
+}
+
+/** One visit with an empty cache: first contentful paint, when the page's scripts had arrived, bytes by kind. */
+async function visit(browser, url, token) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  if (token) {
+    await context.addInitScript((value) => {
+      localStorage.setItem('token', value);
+      localStorage.setItem('user', JSON.stringify({ id: 1 }));
+    }, token);
+  }
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const figures = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const resources = performance.getEntriesByType('resource');
+    const scripts = resources.filter((r) => /\.js(\?|$)/.test(r.name) && r.startTime <= paint);
+    const jsArrived = Math.max(0, ...scripts.map((r) => r.responseEnd));
+    const nav = performance.getEntriesByType('navigation')[0];
+    const kind = (r) => (/\/api\//.test(r.name) ? 'api' : /\.(png|jpe?g|webp|gif|svg|ico)(\?|$)/.test(r.name) || /\/uploads\//.test(r.name) ? 'pictures' : 'code');
+    // The chat screen's code is fetched ahead once the screen is idle: counted apart, not as the screen's own.
+    const prefetchStart = resources.find((r) => /\/ChatScreen-[\w-]+\.js$/.test(r.name))?.startTime ?? Infinity;
+    const bytes = { code: nav?.transferSize ?? 0, api: 0, pictures: 0, prefetched: 0 };
+    for (const r of resources) {
+      if (r.startTime >= prefetchStart && kind(r) === 'code') bytes.prefetched += r.transferSize;
+      else bytes[kind(r)] += r.transferSize;
+    }
+    return { paint, jsArrived, bytes };
+  });
+  await context.close();
+  return figures;
+}
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const login = await api(server.base, 'POST', '/auth/login', ADMIN);
+  const token = login.data?.token;
+  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
+  const feed = await api(server.base, 'GET', '/characters?page=1&limit=14', undefined, token);
+  const character = feed.data.characters[0].character_id;
+  const conversation = await api(server.base, 'POST', '/conversations', { character_id: character }, token);
+  const routes = [
+    ['/login', null],
+    ['/', token],
+    [`/chat/${conversation.data.conversation.id}`, token],
+  ];
+  console.log(`\nfirst paint (390 x 844, empty cache, loopback, median of ${RUNS} visits)`);
+  const wire = {};
+  for (const [route, withToken] of routes) {
+    await visit(browser, `${server.base}${route}`, withToken);
+    const visits = [];
+    for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, `${server.base}${route}`, withToken));
+    const paint = median(visits.map((v) => v.paint));
+    const arrived = median(visits.map((v) => v.jsArrived));
+    const ratio = paint / arrived;
+    const label = route.startsWith('/chat/') ? '/chat/:id' : route;
+    console.log(`  ${label}: JS arrived ${ms(arrived)}, first paint ${ms(paint)}`);
+    check(`${label}: first paint / JS arrived ${ratio.toFixed(2)}x  (target <= 1.3x)`, ratio <= 1.3);
+    wire[label] = visits.at(-1).bytes;
+  }
+  const home = wire['/'];
+  console.log(
+    `\nbytes on the wire for / (brotli where taken): page and code ${kb(home.code)}, API answers ${kb(home.api)}, pictures ${kb(home.pictures)}; chat screen fetched ahead while idle ${kb(home.prefetched)}`,
+  );
+  check(`home route, page, code and API answers: ${kb(home.code + home.api)}  (target <= 110 KB)`, home.code + home.api <= 110 * 1024);
+} finally {
+  await browser.close();
+  await server.stop();
+}
+console.log(`\n${allMet ? 'all first-paint and byte targets met' : 'some first-paint or byte targets missed'}`);
+process.exitCode = allMet ? 0 : 1;

@@ -1,0 +1,413 @@
+// Server read-path benchmark: node --import tsx bench/serverBench.ts (scripts/bench.mjs runs it)
+// On a fresh embedded database (and on PostgreSQL when DATABASE_URL names a server) it measures
+// what one message send reads, the conversation list at 10 and 5,000 conversations, feed pages
+// on 10,000 characters, and concurrent demo reply streams over loopback; each figure beside its
+// target. BENCH_QUICK=1 runs smaller stream counts; BENCH_PARTS picks parts.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { randomPage, FEED_PAGE_SIZE } from '../app/discover/feedRules.ts';
+import { buildApp } from '../server/app.ts';
+import { loadConfig } from '../server/config.ts';
+import type { Db, SqlParam } from '../server/db/index.ts';
+import { migrate } from '../server/db/migrate.ts';
+import { openPglite } from '../server/db/pglite.ts';
+import { openPostgres } from '../server/db/postgres.ts';
+import { modelSettings } from '../server/models/settings.ts';
+import { createSession } from '../server/repos/sessions.ts';
+import { makeGroup } from '../server/test/chat.ts';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_PARTS=send,lists,feed,streams runs only those. */
+const ONLY = process.env.BENCH_PARTS?.split(',');
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+let allMet = true;
+function check(line: string, ok: boolean): void {
+  console.log(`  ${line} ${verdict(ok)}`);
+  allMet &&= ok;
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Queries, rows and time spent in the database, counted around the real driver. */
+interface Meter {
+  queries: number;
+  rows: number;
+  bytes: number;
+  ms: number;
+}
+const newMeter = (): Meter => ({ queries: 0, rows: 0, bytes: 0, ms: 0 });
+
+function metered(inner: Db, meter: () => Meter | null): Db {
+  const timed = async <T>(run: () => Promise<T>, count: (result: T) => number, size: (result: T) => number): Promise<T> => {
+    const m = meter();
+    if (!m) return run();
+    const started = performance.now();
+    const result = await run();
+    m.ms += performance.now() - started;
+    m.queries += 1;
+    m.rows += count(result);
+    m.bytes += size(result);
+    return result;
+  };
+  const bytesOf = (value: unknown) => (meter() ? Buffer.byteLength(JSON.stringify(value ?? null)) : 0);
+  return {
+    driver: inner.driver,
+    close: () => inner.close(),
+    exec: (sql) => timed(() => inner.exec(sql), () => 0, () => 0),
+    query: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.query<T>(sql, params), (rows) => rows.length, bytesOf),
+    one: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.one<T>(sql, params), (row) => (row ? 1 : 0), bytesOf),
+    tx: (fn) => inner.tx((tx) => fn(metered(tx, meter))),
+  };
+}
+
+interface Rig {
+  app: FastifyInstance;
+  db: Db;
+  measure<T>(run: () => Promise<T>): Promise<{ result: T; meter: Meter }>;
+  close(): Promise<void>;
+}
+
+async function rig(driver: 'pglite' | 'pg', url?: string): Promise<Rig> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'server-bench-'));
+  let raw: Db;
+  let dropDatabase = async () => undefined as unknown;
+  if (driver === 'pg') {
+    const name = `bench_${randomBytes(4).toString('hex')}`;
+    const admin = openPostgres(url!);
+    await admin.exec(`CREATE DATABASE ${name}`);
+    const target = new URL(url!);
+    target.pathname = `/${name}`;
+    raw = openPostgres(target.toString(), { max: 20 });
+    dropDatabase = async () => {
+      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.close();
+    };
+  } else {
+    raw = await openPglite(path.join(dataDir, 'db'));
+  }
+  await migrate(raw);
+  let current: Meter | null = null;
+  const db = metered(raw, () => current);
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SECRET_KEY: randomBytes(32).toString('hex'),
+    CLIENT_DIR: 'none',
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_EXEMPT: '127.0.0.1',
+    RESEND_API_BASE: 'http://127.0.0.1:9',
+  });
+  const app = await buildApp({ config, db, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    async measure(run) {
+      const meter = newMeter();
+      current = meter;
+      try {
+        return { result: await run(), meter };
+      } finally {
+        current = null;
+      }
+    },
+    async close() {
+      await app.close();
+      await raw.close();
+      await dropDatabase();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let userSeq = 0;
+/** Users with tokens, in one statement. */
+async function makeUsers(db: Db, count: number, balance = 1_000_000): Promise<Array<{ id: number; token: string }>> {
+  const first = userSeq;
+  userSeq += count;
+  const rows = await db.query<{ id: number }>(
+    `INSERT INTO users (username, email, password_hash, invite_code, power_balance)
+     SELECT 'bench' || i, 'bench' || i || '@example.com', 'x', 'BENCH' || i, $3
+       FROM generate_series($1::int, $2::int) AS i RETURNING id`,
+    [first + 1, first + count, balance],
+  );
+  const users: Array<{ id: number; token: string }> = [];
+  for (const row of rows) users.push({ id: row.id, token: await createSession(db, row.id) });
+  return users;
+}
+
+/** Published characters in one statement; answers their ids. */
+async function makeCharacters(db: Db, count: number, category = '全部'): Promise<number[]> {
+  const rows = await db.query<{ id: number }>(
+    `INSERT INTO characters (character_id, name, category, description, first_message, status, intro, tags, world_book)
+     SELECT 'b' || md5(random()::text || i), '角色' || i, $2, repeat('设定', 200), '你好，{{user}}。', 'approved',
+            '一句话简介', ARRAY['标签'], $3::jsonb
+       FROM generate_series(1, $1::int) AS i RETURNING id`,
+    [count, category, JSON.stringify(bigWorldBook())],
+  );
+  return rows.map((row) => row.id);
+}
+
+/** A world book of some weight, as imported cards bring (about 60 KB). */
+function bigWorldBook() {
+  return Array.from({ length: 40 }, (_, i) => ({
+    uid: i,
+    comment: `条目${i}`,
+    keys: [`关键词${i}`],
+    content: '雾中小镇的传说。'.repeat(180),
+    position: i % 2 ? 'after_char' : 'before_char',
+    enabled: true,
+    constant: i < 2,
+    insertion_order: 100,
+  }));
+}
+
+async function conversationWith(db: Db, userId: number, characterId: number, messages: number): Promise<number> {
+  const row = await db.one<{ id: number }>('INSERT INTO conversations (user_id, character_id) VALUES ($1, $2) RETURNING id', [userId, characterId]);
+  if (messages > 0) {
+    await db.query(
+      `INSERT INTO messages (conversation_id, role, content, created_at)
+       SELECT $1, CASE WHEN i % 2 = 0 THEN 'assistant' ELSE 'user' END,
+              CASE WHEN i % 2 = 0 THEN repeat('她把伞收起，望向窗外的雾。', 20) ELSE '我们去海边走走吧。' END,
+              now() - ($2::int - i) * interval '1 second'
+         FROM generate_series(1, $2::int) AS i`,
+      [row!.id, messages],
+    );
+    await db.query('UPDATE conversations SET last_message_at = now() WHERE id = $1', [row!.id]);
+  }
+  return row!.id;
+}
+
+async function send(app: FastifyInstance, token: string, conversationId: number, groupId: number): Promise<string> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/conversations/message/stream',
+    headers: { authorization: `Bearer ${token}` },
+    payload: { conversation_id: conversationId, content: '我们去海边走走吧。', api_group_id: groupId },
+  });
+  if (!answer.body.includes('"type":"done"')) throw new Error(`send failed: ${answer.body.slice(0, 300)}`);
+  return answer.body;
+}
+
+async function sendFigures(r: Rig, label: string, dbTarget: number | null): Promise<void> {
+  modelSettings.demo.delayMs = 0;
+  const groupId = await makeGroup(r.app, { price: 1 });
+  const [user] = await makeUsers(r.db, 1);
+  const sizes = [10, 8000];
+  const characters = await makeCharacters(r.db, sizes.length, 'send');
+  await r.db.exec('ANALYZE');
+  const figures: Record<number, { rows: number; bytes: number; queries: number; dbMs: number; totalMs: number }> = {};
+  for (const [i, size] of sizes.entries()) {
+    const conversation = await conversationWith(r.db, user!.id, characters[i]!, size);
+    await send(r.app, user!.token, conversation, groupId);
+    const runs: Array<Meter & { totalMs: number }> = [];
+    for (let k = 0; k < (QUICK ? 5 : 15); k++) {
+      const started = performance.now();
+      const { meter } = await r.measure(() => send(r.app, user!.token, conversation, groupId));
+      runs.push({ ...meter, totalMs: performance.now() - started });
+      await r.app.backgroundJobs.settled();
+    }
+    figures[size] = {
+      rows: median(runs.map((m) => m.rows)),
+      bytes: median(runs.map((m) => m.bytes)),
+      queries: median(runs.map((m) => m.queries)),
+      dbMs: median(runs.map((m) => m.ms)),
+      totalMs: median(runs.map((m) => m.totalMs)),
+    };
+  }
+  console.log(`\nsend on ${label} (demo model without pauses, ~6,000-token history budget, 60 KB world book)`);
+  for (const size of sizes) {
+    const f = figures[size]!;
+    console.log(
+      `  ${String(size).padStart(5)} messages: ${f.queries} queries, ${f.rows} rows, ${(f.bytes / 1024).toFixed(1)} KB read, database ${ms(f.dbMs)}, whole send ${ms(f.totalMs)}`,
+    );
+  }
+  const ratio = figures[8000]!.rows / figures[10]!.rows;
+  check(`rows read per send, 8,000 / 10 messages: ${ratio.toFixed(2)}x  (target <= 1.2x)`, ratio <= 1.2);
+  if (dbTarget !== null) check(`database time per send at 8,000 messages: ${ms(figures[8000]!.dbMs)}  (target <= ${dbTarget} ms)`, figures[8000]!.dbMs <= dbTarget);
+}
+
+async function timeRequests(app: FastifyInstance, options: InjectOptions, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const answer = await app.inject(options);
+    if (answer.statusCode !== 200) throw new Error(`${answer.statusCode}: ${answer.body.slice(0, 200)}`);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+async function listFigures(r: Rig, label: string): Promise<void> {
+  const [few, many] = await makeUsers(r.db, 2);
+  const characters = await makeCharacters(r.db, 5000, 'lists');
+  for (const [user, count] of [[few!, 10], [many!, 5000]] as const) {
+    await r.db.query(
+      `INSERT INTO conversations (user_id, character_id, last_message_at)
+       SELECT $1, id, now() - random() * interval '30 days' FROM characters WHERE id = ANY($2::int[])`,
+      [user.id, characters.slice(0, count)],
+    );
+    const conversations = await r.db.query<{ id: number }>('SELECT id FROM conversations WHERE user_id = $1', [user.id]);
+    await r.db.query(
+      `INSERT INTO messages (conversation_id, role, content) SELECT id, 'assistant', '晚安。' FROM conversations WHERE user_id = $1`,
+      [user.id],
+    );
+    void conversations;
+  }
+  await r.db.exec('ANALYZE');
+  const page = (token: string) => ({ method: 'GET' as const, url: '/api/conversations?page=1&limit=30', headers: { authorization: `Bearer ${token}` } });
+  await timeRequests(r.app, page(few!.token), 20);
+  await timeRequests(r.app, page(many!.token), 20);
+  const small = median(await timeRequests(r.app, page(few!.token), 100));
+  const large = median(await timeRequests(r.app, page(many!.token), 100));
+  console.log(`\nconversation list on ${label}, page 1 of 30: 10 conversations ${ms(small)}, 5,000 conversations ${ms(large)}`);
+  check(`5,000 / 10 conversations: ${(large / small).toFixed(2)}x  (target <= 1.3x)`, large / small <= 1.3);
+}
+
+async function feedFigures(r: Rig, label: string): Promise<void> {
+  await makeCharacters(r.db, 10_000);
+  await r.db.exec('ANALYZE');
+  const [user] = await makeUsers(r.db, 1);
+  const pageOf = (page: number) => ({ method: 'GET' as const, url: `/api/characters?page=${page}&limit=${FEED_PAGE_SIZE}`, headers: { authorization: `Bearer ${user!.token}` } });
+  const answer = await r.app.inject(pageOf(1));
+  const totalPages = (answer.json() as { data: { pagination: { total_pages: number } } }).data.pagination.total_pages;
+  await timeRequests(r.app, pageOf(1), 30);
+  const started = performance.now();
+  let served = 0;
+  while (performance.now() - started < (QUICK ? 1000 : 3000)) {
+    await r.app.inject(pageOf(1));
+    served++;
+  }
+  const perSecond = served / ((performance.now() - started) / 1000);
+  const first = median(await timeRequests(r.app, pageOf(1), 50));
+  const deep = median(await timeRequests(r.app, pageOf(totalPages - 1), 50));
+  console.log(`\nfeed on ${label}, 10,000 characters (${totalPages} pages of ${FEED_PAGE_SIZE})`);
+  console.log(`  page 1: ${perSecond.toFixed(0)} requests/s one after another (before: 27-69; after a manual VACUUM ANALYZE: 429)`);
+  check(`page ${totalPages - 1} / page 1: ${(deep / first).toFixed(2)}x (${ms(deep)} / ${ms(first)})  (target <= 1.3x)`, deep / first <= 1.3);
+  // The client's draw: page 1 first, then random pages as the feed scrolls, until it ends.
+  let shortFirst = 0;
+  for (let i = 0; i < 10_000; i++) if (randomPage(totalPages) === totalPages) shortFirst++;
+  check(`second page of a visit is the last, short page: ${shortFirst} of 10,000 visits  (target 0)`, shortFirst === 0);
+}
+
+/**
+ * The load generator: a worker thread with its own event loop, so that reading a few thousand
+ * streams does not hold up the server it measures. Answers, per stream, the time to the answer's
+ * first byte and to its first event, and whether it ended with its reply.
+ */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, jobs } = workerData;
+const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+function once({ token, conversationId, groupId }) {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let byteMs = -1, firstMs = -1, tail = '';
+    const payload = JSON.stringify({ conversation_id: conversationId, content: '我们去海边走走吧。', api_group_id: groupId });
+    const req = http.request({ host: '127.0.0.1', port, path: '/api/conversations/message/stream', method: 'POST', agent,
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (res) => {
+      byteMs = performance.now() - started;
+      res.setEncoding('utf8');
+      res.on('data', (piece) => {
+        if (firstMs < 0 && piece.includes('data: ')) firstMs = performance.now() - started;
+        tail = (tail + piece).slice(-4096);
+      });
+      res.on('end', () => resolve({ byteMs, firstMs, ok: res.statusCode === 200 && tail.includes('"type":"done"') }));
+      res.on('error', () => resolve({ byteMs, firstMs, ok: false }));
+    });
+    req.on('error', () => resolve({ byteMs, firstMs, ok: false }));
+    req.end(payload);
+  });
+}
+Promise.all(jobs.map(once)).then((results) => { agent.destroy(); parentPort.postMessage(results); });
+`;
+
+type StreamResult = { byteMs: number; firstMs: number; ok: boolean };
+
+function streamAll(port: number, jobs: Array<{ token: string; conversationId: number; groupId: number }>): Promise<StreamResult[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { port, jobs } });
+    worker.once('message', (results: StreamResult[]) => {
+      void worker.terminate();
+      resolve(results);
+    });
+    worker.once('error', reject);
+  });
+}
+
+async function streamFigures(r: Rig, label: string, rounds: Array<{ streams: number; p99Target: number }>): Promise<void> {
+  modelSettings.demo.delayMs = 20;
+  const groupId = await makeGroup(r.app, { price: 1 });
+  const most = Math.max(...rounds.map((round) => round.streams));
+  const users = await makeUsers(r.db, most);
+  const characters = await makeCharacters(r.db, 1, 'streams');
+  const conversations: number[] = [];
+  for (const user of users) conversations.push(await conversationWith(r.db, user.id, characters[0]!, 20));
+  await r.db.exec('ANALYZE');
+  await r.app.listen({ host: '127.0.0.1', port: 0, backlog: 8192 });
+  const port = (r.app.server.address() as { port: number }).port;
+  console.log(`\nconcurrent demo reply streams on ${label} (one server process, load from a worker thread, loopback, 20 ms between pieces)`);
+  for (const { streams, p99Target } of rounds) {
+    global.gc?.();
+    const rssBefore = process.memoryUsage().rss;
+    let peak = rssBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+    const started = performance.now();
+    const results = await streamAll(port, users.slice(0, streams).map((user, i) => ({ token: user.token, conversationId: conversations[i]!, groupId })));
+    clearInterval(sampler);
+    const failed = results.filter((result) => !result.ok || result.firstMs < 0).length;
+    const bytes = results.filter((result) => result.byteMs >= 0).map((result) => result.byteMs);
+    const firsts = results.filter((result) => result.firstMs >= 0).map((result) => result.firstMs);
+    const p99 = percentile(bytes, 99);
+    const perStream = (peak - rssBefore) / streams / 1024;
+    console.log(
+      `  ${streams} streams: first byte p50 ${ms(percentile(bytes, 50))}, p99 ${ms(p99)}; first piece of the reply p50 ${ms(percentile(firsts, 50))}, p99 ${ms(percentile(firsts, 99))}; ${failed} failed; all done in ${ms(performance.now() - started)}`,
+    );
+    console.log(`  RSS per open stream (peak over the round): ${perStream.toFixed(0)} KB`);
+    check(`${streams} streams: p99 first byte ${ms(p99)} and no failure  (target <= ${p99Target} ms, 0 failed)`, p99 <= p99Target && failed === 0);
+  }
+}
+
+async function onDriver(driver: 'pglite' | 'pg', url?: string): Promise<void> {
+  const label = driver === 'pg' ? 'PostgreSQL' : 'the embedded database';
+  const parts: Array<[string, (r: Rig) => Promise<void>]> = [
+    ['send', (r: Rig) => sendFigures(r, label, driver === 'pglite' ? 15 : null)],
+    ['lists', (r: Rig) => listFigures(r, label)],
+    ['feed', (r: Rig) => feedFigures(r, label)],
+    ['streams', (r: Rig) =>
+      streamFigures(
+        r,
+        label,
+        driver === 'pg'
+          ? [
+              { streams: QUICK ? 300 : 1000, p99Target: 50 },
+              { streams: QUICK ? 1000 : 5000, p99Target: 250 },
+            ]
+          : [{ streams: QUICK ? 100 : 300, p99Target: 50 }],
+      )],
+  ];
+  for (const [name, part] of parts) {
+    if (ONLY && !ONLY.includes(name)) continue;
+    const r = await rig(driver, url);
+    try {
+      await part(r);
+    } finally {
+      await r.close();
+    }
+  }
+}
+
+await onDriver('pglite');
+const url = process.env.BENCH_DATABASE_URL;
+if (url) await onDriver('pg', url);
+else console.log('\nPostgreSQL figures skipped: no server (set BENCH_DATABASE_URL or install PostgreSQL)');
+console.log(`\n${allMet ? 'all server targets met' : 'some server targets missed'}`);
+process.exit(allMet ? 0 : 1);

@@ -85,17 +85,27 @@ async function signIn(page: Page): Promise<void> {
   }, { token: account.token, user: account.user });
 }
 
-test('registers through one process and keeps working while requests alternate', async ({ page }) => {
+test('registers in the browser and keeps working while requests alternate', async ({ page }) => {
   const mark = cluster.balancer.access().length;
   const email = `fleet${Date.now().toString(36)}@qq.com`;
-  const sent = await (await page.request.post('/api/auth/send-verification-code', { data: { email } })).json();
-  expect(sent.success, sent.message).toBe(true);
+  const password = 'fleet-pass-1';
+  await page.goto('/auth');
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.getByPlaceholder('邮箱').fill(email);
+  await page.getByRole('button', { name: '发送' }).click();
   const code = await cluster.mailedCode(email);
-  const registered = await (await page.request.post('/api/auth/register', { data: { email, password: 'fleet-pass-1', verification_code: code } })).json();
-  expect(registered.success, registered.message).toBe(true);
-  account = { email, password: 'fleet-pass-1', token: registered.data.token, id: registered.data.user.id, user: registered.data.user };
+  await page.getByPlaceholder('验证码').fill(code);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '注册', exact: true }).last().click();
+  await expect(page).toHaveURL(/\/$/);
+  const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), user: localStorage.getItem('user') }));
+  const user = JSON.parse(stored.user ?? '{}') as Record<string, unknown>;
+  expect(user.email).toBe(email);
+  account = { email, password, token: stored.token!, id: user.id as number, user };
+  // The code is kept in the database: whichever process mailed it, either one checks it.
+  const servedBy = (uri: string) => accessSince(mark, uri).at(-1)?.upstream;
+  figures.registration = { codeMailedBy: servedBy('/api/auth/send-verification-code'), registeredBy: servedBy('/api/auth/register') };
 
-  await signIn(page);
   for (const path of ['/profile', '/recharge', '/', '/profile']) await page.goto(path, { waitUntil: 'networkidle' });
   // The session made on one process is good on both.
   for (let i = 0; i < 4; i++) {

@@ -55,12 +55,31 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // A stop signal during start-up does not cut the database work (migrations, seeding) short:
+  // it is kept until that is done, and the server then stops. One listener for the whole life of
+  // the process: removing the last one would drop a signal not yet handled.
+  let stopSignal: string | undefined;
+  let shutdown: ((signal: string) => Promise<void>) | undefined;
+  const onStopSignal = (signal: string) => {
+    if (shutdown) void shutdown(signal);
+    else stopSignal ??= signal;
+  };
+  process.on('SIGINT', onStopSignal);
+  process.on('SIGTERM', onStopSignal);
+
   const readable = wantsReadableLogs(process.env, Boolean(process.stdout.isTTY));
   const db = await openDb(config);
   const app = await buildApp({ config, db, logger: loggerOptions(config, readable) });
   let admin: BootstrapResult;
   try {
     ({ admin } = await prepareDatabase(db, config, app.uploads, app.log));
+    if (stopSignal !== undefined) {
+      app.log.info({ signal: stopSignal }, 'stop signal during start-up: the database is ready, not serving');
+      await app.close();
+      await db.close();
+      app.log.info('stopped');
+      process.exit(0);
+    }
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     if (error instanceof StartupError) app.log.fatal(error.message);
@@ -85,7 +104,7 @@ async function main(): Promise<void> {
   }
 
   let closing = false;
-  const shutdown = async (signal: string) => {
+  shutdown = async (signal: string) => {
     // Ctrl+C reaches every process of the terminal's group, and `npm start` passes the signal on
     // as well: the server sees it twice. A repeat never cuts the drain short (it is bounded anyway).
     if (closing) {
@@ -108,8 +127,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // One that came while the server began to listen.
+  if (stopSignal !== undefined) void shutdown(stopSignal);
 }
 
 await main();

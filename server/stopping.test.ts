@@ -6,6 +6,7 @@ import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readMigrations } from './db/migrate.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -124,6 +125,29 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
     } finally {
       await db.close();
     }
+  }, 240_000);
+
+  it('signalled while it sets the database up, it finishes that work and then stops cleanly', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-early-'));
+    npmDataDirs.push(dir);
+    const port = await freePort();
+    let output = '';
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dir, CLIENT_DIR: 'none', LOG_LEVEL: 'info', NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    groups.push(server);
+    server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<[number | null, string | null]>((resolve) => server.once('exit', (code, signal) => resolve([code, signal])));
+    // Logged between the migrations and the operator account and demo seed.
+    await until('the migrations', () => (output.includes('"msg":"database migrated"') ? true : undefined));
+    server.kill('SIGTERM');
+
+    expect(await exited).toEqual([0, null]);
+    expect(output).toContain('"msg":"stopped"');
+    expect(await opensClean(dir)).toBe(readMigrations().length);
   }, 240_000);
 
   // `script` gives the start script a terminal of its own; ^C typed into it is a real Ctrl+C.

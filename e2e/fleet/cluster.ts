@@ -55,6 +55,8 @@ export class ServerProcess {
   exitCode: number | null | undefined = undefined;
   private child?: ChildProcess;
   private exited?: Promise<number | null>;
+  /** Settings of this process over the cluster's, from its last restart. */
+  private own: Record<string, string> = {};
 
   constructor(
     readonly name: string,
@@ -74,7 +76,7 @@ export class ServerProcess {
   start(): void {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, ...this.env, PORT: String(this.port), DATA_DIR: this.dataDir },
+      env: { ...process.env, ...this.env, ...this.own, PORT: String(this.port), DATA_DIR: this.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
@@ -122,6 +124,16 @@ export class ServerProcess {
     if (!this.child || this.exitCode !== undefined) return this.exitCode ?? null;
     this.child.kill('SIGTERM');
     return this.exited!;
+  }
+
+  /** Stops this process if it runs and starts it again on its port, `env` over its settings. */
+  async restart(env: Record<string, string>): Promise<void> {
+    await this.stop();
+    this.own = env;
+    this.exitCode = undefined;
+    this.lines.length = 0;
+    this.start();
+    await this.ready();
   }
 
   kill(): void {
@@ -248,6 +260,11 @@ export interface Cluster {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   /** The code mailed to `email`, whichever process sent it. */
   mailedCode(email: string): Promise<string>;
+  /**
+   * Restarts `server` with `env` over its settings and resolves once nginx sends it requests again:
+   * a process nginx found down stays out of the rotation for the `fail_timeout` of its line.
+   */
+  restart(server: ServerProcess, env: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -319,6 +336,14 @@ export async function startCluster(options: {
     databaseUrl,
     query: async <T>(sql: string, params?: unknown[]) => (await pool.query(sql, params)).rows as T[],
     mailedCode: (email) => until(`a code mailed to ${email}`, () => servers.map((s) => s.mailedCode(email)).find(Boolean), 10_000),
+    restart: async (server, env) => {
+      await server.restart(env);
+      await until(`nginx to send ${server.name} requests again`, async () => {
+        const from = balancer.access().length;
+        await answers(`${balancer.url}/api/health`);
+        return balancer.access().slice(from).some((line) => line.upstream.split(', ').at(-1) === server.address);
+      });
+    },
     stop,
   };
 }

@@ -85,17 +85,27 @@ async function signIn(page: Page): Promise<void> {
   }, { token: account.token, user: account.user });
 }
 
-test('registers through one process and keeps working while requests alternate', async ({ page }) => {
+test('registers in the browser and keeps working while requests alternate', async ({ page }) => {
   const mark = cluster.balancer.access().length;
   const email = `fleet${Date.now().toString(36)}@qq.com`;
-  const sent = await (await page.request.post('/api/auth/send-verification-code', { data: { email } })).json();
-  expect(sent.success, sent.message).toBe(true);
+  const password = 'fleet-pass-1';
+  await page.goto('/auth');
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.getByPlaceholder('邮箱').fill(email);
+  await page.getByRole('button', { name: '发送' }).click();
   const code = await cluster.mailedCode(email);
-  const registered = await (await page.request.post('/api/auth/register', { data: { email, password: 'fleet-pass-1', verification_code: code } })).json();
-  expect(registered.success, registered.message).toBe(true);
-  account = { email, password: 'fleet-pass-1', token: registered.data.token, id: registered.data.user.id, user: registered.data.user };
+  await page.getByPlaceholder('验证码').fill(code);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '注册', exact: true }).last().click();
+  await expect(page).toHaveURL(/\/$/);
+  const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), user: localStorage.getItem('user') }));
+  const user = JSON.parse(stored.user ?? '{}') as Record<string, unknown>;
+  expect(user.email).toBe(email);
+  account = { email, password, token: stored.token!, id: user.id as number, user };
+  // The code is kept in the database: whichever process mailed it, either one checks it.
+  const servedBy = (uri: string) => accessSince(mark, uri).at(-1)?.upstream;
+  figures.registration = { codeMailedBy: servedBy('/api/auth/send-verification-code'), registeredBy: servedBy('/api/auth/register') };
 
-  await signIn(page);
   for (const path of ['/profile', '/recharge', '/', '/profile']) await page.goto(path, { waitUntil: 'networkidle' });
   // The session made on one process is good on both.
   for (let i = 0; i < 4; i++) {
@@ -318,7 +328,49 @@ test('a process stopped mid-stream lets the reply finish, charges it once, and t
   expect(after.filter((line) => line.status >= 500)).toEqual([]);
   expect(new Set(after.map((line) => line.upstream.split(', ').at(-1)))).toEqual(new Set([other.address]));
 
-  figures.requestsPerProcess = perProcess(cluster.balancer.access());
+});
+
+test('a process stopped past its grace ends the reply with the failure text, charging and storing nothing', async ({ page }) => {
+  // Both processes again, now allowed only a moment to let their streams finish.
+  for (const server of cluster.servers) await cluster.restart(server, { SHUTDOWN_GRACE_MS: '300' });
+  await signIn(page);
+  const conversation = await conversationWith(page.request);
+  await page.evaluate((id) => localStorage.setItem('defaultApiGroupId', String(id)), standInGroup);
+  // The model starts and then falls silent for longer than the grace.
+  modelScript = { steps: [...sseReply(['开头。']).slice(0, 1), { pause: 20_000 }, ...sseReply(['太迟了。'])] };
+  await page.goto(`/chat/${conversation}`);
+  const rows = page.getByTestId('message-row');
+  await expect(rows.first()).toBeVisible();
+  const count = await rows.count();
+  const balanceBefore = await balanceOf(account.id);
+  const chatsBefore = await ledgerOf(account.id, 'chat');
+  const storedMessages = async () =>
+    (await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM messages WHERE conversation_id = $1', [conversation]))[0]!.n;
+  const messagesBefore = await storedMessages();
+
+  await page.getByPlaceholder('输入消息...').fill('这次会被打断');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(rows.nth(count + 1)).toContainText('开头。');
+  const holder = cluster.servers.find((s) => s.received('/api/conversations/message/stream'))!;
+  const other = cluster.servers.find((s) => s !== holder)!;
+
+  expect(await holder.stop()).toBe(0);
+  expect(holder.lines.some((l) => l.msg === 'reply streams drained' && l.finished === 0 && l.stopped === 1)).toBe(true);
+  await expect(page.getByRole('status').filter({ hasText: '发送失败：模型可能不可用，请在设置中切换模型' })).toBeVisible();
+  // The screen takes back the message and the half reply, as the server does.
+  await expect(rows).toHaveCount(count);
+  expect(await storedMessages()).toBe(messagesBefore);
+  expect(await balanceOf(account.id)).toBe(balanceBefore);
+  expect(await ledgerOf(account.id, 'chat')).toBe(chatsBefore);
+
+  const mark = cluster.balancer.access().length;
+  const me = await page.request.get('/api/auth/me', { headers: bearer(account.token) });
+  expect(me.status()).toBe(200);
+  expect(accessSince(mark, '/api/auth/me').map((line) => line.upstream.split(', ').at(-1))).toEqual([other.address]);
+  figures.streamsEndedByAStop = 1;
+
+  // The journey's own polls of the health check left out.
+  figures.requestsPerProcess = perProcess(cluster.balancer.access().filter((line) => line.uri !== '/api/health'));
   figures.servedFromDiskByNginx = cluster.balancer.access().filter((line) => line.upstream === '').length;
   figures.streamsThroughNginx = cluster.balancer.access().filter((line) => line.uri === '/api/conversations/message/stream').length;
 });

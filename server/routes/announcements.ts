@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idParams, nullable, type Static, text } from '../lib/schemas.ts';
+import { idParams, nullable, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -23,21 +22,25 @@ export const ANNOUNCEMENT_TEXTS = {
 
 const timeText = nullable(Type.String({ maxLength: 40 }));
 
-const announcementBody = Type.Partial(
-  Type.Object({
-    title: text(100, 1),
-    content: text(10000, 1),
-    type: text(20, 1),
-    priority: nullable(Type.Integer({ minimum: 0, maximum: 100 })),
-    is_pinned: Type.Boolean(),
-    is_popup: Type.Boolean(),
-    is_active: Type.Boolean(),
-    start_time: timeText,
-    end_time: timeText,
-    time_range: nullable(Type.Array(timeText, { maxItems: 2 })),
-  }),
-);
+const announcementFields = {
+  title: text(100, 1),
+  content: text(10000, 1),
+  type: text(20, 1),
+  priority: nullable(Type.Integer({ minimum: 0, maximum: 100 })),
+  is_pinned: Type.Boolean(),
+  is_popup: Type.Boolean(),
+  is_active: Type.Boolean(),
+  start_time: timeText,
+  end_time: timeText,
+  time_range: nullable(Type.Array(timeText, { maxItems: 2 })),
+};
+const announcementBody = Type.Partial(Type.Object(announcementFields));
 type AnnouncementBody = Static<typeof announcementBody>;
+const newAnnouncementBody = Type.Object({
+  ...announcementBody.properties,
+  title: announcementFields.title,
+  content: announcementFields.content,
+});
 
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 // An instant the browser wrote with its offset (toISOString and the like).
@@ -79,7 +82,7 @@ function toInput(body: AnnouncementBody): AnnouncementInput {
 }
 
 /** The user side's active list, and the console's editing of every announcement. */
-export const announcementRoutes: FastifyPluginAsync = async (app) => {
+export const announcementRoutes: RoutePlugin = async (app) => {
   app.get('/active', async () => ok((await listActiveAnnouncements(app.db)).map(toAnnouncementRecord)));
 
   app.get('/', { config: { access: 'admin' } }, async () => {
@@ -87,11 +90,11 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })));
   });
 
-  app.post<{ Body: AnnouncementBody }>(
+  app.post(
     '/',
     {
       config: { access: 'admin' },
-      schema: { body: { ...announcementBody, required: ['title', 'content'] } },
+      schema: { body: newAnnouncementBody },
     },
     async (request) => {
       const input = toInput(request.body);
@@ -101,7 +104,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: AnnouncementBody }>(
+  app.put(
     '/:id',
     { config: { access: 'admin' }, schema: { params: idParams, body: announcementBody } },
     async (request) => {
@@ -113,7 +116,7 @@ export const announcementRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async (request) => {
     if (!(await deleteAnnouncement(app.db, request.params.id))) throw new ApiError(ANNOUNCEMENT_TEXTS.notFound, 404);
     return ok(null, ANNOUNCEMENT_TEXTS.deleted);
   });

@@ -1,8 +1,7 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyPluginAsync } from 'fastify';
 import { checkOutboundUrl, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idParams, rowId, type Static, text } from '../lib/schemas.ts';
+import { idParams, rowId, type RoutePlugin, text } from '../lib/schemas.ts';
 import { Type } from 'typebox';
 import { DEMO_API_URL, DEMO_MODEL_NAME, isDemoEndpoint } from '../models/demoModel.ts';
 import { ModelError } from '../models/errors.ts';
@@ -20,7 +19,6 @@ import {
   findKey,
   flipGroupFlag,
   flipKeyActive,
-  type GroupFields,
   groupStats,
   type KeyRow,
   listGroups,
@@ -50,19 +48,16 @@ export const API_KEY_TEXTS = {
 
 const TEST_PROMPT = '你好，请用一句话介绍你自己。';
 
-const groupBody = (required: string[]) =>
-  ({
-    type: 'object',
-    required,
-    properties: {
-      name: text(100, 1),
-      description: text(2000),
-      is_active: { type: 'boolean' },
-      polling_strategy: { type: 'string', enum: [...POLLING_STRATEGIES] },
-      // Whole power only; a negative price would pay users for chatting.
-      price_per_message: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
-    },
-  }) as const;
+const groupFields = {
+  name: text(100, 1),
+  description: text(2000),
+  is_active: Type.Boolean(),
+  polling_strategy: Type.Enum([...POLLING_STRATEGIES], { type: 'string' }),
+  // Whole power only; a negative price would pay users for chatting.
+  price_per_message: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+};
+const groupChanges = Type.Partial(Type.Object(groupFields));
+const newGroupBody = Type.Object({ ...groupChanges.properties, name: groupFields.name });
 
 const keyFields = {
   group_id: rowId,
@@ -78,8 +73,6 @@ const newKeyBody = Type.Object({
   weight: Type.Optional(keyFields.weight),
 });
 const keyChanges = Type.Partial(Type.Object(keyFields));
-type NewKeyBody = Static<typeof newKeyBody>;
-type KeyChanges = Static<typeof keyChanges>;
 
 function checkedUrl(url: string): string {
   const trimmed = url.trim();
@@ -117,7 +110,7 @@ function isUnchangedSecret(value: string | undefined): boolean {
   return value === undefined || value.trim() === '' || value.includes(MASK);
 }
 
-export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
+export const apiKeyRoutes: RoutePlugin = async (app) => {
   const sealKey = (plain: string) => app.secrets.encrypt(plain.trim());
   const outbound: OutboundPolicy = { allowedHosts: app.config.outboundAllowedHosts };
 
@@ -136,9 +129,9 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post<{ Body: GroupFields }>(
+  app.post(
     '/groups',
-    { schema: { body: groupBody(['name']) } },
+    { schema: { body: newGroupBody } },
     async (request) => {
       const body = request.body;
       const group = await createGroup(app.db, {
@@ -152,9 +145,9 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: Partial<GroupFields> }>(
+  app.put(
     '/groups/:id',
-    { schema: { params: idParams, body: groupBody([]) } },
+    { schema: { params: idParams, body: groupChanges } },
     async (request) => {
       const fields = { ...request.body, name: request.body.name?.trim() };
       const group = await updateGroup(app.db, request.params.id, fields);
@@ -163,7 +156,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/groups/:id',
     { schema: { params: idParams } },
     async (request) => {
@@ -173,7 +166,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
   );
 
   for (const [action, flag] of [['toggle', 'is_active'], ['pin', 'is_pinned']] as const) {
-    app.post<{ Params: { id: number } }>(
+    app.post(
       `/groups/:id/${action}`,
       { schema: { params: idParams } },
       async (request) => {
@@ -204,7 +197,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     }
   };
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/groups/:id/test',
     { schema: { params: idParams } },
     async (request, reply) => {
@@ -225,7 +218,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NewKeyBody }>(
+  app.post(
     '/keys',
     { schema: { body: newKeyBody } },
     async (request) => {
@@ -246,7 +239,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: KeyChanges }>(
+  app.put(
     '/keys/:id',
     { schema: { params: idParams, body: keyChanges } },
     async (request) => {
@@ -267,12 +260,12 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/keys/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/keys/:id', { schema: { params: idParams } }, async (request) => {
     if (!(await deleteKey(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
     return ok(null, API_KEY_TEXTS.deleted);
   });
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/keys/:id/toggle',
     { schema: { params: idParams } },
     async (request) => {
@@ -282,7 +275,7 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/keys/:id/test',
     { schema: { params: idParams } },
     async (request, reply) => {
@@ -297,10 +290,10 @@ export const apiKeyRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { api_url: string; api_key?: string } }>(
+  app.post(
     '/models/available',
     {
-      schema: { body: { type: 'object', required: ['api_url'], properties: { api_url: text(500, 1), api_key: text(1000) } } },
+      schema: { body: Type.Object({ api_url: keyFields.api_url, api_key: Type.Optional(keyFields.api_key) }) },
     },
     async (request) => {
       const apiUrl = checkedUrl(request.body.api_url);

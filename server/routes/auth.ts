@@ -1,10 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, localPart, normalizeEmail } from '../lib/email.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { type Static, text } from '../lib/schemas.ts';
+import { type RoutePlugin, text } from '../lib/schemas.ts';
 import { Type } from 'typebox';
 import { keyedHash, sixDigitCode } from '../lib/tokens.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -83,17 +83,13 @@ const schemas = {
   },
 };
 
-type RegisterBody = Static<typeof schemas.register.body>;
-type LoginBody = Static<typeof schemas.login.body>;
-type SendCodeBody = Static<typeof schemas.sendCode.body>;
-type ResetBody = Static<typeof schemas.resetPassword.body>;
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: RoutePlugin = async (app) => {
   const exemptClients = new Set(app.config.rateLimitExempt.map(clientKey));
   const exempt = (client: string) => exemptClients.has(client);
   const codes = emailCodes(app, exempt);
 
-  app.post<{ Body: SendCodeBody }>('/send-verification-code', { schema: schemas.sendCode }, async (request) => {
+  app.post('/send-verification-code', { schema: schemas.sendCode }, async (request) => {
     const email = checkedEmail(request.body.email);
     if (await findUserByEmail(app.db, email)) throw new ApiError(AUTH_TEXTS.emailTaken);
     await codes.send(request, email, 'register');
@@ -102,14 +98,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   // Registration already tells whether an address is taken, so hiding it here
   // would protect nothing and only leave a mistyped address waiting for a mail.
-  app.post<{ Body: SendCodeBody }>('/send-reset-password-code', { schema: schemas.sendCode }, async (request) => {
+  app.post('/send-reset-password-code', { schema: schemas.sendCode }, async (request) => {
     const email = checkedEmail(request.body.email);
     if (!(await findUserByEmail(app.db, email))) throw new ApiError(AUTH_TEXTS.emailUnknown);
     await codes.send(request, email, 'reset');
     return ok(null, AUTH_TEXTS.codeSent);
   });
 
-  app.post<{ Body: RegisterBody }>('/register', { schema: schemas.register }, async (request) => {
+  app.post('/register', { schema: schemas.register }, async (request) => {
     const email = checkedEmail(request.body.email);
     const { password } = request.body;
     if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
@@ -140,7 +136,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok({ token, user: toUserRecord(user) }, AUTH_TEXTS.registered);
   });
 
-  app.post<{ Body: LoginBody }>('/login', { schema: schemas.login }, async (request) => {
+  app.post('/login', { schema: schemas.login }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
     const client = clientKey(request.ip);
@@ -158,7 +154,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok({ token, user: toUserRecord(user) }, AUTH_TEXTS.loggedIn);
   });
 
-  app.post<{ Body: ResetBody }>('/reset-password', { schema: schemas.resetPassword }, async (request) => {
+  app.post('/reset-password', { schema: schemas.resetPassword }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const { newPassword } = request.body;
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);

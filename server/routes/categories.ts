@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
+import type { RoutePlugin } from '../lib/schemas.ts';
 import { listCategoryNames, replaceCategories } from '../repos/categories.ts';
 
 export const CATEGORY_TEXTS = {
@@ -8,19 +9,15 @@ export const CATEGORY_TEXTS = {
 } as const;
 
 /** `/config/categories`: the feed's category tabs; the console replaces the whole list. */
-export const categoryRoutes: FastifyPluginAsync = async (app) => {
+export const categoryRoutes: RoutePlugin = async (app) => {
   app.get('/categories', async () => ok(await listCategoryNames(app.db)));
 
-  app.post<{ Body: { categories: string[] } }>(
+  app.post(
     '/categories',
     {
       config: { access: 'admin' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['categories'],
-          properties: { categories: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 20 } } },
-        },
+        body: Type.Object({ categories: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 50 }) }),
       },
     },
     async (request) => {

@@ -1,25 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idParams } from '../lib/schemas.ts';
+import { idParams, type RoutePlugin } from '../lib/schemas.ts';
 import { countConversationsOfUser, listConversationsOfUser } from '../repos/conversations.ts';
 import { findUserById } from '../repos/users.ts';
 
 const MAX_PAGE_SIZE = 200;
 
 /** The console's read-only look at one user's conversations. */
-export const conversationBrowserRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { id: number }; Querystring: { page: number; pageSize: number } }>(
+export const conversationBrowserRoutes: RoutePlugin = async (app) => {
+  app.get(
     '/:id/conversations',
     {
       schema: {
         params: idParams,
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: MAX_PAGE_SIZE },
-          },
-        },
+        querystring: Type.Object({
+          page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+          pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: MAX_PAGE_SIZE }),
+        }),
       },
     },
     async (request) => {

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
-import { idParams, type Static, text } from '../lib/schemas.ts';
+import { idParams, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { Type } from 'typebox';
 import { MailDeliveryError } from '../plugins/mail.ts';
 import {
@@ -52,10 +51,10 @@ function fieldsOf(body: ConfigBody) {
   return { provider: body.provider ?? ('resend' as const), from_address: fromAddress, from_name: fromName, is_active: body.is_active ?? true };
 }
 
-export const emailConfigRoutes: FastifyPluginAsync = async (app) => {
+export const emailConfigRoutes: RoutePlugin = async (app) => {
   app.get('/', async () => ok((await listMailConfigs(app.db)).map((row) => toEmailConfigRecord(row, app.secrets))));
 
-  app.post<{ Body: ConfigBody }>('/', { schema: { body: configBody } }, async (request) => {
+  app.post('/', { schema: { body: configBody } }, async (request) => {
     const fields = fieldsOf(request.body);
     const key = newKey(request.body.api_key);
     if (!key) throw new ApiError(EMAIL_CONFIG_TEXTS.needKey);
@@ -63,7 +62,7 @@ export const emailConfigRoutes: FastifyPluginAsync = async (app) => {
     return ok(toEmailConfigRecord(row, app.secrets), EMAIL_CONFIG_TEXTS.saved);
   });
 
-  app.put<{ Params: { id: number }; Body: ConfigBody }>('/:id', { schema: { params: idParams, body: configBody } }, async (request) => {
+  app.put('/:id', { schema: { params: idParams, body: configBody } }, async (request) => {
     const key = newKey(request.body.api_key);
     const row = await updateMailConfig(app.db, request.params.id, {
       ...fieldsOf(request.body),
@@ -73,23 +72,23 @@ export const emailConfigRoutes: FastifyPluginAsync = async (app) => {
     return ok(toEmailConfigRecord(row, app.secrets), EMAIL_CONFIG_TEXTS.saved);
   });
 
-  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: { params: idParams } }, async (request) => {
     if (!(await deleteMailConfig(app.db, request.params.id))) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
     return ok(null, EMAIL_CONFIG_TEXTS.deleted);
   });
 
-  app.post<{ Params: { id: number } }>('/:id/toggle', { schema: { params: idParams } }, async (request) => {
+  app.post('/:id/toggle', { schema: { params: idParams } }, async (request) => {
     const row = await flipMailConfig(app.db, request.params.id);
     if (!row) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
     return ok({ is_active: row.is_active }, EMAIL_CONFIG_TEXTS.toggled);
   });
 
-  app.post<{ Params: { id: number }; Body: { test_email: string } }>(
+  app.post(
     '/:id/test',
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['test_email'], properties: { test_email: text(254, 3) } },
+        body: Type.Object({ test_email: text(254, 3) }),
       },
     },
     async (request) => {

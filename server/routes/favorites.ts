@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
+import { pageQuery, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter, toCharacterRecord } from '../repos/characters.ts';
 import { addFavorite, isFavorite, listFavorites, removeFavorite } from '../repos/favorites.ts';
@@ -14,7 +14,8 @@ export const FAVORITE_TEXTS = {
   notFavorite: '未收藏该角色',
 } as const;
 
-const idParams = { params: { type: 'object', required: ['id'], properties: { id: text(40, 1) } } };
+// A character is named by its internal id or any other key of it, so the path segment is text.
+const characterKeyParams = { params: Type.Object({ id: text(40, 1) }) };
 
 /** The character a favourite call names (its internal id, or any other key of it), if this user may see it. */
 async function visibleCharacter(db: Parameters<typeof findCharacter>[0], key: string | number, user: UserRow) {
@@ -23,18 +24,12 @@ async function visibleCharacter(db: Parameters<typeof findCharacter>[0], key: st
   return row;
 }
 
-export const favoriteRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page: number; limit: number } }>(
+export const favoriteRoutes: RoutePlugin = async (app) => {
+  app.get(
     '/',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-          },
-        },
+        querystring: pageQuery,
       },
     },
     async (request) => {
@@ -51,15 +46,11 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { character_id: string | number } }>(
+  app.post(
     '/',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['character_id'],
-          properties: { character_id: { type: 'string', minLength: 1, maxLength: 40 } },
-        },
+        body: Type.Object({ character_id: text(40, 1) }),
       },
     },
     async (request) => {
@@ -70,7 +61,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: idParams }, async (request) => {
+  app.delete('/:id', { schema: characterKeyParams }, async (request) => {
     const user = currentUser(request);
     const row = await findCharacter(app.db, request.params.id);
     // A favourite of a character that is gone or hidden meanwhile can still be dropped.
@@ -78,7 +69,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
     return ok({ is_favorited: false }, FAVORITE_TEXTS.removed);
   });
 
-  app.get<{ Params: { id: string } }>('/check/:id', { schema: idParams }, async (request) => {
+  app.get('/check/:id', { schema: characterKeyParams }, async (request) => {
     const user = currentUser(request);
     const row = await findCharacter(app.db, request.params.id);
     return ok({ is_favorited: row ? await isFavorite(app.db, user.id, row.id) : false });

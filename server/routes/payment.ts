@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idList, pageQuery, rowId, text, type PageQuery, type Static } from '../lib/schemas.ts';
+import { idList, pageQuery, rowId, text, type RoutePlugin } from '../lib/schemas.ts';
 import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
 import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
 import { gatewayPage, paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
-import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState, type OrderFilter } from '../repos/orders.ts';
+import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
 import { recordAudit } from '../repos/audit.ts';
 
@@ -27,7 +27,6 @@ const createBody = Type.Object({
   productType: Type.Enum(['energy', 'vip'], { type: 'string' }),
   productData: Type.Object({ name: text(60, 1), points: Type.Optional(rowId), days: Type.Optional(rowId) }),
 });
-type CreateBody = Static<typeof createBody>;
 
 /** Parameters of a gateway report, whichever way it arrives. */
 function reportParams(request: FastifyRequest): Params {
@@ -68,13 +67,13 @@ async function handleNotify(app: FastifyInstance, request: FastifyRequest, reply
   return 'success';
 }
 
-export const paymentRoutes: FastifyPluginAsync = async (app) => {
+export const paymentRoutes: RoutePlugin = async (app) => {
   // Gateways report by GET or by an urlencoded POST.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.post<{ Body: CreateBody }>('/create', { schema: { body: createBody } }, async (request) => {
+  app.post('/create', { schema: { body: createBody } }, async (request) => {
     const user = currentUser(request);
     const { productType, productData, payType, amount } = request.body;
     const value = productType === 'energy' ? productData.points : productData.days;
@@ -129,7 +128,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.get('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
   app.post('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/my-orders',
     { schema: { querystring: pageQuery } },
     async (request) => {
@@ -139,16 +138,13 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const adminOrdersQuery = {
-    type: 'object',
-    properties: {
-      ...pageQuery.properties,
-      status: { type: 'string', enum: ['pending', 'paid', 'closed', 'failed'] },
-      search: text(100),
-    },
-  } as const;
+  const adminOrdersQuery = Type.Object({
+    ...pageQuery.properties,
+    status: Type.Optional(Type.Enum(['pending', 'paid', 'closed', 'failed'], { type: 'string' })),
+    search: Type.Optional(text(100)),
+  });
 
-  app.get<{ Querystring: PageQuery & OrderFilter }>(
+  app.get(
     '/admin/orders',
     { config: { access: 'admin' }, schema: { querystring: adminOrdersQuery } },
     async (request) => {
@@ -158,11 +154,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { orderId: number } }>(
+  app.post(
     '/admin/manual-complete',
     {
       config: { access: 'admin' },
-      schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: rowId } } },
+      schema: { body: Type.Object({ orderId: rowId }) },
     },
     async (request) => {
       const row = await findListedOrder(app.db, request.body.orderId);
@@ -189,16 +185,12 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { orderIds: number[] } }>(
+  app.post(
     '/admin/delete-orders',
     {
       config: { access: 'admin' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['orderIds'],
-          properties: { orderIds: idList(500) },
-        },
+        body: Type.Object({ orderIds: idList(500) }),
       },
     },
     async (request) => {

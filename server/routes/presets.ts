@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { idParams, storableText } from '../lib/schemas.ts';
+import { idParams, type RoutePlugin, storableText } from '../lib/schemas.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -23,7 +22,7 @@ export const PRESET_TEXTS = {
 
 const MAX_PRESET_BYTES = 2 * 1024 * 1024;
 
-export const presetRoutes: FastifyPluginAsync = async (app) => {
+export const presetRoutes: RoutePlugin = async (app) => {
   app.get('/', { config: { access: 'user' } }, async (request) => {
     const rows = await listPresets(app.db);
     const admin = currentUser(request).is_admin;
@@ -66,7 +65,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
     return ok(toPresetRecord(row), PRESET_TEXTS.uploaded);
   });
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/:id/activate',
     { schema: { params: idParams } },
     async (request) => {
@@ -76,7 +75,7 @@ export const presetRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: { params: idParams } }, async (request) => {
     const outcome = await deletePreset(app.db, request.params.id);
     if (outcome === 'missing') throw new ApiError(PRESET_TEXTS.missing, 404);
     if (outcome === 'active') throw new ApiError(PRESET_TEXTS.activeUndeletable);

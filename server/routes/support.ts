@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { idList, idParams, rowId, text } from '../lib/schemas.ts';
+import { idList, idParams, rowId, type RoutePlugin, text } from '../lib/schemas.ts';
+import type { UserRow } from '../repos/users.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   deleteSessions,
@@ -27,31 +28,30 @@ export const SUPPORT_TEXTS = {
 // message make the agent's browser fetch from anywhere.
 const OWN_UPLOAD = /^\/uploads\/[a-z0-9-]+\/[A-Za-z0-9._-]+$/;
 
-async function readableSession(request: FastifyRequest<{ Params: { id: number } }>, db: Parameters<typeof findSession>[0]) {
-  const session = await findSession(db, request.params.id);
-  const user = currentUser(request);
+async function readableSession(db: Parameters<typeof findSession>[0], id: number, user: UserRow) {
+  const session = await findSession(db, id);
   // Another user's session answers as if it did not exist.
   if (!session || (session.user_id !== user.id && !user.is_admin)) throw new ApiError(SUPPORT_TEXTS.notFound, 404);
   return session;
 }
 
-export const supportRoutes: FastifyPluginAsync = async (app) => {
+export const supportRoutes: RoutePlugin = async (app) => {
   app.get('/my-sessions', async (request) => ok(await userSessions(app.db, currentUser(request).id)));
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/sessions/:id/messages',
     { schema: { params: idParams } },
     async (request) => {
-      const session = await readableSession(request, app.db);
+      const session = await readableSession(app.db, request.params.id, currentUser(request));
       return ok({ messages: await sessionMessages(app.db, session.id) });
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/sessions/:id/mark-read',
     { schema: { params: idParams } },
     async (request) => {
-      const session = await readableSession(request, app.db);
+      const session = await readableSession(app.db, request.params.id, currentUser(request));
       if (session.user_id === currentUser(request).id) await markRepliesRead(app.db, session.id);
       return ok(null);
     },
@@ -61,10 +61,10 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     ok({ hasNewReply: await hasUnreadReply(app.db, currentUser(request).id) }),
   );
 
-  app.post<{ Body: { content?: string; imageUrl?: string } }>(
+  app.post(
     '/send-message',
     {
-      schema: { body: { type: 'object', properties: { content: text(2000), imageUrl: text(300) } } },
+      schema: { body: Type.Object({ content: Type.Optional(text(2000)), imageUrl: Type.Optional(text(300)) }) },
     },
     async (request) => {
       const content = request.body.content ?? '';
@@ -78,16 +78,12 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/sessions', { config: { access: 'admin' } }, async () => ok(await deskSessions(app.db)));
 
-  app.post<{ Body: { sessionId: number; content: string } }>(
+  app.post(
     '/reply',
     {
       config: { access: 'admin' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['sessionId', 'content'],
-          properties: { sessionId: rowId, content: text(4000) },
-        },
+        body: Type.Object({ sessionId: rowId, content: text(4000) }),
       },
     },
     async (request) => {
@@ -99,16 +95,12 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { sessionIds: number[] } }>(
+  app.post(
     '/sessions/batch-delete',
     {
       config: { access: 'admin' },
       schema: {
-        body: {
-          type: 'object',
-          required: ['sessionIds'],
-          properties: { sessionIds: idList(500) },
-        },
+        body: Type.Object({ sessionIds: idList(500) }),
       },
     },
     async (request) => ok({ deleted: await deleteSessions(app.db, request.body.sessionIds) }, SUPPORT_TEXTS.deleted),

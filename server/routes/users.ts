@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { idParams, text } from '../lib/schemas.ts';
+import { idParams, nullable, pageQuery, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   changePower,
@@ -22,63 +23,45 @@ import { AUTH_TEXTS, MIN_PASSWORD_LENGTH } from './auth.ts';
 
 // Balances are whole numbers in a 32-bit column.
 const MAX_POWER = 2_000_000_000;
-const flag = { type: 'string', enum: ['true', 'false'] } as const;
+const flag = Type.Enum(['true', 'false'], { type: 'string' });
 const passwordField = text(128);
 
 const schemas = {
   list: {
-    querystring: {
-      type: 'object',
-      properties: {
-        page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-        pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-        search: text(100),
-        is_admin: flag,
-        is_active: flag,
-        sort_by_token: flag,
-      },
-    },
+    querystring: Type.Object({
+      page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+      pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+      search: Type.Optional(text(100)),
+      is_admin: Type.Optional(flag),
+      is_active: Type.Optional(flag),
+      sort_by_token: Type.Optional(flag),
+    }),
   },
   ledger: {
     params: idParams,
-    querystring: {
-      type: 'object',
-      properties: {
-        type: text(32),
-        page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-        limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-      },
-    },
+    querystring: Type.Object({ type: Type.Optional(text(32)), ...pageQuery.properties }),
   },
-  admin: { params: idParams, body: { type: 'object', required: ['is_admin'], properties: { is_admin: { type: 'boolean' } } } },
-  active: { params: idParams, body: { type: 'object', required: ['is_active'], properties: { is_active: { type: 'boolean' } } } },
-  password: { params: idParams, body: { type: 'object', required: ['password'], properties: { password: passwordField } } },
+  admin: { params: idParams, body: Type.Object({ is_admin: Type.Boolean() }) },
+  active: { params: idParams, body: Type.Object({ is_active: Type.Boolean() }) },
+  password: { params: idParams, body: Type.Object({ password: passwordField }) },
   power: {
     params: idParams,
-    body: {
-      type: 'object',
-      required: ['amount'],
-      properties: {
-        amount: { type: 'integer', minimum: -MAX_POWER, maximum: MAX_POWER },
-        mode: { type: 'string', enum: ['add', 'set'], default: 'add' },
-        reason: text(200),
-        notify: { type: 'boolean', default: true },
-      },
-    },
+    body: Type.Object({
+      amount: Type.Integer({ minimum: -MAX_POWER, maximum: MAX_POWER }),
+      mode: Type.Enum(['add', 'set'], { type: 'string', default: 'add' }),
+      reason: Type.Optional(text(200)),
+      notify: Type.Boolean({ default: true }),
+    }),
   },
   create: {
-    body: {
-      type: 'object',
-      required: ['email', 'username', 'password'],
-      properties: {
-        email: text(254),
-        username: text(50),
-        password: passwordField,
-        power_balance: { type: ['integer', 'null'], minimum: 0, maximum: MAX_POWER },
-      },
-    },
+    body: Type.Object({
+      email: text(254),
+      username: text(50),
+      password: passwordField,
+      power_balance: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: MAX_POWER }))),
+    }),
   },
-} as const;
+};
 
 const parseFlag = (value: string | undefined) => (value === undefined ? undefined : value === 'true');
 
@@ -103,9 +86,8 @@ async function refusalsAnswered<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The console's user administration, for operators only. */
-export const userRoutes: FastifyPluginAsync = async (app) => {
-
-  app.get<{ Querystring: { page: number; pageSize: number; search?: string; is_admin?: string; is_active?: string; sort_by_token?: string } }>(
+export const userRoutes: RoutePlugin = async (app) => {
+  app.get(
     '/',
     { schema: schemas.list },
     async (request) => {
@@ -122,7 +104,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number }; Querystring: { type?: string; page: number; limit: number } }>(
+  app.get(
     '/:id/transactions',
     { schema: schemas.ledger },
     async (request) => {
@@ -134,19 +116,19 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { is_admin: boolean } }>('/:id/admin', { schema: schemas.admin }, async (request) => {
+  app.put('/:id/admin', { schema: schemas.admin }, async (request) => {
     const message = await refusalsAnswered(() => setAdminRights(app.db, operatorOf(request), request.params.id, request.body.is_admin));
     return ok(null, message);
   });
 
-  app.put<{ Params: { id: number }; Body: { is_active: boolean } }>('/:id/active', { schema: schemas.active }, async (request) => {
+  app.put('/:id/active', { schema: schemas.active }, async (request) => {
     const message = await refusalsAnswered(() =>
       setAccountActive(app.db, operatorOf(request), request.params.id, request.body.is_active),
     );
     return ok(null, message);
   });
 
-  app.put<{ Params: { id: number }; Body: { password: string } }>('/:id/password', { schema: schemas.password }, async (request) => {
+  app.put('/:id/password', { schema: schemas.password }, async (request) => {
     const { password } = request.body;
     if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
     const passwordHash = await hashPassword(password);
@@ -154,7 +136,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, USER_ADMIN_TEXTS.passwordSet);
   });
 
-  app.post<{ Params: { id: number }; Body: { amount: number; mode: 'add' | 'set'; reason?: string; notify: boolean } }>(
+  app.post(
     '/:id/gift-tokens',
     { schema: schemas.power },
     async (request) => {
@@ -168,7 +150,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; username: string; password: string; power_balance?: number | null } }>(
+  app.post(
     '/create',
     { schema: schemas.create },
     async (request) => {

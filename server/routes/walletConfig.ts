@@ -1,30 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { ok } from '../lib/envelope.ts';
-import { text } from '../lib/schemas.ts';
+import { type RoutePlugin, text } from '../lib/schemas.ts';
 import { httpUrlField } from '../lib/urls.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { recordAudit } from '../repos/audit.ts';
-import { publicPaymentConfig, savePaymentConfig, type PaymentConfigInput } from '../payment/paymentConfig.ts';
-import { readAppConfig, readRewards, writeSetting, type AppConfigRecord, type RewardConfig } from '../repos/walletSettings.ts';
+import { publicPaymentConfig, savePaymentConfig } from '../payment/paymentConfig.ts';
+import { readAppConfig, readRewards, writeSetting } from '../repos/walletSettings.ts';
 
-const amount = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
+const amount = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 
 /** Client settings, rewards and the gateway connection, under /config. */
-export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
+export const walletConfigRoutes: RoutePlugin = async (app) => {
   app.get('/app-config', { config: { access: 'open' } }, async () => ok(await readAppConfig(app.db)));
 
-  app.post<{ Body: Partial<AppConfigRecord> }>(
+  app.post(
     '/app-config',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            downloadUrl: httpUrlField(500, { allowEmpty: true }),
-            officialWebsiteUrl: httpUrlField(500, { allowEmpty: true }),
-            enableOnlinePayment: { type: 'boolean' },
-          },
-        },
+        body: Type.Object({
+          downloadUrl: Type.Optional(httpUrlField(500, { allowEmpty: true })),
+          officialWebsiteUrl: Type.Optional(httpUrlField(500, { allowEmpty: true })),
+          enableOnlinePayment: Type.Optional(Type.Boolean()),
+        }),
       },
     },
     async (request) => {
@@ -36,15 +33,11 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/rewards', async () => ok(await readRewards(app.db)));
 
-  app.post<{ Body: RewardConfig }>(
+  app.post(
     '/rewards',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['checkIn', 'inviteInviter', 'inviteInvitee'],
-          properties: { checkIn: amount, inviteInviter: amount, inviteInvitee: amount },
-        },
+        body: Type.Object({ checkIn: amount, inviteInviter: amount, inviteInvitee: amount }),
       },
     },
     async (request) => {
@@ -55,23 +48,19 @@ export const walletConfigRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/payment', async () => ok(await publicPaymentConfig(app.db)));
 
-  app.post<{ Body: PaymentConfigInput }>(
+  app.post(
     '/payment',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['apiUrl', 'pid'],
-          properties: {
-            // The built-in sandbox is named by its path on this service.
-            apiUrl: httpUrlField(500, { allowPath: true }),
-            pid: text(64, 1),
-            signType: { type: 'string', enum: ['MD5', 'RSA'] },
-            key: text(512),
-            merchantPrivateKey: text(8192),
-            platformPublicKey: text(8192),
-          },
-        },
+        body: Type.Object({
+          // The built-in sandbox is named by its path on this service.
+          apiUrl: httpUrlField(500, { allowPath: true }),
+          pid: text(64, 1),
+          signType: Type.Optional(Type.Enum(['MD5', 'RSA'], { type: 'string' })),
+          key: Type.Optional(text(512)),
+          merchantPrivateKey: Type.Optional(text(8192)),
+          platformPublicKey: Type.Optional(text(8192)),
+        }),
       },
     },
     async (request) => {

@@ -39,8 +39,13 @@ async function until<T>(what: string, test: () => Promise<T | undefined> | T | u
   }
 }
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-'));
-const npmDataDirs: string[] = [];
+// Data folders of the started servers, made by each test (none when the tests are skipped).
+const dataDirs: string[] = [];
+function freshDataDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-'));
+  dataDirs.push(dir);
+  return dir;
+}
 const groups: ChildProcess[] = [];
 let script: ChildProcess | undefined;
 afterAll(() => {
@@ -52,8 +57,7 @@ afterAll(() => {
       // already gone
     }
   }
-  rmSync(dataDir, { recursive: true, force: true });
-  for (const dir of npmDataDirs) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 async function opensClean(dir: string): Promise<number> {
@@ -67,6 +71,7 @@ async function opensClean(dir: string): Promise<number> {
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedded database', () => {
   it('stops on SIGTERM to the start script: the open stream finishes, the port is free, the database opens clean', async () => {
+    const dataDir = freshDataDir();
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     const output: string[] = [];
@@ -128,8 +133,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
   }, 240_000);
 
   it('signalled while it sets the database up, it finishes that work and then stops cleanly', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-early-'));
-    npmDataDirs.push(dir);
+    const dir = freshDataDir();
     const port = await freePort();
     let output = '';
     const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -155,8 +159,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
     'on a terminal: readable lines, a closing block that names the password file but not the password, Ctrl+C stops it',
     async () => {
       const port = await freePort();
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-tty-'));
-      npmDataDirs.push(dir);
+      const dir = freshDataDir();
       let output = '';
       const terminal = spawn('script', ['-qfec', `${process.execPath} scripts/start.mjs`, '/dev/null'], {
         cwd: ROOT,
@@ -198,8 +201,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
     { how: 'Ctrl+C signals the whole group', stop: (npm: ChildProcess) => process.kill(-npm.pid!, 'SIGINT') },
   ])('stops cleanly when $how', async ({ stop }) => {
     const port = await freePort();
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-stop-npm-'));
-    npmDataDirs.push(dir);
+    const dir = freshDataDir();
     let output = '';
     const npm = spawn('npm', ['start'], {
       cwd: ROOT,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import ApiKeysPage from './ApiKeysPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
-import { dialogTitled } from '../test/consoleDialogs';
+import { findDialog } from '../test/consoleKit';
 import { API, server } from '../test/msw';
 import { describe, expect, it } from 'vitest';
 
@@ -74,7 +74,7 @@ describe('group cards', () => {
       }),
     );
     await user.click(screen.getByRole('button', { name: '新建分组' }));
-    const dialog = await dialogTitled('新建分组');
+    const dialog = await findDialog('新建分组');
     await user.type(within(dialog).getByLabelText('名称'), '备用');
     await user.click(within(dialog).getByRole('button', { name: /确\s*定/ }));
     await waitFor(() => expect(sent).toEqual([{ name: '备用', description: '', is_active: false, polling_strategy: 'round_robin', price_per_message: 0 }]));
@@ -86,7 +86,7 @@ describe('group cards', () => {
   it('reports an invalid form with the field message and "操作失败", keeping the dialog open', async () => {
     const { user } = await openPage({ groups: [group()] });
     await user.click(screen.getByRole('button', { name: '新建分组' }));
-    const dialog = await dialogTitled('新建分组');
+    const dialog = await findDialog('新建分组');
     await user.click(within(dialog).getByRole('button', { name: /确\s*定/ }));
     expect(await screen.findByText('操作失败')).toBeInTheDocument();
     expect(within(dialog).getByText('请输入名称')).toBeInTheDocument();
@@ -96,7 +96,7 @@ describe('group cards', () => {
     const { user } = await openPage({ groups: [group()] });
     server.use(http.post(`${API}/api-keys/groups/1/test`, () => HttpResponse.json({ success: false })));
     await user.click(screen.getByRole('button', { name: '测试全部' }));
-    const dialog = await dialogTitled('测试失败');
+    const dialog = await findDialog('测试失败');
     expect(within(dialog).getByText('未知错误')).toBeInTheDocument();
   });
 
@@ -115,7 +115,7 @@ describe('group cards', () => {
       ),
     );
     await user.click(screen.getByRole('button', { name: '测试全部' }));
-    const dialog = await dialogTitled('测试失败');
+    const dialog = await findDialog('测试失败');
     expect(dialog).toHaveTextContent('成功: 1 / 失败: 1');
     expect(within(dialog).getByText('k1: ✅')).toBeInTheDocument();
     expect(within(dialog).getByText('我在')).toBeInTheDocument();
@@ -127,7 +127,7 @@ describe('key panel', () => {
   async function openPanel(state: { groups: unknown[] }) {
     const opened = await openPage(state);
     await opened.user.click(screen.getByRole('button', { name: '管理密钥' }));
-    const panel = await dialogTitled('管理密钥 - 主力');
+    const panel = await findDialog('管理密钥 - 主力');
     return { ...opened, panel };
   }
 
@@ -155,7 +155,7 @@ describe('key panel', () => {
       ),
     );
     await user.click(within(panel).getByRole('button', { name: /测\s*试/ }));
-    const dialog = await dialogTitled('✅ 连接成功');
+    const dialog = await findDialog('✅ 连接成功');
     expect(within(dialog).getByText('Token: 42')).toBeInTheDocument();
     expect(within(dialog).getByText('你好，我是模型')).toBeInTheDocument();
   });
@@ -163,7 +163,7 @@ describe('key panel', () => {
   it('warns and sends nothing when fetching models without an address; a failed fetch empties the choice', async () => {
     const { user, panel } = await openPanel({ groups: [group()] });
     await user.click(within(panel).getByRole('button', { name: '添加密钥' }));
-    const dialog = await dialogTitled('添加密钥');
+    const dialog = await findDialog('添加密钥');
     // The dialog opens over the panel while the kit still animates it: reach the button by its text.
     const fetchButton = () => within(dialog).getByText('获取模型').closest('button')!;
     await user.click(fetchButton());

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import ConversationsPage from './ConversationsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
-import { buttonIn, dialogTitled } from '../test/consoleDialogs';
+import { buttonIn, findDialog } from '../test/consoleKit';
 import { API, server } from '../test/msw';
 import { describe, expect, it } from 'vitest';
 
@@ -69,7 +69,7 @@ describe('conversation browser', () => {
     const row = (await screen.findByText('abc123')).closest('tr') as HTMLElement;
     expect(within(row).getByText('-')).toBeInTheDocument();
     await user.click(buttonIn(row, '记录'));
-    const panel = await dialogTitled('林夕');
+    const panel = await findDialog('林夕');
     const bubbles = await within(panel).findAllByTestId('message-bubble');
     expect(bubbles[0]).toHaveTextContent('<status>心情：好</status> **你好**');
     expect(bubbles[0]!.querySelector('strong, status')).toBeNull();

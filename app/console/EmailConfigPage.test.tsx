@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import EmailConfigPage from './EmailConfigPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
-import { buttonIn, dialogTitled } from '../test/consoleDialogs';
+import { buttonIn, findDialog } from '../test/consoleKit';
 import { API, server } from '../test/msw';
 import { describe, expect, it } from 'vitest';
 
@@ -27,7 +27,7 @@ describe('mail configurations', () => {
   it('keeps the dialog open on an invalid sender and sends nothing', async () => {
     const { user } = await openPage();
     await user.click(buttonIn(document.body, '添加配置'));
-    const dialog = await dialogTitled('添加配置');
+    const dialog = await findDialog('添加配置');
     await user.type(within(dialog).getByLabelText('API Key'), 're_new');
     await user.type(within(dialog).getByLabelText('发件人邮箱'), 'not-an-address');
     await user.click(buttonIn(dialog, '确定'));
@@ -44,7 +44,7 @@ describe('mail configurations', () => {
       }),
     );
     await user.click(buttonIn(document.body, '添加配置'));
-    const dialog = await dialogTitled('添加配置');
+    const dialog = await findDialog('添加配置');
     await user.type(within(dialog).getByLabelText('API Key'), 're_new');
     await user.type(within(dialog).getByLabelText('发件人邮箱'), 'hello@mail.example');
     await user.click(buttonIn(dialog, '确定'));
@@ -62,13 +62,13 @@ describe('mail configurations', () => {
       }),
     );
     await user.click(buttonIn(document.body, '测试'));
-    const dialog = await dialogTitled('发送测试邮件');
+    const dialog = await findDialog('发送测试邮件');
     await user.type(within(dialog).getByLabelText('接收邮箱'), 'me@example.test');
     await user.click(buttonIn(dialog, '确定'));
     expect(await screen.findByText('测试邮件发送失败：邮件服务返回 HTTP 403')).toBeInTheDocument();
     expect(bodies).toEqual([{ test_email: 'me@example.test' }]);
     await user.click(buttonIn(document.body, '测试'));
-    expect(within(await dialogTitled('发送测试邮件')).getByLabelText('接收邮箱')).toHaveValue('me@example.test');
+    expect(within(await findDialog('发送测试邮件')).getByLabelText('接收邮箱')).toHaveValue('me@example.test');
   });
 
   it('sends one toggle per switch click', async () => {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import SettingsPage from './SettingsPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
-import { buttonIn } from '../test/consoleDialogs';
+import { buttonIn } from '../test/consoleKit';
 import { API, server } from '../test/msw';
 import { describe, expect, it } from 'vitest';
 

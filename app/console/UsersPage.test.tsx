@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { findDialog, renderConsolePage, signInAsOperator } from '../test/consoleHarness';
+import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
+import { findDialog } from '../test/consoleKit';
 import { API, server } from '../test/msw';
 import UsersPage from './UsersPage';
 import { beforeEach, describe, expect, it } from 'vitest';

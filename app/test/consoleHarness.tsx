@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { Suspense, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ConsoleProviders } from '../console/ConsoleProviders';
@@ -7,13 +7,6 @@ import { ToastHost } from '../core/Toast';
 import { setViewportWidth } from './viewport';
 
 export { setViewportWidth } from './viewport';
-
-
-/** The open dialog or drawer with this title (cheaper than a role query over the kit's DOM). */
-export async function findDialog(title: string): Promise<HTMLElement> {
-  const heading = await screen.findByText(title, { selector: '.ant-modal-title, .ant-drawer-title' });
-  return heading.closest('[role="dialog"]') as HTMLElement;
-}
 
 export const OPERATOR = { id: 1, short_id: 100001, username: 'boss', email: 'op@example.test', is_admin: true };
 export const OPERATOR_TOKEN = 'operator-token';

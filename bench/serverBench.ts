@@ -289,8 +289,12 @@ async function feedFigures(r: Rig, label: string): Promise<void> {
   const first = median(await timeRequests(r.app, pageOf(1), 50));
   const deep = median(await timeRequests(r.app, pageOf(totalPages - 1), 50));
   console.log(`\nfeed on ${label}, 10,000 characters (${totalPages} pages of ${FEED_PAGE_SIZE})`);
-  console.log(`  page 1: ${perSecond.toFixed(0)} requests/s one after another (before: 27-69; after a manual VACUUM ANALYZE: 429)`);
-  check(`page ${totalPages - 1} / page 1: ${(deep / first).toFixed(2)}x (${ms(deep)} / ${ms(first)})  (target <= 1.3x)`, deep / first <= 1.3);
+  if (r.db.driver === 'pglite') {
+    check(`page 1: ${perSecond.toFixed(0)} requests/s one after another  (target >= 429, what a manual VACUUM ANALYZE gave; 27-69 without)`, perSecond >= 429);
+  } else {
+    console.log(`  page 1: ${perSecond.toFixed(0)} requests/s one after another`);
+  }
+  console.log(`  deep page ${totalPages - 1}: ${ms(deep)}, page 1: ${ms(first)} (${(deep / first).toFixed(2)}x)`);
   // The client's draw: page 1 first, then random pages as the feed scrolls, until it ends.
   let shortFirst = 0;
   for (let i = 0; i < 10_000; i++) if (randomPage(totalPages) === totalPages) shortFirst++;

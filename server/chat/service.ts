@@ -37,7 +37,7 @@ import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
 import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
 import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
 import { messagesAwaitingSummary, historyTail } from './history.ts';
-import { buildPrompt, type BuiltPrompt, DEFAULT_HISTORY_BUDGET, type HistoryMessage } from './prompt.ts';
+import { buildPrompt, type BuiltPrompt, DEFAULT_HISTORY_BUDGET, fitHistory, type HistoryMessage } from './prompt.ts';
 import { DEFAULT_PLAN, planFromPreset, type PresetPlan } from './presetPlan.ts';
 import { uidText } from './worldBook.ts';
 import { charName } from './substitute.ts';
@@ -265,6 +265,7 @@ export class ChatService {
     const id = setup.conversation.id;
     if (!setup.conversation.enable_memory) return;
     const job = (async () => {
+      if (recent && !(await this.anythingToSummarise(setup, recent))) return;
       if (!(await claimMemoryRefresh(this.db, id))) return;
       try {
         await this.refreshMemory(setup, recent);
@@ -273,6 +274,19 @@ export class ChatService {
       }
     })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, 'memory summary failed'));
     this.jobs.track(job);
+  }
+
+  /**
+   * Whether the history just read leaves messages out that the summary does not cover yet: most
+   * exchanges of a short chat leave none, and then the summary is neither claimed nor read.
+   * The summary only grows, so a covered id older than the stored one errs towards looking.
+   */
+  private async anythingToSummarise(setup: ExchangeSetup, recent: HistoryMessage[]): Promise<boolean> {
+    const kept = fitHistory(recent, setup.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET);
+    const oldestIncludedId = kept[0]?.id ?? null;
+    const coveredUpTo = setup.conversation.memory_upto_message_id;
+    const pending = await messagesAwaitingSummary(this.db, setup.conversation.id, { coveredUpTo, oldestIncludedId });
+    return messagesToSummarise(pending, oldestIncludedId, coveredUpTo).length > 0;
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {

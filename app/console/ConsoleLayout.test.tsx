@@ -81,7 +81,7 @@ describe('screen width', () => {
     expect(screen.getByPlaceholderText('全站搜索...')).toBeInTheDocument();
     expect(screen.getByText('boss')).toBeInTheDocument();
 
-    act(() => setViewportWidth(768));
+    await act(async () => setViewportWidth(768));
     expect(document.querySelector('.ant-layout-sider')).toBeNull();
     expect(screen.queryByPlaceholderText('全站搜索...')).not.toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: '控制台菜单' })).not.toBeInTheDocument();
@@ -103,8 +103,10 @@ describe('screen width', () => {
     await user.click(screen.getByRole('button', { name: '展开菜单' }));
     expect(screen.getByText('管理后台')).toBeInTheDocument();
 
-    act(() => setViewportWidth(390));
-    act(() => setViewportWidth(1024));
+    // Back to wide, the kit's menu mounts again and records its items a microtask later: an async
+    // act lets that update land inside it.
+    await act(async () => setViewportWidth(390));
+    await act(async () => setViewportWidth(1024));
     expect(document.querySelector('.ant-layout-sider-collapsed')).not.toBeNull();
   });
 });

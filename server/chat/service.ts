@@ -15,6 +15,7 @@ import {
   claimMemoryRefresh,
   type ConversationRow,
   findMessage,
+  insertExchange,
   insertMessage,
   type MessageRecord,
   type MessageRow,
@@ -138,14 +139,14 @@ export class ChatService {
     signal?.throwIfAborted();
     const [asked, reply] = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
-      const question = await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
-      const stored = await insertMessage(tx, setup.conversation.id, {
-        role: 'assistant',
-        content: outcome.result.content,
-        metadata,
-      });
+      const [question, stored] = await insertExchange(
+        tx,
+        setup.conversation.id,
+        { content: input.content, createdAt: startedAt },
+        { content: outcome.result.content, metadata },
+      );
       await this.storeLog(tx, setup, outcome, stored.id, 'reply', metadata);
-      return [question, stored];
+      return [question, stored] as const;
     });
     // The summary works from the history just read, with the two new messages at its end.
     this.refreshMemoryLater(setup, [...history, asked, reply].map(({ id, role, content }) => ({ id, role, content })));

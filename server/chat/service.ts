@@ -15,6 +15,7 @@ import {
   claimMemoryRefresh,
   type ConversationRow,
   findMessage,
+  insertExchange,
   insertMessage,
   type MessageRecord,
   type MessageRow,
@@ -37,7 +38,7 @@ import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
 import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
 import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
 import { messagesAwaitingSummary, historyTail } from './history.ts';
-import { buildPrompt, type BuiltPrompt, DEFAULT_HISTORY_BUDGET, type HistoryMessage } from './prompt.ts';
+import { buildPrompt, type BuiltPrompt, DEFAULT_HISTORY_BUDGET, fitHistory, type HistoryMessage } from './prompt.ts';
 import { DEFAULT_PLAN, planFromPreset, type PresetPlan } from './presetPlan.ts';
 import { uidText } from './worldBook.ts';
 import { charName } from './substitute.ts';
@@ -138,14 +139,14 @@ export class ChatService {
     signal?.throwIfAborted();
     const [asked, reply] = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
-      const question = await insertMessage(tx, setup.conversation.id, { role: 'user', content: input.content, createdAt: startedAt });
-      const stored = await insertMessage(tx, setup.conversation.id, {
-        role: 'assistant',
-        content: outcome.result.content,
-        metadata,
-      });
+      const [question, stored] = await insertExchange(
+        tx,
+        setup.conversation.id,
+        { content: input.content, createdAt: startedAt },
+        { content: outcome.result.content, metadata },
+      );
       await this.storeLog(tx, setup, outcome, stored.id, 'reply', metadata);
-      return [question, stored];
+      return [question, stored] as const;
     });
     // The summary works from the history just read, with the two new messages at its end.
     this.refreshMemoryLater(setup, [...history, asked, reply].map(({ id, role, content }) => ({ id, role, content })));
@@ -265,6 +266,7 @@ export class ChatService {
     const id = setup.conversation.id;
     if (!setup.conversation.enable_memory) return;
     const job = (async () => {
+      if (recent && !(await this.anythingToSummarise(setup, recent))) return;
       if (!(await claimMemoryRefresh(this.db, id))) return;
       try {
         await this.refreshMemory(setup, recent);
@@ -273,6 +275,19 @@ export class ChatService {
       }
     })().catch((error: unknown) => this.log.warn({ conversationId: id, err: error }, 'memory summary failed'));
     this.jobs.track(job);
+  }
+
+  /**
+   * Whether the history just read leaves messages out that the summary does not cover yet: most
+   * exchanges of a short chat leave none, and then the summary is neither claimed nor read.
+   * The summary only grows, so a covered id older than the stored one errs towards looking.
+   */
+  private async anythingToSummarise(setup: ExchangeSetup, recent: HistoryMessage[]): Promise<boolean> {
+    const kept = fitHistory(recent, setup.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET);
+    const oldestIncludedId = kept[0]?.id ?? null;
+    const coveredUpTo = setup.conversation.memory_upto_message_id;
+    const pending = await messagesAwaitingSummary(this.db, setup.conversation.id, { coveredUpTo, oldestIncludedId });
+    return messagesToSummarise(pending, oldestIncludedId, coveredUpTo).length > 0;
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {

@@ -372,6 +372,27 @@ export async function insertMessage(
   return row!;
 }
 
+/**
+ * A question and its answer in one statement, in that order (ids and times rising), and the
+ * conversation's time set once, from the last of them.
+ */
+export async function insertExchange(
+  db: Db,
+  conversationId: number,
+  question: { content: string; createdAt: Date },
+  answer: { content: string; metadata: Record<string, unknown> },
+): Promise<[MessageRow, MessageRow]> {
+  const rows = await db.query<MessageRow>(
+    `INSERT INTO messages (conversation_id, role, content, metadata, created_at)
+     VALUES ($1, 'user', $2, '{}', $3), ($1, 'assistant', $4, $5, clock_timestamp())
+     RETURNING *`,
+    [conversationId, question.content, question.createdAt, answer.content, JSON.stringify(answer.metadata)],
+  );
+  const [asked, replied] = [...rows].sort((a, b) => a.id - b.id) as [MessageRow, MessageRow];
+  await db.query('UPDATE conversations SET last_message_at = $2, updated_at = now() WHERE id = $1', [conversationId, replied.created_at]);
+  return [asked, replied];
+}
+
 export async function replaceMessage(
   db: Db,
   messageId: number,

@@ -190,15 +190,16 @@ export async function nextTurn(db: Db, groupId: number): Promise<number> {
   return row?.turn ?? 0;
 }
 
+/** The key's totals and its day's line, in one statement: every reply of every stream writes it. */
 export async function recordKeySuccess(db: Db, keyId: number, usage: Usage): Promise<void> {
   await db.query(
-    `UPDATE api_keys SET failure_count = 0, total_requests = total_requests + 1,
-       total_tokens = total_tokens + $2, last_used_at = now()
-     WHERE id = $1`,
-    [keyId, usage.total_tokens],
-  );
-  await db.query(
-    `INSERT INTO api_key_usage_daily (key_id, day, requests, tokens) VALUES ($1, current_date, 1, $2)
+    `WITH used AS (
+       UPDATE api_keys SET failure_count = 0, total_requests = total_requests + 1,
+         total_tokens = total_tokens + $2, last_used_at = now()
+       WHERE id = $1 RETURNING id
+     )
+     INSERT INTO api_key_usage_daily (key_id, day, requests, tokens)
+     SELECT id, current_date, 1, $2 FROM used
      ON CONFLICT (key_id, day) DO UPDATE SET requests = api_key_usage_daily.requests + 1,
        tokens = api_key_usage_daily.tokens + EXCLUDED.tokens`,
     [keyId, usage.total_tokens],

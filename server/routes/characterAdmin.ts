@@ -55,22 +55,33 @@ async function liveCharacter(request: FastifyRequest & { params: { id: string } 
   return row;
 }
 
-interface UploadForm {
+/** The form of a card upload besides its file (`character`). */
+const CARD_UPLOAD_FIELDS = ['category', 'tags', 'source'] as const;
+
+interface UploadForm<Field extends string> {
   file: { bytes: Buffer; filename: string } | null;
-  fields: Map<string, string>;
+  fields: Map<Field, string>;
 }
 
-async function readUpload(request: FastifyRequest, fileField: string, maxBytes: number, tooLarge: string): Promise<UploadForm> {
-  const fields = new Map<string, string>();
-  let file: UploadForm['file'] = null;
+/** A form with one file and the named text fields; other fields are checked and left out. */
+async function readUpload<Field extends string>(
+  request: FastifyRequest,
+  upload: { file: string; fields: readonly Field[] },
+  maxBytes: number,
+  tooLarge: string,
+): Promise<UploadForm<Field>> {
+  const fields: UploadForm<Field>['fields'] = new Map();
+  const named = (name: string): name is Field => (upload.fields as readonly string[]).includes(name);
+  let file: UploadForm<Field>['file'] = null;
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 10 } })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (part.file.truncated) throw new ApiError(tooLarge);
-        if (part.fieldname === fileField && bytes.length > 0) file = { bytes, filename: part.filename };
+        if (part.fieldname === upload.file && bytes.length > 0) file = { bytes, filename: part.filename };
       } else {
-        fields.set(part.fieldname, applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname));
+        const value = applyTextRule(typeof part.value === 'string' ? part.value : String(part.value ?? ''), part.fieldname);
+        if (named(part.fieldname)) fields.set(part.fieldname, value);
       }
     }
   } catch (error) {
@@ -100,7 +111,7 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     const row = await liveCharacter(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
     const limit = pictureLimit(currentUser(request));
-    const form = await readUpload(request, 'avatar', limit.bytes, limit.tooLarge);
+    const form = await readUpload(request, { file: 'avatar', fields: [] }, limit.bytes, limit.tooLarge);
     if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
     const kind = sniffPicture(form.file.bytes);
     if (!kind) throw new ApiError(CHARACTER_TEXTS.badPicture);
@@ -137,7 +148,7 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
 
   app.post('/upload', async (request) => {
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
-    const form = await readUpload(request, 'character', MAX_CARD_FILE, CARD_ERRORS.tooLarge);
+    const form = await readUpload(request, { file: 'character', fields: CARD_UPLOAD_FIELDS }, MAX_CARD_FILE, CARD_ERRORS.tooLarge);
     if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
     const filename = form.file.filename;
     let read: ReadCard;

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
-import { text, applyTextRule } from '../lib/schemas.ts';
+import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   canSee,
@@ -52,36 +53,19 @@ const LIMITS = {
   operator: { name: 100, intro: 500, description: 100000, first_message: 50000, category: 50 },
 };
 
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-      category: text(50),
-      keyword: text(100),
-      mine: { type: 'string' },
-      search: text(100),
-      status: text(20),
-      source: text(50),
-    },
-  },
-};
+const listQuery = Type.Object({
+  ...pageQuery.properties,
+  category: Type.Optional(text(50)),
+  keyword: Type.Optional(text(100)),
+  mine: Type.Optional(Type.String()),
+  search: Type.Optional(text(100)),
+  status: Type.Optional(text(20)),
+  source: Type.Optional(text(50)),
+});
+type ListQuery = Static<typeof listQuery>;
 
-const keyParams = {
-  params: { type: 'object', required: ['id'], properties: { id: text(40, 1) } },
-};
-
-type ListQuerystring = {
-  page: number;
-  limit: number;
-  category?: string;
-  keyword?: string;
-  mine?: string;
-  search?: string;
-  status?: string;
-  source?: string;
-};
+// A character is named by its internal id or any other key of it, so the path segment is text.
+const keyParams = { params: Type.Object({ id: text(40, 1) }) };
 
 function answerList(result: ListResult, page: number, limit: number, withEmail: boolean) {
   return ok({
@@ -93,7 +77,7 @@ function answerList(result: ListResult, page: number, limit: number, withEmail: 
   });
 }
 
-function isOperatorQuery(q: ListQuerystring): boolean {
+function isOperatorQuery(q: ListQuery): boolean {
   return q.search !== undefined || q.status !== undefined || q.source !== undefined;
 }
 
@@ -104,8 +88,17 @@ async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow):
   return row;
 }
 
+/** The texts of a card: the editor's form sends them all, the console's JSON changes one at a time. */
+const TEXT_FIELDS = ['name', 'category', 'description', 'intro', 'first_message', 'source'] as const;
+/** The fields of the editor's form besides its picture (`avatar`). */
+const FORM_FIELDS = [...TEXT_FIELDS, 'tags', 'is_private'] as const;
+type FormField = (typeof FORM_FIELDS)[number];
+type TextChanges = Partial<Record<(typeof TEXT_FIELDS)[number], string>>;
+
+const isFormField = (name: string): name is FormField => (FORM_FIELDS as readonly string[]).includes(name);
+
 interface CharacterForm {
-  fields: Map<string, string>;
+  fields: Map<FormField, string>;
   picture: { bytes: Buffer; kind: PictureKind } | null;
 }
 
@@ -117,7 +110,7 @@ export function pictureLimit(user: { is_admin: boolean }): { bytes: number; tooL
 }
 
 async function readForm(request: FastifyRequest, user: UserRow): Promise<CharacterForm> {
-  const fields = new Map<string, string>();
+  const fields: CharacterForm['fields'] = new Map();
   let picture: CharacterForm['picture'] = null;
   const limit = pictureLimit(user);
   try {
@@ -131,7 +124,8 @@ async function readForm(request: FastifyRequest, user: UserRow): Promise<Charact
       } else {
         // Browsers send the line breaks of form fields as CRLF; texts are stored with plain line feeds.
         const value = (typeof part.value === 'string' ? part.value : String(part.value ?? '')).replace(/\r\n?/g, '\n');
-        fields.set(part.fieldname, applyTextRule(value, part.fieldname));
+        const checked = applyTextRule(value, part.fieldname);
+        if (isFormField(part.fieldname)) fields.set(part.fieldname, checked);
       }
     }
   } catch (error) {
@@ -159,15 +153,6 @@ export function parseTags(value: unknown): string[] {
 
 const length = (value: string) => [...value].length;
 
-interface TextChanges {
-  name?: string;
-  category?: string;
-  description?: string;
-  intro?: string;
-  first_message?: string;
-  source?: string;
-}
-
 /** Checks the texts present; `complete` requires a name and a description (a new or resubmitted card). */
 function checkTexts(changes: TextChanges, operator: boolean, complete: boolean): void {
   const limits = operator ? LIMITS.operator : LIMITS.author;
@@ -186,7 +171,7 @@ function checkTexts(changes: TextChanges, operator: boolean, complete: boolean):
 }
 
 function formTexts(form: CharacterForm): TextChanges {
-  const get = (name: string) => form.fields.get(name)?.trim();
+  const get = (name: FormField) => form.fields.get(name)?.trim();
   return {
     name: get('name') ?? '',
     category: get('category') ?? '',
@@ -204,8 +189,8 @@ function submittedStatus(isPrivate: boolean, operator: boolean, current?: Charac
   return current === undefined || current === 'private' || current === 'draft' ? 'approved' : current;
 }
 
-export const characterRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: ListQuerystring }>('/', { schema: listSchema }, async (request, reply) => {
+export const characterRoutes: RoutePlugin = async (app) => {
+  app.get('/', { schema: { querystring: listQuery } }, async (request, reply) => {
     const q = request.query;
     const user = request.user;
     if (q.mine === 'true') {
@@ -234,7 +219,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
     return answerList(result, q.page, q.limit, false);
   });
 
-  app.get<{ Params: { id: string } }>('/:id', { schema: keyParams }, async (request) => {
+  app.get('/:id', { schema: keyParams }, async (request) => {
     const row = await findCharacter(app.db, request.params.id);
     if (!row || !canSee(row, request.user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
     app.viewCounts.add(row.id);
@@ -274,7 +259,7 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.put<{ Params: { id: string } }>('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
+  app.put('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     const row = await ownedCharacter(app, request.params.id, user);
     if (request.isMultipart()) {
@@ -302,24 +287,22 @@ export const characterRoutes: FastifyPluginAsync = async (app) => {
       const updated = await updateCharacter(app.db, row.id, changes);
       return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);
     }
-    return updateFields(app, request, row, user);
+    return updateFields(app, request.body, row, user);
   });
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
+  app.delete('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
     const row = await ownedCharacter(app, request.params.id, currentUser(request));
     await deleteCharacter(app.db, row.id);
     return ok(null, CHARACTER_TEXTS.deleted);
   });
 };
 
-const FIELD_NAMES = ['name', 'category', 'description', 'intro', 'first_message', 'source'] as const;
-
 /** A JSON change of single fields (the console edits one field at a time). */
-async function updateFields(app: FastifyInstance, request: FastifyRequest, row: CharacterRow, user: UserRow) {
-  const body = (request.body ?? {}) as Record<string, unknown>;
+async function updateFields(app: FastifyInstance, sent: unknown, row: CharacterRow, user: UserRow) {
+  const body = (sent ?? {}) as Record<string, unknown>;
   const changes: Parameters<typeof updateCharacter>[2] = {};
   const texts: TextChanges = {};
-  for (const name of FIELD_NAMES) {
+  for (const name of TEXT_FIELDS) {
     const value = body[name];
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ApiError('请求参数错误', 400);

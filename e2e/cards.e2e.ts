@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cardPng, cardText, v3Card } from '../server/test/cards.ts';
-import { asOperator, signInToConsole } from './console';
+import { asOperator, openLogHolding, signInToConsole } from './console';
 import { api, signUp } from './helpers';
 
 const DEMO_LABEL = '（演示模型的离线示例回复，未连接真实模型）';
@@ -77,16 +77,7 @@ test.describe('character cards and the review queue', () => {
     ]);
 
     // And the operator reads it in the console's log viewer: the newest files, one of them this exchange.
-    await page.goto('/qm39qm/logs');
-    const entries = page.getByTestId('log-entry');
-    await expect(entries.first()).toBeVisible();
-    let found = false;
-    for (let i = 0; i < Math.min(6, await entries.count()) && !found; i++) {
-      await entries.nth(i).click();
-      await expect(page.getByText('交互流程')).toBeVisible();
-      found = (await page.getByTestId('log-message').filter({ hasText: lore }).count()) > 0;
-    }
-    expect(found).toBe(true);
+    await openLogHolding(page, lore);
   });
 
   test("a user's submission is rejected with a reason and shown as rejected in the workshop", async ({ page, browser }) => {

@@ -31,3 +31,20 @@ export async function signInToConsole(page: Page, path = '/qm39qm/dashboard'): P
 export async function asOperator(page: Page) {
   return api(page.request, await operatorToken(page));
 }
+
+/**
+ * Opens the console's log viewer and, among the newest files, the one whose messages hold `text`
+ * (other journeys may have logged exchanges meanwhile). Fails when none of them does.
+ */
+export async function openLogHolding(page: Page, text: string): Promise<void> {
+  await page.goto('/qm39qm/logs');
+  const entries = page.getByTestId('log-entry');
+  await expect(entries.first()).toBeVisible();
+  let found = false;
+  for (let i = 0; i < Math.min(6, await entries.count()) && !found; i++) {
+    await entries.nth(i).click();
+    await expect(page.getByText('交互流程')).toBeVisible();
+    found = (await page.getByTestId('log-message').filter({ hasText: text }).count()) > 0;
+  }
+  expect(found, `a log file holding ${text}`).toBe(true);
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { sseReply, startUpstream } from '../server/test/upstream.ts';
 import { mailApiPort } from '../playwright.config';
-import { asOperator, signInToConsole } from './console';
+import { asOperator, openLogHolding, signInToConsole } from './console';
 import { freshEmail, signUp } from './helpers';
 
 const dataDir = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data';
@@ -232,16 +232,7 @@ test.describe('presets, prompt logs and the conversation browser', () => {
     await reader.close();
 
     // The log viewer: one of the newest files is this exchange, sent with the preset's prompts.
-    await page.goto('/qm39qm/logs');
-    const entries = page.getByTestId('log-entry');
-    await expect(entries.first()).toBeVisible();
-    let found = false;
-    for (let i = 0; i < Math.min(6, await entries.count()) && !found; i++) {
-      await entries.nth(i).click();
-      await expect(page.getByText('交互流程')).toBeVisible();
-      found = (await page.getByTestId('log-message').filter({ hasText: said }).count()) > 0;
-    }
-    expect(found).toBe(true);
+    await openLogHolding(page, said);
     await expect(page.locator('.ant-statistic').filter({ hasText: '预设' })).toContainText(name);
     const sent = page.getByTestId('log-message');
     await expect(sent.first()).toContainText(`${name}：请扮演`);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConversationApi } from '../core/ConversationApi';
 import { Shell } from '../core/shell';
 import { Toast } from '../core/Toast';
 import { API, server } from '../test/msw';
@@ -160,25 +161,33 @@ describe('opening', () => {
         return HttpResponse.json({ success: true, data: { conversation: { id: 5, character, messages: page, has_more_messages: older.length > page.length } } });
       }),
     );
+    const asking = vi.spyOn(ConversationApi, 'getDetail');
     renderChat(['/chat/5']);
     // Nothing is laid out here, so the list sits at its top and keeps asking until it has all.
     await waitFor(() => expect(rows()).toHaveLength(90));
     expect(rows()[0]).toHaveTextContent('第1条');
     expect(rows()[89]).toHaveTextContent('第90条');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A list at its top that still expected earlier messages would ask again on this scroll, and
+    // the call is made before any answer: the count shows the screen's decision at once.
+    fireEvent.scroll(screen.getByRole('log', { name: '消息' }));
+    expect(asking).toHaveBeenCalledTimes(asked.length);
     expect(queries).toEqual(asked);
   });
 
   it.each(['/chat/undefined', '/chat/null'])('%s loads nothing and keeps the loading text', async (entry) => {
+    const user = userEvent.setup();
+    serveConversation(5, greetingRow);
     const requests: string[] = [];
     const record = ({ request }: { request: Request }) => void requests.push(new URL(request.url).pathname);
     server.events.on('request:start', record);
     try {
-      renderChat([entry]);
-      expect(await screen.findByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Rendered inside act, the lazy screen mounts and runs its effects before act returns.
+      await act(async () => void renderChat(['/chat/5', entry]));
       expect(screen.getByText('NEURAL LINK ESTABLISHED...')).toBeInTheDocument();
-      expect(requests).toEqual([]);
+      // Back on a conversation that does load: whatever the screen asked for before came first.
+      await user.click(screen.getByRole('button', { name: '返回' }));
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      expect(requests).toEqual(['/api/conversations/5']);
     } finally {
       server.events.removeListener('request:start', record);
     }

@@ -26,14 +26,12 @@ afterEach(() => vi.restoreAllMocks());
 describe('opening the home feed', () => {
   it('goes to /login without a token, before any call', async () => {
     localStorage.removeItem('token');
-    const requests: string[] = [];
-    const record = ({ request }: { request: Request }) => void requests.push(request.url);
-    server.events.on('request:start', record);
+    const calls = vi.spyOn(globalThis, 'fetch');
     openHome();
     expect(await screen.findByText('登录页')).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    server.events.removeListener('request:start', record);
-    expect(requests).toEqual([]);
+    // The visitor is sent away by the effect that would load the feed, and a call reaches fetch
+    // before anything is awaited: with the sign-in page shown, any call would already be here.
+    expect(calls).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { lstat, readdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
+import { findPromptLogFileBody, insertPromptLogFile, listPromptLogFiles, prunePromptLogFiles } from '../repos/promptLogFiles.ts';
 import type { PromptPart } from '../repos/promptLogs.ts';
 
 /**
@@ -124,20 +125,17 @@ export class PromptLogFiles {
 
   /** The files, newest first; at most the list limit. */
   async list(): Promise<PromptLogEntry[]> {
-    const rows = await this.db.query<{ name: string; size: number }>(
-      'SELECT name, size FROM prompt_log_files ORDER BY name DESC LIMIT $1',
-      [PROMPT_LOG_LIST_LIMIT],
-    );
+    const rows = await listPromptLogFiles(this.db, PROMPT_LOG_LIST_LIMIT);
     return rows.map((row) => ({ filename: row.name, timestamp: dateOfName(row.name)!.toISOString(), size: row.size }));
   }
 
   /** The record of a generated name; undefined for any other name. */
   async read(name: string): Promise<PromptLogFileRecord | undefined> {
     if (!isPromptLogName(name)) return undefined;
-    const row = await this.db.one<{ body: string }>('SELECT body FROM prompt_log_files WHERE name = $1', [name]);
-    if (!row) return undefined;
+    const body = await findPromptLogFileBody(this.db, name);
+    if (body === undefined) return undefined;
     try {
-      const value: unknown = JSON.parse(row.body);
+      const value: unknown = JSON.parse(body);
       return value && typeof value === 'object' ? (value as PromptLogFileRecord) : undefined;
     } catch {
       return undefined;
@@ -147,13 +145,7 @@ export class PromptLogFiles {
   /** Removes files past the age limit and beyond the count limit. */
   async prune(): Promise<number> {
     const oldest = new Date(this.now().getTime() - PROMPT_LOG_MAX_AGE_DAYS * 24 * 3600 * 1000);
-    const removed = await this.db.query(
-      `DELETE FROM prompt_log_files WHERE created_at < $1
-         OR name < (SELECT name FROM prompt_log_files ORDER BY name DESC OFFSET $2 - 1 LIMIT 1)
-       RETURNING name`,
-      [oldest, PROMPT_LOG_MAX_FILES],
-    );
-    return removed.length;
+    return prunePromptLogFiles(this.db, oldest, PROMPT_LOG_MAX_FILES);
   }
 
   /**
@@ -179,12 +171,8 @@ export class PromptLogFiles {
     return imported;
   }
 
-  private async store(name: string, at: Date, body: string): Promise<boolean> {
-    const rows = await this.db.query(
-      'INSERT INTO prompt_log_files (name, created_at, size, body) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO NOTHING RETURNING name',
-      [name, at, Buffer.byteLength(body), body],
-    );
-    return rows.length > 0;
+  private store(name: string, at: Date, body: string): Promise<boolean> {
+    return insertPromptLogFile(this.db, name, at, body);
   }
 }
 

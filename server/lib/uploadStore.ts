@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
+import { deleteUpload, findUpload, insertUpload } from '../repos/uploads.ts';
 import { sniffPicture, type PictureKind } from './pictures.ts';
 
 /** Address prefix of every stored file. */
@@ -26,12 +27,6 @@ export interface UploadStore {
   saveAt(address: string, bytes: Uint8Array, mime: string): Promise<boolean>;
   read(address: string): Promise<StoredFile | undefined>;
   remove(address: string): Promise<void>;
-}
-
-interface UploadRow {
-  sha256: string;
-  mime: string;
-  content: Uint8Array | null;
 }
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
@@ -74,14 +69,8 @@ export function createUploadStore(db: Db, folder?: string): UploadStore {
     renameSync(partial, file);
   };
 
-  const insert = async (key: string, bytes: Uint8Array, mime: string, sha256: string): Promise<boolean> => {
-    const rows = await db.query(
-      `INSERT INTO uploads (path, sha256, mime, size, content) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (path) DO NOTHING RETURNING path`,
-      [key, sha256, mime, bytes.byteLength, folder ? null : asBuffer(bytes)],
-    );
-    return rows.length > 0;
-  };
+  const insert = (key: string, bytes: Uint8Array, mime: string, sha256: string): Promise<boolean> =>
+    insertUpload(db, { path: key, sha256, mime, size: bytes.byteLength, content: folder ? null : asBuffer(bytes) });
 
   const saveAt = async (address: string, bytes: Uint8Array, mime: string): Promise<boolean> => {
     const key = uploadKey(address);
@@ -107,7 +96,7 @@ export function createUploadStore(db: Db, folder?: string): UploadStore {
     async read(address) {
       const key = uploadKey(address);
       if (!key) return undefined;
-      const row = await db.one<UploadRow>('SELECT sha256, mime, content FROM uploads WHERE path = $1', [key]);
+      const row = await findUpload(db, key);
       if (row?.content) return { sha256: row.sha256, mime: row.mime, bytes: asBuffer(row.content) };
       if (!folder) return undefined;
       const file = fileOf(key);
@@ -124,7 +113,7 @@ export function createUploadStore(db: Db, folder?: string): UploadStore {
     async remove(address) {
       const key = uploadKey(address);
       if (!key) return;
-      await db.query('DELETE FROM uploads WHERE path = $1', [key]);
+      await deleteUpload(db, key);
       if (folder) rmSync(fileOf(key), { force: true });
     },
   };

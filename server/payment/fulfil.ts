@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { movePower } from '../repos/ledger.ts';
-import { findOrderForUpdate, type OrderRow } from '../repos/orders.ts';
+import { findOrderForUpdate, markOrderPaid, recordGrantedValue, type OrderRow } from '../repos/orders.ts';
+import { extendVip, lockForRecharge, markFirstRechargeUsed } from '../repos/users.ts';
 import { cents } from './epay.ts';
 
 export type Fulfilment = 'credited' | 'already' | 'unknown' | 'amount_mismatch';
@@ -35,26 +36,17 @@ async function creditOrder(tx: Db, report: PaymentReport): Promise<{ outcome: Fu
   const done = (outcome: Fulfilment) => ({ outcome, order });
   if (report.money !== undefined && cents(report.money) !== cents(order.money)) return done('amount_mismatch');
   if (order.status !== 'pending') return done('already');
-  // A hidden order that gets paid is a sale again and comes back into the lists.
-  const moved = await tx.one(
-    `UPDATE payment_orders SET status = 'paid', trade_no = $2, pay_time = now(), deleted_at = NULL
-     WHERE id = $1 AND status = 'pending' RETURNING id`,
-    [order.id, report.tradeNo ?? null],
-  );
-  if (!moved) return done('already');
+  if (!(await markOrderPaid(tx, order.id, report.tradeNo ?? null))) return done('already');
   if (order.user_id === null) return done('credited');
 
-  const user = await tx.one<{ first_recharge_used: boolean }>(
-    'SELECT first_recharge_used FROM users WHERE id = $1 FOR UPDATE',
-    [order.user_id],
-  );
+  const user = await lockForRecharge(tx, order.user_id);
   if (!user) return done('credited');
 
   let granted = order.value;
   if (order.product_type === 'energy') {
     const doubled = !user.first_recharge_used;
     granted = doubled ? order.value * 2 : order.value;
-    await tx.query('UPDATE users SET first_recharge_used = true WHERE id = $1', [order.user_id]);
+    await markFirstRechargeUsed(tx, order.user_id);
     await movePower(tx, {
       userId: order.user_id,
       type: 'recharge',
@@ -63,11 +55,7 @@ async function creditOrder(tx: Db, report: PaymentReport): Promise<{ outcome: Fu
       orderId: order.id,
     });
   } else {
-    await tx.query(
-      `UPDATE users SET vip_expires_at = GREATEST(now(), COALESCE(vip_expires_at, now())) + make_interval(days => $2)
-       WHERE id = $1`,
-      [order.user_id, order.value],
-    );
+    await extendVip(tx, order.user_id, order.value);
     await movePower(tx, {
       userId: order.user_id,
       type: 'vip_purchase',
@@ -76,6 +64,6 @@ async function creditOrder(tx: Db, report: PaymentReport): Promise<{ outcome: Fu
       orderId: order.id,
     });
   }
-  await tx.query('UPDATE payment_orders SET granted_value = $2 WHERE id = $1', [order.id, granted]);
+  await recordGrantedValue(tx, order.id, granted);
   return done('credited');
 }

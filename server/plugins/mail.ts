@@ -1,21 +1,12 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { shared } from '../lib/plugin.ts';
+import { findActiveMailConfig, type MailConfigRow } from '../repos/mailConfigs.ts';
 
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
-}
-
-export interface MailConfigRow {
-  id: number;
-  provider: 'resend';
-  api_key_enc: string;
-  from_address: string;
-  from_name: string;
-  is_active: boolean;
-  created_at: Date;
 }
 
 export interface Mailer {
@@ -73,9 +64,7 @@ export const mailPlugin = shared(async (app) => {
   };
 
   const send: Mailer['send'] = async (message) => {
-    const config = await app.db.one<MailConfigRow>(
-      'SELECT * FROM mail_configs WHERE is_active ORDER BY created_at DESC, id DESC LIMIT 1',
-    );
+    const config = await findActiveMailConfig(app.db);
     if (config) return sendWith(config, message);
     const file = writeOutboxMail(outboxDir, message);
     // The mail holds a sign-in code: log where it lies, never what it says.

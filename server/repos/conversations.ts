@@ -85,17 +85,23 @@ interface JoinedRow extends ConversationRow {
   lm_created_at: Date | null;
 }
 
+/**
+ * The last message rides along with every conversation as the list's one-line preview, so only
+ * its start is sent: a list of long replies would otherwise carry each of them whole.
+ */
+export const LAST_MESSAGE_PREVIEW_CHARS = 200;
+
 const SELECT_JOINED = `
   SELECT cv.*,
          ch.character_id AS ch_character_id, ch.short_id AS ch_short_id, ch.name AS ch_name,
          ch.avatar_url AS ch_avatar_url, ch.background_url AS ch_background_url,
          ch.first_message AS ch_first_message,
-         lm.id AS lm_id, lm.role AS lm_role, lm.content AS lm_content,
+         lm.id AS lm_id, lm.role AS lm_role, left(lm.content, ${LAST_MESSAGE_PREVIEW_CHARS}) AS lm_content,
          lm.metadata AS lm_metadata, lm.created_at AS lm_created_at
   FROM conversations cv
   JOIN characters ch ON ch.id = cv.character_id
   LEFT JOIN LATERAL (
-    SELECT * FROM messages m WHERE m.conversation_id = cv.id ORDER BY m.id DESC LIMIT 1
+    SELECT m.id, m.role, m.content, m.metadata, m.created_at FROM messages m WHERE m.conversation_id = cv.id ORDER BY m.id DESC LIMIT 1
   ) lm ON true`;
 
 function toConversationRecord(row: JoinedRow): ConversationRecord {

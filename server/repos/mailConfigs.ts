@@ -1,7 +1,16 @@
 import type { Db } from '../db/index.ts';
 import type { SecretBox } from '../lib/secrets.ts';
-import type { MailConfigRow } from '../plugins/mail.ts';
 import { maskSecret } from './modelPool.ts';
+
+export interface MailConfigRow {
+  id: number;
+  provider: 'resend';
+  api_key_enc: string;
+  from_address: string;
+  from_name: string;
+  is_active: boolean;
+  created_at: Date;
+}
 
 /** A mail configuration as the console sees it: the key masked. */
 export interface EmailConfigRecord {
@@ -37,6 +46,11 @@ export function toEmailConfigRecord(row: MailConfigRow, secrets: SecretBox): Ema
 
 export function listMailConfigs(db: Db): Promise<MailConfigRow[]> {
   return db.query<MailConfigRow>('SELECT * FROM mail_configs ORDER BY id');
+}
+
+/** The configuration mail goes out through: the newest active one. */
+export function findActiveMailConfig(db: Db): Promise<MailConfigRow | undefined> {
+  return db.one<MailConfigRow>('SELECT * FROM mail_configs WHERE is_active ORDER BY created_at DESC, id DESC LIMIT 1');
 }
 
 export function findMailConfig(db: Db, id: number): Promise<MailConfigRow | undefined> {

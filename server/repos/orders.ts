@@ -59,6 +59,24 @@ export function findOrderForUpdate(db: Db, outTradeNo: string): Promise<OrderRow
   return db.one<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE out_trade_no = $1 FOR UPDATE`, [outTradeNo]);
 }
 
+/**
+ * Moves a pending order to "paid"; false when it was no longer pending. A hidden order that gets
+ * paid is a sale again and comes back into the lists.
+ */
+export async function markOrderPaid(db: Db, orderId: number, tradeNo: string | null): Promise<boolean> {
+  const moved = await db.one(
+    `UPDATE payment_orders SET status = 'paid', trade_no = $2, pay_time = now(), deleted_at = NULL
+     WHERE id = $1 AND status = 'pending' RETURNING id`,
+    [orderId, tradeNo],
+  );
+  return moved !== undefined;
+}
+
+/** What a paid order actually granted (a first recharge counts double). */
+export async function recordGrantedValue(db: Db, orderId: number, granted: number): Promise<void> {
+  await db.query('UPDATE payment_orders SET granted_value = $2 WHERE id = $1', [orderId, granted]);
+}
+
 export function findOrder(db: Db, outTradeNo: string): Promise<OrderRow | undefined> {
   return db.one<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE out_trade_no = $1`, [outTradeNo]);
 }

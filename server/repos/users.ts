@@ -103,6 +103,27 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
   await db.query('UPDATE users SET password_hash = $2 WHERE id = $1', [userId, passwordHash]);
 }
 
+/**
+ * Locks the user's row for a recharge and answers whether the first-recharge bonus is still
+ * unused (undefined for a user that is gone).
+ */
+export async function lockForRecharge(db: Db, userId: number): Promise<{ first_recharge_used: boolean } | undefined> {
+  return db.one<{ first_recharge_used: boolean }>('SELECT first_recharge_used FROM users WHERE id = $1 FOR UPDATE', [userId]);
+}
+
+export async function markFirstRechargeUsed(db: Db, userId: number): Promise<void> {
+  await db.query('UPDATE users SET first_recharge_used = true WHERE id = $1', [userId]);
+}
+
+/** Membership runs `days` longer: from now when it has lapsed, else from its current end. */
+export async function extendVip(db: Db, userId: number, days: number): Promise<void> {
+  await db.query(
+    `UPDATE users SET vip_expires_at = GREATEST(now(), COALESCE(vip_expires_at, now())) + make_interval(days => $2)
+     WHERE id = $1`,
+    [userId, days],
+  );
+}
+
 export async function touchLastLogin(db: Db, userId: number): Promise<void> {
   await db.query('UPDATE users SET last_login_at = now() WHERE id = $1', [userId]);
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHARGE_TEXTS } from '../chat/charging.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
+import { LAST_MESSAGE_PREVIEW_CHARS } from '../repos/conversations.ts';
 import { makeCharacter, makeGroup, parseEvents, setBalance } from '../test/chat.ts';
 import { MODEL_MESSAGES } from '../models/errors.ts';
 import { modelSettings } from '../models/settings.ts';
@@ -119,6 +120,19 @@ describe('creating and listing conversations', () => {
     // A conversation holding only its greeting carries the greeting's time.
     const greetingOnly = await call(t.app, { method: 'GET', url: `/api/conversations/${second.id}`, headers: bearer(user.token) });
     expect(list[2].last_message_at).toBe(greetingOnly.body.data.conversation.messages[0].created_at);
+  });
+
+  it('lists the last message as a preview of its start, while the conversation itself keeps it whole', async () => {
+    const user = await registerUser(t);
+    const conversation = await startChat(user);
+    const long = '雾'.repeat(150_000) + 'end';
+    await t.db.query(`INSERT INTO messages (conversation_id, role, content) VALUES ($1, 'assistant', $2)`, [conversation.id, long]);
+    const answer = await t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) });
+    expect(answer.body.length).toBeLessThan(10_000);
+    const listed = answer.json().data.conversations[0];
+    expect(listed.last_message.content).toBe('雾'.repeat(LAST_MESSAGE_PREVIEW_CHARS));
+    const detail = await t.app.inject({ method: 'GET', url: `/api/conversations/${conversation.id}`, headers: bearer(user.token) });
+    expect(detail.json().data.conversation.messages.at(-1).content).toBe(long);
   });
 
   it('moves a conversation\'s time back to its new last message when the newest one is deleted', async () => {

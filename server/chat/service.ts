@@ -63,6 +63,15 @@ export const CONTINUE_INSTRUCTION = '请紧接着你上一条回复的结尾继�
 export const SUGGEST_INSTRUCTION =
   '请站在{{user}}的角度，为{{user}}写一句接下来可以对{{char}}说的话，简短自然，只输出这句话本身，不要加引号或解释。';
 
+/** What a look for messages to summarise found, before the summary was claimed. */
+interface PendingSummary {
+  coveredUpTo: number | null;
+  oldestIncludedId: number | null;
+  pending: HistoryMessage[];
+  /** How many of them the next summary would take in. */
+  batch: number;
+}
+
 /** Everything an exchange needs once ownership has been checked. */
 export interface ExchangeSetup {
   userId: number;
@@ -226,7 +235,7 @@ export class ChatService {
    * Sums up history that no longer fits the prompt; runs after the answer went out. `recent` is
    * the end of the history when the caller has just read it (then it is not read again).
    */
-  async refreshMemory(setup: ExchangeSetup, recent?: HistoryMessage[]): Promise<boolean> {
+  async refreshMemory(setup: ExchangeSetup, recent?: HistoryMessage[], looked?: PendingSummary): Promise<boolean> {
     const conversation = await this.db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1', [
       setup.conversation.id,
     ]);
@@ -240,7 +249,11 @@ export class ChatService {
       disabled: new Set(),
     });
     const covered = { coveredUpTo: conversation.memory_upto_message_id, oldestIncludedId: prompt.oldestIncludedId };
-    const pending = await messagesAwaitingSummary(this.db, conversation.id, covered);
+    // What the look before the claim read holds while the summary has not moved since.
+    const pending =
+      looked && looked.coveredUpTo === covered.coveredUpTo && looked.oldestIncludedId === covered.oldestIncludedId
+        ? looked.pending
+        : await messagesAwaitingSummary(this.db, conversation.id, covered);
     const batch = messagesToSummarise(pending, prompt.oldestIncludedId, conversation.memory_upto_message_id);
     if (batch.length === 0) return false;
     const names = { user: setup.userName, char: charName(setup.character) };
@@ -266,10 +279,11 @@ export class ChatService {
     const id = setup.conversation.id;
     if (!setup.conversation.enable_memory) return;
     const job = (async () => {
-      if (recent && !(await this.anythingToSummarise(setup, recent))) return;
+      const looked = recent ? await this.lookForSummary(setup, recent) : undefined;
+      if (looked && looked.batch === 0) return;
       if (!(await claimMemoryRefresh(this.db, id))) return;
       try {
-        await this.refreshMemory(setup, recent);
+        await this.refreshMemory(setup, recent, looked);
       } finally {
         await releaseMemoryRefresh(this.db, id);
       }
@@ -278,16 +292,16 @@ export class ChatService {
   }
 
   /**
-   * Whether the history just read leaves messages out that the summary does not cover yet: most
+   * The messages the history just read leaves out and the summary does not cover yet: most
    * exchanges of a short chat leave none, and then the summary is neither claimed nor read.
    * The summary only grows, so a covered id older than the stored one errs towards looking.
    */
-  private async anythingToSummarise(setup: ExchangeSetup, recent: HistoryMessage[]): Promise<boolean> {
+  private async lookForSummary(setup: ExchangeSetup, recent: HistoryMessage[]): Promise<PendingSummary> {
     const kept = fitHistory(recent, setup.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET);
     const oldestIncludedId = kept[0]?.id ?? null;
     const coveredUpTo = setup.conversation.memory_upto_message_id;
     const pending = await messagesAwaitingSummary(this.db, setup.conversation.id, { coveredUpTo, oldestIncludedId });
-    return messagesToSummarise(pending, oldestIncludedId, coveredUpTo).length > 0;
+    return { coveredUpTo, oldestIncludedId, pending, batch: messagesToSummarise(pending, oldestIncludedId, coveredUpTo).length };
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {

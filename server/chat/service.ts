@@ -14,6 +14,7 @@ import { type CharacterRow, findCharacter, type WorldBookEntry, worldBookOf } fr
 import {
   claimMemoryRefresh,
   type ConversationRow,
+  findConversation,
   findMessage,
   insertExchange,
   insertMessage,
@@ -34,7 +35,7 @@ import {
   runnableGroup,
 } from '../repos/modelPool.ts';
 import { activePreset, findPreset } from '../repos/presets.ts';
-import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
+import { deleteMessageLogs, insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
 import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
 import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
 import { messagesAwaitingSummary, historyTail } from './history.ts';
@@ -179,7 +180,7 @@ export class ChatService {
       const row = await replaceMessage(tx, target.id, { content: outcome.result.content, metadata });
       if (!row) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
       // The old answer is gone, so is what produced it.
-      await tx.query('DELETE FROM prompt_logs WHERE message_id = $1', [target.id]);
+      await deleteMessageLogs(tx, target.id);
       await this.storeLog(tx, setup, outcome, row.id, 'regenerate', metadata);
       return row;
     });
@@ -236,9 +237,7 @@ export class ChatService {
    * the end of the history when the caller has just read it (then it is not read again).
    */
   async refreshMemory(setup: ExchangeSetup, recent?: HistoryMessage[], looked?: PendingSummary): Promise<boolean> {
-    const conversation = await this.db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1', [
-      setup.conversation.id,
-    ]);
+    const conversation = await findConversation(this.db, setup.conversation.id);
     if (!conversation?.enable_memory) return false;
     const history = recent ?? (await this.history(setup));
     const prompt = buildPrompt({

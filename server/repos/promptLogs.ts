@@ -42,6 +42,11 @@ export interface NewPromptLog {
   metadata: Record<string, unknown>;
 }
 
+/** Drops the logs of one message (its answer was replaced). */
+export async function deleteMessageLogs(db: Db, messageId: number): Promise<void> {
+  await db.query('DELETE FROM prompt_logs WHERE message_id = $1', [messageId]);
+}
+
 export async function insertPromptLog(db: Db, log: NewPromptLog): Promise<number> {
   const row = await db.one<{ id: number }>(
     `INSERT INTO prompt_logs (conversation_id, message_id, user_id, kind, model, preset_name, parts, response, metadata)

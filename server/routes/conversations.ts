@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { type IdParams, idParams, rowId, type Static, text } from '../lib/schemas.ts';
+import { idParams, rowId, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter, worldBookOf } from '../repos/characters.ts';
@@ -59,6 +59,8 @@ const messagePageQuery = Type.Object({
 const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 });
 const messageParams = Type.Object({ id: rowId, messageId: rowId });
 const userNameBody = Type.Object({ user_name: Type.Optional(text(100)) });
+// The owner reads a conversation by its id, the console also by its short id.
+const conversationKeyParams = Type.Object({ id: Type.String() });
 
 const schemas = {
   create: {
@@ -93,15 +95,7 @@ const schemas = {
   },
 };
 
-interface MessageAction {
-  Params: Static<typeof messageParams>;
-  // Regenerate and continue may come without a body.
-  Body: Static<typeof userNameBody> | undefined;
-}
-
-type StreamBody = Static<typeof schemas.stream.body>;
-
-export const conversationRoutes: FastifyPluginAsync = async (app) => {
+export const conversationRoutes: RoutePlugin = async (app) => {
   const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app), app.backgroundJobs);
 
   /** The caller's conversation, or 404 whether it is missing or someone else's. */
@@ -116,7 +110,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     return chat.setup(user.id, user.username, conversation, { userName, ...choice });
   };
 
-  app.post<{ Body: Static<typeof schemas.create.body> }>(
+  app.post(
     '/',
     { schema: schemas.create },
     async (request) => {
@@ -130,7 +124,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: Static<typeof schemas.list.querystring> }>(
+  app.get(
     '/',
     { schema: schemas.list },
     async (request) => {
@@ -140,7 +134,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: StreamBody }>('/message/stream', { schema: schemas.stream }, async (request, reply) => {
+  app.post('/message/stream', { schema: schemas.stream }, async (request, reply) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
@@ -183,9 +177,9 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get<{ Params: { id: string }; Querystring: Static<typeof messagePageQuery> }>(
+  app.get(
     '/:id',
-    { schema: { querystring: messagePageQuery } },
+    { schema: { params: conversationKeyParams, querystring: messagePageQuery } },
     async (request) => {
       const user = currentUser(request);
       const key = request.params.id;
@@ -210,7 +204,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: IdParams; Body: Static<typeof schemas.update.body> }>(
+  app.put(
     '/:id',
     { schema: schemas.update },
     async (request) => {
@@ -228,18 +222,18 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number } }>('/:id/pin', { schema: { params: idParams } }, async (request) => {
+  app.put('/:id/pin', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     return ok({ is_pinned: await togglePin(app.db, conversation.id) });
   });
 
-  app.delete<{ Params: { id: number } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: { params: idParams } }, async (request) => {
     const conversation = await own(request, request.params.id);
     await deleteConversation(app.db, conversation.id);
     return ok(null, CONVERSATION_TEXTS.deleted);
   });
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/:id/messages',
     { schema: { params: idParams } },
     async (request) => {
@@ -249,7 +243,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number; messageId: number } }>(
+  app.delete(
     '/:id/messages/:messageId',
     { schema: { params: messageParams } },
     async (request) => {
@@ -274,26 +268,31 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     }
   };
 
-  const modelAction = (run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>) =>
-    async (request: FastifyRequest<MessageAction>) => {
-      const conversation = await own(request, request.params.id);
-      const setup = await setupFor(request, conversation, request.body?.user_name);
-      return ok({ new_message: await asRefusal(request, () => run(setup, request.params.messageId)) });
-    };
+  const modelAction = async (
+    request: FastifyRequest,
+    params: Static<typeof messageParams>,
+    // Regenerate and continue may come without a body.
+    body: Static<typeof userNameBody> | undefined,
+    run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>,
+  ) => {
+    const conversation = await own(request, params.id);
+    const setup = await setupFor(request, conversation, body?.user_name);
+    return ok({ new_message: await asRefusal(request, () => run(setup, params.messageId)) });
+  };
 
-  app.post<MessageAction>(
+  app.post(
     '/:id/messages/:messageId/regenerate',
     { schema: { params: messageParams, body: userNameBody } },
-    modelAction((setup, messageId) => chat.regenerate(setup, messageId)),
+    (request) => modelAction(request, request.params, request.body, (setup, messageId) => chat.regenerate(setup, messageId)),
   );
 
-  app.post<MessageAction>(
+  app.post(
     '/:id/messages/:messageId/continue',
     { schema: { params: messageParams, body: userNameBody } },
-    modelAction((setup, messageId) => chat.continueFrom(setup, messageId)),
+    (request) => modelAction(request, request.params, request.body, (setup, messageId) => chat.continueFrom(setup, messageId)),
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/:id/generate-user-reply',
     { schema: { params: idParams } },
     async (request) => {
@@ -304,7 +303,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/:id/worldbook-entries',
     { schema: { params: idParams } },
     async (request) => {
@@ -325,7 +324,7 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: IdParams; Querystring: Static<typeof schemas.logs.querystring> }>(
+  app.get(
     '/:id/logs',
     { config: { access: 'admin' }, schema: schemas.logs },
     async (request) => {
@@ -352,11 +351,12 @@ export const conversationRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** The console's log viewer: one entry per model request, newest first. */
-export const promptLogRoutes: FastifyPluginAsync = async (app) => {
+export const promptLogRoutes: RoutePlugin = async (app) => {
   const files = promptLogFiles(app);
   app.get('/conversations', async () => ok(await files.list()));
 
-  app.get<{ Params: { filename: string } }>('/conversations/:filename', async (request) => {
+  const fileParams = { params: Type.Object({ filename: Type.String() }) };
+  app.get('/conversations/:filename', { schema: fileParams }, async (request) => {
     const record = await files.read(request.params.filename);
     if (!record) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
     return ok(record);

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { checkIn, localDay } from '../repos/rewards.ts';
+import type { RoutePlugin } from '../lib/schemas.ts';
 
 export const CHECK_IN_TEXTS = {
   already: '今日已签到，明天再来吧',
@@ -9,7 +9,7 @@ export const CHECK_IN_TEXTS = {
 } as const;
 
 /** Account routes beyond sign-in, mounted under /auth beside them. */
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: RoutePlugin = async (app) => {
   app.post('/check-in', async (request) => {
     // Days are the operators' days, the same the console's statistics count.
     const result = await checkIn(app.db, currentUser(request).id, localDay(new Date(), app.config.timeZone));

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { invitedUsers, inviteStats } from '../repos/rewards.ts';
 import { readRewards } from '../repos/walletSettings.ts';
+import type { RoutePlugin } from '../lib/schemas.ts';
 
-export const inviteRoutes: FastifyPluginAsync = async (app) => {
+export const inviteRoutes: RoutePlugin = async (app) => {
   app.get('/stats', async (request) => {
     const user = currentUser(request);
     const [stats, rewards] = await Promise.all([inviteStats(app.db, user.id), readRewards(app.db)]);

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { dashboardStats } from '../repos/dashboard.ts';
+import type { RoutePlugin } from '../lib/schemas.ts';
 
 /** Console statistics, for operators only. */
-export const statsRoutes: FastifyPluginAsync = async (app) => {
+export const statsRoutes: RoutePlugin = async (app) => {
 
   app.get('/dashboard', async () => ok(await dashboardStats(app.db, app.config.timeZone)));
 };

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
 import { currentUser } from '../plugins/auth.ts';
+import type { RoutePlugin } from '../lib/schemas.ts';
 
 export const UPLOAD_TEXTS = {
   noFile: '请选择图片',
@@ -11,7 +11,7 @@ export const UPLOAD_TEXTS = {
   done: '上传成功',
 } as const;
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: RoutePlugin = async (app) => {
   app.post('/image', async (request) => {
     if (!request.isMultipart()) throw new ApiError(UPLOAD_TEXTS.noFile);
     const file = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });

@@ -389,13 +389,19 @@ export async function insertExchange(
   answer: { content: string; metadata: Record<string, unknown> },
 ): Promise<[MessageRow, MessageRow]> {
   const rows = await db.query<MessageRow>(
-    `INSERT INTO messages (conversation_id, role, content, metadata, created_at)
-     VALUES ($1, 'user', $2, '{}', $3), ($1, 'assistant', $4, $5, clock_timestamp())
-     RETURNING *`,
+    `WITH added AS (
+       INSERT INTO messages (conversation_id, role, content, metadata, created_at)
+       VALUES ($1, 'user', $2, '{}', $3), ($1, 'assistant', $4, $5, clock_timestamp())
+       RETURNING *
+     ), touched AS (
+       UPDATE conversations SET updated_at = now(),
+         last_message_at = (SELECT created_at FROM added WHERE role = 'assistant')
+       WHERE id = $1
+     )
+     SELECT * FROM added`,
     [conversationId, question.content, question.createdAt, answer.content, JSON.stringify(answer.metadata)],
   );
   const [asked, replied] = [...rows].sort((a, b) => a.id - b.id) as [MessageRow, MessageRow];
-  await db.query('UPDATE conversations SET last_message_at = $2, updated_at = now() WHERE id = $1', [conversationId, replied.created_at]);
   return [asked, replied];
 }
 

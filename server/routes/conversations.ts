@@ -107,7 +107,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   const setupFor = (request: FastifyRequest, conversation: ConversationRow, userName?: string, choice = {}) => {
     const user = currentUser(request);
-    return chat.setup(user.id, user.username, conversation, { userName, ...choice });
+    return chat.setup(user.id, user.username, conversation, { userName, balance: user.power_balance, ...choice });
   };
 
   app.post(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest, RawServerDefault } from 'fastify';
 import { fail, MESSAGES } from '../lib/envelope.ts';
 import { shared } from '../lib/plugin.ts';
+import { ahead } from '../db/ahead.ts';
 import { findSessionUser } from '../repos/sessions.ts';
 import type { UserRow } from '../repos/users.ts';
 
@@ -33,7 +34,8 @@ export const authPlugin = shared(async (app) => {
     if (!request.url.startsWith('/api/')) return;
     const token = bearerToken(request);
     if (!token || token.length > 200) return;
-    const user = await findSessionUser(app.db, token);
+    // Every request's first read: it goes ahead of work already under way.
+    const user = await ahead(() => findSessionUser(app.db, token));
     if (user) {
       request.user = user;
       request.sessionToken = token;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
+import { ahead } from '../db/ahead.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idParams, rowId, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
@@ -138,7 +139,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
-    const conversation = await own(request, body.conversation_id);
+    // The stream opens once the conversation is known to be the caller's; that read goes first.
+    const conversation = await ahead(() => own(request, body.conversation_id));
 
     const events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
     const stop = app.openStreams.begin();

@@ -18,7 +18,7 @@ export async function openPglite(dataDir: string): Promise<Db> {
  * work marked with `ahead` is let in first.
  */
 export function wrapPglite(pg: PGlite): Db {
-  const gate = new PriorityGate();
+  const gate = new PriorityGate({ slots: 1, fromEventLoop: true });
   return withTxContext('pglite', {
     query: <T>(sql: string, params?: SqlParam[]) => gate.run(async () => (await pg.query<T>(sql, params)).rows),
     exec: (sql) =>

@@ -190,6 +190,12 @@ export function findConversationByShortId(db: Db, shortId: string): Promise<Conv
   return db.one<ConversationRow>('SELECT * FROM conversations WHERE short_id = $1', [shortId]);
 }
 
+/** Conversations by id, whoever's they are: the caller checks the owner. */
+export async function conversationsById(db: Db, ids: readonly number[]): Promise<Map<number, ConversationRow>> {
+  const rows = await db.query<ConversationRow>('SELECT * FROM conversations WHERE id = ANY($1::int[])', [[...ids]]);
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 /** The caller's own conversation; another user's counts as missing. */
 export function findOwnConversation(db: Db, id: number, userId: number): Promise<ConversationRow | undefined> {
   return db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1 AND user_id = $2', [id, userId]);

@@ -140,4 +140,17 @@ describe('piecewise rendering of markup text', () => {
     const joined = normalise(piecewise).replace(/<\/p><p class="msg-line">/g, '');
     expect(joined).toBe(normalise(renderMarkupText(text)));
   });
+
+  it('while the text grows, cuts a finished line as soon as the next begins, where the one-off split cuts', () => {
+    const next = seededRandom(77);
+    const text = '\n开头\n' + Array.from({ length: 40 }, () => MARKUP_LINES[Math.floor(next() * MARKUP_LINES.length)]).join('\n');
+    const final = splitBlocks(text, markupTextRules);
+    const splitter = new BlockSplitter(markupTextRules);
+    for (let end = 1; end <= text.length; end++) {
+      const { blocks, rest } = splitter.update(text.slice(0, end), false, true);
+      expect(blocks).toEqual(final.slice(0, blocks.length));
+      expect(blocks.join('') + rest).toBe(text.slice(0, end));
+    }
+    expect(new BlockSplitter(markupTextRules).update('第一行\n第二行\n第')).toEqual({ blocks: ['第一行\n', '第二行\n'], rest: '第' });
+  });
 });

@@ -11,8 +11,11 @@ import { continuesText } from './textGrowth';
 export interface BlockRules {
   /** Whether nothing started in this block can still be closed by later text. */
   isClosed(block: string): boolean;
-  /** Whether a block may begin with this line (given at least its first characters). */
-  canBegin(lineStart: string): boolean;
+  /**
+   * Whether a block may begin with this line (given at least its first characters). Without it,
+   * any line may begin one, and a block is cut as soon as the next line has begun.
+   */
+  canBegin?(lineStart: string): boolean;
 }
 
 /** A block that never closes is cut anyway past this length, so the work per update stays bounded. */
@@ -139,9 +142,6 @@ export const markupTextRules: BlockRules = {
   isClosed(block) {
     return elementsClosed(block) && inlineDelimitersSettled(block);
   },
-  canBegin() {
-    return true;
-  },
 };
 
 /**
@@ -189,10 +189,14 @@ export class BlockSplitter {
       const blank = isBlank(text, start, lineEnd);
 
       if (!blank && this.closedAtLineEnd && start > this.blockStart) {
-        const known = complete || final || lineEnd - start >= LINE_PROBE;
-        if (!known) return;
-        const probe = text.slice(start, Math.min(lineEnd, start + LINE_PROBE));
-        if (rules.canBegin(probe)) this.cut(start);
+        if (rules.canBegin === undefined) {
+          this.cut(start);
+        } else {
+          const known = complete || final || lineEnd - start >= LINE_PROBE;
+          if (!known) return;
+          const probe = text.slice(start, Math.min(lineEnd, start + LINE_PROBE));
+          if (rules.canBegin(probe)) this.cut(start);
+        }
         this.closedAtLineEnd = false;
       }
       if (!complete && !final) return;

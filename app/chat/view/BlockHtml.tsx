@@ -17,15 +17,12 @@ interface BlockGroupProps {
  * instead of every paragraph, and a group once full is never rendered again.
  */
 export const BlockGroup = memo(function BlockGroup({ blocks, tail }: BlockGroupProps) {
-  return (
-    <div className="msg-group">
-      {blocks.map((html, i) => (
-        <BlockHtml key={i} html={html} />
-      ))}
-      {/* Keyed by the place it will take, so its element stays when it becomes a finished block. */}
-      {tail !== undefined && tail !== '' && <BlockHtml key={blocks.length} html={tail} />}
-    </div>
-  );
+  const children = blocks.map((html, i) => <BlockHtml key={i} html={html} />);
+  // In the same list as the finished blocks and keyed by the place it will take, so that its
+  // element stays when it becomes a finished block (beside them in a list of its own, it would be
+  // removed and a new element added for the finished block and another for the next one).
+  if (tail !== undefined && tail !== '') children.push(<BlockHtml key={blocks.length} html={tail} />);
+  return <div className="msg-group">{children}</div>;
 });
 
 /** Sealed groups, then the open group with the growing block. */

@@ -47,6 +47,21 @@ describe('MessageBody', () => {
     expect(shown.querySelectorAll('.quoted-text').length).toBe(80);
   });
 
+  it.each([
+    ['formatted text', Array.from({ length: 12 }, (_, i) => `第${i}行：“你好”（点头）。`).join('\n')],
+    ['rich markup text', `<status_on name="状态">体力</status_on>\n${Array.from({ length: 12 }, (_, i) => `第${i}行，**她**笑了。`).join('\n')}`],
+  ])('%s: the growing block keeps its element when it is finished', (_name, reply) => {
+    const { container, rerender } = render(<MessageBody content={reply.slice(0, 3)} frameId="iframe-1" streaming />);
+    const seen = new Set<Element>();
+    for (let end = 3; end <= reply.length; end += 3) {
+      rerender(<MessageBody content={reply.slice(0, end)} frameId="iframe-1" streaming />);
+      for (const block of container.querySelectorAll('.msg-group > .msg-block')) seen.add(block);
+    }
+    const kept = [...container.querySelectorAll('.msg-group > .msg-block')];
+    expect(kept.length).toBeGreaterThan(8);
+    expect([...seen].filter((block) => !block.isConnected)).toEqual([]);
+  });
+
   it('switches views when a growing reply turns out to carry tags', () => {
     const { container, rerender } = render(<MessageBody content="开场" frameId="iframe-1" streaming />);
     expect(container.querySelector('.msg-formatted')).not.toBeNull();

@@ -11,8 +11,10 @@ import { continuesText } from './textGrowth';
 export interface BlockRules {
   /** Whether nothing started in this block can still be closed by later text. */
   isClosed(block: string): boolean;
-  /** Whether a block may begin with this line (given at least its first characters). */
+  /** Whether a block may begin with this line (given at least its first `lineProbe` characters). */
   canBegin(lineStart: string): boolean;
+  /** How much of a line `canBegin` needs to see; enough for a list marker unless said otherwise. */
+  lineProbe?: number;
 }
 
 /** A block that never closes is cut anyway past this length, so the work per update stays bounded. */
@@ -142,6 +144,9 @@ export const markupTextRules: BlockRules = {
   canBegin() {
     return true;
   },
+  // Any line may begin a block: the cut is made as soon as the next line has begun, so the block
+  // still growing is that line alone.
+  lineProbe: 1,
 };
 
 /**
@@ -189,9 +194,10 @@ export class BlockSplitter {
       const blank = isBlank(text, start, lineEnd);
 
       if (!blank && this.closedAtLineEnd && start > this.blockStart) {
-        const known = complete || final || lineEnd - start >= LINE_PROBE;
+        const probeLength = rules.lineProbe ?? LINE_PROBE;
+        const known = complete || final || lineEnd - start >= probeLength;
         if (!known) return;
-        const probe = text.slice(start, Math.min(lineEnd, start + LINE_PROBE));
+        const probe = text.slice(start, Math.min(lineEnd, start + probeLength));
         if (rules.canBegin(probe)) this.cut(start);
         this.closedAtLineEnd = false;
       }

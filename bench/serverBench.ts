@@ -2,9 +2,11 @@
 // On a fresh embedded database (and on PostgreSQL when DATABASE_URL names a server) it measures
 // what one message send reads, the conversation list at 10 and 5,000 conversations, feed pages
 // on 10,000 characters, and concurrent demo reply streams over loopback; each figure beside its
-// target. BENCH_QUICK=1 runs smaller stream counts; BENCH_PARTS picks parts.
+// target. BENCH_QUICK=1 runs smaller stream counts; BENCH_PARTS picks parts; BENCH_TRACE=1 lists the
+// statements of one send with their rows; BENCH_PG_POOL sets the PostgreSQL pool size (20).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,11 +44,14 @@ interface Meter {
   rows: number;
   bytes: number;
   ms: number;
+  /** With BENCH_TRACE=1: each query's rows and statement, for reading where the rows go. */
+  trace?: string[];
 }
-const newMeter = (): Meter => ({ queries: 0, rows: 0, bytes: 0, ms: 0 });
+const TRACE = process.env.BENCH_TRACE === '1';
+const newMeter = (): Meter => ({ queries: 0, rows: 0, bytes: 0, ms: 0, ...(TRACE ? { trace: [] } : {}) });
 
 function metered(inner: Db, meter: () => Meter | null): Db {
-  const timed = async <T>(run: () => Promise<T>, count: (result: T) => number, size: (result: T) => number): Promise<T> => {
+  const timed = async <T>(run: () => Promise<T>, count: (result: T) => number, size: (result: T) => number, sqlOf: () => string): Promise<T> => {
     const m = meter();
     if (!m) return run();
     const started = performance.now();
@@ -55,15 +60,16 @@ function metered(inner: Db, meter: () => Meter | null): Db {
     m.queries += 1;
     m.rows += count(result);
     m.bytes += size(result);
+    m.trace?.push(`${count(result)}\t${sqlOf().replace(/\s+/g, ' ').slice(0, 110)}`);
     return result;
   };
   const bytesOf = (value: unknown) => (meter() ? Buffer.byteLength(JSON.stringify(value ?? null)) : 0);
   return {
     driver: inner.driver,
     close: () => inner.close(),
-    exec: (sql) => timed(() => inner.exec(sql), () => 0, () => 0),
-    query: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.query<T>(sql, params), (rows) => rows.length, bytesOf),
-    one: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.one<T>(sql, params), (row) => (row ? 1 : 0), bytesOf),
+    exec: (sql) => timed(() => inner.exec(sql), () => 0, () => 0, () => sql),
+    query: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.query<T>(sql, params), (rows) => rows.length, bytesOf, () => sql),
+    one: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.one<T>(sql, params), (row) => (row ? 1 : 0), bytesOf, () => sql),
     tx: (fn) => inner.tx((tx) => fn(metered(tx, meter))),
   };
 }
@@ -85,7 +91,7 @@ async function rig(driver: 'pglite' | 'pg', url?: string): Promise<Rig> {
     await admin.exec(`CREATE DATABASE ${name}`);
     const target = new URL(url!);
     target.pathname = `/${name}`;
-    raw = openPostgres(target.toString(), { max: 20 });
+    raw = openPostgres(target.toString(), { max: Number(process.env.BENCH_PG_POOL ?? 20) });
     dropDatabase = async () => {
       await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.close();
@@ -214,6 +220,7 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
       runs.push({ ...meter, totalMs: performance.now() - started });
       await r.app.backgroundJobs.settled();
     }
+    if (TRACE) console.log(`\n  one send at ${size} messages, rows per statement:\n    ${runs.at(-1)!.trace!.join('\n    ')}`);
     figures[size] = {
       rows: median(runs.map((m) => m.rows)),
       bytes: median(runs.map((m) => m.bytes)),
@@ -347,6 +354,30 @@ function streamAll(port: number, jobs: Array<{ token: string; conversationId: nu
   });
 }
 
+/**
+ * What this machine's loopback and load generator cost by themselves: the same requests against a
+ * plain `http` server in this process that answers each with its headers at once and a done event
+ * 20 ms later. A stream's first byte cannot come sooner than this.
+ */
+async function bareFirstBytes(streams: number): Promise<number[]> {
+  const bare = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+      res.flushHeaders();
+      setTimeout(() => res.end('data: {"type":"done"}\n\n'), 20);
+    });
+  });
+  await new Promise<void>((resolve) => bare.listen({ host: '127.0.0.1', port: 0, backlog: 8192 }, resolve));
+  try {
+    const port = (bare.address() as { port: number }).port;
+    const results = await streamAll(port, Array.from({ length: streams }, () => ({ token: 'none', conversationId: 1, groupId: 1 })));
+    return results.filter((result) => result.byteMs >= 0).map((result) => result.byteMs);
+  } finally {
+    await new Promise((resolve) => bare.close(resolve));
+  }
+}
+
 async function streamFigures(r: Rig, label: string, rounds: Array<{ streams: number; p99Target: number }>): Promise<void> {
   modelSettings.demo.delayMs = 20;
   const groupId = await makeGroup(r.app, { price: 1 });
@@ -358,6 +389,10 @@ async function streamFigures(r: Rig, label: string, rounds: Array<{ streams: num
   await r.db.exec('ANALYZE');
   await r.app.listen({ host: '127.0.0.1', port: 0, backlog: 8192 });
   const port = (r.app.server.address() as { port: number }).port;
+  // One stream first, as a server in service has had: what a cold start reads from disk once is not
+  // what the rounds measure.
+  const [warm] = await makeUsers(r.db, 1);
+  await streamAll(port, [{ token: warm!.token, conversationId: await conversationWith(r.db, warm!.id, characters[0]!, 20), groupId }]);
   console.log(`\nconcurrent demo reply streams on ${label} (one server process, load from a worker thread, loopback, 20 ms between pieces)`);
   for (const { streams, p99Target } of rounds) {
     global.gc?.();
@@ -367,6 +402,7 @@ async function streamFigures(r: Rig, label: string, rounds: Array<{ streams: num
     const started = performance.now();
     const results = await streamAll(port, users.slice(0, streams).map((user, i) => ({ token: user.token, conversationId: conversations[i]!, groupId })));
     clearInterval(sampler);
+    const floor = await bareFirstBytes(streams);
     const failed = results.filter((result) => !result.ok || result.firstMs < 0).length;
     const bytes = results.filter((result) => result.byteMs >= 0).map((result) => result.byteMs);
     const firsts = results.filter((result) => result.firstMs >= 0).map((result) => result.firstMs);
@@ -376,6 +412,9 @@ async function streamFigures(r: Rig, label: string, rounds: Array<{ streams: num
       `  ${streams} streams: first byte p50 ${ms(percentile(bytes, 50))}, p99 ${ms(p99)}; first piece of the reply p50 ${ms(percentile(firsts, 50))}, p99 ${ms(percentile(firsts, 99))}; ${failed} failed; all done in ${ms(performance.now() - started)}`,
     );
     console.log(`  RSS per open stream (peak over the round): ${perStream.toFixed(0)} KB`);
+    console.log(
+      `  the same load on a bare Node server that sends its headers at once (no framework, no database): first byte p50 ${ms(percentile(floor, 50))}, p99 ${ms(percentile(floor, 99))}`,
+    );
     check(`${streams} streams: p99 first byte ${ms(p99)} and no failure  (target <= ${p99Target} ms, 0 failed)`, p99 <= p99Target && failed === 0);
   }
 }

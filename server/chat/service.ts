@@ -5,9 +5,10 @@ import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import { BackgroundJobs } from '../lib/backgroundJobs.ts';
 import { ModelError } from '../models/errors.ts';
-import { type RunResult, runOnGroup } from '../models/runner.ts';
+import { type RunnableGroup, type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
 import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
+import { forgetModelChoices, ShortCache } from '../lib/shortCache.ts';
 import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacter, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
@@ -82,6 +83,8 @@ export interface ExchangeSetup {
   plan: PresetPlan;
   presetId: number | null;
   userName: string;
+  /** The balance as the request's session lookup read it, when it did: spares reading it again. */
+  balance?: number;
 }
 
 export interface SendInput {
@@ -104,6 +107,8 @@ interface ModelOutcome {
  */
 export class ChatService {
   private readonly turns = { next: (groupId: number) => nextTurn(this.db, groupId) };
+  /** Groups, their keys and presets, read once for every exchange of the next few seconds. */
+  private readonly choices = new ShortCache();
 
   constructor(
     private readonly db: Db,
@@ -118,7 +123,7 @@ export class ChatService {
     userId: number,
     accountName: string,
     conversation: ConversationRow,
-    choice: { apiGroupId?: number | null; presetId?: number | null; userName?: string },
+    choice: { apiGroupId?: number | null; presetId?: number | null; userName?: string; balance?: number },
   ): Promise<ExchangeSetup> {
     const character = await findCharacter(this.db, conversation.character_id);
     if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
@@ -127,7 +132,16 @@ export class ChatService {
     const group = await this.resolveGroup(choice.apiGroupId ?? conversation.api_group_id);
     const { plan, presetId } = await this.resolvePlan(choice.presetId ?? conversation.preset_id);
     const userName = choice.userName?.trim() || accountName || 'User';
-    return { userId, conversation, character: { ...character, world_book: worldBook }, group, plan, presetId, userName };
+    return {
+      userId,
+      conversation,
+      character: { ...character, world_book: worldBook },
+      group,
+      plan,
+      presetId,
+      userName,
+      balance: choice.balance,
+    };
   }
 
   /**
@@ -257,7 +271,7 @@ export class ChatService {
     if (batch.length === 0) return false;
     const names = { user: setup.userName, char: charName(setup.character) };
     const request = summaryRequestText(conversation.memory_summary, batch, names);
-    const runnable = await runnableGroup(this.db, setup.group, this.secrets);
+    const runnable = await this.runnable(setup.group);
     const result = await runOnGroup(
       runnable,
       {
@@ -268,7 +282,7 @@ export class ChatService {
         demo: { kind: 'summary', characterName: setup.character.name, userName: setup.userName, prompt: request },
       },
       () => undefined,
-      this.runDeps(),
+      this.runDeps(runnable),
     );
     await saveMemory(this.db, conversation.id, storableText(result.content).trim(), batch[batch.length - 1]!.id);
     return true;
@@ -299,32 +313,44 @@ export class ChatService {
     const kept = fitHistory(recent, setup.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET);
     const oldestIncludedId = kept[0]?.id ?? null;
     const coveredUpTo = setup.conversation.memory_upto_message_id;
+    // The history is read back until it passes the budget; when all of it fits, it was read from the
+    // conversation's first message on, and nothing older is left out.
+    if (kept.length === recent.length) return { coveredUpTo, oldestIncludedId, pending: [], batch: 0 };
     const pending = await messagesAwaitingSummary(this.db, setup.conversation.id, { coveredUpTo, oldestIncludedId });
     return { coveredUpTo, oldestIncludedId, pending, batch: messagesToSummarise(pending, oldestIncludedId, coveredUpTo).length };
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {
     if (groupId !== null && groupId !== undefined) {
-      const group = await findGroup(this.db, groupId);
+      const group = await this.choices.get(`group ${groupId}`, () => findGroup(this.db, groupId));
       if (!group || !group.is_active) throw new ApiError(CHAT_TEXTS.groupUnavailable);
       return group;
     }
-    const fallback = await defaultGroup(this.db);
+    const fallback = await this.choices.get('default group', () => defaultGroup(this.db));
     if (!fallback) throw new ApiError(CHAT_TEXTS.noGroup);
     return fallback;
   }
 
-  private async resolvePlan(presetId: number | null | undefined): Promise<{ plan: PresetPlan; presetId: number | null }> {
-    const preset =
-      (presetId !== null && presetId !== undefined ? await findPreset(this.db, presetId) : undefined) ??
-      (await activePreset(this.db));
-    return preset ? { plan: planFromPreset(preset.name, preset.content), presetId: preset.id } : { plan: DEFAULT_PLAN, presetId: null };
+  private resolvePlan(presetId: number | null | undefined): Promise<{ plan: PresetPlan; presetId: number | null }> {
+    return this.choices.get(`plan ${presetId ?? 'active'}`, async () => {
+      const preset =
+        (presetId !== null && presetId !== undefined ? await findPreset(this.db, presetId) : undefined) ??
+        (await activePreset(this.db));
+      return preset ? { plan: planFromPreset(preset.name, preset.content), presetId: preset.id } : { plan: DEFAULT_PLAN, presetId: null };
+    });
+  }
+
+  /** The group's keys, opened, as the runner takes them. */
+  private runnable(group: GroupRow): Promise<RunnableGroup> {
+    return this.choices.get(`keys ${group.id} ${group.polling_strategy}`, () => runnableGroup(this.db, group, this.secrets));
   }
 
   /** Refuses before the model is called when the balance cannot cover the price; the charge checks again. */
   private async ensureBalance(setup: ExchangeSetup): Promise<void> {
     const price = setup.group.price_per_message;
-    if (price > 0 && (await currentBalance(this.db, setup.userId)) < price) throw new InsufficientPowerError();
+    if (price <= 0) return;
+    const balance = setup.balance ?? (await currentBalance(this.db, setup.userId));
+    if (balance < price) throw new InsufficientPowerError();
   }
 
   /** As much recent history as the preset's budget can take (below message `below` when given). */
@@ -370,7 +396,7 @@ export class ChatService {
       closing: parts.closing,
       disabled: parts.disabled,
     });
-    const runnable = await runnableGroup(this.db, setup.group, this.secrets);
+    const runnable = await this.runnable(setup.group);
     const result = await runOnGroup(
       runnable,
       {
@@ -384,7 +410,7 @@ export class ChatService {
         signal,
       },
       onDelta,
-      this.runDeps(),
+      this.runDeps(runnable),
     );
     // A reply cut at its size or time limit is kept as far as it came, marked as cut for the reader too.
     const mark = result.cut ? CUT_MARKS[result.cut] : '';
@@ -393,14 +419,18 @@ export class ChatService {
     return { result: { ...result, content: storableText(result.content) + mark }, prompt };
   }
 
-  private runDeps() {
+  private runDeps(group: RunnableGroup) {
     return {
       turns: this.turns,
       log: this.log,
       adapter: { ...modelSettings.adapter, outbound: this.outbound },
       demo: modelSettings.demo,
       usage: {
-        recordSuccess: (keyId: number, usage: RunResult['usage']) => recordKeySuccess(this.db, keyId, usage),
+        recordSuccess: async (keyId: number, usage: RunResult['usage']) => {
+          await recordKeySuccess(this.db, keyId, usage);
+          // A success clears the key's failures, which the cached order of the keys still counts.
+          if (group.keys.some((key) => key.id === keyId && key.failureCount > 0)) forgetModelChoices();
+        },
         recordFailure: (keyId: number) => recordKeyFailure(this.db, keyId),
       },
     };

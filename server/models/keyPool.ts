@@ -34,6 +34,15 @@ export function orderKeys<K extends PoolKey>(strategy: string, keys: readonly K[
   return [...orderByStrategy(strategy, healthy, options.turn, random), ...suspect];
 }
 
+/**
+ * Whether the order of these keys depends on the group's round-robin turn: only rotation among
+ * more than one healthy key does, so only then is a turn taken.
+ */
+export function usesTurn(strategy: string, keys: readonly PoolKey[]): boolean {
+  if (strategy === 'weighted' || strategy === 'priority' || strategy === 'random') return false;
+  return keys.filter((key) => key.isActive && key.failureCount < SUSPECT_FAILURES).length > 1;
+}
+
 function orderByStrategy<K extends PoolKey>(strategy: string, keys: K[], turn: number, random: () => number): K[] {
   switch (strategy) {
     case 'weighted':

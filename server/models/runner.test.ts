@@ -111,4 +111,18 @@ describe('runOnGroup', () => {
     expect(deltas.join('')).toBe(result.content);
     expect(events).toEqual([`ok 9 ${result.usage.total_tokens}`]);
   });
+  // Every turn is a write to the group's row, shared by all processes: only rotation needs one.
+  it.each([
+    ['round robin over two keys', 'round_robin', ['a', 'b'], 1],
+    ['round robin over one key', 'round_robin', ['a'], 0],
+    ['priority', 'priority', ['a', 'b'], 0],
+    ['weighted', 'weighted', ['a', 'b'], 0],
+    ['random', 'random', ['a', 'b'], 0],
+  ])('takes a turn only where the order uses it: %s', async (_label, strategy, names, taken) => {
+    const group = await groupOf(Object.fromEntries(names.map((name) => [name, { steps: sseReply(['好']) }])), strategy);
+    const { deps: d } = deps();
+    let turns = 0;
+    await runOnGroup(group, request, () => undefined, { ...d, turns: { next: () => turns++ } });
+    expect(turns).toBe(taken);
+  });
 });

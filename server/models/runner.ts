@@ -2,7 +2,7 @@ import type { AdapterOptions } from './openaiAdapter.ts';
 import { streamCompletion } from './openaiAdapter.ts';
 import { isDemoEndpoint, streamDemo, type DemoOptions } from './demoModel.ts';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
-import { orderKeys, type PoolKey } from './keyPool.ts';
+import { orderKeys, type PoolKey, usesTurn } from './keyPool.ts';
 import type { CompletionResult, DeltaHandler, ModelEndpoint, ModelRequest, Usage } from './types.ts';
 
 export interface RunnableKey extends PoolKey, ModelEndpoint {
@@ -67,7 +67,8 @@ export async function runOnGroup(
   onDelta: DeltaHandler,
   deps: RunDependencies,
 ): Promise<RunResult> {
-  const order = orderKeys(group.pollingStrategy, group.keys, { turn: await deps.turns.next(group.id), random: deps.random });
+  const turn = usesTurn(group.pollingStrategy, group.keys) ? await deps.turns.next(group.id) : 0;
+  const order = orderKeys(group.pollingStrategy, group.keys, { turn, random: deps.random });
   if (order.length === 0) {
     throw new ModelError('no_keys', MODEL_MESSAGES.noKeys, `group ${group.id} has no active key`);
   }

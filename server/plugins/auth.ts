@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest, RawServerDefault } from 'fastify';
 import { fail, MESSAGES } from '../lib/envelope.ts';
 import { shared } from '../lib/plugin.ts';
-import { findSessionUser } from '../repos/sessions.ts';
+import { ahead } from '../db/ahead.ts';
+import { Batcher } from '../db/batch.ts';
+import { findSessionUsers } from '../repos/sessions.ts';
 import type { UserRow } from '../repos/users.ts';
 
 declare module 'fastify' {
@@ -29,11 +31,14 @@ export const authPlugin = shared(async (app) => {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
 
+  // Requests that arrive together look their sessions up in one statement.
+  const sessions = new Batcher((tokens: string[]) => ahead(() => findSessionUsers(app.db, tokens)));
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     const token = bearerToken(request);
     if (!token || token.length > 200) return;
-    const user = await findSessionUser(app.db, token);
+    // Every request's first read: it goes ahead of work already under way.
+    const user = await sessions.get(token);
     if (user) {
       request.user = user;
       request.sessionToken = token;

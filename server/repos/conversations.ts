@@ -190,6 +190,12 @@ export function findConversationByShortId(db: Db, shortId: string): Promise<Conv
   return db.one<ConversationRow>('SELECT * FROM conversations WHERE short_id = $1', [shortId]);
 }
 
+/** Conversations by id, whoever's they are: the caller checks the owner. */
+export async function conversationsById(db: Db, ids: readonly number[]): Promise<Map<number, ConversationRow>> {
+  const rows = await db.query<ConversationRow>('SELECT * FROM conversations WHERE id = ANY($1::int[])', [[...ids]]);
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
 /** The caller's own conversation; another user's counts as missing. */
 export function findOwnConversation(db: Db, id: number, userId: number): Promise<ConversationRow | undefined> {
   return db.one<ConversationRow>('SELECT * FROM conversations WHERE id = $1 AND user_id = $2', [id, userId]);
@@ -389,13 +395,19 @@ export async function insertExchange(
   answer: { content: string; metadata: Record<string, unknown> },
 ): Promise<[MessageRow, MessageRow]> {
   const rows = await db.query<MessageRow>(
-    `INSERT INTO messages (conversation_id, role, content, metadata, created_at)
-     VALUES ($1, 'user', $2, '{}', $3), ($1, 'assistant', $4, $5, clock_timestamp())
-     RETURNING *`,
+    `WITH added AS (
+       INSERT INTO messages (conversation_id, role, content, metadata, created_at)
+       VALUES ($1, 'user', $2, '{}', $3), ($1, 'assistant', $4, $5, clock_timestamp())
+       RETURNING *
+     ), touched AS (
+       UPDATE conversations SET updated_at = now(),
+         last_message_at = (SELECT created_at FROM added WHERE role = 'assistant')
+       WHERE id = $1
+     )
+     SELECT * FROM added`,
     [conversationId, question.content, question.createdAt, answer.content, JSON.stringify(answer.metadata)],
   );
   const [asked, replied] = [...rows].sort((a, b) => a.id - b.id) as [MessageRow, MessageRow];
-  await db.query('UPDATE conversations SET last_message_at = $2, updated_at = now() WHERE id = $1', [conversationId, replied.created_at]);
   return [asked, replied];
 }
 

@@ -30,24 +30,24 @@ export class InsufficientPowerError extends Error {
  * balance.
  */
 export async function movePower(db: Db, entry: LedgerEntry): Promise<number> {
-  return db.tx(async (tx) => {
-    const row = await tx.one<{ power_balance: number }>(
-      `UPDATE users SET power_balance = power_balance + $2
-       WHERE id = $1 AND power_balance + $2 >= 0 RETURNING power_balance`,
-      [entry.userId, entry.amount],
-    );
-    if (!row) {
-      const exists = await tx.one('SELECT 1 FROM users WHERE id = $1', [entry.userId]);
-      if (!exists) throw new Error(`user ${entry.userId} not found`);
-      throw new InsufficientPowerError();
-    }
-    await tx.query(
-      `INSERT INTO transactions (user_id, type, amount, description, balance_after, order_id)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
-      [entry.userId, entry.type, entry.amount, entry.description, row.power_balance, entry.orderId ?? null],
-    );
-    return row.power_balance;
-  });
+  // One statement moves the balance and writes its line: both happen or neither, in a transaction or not.
+  const row = await db.one<{ power_balance: number }>(
+    `WITH moved AS (
+       UPDATE users SET power_balance = power_balance + $2::int
+       WHERE id = $1 AND power_balance + $2::int >= 0 RETURNING power_balance
+     ), logged AS (
+       INSERT INTO transactions (user_id, type, amount, description, balance_after, order_id)
+       SELECT $1::int, $3::text, $2::int, $4::text, power_balance, $5::int FROM moved
+     )
+     SELECT power_balance FROM moved`,
+    [entry.userId, entry.amount, entry.type, entry.description, entry.orderId ?? null],
+  );
+  if (!row) {
+    const exists = await db.one('SELECT 1 FROM users WHERE id = $1', [entry.userId]);
+    if (!exists) throw new Error(`user ${entry.userId} not found`);
+    throw new InsufficientPowerError();
+  }
+  return row.power_balance;
 }
 
 export async function currentBalance(db: Db, userId: number): Promise<number> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { forgetModelChoices } from '../lib/shortCache.ts';
 import { setClause } from '../db/setClause.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import type { RunnableGroup } from '../models/runner.ts';
@@ -88,6 +89,13 @@ export function maskSecret(secret: string): string {
   return `${secret.slice(0, 3)}${MASK}${secret.slice(-4)}`;
 }
 
+/** A write the chat's cached groups and keys must not outlive. */
+async function changed<T>(write: Promise<T>): Promise<T> {
+  const result = await write;
+  forgetModelChoices();
+  return result;
+}
+
 const GROUP_ORDER = 'is_pinned DESC, id ASC';
 
 export function listGroups(db: Db, options: { activeOnly?: boolean } = {}): Promise<GroupRow[]> {
@@ -118,24 +126,24 @@ export async function createGroup(db: Db, fields: GroupFields): Promise<GroupRow
      VALUES ($1, $2, $3, $4, $5) RETURNING *`,
     [fields.name, fields.description, fields.is_active, fields.polling_strategy, fields.price_per_message],
   );
+  forgetModelChoices();
   return row!;
 }
 
 export function updateGroup(db: Db, id: number, fields: Partial<GroupFields>): Promise<GroupRow | undefined> {
   const { clause, params } = setClause(fields, ['name', 'description', 'is_active', 'polling_strategy', 'price_per_message'], [id]);
   if (clause === '') return findGroup(db, id);
-  return db.one<GroupRow>(`UPDATE api_key_groups SET ${clause}, updated_at = now() WHERE id = $1 RETURNING *`, params);
+  return changed(db.one<GroupRow>(`UPDATE api_key_groups SET ${clause}, updated_at = now() WHERE id = $1 RETURNING *`, params));
 }
 
 export async function deleteGroup(db: Db, id: number): Promise<boolean> {
-  return (await db.query('DELETE FROM api_key_groups WHERE id = $1 RETURNING id', [id])).length > 0;
+  return (await changed(db.query('DELETE FROM api_key_groups WHERE id = $1 RETURNING id', [id]))).length > 0;
 }
 
 /** Inverts a flag in one statement, so two clicks at once cannot both read the old value. */
 export function flipGroupFlag(db: Db, id: number, flag: 'is_active' | 'is_pinned'): Promise<GroupRow | undefined> {
-  return db.one<GroupRow>(
-    `UPDATE api_key_groups SET ${flag} = NOT ${flag}, updated_at = now() WHERE id = $1 RETURNING *`,
-    [id],
+  return changed(
+    db.one<GroupRow>(`UPDATE api_key_groups SET ${flag} = NOT ${flag}, updated_at = now() WHERE id = $1 RETURNING *`, [id]),
   );
 }
 
@@ -164,21 +172,22 @@ export async function createKey(db: Db, fields: KeyFields): Promise<KeyRow> {
      VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
     [fields.group_id, fields.name, fields.api_url, fields.api_key_enc, fields.model_name, fields.weight],
   );
+  forgetModelChoices();
   return row!;
 }
 
 export function updateKey(db: Db, id: number, fields: Partial<KeyFields>): Promise<KeyRow | undefined> {
   const { clause, params } = setClause(fields, ['group_id', 'name', 'api_url', 'api_key_enc', 'model_name', 'weight'], [id]);
   if (clause === '') return findKey(db, id);
-  return db.one<KeyRow>(`UPDATE api_keys SET ${clause} WHERE id = $1 RETURNING *`, params);
+  return changed(db.one<KeyRow>(`UPDATE api_keys SET ${clause} WHERE id = $1 RETURNING *`, params));
 }
 
 export async function deleteKey(db: Db, id: number): Promise<boolean> {
-  return (await db.query('DELETE FROM api_keys WHERE id = $1 RETURNING id', [id])).length > 0;
+  return (await changed(db.query('DELETE FROM api_keys WHERE id = $1 RETURNING id', [id]))).length > 0;
 }
 
 export function flipKeyActive(db: Db, id: number): Promise<KeyRow | undefined> {
-  return db.one<KeyRow>('UPDATE api_keys SET is_active = NOT is_active WHERE id = $1 RETURNING *', [id]);
+  return changed(db.one<KeyRow>('UPDATE api_keys SET is_active = NOT is_active WHERE id = $1 RETURNING *', [id]));
 }
 
 /** The group's next round-robin turn, counted in the database so every process takes its own. */
@@ -207,7 +216,8 @@ export async function recordKeySuccess(db: Db, keyId: number, usage: Usage): Pro
 }
 
 export async function recordKeyFailure(db: Db, keyId: number): Promise<void> {
-  await db.query('UPDATE api_keys SET failure_count = failure_count + 1 WHERE id = $1', [keyId]);
+  // The order of a group's keys depends on their failures.
+  await changed(db.query('UPDATE api_keys SET failure_count = failure_count + 1 WHERE id = $1', [keyId]));
 }
 
 export async function groupStats(db: Db): Promise<Map<number, GroupStats>> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { forgetModelChoices } from '../lib/shortCache.ts';
 
 export interface PresetRow {
   id: number;
@@ -47,23 +48,27 @@ export async function insertPreset(
     'INSERT INTO presets (name, description, content) VALUES ($1, $2, $3) RETURNING *',
     [fields.name, fields.description, JSON.stringify(fields.content)],
   );
+  forgetModelChoices();
   return row!;
 }
 
 /** Makes one preset the active one; the others lose the mark in the same transaction. */
-export function activatePreset(db: Db, id: number): Promise<PresetRow | undefined> {
-  return db.tx(async (tx) => {
+export async function activatePreset(db: Db, id: number): Promise<PresetRow | undefined> {
+  const row = await db.tx(async (tx) => {
     const target = await tx.one<PresetRow>('SELECT * FROM presets WHERE id = $1 FOR UPDATE', [id]);
     if (!target) return undefined;
     await tx.query('UPDATE presets SET is_active = false WHERE is_active AND id <> $1', [id]);
     return tx.one<PresetRow>('UPDATE presets SET is_active = true WHERE id = $1 RETURNING *', [id]);
   });
+  forgetModelChoices();
+  return row;
 }
 
 export type DeleteOutcome = 'deleted' | 'missing' | 'active';
 
 export async function deletePreset(db: Db, id: number): Promise<DeleteOutcome> {
   const deleted = await db.query('DELETE FROM presets WHERE id = $1 AND NOT is_active RETURNING id', [id]);
+  forgetModelChoices();
   if (deleted.length > 0) return 'deleted';
   return (await findPreset(db, id)) ? 'active' : 'missing';
 }

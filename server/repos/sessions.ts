@@ -15,13 +15,17 @@ export async function createSession(db: Db, userId: number): Promise<string> {
   return token;
 }
 
-/** The user behind a live session of an active account, if any. */
-export function findSessionUser(db: Db, token: string): Promise<UserRow | undefined> {
-  return db.one<UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.expires_at > now() AND u.is_active`,
-    [sha256(token)],
+/** The users behind those of the tokens that are live sessions of active accounts, by token. */
+export async function findSessionUsers(db: Db, tokens: readonly string[]): Promise<Map<string, UserRow>> {
+  const byHash = new Map(tokens.map((token) => [sha256(token), token]));
+  const rows = await db.query<UserRow & { session_token_hash: string }>(
+    `SELECT s.token_hash AS session_token_hash, u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ANY($1::text[]) AND s.revoked_at IS NULL AND s.expires_at > now() AND u.is_active`,
+    [[...byHash.keys()]],
   );
+  const found = new Map<string, UserRow>();
+  for (const { session_token_hash: hash, ...user } of rows) found.set(byHash.get(hash)!, user as UserRow);
+  return found;
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHARGE_TEXTS } from '../chat/charging.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
 import { LAST_MESSAGE_PREVIEW_CHARS } from '../repos/conversations.ts';
+import { flipGroupFlag, flipKeyActive, listKeys, updateGroup } from '../repos/modelPool.ts';
+import { activatePreset, insertPreset } from '../repos/presets.ts';
 import { makeCharacter, makeGroup, parseEvents, setBalance } from '../test/chat.ts';
 import { MODEL_MESSAGES } from '../models/errors.ts';
 import { modelSettings } from '../models/settings.ts';
@@ -441,6 +443,37 @@ describe('the reply stream', () => {
     const conversation = await startChat(user);
     const { events } = await send(user, conversation.id, '你好', { api_group_id: group });
     expect(events).toEqual([{ type: 'error', message }]);
+  });
+
+  // Groups, keys and presets are kept for a few seconds between exchanges; a console write in this
+  // process must show on the very next one.
+  const replied = (metadata: Record<string, unknown>) => ({ type: 'done', assistant_message: expect.objectContaining({ metadata: expect.objectContaining(metadata) }) });
+  it.each<[string, (group: number) => Promise<unknown>]>([
+    ['the group is switched off', async (group) => {
+      await flipGroupFlag(t.db, group, 'is_active');
+      return { type: 'error', message: '所选模型不可用，请在设置中切换模型' };
+    }],
+    ['its only key is switched off', async (group) => {
+      await flipKeyActive(t.db, (await listKeys(t.db, group))[0]!.id);
+      return { type: 'error', message: MODEL_MESSAGES.noKeys };
+    }],
+    ['the price changes', async (group) => {
+      await updateGroup(t.db, group, { price_per_message: 3 });
+      return replied({ cost: 3 });
+    }],
+    ['another preset becomes the active one', async () => {
+      const preset = await insertPreset(t.db, { name: '新预设', description: '', content: {} });
+      await activatePreset(t.db, preset.id);
+      return replied({ preset_id: preset.id });
+    }],
+  ])('answers the next message as the console left things when %s', async (_label, change) => {
+    const user = await registerUser(t);
+    await setBalance(t.db, user.user.id, 10);
+    const group = await makeGroup(t.app, { price: 1 });
+    const conversation = await startChat(user);
+    expect((await send(user, conversation.id, '一', { api_group_id: group })).events.at(-1)!.type).toBe('done');
+    const expected = await change(group);
+    expect((await send(user, conversation.id, '二', { api_group_id: group })).events.at(-1)).toEqual(expected);
   });
 
   it('rejects an empty message before streaming', async () => {

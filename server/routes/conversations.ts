@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
+import { ahead } from '../db/ahead.ts';
+import { Batcher } from '../db/batch.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idParams, rowId, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
@@ -11,6 +13,7 @@ import {
   clearMessages,
   type ConversationRow,
   conversationRecord,
+  conversationsById,
   createOrGetConversation,
   deleteConversation,
   deleteMessage,
@@ -99,15 +102,17 @@ export const conversationRoutes: RoutePlugin = async (app) => {
   const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app), app.backgroundJobs);
 
   /** The caller's conversation, or 404 whether it is missing or someone else's. */
+  // Requests that arrive together read their conversations in one statement, ahead of work under way.
+  const conversations = new Batcher((ids: number[]) => ahead(() => conversationsById(app.db, ids)));
   const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => {
-    const conversation = await findOwnConversation(app.db, id, currentUser(request).id);
-    if (!conversation) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+    const conversation = await conversations.get(id);
+    if (!conversation || conversation.user_id !== currentUser(request).id) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
     return conversation;
   };
 
   const setupFor = (request: FastifyRequest, conversation: ConversationRow, userName?: string, choice = {}) => {
     const user = currentUser(request);
-    return chat.setup(user.id, user.username, conversation, { userName, ...choice });
+    return chat.setup(user.id, user.username, conversation, { userName, balance: user.power_balance, ...choice });
   };
 
   app.post(
@@ -138,6 +143,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
+    // The stream opens once the conversation is known to be the caller's.
     const conversation = await own(request, body.conversation_id);
 
     const events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });

@@ -1,0 +1,65 @@
+import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
+
+const marked = new AsyncLocalStorage<true>();
+
+/**
+ * Runs `fn` with its database reads going ahead of work already waiting for a connection. For the few reads a request needs before it can answer anything
+ * (whose session, whose conversation): a thousand streams under way must not hold back the
+ * first byte of the next one.
+ */
+export function ahead<T>(fn: () => Promise<T>): Promise<T> {
+  return marked.run(true, fn);
+}
+
+/**
+ * At most `slots` operations at a time (one for the embedded database, the pool's size for a
+ * server), those started inside `ahead` first, the rest in arrival order.
+ *
+ * The embedded database answers within the call, so a chain of awaited queries would otherwise
+ * run from one microtask to the next without ever returning to the event loop: while a burst of
+ * exchanges reads and writes, no new connection is accepted and no request is read. With
+ * `fromEventLoop` each operation therefore starts from the event loop (`setImmediate`), after
+ * whatever I/O has arrived.
+ */
+export class PriorityGate {
+  private running = 0;
+  private readonly first: Array<() => void> = [];
+  private readonly rest: Array<() => void> = [];
+
+  constructor(private readonly options: { slots: number; fromEventLoop: boolean } = { slots: 1, fromEventLoop: true }) {}
+
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    // The operation runs in its caller's async context, not in that of whoever let it in.
+    const bound = AsyncResource.bind(fn);
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        let operation: Promise<T>;
+        try {
+          operation = bound();
+        } catch (error) {
+          operation = Promise.reject(error);
+        }
+        operation.then(resolve, reject).finally(this.done);
+      };
+      (marked.getStore() ? this.first : this.rest).push(start);
+      if (this.running < this.options.slots) {
+        this.running++;
+        this.pass();
+      }
+    });
+  }
+
+  /** Gives a free slot to the next in line, or leaves it free. */
+  private readonly next = (): void => {
+    const start = this.first.shift() ?? this.rest.shift();
+    if (start) start();
+    else this.running--;
+  };
+
+  private pass(): void {
+    if (this.options.fromEventLoop) setImmediate(this.next);
+    else this.next();
+  }
+
+  private readonly done = (): void => this.pass();
+}

@@ -249,8 +249,16 @@ test.describe('console on the real server', () => {
     await expect(today).toContainText(/今日注册[1-9]/);
     const card = await trend.boundingBox();
     expect(card!.x + card!.width).toBeLessThanOrEqual(390);
+    // Whether the columns overflow 390 px depends on the fonts installed; what must hold is that
+    // the table scrolls inside its card and never widens the page.
     const scroller = trend.locator('.ant-table-content, .ant-table-body').first();
-    const widths = await scroller.evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
-    expect(widths.scroll).toBeGreaterThan(widths.client);
+    const box = await scroller.evaluate((element) => ({
+      overflow: getComputedStyle(element).overflowX,
+      right: element.getBoundingClientRect().right,
+      page: document.documentElement.scrollWidth,
+    }));
+    expect(['auto', 'scroll']).toContain(box.overflow);
+    expect(box.right).toBeLessThanOrEqual(card!.x + card!.width);
+    expect(box.page).toBeLessThanOrEqual(390);
   });
 });

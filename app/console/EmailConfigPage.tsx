@@ -3,6 +3,7 @@ import { App, Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Switc
 import { useCallback, useEffect, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { type EmailConfigForm, type EmailConfigRecord, EmailConfigApi } from './api/serviceConfigApi';
+import { runChange } from './consoleChange';
 import { useIsPhone } from './useIsPhone';
 
 const DEFAULTS: Partial<EmailConfigForm> = { provider: 'resend', is_active: true };
@@ -34,21 +35,7 @@ export default function EmailConfigPage() {
     void load();
   }, [load]);
 
-  const change = async (call: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string) => {
-    try {
-      const answer = await call();
-      if (!answer.success) {
-        message.error(messageOf(answer, failed));
-        return false;
-      }
-      message.success(done);
-      void load();
-      return true;
-    } catch {
-      message.error(failed);
-      return false;
-    }
-  };
+  const change = (call: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string) => runChange(message, load, call, done, failed);
 
   const openDialog = (record: EmailConfigRecord | null) => {
     form.resetFields();

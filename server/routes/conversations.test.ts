@@ -116,7 +116,13 @@ describe('creating and listing conversations', () => {
     const list = answer.body.data.conversations as any[];
     expect(list.map((c) => c.id)).toEqual([third.id, first.id, second.id]);
     expect(list[0].is_pinned).toBe(true);
-    expect(list[1].last_message).toMatchObject({ role: 'assistant' });
+    // The list's last message reads as the conversation itself gives it (id, time to the millisecond,
+    // metadata), its text cut to the preview.
+    const firstRead = await call(t.app, { method: 'GET', url: `/api/conversations/${first.id}`, headers: bearer(user.token) });
+    const reply = firstRead.body.data.conversation.messages.at(-1);
+    expect(reply).toMatchObject({ role: 'assistant', metadata: { cost: expect.any(Number) } });
+    expect(list[1].last_message).toEqual({ ...reply, content: reply.content.slice(0, LAST_MESSAGE_PREVIEW_CHARS) });
+    expect(list[1].last_message_at).toBe(reply.created_at);
     expect(list[1].character).toMatchObject({ name: '林夕' });
     expect(list[1]).not.toHaveProperty('messages');
     // A conversation holding only its greeting carries the greeting's time.

@@ -293,16 +293,14 @@ test('a process stopped mid-stream lets the reply finish, charges it once, and t
   const count = await rows.count();
   const balanceBefore = await balanceOf(account.id);
   const chatsBefore = await ledgerOf(account.id, 'chat');
-  const streamsBefore = cluster.servers.map((s) => s.lines.filter((l) => l.msg === 'incoming request' && l.req?.url === '/api/conversations/message/stream').length);
+  const streamsBefore = cluster.servers.map((s) => s.requestsFor('/api/conversations/message/stream'));
 
   await page.getByPlaceholder('输入消息...').fill('讲个长一点的故事');
   await page.getByRole('button', { name: '发送' }).click();
   const reply = rows.nth(count + 1);
   await expect(reply).toContainText('第一句。');
 
-  const holder = cluster.servers.find(
-    (s, i) => s.lines.filter((l) => l.msg === 'incoming request' && l.req?.url === '/api/conversations/message/stream').length > streamsBefore[i]!,
-  )!;
+  const holder = cluster.servers.find((s, i) => s.requestsFor('/api/conversations/message/stream') > streamsBefore[i]!)!;
   const other = cluster.servers.find((s) => s !== holder)!;
   const stopped = holder.stop();
   await holder.waitFor((line) => String(line.msg).startsWith('shutting down'));

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { type Script, sseReply, startUpstream, type Upstream } from '../../server/test/upstream.ts';
+import { storeSignIn } from '../helpers';
 import { type AccessLine, type Cluster, FLEET_OPERATOR, startCluster } from './cluster.ts';
 
 // Two server processes on one PostgreSQL behind nginx, driven through nginx as a user would.
@@ -77,12 +78,8 @@ async function ledgerOf(id: number, type: string): Promise<number> {
   return (await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM transactions WHERE user_id = $1 AND type = $2', [id, type]))[0]!.n;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', token);
-    localStorage.setItem('user', JSON.stringify(user));
-  }, { token: account.token, user: account.user });
+function signIn(page: Page): Promise<void> {
+  return storeSignIn(page, account);
 }
 
 test('registers in the browser and keeps working while requests alternate', async ({ page }) => {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db, SqlParam } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { jsonb, setClause, textArray } from '../db/setClause.ts';
+import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
 
 export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
 
@@ -238,22 +239,16 @@ export function likePattern(text: string): string {
  * asked page of all, and counting ten thousand characters costs more than reading its page. This
  * process's own changes drop them at once; another process's show within FEED_COUNT_MS.
  */
-let feedCounts = new WeakMap<Db, Map<string, { total: number; until: number }>>();
 export const FEED_COUNT_MS = 10_000;
+const feedCountGeneration = new CacheGeneration();
+const feedCounts = new ShortCacheByDb({ ttlMs: FEED_COUNT_MS, generation: feedCountGeneration });
 
 function forgetFeedCounts(): void {
-  feedCounts = new WeakMap();
+  feedCountGeneration.forget();
 }
 
-async function countOnce(db: Db, key: string | undefined, count: () => Promise<number>): Promise<number> {
-  if (key === undefined) return count();
-  let counts = feedCounts.get(db);
-  if (!counts) feedCounts.set(db, (counts = new Map()));
-  const known = counts.get(key);
-  if (known && known.until > Date.now()) return known.total;
-  const total = await count();
-  counts.set(key, { total, until: Date.now() + FEED_COUNT_MS });
-  return total;
+function countOnce(db: Db, key: string | undefined, count: () => Promise<number>): Promise<number> {
+  return key === undefined ? count() : feedCounts.for(db).get(key, count);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
+import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
 
 export interface ConversationRow {
   id: number;
@@ -143,22 +144,19 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
  * counting a long list costs more than reading its first page. This process's creations and
  * deletions drop them at once; another process's show within CONVERSATION_COUNT_MS.
  */
-let conversationCounts = new WeakMap<Db, Map<number, { total: number; until: number }>>();
 export const CONVERSATION_COUNT_MS = 10_000;
+const conversationCountGeneration = new CacheGeneration();
+const conversationCounts = new ShortCacheByDb<number>({ ttlMs: CONVERSATION_COUNT_MS, generation: conversationCountGeneration });
 
 function forgetConversationCounts(): void {
-  conversationCounts = new WeakMap();
+  conversationCountGeneration.forget();
 }
 
-async function conversationCount(db: Db, userId: number): Promise<number> {
-  let counts = conversationCounts.get(db);
-  if (!counts) conversationCounts.set(db, (counts = new Map()));
-  const known = counts.get(userId);
-  if (known && known.until > Date.now()) return known.total;
-  const row = await db.one<{ total: number }>('SELECT count(*)::int AS total FROM conversations WHERE user_id = $1', [userId]);
-  const total = row?.total ?? 0;
-  counts.set(userId, { total, until: Date.now() + CONVERSATION_COUNT_MS });
-  return total;
+function conversationCount(db: Db, userId: number): Promise<number> {
+  return conversationCounts.for(db).get(userId, async () => {
+    const row = await db.one<{ total: number }>('SELECT count(*)::int AS total FROM conversations WHERE user_id = $1', [userId]);
+    return row?.total ?? 0;
+  });
 }
 
 /** The user's conversations: pinned first, then the latest activity. */

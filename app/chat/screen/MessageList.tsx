@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MessageRecord } from '../../core/records';
+import { frameIdFor } from '../format/frameDocument';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { estimateRowHeight, measureRow, observeAreaRect, placeTailWindow, revealEarlier, rowKey, type TailWindow } from './messageWindow';
 import type { BusyAction } from './useChatSession';
@@ -144,7 +145,7 @@ export function MessageList({
             >
               <MessageRow
                 message={message}
-                frameId={`iframe-${message.id ?? index}`}
+                frameId={frameIdFor(message.id, index)}
                 isFirst={index === 0 && !hasEarlier}
                 isLast={index === last}
                 selected={selectedId === message.id}

@@ -1,7 +1,7 @@
 import { measureElement, observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import type { MessageRecord } from '../../core/records';
-import { lastFrameHeight } from '../view/frameSlots';
-import { INITIAL_FRAME_HEIGHT } from '../view/SandboxedFrame';
+import { frameIdFor } from '../format/frameDocument';
+import { startingFrameHeight } from '../view/SandboxedFrame';
 
 /** Row height before a row was ever drawn: meta line, margins and the bubble's own padding. */
 const ROW_CHROME = 58;
@@ -37,7 +37,7 @@ function guessHeight(message: MessageRecord, index: number): number {
   const content = message.content ?? '';
   const head = content.length > 4096 ? content.slice(0, 4096) : content;
   if (head.includes('<') && FRAME_HINT.test(head)) {
-    return ROW_CHROME + (lastFrameHeight(`iframe-${message.id ?? index}`) ?? INITIAL_FRAME_HEIGHT);
+    return ROW_CHROME + startingFrameHeight(frameIdFor(message.id, index));
   }
   return ROW_CHROME + Math.min(MAX_TEXT_ESTIMATE, Math.max(1, Math.ceil(content.length / CHARS_PER_LINE)) * LINE_HEIGHT);
 }

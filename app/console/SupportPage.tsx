@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { SupportDeskApi, type DeskSession } from './api/support';
+import { runChange } from './consoleChange';
 import { dateTimeText, sessionPreview } from './consoleFormat';
 import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
@@ -95,16 +96,12 @@ export default function SupportPage() {
       title: '批量删除？',
       okText: '确定',
       cancelText: '取消',
-      onOk: async () => {
-        try {
-          const answer = await SupportDeskApi.remove(ids);
-          if (!answer.success) return;
-          message.success('已删除');
+      onOk: () => {
+        const after = () => {
           setTicked([]);
           void load();
-        } catch {
-          message.error('删除失败');
-        }
+        };
+        return runChange(message, after, () => SupportDeskApi.remove(ids), '已删除', '删除失败', 'quiet');
       },
     });
   };

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../lib/secrets.ts';
-import { call, makeTestApp, type TestApp, uniqueEmail } from '../test/harness.ts';
+import { call, logInto, makeTestApp, type TestApp, uniqueEmail } from '../test/harness.ts';
 import { startMailProvider } from '../test/mailProvider.ts';
 
 describe('with an active mail configuration', () => {
@@ -13,7 +13,7 @@ describe('with an active mail configuration', () => {
     provider = await startMailProvider();
     t = await makeTestApp({
       env: { RESEND_API_BASE: provider.base },
-      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+      logger: logInto(logLines),
     });
     await t.db.query(
       `INSERT INTO mail_configs (provider, api_key_enc, from_address, from_name, is_active)
@@ -81,7 +81,7 @@ describe('without a mail configuration', () => {
   const logLines: string[] = [];
   beforeAll(async () => {
     t = await makeTestApp({
-      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+      logger: logInto(logLines),
     });
   });
   afterAll(() => t.close());

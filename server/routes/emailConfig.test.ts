@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCharacter } from '../test/chat.ts';
-import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp, uniqueEmail } from '../test/harness.ts';
+import { bearer, call, logInto, makeTestApp, registerAdmin, type RegisteredUser, registerUser, type TestApp, uniqueEmail } from '../test/harness.ts';
 import { startMailProvider } from '../test/mailProvider.ts';
 
 const KEY = 're_live_0123456789abcdef';
@@ -13,7 +13,7 @@ beforeAll(async () => {
   provider = await startMailProvider();
   t = await makeTestApp({
     env: { RESEND_API_BASE: provider.base },
-    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    logger: logInto(logLines),
   });
   admin = await registerAdmin(t);
 });

@@ -2,13 +2,12 @@
 // Replays long replies chunk by chunk through the real message renderer in headless Chromium and
 // reads a long event stream in Node, then prints the figures next to their targets.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { launchChromium, median, servePages, verdict } from './browser.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'render-bench-'));
@@ -24,25 +23,7 @@ const START_END_FLUSHES = 200;
  */
 const REPLAYS = process.env.BENCH_QUICK === '1' ? 1 : 3;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value) => `${value.toFixed(3)} ms`;
-const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
 async function bundle() {
   const common = { outdir: work, bundle: true, minify: true, jsx: 'automatic', logLevel: 'error' };
@@ -65,38 +46,11 @@ async function bundle() {
   );
 }
 
-/**
- * Serves the page on loopback with cross-origin isolation, which gives the page timers of a few
- * microseconds instead of a tenth of a millisecond.
- */
-function serve() {
-  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://localhost').pathname.replace(/^\/+/, '') || 'index.html';
-    const file = join(work, name);
-    const type = types[name.slice(name.lastIndexOf('.'))];
-    if (!type || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': type,
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 async function browserFigures() {
-  const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    // The page collects garbage before each timed stretch, so that what one stretch left is not
-    // collected inside the next.
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc'],
-  });
+  const server = await servePages(work);
+  // The page collects garbage before each timed stretch, so that what one stretch left is not
+  // collected inside the next.
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));

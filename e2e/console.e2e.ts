@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signInToConsole } from './console';
+import { expectNoSidewaysOverflow, signInToConsole } from './console';
 import { api, freshEmail, registerByApi, OPERATOR, signUp } from './helpers';
 
 test.describe('console sign-in', () => {
@@ -230,8 +230,7 @@ test.describe('console on the real server', () => {
     await expect(page.getByTestId('user-card').first()).toBeVisible();
 
     // Nothing is wider than the screen: no sideways scrolling of the page itself.
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    await expectNoSidewaysOverflow(page);
 
     await page.getByTestId('user-card').first().getByRole('button', { name: '赠送' }).click();
     const dialog = page.getByRole('dialog', { name: '余额调整' });

@@ -20,10 +20,11 @@ import {
 } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AnnouncementAdminApi, type AnnouncementBody, type ConsoleAnnouncement } from './api/announcements';
 import { runChange } from './consoleChange';
 import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText, isRechargeReceipt } from './consoleFormat';
+import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
 
 const WALL_CLOCK = 'YYYY-MM-DD HH:mm:ss';
@@ -101,26 +102,10 @@ export default function AnnouncementsPage() {
   const phone = useIsPhone();
   const { message } = App.useApp();
   const [form] = Form.useForm<FormValues>();
-  const [items, setItems] = useState<ConsoleAnnouncement[]>([]);
-  const [loading, setLoading] = useState(false);
+  const { items: listed, loading, load } = useConsoleList(AnnouncementAdminApi.list, 'quiet');
+  const items = useMemo(() => listed.filter((item) => !isRechargeReceipt(item)), [listed]);
   const [editing, setEditing] = useState<ConsoleAnnouncement | null>(null);
   const [open, setOpen] = useState(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await AnnouncementAdminApi.list();
-      if (answer.success) setItems((Array.isArray(answer.data) ? answer.data : []).filter((item) => !isRechargeReceipt(item)));
-    } catch {
-      message.error('加载失败');
-    } finally {
-      setLoading(false);
-    }
-  }, [message]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const openNew = () => {
     setEditing(null);

@@ -5,14 +5,15 @@ type Notices = ReturnType<typeof App.useApp>['message'];
 type Answer = { success: boolean; message?: string };
 
 /**
- * Runs one change from a console page: on success shows `done` and reloads the page's list.
+ * Runs one change from a console page: on success shows `done`, then runs `after` (mostly the
+ * page's reload).
  * A refused answer shows the back end's reason (or `failed`), or nothing with `quiet`;
  * a call that throws shows `failed`.
  * Resolves to whether the change went through.
  */
 export async function runChange(
   message: Notices,
-  reload: () => unknown,
+  after: () => unknown,
   call: () => Promise<Answer>,
   done: string,
   failed: string,
@@ -25,7 +26,7 @@ export async function runChange(
       return false;
     }
     message.success(done);
-    void reload();
+    void after();
     return true;
   } catch {
     message.error(failed);

@@ -1,6 +1,7 @@
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
+import { type CharacterRow, characterColumnsAs, takeCharacter } from './characters.ts';
 
 export interface ConversationRow {
   id: number;
@@ -215,6 +216,30 @@ export function findConversationByShortId(db: Db, shortId: string): Promise<Conv
 export async function conversationsById(db: Db, ids: readonly number[]): Promise<Map<number, ConversationRow>> {
   const rows = await db.query<ConversationRow>('SELECT * FROM conversations WHERE id = ANY($1::int[])', [[...ids]]);
   return new Map(rows.map((row) => [row.id, row]));
+}
+
+/**
+ * Conversations by id with their characters, read in one statement: what a model exchange starts
+ * from. The caller checks the owner; a conversation whose character is gone comes without one.
+ */
+export async function conversationsWithCharacters(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { conversation: ConversationRow; character: CharacterRow | undefined }>> {
+  const rows = await db.query<Record<string, unknown>>(
+    `SELECT cv.*, ${characterColumnsAs('character__')}
+       FROM conversations cv
+       LEFT JOIN characters c ON c.id = cv.character_id
+       LEFT JOIN users u ON u.id = c.creator_id
+      WHERE cv.id = ANY($1::int[])`,
+    [[...ids]],
+  );
+  const found = new Map<number, { conversation: ConversationRow; character: CharacterRow | undefined }>();
+  for (const row of rows) {
+    const { rest, character } = takeCharacter<ConversationRow>(row, 'character__');
+    found.set(rest.id, { conversation: rest, character });
+  }
+  return found;
 }
 
 /** The caller's own conversation; another user's counts as missing. */

@@ -490,6 +490,33 @@ describe('the reply stream', () => {
   });
 });
 
+describe('the character a conversation reads', () => {
+  const lastPrompt = async (conversationId: number) => {
+    const log = await t.db.one<{ parts: Array<{ content: string }> }>(
+      'SELECT parts FROM prompt_logs WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1',
+      [conversationId],
+    );
+    return log!.parts.map((part) => part.content).join('\n');
+  };
+  it.each<[string, (id: number) => { method: 'GET' | 'POST'; url: string; payload?: object }, (id: number, body: string) => Promise<string>]>([
+    ['a reply', (id) => ({ method: 'POST', url: '/api/conversations/message/stream', payload: { conversation_id: id, content: '你好' } }), lastPrompt],
+    ['an inspiration', (id) => ({ method: 'POST', url: `/api/conversations/${id}/generate-user-reply` }), lastPrompt],
+    ['the world book switches', (id) => ({ method: 'GET', url: `/api/conversations/${id}/worldbook-entries` }), async (_id, body) => body],
+  ])('%s: the conversation\'s own character, even when another one\'s short id reads as its number', async (_label, request, shown) => {
+    await makeGroup(t.app);
+    const user = await registerUser(t);
+    const own = await makeCharacter(t.db, { name: '沈岚' });
+    const conversation = await startChat(user, own);
+    const other = await makeCharacter(t.db, { name: '白鸦' });
+    await t.db.query('UPDATE characters SET short_id = $2 WHERE id = $1', [other.id, String(own.id)]);
+    const answer = await t.app.inject({ ...request(conversation.id), headers: bearer(user.token) });
+    expect(answer.statusCode).toBe(200);
+    const text = await shown(conversation.id, answer.body);
+    expect(text).toContain('沈岚');
+    expect(text).not.toContain('白鸦');
+  });
+});
+
 describe('regenerate, continue and inspiration', () => {
   it('regenerates in place, continues at the end, suggests a reply — each charged', async () => {
     const user = await registerUser(t);

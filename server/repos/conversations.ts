@@ -105,29 +105,52 @@ interface JoinedRow {
  */
 export const LAST_MESSAGE_PREVIEW_CHARS = 200;
 
+/** What a record is built from, by name, and where each is read. */
+const JOINED_FIELDS: ReadonlyArray<readonly [keyof JoinedRow, string]> = [
+  ['id', 'cv.id'],
+  ['short_id', 'cv.short_id'],
+  ['user_id', 'cv.user_id'],
+  ['character_id', 'cv.character_id'],
+  ['api_group_id', 'cv.api_group_id'],
+  ['preset_id', 'cv.preset_id'],
+  ['enable_memory', 'cv.enable_memory'],
+  ['is_pinned', 'cv.is_pinned'],
+  ['last_message_at', 'cv.last_message_at'],
+  ['created_at', 'cv.created_at'],
+  ['ch_character_id', 'ch.character_id'],
+  ['ch_short_id', 'ch.short_id'],
+  ['ch_name', 'ch.name'],
+  ['ch_avatar_url', 'ch.avatar_url'],
+  ['ch_background_url', 'ch.background_url'],
+  ['ch_first_message', 'ch.first_message'],
+  ['lm_id', 'lm.id'],
+  ['lm_role', 'lm.role'],
+  ['lm_content', `left(lm.content, ${LAST_MESSAGE_PREVIEW_CHARS})`],
+  ['lm_metadata', 'lm.metadata'],
+  ['lm_created_at', 'lm.created_at'],
+];
+
 /**
- * Each conversation comes back as one JSON value rather than a row of twenty-odd columns: the
- * embedded database hands results over field by field, at a cost per field that weighed more than
- * finding the rows, so a page cost about twice as much per conversation. Only the columns a record
- * shows are read (not the memory summary, which can be long).
+ * Each conversation comes back as one JSON array of its fields rather than a row of twenty-odd
+ * columns: the embedded database hands results over field by field, at a cost per field that
+ * weighed more than finding the rows, and names repeated in every row would double what it hands
+ * over. Only the fields a record shows are read (not the memory summary, which can be long).
  */
 const SELECT_JOINED = `
-  SELECT (
-    SELECT row_to_json(r) FROM (
-      SELECT cv.id, cv.short_id, cv.user_id, cv.character_id, cv.api_group_id, cv.preset_id,
-             cv.enable_memory, cv.is_pinned, cv.last_message_at, cv.created_at,
-             ch.character_id AS ch_character_id, ch.short_id AS ch_short_id, ch.name AS ch_name,
-             ch.avatar_url AS ch_avatar_url, ch.background_url AS ch_background_url,
-             ch.first_message AS ch_first_message,
-             lm.id AS lm_id, lm.role AS lm_role, left(lm.content, ${LAST_MESSAGE_PREVIEW_CHARS}) AS lm_content,
-             lm.metadata AS lm_metadata, lm.created_at AS lm_created_at
-    ) r
-  ) AS joined
+  SELECT json_build_array(${JOINED_FIELDS.map(([, expression]) => expression).join(', ')}) AS joined
   FROM conversations cv
   JOIN characters ch ON ch.id = cv.character_id
   LEFT JOIN LATERAL (
     SELECT m.id, m.role, m.content, m.metadata, m.created_at FROM messages m WHERE m.conversation_id = cv.id ORDER BY m.id DESC LIMIT 1
   ) lm ON true`;
+
+function fromJoined(values: unknown[]): JoinedRow {
+  const row: Record<string, unknown> = {};
+  JOINED_FIELDS.forEach(([name], i) => {
+    row[name] = values[i];
+  });
+  return row as unknown as JoinedRow;
+}
 
 function toConversationRecord(row: JoinedRow): ConversationRecord {
   return {
@@ -189,19 +212,19 @@ export async function listUserConversations(
   userId: number,
   page: { limit: number; offset: number },
 ): Promise<{ conversations: ConversationRecord[]; total: number }> {
-  const rows = await db.query<{ joined: JoinedRow }>(
+  const rows = await db.query<{ joined: unknown[] }>(
     `${SELECT_JOINED}
      WHERE cv.user_id = $1
      ORDER BY cv.is_pinned DESC, COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return { conversations: rows.map((row) => toConversationRecord(row.joined)), total: await conversationCount(db, userId) };
+  return { conversations: rows.map((row) => toConversationRecord(fromJoined(row.joined))), total: await conversationCount(db, userId) };
 }
 
 export async function conversationRecord(db: Db, id: number): Promise<ConversationRecord | undefined> {
-  const row = await db.one<{ joined: JoinedRow }>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
-  return row ? toConversationRecord(row.joined) : undefined;
+  const row = await db.one<{ joined: unknown[] }>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
+  return row ? toConversationRecord(fromJoined(row.joined)) : undefined;
 }
 
 export function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
@@ -500,12 +523,12 @@ export async function listConversationsOfUser(
   userId: number,
   page: { limit: number; offset: number },
 ): Promise<ConversationRecord[]> {
-  const rows = await db.query<{ joined: JoinedRow }>(
+  const rows = await db.query<{ joined: unknown[] }>(
     `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return rows.map((row) => toConversationRecord(row.joined));
+  return rows.map((row) => toConversationRecord(fromJoined(row.joined)));
 }
 
 export async function countConversationsOfUser(db: Db, userId: number): Promise<number> {

@@ -466,9 +466,14 @@ async function streamFigures(r: Rig, label: string, planned: StreamRound[]): Pro
     // Every stream of the round must outlast the opening of the last one.
     modelSettings.demo.repeat = Math.ceil((spreadMs + 2000) / replyMs);
     global.gc?.();
-    const rssBefore = process.memoryUsage().rss;
-    let peak = rssBefore;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+    const before = process.memoryUsage();
+    let peak = before.rss;
+    let peakHeap = before.heapUsed + before.external;
+    const sampler = setInterval(() => {
+      const now = process.memoryUsage();
+      peak = Math.max(peak, now.rss);
+      peakHeap = Math.max(peakHeap, now.heapUsed + now.external);
+    }, 50);
     const started = performance.now();
     const results = await streamAll(port, jobsOf(streams), spreadMs);
     clearInterval(sampler);
@@ -479,14 +484,16 @@ async function streamFigures(r: Rig, label: string, planned: StreamRound[]): Pro
     const firsts = results.filter((result) => result.firstMs >= 0).map((result) => result.firstMs);
     const p99 = percentile(bytes, 99);
     const together = mostOpen(results);
-    const perStream = (peak - rssBefore) / together / 1024;
+    const perStream = (peak - before.rss) / together / 1024;
+    const heapPerStream = (peakHeap - before.heapUsed - before.external) / together / 1024;
     console.log(
       `  ${streams} streams opened over ${(spreadMs / 1000).toFixed(0)} s (${(streams / (spreadMs / 1000)).toFixed(0)} a second), replies of ${ms(percentile(results.map((x) => x.closedAt - x.openedAt), 50))}, at most ${together} open at once`,
     );
     console.log(
       `    first byte p50 ${ms(percentile(bytes, 50))}, p99 ${ms(p99)}; first piece of the reply p50 ${ms(percentile(firsts, 50))}, p99 ${ms(percentile(firsts, 99))}; ${failed} failed; all done in ${ms(performance.now() - started)}`,
     );
-    console.log(`    RSS per open stream (peak over the round): ${perStream.toFixed(0)} KB`);
+    // RSS only grows where the process had no free pages left; the heap shows what streams hold.
+    console.log(`    per open stream (peak over the round): RSS ${perStream.toFixed(0)} KB, JavaScript heap and buffers ${heapPerStream.toFixed(0)} KB`);
     console.log(`    the same load on a bare Node server (no framework, no database): first byte p50 ${ms(percentile(floor, 50))}, p99 ${ms(percentile(floor, 99))}`);
     check(
       `${streams} streams open at once: p99 first byte ${ms(p99)}, ${failed} failed, ${together} open together  (target <= ${p99Target} ms, 0 failed, ${streams} together)`,

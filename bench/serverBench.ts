@@ -207,7 +207,10 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
   modelSettings.demo.delayMs = 0;
   const groupId = await makeGroup(r.app, { price: 1 });
   const [user] = await makeUsers(r.db, 1);
-  const sizes = [10, 8000];
+  // 10 messages fit the history budget whole; from 100 on (about 14,000 tokens) only the tail that
+  // fills it is read, so those are the sizes whose reads must not grow with the length.
+  const sizes = [10, 100, 2000, 8000];
+  const overBudget = sizes[1]!;
   const characters = await makeCharacters(r.db, sizes.length, 'send');
   await r.db.exec('ANALYZE');
   const figures: Record<number, { rows: number; bytes: number; queries: number; dbMs: number; totalMs: number }> = {};
@@ -237,8 +240,11 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
       `  ${String(size).padStart(5)} messages: ${f.queries} queries, ${f.rows} rows, ${(f.bytes / 1024).toFixed(1)} KB read, database ${ms(f.dbMs)}, whole send ${ms(f.totalMs)}`,
     );
   }
-  const ratio = figures[8000]!.rows / figures[10]!.rows;
-  check(`rows read per send, 8,000 / 10 messages: ${ratio.toFixed(2)}x  (target <= 1.2x)`, ratio <= 1.2);
+  const ratio = figures[8000]!.rows / figures[overBudget]!.rows;
+  check(`rows read per send, 8,000 / ${overBudget} messages: ${ratio.toFixed(2)}x  (target <= 1.2x)`, ratio <= 1.2);
+  console.log(
+    `  rows read per send, 8,000 / 10 messages: ${(figures[8000]!.rows / figures[10]!.rows).toFixed(2)}x  (reference: 10 messages fit the budget whole and are read whole)`,
+  );
   if (dbTarget !== null) check(`database time per send at 8,000 messages: ${ms(figures[8000]!.dbMs)}  (target <= ${dbTarget} ms)`, figures[8000]!.dbMs <= dbTarget);
 }
 

@@ -11,7 +11,7 @@ import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
 import { ShortCache } from '../lib/shortCache.ts';
 import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
-import { type CharacterRow, findCharacter, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
+import { type CharacterRow, findCharacterById, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
 import {
   claimMemoryRefresh,
   type ConversationRow,
@@ -123,9 +123,17 @@ export class ChatService {
     userId: number,
     accountName: string,
     conversation: ConversationRow,
-    choice: { apiGroupId?: number | null; presetId?: number | null; userName?: string; balance?: number },
+    choice: {
+      apiGroupId?: number | null;
+      presetId?: number | null;
+      userName?: string;
+      balance?: number;
+      /** The conversation's character when it was read with the conversation; null when that found none. */
+      character?: CharacterRow | null;
+    },
   ): Promise<ExchangeSetup> {
-    const character = await findCharacter(this.db, conversation.character_id);
+    const character =
+      choice.character === undefined ? await findCharacterById(this.db, conversation.character_id) : (choice.character ?? undefined);
     if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
     if (character.deleted_at) throw new ApiError(CHAT_TEXTS.characterDeleted);
     const worldBook = await worldBookOf(this.db, character);

@@ -1,6 +1,7 @@
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
+import { type CharacterRow, characterColumnsAs, takeCharacter } from './characters.ts';
 
 export interface ConversationRow {
   id: number;
@@ -72,7 +73,19 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
   };
 }
 
-interface JoinedRow extends ConversationRow {
+/** A conversation with what its record shows of its character and its last message. */
+interface JoinedRow {
+  id: number;
+  short_id: string;
+  user_id: number;
+  character_id: number;
+  api_group_id: number | null;
+  preset_id: number | null;
+  enable_memory: boolean;
+  is_pinned: boolean;
+  // Times arrive as JSON texts with their offset.
+  last_message_at: string | null;
+  created_at: string;
   ch_character_id: string;
   ch_short_id: string;
   ch_name: string;
@@ -83,7 +96,7 @@ interface JoinedRow extends ConversationRow {
   lm_role: 'user' | 'assistant' | null;
   lm_content: string | null;
   lm_metadata: Record<string, unknown> | null;
-  lm_created_at: Date | null;
+  lm_created_at: string | null;
 }
 
 /**
@@ -92,13 +105,24 @@ interface JoinedRow extends ConversationRow {
  */
 export const LAST_MESSAGE_PREVIEW_CHARS = 200;
 
+/**
+ * Each conversation comes back as one JSON value rather than a row of twenty-odd columns: the
+ * embedded database hands results over field by field, at a cost per field that weighed more than
+ * finding the rows, so a page cost about twice as much per conversation. Only the columns a record
+ * shows are read (not the memory summary, which can be long).
+ */
 const SELECT_JOINED = `
-  SELECT cv.*,
-         ch.character_id AS ch_character_id, ch.short_id AS ch_short_id, ch.name AS ch_name,
-         ch.avatar_url AS ch_avatar_url, ch.background_url AS ch_background_url,
-         ch.first_message AS ch_first_message,
-         lm.id AS lm_id, lm.role AS lm_role, left(lm.content, ${LAST_MESSAGE_PREVIEW_CHARS}) AS lm_content,
-         lm.metadata AS lm_metadata, lm.created_at AS lm_created_at
+  SELECT (
+    SELECT row_to_json(r) FROM (
+      SELECT cv.id, cv.short_id, cv.user_id, cv.character_id, cv.api_group_id, cv.preset_id,
+             cv.enable_memory, cv.is_pinned, cv.last_message_at, cv.created_at,
+             ch.character_id AS ch_character_id, ch.short_id AS ch_short_id, ch.name AS ch_name,
+             ch.avatar_url AS ch_avatar_url, ch.background_url AS ch_background_url,
+             ch.first_message AS ch_first_message,
+             lm.id AS lm_id, lm.role AS lm_role, left(lm.content, ${LAST_MESSAGE_PREVIEW_CHARS}) AS lm_content,
+             lm.metadata AS lm_metadata, lm.created_at AS lm_created_at
+    ) r
+  ) AS joined
   FROM conversations cv
   JOIN characters ch ON ch.id = cv.character_id
   LEFT JOIN LATERAL (
@@ -133,7 +157,7 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
             role: row.lm_role!,
             content: row.lm_content ?? '',
             metadata: row.lm_metadata ?? {},
-            created_at: row.lm_created_at!,
+            created_at: new Date(row.lm_created_at!),
           }),
     created_at: new Date(row.created_at).toISOString(),
   };
@@ -165,19 +189,19 @@ export async function listUserConversations(
   userId: number,
   page: { limit: number; offset: number },
 ): Promise<{ conversations: ConversationRecord[]; total: number }> {
-  const rows = await db.query<JoinedRow>(
+  const rows = await db.query<{ joined: JoinedRow }>(
     `${SELECT_JOINED}
      WHERE cv.user_id = $1
      ORDER BY cv.is_pinned DESC, COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return { conversations: rows.map(toConversationRecord), total: await conversationCount(db, userId) };
+  return { conversations: rows.map((row) => toConversationRecord(row.joined)), total: await conversationCount(db, userId) };
 }
 
 export async function conversationRecord(db: Db, id: number): Promise<ConversationRecord | undefined> {
-  const row = await db.one<JoinedRow>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
-  return row ? toConversationRecord(row) : undefined;
+  const row = await db.one<{ joined: JoinedRow }>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
+  return row ? toConversationRecord(row.joined) : undefined;
 }
 
 export function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
@@ -192,6 +216,30 @@ export function findConversationByShortId(db: Db, shortId: string): Promise<Conv
 export async function conversationsById(db: Db, ids: readonly number[]): Promise<Map<number, ConversationRow>> {
   const rows = await db.query<ConversationRow>('SELECT * FROM conversations WHERE id = ANY($1::int[])', [[...ids]]);
   return new Map(rows.map((row) => [row.id, row]));
+}
+
+/**
+ * Conversations by id with their characters, read in one statement: what a model exchange starts
+ * from. The caller checks the owner; a conversation whose character is gone comes without one.
+ */
+export async function conversationsWithCharacters(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { conversation: ConversationRow; character: CharacterRow | undefined }>> {
+  const rows = await db.query<Record<string, unknown>>(
+    `SELECT cv.*, ${characterColumnsAs('character__')}
+       FROM conversations cv
+       LEFT JOIN characters c ON c.id = cv.character_id
+       LEFT JOIN users u ON u.id = c.creator_id
+      WHERE cv.id = ANY($1::int[])`,
+    [[...ids]],
+  );
+  const found = new Map<number, { conversation: ConversationRow; character: CharacterRow | undefined }>();
+  for (const row of rows) {
+    const { rest, character } = takeCharacter<ConversationRow>(row, 'character__');
+    found.set(rest.id, { conversation: rest, character });
+  }
+  return found;
 }
 
 /** The caller's own conversation; another user's counts as missing. */
@@ -452,12 +500,12 @@ export async function listConversationsOfUser(
   userId: number,
   page: { limit: number; offset: number },
 ): Promise<ConversationRecord[]> {
-  const rows = await db.query<JoinedRow>(
+  const rows = await db.query<{ joined: JoinedRow }>(
     `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return rows.map(toConversationRecord);
+  return rows.map((row) => toConversationRecord(row.joined));
 }
 
 export async function countConversationsOfUser(db: Db, userId: number): Promise<number> {

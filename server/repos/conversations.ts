@@ -152,6 +152,17 @@ function fromJoined(values: unknown[]): JoinedRow {
   return row as unknown as JoinedRow;
 }
 
+const UTC_JSON_TIME = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d+))?\+00:00$/;
+
+/**
+ * A time as the database writes it in JSON, in the form toISOString gives (milliseconds, Z); one
+ * already in UTC needs no Date for that, which counts over a page of them.
+ */
+export function isoTime(text: string): string {
+  const utc = UTC_JSON_TIME.exec(text);
+  return utc ? `${utc[1]}.${`${utc[2] ?? ''}000`.slice(0, 3)}Z` : new Date(text).toISOString();
+}
+
 function toConversationRecord(row: JoinedRow): ConversationRecord {
   return {
     id: row.id,
@@ -170,19 +181,18 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
     preset_id: row.preset_id,
     enable_memory: row.enable_memory,
     is_pinned: row.is_pinned,
-    last_message_at: row.last_message_at ? new Date(row.last_message_at).toISOString() : null,
+    last_message_at: row.last_message_at ? isoTime(row.last_message_at) : null,
     last_message:
       row.lm_id === null
         ? null
-        : toMessageRecord({
+        : {
             id: row.lm_id,
-            conversation_id: row.id,
             role: row.lm_role!,
             content: row.lm_content ?? '',
             metadata: row.lm_metadata ?? {},
-            created_at: new Date(row.lm_created_at!),
-          }),
-    created_at: new Date(row.created_at).toISOString(),
+            created_at: isoTime(row.lm_created_at!),
+          },
+    created_at: isoTime(row.created_at),
   };
 }
 

@@ -61,6 +61,11 @@ export class ShortCache<K = string> {
     });
     return value;
   }
+
+  /** Drops what is kept under `key` alone: the next `get` of it reads afresh. */
+  forget(key: K): void {
+    this.entries.delete(key);
+  }
 }
 
 /** One `ShortCache` per database handle, so that two databases in one process never share values. */

@@ -199,14 +199,14 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
 /**
  * Conversation counts per user, kept a few seconds: the list asks for one with every page and
  * counting a long list costs more than reading its first page. This process's creations and
- * deletions drop them at once; another process's show within CONVERSATION_COUNT_MS.
+ * deletions drop that user's count at once (and only theirs, so that a busy service keeps the
+ * others); another process's show within CONVERSATION_COUNT_MS.
  */
 export const CONVERSATION_COUNT_MS = 10_000;
-const conversationCountGeneration = new CacheGeneration();
-const conversationCounts = new ShortCacheByDb<number>({ ttlMs: CONVERSATION_COUNT_MS, generation: conversationCountGeneration });
+const conversationCounts = new ShortCacheByDb<number>({ ttlMs: CONVERSATION_COUNT_MS, generation: new CacheGeneration() });
 
-function forgetConversationCounts(): void {
-  conversationCountGeneration.forget();
+function forgetConversationCount(db: Db, userId: number): void {
+  conversationCounts.for(db).forget(userId);
 }
 
 function conversationCount(db: Db, userId: number): Promise<number> {
@@ -309,7 +309,7 @@ export async function createOrGetConversation(
     await tx.query('UPDATE characters SET chat_count = chat_count + 1 WHERE id = $1', [characterId]);
     return { conversation: inserted, created: true };
   });
-  if (result.created) forgetConversationCounts();
+  if (result.created) forgetConversationCount(db, userId);
   return result;
 }
 
@@ -338,8 +338,8 @@ export async function setDisabledEntries(db: Db, id: number, uids: string[]): Pr
 }
 
 export async function deleteConversation(db: Db, id: number): Promise<void> {
-  await db.query('DELETE FROM conversations WHERE id = $1', [id]);
-  forgetConversationCounts();
+  const [deleted] = await db.query<{ user_id: number }>('DELETE FROM conversations WHERE id = $1 RETURNING user_id', [id]);
+  if (deleted) forgetConversationCount(db, deleted.user_id);
 }
 
 /** Empties the history; the memory built from it goes as well. */

@@ -130,6 +130,23 @@ describe('creating and listing conversations', () => {
     expect(list[2].last_message_at).toBe(greetingOnly.body.data.conversation.messages[0].created_at);
   });
 
+  it('counts the caller\'s conversations in the list\'s total, following creations and deletions at once', async () => {
+    const user = await registerUser(t);
+    const other = await registerUser(t);
+    const total = async (who: RegisteredUser) =>
+      (await call(t.app, { method: 'GET', url: '/api/conversations?page=1&limit=1', headers: bearer(who.token) })).body.data.total;
+    await startChat(other);
+    expect(await total(user)).toBe(0);
+    const first = await startChat(user);
+    await startChat(user);
+    expect(await total(user)).toBe(2);
+    expect(await total(other)).toBe(1);
+    await call(t.app, { method: 'DELETE', url: `/api/conversations/${first.id}`, headers: bearer(user.token) });
+    expect(await total(user)).toBe(1);
+    await startChat(other);
+    expect([await total(user), await total(other)]).toEqual([1, 2]);
+  });
+
   it('lists the last message as a preview of its start, while the conversation itself keeps it whole', async () => {
     const user = await registerUser(t);
     const conversation = await startChat(user);

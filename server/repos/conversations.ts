@@ -74,15 +74,8 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
 }
 
 /** A conversation with what its record shows of its character and its last message. */
-interface JoinedRow {
-  id: number;
-  short_id: string;
-  user_id: number;
-  character_id: number;
-  api_group_id: number | null;
-  preset_id: number | null;
-  enable_memory: boolean;
-  is_pinned: boolean;
+interface JoinedRow
+  extends Pick<ConversationRow, 'id' | 'short_id' | 'user_id' | 'character_id' | 'api_group_id' | 'preset_id' | 'enable_memory' | 'is_pinned'> {
   // Times arrive as JSON texts with their offset.
   last_message_at: string | null;
   created_at: string;

@@ -1,7 +1,8 @@
+// First: it starts fetching the current screen's code before the modules below are evaluated.
+import { currentScreenLoaded } from './core/routePreload';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './core/AppShell';
-import { preloadRoute } from './core/routes';
 import { probeStatusBar } from './core/statusBar';
 
 void probeStatusBar();
@@ -16,4 +17,4 @@ function start() {
 
 // The current address's screen is fetched before the first render, so that render paints it
 // rather than an empty fallback; if its code cannot be had, the screen's own loading handles it.
-preloadRoute(window.location.pathname).then(start, start);
+currentScreenLoaded.then(start, start);

@@ -5,15 +5,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { bin, findChromium, freePort } from '../scripts/tools.mjs';
+import { bin, freePort } from '../scripts/tools.mjs';
+import { launchChromium, median, verdict } from './browser.mjs';
 
 const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 7;
 const ADMIN = { email: 'bench@example.test', password: 'bench-password-1' };
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 let allMet = true;
 const check = (line, ok) => {
   console.log(`  ${line} ${verdict(ok)}`);
@@ -101,10 +99,7 @@ async function visit(browser, url, token) {
 }
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 try {
   const login = await api(server.base, 'POST', '/auth/login', ADMIN);
   const token = login.data?.token;

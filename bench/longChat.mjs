@@ -2,13 +2,11 @@
 // Opens, streams into and scrolls chats of 10 to 10,000 messages through the real message list in
 // headless Chromium at 390 x 844, and prints each figure beside its target.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/tools.mjs';
+import { launchChromium, median, servePages, verdict } from './browser.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -19,12 +17,7 @@ const SCROLL_SIZES = [100, 2000, 10000];
 /** A shorter reply for runs on slow builds (the list before windowing takes minutes at 64 KB). */
 const STREAM_KB = Number(process.env.LONG_CHAT_STREAM_KB ?? 64);
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value) => `${value.toFixed(2)} ms`;
-const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
 async function bundle() {
   await build({
@@ -53,34 +46,13 @@ async function bundle() {
   );
 }
 
-function serve() {
-  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://localhost').pathname.replace(/^\/+/, '') || 'index.html';
-    const file = join(work, name);
-    const type = types[name.slice(name.lastIndexOf('.'))];
-    if (!type || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': type, 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 function byCount(figures, count, key) {
   return figures.filter((f) => f.count === count).map((f) => f[key]);
 }
 
 async function measure() {
-  const server = await serve();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const server = await servePages(work);
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 844 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));

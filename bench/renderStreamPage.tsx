@@ -42,6 +42,8 @@ function naiveHtml(content: string): string {
 }
 
 const yieldTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Collects garbage before a timed stretch when the browser allows it (Chromium with --expose-gc). */
+const collectGarbage = () => (globalThis as { gc?: () => void }).gc?.();
 
 function bubble(): HTMLElement {
   const element = document.createElement('div');
@@ -53,6 +55,7 @@ function bubble(): HTMLElement {
 async function replay(size: number, tags: boolean, naiveEvery: number): Promise<StreamRun> {
   const reply = buildReply(size, tags);
   const chunks = chunksOf(reply);
+  collectGarbage();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -80,6 +83,7 @@ async function replay(size: number, tags: boolean, naiveEvery: number): Promise<
   observer.disconnect();
 
   // The naive path at every naiveEvery-th flush (each such flush renders the whole text so far).
+  collectGarbage();
   const naiveHost = bubble();
   const naiveSampledMs: number[] = [];
   let naiveText = '';

@@ -2,13 +2,12 @@
 // Replays long replies chunk by chunk through the real message renderer in headless Chromium and
 // reads a long event stream in Node, then prints the figures next to their targets.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { launchChromium, median, servePages, verdict } from './browser.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'render-bench-'));
@@ -18,26 +17,13 @@ const NAIVE_EVERY = 4;
 const SPEEDUP_TARGETS = { 'formatted text': 20, 'rich markup': 25 };
 /** Flushes measured at the start and at the end of a reply, in turns. */
 const START_END_FLUSHES = 200;
+/**
+ * Replays per view; the figures are those of the median one. A single replay swings by a fifth
+ * with what else the machine is doing while it runs.
+ */
+const REPLAYS = process.env.BENCH_QUICK === '1' ? 1 : 3;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value) => `${value.toFixed(3)} ms`;
-const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
 async function bundle() {
   const common = { outdir: work, bundle: true, minify: true, jsx: 'automatic', logLevel: 'error' };
@@ -60,36 +46,11 @@ async function bundle() {
   );
 }
 
-/**
- * Serves the page on loopback with cross-origin isolation, which gives the page timers of a few
- * microseconds instead of a tenth of a millisecond.
- */
-function serve() {
-  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://localhost').pathname.replace(/^\/+/, '') || 'index.html';
-    const file = join(work, name);
-    const type = types[name.slice(name.lastIndexOf('.'))];
-    if (!type || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': type,
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 async function browserFigures() {
-  const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const server = await servePages(work);
+  // The page collects garbage before each timed stretch, so that what one stretch left is not
+  // collected inside the next.
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -100,7 +61,13 @@ async function browserFigures() {
     await page.evaluate(() => window.renderBench.replay(16 * 1024, false, 1000));
     const runs = {};
     for (const [name, tags] of [['formatted text', false], ['rich markup', true]]) {
-      const run = await page.evaluate(({ size, tags, every }) => window.renderBench.replay(size, tags, every), { size: REPLY_BYTES, tags, every: NAIVE_EVERY });
+      const replays = [];
+      for (let i = 0; i < REPLAYS; i++) {
+        replays.push(await page.evaluate(({ size, tags, every }) => window.renderBench.replay(size, tags, every), { size: REPLY_BYTES, tags, every: NAIVE_EVERY }));
+      }
+      const byTotal = (select) => [...replays].sort((a, b) => select(a) - select(b))[Math.floor(replays.length / 2)];
+      const naiveOf = (replay) => replay.naiveSampledMs.reduce((a, b) => a + b, 0);
+      const run = { ...byTotal((replay) => replay.totalMs), naiveSampledMs: byTotal(naiveOf).naiveSampledMs, replays: replays.length };
       const turns = await page.evaluate(({ size, tags, flushes }) => window.renderBench.startAndEnd(size, tags, flushes), { size: REPLY_BYTES, tags, flushes: START_END_FLUSHES });
       runs[name] = { ...run, ...turns };
     }
@@ -123,7 +90,7 @@ function report(name, run) {
   console.log(`  per flush near the start: ${ms(start)}; near the end: ${ms(end)}  (medians of ${run.startMs.length} flushes each, taken in turns)`);
   console.log(`  end / start: ${ratio.toFixed(2)}x  (target <= 1.2x) ${verdict(ratio <= 1.2)}`);
   console.log(`  (in the replay itself: first 10% ${ms(median(flushes.slice(20, 20 + share)))}, last 10% ${ms(median(flushes.slice(-share)))})`);
-  console.log(`  total incremental: ${ms(run.totalMs)}; naive full re-render at every flush: ${ms(naiveTotal)} (measured at every ${run.naiveEvery}th flush, times ${run.naiveEvery})`);
+  console.log(`  total incremental: ${ms(run.totalMs)}; naive full re-render at every flush: ${ms(naiveTotal)} (measured at every ${run.naiveEvery}th flush, times ${run.naiveEvery}; medians of ${run.replays} replays)`);
   const target = SPEEDUP_TARGETS[name];
   console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (target >= ${target}x) ${verdict(speedup >= target)}`);
   console.log(`  slowest flush: ${ms(Math.max(...run.flushMs))}; longest main-thread task while streaming: ${ms(run.longestTaskMs)} (${run.longTasks} tasks over 50 ms)  (target <= 50 ms) ${verdict(run.longestTaskMs <= 50)}`);

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { sseReply, startUpstream } from '../server/test/upstream.ts';
-import { api, OPERATOR, signUp, type Account } from './helpers';
+import { api, OPERATOR, signUp, storeSignIn, type Account } from './helpers';
 
 const DEMO_LABEL = '（演示模型的离线示例回复，未连接真实模型）';
 
@@ -73,11 +73,7 @@ async function openListFromWorkshop(page: Page) {
 async function signInAsOperator(page: Page): Promise<Account> {
   const body = await (await page.request.post('/api/auth/login', { data: OPERATOR })).json();
   expect(body.success, body.message).toBe(true);
-  await page.goto('/login');
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', token);
-    localStorage.setItem('user', JSON.stringify(user));
-  }, body.data);
+  await storeSignIn(page, body.data);
   return { ...OPERATOR, token: body.data.token, user: body.data.user };
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signInToConsole } from './console';
+import { expectNoSidewaysOverflow, signInToConsole } from './console';
 import { api, freshEmail, registerByApi, OPERATOR, signUp } from './helpers';
 
 test.describe('console sign-in', () => {
@@ -230,8 +230,7 @@ test.describe('console on the real server', () => {
     await expect(page.getByTestId('user-card').first()).toBeVisible();
 
     // Nothing is wider than the screen: no sideways scrolling of the page itself.
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    await expectNoSidewaysOverflow(page);
 
     await page.getByTestId('user-card').first().getByRole('button', { name: '赠送' }).click();
     const dialog = page.getByRole('dialog', { name: '余额调整' });
@@ -249,8 +248,16 @@ test.describe('console on the real server', () => {
     await expect(today).toContainText(/今日注册[1-9]/);
     const card = await trend.boundingBox();
     expect(card!.x + card!.width).toBeLessThanOrEqual(390);
+    // Whether the columns overflow 390 px depends on the fonts installed; what must hold is that
+    // the table scrolls inside its card and never widens the page.
     const scroller = trend.locator('.ant-table-content, .ant-table-body').first();
-    const widths = await scroller.evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
-    expect(widths.scroll).toBeGreaterThan(widths.client);
+    const box = await scroller.evaluate((element) => ({
+      overflow: getComputedStyle(element).overflowX,
+      right: element.getBoundingClientRect().right,
+      page: document.documentElement.scrollWidth,
+    }));
+    expect(['auto', 'scroll']).toContain(box.overflow);
+    expect(box.right).toBeLessThanOrEqual(card!.x + card!.width);
+    expect(box.page).toBeLessThanOrEqual(390);
   });
 });

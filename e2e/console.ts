@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { api, OPERATOR } from './helpers';
 
 /** The operator's token (the e2e server creates the operator from ADMIN_EMAIL / ADMIN_PASSWORD). */
@@ -47,4 +47,19 @@ export async function openLogHolding(page: Page, text: string): Promise<void> {
     found = (await page.getByTestId('log-message').filter({ hasText: text }).count()) > 0;
   }
   expect(found, `a log file holding ${text}`).toBe(true);
+}
+
+/** The page fits the phone's width: nothing sticks out sideways. */
+export async function expectNoSidewaysOverflow(page: Page) {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+/** A dialog or panel lies wholly within the phone's 390 px, once it has slid or zoomed into place. */
+export async function expectWithinPhone(box: Locator) {
+  await expect(async () => {
+    const rect = await box.boundingBox();
+    expect(rect!.x).toBeGreaterThanOrEqual(0);
+    expect(rect!.x + rect!.width).toBeLessThanOrEqual(390);
+  }).toPass();
 }

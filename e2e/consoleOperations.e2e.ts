@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { asOperator, signInToConsole } from './console';
+import { expect, test, type Page } from '@playwright/test';
+import { asOperator, expectNoSidewaysOverflow, expectWithinPhone, signInToConsole } from './console';
 import { api, registerByApi, signUp } from './helpers';
 
 interface Product {
@@ -25,12 +25,6 @@ async function placeEnergyOrder(page: Page, token: string) {
   return { outTradeNo: body.data.out_trade_no as string, payUrl: body.data.payUrl as string, value: product.value };
 }
 
-/** The page fits the phone's width: nothing sticks out sideways. */
-async function expectNoSidewaysOverflow(page: Page) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
-}
-
 /** A table wider than the phone scrolls sideways inside its own card. */
 async function expectTableScrollsInside(page: Page, columnTitle: string) {
   await expect(page.getByRole('columnheader', { name: columnTitle })).toBeAttached();
@@ -38,15 +32,6 @@ async function expectTableScrollsInside(page: Page, columnTitle: string) {
   const { scrollWidth, clientWidth } = await body.evaluate((el) => ({ scrollWidth: el.scrollWidth, clientWidth: el.clientWidth }));
   expect(scrollWidth).toBeGreaterThan(clientWidth);
   await expectNoSidewaysOverflow(page);
-}
-
-/** A dialog lies wholly within the phone's 390 px, once it has slid or zoomed into place. */
-async function expectWithinPhone(dialog: Locator) {
-  await expect(async () => {
-    const box = await dialog.boundingBox();
-    expect(box!.x).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
-  }).toPass();
 }
 
 test.describe('console operations', () => {

@@ -53,14 +53,19 @@ export async function registerByApi(request: APIRequestContext, extra: Record<st
   return { email, password, token: body.data.token, user: body.data.user };
 }
 
-/** A fresh signed-in user in this page: registered through the API, keys stored as the client stores them. */
-export async function signUp(page: Page, extra: Record<string, string> = {}): Promise<Account> {
-  const account = await registerByApi(page.request, extra);
+/** Stores a sign-in in this page as the client stores it (opening /login to reach its storage). */
+export async function storeSignIn(page: Page, session: { token: string; user: unknown }): Promise<void> {
   await page.goto('/login');
   await page.evaluate(({ token, user }) => {
     localStorage.setItem('token', token);
     localStorage.setItem('user', JSON.stringify(user));
-  }, account);
+  }, { token: session.token, user: session.user });
+}
+
+/** A fresh signed-in user in this page: registered through the API, keys stored as the client stores them. */
+export async function signUp(page: Page, extra: Record<string, string> = {}): Promise<Account> {
+  const account = await registerByApi(page.request, extra);
+  await storeSignIn(page, account);
   return account;
 }
 

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { sseReply, startUpstream } from '../server/test/upstream.ts';
 import { mailApiPort } from '../playwright.config';
-import { asOperator, openLogHolding, signInToConsole } from './console';
+import { asOperator, expectNoSidewaysOverflow, expectWithinPhone, openLogHolding, signInToConsole } from './console';
 import { freshEmail, signUp } from './helpers';
 
 const dataDir = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data';
@@ -251,19 +251,6 @@ test.describe('presets, prompt logs and the conversation browser', () => {
     await expect(panel.getByTestId('message-bubble')).toHaveCount(3);
   });
 });
-
-async function expectNoSidewaysOverflow(page: Page) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
-}
-
-async function expectWithinPhone(box: Locator) {
-  await expect(async () => {
-    const rect = await box.boundingBox();
-    expect(rect!.x).toBeGreaterThanOrEqual(0);
-    expect(rect!.x + rect!.width).toBeLessThanOrEqual(390);
-  }).toPass();
-}
 
 test.describe('on a 390 px phone', () => {
   test('key pool, presets, conversations, logs, mail and settings fit the screen, panels and dialogs included', async ({ page }) => {

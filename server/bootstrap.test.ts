@@ -2,13 +2,13 @@ import { readFileSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bootstrapAdmin } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
-import { bearer, call, makeTestApp, registerUser, type TestApp } from './test/harness.ts';
+import { bearer, call, logInto, makeTestApp, registerUser, type TestApp } from './test/harness.ts';
 
 let t: TestApp;
 const logLines: string[] = [];
 beforeEach(async () => {
   logLines.length = 0;
-  t = await makeTestApp({ logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } });
+  t = await makeTestApp({ logger: logInto(logLines) });
 });
 afterEach(() => t.close());
 

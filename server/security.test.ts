@@ -7,17 +7,7 @@ import { addProduct, notify, paymentReport } from './test/payment.ts';
 import { insertCharacter } from './repos/characters.ts';
 import { THROTTLE_RULES } from './repos/authThrottle.ts';
 import { createOrder } from './repos/orders.ts';
-import {
-  bearer,
-  call,
-  codeFromMail,
-  makeTestApp,
-  registerAdmin,
-  registerUser,
-  type RegisteredUser,
-  type TestApp,
-  uniqueEmail,
-} from './test/harness.ts';
+import { bearer, call, codeFromMail, logInto, makeTestApp, registerAdmin, type RegisteredUser, registerUser, type TestApp, uniqueEmail } from './test/harness.ts';
 
 type Access = 'open' | 'user' | 'admin';
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -759,7 +749,7 @@ describe('secrets', () => {
   let answered = '';
 
   beforeAll(async () => {
-    logged = await makeTestApp({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    logged = await makeTestApp({ logger: logInto(lines, 'trace') });
     const email = uniqueEmail('secret');
     const user = await registerUser(logged, { email, password: 'correct-horse-battery' });
     secrets.password = user.password;

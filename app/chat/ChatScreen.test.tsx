@@ -144,10 +144,12 @@ describe('opening', () => {
   });
 
   it.each([
-    ['pages through the history, newest first, as the list reaches its top', true, ['limit=40', 'limit=40&before=51', 'limit=40&before=11']],
-    ['takes a back end that ignores the page and answers everything at once', false, ['limit=40']],
-  ])('%s', async (_name, paged, asked) => {
-    const all = Array.from({ length: 90 }, (_, i) => message(i + 1, i % 2 === 0 ? 'assistant' : 'user', `第${i + 1}条`));
+    ['pages through the history, newest first, as the list reaches its top', true, 90, ['limit=40', 'limit=40&before=51', 'limit=40&before=11']],
+    ['takes a back end that ignores the page and answers everything at once', false, 90, ['limit=40']],
+    // The list holds them all but opens on the newest; the rest come in from the list, not the back end.
+    ['shows a long history answered at once down to its first message, asking nothing more', false, 260, ['limit=40']],
+  ])('%s', async (_name, paged, count, asked) => {
+    const all = Array.from({ length: count }, (_, i) => message(i + 1, i % 2 === 0 ? 'assistant' : 'user', `第${i + 1}条`));
     const queries: string[] = [];
     server.use(
       http.get(`${API}/conversations/5`, ({ request }) => {
@@ -164,9 +166,9 @@ describe('opening', () => {
     const asking = vi.spyOn(ConversationApi, 'getDetail');
     renderChat(['/chat/5']);
     // Nothing is laid out here, so the list sits at its top and keeps asking until it has all.
-    await waitFor(() => expect(rows()).toHaveLength(90));
+    await waitFor(() => expect(rows()).toHaveLength(count));
     expect(rows()[0]).toHaveTextContent('第1条');
-    expect(rows()[89]).toHaveTextContent('第90条');
+    expect(rows()[count - 1]).toHaveTextContent(`第${count}条`);
     // A list at its top that still expected earlier messages would ask again on this scroll, and
     // the call is made before any answer: the count shows the screen's decision at once.
     fireEvent.scroll(screen.getByRole('log', { name: '消息' }));

@@ -20,9 +20,11 @@ import {
 } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AnnouncementAdminApi, type AnnouncementBody, type ConsoleAnnouncement } from './api/announcements';
+import { runChange } from './consoleChange';
 import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText, isRechargeReceipt } from './consoleFormat';
+import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
 
 const WALL_CLOCK = 'YYYY-MM-DD HH:mm:ss';
@@ -100,26 +102,10 @@ export default function AnnouncementsPage() {
   const phone = useIsPhone();
   const { message } = App.useApp();
   const [form] = Form.useForm<FormValues>();
-  const [items, setItems] = useState<ConsoleAnnouncement[]>([]);
-  const [loading, setLoading] = useState(false);
+  const { items: listed, loading, load } = useConsoleList(AnnouncementAdminApi.list, 'quiet');
+  const items = useMemo(() => listed.filter((item) => !isRechargeReceipt(item)), [listed]);
   const [editing, setEditing] = useState<ConsoleAnnouncement | null>(null);
   const [open, setOpen] = useState(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await AnnouncementAdminApi.list();
-      if (answer.success) setItems((Array.isArray(answer.data) ? answer.data : []).filter((item) => !isRechargeReceipt(item)));
-    } catch {
-      message.error('加载失败');
-    } finally {
-      setLoading(false);
-    }
-  }, [message]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const openNew = () => {
     setEditing(null);
@@ -146,27 +132,11 @@ export default function AnnouncementsPage() {
 
   const submit = async (values: FormValues) => {
     const body = announcementBody(values);
-    try {
-      const answer = editing ? await AnnouncementAdminApi.update(editing.id, body) : await AnnouncementAdminApi.create(body);
-      if (!answer.success) return;
-      message.success(editing ? '更新成功' : '发布成功');
-      setOpen(false);
-      void load();
-    } catch {
-      message.error('操作失败');
-    }
+    const call = () => (editing ? AnnouncementAdminApi.update(editing.id, body) : AnnouncementAdminApi.create(body));
+    if (await runChange(message, load, call, editing ? '更新成功' : '发布成功', '操作失败', 'quiet')) setOpen(false);
   };
 
-  const remove = async (item: ConsoleAnnouncement) => {
-    try {
-      const answer = await AnnouncementAdminApi.remove(item.id);
-      if (!answer.success) return;
-      message.success('删除成功');
-      void load();
-    } catch {
-      message.error('删除失败');
-    }
-  };
+  const remove = (item: ConsoleAnnouncement) => runChange(message, load, () => AnnouncementAdminApi.remove(item.id), '删除成功', '删除失败', 'quiet');
 
   const removeLink = (item: ConsoleAnnouncement, asButton: boolean) => (
     <Popconfirm title="删除？" okText="确定" cancelText="取消" onConfirm={() => remove(item)}>

@@ -13,6 +13,7 @@ import {
   ModelPoolApi,
   STRATEGY_LABELS,
 } from './api/modelPoolApi';
+import { runChange } from './consoleChange';
 import { useIsPhone } from './useIsPhone';
 
 const GROUP_DEFAULTS: Partial<GroupForm> = { polling_strategy: 'round_robin', price_per_message: 0, is_active: false };
@@ -91,23 +92,8 @@ export default function ApiKeysPage() {
     void load();
   }, [load]);
 
-  /** Runs a change; shows its notice, reloads on success. */
-  const change = async (run: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string): Promise<boolean> => {
-    try {
-      const answer = await run();
-      if (!answer.success) {
-        // The back end says why (an address refused, a group gone): more use than a bare "failed".
-        message.error(messageOf(answer, failed));
-        return false;
-      }
-      message.success(done);
-      void load();
-      return true;
-    } catch {
-      message.error(failed);
-      return false;
-    }
-  };
+  // The back end says why a change was refused (an address refused, a group gone): more use than a bare "failed".
+  const change = (run: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string) => runChange(message, load, run, done, failed);
 
   /** Switch and pin: the back end flips the flag; the list reloads whatever the answer said. */
   const flip = async (run: () => Promise<unknown>) => {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
+import { runChange } from './consoleChange';
 
 const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [
   { field: 'name', label: '名称' },
@@ -46,28 +47,23 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
   if (!record) return <Drawer open={open} onClose={onClose} title="角色详情" size={phone ? '100%' : 600} />;
   const shortId = record.short_id;
 
-  const toggle = async () => {
-    try {
-      const answer = await CharacterAdminApi.toggle(shortId);
-      if (!answer.success) return;
-      message.success('操作成功');
-      const shown = current.current;
-      onChanged(shown && shown.short_id === shortId ? { ...shown, is_active: !shown.is_active } : record);
-    } catch {
-      message.error('操作失败');
-    }
-  };
+  const toggle = () =>
+    runChange(
+      message,
+      () => {
+        const shown = current.current;
+        onChanged(shown && shown.short_id === shortId ? { ...shown, is_active: !shown.is_active } : record);
+      },
+      () => CharacterAdminApi.toggle(shortId),
+      '操作成功',
+      '操作失败',
+      'quiet',
+    );
 
-  const save = async (field: EditableField) => {
+  const save = (field: EditableField) => {
     const value = values[field];
-    try {
-      const answer = await CharacterAdminApi.updateField(shortId, field, value);
-      if (!answer.success) return;
-      message.success('更新成功');
-      onChanged({ ...(current.current ?? record), [field]: value });
-    } catch {
-      message.error('更新失败');
-    }
+    const after = () => onChanged({ ...(current.current ?? record), [field]: value });
+    return runChange(message, after, () => CharacterAdminApi.updateField(shortId, field, value), '更新成功', '更新失败', 'quiet');
   };
 
   const replacePicture = async (file: File | undefined) => {
@@ -84,16 +80,7 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     }
   };
 
-  const remove = async () => {
-    try {
-      const answer = await CharacterAdminApi.remove(shortId);
-      if (!answer.success) return;
-      message.success('删除成功');
-      onDeleted();
-    } catch {
-      message.error('删除失败');
-    }
-  };
+  const remove = () => runChange(message, onDeleted, () => CharacterAdminApi.remove(shortId), '删除成功', '删除失败', 'quiet');
 
   return (
     <Drawer open={open} onClose={onClose} title={record.name || '角色详情'} size={phone ? '100%' : 600}>

@@ -1,6 +1,7 @@
 import { Button, Card, Checkbox, Input, Modal, Popconfirm, Select, Statistic, Tag, App } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CharacterAdminApi, type CharacterStatistics, type ConsoleCharacter, DEFAULT_CATEGORIES, STATUS_LABELS } from './api/characters';
+import { runChange } from './consoleChange';
 import { CharacterPanel, pictureOf } from './CharacterPanel';
 import { useIsPhone } from './useIsPhone';
 
@@ -92,29 +93,26 @@ export default function CharactersPage() {
     if (batchValues.category) body.category = batchValues.category;
     if (batchValues.source) body.source = batchValues.source;
     if (batchValues.tags.length > 0) body.tags = batchValues.tags;
-    try {
-      const answer = await CharacterAdminApi.batchUpdate(body);
-      if (!answer.success) return;
-      message.success('批量更新成功');
+    const after = () => {
       setEditing(false);
       endBatch();
       reload();
-    } catch {
-      message.error('操作失败');
-    }
+    };
+    await runChange(message, after, () => CharacterAdminApi.batchUpdate(body), '批量更新成功', '操作失败', 'quiet');
   };
 
-  const runBatchDelete = async () => {
-    try {
-      const answer = await CharacterAdminApi.batchDelete(selected);
-      if (!answer.success) return;
-      message.success('批量删除成功');
-      endBatch();
-      reloadAll();
-    } catch {
-      message.error('操作失败');
-    }
-  };
+  const runBatchDelete = () =>
+    runChange(
+      message,
+      () => {
+        endBatch();
+        reloadAll();
+      },
+      () => CharacterAdminApi.batchDelete(selected),
+      '批量删除成功',
+      '操作失败',
+      'quiet',
+    );
 
   const figures: Array<[string, number | undefined]> = [
     ['总角色', stats.total],

@@ -1,8 +1,10 @@
 import { DeleteOutlined } from '@ant-design/icons';
 import { App, Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table, Tag } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { type EmailConfigForm, type EmailConfigRecord, EmailConfigApi } from './api/serviceConfigApi';
+import { runChange } from './consoleChange';
+import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
 
 const DEFAULTS: Partial<EmailConfigForm> = { provider: 'resend', is_active: true };
@@ -10,45 +12,13 @@ const DEFAULTS: Partial<EmailConfigForm> = { provider: 'resend', is_active: true
 export default function EmailConfigPage() {
   const { message } = App.useApp();
   const phone = useIsPhone();
-  const [configs, setConfigs] = useState<EmailConfigRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { items: configs, loading, load } = useConsoleList(EmailConfigApi.list);
   const [editing, setEditing] = useState<{ record: EmailConfigRecord | null } | null>(null);
   const [testingId, setTestingId] = useState<number | null>(null);
   const [form] = Form.useForm<EmailConfigForm>();
   const [testForm] = Form.useForm<{ test_email: string }>();
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await EmailConfigApi.list();
-      if (!answer.success) throw answer;
-      setConfigs(Array.isArray(answer.data) ? answer.data : []);
-    } catch {
-      message.error('加载失败');
-    } finally {
-      setLoading(false);
-    }
-  }, [message]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const change = async (call: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string) => {
-    try {
-      const answer = await call();
-      if (!answer.success) {
-        message.error(messageOf(answer, failed));
-        return false;
-      }
-      message.success(done);
-      void load();
-      return true;
-    } catch {
-      message.error(failed);
-      return false;
-    }
-  };
+  const change = (call: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string) => runChange(message, load, call, done, failed);
 
   const openDialog = (record: EmailConfigRecord | null) => {
     form.resetFields();

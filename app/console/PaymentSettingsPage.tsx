@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import type { ProductRecord } from '../core/records';
 import { PaymentSettingsApi, type PaymentConfig, type ProductInput } from './api/paymentSettings';
+import { runChange } from './consoleChange';
 import { productValueText } from './consoleFormat';
 import { GatewayForm } from './payment/GatewayForm';
 import { ProductEditor } from './payment/ProductEditor';
@@ -129,16 +130,8 @@ export default function PaymentSettingsPage() {
     }
   };
 
-  const removeProduct = async (product: ProductRecord) => {
-    try {
-      const answer = await PaymentSettingsApi.deleteProduct(product.id);
-      if (!answer.success) return;
-      messageApi.success('商品已删除');
-      void load();
-    } catch {
-      messageApi.error('删除失败');
-    }
-  };
+  const removeProduct = (product: ProductRecord) =>
+    runChange(messageApi, load, () => PaymentSettingsApi.deleteProduct(product.id), '商品已删除', '删除失败', 'quiet');
 
   const actions = (product: ProductRecord) => (
     <Space>

@@ -2,6 +2,7 @@ import { CheckCircleFilled, DeleteOutlined, FileTextOutlined, UploadOutlined } f
 import { App, Button, Card, Col, Empty, Popconfirm, Row, Space, Spin, Tooltip, Typography, Upload } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { type PresetRecord, PresetApi } from './api/contentApi';
+import { runChange } from './consoleChange';
 
 export default function PresetsPage() {
   const { message } = App.useApp();
@@ -25,16 +26,7 @@ export default function PresetsPage() {
   }, [load]);
 
   /** An answer with `success` false shows nothing; only a rejected call is reported. */
-  const run = async (call: () => Promise<{ success: boolean }>, done: string, failed: string) => {
-    try {
-      const answer = await call();
-      if (!answer.success) return;
-      message.success(done);
-      void load();
-    } catch {
-      message.error(failed);
-    }
-  };
+  const run = (call: () => Promise<{ success: boolean }>, done: string, failed: string) => runChange(message, load, call, done, failed, 'quiet');
 
   return (
     <Card

@@ -1,9 +1,11 @@
 import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, Space, Spin, Statistic, Tag, Typography } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { SupportDeskApi, type DeskSession } from './api/support';
+import { runChange } from './consoleChange';
 import { dateTimeText, sessionPreview } from './consoleFormat';
+import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
 
 type SessionId = DeskSession['id'];
@@ -40,8 +42,7 @@ function Bubble({ message }: { message: SupportMessageRecord }) {
 export default function SupportPage() {
   const phone = useIsPhone();
   const { message, modal } = App.useApp();
-  const [sessions, setSessions] = useState<DeskSession[]>([]);
-  const [loading, setLoading] = useState(false);
+  const { items: sessions, loading, load } = useConsoleList(SupportDeskApi.sessions, 'quiet');
   const [shown, setShown] = useState<DeskSession | null>(null);
   const [messages, setMessages] = useState<SupportMessageRecord[]>([]);
   const [reply, setReply] = useState('');
@@ -50,22 +51,6 @@ export default function SupportPage() {
   const [ticked, setTicked] = useState<SessionId[]>([]);
   // The session whose messages the drawer may show: a late answer for one opened before is dropped.
   const shownId = useRef<SessionId | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await SupportDeskApi.sessions();
-      if (answer.success) setSessions(Array.isArray(answer.data) ? answer.data : []);
-    } catch {
-      message.error('加载失败');
-    } finally {
-      setLoading(false);
-    }
-  }, [message]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const loadMessages = async (session: DeskSession) => {
     try {
@@ -111,16 +96,12 @@ export default function SupportPage() {
       title: '批量删除？',
       okText: '确定',
       cancelText: '取消',
-      onOk: async () => {
-        try {
-          const answer = await SupportDeskApi.remove(ids);
-          if (!answer.success) return;
-          message.success('已删除');
+      onOk: () => {
+        const after = () => {
           setTicked([]);
           void load();
-        } catch {
-          message.error('删除失败');
-        }
+        };
+        return runChange(message, after, () => SupportDeskApi.remove(ids), '已删除', '删除失败', 'quiet');
       },
     });
   };

@@ -84,7 +84,7 @@ export default function UsersPage() {
   };
 
   return (
-    <Card size={phone ? 'small' : 'default'}>
+    <Card size={phone ? 'small' : 'medium'}>
       <div className="mb-4 flex flex-wrap items-center gap-2">
         <Input.Search
           placeholder="搜索用户..."

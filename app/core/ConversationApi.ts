@@ -1,8 +1,8 @@
-import { ApiClient } from './ApiClient';
+import { ApiClient, NO_ANSWER_TEXT } from './ApiClient';
 import { API_BASE } from './config';
 import type { CharacterRecord, ConversationRecord, MessageRecord } from './records';
 import { Stored } from './storedKeys';
-import { NETWORK_TEXTS, readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
+import { readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
 
 export type { ConversationRecord, MessageRecord } from './records';
 
@@ -142,7 +142,7 @@ export const ConversationApi = {
       });
     } catch {
       // No answer at all: the browser's own text ("Failed to fetch") means nothing to users.
-      throw new Error(NETWORK_TEXTS.unreachable);
+      throw new Error(NO_ANSWER_TEXT);
     }
     if (!response.ok) {
       const text = await response.text().catch(() => '');

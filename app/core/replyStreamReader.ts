@@ -161,9 +161,8 @@ export async function readReplyStream(
   return { success: true, data: reader.done };
 }
 
-/** Texts for a stream that never reached the back end, or lost it mid-reply. */
+/** Text for a stream that lost the back end mid-reply (one that never reached it fails as every call does). */
 export const NETWORK_TEXTS = {
-  unreachable: '网络错误，请检查连接',
   interrupted: '网络连接中断，回复未完成，请重试',
 } as const;
 

@@ -49,7 +49,7 @@ export interface StoredGroupId {
 /** `defaultApiGroupId`: decimal text; missing, unreadable or 0 means no group is chosen. */
 function groupIdKey(key: string): StoredKey<StoredGroupId | null, number | string> {
   return {
-    key,
+    ...textKey(LocalStore, key),
     read() {
       const text = LocalStore.get(key);
       if (text === null) return null;
@@ -57,20 +57,18 @@ function groupIdKey(key: string): StoredKey<StoredGroupId | null, number | strin
       return Number.isNaN(value) || value === 0 ? null : { text, value };
     },
     write: (id) => LocalStore.set(key, String(id)),
-    remove: () => LocalStore.remove(key),
   };
 }
 
 /** `defaultEnableMemory`: "true" / "false"; memory is on until the user turns it off. */
 function memoryKey(key: string): StoredKey<boolean> {
   return {
-    key,
+    ...textKey(LocalStore, key),
     read() {
       const stored = LocalStore.get(key);
       return stored === null ? true : stored === 'true';
     },
     write: (on) => LocalStore.set(key, on ? 'true' : 'false'),
-    remove: () => LocalStore.remove(key),
   };
 }
 
@@ -79,12 +77,7 @@ function memoryKey(key: string): StoredKey<boolean> {
  * falls back); written as JSON.
  */
 function jsonTextKey(store: KeyValueStore, key: string): StoredKey<string | null, unknown> {
-  return {
-    key,
-    read: () => store.get(key),
-    write: (value) => store.setJSON(key, value),
-    remove: () => store.remove(key),
-  };
+  return { ...textKey(store, key), write: (value) => store.setJSON(key, value) };
 }
 
 /** Keys with an id in their name: one entry per id. */

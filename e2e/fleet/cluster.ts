@@ -4,25 +4,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from '../../scripts/tools.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 export const FLEET_OPERATOR = { email: 'fleet-operator@example.test', password: 'fleet-operator-password' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resolves once `test` passes, checking again on every change it may depend on (polled, no fixed sleeps). */
 async function until<T>(what: string, test: () => T | undefined | Promise<T | undefined>, timeoutMs = 120_000): Promise<T> {
@@ -114,9 +103,14 @@ export class ServerProcess {
     return until('a log line', () => this.lines.find(match), 30_000);
   }
 
-  /** Whether this process received a request for `url` (logged as it arrives). */
+  /** How many requests for `url` this process received (logged as they arrive). */
+  requestsFor(url: string): number {
+    return this.lines.filter((line) => line.msg === 'incoming request' && line.req?.url === url).length;
+  }
+
+  /** Whether this process received a request for `url`. */
   received(url: string): boolean {
-    return this.lines.some((line) => line.msg === 'incoming request' && line.req?.url === url);
+    return this.requestsFor(url) > 0;
   }
 
   /** Sends SIGTERM and resolves with the exit code once the process has ended. */

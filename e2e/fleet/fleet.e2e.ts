@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { type Script, sseReply, startUpstream, type Upstream } from '../../server/test/upstream.ts';
+import { storeSignIn } from '../helpers';
 import { type AccessLine, type Cluster, FLEET_OPERATOR, startCluster } from './cluster.ts';
 
 // Two server processes on one PostgreSQL behind nginx, driven through nginx as a user would.
@@ -77,12 +78,22 @@ async function ledgerOf(id: number, type: string): Promise<number> {
   return (await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM transactions WHERE user_id = $1 AND type = $2', [id, type]))[0]!.n;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.evaluate(({ token, user }) => {
-    localStorage.setItem('token', token);
-    localStorage.setItem('user', JSON.stringify(user));
-  }, { token: account.token, user: account.user });
+/**
+ * Opens a fresh chat answered by the stand-in model playing `script`, with the message rows shown
+ * so far and the account's balance and chat charges before anything is sent.
+ */
+async function openStandInChat(page: Page, script: Script) {
+  const conversation = await conversationWith(page.request);
+  await page.evaluate((id) => localStorage.setItem('defaultApiGroupId', String(id)), standInGroup);
+  modelScript = script;
+  await page.goto(`/chat/${conversation}`);
+  const rows = page.getByTestId('message-row');
+  await expect(rows.first()).toBeVisible();
+  return { conversation, rows, count: await rows.count(), balanceBefore: await balanceOf(account.id), chatsBefore: await ledgerOf(account.id, 'chat') };
+}
+
+function signIn(page: Page): Promise<void> {
+  return storeSignIn(page, account);
 }
 
 test('registers in the browser and keeps working while requests alternate', async ({ page }) => {
@@ -283,26 +294,18 @@ test('a reply streams through nginx piece by piece, kept open by comment lines w
 
 test('a process stopped mid-stream lets the reply finish, charges it once, and the other serves on', async ({ page }) => {
   await signIn(page);
-  const conversation = await conversationWith(page.request);
-  await page.evaluate((id) => localStorage.setItem('defaultApiGroupId', String(id)), standInGroup);
   const words = ['第一句。', '第二句。', '第三句。', '第四句。', '第五句。', '第六句。', '第七句。', '第八句。'];
-  modelScript = { steps: sseReply(words).flatMap((step, i) => (i < words.length ? [step, { pause: 250 }] : [step])) };
-  await page.goto(`/chat/${conversation}`);
-  const rows = page.getByTestId('message-row');
-  await expect(rows.first()).toBeVisible();
-  const count = await rows.count();
-  const balanceBefore = await balanceOf(account.id);
-  const chatsBefore = await ledgerOf(account.id, 'chat');
-  const streamsBefore = cluster.servers.map((s) => s.lines.filter((l) => l.msg === 'incoming request' && l.req?.url === '/api/conversations/message/stream').length);
+  const { rows, count, balanceBefore, chatsBefore } = await openStandInChat(page, {
+    steps: sseReply(words).flatMap((step, i) => (i < words.length ? [step, { pause: 250 }] : [step])),
+  });
+  const streamsBefore = cluster.servers.map((s) => s.requestsFor('/api/conversations/message/stream'));
 
   await page.getByPlaceholder('输入消息...').fill('讲个长一点的故事');
   await page.getByRole('button', { name: '发送' }).click();
   const reply = rows.nth(count + 1);
   await expect(reply).toContainText('第一句。');
 
-  const holder = cluster.servers.find(
-    (s, i) => s.lines.filter((l) => l.msg === 'incoming request' && l.req?.url === '/api/conversations/message/stream').length > streamsBefore[i]!,
-  )!;
+  const holder = cluster.servers.find((s, i) => s.requestsFor('/api/conversations/message/stream') > streamsBefore[i]!)!;
   const other = cluster.servers.find((s) => s !== holder)!;
   const stopped = holder.stop();
   await holder.waitFor((line) => String(line.msg).startsWith('shutting down'));
@@ -334,16 +337,10 @@ test('a process stopped past its grace ends the reply with the failure text, cha
   // Both processes again, now allowed only a moment to let their streams finish.
   for (const server of cluster.servers) await cluster.restart(server, { SHUTDOWN_GRACE_MS: '300' });
   await signIn(page);
-  const conversation = await conversationWith(page.request);
-  await page.evaluate((id) => localStorage.setItem('defaultApiGroupId', String(id)), standInGroup);
   // The model starts and then falls silent for longer than the grace.
-  modelScript = { steps: [...sseReply(['开头。']).slice(0, 1), { pause: 20_000 }, ...sseReply(['太迟了。'])] };
-  await page.goto(`/chat/${conversation}`);
-  const rows = page.getByTestId('message-row');
-  await expect(rows.first()).toBeVisible();
-  const count = await rows.count();
-  const balanceBefore = await balanceOf(account.id);
-  const chatsBefore = await ledgerOf(account.id, 'chat');
+  const { conversation, rows, count, balanceBefore, chatsBefore } = await openStandInChat(page, {
+    steps: [...sseReply(['开头。']).slice(0, 1), { pause: 20_000 }, ...sseReply(['太迟了。'])],
+  });
   const storedMessages = async () =>
     (await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM messages WHERE conversation_id = $1', [conversation]))[0]!.n;
   const messagesBefore = await storedMessages();

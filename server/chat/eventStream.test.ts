@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyReply } from 'fastify';
-import { COALESCE_CHARS, COALESCE_MS, openEventStream } from './eventStream.ts';
+import { COALESCE_CHARS, COALESCE_MAX_MS, COALESCE_MS, coalesceMs, openEventStream, openEventStreams, STREAM_WRITES_PER_SECOND } from './eventStream.ts';
 
 /** A reply whose socket records what was written to it. */
 function fakeReply() {
@@ -53,5 +53,49 @@ describe('reply event stream', () => {
     stream.send({ type: 'chunk', content: 'x' });
     stream.send({ type: 'chunk', content: 'y'.repeat(COALESCE_CHARS) });
     expect(events().map((e) => e.content?.length)).toEqual([1, COALESCE_CHARS]);
+  });
+
+  it.each([
+    [1, COALESCE_MS],
+    [(COALESCE_MS * STREAM_WRITES_PER_SECOND) / 1000, COALESCE_MS],
+    [1000, Math.max(COALESCE_MS, (1000 * 1000) / STREAM_WRITES_PER_SECOND)],
+    [5000, (5000 * 1000) / STREAM_WRITES_PER_SECOND],
+    [1_000_000, COALESCE_MAX_MS],
+  ])('gathers longer with %i streams open: %i ms', (open, expected) => {
+    expect(coalesceMs(open)).toBe(expected);
+  });
+
+  it('waits longer between writes while many streams are open, and no longer once they have ended', () => {
+    const crowd = Array.from({ length: 4000 }, () => openEventStream(fakeReply().reply));
+    const interval = coalesceMs();
+    expect(interval).toBeGreaterThan(COALESCE_MS);
+    const { reply, events } = fakeReply();
+    const stream = openEventStream(reply);
+    for (const piece of ['a', 'b', 'c']) stream.send({ type: 'chunk', content: piece });
+    vi.advanceTimersByTime(COALESCE_MS);
+    expect(events().map((e) => e.content)).toEqual(['a']);
+    vi.advanceTimersByTime(interval - COALESCE_MS);
+    expect(events().map((e) => e.content)).toEqual(['a', 'bc']);
+
+    for (const other of [...crowd, stream]) other.end();
+    expect(coalesceMs()).toBe(COALESCE_MS);
+  });
+
+  it('counts a stream once however it ends', () => {
+    const before = openEventStreams();
+    const ended = fakeReply();
+    const stream = openEventStream(ended.reply);
+    const dropped = fakeReply();
+    let onClose: () => void = () => undefined;
+    (dropped.reply.raw as unknown as { on: (name: string, fn: () => void) => void }).on = (name, fn) => {
+      if (name === 'close') onClose = fn;
+    };
+    openEventStream(dropped.reply);
+    expect(openEventStreams()).toBe(before + 2);
+    stream.end();
+    stream.end();
+    onClose();
+    onClose();
+    expect(openEventStreams()).toBe(before);
   });
 });

@@ -9,8 +9,9 @@ import { makeCharacter } from '../test/chat.ts';
 
 let database: TestDatabase;
 let db: Db;
-/** Rows handed back by every query since the last reset. */
+/** Rows handed back by every query since the last reset, and the queries. */
 let rowsRead = 0;
+let queries = 0;
 
 beforeAll(async () => {
   database = await freshDatabase();
@@ -19,6 +20,7 @@ beforeAll(async () => {
     query: async (sql, params) => {
       const rows = await database.db.query(sql, params);
       rowsRead += rows.length;
+      queries += 1;
       return rows as never;
     },
   };
@@ -27,8 +29,8 @@ beforeAll(async () => {
 afterAll(() => database.drop());
 
 let users = 0;
-/** A conversation of `count` messages taking turns, every seventh one long. */
-async function conversationOf(count: number): Promise<number> {
+/** A conversation of `count` messages taking turns, every seventh one long unless `content` (SQL) says otherwise. */
+async function conversationOf(count: number, content = `CASE WHEN i % 7 = 0 THEN repeat('雾', 400) ELSE 'message ' || i END`): Promise<number> {
   const n = ++users;
   const user = await database.db.one<{ id: number }>(
     `INSERT INTO users (username, email, password_hash, invite_code) VALUES ($1, $2, 'x', $3) RETURNING id`,
@@ -41,8 +43,7 @@ async function conversationOf(count: number): Promise<number> {
   );
   await database.db.query(
     `INSERT INTO messages (conversation_id, role, content)
-     SELECT $1, CASE WHEN i % 2 = 0 THEN 'user' ELSE 'assistant' END,
-            CASE WHEN i % 7 = 0 THEN repeat('雾', 400) ELSE 'message ' || i END
+     SELECT $1, CASE WHEN i % 2 = 0 THEN 'user' ELSE 'assistant' END, ${content}
        FROM generate_series(1, $2::int) AS i`,
     [conversation!.id, count],
   );
@@ -81,6 +82,17 @@ describe('history read for a prompt', () => {
     }
     expect(reads[1]).toBe(reads[0]);
     expect(reads[0]).toBeLessThanOrEqual(300);
+  });
+
+  it('reads the tail of a long conversation of like messages in two queries, no more rows than pages of the first size', async () => {
+    // 100 tokens a message with its framing: the budget takes 61 of them, more than two first pages.
+    const id = await conversationOf(3000, `repeat('雾', 96)`);
+    rowsRead = 0;
+    queries = 0;
+    const tail = await historyTail(db, id, { tokens: 6000 });
+    expect(tail).toHaveLength(61);
+    expect(queries).toBe(2);
+    expect(rowsRead).toBeLessThanOrEqual(3 * HISTORY_PAGE);
   });
 
   it('finds the same messages to summarise as the whole history gives, reading one request’s worth', async () => {

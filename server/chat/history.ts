@@ -5,8 +5,19 @@ import { MEMORY_BATCH, SUMMARY_INPUT_BUDGET } from './memory.ts';
 import type { HistoryMessage } from './prompt.ts';
 import { KEYWORD_SCAN_DEPTH } from './worldBook.ts';
 
-/** Messages read per query while walking a history. */
+/** Messages read by the first query while walking a history. */
 export const HISTORY_PAGE = 24;
+
+/**
+ * How many messages the next read asks for: as many as the budget still holds at the average
+ * size of those read so far, a quarter more and two besides, so that the message passing the
+ * budget mostly comes with it; never more than twice the last read, since recent messages may be
+ * no guide to older ones. A tail of a few dozen messages then takes two reads.
+ */
+function nextPageSize(remainingTokens: number, averageTokens: number, lastSize: number): number {
+  const expected = Math.max(0, remainingTokens) / Math.max(1, averageTokens);
+  return Math.min(2 * lastSize, Math.max(KEYWORD_SCAN_DEPTH, Math.ceil(expected * 1.25) + 2));
+}
 
 /**
  * The newest messages (below `below` when given), oldest first, read from the end until their
@@ -22,15 +33,17 @@ export async function historyTail(
   const tail: HistoryMessage[] = [];
   let used = 0;
   let cursor = below;
+  let size = HISTORY_PAGE;
   for (;;) {
-    const page = await messagesNewestFirst(db, conversationId, cursor, HISTORY_PAGE);
+    const page = await messagesNewestFirst(db, conversationId, cursor, size);
     for (const message of page) {
       tail.push(message);
       used += estimateTokens(message.content) + 4;
       if (used > tokens && tail.length >= KEYWORD_SCAN_DEPTH) return tail.reverse();
     }
-    if (page.length < HISTORY_PAGE) return tail.reverse();
+    if (page.length < size) return tail.reverse();
     cursor = page[page.length - 1]!.id;
+    size = nextPageSize(tokens - used, used / tail.length, size);
   }
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelSettings } from '../models/settings.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type TestApp } from '../test/harness.ts';
-import { makeCharacter, makeGroup } from '../test/chat.ts';
+import { makeCharacter, makeGroup, openConversation } from '../test/chat.ts';
 import {
   CUT_MARK,
   type NewPromptLogFile,
@@ -138,17 +138,12 @@ describe('prompt log routes', () => {
     const [user, admin] = await Promise.all([registerUser(t), registerAdmin(t)]);
     const groupId = await makeGroup(t.app);
     const character = await makeCharacter(t.db);
-    const created = await call(t.app, {
-      method: 'POST',
-      url: '/api/conversations',
-      headers: bearer(user.token),
-      payload: { character_id: character.character_id },
-    });
+    const conversationId = await openConversation(t.app, user.token, character.character_id);
     await t.app.inject({
       method: 'POST',
       url: '/api/conversations/message/stream',
       headers: bearer(user.token),
-      payload: { conversation_id: created.body.data.conversation.id, content: '你好', api_group_id: groupId },
+      payload: { conversation_id: conversationId, content: '你好', api_group_id: groupId },
     });
     const list = await call(t.app, { method: 'GET', url: '/api/logs/conversations', headers: bearer(admin.token) });
     expect(list.body.data).toHaveLength(1);

@@ -8,10 +8,10 @@ import { ModelError } from '../models/errors.ts';
 import { type RunnableGroup, type RunResult, runOnGroup } from '../models/runner.ts';
 import { modelSettings } from '../models/settings.ts';
 import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
-import { forgetModelChoices, ShortCache } from '../lib/shortCache.ts';
+import { ShortCache } from '../lib/shortCache.ts';
 import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
-import { type CharacterRow, findCharacter, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
+import { type CharacterRow, findCharacterById, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
 import {
   claimMemoryRefresh,
   type ConversationRow,
@@ -123,9 +123,17 @@ export class ChatService {
     userId: number,
     accountName: string,
     conversation: ConversationRow,
-    choice: { apiGroupId?: number | null; presetId?: number | null; userName?: string; balance?: number },
+    choice: {
+      apiGroupId?: number | null;
+      presetId?: number | null;
+      userName?: string;
+      balance?: number;
+      /** The conversation's character when it was read with the conversation; null when that found none. */
+      character?: CharacterRow | null;
+    },
   ): Promise<ExchangeSetup> {
-    const character = await findCharacter(this.db, conversation.character_id);
+    const character =
+      choice.character === undefined ? await findCharacterById(this.db, conversation.character_id) : (choice.character ?? undefined);
     if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
     if (character.deleted_at) throw new ApiError(CHAT_TEXTS.characterDeleted);
     const worldBook = await worldBookOf(this.db, character);
@@ -282,7 +290,7 @@ export class ChatService {
         demo: { kind: 'summary', characterName: setup.character.name, userName: setup.userName, prompt: request },
       },
       () => undefined,
-      this.runDeps(runnable),
+      this.runDeps(),
     );
     await saveMemory(this.db, conversation.id, storableText(result.content).trim(), batch[batch.length - 1]!.id);
     return true;
@@ -410,7 +418,7 @@ export class ChatService {
         signal,
       },
       onDelta,
-      this.runDeps(runnable),
+      this.runDeps(),
     );
     // A reply cut at its size or time limit is kept as far as it came, marked as cut for the reader too.
     const mark = result.cut ? CUT_MARKS[result.cut] : '';
@@ -419,18 +427,14 @@ export class ChatService {
     return { result: { ...result, content: storableText(result.content) + mark }, prompt };
   }
 
-  private runDeps(group: RunnableGroup) {
+  private runDeps() {
     return {
       turns: this.turns,
       log: this.log,
       adapter: { ...modelSettings.adapter, outbound: this.outbound },
       demo: modelSettings.demo,
       usage: {
-        recordSuccess: async (keyId: number, usage: RunResult['usage']) => {
-          await recordKeySuccess(this.db, keyId, usage);
-          // A success clears the key's failures, which the cached order of the keys still counts.
-          if (group.keys.some((key) => key.id === keyId && key.failureCount > 0)) forgetModelChoices();
-        },
+        recordSuccess: (keyId: number, usage: RunResult['usage']) => recordKeySuccess(this.db, keyId, usage),
         recordFailure: (keyId: number) => recordKeyFailure(this.db, keyId),
       },
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, call, makeTestApp, registerAdmin } from '../test/harness.ts';
+import { bearer, call, logInto, makeTestApp, registerAdmin } from '../test/harness.ts';
 import { createSecretBox } from './secrets.ts';
 
 describe('secret box', () => {
@@ -38,7 +38,7 @@ describe('a stored secret sealed under another key', () => {
 
   it("goes to the app's log when the console lists it", async () => {
     const lines: string[] = [];
-    const t = await makeTestApp({ logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } });
+    const t = await makeTestApp({ logger: logInto(lines, 'warn') });
     try {
       const admin = await registerAdmin(t);
       const asAdmin = (method: 'GET' | 'POST', url: string, payload?: object) =>

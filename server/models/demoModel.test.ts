@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { composeDemoReply, DEMO_LABEL, demoPieces, streamDemo } from './demoModel.ts';
 import type { DemoContext } from './types.ts';
 
@@ -49,5 +49,63 @@ describe('demo model', () => {
     expect(Math.max(...pieces.map((p) => [...p].length))).toBeLessThanOrEqual(5);
     expect(result.usage.total_tokens).toBeGreaterThan(0);
     expect(demoPieces('😀😀😀😀😀😀', 3).join('')).toBe('😀😀😀😀😀😀');
+  });
+
+  describe('paced replies', () => {
+    let clock = 0;
+    beforeEach(() => {
+      clock = 1000;
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+      vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+    const tick = (ms: number, lateBy = 0) => {
+      clock += ms + lateBy;
+      vi.advanceTimersByTime(ms);
+    };
+    const request = (prompt: string, signal?: AbortSignal) => ({ messages: [{ role: 'user' as const, content: prompt }], demo: context(prompt), signal });
+
+    it('hands on one piece per interval, and everything that came due while the process was busy at once', async () => {
+      const deltas: string[] = [];
+      const done = streamDemo(request('你好'), (text) => deltas.push(text), { delayMs: 20 });
+      tick(20);
+      tick(20);
+      expect(deltas).toHaveLength(2);
+      tick(20, 80); // a tick 80 ms late: pieces 3 to 7 were due
+      expect(deltas).toHaveLength(3);
+      expect([...deltas[2]!].length).toBeGreaterThanOrEqual(5 * 2);
+      while (vi.getTimerCount() > 0) tick(20);
+      const result = await done;
+      expect(deltas.join('')).toBe(result.content);
+    });
+
+    it('runs every reply in flight on one timer, and stops it with the last', async () => {
+      const replies = ['你好', '去海边', '下雨了'].map((prompt) => streamDemo(request(prompt), () => undefined, { delayMs: 20 }));
+      expect(vi.getTimerCount()).toBe(1);
+      while (vi.getTimerCount() > 0) tick(20);
+      await expect(Promise.all(replies)).resolves.toHaveLength(3);
+    });
+
+    it('stops a reply whose request was cancelled, with the cancellation', async () => {
+      const cancel = new AbortController();
+      const deltas: string[] = [];
+      const reply = streamDemo(request('你好', cancel.signal), (text) => deltas.push(text), { delayMs: 20 });
+      tick(20);
+      cancel.abort(new Error('读者离开'));
+      tick(20);
+      await expect(reply).rejects.toThrow('读者离开');
+      expect(deltas).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('plays the reply over when asked to repeat it', async () => {
+      const reply = streamDemo(request('你好'), () => undefined, { delayMs: 20, repeat: 3 });
+      while (vi.getTimerCount() > 0) tick(20);
+      const once = composeDemoReply(context('你好'));
+      expect((await reply).content).toBe([once, once, once].join('\n\n'));
+    });
   });
 });

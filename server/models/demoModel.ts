@@ -14,6 +14,8 @@ export function isDemoEndpoint(apiUrl: string): boolean {
 export interface DemoOptions {
   /** Pause between two pieces; 0 in tests. */
   delayMs?: number;
+  /** Plays the reply this many times over, as one reply: benchmarks hold streams open with it. */
+  repeat?: number;
 }
 
 const ACTIONS = [
@@ -131,14 +133,66 @@ export async function streamDemo(
   options: DemoOptions = {},
 ): Promise<CompletionResult> {
   const context = request.demo ?? contextFromTurns(request);
-  const reply = composeDemoReply(context);
+  const once = composeDemoReply(context);
+  const reply = options.repeat && options.repeat > 1 ? Array.from({ length: options.repeat }, () => once).join('\n\n') : once;
   const delayMs = options.delayMs ?? 20;
-  for (const piece of demoPieces(reply, hash(reply))) {
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    request.signal?.throwIfAborted();
-    onDelta(piece);
+  const pieces = demoPieces(reply, hash(reply));
+  const result = (): CompletionResult => ({ content: reply, usage: estimatedUsage(request.messages, reply), model: DEMO_MODEL_NAME, usageEstimated: true });
+  const signal = request.signal;
+  if (delayMs <= 0) {
+    for (const piece of pieces) {
+      signal?.throwIfAborted();
+      onDelta(piece);
+    }
+    return result();
   }
-  return { content: reply, usage: estimatedUsage(request.messages, reply), model: DEMO_MODEL_NAME, usageEstimated: true };
+  signal?.throwIfAborted();
+  // Piece k is due delayMs × k after the start, as a model keeps producing while the server is
+  // busy: each tick of the shared clock hands on what has come due, as one delta.
+  const started = performance.now();
+  let next = 0;
+  return new Promise((resolve, reject) => {
+    onDemoClock(delayMs, () => {
+      try {
+        if (signal?.aborted) {
+          reject(signal.reason);
+          return false;
+        }
+        const now = performance.now();
+        let delta = '';
+        while (next < pieces.length && started + (next + 1) * delayMs <= now) delta += pieces[next++]!;
+        if (delta !== '') onDelta(delta);
+        if (next < pieces.length) return true;
+        resolve(result());
+      } catch (error) {
+        reject(error);
+      }
+      return false;
+    });
+  });
+}
+
+/**
+ * One clock per pace for every demo reply in flight: a tick calls each reply's step, which answers
+ * whether it wants the next tick. Thousands of replies cost one timer, not one timer and one
+ * promise per piece each.
+ */
+const demoClocks = new Map<number, Set<() => boolean>>();
+
+function onDemoClock(delayMs: number, step: () => boolean): void {
+  let steps = demoClocks.get(delayMs);
+  if (!steps) {
+    const ticking = new Set<() => boolean>();
+    demoClocks.set(delayMs, ticking);
+    const timer = setInterval(() => {
+      for (const each of ticking) if (!each()) ticking.delete(each);
+      if (ticking.size > 0) return;
+      clearInterval(timer);
+      demoClocks.delete(delayMs);
+    }, delayMs);
+    steps = ticking;
+  }
+  steps.add(step);
 }
 
 function contextFromTurns(request: ModelRequest): DemoContext {

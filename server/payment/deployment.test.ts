@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Env } from '../config.ts';
-import { bearer, call, makeTestApp, registerUser, type TestApp } from '../test/harness.ts';
+import { bearer, call, logInto, makeTestApp, registerUser, type TestApp } from '../test/harness.ts';
 import { addProduct, configureGateway, orderRequest } from '../test/payment.ts';
 
 // A public deployment must neither pay through the sandbox nor take the
@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function appWith(env: Env) {
   const logLines: string[] = [];
-  t = await makeTestApp({ env, logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } });
+  t = await makeTestApp({ env, logger: logInto(logLines) });
   const product = await addProduct(t.db, { label: '沙箱能量包', price: 6, value: 600 });
   await configureGateway(t, { apiUrl: '/sandbox/epay/', key: 'sandbox-key' });
   const user = await registerUser(t);

@@ -1,42 +1,19 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSecretBox } from '../lib/secrets.ts';
-import { call, makeTestApp, type TestApp, uniqueEmail } from '../test/harness.ts';
-
-interface Received {
-  url: string;
-  authorization: string | undefined;
-  body: { from: string; to: string[]; subject: string; text: string };
-}
-
-/** A loopback stand-in for the mail provider's HTTP API. */
-async function startProvider(): Promise<{ server: Server; base: string; received: Received[]; status: { code: number } }> {
-  const received: Received[] = [];
-  const status = { code: 200 };
-  const server = createServer(async (request: IncomingMessage, response) => {
-    let raw = '';
-    for await (const chunk of request) raw += chunk;
-    received.push({ url: request.url ?? '', authorization: request.headers.authorization, body: JSON.parse(raw) });
-    response.writeHead(status.code, { 'content-type': 'application/json' });
-    // A refusal quotes the key it was given, as careless providers do.
-    response.end(JSON.stringify(status.code === 200 ? { id: 'mail-1' } : { message: `rejected ${request.headers.authorization}` }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received, status };
-}
+import { call, logInto, makeTestApp, type TestApp, uniqueEmail } from '../test/harness.ts';
+import { startMailProvider } from '../test/mailProvider.ts';
 
 describe('with an active mail configuration', () => {
-  let provider: Awaited<ReturnType<typeof startProvider>>;
+  let provider: Awaited<ReturnType<typeof startMailProvider>>;
   let t: TestApp;
   const logLines: string[] = [];
   beforeAll(async () => {
-    provider = await startProvider();
+    provider = await startMailProvider();
     t = await makeTestApp({
       env: { RESEND_API_BASE: provider.base },
-      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+      logger: logInto(logLines),
     });
     await t.db.query(
       `INSERT INTO mail_configs (provider, api_key_enc, from_address, from_name, is_active)
@@ -104,7 +81,7 @@ describe('without a mail configuration', () => {
   const logLines: string[] = [];
   beforeAll(async () => {
     t = await makeTestApp({
-      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+      logger: logInto(logLines),
     });
   });
   afterAll(() => t.close());

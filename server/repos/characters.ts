@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db, SqlParam } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { jsonb, setClause, textArray } from '../db/setClause.ts';
+import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
 
 export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
 
@@ -131,18 +132,40 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
  * Every column of a character but its world book, which can run to megabytes and is read only
  * where a prompt is put together (worldBookOf).
  */
-export const CHARACTER_COLUMNS = [
+const CHARACTER_COLUMN_NAMES = [
   'id', 'character_id', 'short_id', 'name', 'avatar_url', 'background_url', 'intro', 'description', 'personality',
   'scenario', 'first_message', 'mes_example', 'tags', 'category', 'source', 'author_name', 'has_worldbook',
   'worldbook_count', 'worldbook_words', 'status', 'is_public', 'is_active', 'creator_id', 'view_count', 'chat_count',
   'favorite_count', 'created_at', 'updated_at', 'deleted_at', 'review_note', 'card_extras',
-]
-  .map((column) => `c.${column}`)
-  .join(', ');
+];
+export const CHARACTER_COLUMNS = CHARACTER_COLUMN_NAMES.map((column) => `c.${column}`).join(', ');
 
 const SELECT_CHARACTER = `
   SELECT ${CHARACTER_COLUMNS}, u.username AS creator_name, u.email AS creator_email
   FROM characters c LEFT JOIN users u ON u.id = c.creator_id`;
+
+/**
+ * What findCharacter reads, each column named with `prefix` in front, for reading a character in
+ * the same row as another table's (joined as `characters c` and `users u ON u.id = c.creator_id`).
+ */
+export function characterColumnsAs(prefix: string): string {
+  return [
+    ...CHARACTER_COLUMN_NAMES.map((column) => `c.${column} AS ${prefix}${column}`),
+    `u.username AS ${prefix}creator_name`,
+    `u.email AS ${prefix}creator_email`,
+  ].join(', ');
+}
+
+/** The character read by characterColumnsAs out of `row`, and the row without it; none when the join found none. */
+export function takeCharacter<T>(row: Record<string, unknown>, prefix: string): { rest: T; character: CharacterRow | undefined } {
+  const rest: Record<string, unknown> = {};
+  const character: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith(prefix)) character[key.slice(prefix.length)] = value;
+    else rest[key] = value;
+  }
+  return { rest: rest as T, character: character.id === null || character.id === undefined ? undefined : (character as unknown as CharacterRow) };
+}
 
 /** World books last read, by character; an entry holds while the character's updated_at is the same. */
 const worldBooks = new Map<number, { stamp: number; book: WorldBookEntry[] }>();
@@ -205,6 +228,11 @@ export function findCharacter(db: Db, key: string | number): Promise<CharacterRo
   );
 }
 
+/** The character with this internal id, and no other key. */
+export function findCharacterById(db: Db, id: number): Promise<CharacterRow | undefined> {
+  return db.one<CharacterRow>(`${SELECT_CHARACTER} WHERE c.id = $1`, [id]);
+}
+
 /** Whether this user may see the character: published, or theirs, or an administrator asks. */
 export function canSee(row: CharacterRow, user: { id: number; is_admin: boolean } | null): boolean {
   if (row.deleted_at) return false;
@@ -238,22 +266,16 @@ export function likePattern(text: string): string {
  * asked page of all, and counting ten thousand characters costs more than reading its page. This
  * process's own changes drop them at once; another process's show within FEED_COUNT_MS.
  */
-let feedCounts = new WeakMap<Db, Map<string, { total: number; until: number }>>();
 export const FEED_COUNT_MS = 10_000;
+const feedCountGeneration = new CacheGeneration();
+const feedCounts = new ShortCacheByDb({ ttlMs: FEED_COUNT_MS, generation: feedCountGeneration });
 
 function forgetFeedCounts(): void {
-  feedCounts = new WeakMap();
+  feedCountGeneration.forget();
 }
 
-async function countOnce(db: Db, key: string | undefined, count: () => Promise<number>): Promise<number> {
-  if (key === undefined) return count();
-  let counts = feedCounts.get(db);
-  if (!counts) feedCounts.set(db, (counts = new Map()));
-  const known = counts.get(key);
-  if (known && known.until > Date.now()) return known.total;
-  const total = await count();
-  counts.set(key, { total, until: Date.now() + FEED_COUNT_MS });
-  return total;
+function countOnce(db: Db, key: string | undefined, count: () => Promise<number>): Promise<number> {
+  return key === undefined ? count() : feedCounts.for(db).get(key, count);
 }
 
 /**
@@ -395,7 +417,7 @@ export async function insertCharacter(db: Db, fields: CharacterFields): Promise<
           ],
         ),
       );
-      const row = inserted ? await findCharacter(db, inserted.id) : undefined;
+      const row = inserted ? await findCharacterById(db, inserted.id) : undefined;
       if (!row) throw new Error('inserted character not found');
       return row;
     } catch (error) {
@@ -435,7 +457,7 @@ export async function updateCharacter(
   const { clause, params } = setClause(changes, UPDATABLE, [id], { tags: textArray, world_book: jsonb });
   forgetFeedCounts();
   if (clause !== '') await db.query(`UPDATE characters SET ${clause}, updated_at = now() WHERE id = $1`, params);
-  return findCharacter(db, id);
+  return findCharacterById(db, id);
 }
 
 /** Takes the character out of every list; conversations already held with it stay readable. */

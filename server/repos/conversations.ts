@@ -1,5 +1,7 @@
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
+import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
+import { type CharacterRow, characterColumnsAs, takeCharacter } from './characters.ts';
 
 export interface ConversationRow {
   id: number;
@@ -71,7 +73,12 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
   };
 }
 
-interface JoinedRow extends ConversationRow {
+/** A conversation with what its record shows of its character and its last message. */
+interface JoinedRow
+  extends Pick<ConversationRow, 'id' | 'short_id' | 'user_id' | 'character_id' | 'api_group_id' | 'preset_id' | 'enable_memory' | 'is_pinned'> {
+  // Times arrive as JSON texts with their offset.
+  last_message_at: string | null;
+  created_at: string;
   ch_character_id: string;
   ch_short_id: string;
   ch_name: string;
@@ -82,7 +89,7 @@ interface JoinedRow extends ConversationRow {
   lm_role: 'user' | 'assistant' | null;
   lm_content: string | null;
   lm_metadata: Record<string, unknown> | null;
-  lm_created_at: Date | null;
+  lm_created_at: string | null;
 }
 
 /**
@@ -91,18 +98,63 @@ interface JoinedRow extends ConversationRow {
  */
 export const LAST_MESSAGE_PREVIEW_CHARS = 200;
 
+/** What a record is built from, by name, and where each is read. */
+const JOINED_FIELDS: ReadonlyArray<readonly [keyof JoinedRow, string]> = [
+  ['id', 'cv.id'],
+  ['short_id', 'cv.short_id'],
+  ['user_id', 'cv.user_id'],
+  ['character_id', 'cv.character_id'],
+  ['api_group_id', 'cv.api_group_id'],
+  ['preset_id', 'cv.preset_id'],
+  ['enable_memory', 'cv.enable_memory'],
+  ['is_pinned', 'cv.is_pinned'],
+  ['last_message_at', 'cv.last_message_at'],
+  ['created_at', 'cv.created_at'],
+  ['ch_character_id', 'ch.character_id'],
+  ['ch_short_id', 'ch.short_id'],
+  ['ch_name', 'ch.name'],
+  ['ch_avatar_url', 'ch.avatar_url'],
+  ['ch_background_url', 'ch.background_url'],
+  ['ch_first_message', 'ch.first_message'],
+  ['lm_id', 'lm.id'],
+  ['lm_role', 'lm.role'],
+  ['lm_content', `left(lm.content, ${LAST_MESSAGE_PREVIEW_CHARS})`],
+  ['lm_metadata', 'lm.metadata'],
+  ['lm_created_at', 'lm.created_at'],
+];
+
+/**
+ * Each conversation comes back as one JSON array of its fields rather than a row of twenty-odd
+ * columns: the embedded database hands results over field by field, at a cost per field that
+ * weighed more than finding the rows, and names repeated in every row would double what it hands
+ * over. Only the fields a record shows are read (not the memory summary, which can be long).
+ */
 const SELECT_JOINED = `
-  SELECT cv.*,
-         ch.character_id AS ch_character_id, ch.short_id AS ch_short_id, ch.name AS ch_name,
-         ch.avatar_url AS ch_avatar_url, ch.background_url AS ch_background_url,
-         ch.first_message AS ch_first_message,
-         lm.id AS lm_id, lm.role AS lm_role, left(lm.content, ${LAST_MESSAGE_PREVIEW_CHARS}) AS lm_content,
-         lm.metadata AS lm_metadata, lm.created_at AS lm_created_at
+  SELECT json_build_array(${JOINED_FIELDS.map(([, expression]) => expression).join(', ')}) AS joined
   FROM conversations cv
   JOIN characters ch ON ch.id = cv.character_id
   LEFT JOIN LATERAL (
     SELECT m.id, m.role, m.content, m.metadata, m.created_at FROM messages m WHERE m.conversation_id = cv.id ORDER BY m.id DESC LIMIT 1
   ) lm ON true`;
+
+function fromJoined(values: unknown[]): JoinedRow {
+  const row: Record<string, unknown> = {};
+  JOINED_FIELDS.forEach(([name], i) => {
+    row[name] = values[i];
+  });
+  return row as unknown as JoinedRow;
+}
+
+const UTC_JSON_TIME = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d+))?\+00:00$/;
+
+/**
+ * A time as the database writes it in JSON, in the form toISOString gives (milliseconds, Z); one
+ * already in UTC needs no Date for that, which counts over a page of them.
+ */
+export function isoTime(text: string): string {
+  const utc = UTC_JSON_TIME.exec(text);
+  return utc ? `${utc[1]}.${`${utc[2] ?? ''}000`.slice(0, 3)}Z` : new Date(text).toISOString();
+}
 
 function toConversationRecord(row: JoinedRow): ConversationRecord {
   return {
@@ -122,43 +174,39 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
     preset_id: row.preset_id,
     enable_memory: row.enable_memory,
     is_pinned: row.is_pinned,
-    last_message_at: row.last_message_at ? new Date(row.last_message_at).toISOString() : null,
+    last_message_at: row.last_message_at ? isoTime(row.last_message_at) : null,
     last_message:
       row.lm_id === null
         ? null
-        : toMessageRecord({
+        : {
             id: row.lm_id,
-            conversation_id: row.id,
             role: row.lm_role!,
             content: row.lm_content ?? '',
             metadata: row.lm_metadata ?? {},
-            created_at: row.lm_created_at!,
-          }),
-    created_at: new Date(row.created_at).toISOString(),
+            created_at: isoTime(row.lm_created_at!),
+          },
+    created_at: isoTime(row.created_at),
   };
 }
 
 /**
  * Conversation counts per user, kept a few seconds: the list asks for one with every page and
  * counting a long list costs more than reading its first page. This process's creations and
- * deletions drop them at once; another process's show within CONVERSATION_COUNT_MS.
+ * deletions drop that user's count at once (and only theirs, so that a busy service keeps the
+ * others); another process's show within CONVERSATION_COUNT_MS.
  */
-let conversationCounts = new WeakMap<Db, Map<number, { total: number; until: number }>>();
 export const CONVERSATION_COUNT_MS = 10_000;
+const conversationCounts = new ShortCacheByDb<number>({ ttlMs: CONVERSATION_COUNT_MS, generation: new CacheGeneration() });
 
-function forgetConversationCounts(): void {
-  conversationCounts = new WeakMap();
+function forgetConversationCount(db: Db, userId: number): void {
+  conversationCounts.for(db).forget(userId);
 }
 
-async function conversationCount(db: Db, userId: number): Promise<number> {
-  let counts = conversationCounts.get(db);
-  if (!counts) conversationCounts.set(db, (counts = new Map()));
-  const known = counts.get(userId);
-  if (known && known.until > Date.now()) return known.total;
-  const row = await db.one<{ total: number }>('SELECT count(*)::int AS total FROM conversations WHERE user_id = $1', [userId]);
-  const total = row?.total ?? 0;
-  counts.set(userId, { total, until: Date.now() + CONVERSATION_COUNT_MS });
-  return total;
+function conversationCount(db: Db, userId: number): Promise<number> {
+  return conversationCounts.for(db).get(userId, async () => {
+    const row = await db.one<{ total: number }>('SELECT count(*)::int AS total FROM conversations WHERE user_id = $1', [userId]);
+    return row?.total ?? 0;
+  });
 }
 
 /** The user's conversations: pinned first, then the latest activity. */
@@ -167,19 +215,19 @@ export async function listUserConversations(
   userId: number,
   page: { limit: number; offset: number },
 ): Promise<{ conversations: ConversationRecord[]; total: number }> {
-  const rows = await db.query<JoinedRow>(
+  const rows = await db.query<{ joined: unknown[] }>(
     `${SELECT_JOINED}
      WHERE cv.user_id = $1
      ORDER BY cv.is_pinned DESC, COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return { conversations: rows.map(toConversationRecord), total: await conversationCount(db, userId) };
+  return { conversations: rows.map((row) => toConversationRecord(fromJoined(row.joined))), total: await conversationCount(db, userId) };
 }
 
 export async function conversationRecord(db: Db, id: number): Promise<ConversationRecord | undefined> {
-  const row = await db.one<JoinedRow>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
-  return row ? toConversationRecord(row) : undefined;
+  const row = await db.one<{ joined: unknown[] }>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
+  return row ? toConversationRecord(fromJoined(row.joined)) : undefined;
 }
 
 export function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
@@ -194,6 +242,30 @@ export function findConversationByShortId(db: Db, shortId: string): Promise<Conv
 export async function conversationsById(db: Db, ids: readonly number[]): Promise<Map<number, ConversationRow>> {
   const rows = await db.query<ConversationRow>('SELECT * FROM conversations WHERE id = ANY($1::int[])', [[...ids]]);
   return new Map(rows.map((row) => [row.id, row]));
+}
+
+/**
+ * Conversations by id with their characters, read in one statement: what a model exchange starts
+ * from. The caller checks the owner; a conversation whose character is gone comes without one.
+ */
+export async function conversationsWithCharacters(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { conversation: ConversationRow; character: CharacterRow | undefined }>> {
+  const rows = await db.query<Record<string, unknown>>(
+    `SELECT cv.*, ${characterColumnsAs('character__')}
+       FROM conversations cv
+       LEFT JOIN characters c ON c.id = cv.character_id
+       LEFT JOIN users u ON u.id = c.creator_id
+      WHERE cv.id = ANY($1::int[])`,
+    [[...ids]],
+  );
+  const found = new Map<number, { conversation: ConversationRow; character: CharacterRow | undefined }>();
+  for (const row of rows) {
+    const { rest, character } = takeCharacter<ConversationRow>(row, 'character__');
+    found.set(rest.id, { conversation: rest, character });
+  }
+  return found;
 }
 
 /** The caller's own conversation; another user's counts as missing. */
@@ -230,7 +302,7 @@ export async function createOrGetConversation(
     await tx.query('UPDATE characters SET chat_count = chat_count + 1 WHERE id = $1', [characterId]);
     return { conversation: inserted, created: true };
   });
-  if (result.created) forgetConversationCounts();
+  if (result.created) forgetConversationCount(db, userId);
   return result;
 }
 
@@ -259,8 +331,8 @@ export async function setDisabledEntries(db: Db, id: number, uids: string[]): Pr
 }
 
 export async function deleteConversation(db: Db, id: number): Promise<void> {
-  await db.query('DELETE FROM conversations WHERE id = $1', [id]);
-  forgetConversationCounts();
+  const [deleted] = await db.query<{ user_id: number }>('DELETE FROM conversations WHERE id = $1 RETURNING user_id', [id]);
+  if (deleted) forgetConversationCount(db, deleted.user_id);
 }
 
 /** Empties the history; the memory built from it goes as well. */
@@ -454,12 +526,12 @@ export async function listConversationsOfUser(
   userId: number,
   page: { limit: number; offset: number },
 ): Promise<ConversationRecord[]> {
-  const rows = await db.query<JoinedRow>(
+  const rows = await db.query<{ joined: unknown[] }>(
     `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return rows.map(toConversationRecord);
+  return rows.map((row) => toConversationRecord(fromJoined(row.joined)));
 }
 
 export async function countConversationsOfUser(db: Db, userId: number): Promise<number> {

@@ -199,10 +199,15 @@ export async function nextTurn(db: Db, groupId: number): Promise<number> {
   return row?.turn ?? 0;
 }
 
-/** The key's totals and its day's line, in one statement: every reply of every stream writes it. */
+/**
+ * The key's totals and its day's line, in one statement: every reply of every stream writes it.
+ * A success that clears earlier failures changes the order of the group's keys.
+ */
 export async function recordKeySuccess(db: Db, keyId: number, usage: Usage): Promise<void> {
-  await db.query(
-    `WITH used AS (
+  // Every part of the statement reads the rows as they were before it, so `before` still holds the failures.
+  const row = await db.one<{ had_failures: boolean | null }>(
+    `WITH before AS (SELECT failure_count FROM api_keys WHERE id = $1),
+     used AS (
        UPDATE api_keys SET failure_count = 0, total_requests = total_requests + 1,
          total_tokens = total_tokens + $2, last_used_at = now()
        WHERE id = $1 RETURNING id
@@ -210,9 +215,11 @@ export async function recordKeySuccess(db: Db, keyId: number, usage: Usage): Pro
      INSERT INTO api_key_usage_daily (key_id, day, requests, tokens)
      SELECT id, current_date, 1, $2 FROM used
      ON CONFLICT (key_id, day) DO UPDATE SET requests = api_key_usage_daily.requests + 1,
-       tokens = api_key_usage_daily.tokens + EXCLUDED.tokens`,
+       tokens = api_key_usage_daily.tokens + EXCLUDED.tokens
+     RETURNING (SELECT failure_count > 0 FROM before) AS had_failures`,
     [keyId, usage.total_tokens],
   );
+  if (row?.had_failures) forgetModelChoices();
 }
 
 export async function recordKeyFailure(db: Db, keyId: number): Promise<void> {

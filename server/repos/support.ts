@@ -32,17 +32,24 @@ export function sessionMessages(db: Db, sessionId: number) {
   );
 }
 
-export async function postUserMessage(db: Db, userId: number, content: string, imageUrl: string | null) {
-  return db.tx(async (tx) => {
-    // One writer per user at a time, so two first messages cannot open two sessions.
-    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`support:${userId}`]);
-    let session = await tx.one<{ id: number }>(
+/**
+ * The user's current session, opened when the last one has been silent for a day. Call inside a
+ * transaction: one writer per user at a time, so two first messages cannot open two sessions.
+ */
+async function currentSessionId(tx: Db, userId: number): Promise<number> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`support:${userId}`]);
+  const session =
+    (await tx.one<{ id: number }>(
       `SELECT id FROM support_sessions WHERE user_id = $1 AND last_message_at > now() - make_interval(hours => $2)
        ORDER BY last_message_at DESC, id DESC LIMIT 1`,
       [userId, SESSION_IDLE_HOURS],
-    );
-    session ??= await tx.one<{ id: number }>('INSERT INTO support_sessions (user_id) VALUES ($1) RETURNING id', [userId]);
-    const sessionId = (session as { id: number }).id;
+    )) ?? (await tx.one<{ id: number }>('INSERT INTO support_sessions (user_id) VALUES ($1) RETURNING id', [userId]));
+  return (session as { id: number }).id;
+}
+
+export async function postUserMessage(db: Db, userId: number, content: string, imageUrl: string | null) {
+  return db.tx(async (tx) => {
+    const sessionId = await currentSessionId(tx, userId);
     const message = await tx.one<SupportMessageRow>(
       `INSERT INTO support_messages (session_id, sender_type, sender_id, content, image_url)
        VALUES ($1, 'user', $2, $3, $4) RETURNING ${MESSAGE_COLUMNS}`,
@@ -108,14 +115,7 @@ export async function deleteSessions(db: Db, ids: number[]): Promise<number> {
  */
 export async function postServiceNotice(db: Db, userId: number, agentId: number, content: string): Promise<void> {
   await db.tx(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`support:${userId}`]);
-    let session = await tx.one<{ id: number }>(
-      `SELECT id FROM support_sessions WHERE user_id = $1 AND last_message_at > now() - make_interval(hours => $2)
-       ORDER BY last_message_at DESC, id DESC LIMIT 1`,
-      [userId, SESSION_IDLE_HOURS],
-    );
-    session ??= await tx.one<{ id: number }>('INSERT INTO support_sessions (user_id) VALUES ($1) RETURNING id', [userId]);
-    const sessionId = (session as { id: number }).id;
+    const sessionId = await currentSessionId(tx, userId);
     await tx.query(
       `INSERT INTO support_messages (session_id, sender_type, sender_id, content) VALUES ($1, 'agent', $2, $3)`,
       [sessionId, agentId, content],

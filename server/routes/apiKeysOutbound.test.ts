@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCharacter, makeGroup } from '../test/chat.ts';
+import { makeCharacter, makeGroup, openConversation } from '../test/chat.ts';
 import { MODEL_MESSAGES } from '../models/errors.ts';
 import { sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
@@ -67,17 +67,12 @@ describe('model addresses on internal hosts', () => {
 
     const user = await registerUser(t);
     const character = await makeCharacter(t.db);
-    const created = await call(t.app, {
-      method: 'POST',
-      url: '/api/conversations',
-      headers: bearer(user.token),
-      payload: { character_id: character.character_id },
-    });
+    const conversationId = await openConversation(t.app, user.token, character.character_id);
     const streamed = await t.app.inject({
       method: 'POST',
       url: '/api/conversations/message/stream',
       headers: bearer(user.token),
-      payload: { conversation_id: created.body.data.conversation.id, content: '你好', api_group_id: groupId },
+      payload: { conversation_id: conversationId, content: '你好', api_group_id: groupId },
     });
     // The user is told the model is unavailable, not which internal address the key names.
     expect(streamed.body).toContain(MODEL_MESSAGES.unavailable);

@@ -7,6 +7,7 @@ import { makeCharacter, makeGroup, parseEvents } from '../test/chat.ts';
 import { Canvas } from '../lib/png.ts';
 import { modelSettings } from '../models/settings.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+import { multipart } from '../test/multipart.ts';
 
 let t: TestApp;
 let admin: RegisteredUser;
@@ -18,26 +19,6 @@ beforeAll(async () => {
   [admin, author] = await Promise.all([registerAdmin(t), registerUser(t)]);
 });
 afterAll(() => t.close());
-
-type Part = string | { filename: string; type: string; bytes: Buffer };
-
-function multipart(parts: Record<string, Part>) {
-  const boundary = '----wuxian-card-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(parts)) {
-    if (typeof value === 'string') {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`),
-        value.bytes,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const adminCall = (method: 'GET' | 'PUT' | 'DELETE' | 'POST', url: string, payload?: object) =>
   call(t.app, { method, url, headers: bearer(admin.token), payload });

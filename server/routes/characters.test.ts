@@ -3,6 +3,7 @@ import { Canvas } from '../lib/png.ts';
 import type { Db, SqlParam } from '../db/index.ts';
 import { insertCharacter, type CharacterFields, updateCharacter, worldBookOf } from '../repos/characters.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+import { multipart, type Part } from '../test/multipart.ts';
 
 let t: TestApp;
 let author: RegisteredUser;
@@ -20,29 +21,6 @@ const PNG = (() => {
   canvas.fill(() => [200, 100, 50]);
   return canvas.toPng();
 })();
-
-type Part = string | { filename: string; type: string; bytes: Buffer };
-
-/** A multipart body with the parts in the given order. */
-function multipart(parts: Record<string, Part>) {
-  const boundary = '----wuxian-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(parts)) {
-    if (typeof value === 'string') {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
-        ),
-        value.bytes,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const editorForm = (overrides: Record<string, Part> = {}): Record<string, Part> => ({
   name: '  雨夜信使  ',

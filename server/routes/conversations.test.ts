@@ -116,12 +116,35 @@ describe('creating and listing conversations', () => {
     const list = answer.body.data.conversations as any[];
     expect(list.map((c) => c.id)).toEqual([third.id, first.id, second.id]);
     expect(list[0].is_pinned).toBe(true);
-    expect(list[1].last_message).toMatchObject({ role: 'assistant' });
+    // The list's last message reads as the conversation itself gives it (id, time to the millisecond,
+    // metadata), its text cut to the preview.
+    const firstRead = await call(t.app, { method: 'GET', url: `/api/conversations/${first.id}`, headers: bearer(user.token) });
+    const reply = firstRead.body.data.conversation.messages.at(-1);
+    expect(reply).toMatchObject({ role: 'assistant', metadata: { cost: expect.any(Number) } });
+    expect(list[1].last_message).toEqual({ ...reply, content: reply.content.slice(0, LAST_MESSAGE_PREVIEW_CHARS) });
+    expect(list[1].last_message_at).toBe(reply.created_at);
     expect(list[1].character).toMatchObject({ name: '林夕' });
     expect(list[1]).not.toHaveProperty('messages');
     // A conversation holding only its greeting carries the greeting's time.
     const greetingOnly = await call(t.app, { method: 'GET', url: `/api/conversations/${second.id}`, headers: bearer(user.token) });
     expect(list[2].last_message_at).toBe(greetingOnly.body.data.conversation.messages[0].created_at);
+  });
+
+  it('counts the caller\'s conversations in the list\'s total, following creations and deletions at once', async () => {
+    const user = await registerUser(t);
+    const other = await registerUser(t);
+    const total = async (who: RegisteredUser) =>
+      (await call(t.app, { method: 'GET', url: '/api/conversations?page=1&limit=1', headers: bearer(who.token) })).body.data.total;
+    await startChat(other);
+    expect(await total(user)).toBe(0);
+    const first = await startChat(user);
+    await startChat(user);
+    expect(await total(user)).toBe(2);
+    expect(await total(other)).toBe(1);
+    await call(t.app, { method: 'DELETE', url: `/api/conversations/${first.id}`, headers: bearer(user.token) });
+    expect(await total(user)).toBe(1);
+    await startChat(other);
+    expect([await total(user), await total(other)]).toEqual([1, 2]);
   });
 
   it('lists the last message as a preview of its start, while the conversation itself keeps it whole', async () => {
@@ -481,6 +504,33 @@ describe('the reply stream', () => {
     const conversation = await startChat(user);
     const { status } = await send(user, conversation.id, '   ');
     expect(status).toBe(400);
+  });
+});
+
+describe('the character a conversation reads', () => {
+  const lastPrompt = async (conversationId: number) => {
+    const log = await t.db.one<{ parts: Array<{ content: string }> }>(
+      'SELECT parts FROM prompt_logs WHERE conversation_id = $1 ORDER BY id DESC LIMIT 1',
+      [conversationId],
+    );
+    return log!.parts.map((part) => part.content).join('\n');
+  };
+  it.each<[string, (id: number) => { method: 'GET' | 'POST'; url: string; payload?: object }, (id: number, body: string) => Promise<string>]>([
+    ['a reply', (id) => ({ method: 'POST', url: '/api/conversations/message/stream', payload: { conversation_id: id, content: '你好' } }), lastPrompt],
+    ['an inspiration', (id) => ({ method: 'POST', url: `/api/conversations/${id}/generate-user-reply` }), lastPrompt],
+    ['the world book switches', (id) => ({ method: 'GET', url: `/api/conversations/${id}/worldbook-entries` }), async (_id, body) => body],
+  ])('%s: the conversation\'s own character, even when another one\'s short id reads as its number', async (_label, request, shown) => {
+    await makeGroup(t.app);
+    const user = await registerUser(t);
+    const own = await makeCharacter(t.db, { name: '沈岚' });
+    const conversation = await startChat(user, own);
+    const other = await makeCharacter(t.db, { name: '白鸦' });
+    await t.db.query('UPDATE characters SET short_id = $2 WHERE id = $1', [other.id, String(own.id)]);
+    const answer = await t.app.inject({ ...request(conversation.id), headers: bearer(user.token) });
+    expect(answer.statusCode).toBe(200);
+    const text = await shown(conversation.id, answer.body);
+    expect(text).toContain('沈岚');
+    expect(text).not.toContain('白鸦');
   });
 });
 

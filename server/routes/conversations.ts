@@ -8,12 +8,13 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { idParams, rowId, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { Type } from 'typebox';
 import { currentUser } from '../plugins/auth.ts';
-import { canSee, findCharacter, worldBookOf } from '../repos/characters.ts';
+import { canSee, type CharacterRow, findCharacter, findCharacterById, worldBookOf } from '../repos/characters.ts';
 import {
   clearMessages,
   type ConversationRow,
   conversationRecord,
   conversationsById,
+  conversationsWithCharacters,
   createOrGetConversation,
   deleteConversation,
   deleteMessage,
@@ -109,10 +110,22 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     if (!conversation || conversation.user_id !== currentUser(request).id) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
     return conversation;
   };
+  /** The same for a model exchange, which reads the conversation's character with it. */
+  const withCharacters = new Batcher((ids: number[]) => ahead(() => conversationsWithCharacters(app.db, ids)));
+  const ownWithCharacter = async (request: FastifyRequest, id: number) => {
+    const found = await withCharacters.get(id);
+    if (!found || found.conversation.user_id !== currentUser(request).id) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+    return found;
+  };
 
-  const setupFor = (request: FastifyRequest, conversation: ConversationRow, userName?: string, choice = {}) => {
+  const setupFor = (
+    request: FastifyRequest,
+    { conversation, character }: { conversation: ConversationRow; character: CharacterRow | undefined },
+    userName?: string,
+    choice = {},
+  ) => {
     const user = currentUser(request);
-    return chat.setup(user.id, user.username, conversation, { userName, balance: user.power_balance, ...choice });
+    return chat.setup(user.id, user.username, conversation, { userName, balance: user.power_balance, character: character ?? null, ...choice });
   };
 
   app.post(
@@ -144,12 +157,13 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
     // The stream opens once the conversation is known to be the caller's.
-    const conversation = await own(request, body.conversation_id);
+    const found = await ownWithCharacter(request, body.conversation_id);
+    const { conversation } = found;
 
     const events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
     const stop = app.openStreams.begin();
     try {
-      const setup = await setupFor(request, conversation, body.user_name, {
+      const setup = await setupFor(request, found, body.user_name, {
         apiGroupId: body.api_group_id,
         presetId: body.preset_id,
       });
@@ -281,8 +295,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     body: Static<typeof userNameBody> | undefined,
     run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>,
   ) => {
-    const conversation = await own(request, params.id);
-    const setup = await setupFor(request, conversation, body?.user_name);
+    const setup = await setupFor(request, await ownWithCharacter(request, params.id), body?.user_name);
     return ok({ new_message: await asRefusal(request, () => run(setup, params.messageId)) });
   };
 
@@ -302,8 +315,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     '/:id/generate-user-reply',
     { schema: { params: idParams } },
     async (request) => {
-      const conversation = await own(request, request.params.id);
-      const setup = await setupFor(request, conversation);
+      const setup = await setupFor(request, await ownWithCharacter(request, request.params.id));
       const suggestion = await asRefusal(request, () => chat.suggest(setup));
       return ok({ suggested_reply: suggestion.text, cost: suggestion.cost });
     },
@@ -314,7 +326,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       const conversation = await own(request, request.params.id);
-      const character = await findCharacter(app.db, conversation.character_id);
+      const character = await findCharacterById(app.db, conversation.character_id);
       if (!character) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
       // The entries' texts stay on the server: the switches need names and keys only.
       const entries = (await worldBookOf(app.db, character)).map((entry) => ({
@@ -340,7 +352,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       // The device's switched-off entries arrive with this call; the owner's later exchanges leave them out.
       const disabled = parseUidList(request.query.disabled_worldbook_entries);
       if (disabled && conversation.user_id === user.id) await setDisabledEntries(app.db, conversation.id, disabled);
-      const character = await findCharacter(app.db, conversation.character_id);
+      const character = await findCharacterById(app.db, conversation.character_id);
       const logs = await listConversationLogs(app.db, conversation.id);
       return ok({
         logs: logs.map((log) => ({

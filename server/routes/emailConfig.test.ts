@@ -1,46 +1,25 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCharacter } from '../test/chat.ts';
-import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp, uniqueEmail } from '../test/harness.ts';
-
-interface Received {
-  authorization: string | undefined;
-  body: { from: string; to: string[]; subject: string; text: string };
-}
-
-/** A loopback stand-in for the mail provider's HTTP API; `status` decides its next answers. */
-async function startProvider() {
-  const received: Received[] = [];
-  const state = { status: 200 };
-  const server: Server = createServer(async (request, response) => {
-    let raw = '';
-    for await (const chunk of request) raw += chunk;
-    received.push({ authorization: request.headers.authorization, body: JSON.parse(raw) });
-    response.writeHead(state.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(state.status === 200 ? { id: 'm1' } : { message: 'domain not verified: internal-detail' }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received, state };
-}
+import { bearer, call, logInto, makeTestApp, registerAdmin, type RegisteredUser, registerUser, type TestApp, uniqueEmail } from '../test/harness.ts';
+import { startMailProvider } from '../test/mailProvider.ts';
 
 const KEY = 're_live_0123456789abcdef';
-let provider: Awaited<ReturnType<typeof startProvider>>;
+let provider: Awaited<ReturnType<typeof startMailProvider>>;
 let t: TestApp;
 let admin: RegisteredUser;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  provider = await startProvider();
+  provider = await startMailProvider();
   t = await makeTestApp({
     env: { RESEND_API_BASE: provider.base },
-    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    logger: logInto(logLines),
   });
   admin = await registerAdmin(t);
 });
 afterEach(() => {
   provider.received.length = 0;
-  provider.state.status = 200;
+  provider.status.code = 200;
 });
 afterAll(async () => {
   await t.close();
@@ -94,7 +73,7 @@ describe('mail configurations', () => {
 
   it('reports a refused test mail to the operator and logs it without the key', async () => {
     const { id } = await addConfig();
-    provider.state.status = 403;
+    provider.status.code = 403;
     logLines.length = 0;
     const answer = await asAdmin('POST', `/${id}/test`, { test_email: 'me@example.test' });
     expect(answer.body).toMatchObject({ success: false, message: '测试邮件发送失败：邮件服务返回 HTTP 403' });

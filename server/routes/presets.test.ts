@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+import { multipart } from '../test/multipart.ts';
 
 let t: TestApp;
 let admin: RegisteredUser;
@@ -13,15 +14,12 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 function upload(token: string, content: string, filename = 'preset.json') {
-  const boundary = '----preset-boundary';
-  const payload =
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
-    `Content-Type: application/json\r\n\r\n${content}\r\n--${boundary}--\r\n`;
+  const body = multipart({ file: { filename, type: 'application/json', bytes: Buffer.from(content) } });
   return call(t.app, {
     method: 'POST',
     url: '/api/presets/upload',
-    headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
+    headers: { ...bearer(token), ...body.headers },
+    payload: body.payload,
   });
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeCharacter, makeGroup, parseEvents, setBalance } from '../test/chat.ts';
+import { makeCharacter, makeGroup, openConversation, parseEvents, setBalance } from '../test/chat.ts';
 import { type Script, sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
-import { bearer, call, makeTestApp, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+import { bearer, makeTestApp, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
 let t: TestApp;
 let upstream: Upstream;
@@ -23,13 +23,8 @@ async function chatter(): Promise<{ user: RegisteredUser; conversationId: number
   await setBalance(t.db, user.user.id, 100);
   const groupId = await makeGroup(t.app, { price: PRICE, keys: [{ apiUrl: upstream.url, apiKey: 'k' }] });
   const character = await makeCharacter(t.db);
-  const created = await call(t.app, {
-    method: 'POST',
-    url: '/api/conversations',
-    headers: bearer(user.token),
-    payload: { character_id: character.character_id, user_name: '阿远' },
-  });
-  return { user, conversationId: created.body.data.conversation.id, groupId };
+  const conversationId = await openConversation(t.app, user.token, character.character_id, '阿远');
+  return { user, conversationId, groupId };
 }
 
 function stream(user: RegisteredUser, conversationId: number, groupId: number) {

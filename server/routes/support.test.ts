@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
+import { multipart } from '../test/multipart.ts';
 
 let t: TestApp;
 let agent: RegisteredUser;
@@ -84,12 +85,7 @@ describe('support chat', () => {
 describe('picture upload', () => {
   const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-  function multipart(field: string, name: string, type: string, bytes: Buffer) {
-    const boundary = '----wuxianTestBoundary';
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`;
-    const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-  }
+  const file = (field: string, name: string, type: string, bytes: Buffer) => multipart({ [field]: { filename: name, type, bytes } });
 
   const upload = (user: RegisteredUser | null, body: ReturnType<typeof multipart>) =>
     call(t.app, {
@@ -101,7 +97,7 @@ describe('picture upload', () => {
 
   it('stores a picture told by its bytes under a generated name and serves it; the message can carry it', async () => {
     const user = await registerUser(t);
-    const answer = await upload(user, multipart('image', '../../evil.html', 'text/html', PNG));
+    const answer = await upload(user, file('image', '../../evil.html', 'text/html', PNG));
     expect(answer.body.success).toBe(true);
     const url: string = answer.body.data.url;
     expect(url).toMatch(/^\/uploads\/support\/[0-9a-f]{64}\.png$/);
@@ -112,15 +108,15 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a text file named like a picture', multipart('image', 'a.png', 'image/png', Buffer.from('<script>alert(1)</script>')), '只能上传 PNG、JPEG、WebP 或 GIF 图片'],
-    ['a picture over 5 MB', multipart('image', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])), '图片大小不能超过 5MB'],
-    ['a file in another field', multipart('file', 'a.png', 'image/png', PNG), '请选择图片'],
+    ['a text file named like a picture', file('image', 'a.png', 'image/png', Buffer.from('<script>alert(1)</script>')), '只能上传 PNG、JPEG、WebP 或 GIF 图片'],
+    ['a picture over 5 MB', file('image', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])), '图片大小不能超过 5MB'],
+    ['a file in another field', file('file', 'a.png', 'image/png', PNG), '请选择图片'],
   ])('refuses %s', async (_case, body, message) => {
     const user = await registerUser(t);
     expect((await upload(user, body)).body).toMatchObject({ success: false, message });
   });
 
   it('needs a signed-in user', async () => {
-    expect((await upload(null, multipart('image', 'a.png', 'image/png', PNG))).status).toBe(401);
+    expect((await upload(null, file('image', 'a.png', 'image/png', PNG))).status).toBe(401);
   });
 });

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { DEMO_API_URL } from '../models/demoModel.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
 import { createGroup, createKey } from '../repos/modelPool.ts';
+import { bearer, call } from './harness.ts';
 
 /** Fixtures for the chat's route tests. */
 
@@ -73,4 +74,15 @@ export function parseEvents(body: string): StreamEvent[] {
     .split('\n')
     .filter((line) => line.startsWith('data: '))
     .map((line) => JSON.parse(line.slice(6)) as StreamEvent);
+}
+
+/** A new conversation of the user with the character, opened as the client opens one; answers its id. */
+export async function openConversation(app: FastifyInstance, token: string, characterId: string, userName?: string): Promise<number> {
+  const answer = await call(app, {
+    method: 'POST',
+    url: '/api/conversations',
+    headers: bearer(token),
+    payload: { character_id: characterId, ...(userName === undefined ? {} : { user_name: userName }) },
+  });
+  return answer.body.data.conversation.id;
 }

@@ -39,6 +39,11 @@ export interface TestAppOptions {
  * with TEST_DATABASE_URL set (an admin URL of a PostgreSQL server), a
  * throw-away database dropped again by close().
  */
+/** Logger settings that keep every line the app logs, at `level` and above, in `lines`. */
+export function logInto(lines: string[], level = 'info') {
+  return { level, stream: { write: (line: string) => void lines.push(line) } };
+}
+
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-test-'));
   try {

@@ -11,11 +11,10 @@ import { continuesText } from './textGrowth';
 export interface BlockRules {
   /** Whether nothing started in this block can still be closed by later text. */
   isClosed(block: string): boolean;
-  /**
-   * Whether a block may begin with this line (given at least its first characters). Without it,
-   * any line may begin one, and a block is cut as soon as the next line has begun.
-   */
-  canBegin?(lineStart: string): boolean;
+  /** Whether a block may begin with this line (given at least its first `lineProbe` characters). */
+  canBegin(lineStart: string): boolean;
+  /** How much of a line `canBegin` needs to see; enough for a list marker unless said otherwise. */
+  lineProbe?: number;
 }
 
 /** A block that never closes is cut anyway past this length, so the work per update stays bounded. */
@@ -142,6 +141,12 @@ export const markupTextRules: BlockRules = {
   isClosed(block) {
     return elementsClosed(block) && inlineDelimitersSettled(block);
   },
+  canBegin() {
+    return true;
+  },
+  // Any line may begin a block: the cut is made as soon as the next line has begun, so the block
+  // still growing is that line alone.
+  lineProbe: 1,
 };
 
 /**
@@ -189,14 +194,11 @@ export class BlockSplitter {
       const blank = isBlank(text, start, lineEnd);
 
       if (!blank && this.closedAtLineEnd && start > this.blockStart) {
-        if (rules.canBegin === undefined) {
-          this.cut(start);
-        } else {
-          const known = complete || final || lineEnd - start >= LINE_PROBE;
-          if (!known) return;
-          const probe = text.slice(start, Math.min(lineEnd, start + LINE_PROBE));
-          if (rules.canBegin(probe)) this.cut(start);
-        }
+        const probeLength = rules.lineProbe ?? LINE_PROBE;
+        const known = complete || final || lineEnd - start >= probeLength;
+        if (!known) return;
+        const probe = text.slice(start, Math.min(lineEnd, start + probeLength));
+        if (rules.canBegin(probe)) this.cut(start);
         this.closedAtLineEnd = false;
       }
       if (!complete && !final) return;

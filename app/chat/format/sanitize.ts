@@ -10,6 +10,8 @@ export const MARKUP_TEXT_TAGS = [
   'blockquote', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'del', 'a', 'img',
 ];
 export const MARKUP_TEXT_ATTRIBUTES = ['class', 'style', 'href', 'src', 'alt', 'target', 'width', 'height'];
+const CHAT_TAG_SET: ReadonlySet<string> = new Set(CHAT_TEXT_TAGS);
+const MARKUP_TAG_SET: ReadonlySet<string> = new Set(MARKUP_TEXT_TAGS);
 
 function policy(tags: string[], attributes: string[]): Config {
   return {
@@ -52,7 +54,9 @@ function escapeText(text: string): string {
  * DOMPurify refuses some trees (elements nested thousands deep in some engines) by throwing; a
  * reply must not take the chat screen down with it, so such text is shown with its markup as text.
  */
-function sanitizeOrEscape(html: string, instance: () => Purifier): string {
+function sanitizeOrEscape(html: string, instance: () => Purifier, tags: ReadonlySet<string>): string {
+  const inert = inertHtml(html, tags);
+  if (inert !== null) return inert;
   try {
     return instance().sanitize(html) as string;
   } catch {
@@ -60,9 +64,56 @@ function sanitizeOrEscape(html: string, instance: () => Purifier): string {
   }
 }
 
+/** Elements that hold text in place, nest freely and never change how the parser reads what follows. */
+const INERT_INLINE = new Set(['strong', 'em', 'del', 'span', 'code']);
+const TOKEN = /<(\/?)([a-z]+)(?: class="([a-z0-9-]+(?: [a-z0-9-]+)*)")?>|&(?:amp|lt|gt|quot|#39|#38|#60|#62|#34);|[<>&\r\0\u00a0]/g;
+const WRITTEN_ENTITY: Record<string, string> = {
+  '&amp;': '&amp;', '&#38;': '&amp;', '&lt;': '&lt;', '&#60;': '&lt;', '&gt;': '&gt;', '&#62;': '&gt;',
+  '&quot;': '"', '&#34;': '"', '&#39;': "'",
+};
+
+/**
+ * What sanitising gives for HTML made only of text, line breaks, top-level paragraphs and inline
+ * elements of the allow-list with at most a class, properly nested (what markdown writes for
+ * ordinary text); null for anything else, which goes through DOMPurify. Parsing such HTML and
+ * writing it out again changes nothing but the spelling of a few character references, so the
+ * answer is DOMPurify's own, at a fraction of the cost: a streaming reply renders its last block
+ * at every frame.
+ */
+export function inertHtml(html: string, tags: ReadonlySet<string>): string | null {
+  if (!html.includes('<')) return null; // DOMPurify's own fast path
+  const open: string[] = [];
+  let out = '';
+  let cursor = 0;
+  TOKEN.lastIndex = 0;
+  for (let match = TOKEN.exec(html); match !== null; match = TOKEN.exec(html)) {
+    const [token, slash, name, className] = match;
+    if (name === undefined) {
+      const written = WRITTEN_ENTITY[token];
+      if (written === undefined) return null;
+      out += html.slice(cursor, match.index) + written;
+      cursor = match.index + token.length;
+      continue;
+    }
+    if (!tags.has(name)) return null;
+    if (slash === '/') {
+      if (className !== undefined || open.pop() !== name) return null;
+    } else if (name === 'br') {
+      if (className !== undefined) return null;
+    } else if (name === 'p') {
+      if (open.length > 0) return null;
+      open.push(name);
+    } else {
+      if (!INERT_INLINE.has(name)) return null;
+      open.push(name);
+    }
+  }
+  return open.length === 0 ? out + html.slice(cursor) : null;
+}
+
 /** Removes everything outside the chat-text allow-list; removed elements leave their text. */
 export function sanitizeChatText(html: string): string {
-  return sanitizeOrEscape(html, chatText);
+  return sanitizeOrEscape(html, chatText, CHAT_TAG_SET);
 }
 
 let serialiser: HTMLElement | null = null;
@@ -91,7 +142,7 @@ export function sanitizeChatTextParsed(html: string): string {
 
 /** Removes everything outside the markup allow-list; removed elements leave their text. */
 export function sanitizeMarkupText(html: string): string {
-  return sanitizeOrEscape(html, markupText);
+  return sanitizeOrEscape(html, markupText, MARKUP_TAG_SET);
 }
 
 /** The text of an attribute value with every element removed (to be shown as text, never as HTML). */

@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MessageRecord } from '../../core/records';
+import { frameIdFor } from '../format/frameDocument';
 import { MessageRow, type RowHandlers } from './MessageRow';
-import { estimateRowHeight, measureRow, observeAreaRect, rowKey } from './messageWindow';
+import { estimateRowHeight, measureRow, observeAreaRect, placeTailWindow, revealEarlier, rowKey, type TailWindow } from './messageWindow';
 import type { BusyAction } from './useChatSession';
 import type { FollowBottom } from './useFollowBottom';
 
@@ -21,6 +22,7 @@ interface Props {
   loadEarlier?: () => void;
 }
 
+const NO_MESSAGES: MessageRecord[] = [];
 /** Rows drawn beyond the visible ones on each side. */
 const OVERSCAN = 4;
 /** How close to the top of the list the earlier messages are asked for. */
@@ -52,16 +54,24 @@ export function MessageList({
   // The room below the last message: 100 px, and the keyboard's height more while it is shown.
   const room = keyboardHeight > 0 ? keyboardHeight + 100 : 100;
 
+  // A long list hands the window its newest messages only, and earlier ones as the reader nears
+  // the top: nothing at opening goes through every message of the chat.
+  const listed = loading ? NO_MESSAGES : messages;
+  const [tail, setTail] = useState<TailWindow | null>(null);
+  const placed = placeTailWindow(tail, listed);
+  if (placed !== tail) setTail(placed);
+  const start = placed.start;
+
   // Stable callbacks over the current list: a new function would make the window measure every
   // row again at each streamed piece. A change of the first or last key, or of the count, is
   // what re-keys the rows.
-  const shown = useRef(messages);
-  shown.current = messages;
-  const estimateSize = useCallback((i: number) => estimateRowHeight(shown.current[i], i), []);
-  const getItemKey = useCallback((i: number) => rowKey(shown.current[i], i), []);
+  const shown = useRef({ messages, start });
+  shown.current = { messages, start };
+  const estimateSize = useCallback((i: number) => estimateRowHeight(shown.current.messages[shown.current.start + i], shown.current.start + i), []);
+  const getItemKey = useCallback((i: number) => rowKey(shown.current.messages[shown.current.start + i], shown.current.start + i), []);
 
   const virtualizer = useVirtualizer({
-    count: loading ? 0 : messages.length,
+    count: listed.length - start,
     getScrollElement: () => follow.areaRef.current,
     estimateSize,
     getItemKey,
@@ -89,15 +99,20 @@ export function MessageList({
   });
 
   const rows = virtualizer.getVirtualItems();
+  const moreAbove = start > 0 || hasEarlier;
+  // Near the top: the earlier messages this list holds come in first, then those of the back end.
   const askEarlierNearTop = useCallback(() => {
     const area = follow.areaRef.current;
-    if (area && area.scrollTop < EARLIER_DISTANCE) loadEarlier?.();
+    if (!area || area.scrollTop >= EARLIER_DISTANCE) return;
+    const { messages: current, start: first } = shown.current;
+    if (first > 0) setTail((window) => (window !== null && window.start === first ? revealEarlier(window, current) : window));
+    else loadEarlier?.();
   }, [follow, loadEarlier]);
   // After each change, once the first scroll of a load has been made: a list still near its top
   // (a short page, or one read up to its start) asks for the messages before it.
   useEffect(() => {
-    if (hasEarlier && !loading) askEarlierNearTop();
-  }, [messages, hasEarlier, loading, askEarlierNearTop]);
+    if (moreAbove && !loading) askEarlierNearTop();
+  }, [messages, start, moreAbove, loading, askEarlierNearTop]);
 
   return (
     <div
@@ -109,7 +124,7 @@ export function MessageList({
       onTouchStart={follow.stop}
       onMouseDown={follow.stop}
       onWheel={follow.stop}
-      onScroll={hasEarlier ? askEarlierNearTop : undefined}
+      onScroll={moreAbove ? askEarlierNearTop : undefined}
     >
       {loading ? (
         <p className="mt-24 text-center font-mono text-xs tracking-[0.3em] text-indigo-300/80">NEURAL LINK ESTABLISHED...</p>
@@ -118,7 +133,8 @@ export function MessageList({
       )}
       <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
         {rows.map((row) => {
-          const message = messages[row.index];
+          const index = start + row.index;
+          const message = messages[index];
           return (
             <div
               key={row.key}
@@ -129,11 +145,11 @@ export function MessageList({
             >
               <MessageRow
                 message={message}
-                frameId={`iframe-${message.id ?? row.index}`}
-                isFirst={row.index === 0 && !hasEarlier}
-                isLast={row.index === last}
+                frameId={frameIdFor(message.id, index)}
+                isFirst={index === 0 && !hasEarlier}
+                isLast={index === last}
                 selected={selectedId === message.id}
-                thinking={row.index === last && thinking}
+                thinking={index === last && thinking}
                 characterAvatarUrl={characterAvatarUrl}
                 characterName={characterName}
                 handlers={handlers}

@@ -1,7 +1,7 @@
 import { measureElement, observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import type { MessageRecord } from '../../core/records';
-import { lastFrameHeight } from '../view/frameSlots';
-import { INITIAL_FRAME_HEIGHT } from '../view/SandboxedFrame';
+import { frameIdFor } from '../format/frameDocument';
+import { startingFrameHeight } from '../view/SandboxedFrame';
 
 /** Row height before a row was ever drawn: meta line, margins and the bubble's own padding. */
 const ROW_CHROME = 58;
@@ -37,7 +37,7 @@ function guessHeight(message: MessageRecord, index: number): number {
   const content = message.content ?? '';
   const head = content.length > 4096 ? content.slice(0, 4096) : content;
   if (head.includes('<') && FRAME_HINT.test(head)) {
-    return ROW_CHROME + (lastFrameHeight(`iframe-${message.id ?? index}`) ?? INITIAL_FRAME_HEIGHT);
+    return ROW_CHROME + startingFrameHeight(frameIdFor(message.id, index));
   }
   return ROW_CHROME + Math.min(MAX_TEXT_ESTIMATE, Math.max(1, Math.ceil(content.length / CHARS_PER_LINE)) * LINE_HEIGHT);
 }
@@ -64,4 +64,54 @@ export function measureRow(element: Element, entry: ResizeObserverEntry | undefi
   const height = measureElement(element, entry, instance);
   if (height > 0) return height;
   return instance.options.estimateSize(Number(element.getAttribute('data-index')));
+}
+
+/** Messages a long list starts with, counted from its end, and how many more each reveal adds. */
+export const TAIL_PAGE = 100;
+
+/**
+ * Which part of a long list is handed to the window: the messages from `start` on. A list opens
+ * on its newest `TAIL_PAGE` messages, so opening costs the same for a chat of any length; earlier
+ * ones come in a page at a time as the reader nears the top. `shownKey` is the key of the first
+ * message handed over, which follows that message when others are added or deleted in front.
+ */
+export interface TailWindow {
+  start: number;
+  shownKey: string | number | null;
+}
+
+const keyAt = (messages: readonly MessageRecord[], index: number) => (index < messages.length ? rowKey(messages[index], index) : null);
+
+const windowFrom = (messages: readonly MessageRecord[], start: number): TailWindow => ({ start, shownKey: keyAt(messages, start) });
+
+/**
+ * The window for `messages` after `previous` (null on the first render). A list that arrives (the
+ * first one, or one after an empty list, as while a conversation loads) opens on its tail; an
+ * update of the same list keeps its first shown message first. Answers `previous` itself when
+ * nothing moved, so that it can be kept as state without another render.
+ */
+export function placeTailWindow(previous: TailWindow | null, messages: readonly MessageRecord[], page = TAIL_PAGE): TailWindow {
+  const tail = Math.max(0, messages.length - page);
+  if (previous === null || previous.shownKey === null) {
+    return messages.length === 0 && previous !== null ? previous : windowFrom(messages, tail);
+  }
+  const { start, shownKey } = previous;
+  if (keyAt(messages, start) === shownKey) return previous;
+  let found = -1;
+  for (let i = 0; i < messages.length; i++) {
+    if (rowKey(messages[i], i) === shownKey) {
+      found = i;
+      break;
+    }
+  }
+  // Messages put in front of a list read up to its top (a page of earlier ones from the back end)
+  // are shown, up to a page of them.
+  if (found >= 0) return windowFrom(messages, start === 0 ? Math.max(0, found - page) : found);
+  // The first shown message was deleted: the one after it is first, or the tail if none is left.
+  return windowFrom(messages, start < messages.length ? start : tail);
+}
+
+/** The window with up to a page more of the earlier messages. */
+export function revealEarlier(current: TailWindow, messages: readonly MessageRecord[], page = TAIL_PAGE): TailWindow {
+  return current.start === 0 ? current : windowFrom(messages, Math.max(0, current.start - page));
 }

@@ -34,14 +34,6 @@ export interface ChatOperations {
 
 const SEND_FAILED_TEXT = '发送失败：模型可能不可用，请在设置中切换模型';
 
-const userName = () => Stored.globalUserName.read();
-
-/**
- * The device-wide model group, or null when none is chosen. Its text as stored is what goes to the
- * back end; its value is the same id as a number, for comparisons.
- */
-const storedModelGroup = () => Stored.defaultApiGroupId.read();
-
 function sameGroup(stored: number, groupId: unknown): boolean {
   if (groupId === null || groupId === undefined || groupId === '') return false;
   return Number(groupId) === stored;
@@ -63,7 +55,7 @@ async function loadConversation(id: string): Promise<ConversationRecord> {
   const answer = await ConversationApi.getDetail(id, { limit: MESSAGE_PAGE_SIZE });
   if (!answer?.success || !answer.data?.conversation) throw { message: answer?.message ?? '' };
   let conversation = answer.data.conversation;
-  const stored = storedModelGroup();
+  const stored = Stored.defaultApiGroupId.read();
   if (stored !== null && !sameGroup(stored.value, conversation.api_group_id)) {
     // The device-wide model group wins over the conversation's own. A rejected update fails the
     // load like the detail itself would.
@@ -76,7 +68,7 @@ async function loadConversation(id: string): Promise<ConversationRecord> {
 async function loadPreview(characterId: string): Promise<ConversationRecord | null> {
   const answer = await CharacterApi.getDetail(characterId);
   if (!answer?.success || !answer.data?.character) return null;
-  const stored = Stored.tempSettings(characterId).read() ?? {};
+  const stored = Stored.tempSettings(characterId).read();
   const temporary = stored !== null && typeof stored === 'object' ? (stored as TemporarySettings) : {};
   return buildPreview(answer.data.character, Stored.globalUserName.read(), temporary);
 }
@@ -187,7 +179,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     });
 
     try {
-      const name = userName();
+      const name = Stored.globalUserName.read();
       let conversationId = shown.id;
       if (shown.is_preview) {
         const answer = await ConversationApi.createOrGet(shown.character.character_id, name);
@@ -200,7 +192,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         setConversation(created);
       }
       // A preview's own choices (its temporary settings) apply to this first message.
-      const modelGroup = storedModelGroup()?.text ?? shown.api_group_id ?? null;
+      const modelGroup = Stored.defaultApiGroupId.read()?.text ?? shown.api_group_id ?? null;
       const result = await ConversationApi.sendMessageStream({
         conversationId,
         content: text,
@@ -238,7 +230,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       follow.turnOn();
       try {
         const call = action === 'regenerate' ? ConversationApi.regenerateMessage : ConversationApi.continueMessage;
-        const answer = await call(shown.id, messageId, userName());
+        const answer = await call(shown.id, messageId, Stored.globalUserName.read());
         const fresh = answer?.success ? answer.data?.new_message : undefined;
         if (!fresh) throw answer;
         setMessages((list) =>

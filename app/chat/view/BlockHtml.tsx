@@ -1,8 +1,18 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { patchHtml } from './htmlPatch';
 
-/** One piece of trusted (already sanitised) HTML; unchanged strings are not touched again. */
+/**
+ * One piece of trusted (already sanitised) HTML; unchanged strings are not touched again, and a
+ * piece that only grew at its end (the block a reply is writing) has its last text extended.
+ */
 export const BlockHtml = memo(function BlockHtml({ html, className = 'msg-block' }: { html: string; className?: string }) {
-  return <div className={className} dangerouslySetInnerHTML={{ __html: html }} />;
+  const element = useRef<HTMLDivElement>(null);
+  const shown = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    patchHtml(element.current!, shown.current, html);
+    shown.current = html;
+  }, [html]);
+  return <div ref={element} className={className} />;
 });
 
 interface BlockGroupProps {

@@ -3,8 +3,7 @@ import { RichMarkup, type TagStyles } from '../markup/RichMarkup';
 import { BodyViewTracker } from './bodyViewTracker';
 import { useIntervalThrottled } from './chunkAccumulator';
 import { FormattedText } from './FormattedText';
-import { INITIAL_FRAME_HEIGHT, SandboxedFrame } from './SandboxedFrame';
-import { lastFrameHeight } from './frameSlots';
+import { SandboxedFrame, startingFrameHeight } from './SandboxedFrame';
 import { useFrameInView } from './useFrameInView';
 import './messageBody.css';
 
@@ -46,7 +45,7 @@ function FrameBody({ id, document, transparent, streaming }: { id: string; docum
       {live ? (
         <SandboxedFrame id={id} document={shown} transparent={transparent} />
       ) : (
-        <div aria-hidden="true" style={{ height: lastFrameHeight(id) ?? INITIAL_FRAME_HEIGHT }} />
+        <div aria-hidden="true" style={{ height: startingFrameHeight(id) }} />
       )}
     </div>
   );

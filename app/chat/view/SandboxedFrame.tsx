@@ -6,6 +6,11 @@ export const INITIAL_FRAME_HEIGHT = 600;
 export const MIN_FRAME_HEIGHT = 50;
 export const MAX_FRAME_HEIGHT = 5000;
 
+/** The height a frame (or the box standing in for it) starts at: the one it last reported, if any. */
+export function startingFrameHeight(id: string): number {
+  return lastFrameHeight(id) ?? INITIAL_FRAME_HEIGHT;
+}
+
 /**
  * The page each frame loads: it has a policy of its own that lets a reply document's inline scripts
  * run (the chat page's policy does not, and a srcdoc frame would inherit that), and it always runs
@@ -76,7 +81,7 @@ export interface SandboxedFrameProps {
  */
 export function SandboxedFrame({ id, document, transparent = false }: SandboxedFrameProps) {
   const ref = useRef<HTMLIFrameElement>(null);
-  const [height, setHeight] = useState(() => lastFrameHeight(id) ?? INITIAL_FRAME_HEIGHT);
+  const [height, setHeight] = useState(() => startingFrameHeight(id));
   const srcDoc = useMemo(() => withHeightReporter(document, id), [document, id]);
 
   useEffect(() => {

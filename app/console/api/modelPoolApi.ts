@@ -51,14 +51,8 @@ export interface GroupForm {
   price_per_message: number;
 }
 
-export interface KeyForm {
-  group_id: number;
-  name: string;
-  api_url: string;
-  api_key: string;
-  model_name: string;
-  weight: number;
-}
+/** What the key dialog sends: a key's own fields, without its counters. */
+export type KeyForm = Pick<ApiKeyRecord, 'group_id' | 'name' | 'api_url' | 'api_key' | 'model_name' | 'weight'>;
 
 export interface ModelEntry {
   id: string;

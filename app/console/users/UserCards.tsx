@@ -1,7 +1,6 @@
 import { Button, Card, Empty, Pagination, Popconfirm, Spin, Tag } from 'antd';
-import type { ConsoleUser } from '../api/UsersApi';
 import { grouped } from '../numbers';
-import { balanceColor, type UserActions } from './UserTable';
+import { balanceColor, type UserListProps } from './UserTable';
 
 /** The phone-sized list: one card per account, four actions each. */
 export function UserCards({
@@ -10,13 +9,7 @@ export function UserCards({
   pagination,
   onPage,
   actions,
-}: {
-  users: ConsoleUser[];
-  loading: boolean;
-  pagination: { current: number; pageSize: number; total: number };
-  onPage: (page: number) => void;
-  actions: UserActions;
-}) {
+}: Omit<UserListProps, 'onPage'> & { onPage: (page: number) => void }) {
   return (
     <Spin spinning={loading}>
       <div className="flex flex-col gap-3">

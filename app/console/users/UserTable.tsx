@@ -112,19 +112,16 @@ function columns(actions: UserActions): TableColumnsType<ConsoleUser> {
   ];
 }
 
-export function UserTable({
-  users,
-  loading,
-  pagination,
-  onPage,
-  actions,
-}: {
+/** What both account lists (the table and the phone cards) are given. */
+export interface UserListProps {
   users: ConsoleUser[];
   loading: boolean;
   pagination: { current: number; pageSize: number; total: number };
   onPage: (page: number, pageSize: number) => void;
   actions: UserActions;
-}) {
+}
+
+export function UserTable({ users, loading, pagination, onPage, actions }: UserListProps) {
   const pager: TablePaginationConfig = {
     ...pagination,
     showSizeChanger: true,

@@ -1,0 +1,35 @@
+import type { App } from 'antd';
+import { messageOf } from '../core/ApiClient';
+
+type Notices = ReturnType<typeof App.useApp>['message'];
+type Answer = { success: boolean; message?: string };
+
+/**
+ * Runs one change from a console page: on success shows `done`, then runs `after` (mostly the
+ * page's reload).
+ * A refused answer shows the back end's reason (or `failed`), or nothing with `quiet`;
+ * a call that throws shows `failed`.
+ * Resolves to whether the change went through.
+ */
+export async function runChange(
+  message: Notices,
+  after: () => unknown,
+  call: () => Promise<Answer>,
+  done: string,
+  failed: string,
+  refused: 'say' | 'quiet' = 'say',
+): Promise<boolean> {
+  try {
+    const answer = await call();
+    if (!answer.success) {
+      if (refused === 'say') message.error(messageOf(answer, failed));
+      return false;
+    }
+    message.success(done);
+    void after();
+    return true;
+  } catch {
+    message.error(failed);
+    return false;
+  }
+}

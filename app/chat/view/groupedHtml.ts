@@ -8,14 +8,21 @@ export const GROUP_SIZE = 32;
 export class GroupedHtml {
   private source: readonly string[] | null = null;
   private sealed: string[][] = [];
+  /** The open group's HTML and how many blocks it was made from: most updates add none. */
+  private open: string[] = [];
+  private openEnd = 0;
 
   constructor(private readonly render: (block: string, index: number) => string) {}
 
+  /** `blocks` is the same array, grown, while the text grows (settled blocks never change). */
   update(blocks: readonly string[]): { sealed: readonly (readonly string[])[]; open: string[] } {
     if (blocks !== this.source) {
       this.source = blocks;
       this.sealed = [];
+      this.open = [];
+      this.openEnd = 0;
     }
+    if (blocks.length === this.openEnd) return { sealed: this.sealed, open: this.open };
     const full = Math.floor(blocks.length / GROUP_SIZE);
     while (this.sealed.length < full) {
       const from = this.sealed.length * GROUP_SIZE;
@@ -25,6 +32,8 @@ export class GroupedHtml {
     }
     const open: string[] = [];
     for (let i = full * GROUP_SIZE; i < blocks.length; i++) open.push(this.render(blocks[i], i));
+    this.open = open;
+    this.openEnd = blocks.length;
     return { sealed: this.sealed, open };
   }
 }

@@ -37,10 +37,13 @@ async function bundle() {
   });
   // Reply documents are written into the client's frame page, as in the app.
   writeFileSync(join(work, 'reply-frame.html'), readFileSync(join(here, '..', 'public', 'reply-frame.html')));
+  // The page sets its text in the app's own font stack, so Chinese text is shaped with the font a
+  // user's browser picks for it rather than found by fallback, character by character.
+  const appFont = /font-family:\s*([^;]+);/.exec(readFileSync(join(here, '..', 'app', 'styles', 'index.css'), 'utf8'))[1].replace(/\s+/g, ' ');
   writeFileSync(
     join(work, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css">
-<style>body{margin:0;background:#0f172a;color:#fff;font:15px/1.6 system-ui,sans-serif}
+<style>body{margin:0;background:#0f172a;color:#fff;font:15px/1.6 ${appFont}}
 #list{width:390px;padding:12px}.bubble{margin:8px 0;padding:10px 14px;border-radius:16px;background:rgba(38,59,89,.5)}</style>
 </head><body><div id="list"></div><script src="page.js"></script></body></html>`,
   );

@@ -62,48 +62,55 @@ describe('demo model', () => {
       vi.useRealTimers();
       vi.restoreAllMocks();
     });
-    const tick = (ms: number, lateBy = 0) => {
+    const tick = async (ms: number, lateBy = 0) => {
       clock += ms + lateBy;
       vi.advanceTimersByTime(ms);
+      // A tick's later slices run on the loop's next turns.
+      for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
     };
     const request = (prompt: string, signal?: AbortSignal) => ({ messages: [{ role: 'user' as const, content: prompt }], demo: context(prompt), signal });
 
     it('hands on one piece per interval, and everything that came due while the process was busy at once', async () => {
       const deltas: string[] = [];
       const done = streamDemo(request('你好'), (text) => deltas.push(text), { delayMs: 20 });
-      tick(20);
-      tick(20);
+      await tick(20);
+      await tick(20);
       expect(deltas).toHaveLength(2);
-      tick(20, 80); // a tick 80 ms late: pieces 3 to 7 were due
+      await tick(20, 80); // a tick 80 ms late: pieces 3 to 7 were due
       expect(deltas).toHaveLength(3);
       expect([...deltas[2]!].length).toBeGreaterThanOrEqual(5 * 2);
-      while (vi.getTimerCount() > 0) tick(20);
+      while (vi.getTimerCount() > 0) await tick(20);
       const result = await done;
       expect(deltas.join('')).toBe(result.content);
     });
 
-    it('runs every reply in flight on one timer, and stops it with the last', async () => {
-      const replies = ['你好', '去海边', '下雨了'].map((prompt) => streamDemo(request(prompt), () => undefined, { delayMs: 20 }));
+    it('runs every reply in flight on one timer, a piece each per tick however many there are, and stops it with the last', async () => {
+      const texts = new Array<string>(1000).fill('');
+      const replies = texts.map((_, i) => streamDemo(request(`第${i}句`), (text) => (texts[i] += text), { delayMs: 20 }));
       expect(vi.getTimerCount()).toBe(1);
-      while (vi.getTimerCount() > 0) tick(20);
-      await expect(Promise.all(replies)).resolves.toHaveLength(3);
+      await tick(20);
+      expect(texts.filter((text) => text === '')).toEqual([]);
+      while (vi.getTimerCount() > 0) await tick(20);
+      const results = await Promise.all(replies);
+      expect(texts).toEqual(results.map((result) => result.content));
     });
 
     it('stops a reply whose request was cancelled, with the cancellation', async () => {
       const cancel = new AbortController();
       const deltas: string[] = [];
       const reply = streamDemo(request('你好', cancel.signal), (text) => deltas.push(text), { delayMs: 20 });
-      tick(20);
+      await tick(20);
       cancel.abort(new Error('读者离开'));
-      tick(20);
-      await expect(reply).rejects.toThrow('读者离开');
+      const stopped = expect(reply).rejects.toThrow('读者离开');
+      await tick(20);
+      await stopped;
       expect(deltas).toHaveLength(1);
       expect(vi.getTimerCount()).toBe(0);
     });
 
     it('plays the reply over when asked to repeat it', async () => {
       const reply = streamDemo(request('你好'), () => undefined, { delayMs: 20, repeat: 3 });
-      while (vi.getTimerCount() > 0) tick(20);
+      while (vi.getTimerCount() > 0) await tick(20);
       const once = composeDemoReply(context('你好'));
       expect((await reply).content).toBe([once, once, once].join('\n\n'));
     });

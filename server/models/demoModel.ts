@@ -175,20 +175,35 @@ export async function streamDemo(
 /**
  * One clock per pace for every demo reply in flight: a tick calls each reply's step, which answers
  * whether it wants the next tick. Thousands of replies cost one timer, not one timer and one
- * promise per piece each.
+ * promise per piece each. A tick's steps run in slices with the event loop's I/O between them, so
+ * a request that arrives meanwhile is not held behind thousands of replies.
  */
 const demoClocks = new Map<number, Set<() => boolean>>();
+const STEPS_PER_SLICE = 256;
 
 function onDemoClock(delayMs: number, step: () => boolean): void {
   let steps = demoClocks.get(delayMs);
   if (!steps) {
     const ticking = new Set<() => boolean>();
     demoClocks.set(delayMs, ticking);
+    let busy = false;
     const timer = setInterval(() => {
-      for (const each of ticking) if (!each()) ticking.delete(each);
-      if (ticking.size > 0) return;
-      clearInterval(timer);
-      demoClocks.delete(delayMs);
+      if (busy) return;
+      busy = true;
+      const due = [...ticking];
+      let at = 0;
+      const slice = () => {
+        for (const end = Math.min(due.length, at + STEPS_PER_SLICE); at < end; at++) if (!due[at]!()) ticking.delete(due[at]!);
+        if (at < due.length) {
+          setImmediate(slice);
+          return;
+        }
+        busy = false;
+        if (ticking.size > 0) return;
+        clearInterval(timer);
+        demoClocks.delete(delayMs);
+      };
+      slice();
     }, delayMs);
     steps = ticking;
   }

@@ -55,7 +55,8 @@ describe('global settings', () => {
     await waitFor(() => expect(screen.getByLabelText('下载地址')).toHaveValue('https://dl.example.test'));
     expect(new Set(stamps).size).toBe(1);
     expect(screen.getByRole('switch', { name: '在线支付' })).not.toBeChecked();
-    expect(screen.getByLabelText('每日签到奖励')).toHaveValue('30');
+    // The number field shows a value set on its form one render later.
+    await waitFor(() => expect(screen.getByLabelText('每日签到奖励')).toHaveValue('30'));
   });
 
   it.each([

@@ -112,7 +112,8 @@ describe('publishing and editing', () => {
     await user.click(screen.getByRole('button', { name: '发布' }));
     const drawer = await findDialog('发布公告');
     await user.click(within(drawer).getByRole('button', { name: '提交' }));
-    expect(await within(drawer).findAllByText(/请输入/)).toHaveLength(2);
+    // The form checks its fields one after another; wait for both messages, not the first.
+    await waitFor(() => expect(within(drawer).getAllByText(/请输入/)).toHaveLength(2));
     expect(sent).toEqual([]);
 
     await user.type(within(drawer).getByLabelText('标题'), '新角色上线');

@@ -134,7 +134,7 @@ export async function streamDemo(
 ): Promise<CompletionResult> {
   const context = request.demo ?? contextFromTurns(request);
   const once = composeDemoReply(context);
-  const reply = options.repeat && options.repeat > 1 ? Array.from({ length: options.repeat }, () => once).join('\n\n') : once;
+  const reply = Array.from({ length: Math.max(1, options.repeat ?? 1) }, () => once).join('\n\n');
   const delayMs = options.delayMs ?? 20;
   const pieces = demoPieces(reply, hash(reply));
   const result = (): CompletionResult => ({ content: reply, usage: estimatedUsage(request.messages, reply), model: DEMO_MODEL_NAME, usageEstimated: true });

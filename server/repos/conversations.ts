@@ -137,12 +137,13 @@ const SELECT_JOINED = `
     SELECT m.id, m.role, m.content, m.metadata, m.created_at FROM messages m WHERE m.conversation_id = cv.id ORDER BY m.id DESC LIMIT 1
   ) lm ON true`;
 
-function fromJoined(values: unknown[]): JoinedRow {
+/** The record of one row of SELECT_JOINED. */
+function recordOf({ joined }: { joined: unknown[] }): ConversationRecord {
   const row: Record<string, unknown> = {};
   JOINED_FIELDS.forEach(([name], i) => {
-    row[name] = values[i];
+    row[name] = joined[i];
   });
-  return row as unknown as JoinedRow;
+  return toConversationRecord(row as unknown as JoinedRow);
 }
 
 const UTC_JSON_TIME = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d+))?\+00:00$/;
@@ -222,12 +223,12 @@ export async function listUserConversations(
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return { conversations: rows.map((row) => toConversationRecord(fromJoined(row.joined))), total: await conversationCount(db, userId) };
+  return { conversations: rows.map(recordOf), total: await conversationCount(db, userId) };
 }
 
 export async function conversationRecord(db: Db, id: number): Promise<ConversationRecord | undefined> {
   const row = await db.one<{ joined: unknown[] }>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
-  return row ? toConversationRecord(fromJoined(row.joined)) : undefined;
+  return row ? recordOf(row) : undefined;
 }
 
 export function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
@@ -531,7 +532,7 @@ export async function listConversationsOfUser(
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return rows.map((row) => toConversationRecord(fromJoined(row.joined)));
+  return rows.map(recordOf);
 }
 
 export async function countConversationsOfUser(db: Db, userId: number): Promise<number> {

@@ -103,19 +103,19 @@ export const conversationRoutes: RoutePlugin = async (app) => {
   const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app), app.backgroundJobs);
 
   /** The caller's conversation, or 404 whether it is missing or someone else's. */
-  // Requests that arrive together read their conversations in one statement, ahead of work under way.
-  const conversations = new Batcher((ids: number[]) => ahead(() => conversationsById(app.db, ids)));
-  const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => {
-    const conversation = await conversations.get(id);
+  const mine = <T extends ConversationRow>(request: FastifyRequest, conversation: T | undefined): T => {
     if (!conversation || conversation.user_id !== currentUser(request).id) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
     return conversation;
   };
+  // Requests that arrive together read their conversations in one statement, ahead of work under way.
+  const conversations = new Batcher((ids: number[]) => ahead(() => conversationsById(app.db, ids)));
+  const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => mine(request, await conversations.get(id));
   /** The same for a model exchange, which reads the conversation's character with it. */
   const withCharacters = new Batcher((ids: number[]) => ahead(() => conversationsWithCharacters(app.db, ids)));
   const ownWithCharacter = async (request: FastifyRequest, id: number) => {
     const found = await withCharacters.get(id);
-    if (!found || found.conversation.user_id !== currentUser(request).id) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
-    return found;
+    mine(request, found?.conversation);
+    return found!;
   };
 
   const setupFor = (

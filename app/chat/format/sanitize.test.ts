@@ -19,14 +19,6 @@ describe('sanitising without parsing', () => {
     'text <code class="msg-code-inline">&#60;b&#62; &#38; &#34;x&#34;</code> more<br>',
     '<strong><em>nested</em> inline</strong> at the top',
   ];
-  it.each(policies.flatMap(([name, sanitize, reference, tags]) => plain.map((html) => [name, html, sanitize, reference, tags] as const)))(
-    '%s: %j',
-    (_name, html, sanitize, reference, tags) => {
-      expect(inertHtml(html, tags)).not.toBeNull();
-      expect(sanitize(html)).toBe(reference(html));
-    },
-  );
-
   it('takes "del" only where the allow-list has it', () => {
     const html = '<p class="msg-line"><del>旧</del>新</p>';
     expect(sanitizeMarkupText(html)).toBe('<p class="msg-line"><del>旧</del>新</p>');
@@ -55,10 +47,12 @@ describe('sanitising without parsing', () => {
     '<script>alert(1)</script>',
     '<p class="msg-line">x</p><!-- note -->',
   ];
-  it.each(policies.flatMap(([name, sanitize, reference, tags]) => other.map((html) => [name, html, sanitize, reference, tags] as const)))(
-    '%s: %j goes through DOMPurify',
-    (_name, html, sanitize, reference, tags) => {
-      expect(inertHtml(html, tags)).toBeNull();
+  const cases = [...plain.map((html) => [html, 'without DOMPurify'] as const), ...other.map((html) => [html, 'through DOMPurify'] as const)];
+  it.each(policies.flatMap(([name, sanitize, reference, tags]) => cases.map(([html, path]) => [name, html, path, sanitize, reference, tags] as const)))(
+    '%s: %j goes %s',
+    (_name, html, path, sanitize, reference, tags) => {
+      if (path === 'without DOMPurify') expect(inertHtml(html, tags)).not.toBeNull();
+      else expect(inertHtml(html, tags)).toBeNull();
       expect(sanitize(html)).toBe(reference(html));
     },
   );

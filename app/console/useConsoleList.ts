@@ -7,7 +7,7 @@ import type { ApiEnvelope } from '../core/ApiClient';
  * A call that throws shows "加载失败"; a refused answer does too, or with `quiet` keeps the old list
  * without a word. Anything but an array is read as an empty list.
  */
-export function useConsoleList<T>(fetch: () => Promise<ApiEnvelope<T[]>>, refused: 'say' | 'quiet' = 'say') {
+export function useConsoleList<T>(list: () => Promise<ApiEnvelope<T[]>>, refused: 'say' | 'quiet' = 'say') {
   const { message } = App.useApp();
   const [items, setItems] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
@@ -15,15 +15,15 @@ export function useConsoleList<T>(fetch: () => Promise<ApiEnvelope<T[]>>, refuse
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const answer = await fetch();
+      const answer = await list();
       if (answer.success) setItems(Array.isArray(answer.data) ? answer.data : []);
-      else if (refused === 'say') throw answer;
+      else if (refused === 'say') message.error('加载失败');
     } catch {
       message.error('加载失败');
     } finally {
       setLoading(false);
     }
-  }, [fetch, refused, message]);
+  }, [list, refused, message]);
 
   useEffect(() => {
     void load();

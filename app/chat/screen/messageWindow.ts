@@ -97,13 +97,7 @@ export function placeTailWindow(previous: TailWindow | null, messages: readonly 
   }
   const { start, shownKey } = previous;
   if (keyAt(messages, start) === shownKey) return previous;
-  let found = -1;
-  for (let i = 0; i < messages.length; i++) {
-    if (rowKey(messages[i], i) === shownKey) {
-      found = i;
-      break;
-    }
-  }
+  const found = messages.findIndex((message, i) => rowKey(message, i) === shownKey);
   // Messages put in front of a list read up to its top (a page of earlier ones from the back end)
   // are shown, up to a page of them.
   if (found >= 0) return windowFrom(messages, start === 0 ? Math.max(0, found - page) : found);

@@ -118,7 +118,7 @@ export class PromptLogFiles {
         .map((part) => ({ uid: part.worldBookEntry!.uid, comment: part.worldBookEntry!.comment, activated_by: part.worldBookEntry!.activatedBy })),
       response: { content: entry.response, usage: entry.usage },
     };
-    await this.store(filename, at, fitRecord(record));
+    await insertPromptLogFile(this.db, filename, at, fitRecord(record));
     if (this.writes++ % PRUNE_EVERY === 0) await this.prune();
     return filename;
   }
@@ -166,13 +166,9 @@ export class PromptLogFiles {
       if (!isPromptLogName(name) || !at) continue;
       const stat = await lstat(file);
       if (!stat.isFile() || stat.size > PROMPT_LOG_MAX_BYTES) continue;
-      if (await this.store(name, at, await readFile(file, 'utf8'))) imported += 1;
+      if (await insertPromptLogFile(this.db, name, at, await readFile(file, 'utf8'))) imported += 1;
     }
     return imported;
-  }
-
-  private store(name: string, at: Date, body: string): Promise<boolean> {
-    return insertPromptLogFile(this.db, name, at, body);
   }
 }
 

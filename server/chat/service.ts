@@ -30,6 +30,7 @@ import {
   defaultGroup,
   findGroup,
   type GroupRow,
+  modelChoices,
   nextTurn,
   recordKeyFailure,
   recordKeySuccess,
@@ -108,7 +109,7 @@ interface ModelOutcome {
 export class ChatService {
   private readonly turns = { next: (groupId: number) => nextTurn(this.db, groupId) };
   /** Groups, their keys and presets, read once for every exchange of the next few seconds. */
-  private readonly choices = new ShortCache();
+  private readonly choices = new ShortCache({ generation: modelChoices });
 
   constructor(
     private readonly db: Db,

@@ -16,14 +16,6 @@ export class CacheGeneration {
   }
 }
 
-/** What the chat reads on every exchange but the console changes rarely: model groups, their keys, presets. */
-const modelChoices = new CacheGeneration();
-
-/** Called after a write to model groups, keys or presets has committed. */
-export function forgetModelChoices(): void {
-  modelChoices.forget();
-}
-
 export interface ShortCacheOptions {
   ttlMs?: number;
   generation?: CacheGeneration;
@@ -40,7 +32,7 @@ export class ShortCache<K = string> {
   private readonly generation: CacheGeneration;
   private readonly now: () => number;
 
-  constructor({ ttlMs = CHOICE_CACHE_MS, generation = modelChoices, now = Date.now }: ShortCacheOptions = {}) {
+  constructor({ ttlMs = CHOICE_CACHE_MS, generation = new CacheGeneration(), now = Date.now }: ShortCacheOptions = {}) {
     this.ttlMs = ttlMs;
     this.generation = generation;
     this.now = now;

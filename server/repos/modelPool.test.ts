@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShortCache } from '../lib/shortCache.ts';
 import { freshDatabase, type TestDatabase } from '../test/harness.ts';
-import { createGroup, createKey, findKey, recordKeyFailure, recordKeySuccess } from './modelPool.ts';
+import { createGroup, createKey, findKey, modelChoices, recordKeyFailure, recordKeySuccess } from './modelPool.ts';
 
 let database: TestDatabase;
 
@@ -19,7 +19,7 @@ describe('a key answering', () => {
     await recordKeyFailure(db, key.id);
 
     // The chat reads the group's keys through a short cache of the same generation.
-    const cache = new ShortCache();
+    const cache = new ShortCache({ generation: modelChoices });
     let reads = 0;
     const read = () => cache.get('keys', async () => (reads++, (await findKey(db, key.id))!.failure_count));
     expect(await read()).toBe(2);

@@ -1,9 +1,17 @@
 import type { Db } from '../db/index.ts';
-import { forgetModelChoices } from '../lib/shortCache.ts';
+import { CacheGeneration } from '../lib/shortCache.ts';
 import { setClause } from '../db/setClause.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import type { RunnableGroup } from '../models/runner.ts';
 import type { Usage } from '../models/types.ts';
+
+/** What the chat reads on every exchange but the console changes rarely: model groups, their keys, presets. */
+export const modelChoices = new CacheGeneration();
+
+/** Called after a write to model groups, keys or presets has committed. */
+export function forgetModelChoices(): void {
+  modelChoices.forget();
+}
 
 export interface GroupRow {
   id: number;

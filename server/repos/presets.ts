@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { forgetModelChoices } from '../lib/shortCache.ts';
+import { forgetModelChoices } from './modelPool.ts';
 
 export interface PresetRow {
   id: number;

@@ -34,16 +34,16 @@ export interface TestAppOptions {
   clientFiles?: Record<string, string>;
 }
 
-/**
- * A fresh app on a fresh, migrated database: a copy of a PGlite template, or,
- * with TEST_DATABASE_URL set (an admin URL of a PostgreSQL server), a
- * throw-away database dropped again by close().
- */
 /** Logger settings that keep every line the app logs, at `level` and above, in `lines`. */
 export function logInto(lines: string[], level = 'info') {
   return { level, stream: { write: (line: string) => void lines.push(line) } };
 }
 
+/**
+ * A fresh app on a fresh, migrated database: a copy of a PGlite template, or,
+ * with TEST_DATABASE_URL set (an admin URL of a PostgreSQL server), a
+ * throw-away database dropped again by close().
+ */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'wuxian-test-'));
   try {

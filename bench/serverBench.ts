@@ -68,6 +68,7 @@ function metered(inner: Db, meter: () => Meter | null): Db {
   return {
     driver: inner.driver,
     close: () => inner.close(),
+    stats: () => inner.stats(),
     exec: (sql) => timed(() => inner.exec(sql), () => 0, () => 0, () => sql),
     query: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.query<T>(sql, params), (rows) => rows.length, bytesOf, () => sql),
     one: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.one<T>(sql, params), (row) => (row ? 1 : 0), bytesOf, () => sql),

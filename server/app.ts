@@ -17,10 +17,13 @@ import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY
 import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
 import { scheduleVacuum } from './db/maintenance.ts';
 import { ViewCounts } from './repos/viewCounts.ts';
+import { RateLimitedError } from './repos/userRates.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
+import { databaseFaultAnswer, noteDatabaseFault, overloadPlugin } from './plugins/overload.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
@@ -120,11 +123,14 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
 
   installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
+  await app.register(metricsPlugin);
+  // CORS first: a refusal must still be readable by a page on another allowed origin.
+  await app.register(corsPlugin);
+  await app.register(overloadPlugin);
   app.decorate('openStreams', new OpenStreams());
   app.decorate('backgroundJobs', new BackgroundJobs());
   app.decorate('viewCounts', new ViewCounts(db, app.log));
   app.addHook('onClose', async () => app.viewCounts.flush());
-  await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
   await compressJsonAnswers(app);
@@ -148,6 +154,13 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   acceptEmptyJsonBodies(app);
   installTextRule(app);
   app.setErrorHandler((error, request, reply) => {
+    const fault = noteDatabaseFault(app, error);
+    if (fault) {
+      request.log.warn({ err: error, fault }, 'database unavailable');
+      const { message, retryAfterS } = databaseFaultAnswer(fault);
+      return reply.code(503).header('Retry-After', String(retryAfterS)).send(fail(message));
+    }
+    if (error instanceof RateLimitedError) reply.header('Retry-After', String(error.retryAfterS));
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
   });

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Db, SqlParam } from './types.ts';
+import type { Db, DbStats, SqlParam } from './types.ts';
 
 interface OpenTx {
   db: Db;
@@ -19,6 +19,7 @@ export function withTxContext(
     exec(sql: string): Promise<void>;
     transaction<T>(fn: (tx: Pick<Db, 'query' | 'exec'>) => Promise<T>): Promise<T>;
     close(): Promise<void>;
+    stats(): DbStats;
   },
 ): Db {
   const current = new AsyncLocalStorage<OpenTx>();
@@ -40,6 +41,7 @@ export function withTxContext(
         tx: (inner) => inner(txDb),
         exec: (sql) => raw.exec(sql),
         close: () => Promise.reject(new Error('cannot close the database inside a transaction')),
+        stats: () => base.stats(),
       };
       state.db = txDb;
       try {
@@ -60,6 +62,7 @@ export function withTxContext(
     tx: runTx,
     exec: (sql) => active()?.exec(sql) ?? base.exec(sql),
     close: () => base.close(),
+    stats: () => base.stats(),
   };
   return db;
 }

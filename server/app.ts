@@ -103,6 +103,11 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: BODY_LIMIT,
+    // A stopping process still serves what reaches it on a connection already open (the balancer's
+    // kept-alive ones): each such answer says `Connection: close`, and the next request finds the
+    // port closed, which the balancer safely retries on another process. A 503 there would reach
+    // the user instead.
+    return503OnClosing: false,
     // Behind a proxy, the client's address comes from X-Forwarded-For set by the listed proxies only.
     trustProxy: config.trustProxy,
     ajv: {

@@ -195,7 +195,7 @@ http {
   uwsgi_temp_path ${this.dir}/uwsgi;
   scgi_temp_path ${this.dir}/scgi;
   upstream wuxian_app {
-${upstreams.map((server) => `    server ${server.address} max_fails=1 fail_timeout=5s;`).join('\n')}
+${productionUpstream(upstreams.map((server) => server.address))}
   }
   server {
     listen 127.0.0.1:${this.port};
@@ -225,6 +225,20 @@ ${upstreams.map((server) => `    server ${server.address} max_fails=1 fail_timeo
     });
   }
 
+  private settles = 0;
+
+  /**
+   * Resolves once nginx has logged every request that has been answered so far. It writes a
+   * request's line as it finishes the answer, which may be just after the client has read it;
+   * its one worker finishes requests in turn, so once the line of a request sent now is there,
+   * those of all the answers already read are too. (The marker is a file nginx answers from disk.)
+   */
+  async settled(): Promise<void> {
+    const marker = `/assets/.settled-${++this.settles}`;
+    await fetch(`${this.url}${marker}`).then((answer) => answer.arrayBuffer());
+    await until(`nginx to log ${marker}`, () => this.access().some((line) => line.uri === marker), 10_000);
+  }
+
   errorLog(): string {
     const file = path.join(this.dir, 'logs', 'error.log');
     return existsSync(file) ? readFileSync(file, 'utf8') : '';
@@ -245,6 +259,27 @@ ${upstreams.map((server) => `    server ${server.address} max_fails=1 fail_timeo
     this.child.kill('SIGQUIT');
     await this.exited;
   }
+}
+
+/**
+ * The upstream block of the shipped production site (deploy/nginx/nginx.conf) for these
+ * addresses: its failure counting and kept-alive connections, with one `server` line per
+ * process carrying the production lines' parameters.
+ */
+export function productionUpstream(addresses: string[]): string {
+  const site = readFileSync(path.join(ROOT, 'deploy', 'nginx', 'nginx.conf'), 'utf8');
+  const block = /upstream wuxian_app \{([\s\S]*?)\n\}/.exec(site)?.[1];
+  if (!block) throw new Error('deploy/nginx/nginx.conf has no upstream wuxian_app block');
+  const directives = block
+    .split('\n')
+    .map((line) => line.replace(/#.*$/, '').trim())
+    .filter(Boolean);
+  const server = directives.find((line) => line.startsWith('server '));
+  const parameters = server?.replace(/^server\s+\S+/, '').replace(/;$/, '') ?? '';
+  return [
+    ...addresses.map((address) => `    server ${address}${parameters};`),
+    ...directives.filter((line) => !line.startsWith('server ')).map((line) => `    ${line}`),
+  ].join('\n');
 }
 
 export interface Cluster {

@@ -71,9 +71,17 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     }
   };
 
+  const listened = new WeakSet<Client>();
   const connect = async (): Promise<Client> => {
     try {
-      return await pool.connect();
+      const client = await pool.connect();
+      // A connection lost while the client is checked out reaches its statement as a rejection;
+      // the event of the same loss must not take the process down.
+      if (!listened.has(client)) {
+        listened.add(client);
+        client.on('error', () => {});
+      }
+      return client;
     } catch (error) {
       throw new DatabaseUnavailableError('down', `cannot connect to the database: ${(error as Error).message}`);
     }

@@ -24,8 +24,8 @@ import { useMemo, useState } from 'react';
 import { AnnouncementAdminApi, type AnnouncementBody, type ConsoleAnnouncement } from './api/announcements';
 import { runChange } from './consoleChange';
 import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText, isRechargeReceipt } from './consoleFormat';
-import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const WALL_CLOCK = 'YYYY-MM-DD HH:mm:ss';
 
@@ -102,8 +102,8 @@ export default function AnnouncementsPage() {
   const phone = useIsPhone();
   const { message } = App.useApp();
   const [form] = Form.useForm<FormValues>();
-  const { items: listed, loading, load } = useConsoleList(AnnouncementAdminApi.list, 'quiet');
-  const items = useMemo(() => listed.filter((item) => !isRechargeReceipt(item)), [listed]);
+  const { data: listed, loading, reload: load } = useLoad(() => AnnouncementAdminApi.list(), [], { failed: '加载失败', say: message.error });
+  const items = useMemo(() => (Array.isArray(listed) ? listed : []).filter((item) => !isRechargeReceipt(item)), [listed]);
   const [editing, setEditing] = useState<ConsoleAnnouncement | null>(null);
   const [open, setOpen] = useState(false);
 

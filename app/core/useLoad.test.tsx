@@ -28,6 +28,24 @@ describe('useLoad', () => {
     expect(result.current.loading).toBe(false);
   });
 
+  it('shows a new ask as loading in the very render that makes it, never the last answer as current', async () => {
+    const calls = { a: pending<string>(), b: pending<string>() };
+    const renders: Array<{ id: string; loading: boolean }> = [];
+    const { rerender } = renderHook(
+      ({ id }: { id: 'a' | 'b' }) => {
+        const shown = useLoad(() => calls[id].promise, [id]);
+        renders.push({ id, loading: shown.loading });
+        return shown;
+      },
+      { initialProps: { id: 'a' as 'a' | 'b' } },
+    );
+    await act(async () => calls.a.resolve({ success: true, data: 'a' }));
+    renders.length = 0;
+    rerender({ id: 'b' });
+    expect(renders.length).toBeGreaterThan(0);
+    expect(renders.every((r) => r.id === 'b' && r.loading)).toBe(true);
+  });
+
   it('drops an answer that arrives after the screen closed', async () => {
     const call = pending<string>();
     const toast = vi.spyOn(Toast, 'show');

@@ -44,23 +44,23 @@ export interface Loaded<T> {
 export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: DependencyList, options: LoadOptions<T> = {}): Loaded<T> {
   const enabled = options.enabled ?? true;
   const [data, setData] = useState<T | null>(null);
-  const [loading, setLoading] = useState(enabled);
   const [round, setRound] = useState(0);
+  // What the last settled run was for. Loading is read from it while rendering, so the very render
+  // that asks for something new already shows it as loading, not the previous answer as current.
+  const run = [...deps, round, enabled];
+  const [settled, setSettled] = useState<readonly unknown[] | null>(null);
+  const loading = enabled && !(settled !== null && sameItems(settled, run));
   // The newest callbacks, so a re-render with new closures does not count as a change.
   const latest = useRef({ load, options });
   latest.current = { load, options };
 
   useEffect(() => {
-    if (!enabled) {
-      setLoading(false);
-      return;
-    }
+    if (!enabled) return;
     let current = true;
-    const { load: run } = latest.current;
     const shown = () => latest.current.options;
     const say = (text: string) => (shown().say ?? Toast.show)(text);
-    setLoading(true);
-    run()
+    latest.current
+      .load()
       .then((answer) => {
         if (!current) return;
         if (answer?.success) {
@@ -80,13 +80,13 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
         shown().onFailed?.(error);
       })
       .finally(() => {
-        if (current) setLoading(false);
+        if (current) setSettled(run);
       });
     return () => {
       current = false;
     };
     // The caller names what the load depends on, as with an effect.
-  }, [...deps, round, enabled]);
+  }, run);
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { data, loading, reload, setData };
@@ -95,4 +95,8 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
 /** An answer made on this side, for a load that is more than one call or reads something else. */
 export function loaded<T>(data: T): ApiEnvelope<T> {
   return { success: true, data };
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
 }

@@ -21,8 +21,8 @@ function storedGroups(): ApiKeyGroupRecord[] | null {
  */
 export function useModelGroups(trigger: unknown, onApply: (list: ApiKeyGroupRecord[]) => void) {
   const [groups, setGroups] = useState<ApiKeyGroupRecord[]>([]);
-  // A stored list painted the groups: no spinner, and a failed refresh passes quietly.
-  const [painted, setPainted] = useState(false);
+  // Whether the newest run painted a stored list: then a failed refresh passes quietly.
+  const painted = useRef(false);
   const onApplyRef = useRef(onApply);
   onApplyRef.current = onApply;
   const apply = (list: ApiKeyGroupRecord[]) => {
@@ -36,7 +36,7 @@ export function useModelGroups(trigger: unknown, onApply: (list: ApiKeyGroupReco
       // What this run painted: a fresh list equal to it is not applied twice. (A run dropped for a
       // newer one may have stored a list it never applied, so the storage itself is no guide.)
       const paintedText = stored ? SettingsStore.cachedGroupsText() : null;
-      setPainted(stored !== null);
+      painted.current = stored !== null;
       if (stored) apply(stored);
       const answer = await ModelApi.getGroups();
       if (!answer?.success) throw answer;
@@ -50,10 +50,11 @@ export function useModelGroups(trigger: unknown, onApply: (list: ApiKeyGroupReco
       logPrefix: '加载模型失败',
       onLoaded: (list) => list && apply(list),
       onFailed: () => {
-        if (!painted) Toast.show('加载模型失败');
+        if (!painted.current) Toast.show('加载模型失败');
       },
     },
   );
 
-  return { groups, loading: loading && !painted };
+  // A stored list shows at once, and its refresh goes on without a spinner.
+  return { groups, loading: loading && storedGroups() === null };
 }

@@ -176,7 +176,10 @@ function bigWorldBook() {
   }));
 }
 
-async function conversationWith(db: Db, userId: number, characterId: number, messages: number): Promise<number> {
+/** Versions each message of the "× alternatives" conversation keeps (the shown one among them). */
+const VERSIONS_PER_MESSAGE = 20;
+
+async function conversationWith(db: Db, userId: number, characterId: number, messages: number, versions = 1): Promise<number> {
   const row = await db.one<{ id: number }>('INSERT INTO conversations (user_id, character_id) VALUES ($1, $2) RETURNING id', [userId, characterId]);
   if (messages > 0) {
     await db.query(
@@ -187,6 +190,21 @@ async function conversationWith(db: Db, userId: number, characterId: number, mes
          FROM generate_series(1, $2::int) AS i`,
       [row!.id, messages],
     );
+    await db.query(
+      `UPDATE messages m SET parent_id = p.previous
+         FROM (SELECT id, lag(id) OVER (ORDER BY id) AS previous FROM messages WHERE conversation_id = $1) p
+        WHERE p.id = m.id AND p.previous IS NOT NULL`,
+      [row!.id],
+    );
+    // Set-aside versions of every message, written beside it as regenerating would.
+    if (versions > 1) {
+      await db.query(
+        `INSERT INTO messages (conversation_id, parent_id, on_path, role, content, created_at)
+         SELECT m.conversation_id, m.parent_id, false, m.role, m.content || v, m.created_at
+           FROM messages m, generate_series(2, $2::int) AS v WHERE m.conversation_id = $1 ORDER BY m.id, v`,
+        [row!.id, versions],
+      );
+    }
     await db.query('UPDATE conversations SET last_message_at = now() WHERE id = $1', [row!.id]);
   }
   return row!.id;
@@ -209,13 +227,18 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
   const [user] = await makeUsers(r.db, 1);
   // 10 messages fit the history budget whole; from 100 on (about 14,000 tokens) only the tail that
   // fills it is read, so those are the sizes whose reads must not grow with the length.
-  const sizes = [10, 100, 2000, 8000];
+  // The last one: 8,000 messages, each with 20 versions kept as rows beside it.
+  const sizes = [10, 100, 2000, 8000, -8000];
   const overBudget = sizes[1]!;
   const characters = await makeCharacters(r.db, sizes.length, 'send');
-  await r.db.exec('ANALYZE');
   const figures: Record<number, { rows: number; bytes: number; queries: number; dbMs: number; totalMs: number }> = {};
+  const conversations = [];
   for (const [i, size] of sizes.entries()) {
-    const conversation = await conversationWith(r.db, user!.id, characters[i]!, size);
+    conversations.push(await conversationWith(r.db, user!.id, characters[i]!, Math.abs(size), size < 0 ? VERSIONS_PER_MESSAGE : 1));
+  }
+  await r.db.exec('ANALYZE');
+  for (const [i, size] of sizes.entries()) {
+    const conversation = conversations[i]!;
     await send(r.app, user!.token, conversation, groupId);
     const runs: Array<Meter & { totalMs: number }> = [];
     for (let k = 0; k < (QUICK ? 5 : 15); k++) {
@@ -236,8 +259,9 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
   console.log(`\nsend on ${label} (demo model without pauses, ~6,000-token history budget, 60 KB world book)`);
   for (const size of sizes) {
     const f = figures[size]!;
+    const label = size < 0 ? `${-size} messages × ${VERSIONS_PER_MESSAGE} versions` : `${String(size).padStart(5)} messages`;
     console.log(
-      `  ${String(size).padStart(5)} messages: ${f.queries} queries, ${f.rows} rows, ${(f.bytes / 1024).toFixed(1)} KB read, database ${ms(f.dbMs)}, whole send ${ms(f.totalMs)}`,
+      `  ${label}: ${f.queries} queries, ${f.rows} rows, ${(f.bytes / 1024).toFixed(1)} KB read, database ${ms(f.dbMs)}, whole send ${ms(f.totalMs)}`,
     );
   }
   const ratio = figures[8000]!.rows / figures[overBudget]!.rows;
@@ -245,7 +269,18 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
   console.log(
     `  rows read per send, 8,000 / 10 messages: ${(figures[8000]!.rows / figures[10]!.rows).toFixed(2)}x  (reference: 10 messages fit the budget whole and are read whole)`,
   );
-  if (dbTarget !== null) check(`database time per send at 8,000 messages: ${ms(figures[8000]!.dbMs)}  (target <= ${dbTarget} ms)`, figures[8000]!.dbMs <= dbTarget);
+  const versionsRatio = figures[-8000]!.rows / figures[overBudget]!.rows;
+  check(
+    `rows read per send, 8,000 messages × ${VERSIONS_PER_MESSAGE} versions / ${overBudget} messages: ${versionsRatio.toFixed(2)}x  (target <= 1.2x)`,
+    versionsRatio <= 1.2,
+  );
+  if (dbTarget !== null) {
+    check(`database time per send at 8,000 messages: ${ms(figures[8000]!.dbMs)}  (target <= ${dbTarget} ms)`, figures[8000]!.dbMs <= dbTarget);
+    check(
+      `database time per send at 8,000 messages × ${VERSIONS_PER_MESSAGE} versions: ${ms(figures[-8000]!.dbMs)}  (target <= ${dbTarget} ms)`,
+      figures[-8000]!.dbMs <= dbTarget,
+    );
+  }
 }
 
 async function timeRequests(app: FastifyInstance, options: InjectOptions, count: number): Promise<number[]> {

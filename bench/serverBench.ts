@@ -61,7 +61,7 @@ function metered(inner: Db, meter: () => Meter | null): Db {
     m.queries += 1;
     m.rows += count(result);
     m.bytes += size(result);
-    m.trace?.push(`${count(result)}\t${sqlOf().replace(/\s+/g, ' ').slice(0, 110)}`);
+    m.trace?.push(`${count(result)}\t${(performance.now() - started).toFixed(1)}ms\t${sqlOf().replace(/\s+/g, ' ').slice(0, 110)}`);
     return result;
   };
   const bytesOf = (value: unknown) => (meter() ? Buffer.byteLength(JSON.stringify(value ?? null)) : 0);
@@ -182,27 +182,30 @@ const VERSIONS_PER_MESSAGE = 20;
 async function conversationWith(db: Db, userId: number, characterId: number, messages: number, versions = 1): Promise<number> {
   const row = await db.one<{ id: number }>('INSERT INTO conversations (user_id, character_id) VALUES ($1, $2) RETURNING id', [userId, characterId]);
   if (messages > 0) {
+    // Each message with its set-aside versions right after it, as regenerating writes them: a
+    // version is written while its message is the last one, before the next message exists.
     await db.query(
-      `INSERT INTO messages (conversation_id, role, content, created_at)
-       SELECT $1, CASE WHEN i % 2 = 0 THEN 'assistant' ELSE 'user' END,
-              CASE WHEN i % 2 = 0 THEN repeat('她把伞收起，望向窗外的雾。', 20) ELSE '我们去海边走走吧。' END,
+      `INSERT INTO messages (conversation_id, on_path, role, content, created_at)
+       SELECT $1, v = 1, CASE WHEN i % 2 = 0 THEN 'assistant' ELSE 'user' END,
+              CASE WHEN i % 2 = 0 THEN repeat('她把伞收起，望向窗外的雾。', 20) ELSE '我们去海边走走吧。' END || CASE WHEN v = 1 THEN '' ELSE v::text END,
               now() - ($2::int - i) * interval '1 second'
-         FROM generate_series(1, $2::int) AS i`,
-      [row!.id, messages],
+         FROM generate_series(1, $2::int) AS i, generate_series(1, $3::int) AS v
+        ORDER BY i, v`,
+      [row!.id, messages, versions],
     );
     await db.query(
       `UPDATE messages m SET parent_id = p.previous
-         FROM (SELECT id, lag(id) OVER (ORDER BY id) AS previous FROM messages WHERE conversation_id = $1) p
+         FROM (SELECT id, lag(id) OVER (ORDER BY id) AS previous FROM messages WHERE conversation_id = $1 AND on_path) p
         WHERE p.id = m.id AND p.previous IS NOT NULL`,
       [row!.id],
     );
-    // Set-aside versions of every message, written beside it as regenerating would.
     if (versions > 1) {
       await db.query(
-        `INSERT INTO messages (conversation_id, parent_id, on_path, role, content, created_at)
-         SELECT m.conversation_id, m.parent_id, false, m.role, m.content || v, m.created_at
-           FROM messages m, generate_series(2, $2::int) AS v WHERE m.conversation_id = $1 ORDER BY m.id, v`,
-        [row!.id, versions],
+        `UPDATE messages m SET parent_id = shown.parent_id
+           FROM (SELECT id, max(id) FILTER (WHERE on_path) OVER (ORDER BY id) AS shown_id FROM messages WHERE conversation_id = $1) w
+           JOIN messages shown ON shown.id = w.shown_id
+          WHERE m.id = w.id AND NOT m.on_path`,
+        [row!.id],
       );
     }
     await db.query('UPDATE conversations SET last_message_at = now() WHERE id = $1', [row!.id]);

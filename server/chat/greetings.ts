@@ -1,8 +1,8 @@
-/** The openings a character offers: its greeting first, then the alternate greetings its card brought. */
+import { alternateGreetingsOf } from '../repos/characters.ts';
+
+/** The openings a character offers: its greeting first, then its alternate greetings. */
 export function greetingsOf(character: { first_message: string; card_extras?: Record<string, unknown> | null }): string[] {
-  const alternates = character.card_extras?.alternate_greetings;
-  const more = Array.isArray(alternates) ? alternates.filter((g): g is string => typeof g === 'string' && g.trim() !== '') : [];
-  return [character.first_message, ...more];
+  return [character.first_message, ...alternateGreetingsOf(character)];
 }
 
 /** The opening chosen by its position among greetingsOf; the first one for a position that is not there. */

@@ -158,7 +158,12 @@ export class ChatService {
    * An answered message: both stored with the charge, or nothing at all. A
    * `signal` that fires before the charge stops the exchange with nothing stored.
    */
-  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler, signal?: AbortSignal): Promise<MessageRecord> {
+  async send(
+    setup: ExchangeSetup,
+    input: SendInput,
+    onDelta: DeltaHandler,
+    signal?: AbortSignal,
+  ): Promise<{ question: MessageRecord; reply: MessageRecord }> {
     const startedAt = new Date();
     await this.ensureBalance(setup);
     const history = await this.history(setup);
@@ -184,7 +189,7 @@ export class ChatService {
     });
     // The summary works from the history just read, with the two new messages at its end.
     this.refreshMemoryLater(setup, [...history, asked, reply].map(({ id, role, content }) => ({ id, role, content })));
-    return toMessageRecord(reply);
+    return { question: toMessageRecord(asked), reply: toMessageRecord(reply) };
   }
 
   /**

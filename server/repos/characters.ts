@@ -74,6 +74,7 @@ export interface CharacterRecord {
   personality: string;
   scenario: string;
   first_message: string;
+  alternate_greetings: string[];
   category: string;
   tags: string[];
   source: string;
@@ -93,6 +94,12 @@ export interface CharacterRecord {
   creator_email?: string;
 }
 
+/** The openings a card brought besides its greeting; the editor and the console write them too. */
+export function alternateGreetingsOf(row: { card_extras?: Record<string, unknown> | null }): string[] {
+  const listed = row.card_extras?.alternate_greetings;
+  return Array.isArray(listed) ? listed.filter((g): g is string => typeof g === 'string' && g.trim() !== '') : [];
+}
+
 export function toCharacterRecord(row: CharacterRow, options: { withEmail?: boolean } = {}): CharacterRecord {
   const record: CharacterRecord = {
     id: row.id,
@@ -108,6 +115,7 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
     personality: row.personality,
     scenario: row.scenario,
     first_message: row.first_message,
+    alternate_greetings: alternateGreetingsOf(row),
     category: row.category,
     tags: row.tags,
     source: row.source,

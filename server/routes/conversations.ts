@@ -175,7 +175,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
         apiGroupId: body.api_group_id,
         presetId: body.preset_id,
       });
-      const message = await chat.send(
+      const { question, reply: message } = await chat.send(
         setup,
         {
           content,
@@ -188,7 +188,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
         (piece) => events.send({ type: 'chunk', content: piece }),
         stop.signal,
       );
-      events.send({ type: 'done', assistant_message: message });
+      // The stored question rides along, so the client can address the message it shows by its id.
+      events.send({ type: 'done', assistant_message: message, user_message: question });
     } catch (error) {
       if (stop.signal.aborted) {
         // Stopped by a shutdown before anything was stored or charged: the client shows its own failure text.

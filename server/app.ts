@@ -27,6 +27,7 @@ import { uploadsPlugin } from './plugins/uploads.ts';
 import { scheduleUploadSweep } from './repos/uploadSweep.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { apiKeyRoutes } from './routes/apiKeys.ts';
+import { auditRoutes } from './routes/audit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
@@ -37,6 +38,7 @@ import { favoriteRoutes } from './routes/favorites.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
+import { orderExportRoutes } from './routes/orderExport.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { presetRoutes } from './routes/presets.ts';
 import { emailConfigRoutes } from './routes/emailConfig.ts';
@@ -80,6 +82,8 @@ const routeFamilies: RouteFamily[] = [
   { prefix: '/upload', access: 'user', routes: uploadRoutes },
   { prefix: '/stats', access: 'admin', routes: statsRoutes },
   { prefix: '/users', access: 'admin', routes: userRoutes },
+  { prefix: '/audit', access: 'admin', routes: auditRoutes },
+  { prefix: '/payment', access: 'admin', routes: orderExportRoutes },
 ];
 
 export interface BuildAppOptions {

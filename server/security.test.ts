@@ -76,6 +76,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/email-config/:id/toggle': { access: 'admin' },
   'POST /api/email-config/:id/test': { access: 'admin' },
   'GET /api/users/:id/conversations': { access: 'admin' },
+  'GET /api/users/:id/conversations/:shortId/messages.csv': { access: 'admin' },
 
   // Open, but the console's filters and the creator's address answer administrators only (see below).
   'GET /api/characters': { access: 'open' },
@@ -121,6 +122,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'GET /api/payment/admin/orders': { access: 'admin' },
   'POST /api/payment/admin/manual-complete': { access: 'admin' },
   'POST /api/payment/admin/delete-orders': { access: 'admin' },
+  'GET /api/payment/admin/orders/export.csv': { access: 'admin' },
   'GET /api/transactions': { access: 'user' },
   'GET /api/invite/stats': { access: 'user' },
   'GET /api/invite/list': { access: 'user' },
@@ -133,6 +135,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'GET /api/support/sessions': { access: 'admin' },
   'POST /api/support/reply': { access: 'admin' },
   'POST /api/support/sessions/batch-delete': { access: 'admin' },
+  'GET /api/support/waiting': { access: 'admin' },
   'POST /api/upload/image': { access: 'user' },
 
   'GET /api/stats/dashboard': { access: 'admin' },
@@ -143,6 +146,12 @@ const ROUTES: Record<string, { access: Access }> = {
   'PUT /api/users/:id/password': { access: 'admin' },
   'POST /api/users/:id/gift-tokens': { access: 'admin' },
   'POST /api/users/create': { access: 'admin' },
+  'POST /api/users/bulk': { access: 'admin' },
+  'GET /api/users/export.csv': { access: 'admin' },
+  'GET /api/users/:id/transactions/export.csv': { access: 'admin' },
+  'GET /api/audit': { access: 'admin' },
+  'GET /api/audit/choices': { access: 'admin' },
+  'GET /api/audit/export.csv': { access: 'admin' },
 };
 
 /** The registered API routes (`METHOD /path`), read from Fastify's route tree. */

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts';
 import { exportCard, pictureAsPng } from '../cards/export.ts';
+import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -100,6 +101,14 @@ async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow):
   const row = await findCharacter(app.db, key);
   if (!row || row.deleted_at || !(user.is_admin || row.creator_id === user.id)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
   return row;
+}
+
+/** The answer for a published character by any of its keys, kept for every reader alike; none when it is not published. */
+function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: ReturnType<typeof ok> } | null> {
+  return cachedAnswer(app.db, `character\u0000${key}`, async () => {
+    const row = await findCharacter(app.db, key);
+    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row) }) } : null;
+  });
 }
 
 /** The texts of a card: the editor's form sends them all, the console's JSON changes one at a time. */
@@ -207,21 +216,32 @@ export const characterRoutes: RoutePlugin = async (app) => {
       return answerList(result, q.page, q.limit, true);
     }
     const category = q.category?.trim() ?? '';
-    const result = await listPublished(app.db, {
+    const filter = {
       page: q.page,
       limit: q.limit,
       category: category === '' || category === ALL || category === LATEST ? undefined : category,
       newest: category === LATEST,
       keyword: q.keyword?.trim() || undefined,
-    });
-    return answerList(result, q.page, q.limit, false);
+    };
+    const read = async () => answerList(await listPublished(app.db, filter), q.page, q.limit, false);
+    // Feed pages are the same for everyone; searches are too many different ones to keep.
+    if (filter.keyword !== undefined) return read();
+    return cachedAnswer(app.db, `feed\u0000${filter.category ?? ''}\u0000${filter.newest}\u0000${q.page}\u0000${q.limit}`, read);
   });
 
   app.get('/:id', { schema: keyParams }, async (request) => {
+    const user = request.user;
+    // A published character reads the same for everyone but an administrator (who sees the
+    // author's address); anything else is looked up for this caller alone.
+    const published = user?.is_admin ? undefined : await publishedCharacter(app, request.params.id);
+    if (published) {
+      app.viewCounts.add(published.id);
+      return published.answer;
+    }
     const row = await findCharacter(app.db, request.params.id);
-    if (!row || !canSee(row, request.user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+    if (!row || !canSee(row, user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
     app.viewCounts.add(row.id);
-    return ok({ character: toCharacterRecord(row, { withEmail: request.user?.is_admin === true }) });
+    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true }) });
   });
 
   app.post('/create', { config: { access: 'user' } }, async (request) => {

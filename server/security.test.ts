@@ -84,6 +84,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/characters/create': { access: 'user' },
   'PUT /api/characters/:id': { access: 'user' },
   'DELETE /api/characters/:id': { access: 'user' },
+  'GET /api/characters/:id/export': { access: 'user' },
   'GET /api/characters/statistics': { access: 'admin' },
   'PUT /api/characters/:id/toggle-status': { access: 'admin' },
   'PUT /api/characters/:id/avatar': { access: 'admin' },
@@ -91,6 +92,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'PUT /api/characters/batch-update': { access: 'admin' },
   'DELETE /api/characters/batch-delete': { access: 'admin' },
   'POST /api/characters/upload': { access: 'admin' },
+  'POST /api/characters/upload/preview': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
   'POST /api/favorites': { access: 'user' },

@@ -14,7 +14,8 @@ import type { CharacterDraft } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
-import { BoxIcon, ChatIcon, DocumentIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
+import { BoxIcon, ChatIcon, DocumentIcon, DownloadIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
+import { ExportSheet } from './ExportSheet';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -72,6 +73,7 @@ export default function WorkshopScreen() {
   const [drafts, setDrafts] = useState<CharacterDraft[]>(() => DraftStore.listMovingOld());
   const [loading, setLoading] = useState(false);
   const [pending, setPending] = useState<Pending | null>(null);
+  const [exporting, setExporting] = useState<CharacterRecord | null>(null);
 
   const loadOwn = useCallback(async () => {
     setLoading(true);
@@ -147,6 +149,9 @@ export default function WorkshopScreen() {
                     <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
                       <ChatIcon size={16} />
                     </CornerButton>
+                    <CornerButton label="导出" className="relative" onClick={() => setExporting(c)}>
+                      <DownloadIcon size={16} />
+                    </CornerButton>
                   </div>
                 </ContentCard>
               ))}
@@ -203,6 +208,7 @@ export default function WorkshopScreen() {
         isDangerous
         message={pending?.kind === 'draft' ? '确定要删除这个草稿吗？此操作无法撤销。' : '确定要永久删除这个角色吗？此操作无法撤销。'}
       />
+      <ExportSheet character={exporting} onClose={() => setExporting(null)} />
       <BottomNav />
     </div>
   );

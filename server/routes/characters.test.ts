@@ -103,7 +103,8 @@ describe('creating from the editor', () => {
     ['no description', { description: '' }, '请输入角色描述'],
     ['a long description', { description: 'x'.repeat(10001) }, '角色描述不能超过10000字'],
     ['a long intro', { intro: '简'.repeat(51) }, '一句话简介不能超过50个字'],
-    ['tags that are no JSON', { tags: '治愈,雨夜' }, '标签格式不正确'],
+    ['tags that are broken JSON', { tags: '["治愈",' }, '标签格式不正确'],
+    ['21 tags', { tags: JSON.stringify(Array.from({ length: 21 }, (_, i) => `t${i}`)) }, '标签格式不正确'],
     ['tags that are no strings', { tags: '[1,2]' }, '标签格式不正确'],
   ])('refuses %s', async (_label, overrides, message) => {
     const answer = await send('POST', '/api/characters/create', author, editorForm(overrides));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { cachedUser } from '../../core/session';
@@ -14,22 +14,15 @@ import { useChatSettings } from './useChatSettings';
 import { useModelGroups } from './useModelGroups';
 import { paths } from '../../core/paths';
 import { downloadText, EXPORT_TYPES } from '../conversationFiles';
+import { useLoad } from '../../core/useLoad';
 
 const LEAVE_AFTER_CLEAR_MS = 1000;
 const field =
   'w-full rounded-xl border border-white/10 bg-slate-950/60 px-3 py-2.5 text-sm text-slate-100 placeholder:text-slate-500 outline-none focus:border-indigo-400';
 
 function usePresets() {
-  const [presets, setPresets] = useState<PresetRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
-    ModelApi.getPresets()
-      .then((answer) => {
-        if (answer?.success && Array.isArray(answer.data)) setPresets(answer.data);
-      })
-      .catch((error) => console.error('加载预设失败', error))
-      .finally(() => setLoading(false));
-  }, []);
+  const { data, loading } = useLoad(() => ModelApi.getPresets(), [], { logPrefix: '加载预设失败' });
+  const presets: PresetRecord[] = Array.isArray(data) ? data : [];
   return { presets, loading };
 }
 

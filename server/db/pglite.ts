@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { Db, SqlParam } from './types.ts';
 import { withTxContext } from './txContext.ts';
 import { PriorityGate } from './ahead.ts';
@@ -23,12 +24,24 @@ export class EmbeddedOpenError extends Error {
   }
 }
 
+/**
+ * What every embedded database of this service is opened with: the keyword search's trigram index
+ * needs its extension loaded whenever the data is opened, not only when the index was made; and a
+ * buffer pool of 32 MB instead of 128 MB. The pool lives in the engine's own memory, which never
+ * shrinks, and the data files are read through the system's page cache anyway: a larger pool
+ * holds a hundred megabytes more at rest without making the reads measured by the benchmarks faster.
+ */
+export const PGLITE_OPTIONS = {
+  extensions: { pg_trgm },
+  startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'],
+} satisfies PGliteOptions;
+
 /** Opens the embedded database stored in `dataDir` (created when missing). */
 export async function openPglite(dataDir: string, options: PgliteOptions = {}): Promise<Db> {
   let pg: PGlite;
   try {
     mkdirSync(path.dirname(dataDir), { recursive: true });
-    pg = await PGlite.create({ dataDir });
+    pg = await PGlite.create({ ...PGLITE_OPTIONS, dataDir });
   } catch (error) {
     throw openFailure(error, dataDir, options);
   }

@@ -110,6 +110,10 @@ async function rig(driver: 'pglite' | 'pg', url?: string): Promise<Rig> {
     CLIENT_DIR: 'none',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_EXEMPT: '127.0.0.1',
+    // The rounds measure capacity: nothing is refused by the per-user or per-process bounds.
+    USER_RATE_LIMITS: '0',
+    MAX_OPEN_STREAMS: '100000',
+    DB_MAX_WAITING: '1000000',
     RESEND_API_BASE: 'http://127.0.0.1:9',
   });
   const app = await buildApp({ config, db, logger: false });

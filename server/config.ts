@@ -69,6 +69,8 @@ export interface AppConfig {
   corsOrigins: string[];
   /** Bearer token that `GET /metrics` requires; unset serves no metrics. */
   metricsToken: string | undefined;
+  /** Whether the per-user rates (chat and support messages, new conversations ...) apply. */
+  userRateLimits: boolean;
 }
 
 export class ConfigError extends Error {
@@ -223,6 +225,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const metricsToken = setting(env, 'METRICS_TOKEN');
   if (metricsToken !== undefined && metricsToken.length < 16) problems.push('METRICS_TOKEN must be at least 16 characters long');
 
+  const userRatesText = setting(env, 'USER_RATE_LIMITS') ?? '1';
+  if (userRatesText !== '0' && userRatesText !== '1') problems.push(`USER_RATE_LIMITS must be 0 or 1 (got "${userRatesText}")`);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
@@ -259,6 +264,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     diskReserveBytes,
     corsOrigins,
     metricsToken,
+    userRateLimits: userRatesText !== '0',
   };
 }
 

@@ -39,7 +39,7 @@ describe('shedding what a process cannot serve in time', () => {
   let t: TestApp;
   let user: RegisteredUser;
   beforeAll(async () => {
-    t = await makeTestApp({ env: { DB_MAX_WAITING: '3', DB_WAIT_MS: '400', MAX_OPEN_STREAMS: '1' }, clientFiles: { 'index.html': '<!doctype html><p>雾弦</p>', 'app.js': 'void 0' } });
+    t = await makeTestApp({ env: { DB_MAX_WAITING: '3', DB_WAIT_MS: '400', MAX_OPEN_STREAMS: '1', USER_RATE_LIMITS: '1' }, clientFiles: { 'index.html': '<!doctype html><p>雾弦</p>', 'app.js': 'void 0' } });
     user = await registerUser(t);
   });
   afterAll(() => t.close());
@@ -66,12 +66,12 @@ describe('shedding what a process cannot serve in time', () => {
     const release = await holdEveryConnection(t.db);
     try {
       const started = performance.now();
-      expectBusy(await t.app.inject({ method: 'GET', url: '/api/characters' }));
+      expectBusy(await t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) }));
       expect(performance.now() - started).toBeLessThan(3_000);
     } finally {
       await release();
     }
-    expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) })).statusCode).toBe(200);
   });
 
   it('refuses a reply stream past MAX_OPEN_STREAMS before doing any work for it', async () => {

@@ -50,7 +50,8 @@ export async function takeUserRate(db: Db, userId: number, action: RateAction): 
 }
 
 /** The signed-in user of `request` takes one `action`, before the work it stands for begins. */
-export function limitUser(request: FastifyRequest, action: RateAction): Promise<void> {
+export async function limitUser(request: FastifyRequest, action: RateAction): Promise<void> {
+  if (!request.server.config.userRateLimits) return;
   const user = currentUser(request);
   return ahead(() => takeUserRate(request.server.db, user.id, action));
 }

@@ -64,6 +64,8 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     LOG_LEVEL: 'silent',
     // Every test request comes from loopback; tests of the per-client limits use other addresses.
     RATE_LIMIT_EXEMPT: '127.0.0.1',
+    // Tests send in a row what no person would; those of the per-user limits switch them on.
+    USER_RATE_LIMITS: '0',
     ...options.env,
   });
   for (const [name, content] of Object.entries(options.clientFiles ?? {})) {

@@ -139,6 +139,7 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   await app.register(corsPlugin);
   await app.register(overloadPlugin);
   app.decorate('openStreams', new OpenStreams());
+  closeConnectionsAsTheyIdle(app);
   app.decorate('backgroundJobs', new BackgroundJobs());
   app.decorate('viewCounts', new ViewCounts(db, app.log));
   app.addHook('onClose', async () => app.viewCounts.flush());
@@ -269,6 +270,24 @@ function describeError(error: unknown, request: FastifyRequest): { statusCode: n
   }
   request.log.error({ err: error }, 'request failed');
   return { statusCode: 500, message: MESSAGES.serverError };
+}
+
+/** How often a stopping process looks for kept-alive connections that have come to rest. */
+const IDLE_SWEEP_MS = 200;
+
+/**
+ * A balancer keeps its connections to the process open between requests. Stopping closes those
+ * that are idle at that moment; one busy then (a reply stream still finishing) would come to rest
+ * afterwards and stay open until the balancer drops it, holding the stop for its keep-alive time.
+ * So while the process stops, connections are closed as soon as they are idle.
+ */
+function closeConnectionsAsTheyIdle(app: FastifyInstance): void {
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    sweep = setInterval(() => app.server.closeIdleConnections?.(), IDLE_SWEEP_MS);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
 }
 
 /**

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { freePort } from '../../scripts/tools.mjs';
+import { TcpGate } from '../../server/test/tcpGate.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -286,6 +287,8 @@ export interface Cluster {
   servers: ServerProcess[];
   balancer: Balancer;
   databaseUrl: string;
+  /** The way from the server processes to PostgreSQL, to take it away and give it back. */
+  database: TcpGate;
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   /** The code mailed to `email`, whichever process sent it. */
   mailedCode(email: string): Promise<string>;
@@ -320,11 +323,13 @@ export async function startCluster(options: {
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+  // The processes reach the database through a relay, so that the journey can make it vanish.
+  const database = await TcpGate.forUrl(databaseUrl);
 
   const balancer = new Balancer(options.port || (await freePort()), path.join(dir, 'nginx'));
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
+    DATABASE_URL: database.urlFor(databaseUrl),
     SECRET_KEY: randomBytes(32).toString('hex'),
     PUBLIC_ORIGIN: balancer.url,
     CLIENT_DIR: path.join(ROOT, 'dist'),
@@ -343,6 +348,7 @@ export async function startCluster(options: {
     await balancer.stop().catch(() => undefined);
     await Promise.all(servers.map((server) => server.stop().catch(() => server.kill())));
     await pool.end().catch(() => undefined);
+    await database.close();
     const cleaner = new pg.Client({ connectionString: options.adminUrl });
     await cleaner.connect();
     await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
@@ -363,6 +369,7 @@ export async function startCluster(options: {
     servers,
     balancer,
     databaseUrl,
+    database,
     query: async <T>(sql: string, params?: unknown[]) => (await pool.query(sql, params)).rows as T[],
     mailedCode: (email) => until(`a code mailed to ${email}`, () => servers.map((s) => s.mailedCode(email)).find(Boolean), 10_000),
     restart: async (server, env) => {

@@ -302,6 +302,57 @@ test('a reply streams through nginx piece by piece, kept open by comment lines w
   expect(new Set(lengths.filter((n) => n > 3)).size).toBeGreaterThan(2);
 });
 
+test('PostgreSQL gone for a few seconds: the chat shows the busy text, the service comes back by itself, nothing is lost', async ({ page }) => {
+  await signIn(page);
+  const { conversation, rows, count, balanceBefore, chatsBefore } = await openStandInChat(page, { steps: sseReply(['灯塔', '又亮了。']) });
+  const storedMessages = async () =>
+    (await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM messages WHERE conversation_id = $1', [conversation]))[0]!.n;
+  const messagesBefore = await storedMessages();
+  const rechargesBefore = await ledgerOf(account.id, 'recharge');
+  const mark = await markNow();
+  const health = (server: (typeof cluster.servers)[number]) => fetch(`${server.url}/api/health`).then((answer) => answer.status);
+
+  const OUTAGE_MS = 3_000;
+  const cutAt = Date.now();
+  cluster.database.cut();
+  try {
+    await page.getByPlaceholder('输入消息...').fill('还亮着吗');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '服务器繁忙，请稍后再试' })).toBeVisible();
+    await expect(rows).toHaveCount(count);
+    const answer = await page.request.get('/api/auth/me', { headers: bearer(account.token) });
+    expect(answer.status()).toBe(503);
+    expect(Number(answer.headers()['retry-after'])).toBeGreaterThan(0);
+    expect((await answer.json()).message).toBe('服务器繁忙，请稍后再试');
+    // Both processes have seen the database gone.
+    for (const server of cluster.servers) await expect.poll(() => health(server)).toBe(503);
+    // The outage lasts its few seconds whatever came first: pools are left to fail and retry meanwhile.
+    await page.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - cutAt)));
+  } finally {
+    cluster.database.open();
+  }
+
+  // Back without a restart, through nginx and on each process.
+  await expect.poll(async () => (await page.request.get('/api/auth/me', { headers: bearer(account.token) })).status(), { timeout: 20_000 }).toBe(200);
+  for (const server of cluster.servers) await expect.poll(() => health(server), { timeout: 20_000 }).toBe(200);
+  // The refused message was neither stored nor charged; what was there before is all there.
+  expect(await storedMessages()).toBe(messagesBefore);
+  expect(await balanceOf(account.id)).toBe(balanceBefore);
+  expect(await ledgerOf(account.id, 'chat')).toBe(chatsBefore);
+  expect(await ledgerOf(account.id, 'recharge')).toBe(rechargesBefore);
+
+  // The kept text goes again, and the reply comes and is charged once.
+  await expect(page.getByPlaceholder('输入消息...')).toHaveValue('还亮着吗');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(rows.nth(count + 1)).toContainText('灯塔又亮了。');
+  await expect(rows.nth(count + 1)).toContainText(`⚡ ${STAND_IN_PRICE}`);
+  expect(await storedMessages()).toBe(messagesBefore + 2);
+  expect(await balanceOf(account.id)).toBe(balanceBefore - STAND_IN_PRICE);
+  expect(await ledgerOf(account.id, 'chat')).toBe(chatsBefore + 1);
+  // The processes answered for themselves all along: no answer came from nginx instead.
+  expect((await accessSince(mark)).filter((line) => line.status === 502 || line.status === 504)).toEqual([]);
+});
+
 test('a process stopped mid-stream lets the reply finish, charges it once, and the other serves on', async ({ page }) => {
   await signIn(page);
   const words = ['第一句。', '第二句。', '第三句。', '第四句。', '第五句。', '第六句。', '第七句。', '第八句。'];
@@ -361,9 +412,14 @@ test('a process stopped past its grace ends the reply with the failure text, cha
   const holder = cluster.servers.find((s) => s.received('/api/conversations/message/stream'))!;
   const other = cluster.servers.find((s) => s !== holder)!;
 
+  // The notice is shown for a moment only: watched for from the stop on.
+  const notice = expect(page.getByRole('status').filter({ hasText: '发送失败：模型可能不可用，请在设置中切换模型' })).toBeVisible();
+  const stopping = Date.now();
   expect(await holder.stop()).toBe(0);
+  // Not held by nginx's kept-alive connections, which it would keep open for a minute.
+  expect(Date.now() - stopping).toBeLessThan(15_000);
+  await notice;
   expect(holder.lines.some((l) => l.msg === 'reply streams drained' && l.finished === 0 && l.stopped === 1)).toBe(true);
-  await expect(page.getByRole('status').filter({ hasText: '发送失败：模型可能不可用，请在设置中切换模型' })).toBeVisible();
   // The screen takes back the message and the half reply, as the server does.
   await expect(rows).toHaveCount(count);
   expect(await storedMessages()).toBe(messagesBefore);

@@ -1,11 +1,12 @@
 import { ArrowLeftOutlined, UploadOutlined } from '@ant-design/icons';
 import { App, Button, Form, Input, Select, Typography, Upload, type UploadFile } from 'antd';
 import type { RcFile } from 'antd/es/upload';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, DEFAULT_CATEGORIES } from './api/characters';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_CHANNELS = ['酒馆', '小懿', '千里', '白日梦', '小蝴蝶', '夸克', '风月'];
@@ -57,23 +58,20 @@ export default function CharacterCreatePage() {
   const [picture, setPicture] = useState<UploadFile | null>(null);
   const [creating, setCreating] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const answer = await CharacterAdminApi.categories();
-        if (!live || !answer.success) return;
-        if (Array.isArray(answer.data) && answer.data.length > 0) setCategories(answer.data);
-        const stats = await CharacterAdminApi.statistics();
-        if (live && stats.success && Array.isArray(stats.data?.sources)) setChannels(mergeChannels(DEFAULT_CHANNELS, stats.data.sources));
-      } catch {
-        // the defaults stay
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The channels are read once the categories came, as the two fill one form; any failure keeps the defaults.
+  const [categoriesRead, setCategoriesRead] = useState(false);
+  useLoad(() => CharacterAdminApi.categories(), [], {
+    onLoaded: (data) => {
+      if (Array.isArray(data) && data.length > 0) setCategories(data);
+      setCategoriesRead(true);
+    },
+  });
+  useLoad(() => CharacterAdminApi.statistics(), [], {
+    enabled: categoriesRead,
+    onLoaded: (data) => {
+      if (Array.isArray(data?.sources)) setChannels(mergeChannels(DEFAULT_CHANNELS, data.sources));
+    },
+  });
 
   const choosePicture = (file: RcFile) => {
     if (!file.type.startsWith('image/')) {

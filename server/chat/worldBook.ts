@@ -20,10 +20,12 @@ export const MAX_SCAN_CHARS = 20_000;
 /** Longest regular expression a key may hold. */
 export const MAX_PATTERN_LENGTH = 500;
 /**
- * Time all regular-expression keys of one prompt may take together. Patterns run on a linear-time
- * engine, so no single one can stall; this bounds a book of thousands of them on a long chat.
+ * Time the regular-expression keys of one prompt may spend matching, together. Patterns run on a
+ * linear-time engine, so no single one can stall; this bounds a book of thousands of them on a
+ * long chat. Compiling is not counted: it depends on the card alone (bounded by the import's
+ * limits) and is done once per entry while its book is cached.
  */
-export const REGEX_BUDGET_MS = 100;
+export const REGEX_BUDGET_MS = 250;
 
 /** What the book itself says about scanning (kept with the card's other fields). */
 export interface BookSettings {
@@ -51,13 +53,21 @@ export function uidText(uid: unknown): string {
   return String(uid);
 }
 
-const compiled = new Map<string, RE2JS | null>();
-const COMPILED_KEPT = 4096;
+/**
+ * Compiled keys by entry: entries live as long as their book stays in the world-book cache, and
+ * their patterns with them.
+ */
+const compiled = new WeakMap<WorldBookEntry, Map<string, RE2JS | null>>();
+
+function entryPattern(entry: WorldBookEntry, key: string): RE2JS | null {
+  let patterns = compiled.get(entry);
+  if (!patterns) compiled.set(entry, (patterns = new Map()));
+  if (!patterns.has(key)) patterns.set(key, keyPattern(key, entry.case_sensitive === true));
+  return patterns.get(key)!;
+}
 
 /** A key as a regular expression: `/pattern/flags` or the plain pattern; null when it is not one this engine reads. */
 export function keyPattern(key: string, caseSensitive: boolean): RE2JS | null {
-  const cacheKey = `${caseSensitive ? 'c' : 'i'}${key}`;
-  if (compiled.has(cacheKey)) return compiled.get(cacheKey)!;
   let pattern: RE2JS | null = null;
   const slashed = /^\/(.+)\/([a-z]*)$/s.exec(key);
   const source = slashed ? slashed[1]! : key;
@@ -74,8 +84,6 @@ export function keyPattern(key: string, caseSensitive: boolean): RE2JS | null {
       pattern = null;
     }
   }
-  if (compiled.size >= COMPILED_KEPT) compiled.delete(compiled.keys().next().value!);
-  compiled.set(cacheKey, pattern);
   return pattern;
 }
 
@@ -90,10 +98,18 @@ const scanOf = (text: string): ScanText => {
 };
 
 class RegexClock {
-  private readonly started = performance.now();
+  private used = 0;
   constructor(private readonly budgetMs: number) {}
   get spent(): boolean {
-    return performance.now() - this.started > this.budgetMs;
+    return this.used > this.budgetMs;
+  }
+  time<T>(run: () => T): T {
+    const started = performance.now();
+    try {
+      return run();
+    } finally {
+      this.used += performance.now() - started;
+    }
   }
 }
 
@@ -101,7 +117,8 @@ function keyOccurs(key: string, entry: WorldBookEntry, scan: ScanText, clock: Re
   const caseSensitive = entry.case_sensitive === true;
   if (entry.use_regex === true) {
     if (clock.spent) return false;
-    return keyPattern(key, caseSensitive)?.test(scan.text) ?? false;
+    const pattern = entryPattern(entry, key);
+    return pattern !== null && clock.time(() => pattern.test(scan.text));
   }
   const plain = key.trim();
   return caseSensitive ? scan.text.includes(plain) : scan.lowered.includes(plain.toLowerCase());

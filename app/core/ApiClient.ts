@@ -149,7 +149,52 @@ async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
   }
 }
 
+/** The file name an answer's Content-Disposition gives, preferring its UTF-8 form. */
+function fileNameOf(response: Response, fallback: string): string {
+  const header = response.headers.get('Content-Disposition') ?? '';
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(header)?.[1];
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      // A malformed name falls through to the plain one.
+    }
+  }
+  return /filename="([^"]+)"/i.exec(header)?.[1] ?? fallback;
+}
+
+/**
+ * Fetches a file with the shown side's token and hands it to the browser as a download. A refusal
+ * (a JSON envelope instead of the file) rejects with its message, like any other call.
+ */
+async function download(path: string, params: Record<string, unknown> | undefined, fallbackName: string): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(requestOf({ method: 'GET', path, params })).catch(() => {
+      throw new NoAnswer();
+    });
+    signOutOn401(response);
+    if (!response.ok) throw new ErrorStatus(response);
+  } catch (error) {
+    throw await toFailure(error);
+  }
+  if ((response.headers.get('Content-Type') ?? '').startsWith('application/json')) {
+    const answer = (await bodyOf(response)) as ApiEnvelope;
+    throw { message: messageOf(answer, '导出失败') } satisfies ApiFailure;
+  }
+  const url = URL.createObjectURL(await response.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileNameOf(response, fallbackName);
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The click has handed the file over; the address can go once the browser has read it.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export const ApiClient = {
+  download,
   get<T = any>(path: string, params?: Record<string, unknown>, headers?: Headers) {
     return send<T>({ method: 'GET', path, params, headers });
   },

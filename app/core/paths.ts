@@ -60,6 +60,7 @@ export const paths = {
     conversations: `${CONSOLE}/conversations`,
     orders: `${CONSOLE}/orders`,
     logs: `${CONSOLE}/logs`,
+    audit: `${CONSOLE}/audit`,
     characterCreate: `${CONSOLE}/character-create`,
     characterUpload: `${CONSOLE}/character-upload`,
     presets: `${CONSOLE}/presets`,

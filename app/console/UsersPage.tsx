@@ -2,7 +2,9 @@ import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Input, Select } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { UsersApi, type ConsoleUser, type UserListParams } from './api/UsersApi';
+import { ExportButton } from './ExportButton';
 import { BalanceModal } from './users/BalanceModal';
+import { BulkActions } from './users/BulkActions';
 import { CreateUserDrawer } from './users/CreateUserDrawer';
 import { LedgerDrawer } from './users/LedgerDrawer';
 import { PasswordModal } from './users/PasswordModal';
@@ -30,6 +32,7 @@ export default function UsersPage() {
   const [passwordFor, setPasswordFor] = useState<ConsoleUser | null>(null);
   const [ledgerFor, setLedgerFor] = useState<ConsoleUser | null>(null);
   const [creating, setCreating] = useState(false);
+  const [selected, setSelected] = useState<Array<ConsoleUser['id']>>([]);
 
   // What is shown now, so a reload after a change or a filter asks for the same page.
   const shown = useRef({ pager, filters });
@@ -120,10 +123,32 @@ export default function UsersPage() {
         <Button type="primary" icon={<PlusOutlined />} onClick={() => setCreating(true)}>
           新建
         </Button>
+        <ExportButton
+          download={() =>
+            UsersApi.exportCsv({ search: filters.search, is_admin: filters.isAdmin, is_active: filters.isActive, sort_by_token: 'false' })
+          }
+        />
+      </div>
+      <div className="mb-3 empty:hidden">
+        <BulkActions
+          selected={selected}
+          onDone={() => {
+            setSelected([]);
+            void load();
+          }}
+        />
       </div>
 
       {phone ? (
-        <UserCards users={users} loading={loading} pagination={pager} onPage={(page) => void load(page)} actions={actions} />
+        <UserCards
+          users={users}
+          loading={loading}
+          pagination={pager}
+          onPage={(page) => void load(page)}
+          actions={actions}
+          selected={selected}
+          onSelect={setSelected}
+        />
       ) : (
         <UserTable
           users={users}
@@ -131,6 +156,8 @@ export default function UsersPage() {
           pagination={pager}
           onPage={(page, pageSize) => void load(page, pageSize)}
           actions={actions}
+          selected={selected}
+          onSelect={setSelected}
         />
       )}
 

@@ -20,6 +20,9 @@ export const OrderAdminApi = {
     if (status) params.status = status;
     return ApiClient.get<{ orders: ConsoleOrder[]; pagination: { total: number } }>('/payment/admin/orders', params);
   },
+  exportCsv({ status, search }: Pick<OrderQuery, 'status' | 'search'>) {
+    return ApiClient.download('/payment/admin/orders/export.csv', { status: status || undefined, search: search || undefined }, 'orders.csv');
+  },
   complete(orderId: ConsoleOrder['id']) {
     return ApiClient.post<null>('/payment/admin/manual-complete', { orderId });
   },

@@ -7,8 +7,12 @@ import { runChange } from './consoleChange';
 import { dateTimeText, sessionPreview } from './consoleFormat';
 import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
+import { announceSupportChange, useSupportTicks } from './supportWaiting';
 
 type SessionId = DeskSession['id'];
+
+/** Deleting hides ticket histories; the confirmation says what stays. */
+export const SUPPORT_DELETE_NOTE = '工单会从列表中隐藏，聊天记录本身保留，删除会记入操作日志。';
 
 const waiting = (session: DeskSession) => (session.unreadCount ?? 0) > 0;
 
@@ -43,6 +47,8 @@ export default function SupportPage() {
   const phone = useIsPhone();
   const { message, modal } = App.useApp();
   const { items: sessions, loading, load } = useConsoleList(SupportDeskApi.sessions, 'quiet');
+  // The desk looks again by itself while it is open; the spinner shows only while nothing is listed yet.
+  useSupportTicks(load);
   const [shown, setShown] = useState<DeskSession | null>(null);
   const [messages, setMessages] = useState<SupportMessageRecord[]>([]);
   const [reply, setReply] = useState('');
@@ -94,12 +100,14 @@ export default function SupportPage() {
     const ids = ticked;
     modal.confirm({
       title: '批量删除？',
+      content: SUPPORT_DELETE_NOTE,
       okText: '确定',
       cancelText: '取消',
       onOk: () => {
         const after = () => {
           setTicked([]);
-          void load();
+          // Reloads this list and the menu badge together.
+          announceSupportChange();
         };
         return runChange(message, after, () => SupportDeskApi.remove(ids), '已删除', '删除失败', 'quiet');
       },
@@ -124,8 +132,8 @@ export default function SupportPage() {
             </Button>
           )}
         </Space>
-        <Spin spinning={loading}>
-          {sessions.length === 0 && <Empty />}
+        <Spin spinning={loading && sessions.length === 0}>
+          {sessions.length === 0 && !loading && <Empty />}
           {sessions.map((session, index) => (
             <div
               key={session.id}

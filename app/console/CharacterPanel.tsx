@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
-import { runChange } from './consoleChange';
+import { failureText, runChange } from './consoleChange';
 
 const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [
   { field: 'name', label: '名称' },
@@ -70,11 +70,14 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     if (!file) return;
     try {
       const answer = await CharacterAdminApi.replaceAvatar(shortId, file);
-      if (!answer.success) return;
+      if (!answer.success) {
+        message.error(failureText('上传失败', answer));
+        return;
+      }
       message.success('头像更新成功');
       onChanged({ ...(current.current ?? record), avatar_url: answer.data?.avatar_url ?? '' });
-    } catch {
-      message.error('上传失败');
+    } catch (error) {
+      message.error(failureText('上传失败', error));
     } finally {
       if (fileInput.current) fileInput.current.value = '';
     }

@@ -135,6 +135,20 @@ describe('side panel', () => {
     expect(calls.bodies.find((b) => b.path === 'toggle s1')!.body).toEqual({});
   });
 
+  it('shows the server\'s reason when a replacement picture is refused', async () => {
+    serve();
+    server.use(
+      http.put(`${API}/characters/:id/avatar`, () =>
+        HttpResponse.json({ success: false, data: null, message: '只支持 PNG、JPEG、WebP 或 GIF 图片' }, { status: 400 }),
+      ),
+    );
+    const { user } = open();
+    await user.click(await card('角色1'));
+    await screen.findByRole('dialog');
+    await user.upload(screen.getByTestId('avatar-file'), new File(['not a picture'], 'notes.txt', { type: 'text/plain' }));
+    expect(await screen.findByText('上传失败：只支持 PNG、JPEG、WebP 或 GIF 图片')).toBeInTheDocument();
+  });
+
   it('fills a reopened panel from the grid as reloaded since, not from its earlier opening', async () => {
     const rows = [record(1)];
     const calls = serve({ rows });

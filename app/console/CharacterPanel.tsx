@@ -89,7 +89,7 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     <Drawer open={open} onClose={onClose} title={record.name || '角色详情'} size={phone ? '100%' : 600}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 }}>
         <Switch checked={record.is_active} checkedChildren="启用" unCheckedChildren="禁用" onChange={toggle} aria-label="启用状态" />
-        <Button onClick={() => window.open(paths.character(shortId), '_blank')}>预览</Button>
+        <Button onClick={() => window.open(paths.console.characterPreview(shortId), '_blank')}>预览</Button>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 16 }}>
         <img src={pictureOf(record.avatar_url)} alt={record.name} width={120} height={120} style={{ objectFit: 'cover', borderRadius: 8 }} />

@@ -31,6 +31,7 @@ import { auditRoutes } from './routes/audit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
+import { conversationHistoryRoutes } from './routes/conversationHistory.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
@@ -60,6 +61,7 @@ const routeFamilies: RouteFamily[] = [
   { prefix: '/health', access: 'open', routes: healthRoutes },
   { prefix: '/auth', access: 'open', routes: authRoutes },
   { prefix: '/conversations', access: 'user', routes: conversationRoutes },
+  { prefix: '/conversations', access: 'user', routes: conversationHistoryRoutes },
   { prefix: '/logs', access: 'admin', routes: promptLogRoutes },
   { prefix: '/api-keys', access: 'admin', routes: apiKeyRoutes },
   { prefix: '/presets', access: 'admin', routes: presetRoutes },

@@ -42,6 +42,11 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/conversations/:id/generate-user-reply': { access: 'user' },
   'GET /api/conversations/:id/worldbook-entries': { access: 'user' },
   'GET /api/conversations/:id/logs': { access: 'admin' },
+  'PUT /api/conversations/:id/messages/:messageId': { access: 'user' },
+  'POST /api/conversations/:id/messages/:messageId/choose': { access: 'user' },
+  'POST /api/conversations/:id/messages/:messageId/branch': { access: 'user' },
+  'GET /api/conversations/:id/export': { access: 'user' },
+  'POST /api/conversations/import': { access: 'user' },
   'GET /api/logs/conversations': { access: 'admin' },
   'GET /api/logs/conversations/:filename': { access: 'admin' },
 
@@ -79,6 +84,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/characters/create': { access: 'user' },
   'PUT /api/characters/:id': { access: 'user' },
   'DELETE /api/characters/:id': { access: 'user' },
+  'GET /api/characters/:id/export': { access: 'user' },
   'GET /api/characters/statistics': { access: 'admin' },
   'PUT /api/characters/:id/toggle-status': { access: 'admin' },
   'PUT /api/characters/:id/avatar': { access: 'admin' },
@@ -86,6 +92,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'PUT /api/characters/batch-update': { access: 'admin' },
   'DELETE /api/characters/batch-delete': { access: 'admin' },
   'POST /api/characters/upload': { access: 'admin' },
+  'POST /api/characters/upload/preview': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
   'POST /api/favorites': { access: 'user' },
@@ -341,6 +348,18 @@ describe("another user's objects", () => {
       (f) => ({ method: 'POST', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}/regenerate`, payload: {} }),
     ],
     ['continue a reply', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/continue`, payload: {} })],
+    ['edit a message', (f) => ({ method: 'PUT', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}`, payload: { content: '改了' } })],
+    [
+      'edit a message through an own conversation',
+      (f) => ({ method: 'PUT', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}`, payload: { content: '改了' } }),
+    ],
+    ['choose a version of a reply', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/choose` })],
+    ['branch a conversation', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/branch` })],
+    [
+      'branch from a message through an own conversation',
+      (f) => ({ method: 'POST', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}/branch` }),
+    ],
+    ['export a conversation', (f) => ({ method: 'GET', url: `/api/conversations/${f.conversation.id}/export` })],
     ['ask for inspiration', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/generate-user-reply` })],
     ['read the world book switches', (f) => ({ method: 'GET', url: `/api/conversations/${f.conversation.id}/worldbook-entries` })],
     [

@@ -149,48 +149,38 @@ async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
   }
 }
 
-/** The file name an answer's Content-Disposition gives, preferring its UTF-8 form. */
-function fileNameOf(response: Response, fallback: string): string {
-  const header = response.headers.get('Content-Disposition') ?? '';
-  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(header)?.[1];
+/** The file name an attachment answer gives, read from its UTF-8 form first. */
+function attachmentName(disposition: string | null, fallback: string): string {
+  const encoded = disposition && /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
   if (encoded) {
     try {
       return decodeURIComponent(encoded);
     } catch {
-      // A malformed name falls through to the plain one.
+      // Fall through to the plain name.
     }
   }
-  return /filename="([^"]+)"/i.exec(header)?.[1] ?? fallback;
+  return (disposition && /filename="([^"]+)"/i.exec(disposition)?.[1]) || fallback;
 }
 
-/**
- * Fetches a file with the shown side's token and hands it to the browser as a download. A refusal
- * (a JSON envelope instead of the file) rejects with its message, like any other call.
- */
-async function download(path: string, params: Record<string, unknown> | undefined, fallbackName: string): Promise<void> {
-  let response: Response;
+/** A file answer (an export): its bytes and name; a refusal fails like any other call. */
+async function download(path: string, fallbackName: string): Promise<{ blob: Blob; filename: string }> {
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), http.timeout);
   try {
-    response = await fetch(requestOf({ method: 'GET', path, params })).catch(() => {
+    const response = await fetch(requestOf({ method: 'GET', path }), { signal: timer.signal }).catch(() => {
       throw new NoAnswer();
     });
     signOutOn401(response);
     if (!response.ok) throw new ErrorStatus(response);
+    const blob = await response.blob().catch(() => {
+      throw new NoAnswer();
+    });
+    return { blob, filename: attachmentName(response.headers.get('Content-Disposition'), fallbackName) };
   } catch (error) {
     throw await toFailure(error);
+  } finally {
+    clearTimeout(timeout);
   }
-  if ((response.headers.get('Content-Type') ?? '').startsWith('application/json')) {
-    const answer = (await bodyOf(response)) as ApiEnvelope;
-    throw { message: messageOf(answer, '导出失败') } satisfies ApiFailure;
-  }
-  const url = URL.createObjectURL(await response.blob());
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileNameOf(response, fallbackName);
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The click has handed the file over; the address can go once the browser has read it.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export const ApiClient = {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ConversationApi } from '../core/ConversationApi';
 import { messageOf } from '../core/ApiClient';
@@ -48,28 +48,30 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
       return CharacterApi.getDetail(id);
     },
     [id],
-    { refused: '获取角色详情失败', failed: '网络错误' },
-    (data) => {
-      if (data?.character) setCharacter({ ...data.character, tags: readTags(data.character.tags) });
+    {
+      refused: '获取角色详情失败',
+      failed: '网络错误',
+      onLoaded: (data) => {
+        if (data?.character) setCharacter({ ...data.character, tags: readTags(data.character.tags) });
+      },
     },
   );
 
   // Whether it is a favourite is asked on the side; without an answer the heart stays empty.
-  useEffect(() => {
-    let live = true;
-    setFavorite(false);
-    if (preview) return;
-    FavoriteApi.getList({ limit: 100 })
-      .then((answer) => {
-        if (!live || !answer.success) return;
-        const list = Array.isArray(answer.data?.favorites) ? answer.data.favorites : [];
+  useLoad(
+    () => {
+      setFavorite(false);
+      return FavoriteApi.getList({ limit: 100 });
+    },
+    [id],
+    {
+      enabled: !preview,
+      onLoaded: (data) => {
+        const list = Array.isArray(data?.favorites) ? data.favorites : [];
         setFavorite(list.some((f) => String(f.character?.character_id || f.character?.id) === id));
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [id, preview]);
+      },
+    },
+  );
 
   useRecordVisit(preview ? null : character);
 
@@ -120,6 +122,8 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
   const count = typeof character.worldbook_count === 'number' ? character.worldbook_count : 0;
   const createdAt = typeof character.created_at === 'string' ? new Date(character.created_at) : null;
   const intro = typeof character.intro === 'string' ? character.intro : '';
+  // The card creator's notes, for readers only; an introduction taken from them is not shown twice.
+  const notes = typeof character.creator_notes === 'string' && character.creator_notes.trim() !== intro.trim() ? character.creator_notes.trim() : '';
 
   return (
     <div className="min-h-[100dvh] bg-slate-950 pb-28">
@@ -173,6 +177,12 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
           <section className="mt-6 rounded-2xl bg-slate-900 p-4">
             <h2 className="mb-2 font-semibold text-slate-100">角色简介</h2>
             <p className="whitespace-pre-wrap text-sm text-slate-300">{intro}</p>
+          </section>
+        )}
+        {notes !== '' && (
+          <section className="mt-4 rounded-2xl bg-slate-900 p-4">
+            <h2 className="mb-2 font-semibold text-slate-100">作者的话</h2>
+            <p className="whitespace-pre-wrap text-sm text-slate-300">{notes}</p>
           </section>
         )}
         <section className="mt-4 rounded-2xl bg-slate-900 p-4">

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
@@ -14,7 +14,9 @@ import type { CharacterDraft } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
-import { BoxIcon, ChatIcon, DocumentIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
+import { BoxIcon, ChatIcon, DocumentIcon, DownloadIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
+import { useLoad } from '../core/useLoad';
+import { ExportSheet } from './ExportSheet';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -68,27 +70,20 @@ const workshopTabClass = (selected: boolean) => `border-b-2 pb-2 ${selected ? 'b
 export default function WorkshopScreen() {
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('published');
-  const [characters, setCharacters] = useState<CharacterRecord[]>([]);
   const [drafts, setDrafts] = useState<CharacterDraft[]>(() => DraftStore.listMovingOld());
-  const [loading, setLoading] = useState(false);
   const [pending, setPending] = useState<Pending | null>(null);
+  const [exporting, setExporting] = useState<CharacterRecord | null>(null);
 
-  const loadOwn = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await CharacterApi.getList({ mine: true, limit: 100 });
-      if (answer.success) setCharacters(Array.isArray(answer.data?.characters) ? answer.data.characters : []);
-    } catch (error) {
-      console.error('Failed to fetch my characters', error);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  const own = useLoad(() => CharacterApi.getList({ mine: true, limit: 100 }), [tab], {
+    enabled: tab === 'published',
+    logPrefix: 'Failed to fetch my characters',
+  });
+  const characters: CharacterRecord[] = Array.isArray(own.data?.characters) ? own.data.characters : [];
+  const { loading, reload: loadOwn } = own;
 
   useEffect(() => {
-    if (tab === 'published') void loadOwn();
-    else setDrafts(DraftStore.listMovingOld());
-  }, [tab, loadOwn]);
+    if (tab === 'drafts') setDrafts(DraftStore.listMovingOld());
+  }, [tab]);
 
   const confirmDeletion = async () => {
     if (!pending) return;
@@ -101,7 +96,7 @@ export default function WorkshopScreen() {
       const answer = await CharacterApi.remove(pending.target);
       if (answer.success) {
         Toast.show('角色已删除');
-        void loadOwn();
+        loadOwn();
       } else {
         Toast.show(messageOf(answer, '删除失败'));
       }
@@ -146,6 +141,9 @@ export default function WorkshopScreen() {
                     </CornerButton>
                     <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
                       <ChatIcon size={16} />
+                    </CornerButton>
+                    <CornerButton label="导出" className="relative" onClick={() => setExporting(c)}>
+                      <DownloadIcon size={16} />
                     </CornerButton>
                   </div>
                 </ContentCard>
@@ -203,6 +201,7 @@ export default function WorkshopScreen() {
         isDangerous
         message={pending?.kind === 'draft' ? '确定要删除这个草稿吗？此操作无法撤销。' : '确定要永久删除这个角色吗？此操作无法撤销。'}
       />
+      <ExportSheet character={exporting} onClose={() => setExporting(null)} />
       <BottomNav />
     </div>
   );

@@ -37,7 +37,8 @@ import {
   runnableGroup,
 } from '../repos/modelPool.ts';
 import { activePreset, findPreset } from '../repos/presets.ts';
-import { deleteMessageLogs, insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
+import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
+import { setAsideVersion, withVersions } from '../repos/messageTree.ts';
 import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
 import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
 import { messagesAwaitingSummary, historyTail } from './history.ts';
@@ -157,7 +158,12 @@ export class ChatService {
    * An answered message: both stored with the charge, or nothing at all. A
    * `signal` that fires before the charge stops the exchange with nothing stored.
    */
-  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler, signal?: AbortSignal): Promise<MessageRecord> {
+  async send(
+    setup: ExchangeSetup,
+    input: SendInput,
+    onDelta: DeltaHandler,
+    signal?: AbortSignal,
+  ): Promise<{ question: MessageRecord; reply: MessageRecord }> {
     const startedAt = new Date();
     await this.ensureBalance(setup);
     const history = await this.history(setup);
@@ -183,10 +189,13 @@ export class ChatService {
     });
     // The summary works from the history just read, with the two new messages at its end.
     this.refreshMemoryLater(setup, [...history, asked, reply].map(({ id, role, content }) => ({ id, role, content })));
-    return toMessageRecord(reply);
+    return { question: toMessageRecord(asked), reply: toMessageRecord(reply) };
   }
 
-  /** A fresh answer in place of a reply, from the history before it. */
+  /**
+   * A fresh answer in place of a reply, from the history before it; the answer it replaces is set
+   * aside as one of the reply's versions.
+   */
   async regenerate(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
     const target = await this.reply(setup.conversation.id, messageId);
     await this.ensureBalance(setup);
@@ -200,14 +209,13 @@ export class ChatService {
     );
     const replaced = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
+      await setAsideVersion(tx, target);
       const row = await replaceMessage(tx, target.id, { content: outcome.result.content, metadata });
       if (!row) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
-      // The old answer is gone, so is what produced it.
-      await deleteMessageLogs(tx, target.id);
       await this.storeLog(tx, setup, outcome, row.id, 'regenerate', metadata);
       return row;
     });
-    return toMessageRecord(replaced);
+    return withVersions(this.db, replaced);
   }
 
   /** A further reply that carries on from the given one, appended at the end. */
@@ -370,7 +378,8 @@ export class ChatService {
 
   private async reply(conversationId: number, messageId: number): Promise<MessageRow> {
     const message = await findMessage(this.db, conversationId, messageId);
-    if (!message) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
+    // A version set aside is not part of the conversation until it is chosen again.
+    if (!message || !message.on_path) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
     if (message.role !== 'assistant') throw new ApiError(CHAT_TEXTS.notAReply);
     return message;
   }
@@ -406,21 +415,27 @@ export class ChatService {
       disabled: parts.disabled,
     });
     const runnable = await this.runnable(setup.group);
-    const result = await runOnGroup(
-      runnable,
-      {
-        messages: prompt.turns,
-        maxTokens: setup.plan.maxTokens,
-        temperature: setup.plan.temperature,
-        topP: setup.plan.topP,
-        frequencyPenalty: setup.plan.frequencyPenalty,
-        presencePenalty: setup.plan.presencePenalty,
-        demo: { ...demo, characterName: setup.character.name, userName: setup.userName },
-        signal,
-      },
-      onDelta,
-      this.runDeps(),
-    );
+    let result: RunResult;
+    try {
+      result = await runOnGroup(
+        runnable,
+        {
+          messages: prompt.turns,
+          maxTokens: setup.plan.maxTokens,
+          temperature: setup.plan.temperature,
+          topP: setup.plan.topP,
+          frequencyPenalty: setup.plan.frequencyPenalty,
+          presencePenalty: setup.plan.presencePenalty,
+          demo: { ...demo, characterName: setup.character.name, userName: setup.userName },
+          signal,
+        },
+        onDelta,
+        this.runDeps(),
+      );
+    } catch (error) {
+      if (error instanceof ModelError && !signal?.aborted) this.logFailedRequest(setup, prompt, demo.kind, error);
+      throw error;
+    }
     // A reply cut at its size or time limit is kept as far as it came, marked as cut for the reader too.
     const mark = result.cut ? CUT_MARKS[result.cut] : '';
     if (mark) onDelta(mark);
@@ -468,6 +483,25 @@ export class ChatService {
     };
   }
 
+  /** A request the model did not answer still gets its log file: what was sent, and why it failed. */
+  private logFailedRequest(setup: ExchangeSetup, prompt: BuiltPrompt, kind: string, error: ModelError): void {
+    const last = error.attempts.at(-1);
+    void this.promptFiles
+      ?.write({
+        conversationId: setup.conversation.id,
+        kind,
+        model: last?.model ?? '',
+        presetName: setup.plan.name,
+        parts: prompt.parts,
+        sampling: samplingOf(setup.plan),
+        response: '',
+        usage: null,
+        error: { status: error.status ?? null, reason: `${error.kind}: ${error.message}` },
+        failedAttempts: error.attempts,
+      })
+      .catch((failure: unknown) => this.log.warn({ detail: String(failure) }, 'prompt log could not be written'));
+  }
+
   private async storeLog(
     tx: Db,
     setup: ExchangeSetup,
@@ -492,14 +526,27 @@ export class ChatService {
       ?.write({
         conversationId: setup.conversation.id,
         kind,
-        model: outcome.result.model,
+        model: outcome.result.sentModel,
         presetName: setup.plan.name,
         parts,
+        sampling: samplingOf(setup.plan),
         response: outcome.result.content,
         usage: outcome.result.usage,
+        failedAttempts: outcome.result.failedAttempts,
       })
       .catch((error: unknown) => this.log.warn({ detail: String(error) }, 'prompt log could not be written'));
   }
+}
+
+/** The sampling fields the request carries, by their names on the wire. */
+function samplingOf(plan: PresetPlan) {
+  return {
+    temperature: plan.temperature,
+    top_p: plan.topP,
+    frequency_penalty: plan.frequencyPenalty,
+    presence_penalty: plan.presencePenalty,
+    max_tokens: plan.maxTokens,
+  };
 }
 
 /** The Chinese text for a failure of an exchange, and whether it is worth a log line. */

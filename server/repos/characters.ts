@@ -3,6 +3,8 @@ import type { Db, SqlParam } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { jsonb, setClause, textArray } from '../db/setClause.ts';
 import { readCacheOf } from '../lib/readCache.ts';
+import { cardInstructions } from '../cards/card.ts';
+import { CARD_LIMITS, MAX_GREETINGS } from '../cards/limits.ts';
 
 export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
 
@@ -20,6 +22,14 @@ export interface WorldBookEntry {
   enabled: boolean;
   constant: boolean;
   insertion_order: number;
+  /** Keys are regular expressions (`/pattern/flags` or a plain pattern). */
+  use_regex?: boolean;
+  /** Placed this many messages above the end of the chat instead of beside the character. */
+  depth?: number;
+  /** The role of an entry placed in the chat; system when absent. */
+  role?: 'system' | 'user' | 'assistant';
+  /** What the card said of the entry that the world book does not read (names, ids, extensions, decorators). */
+  extras?: Record<string, unknown>;
 }
 
 export interface CharacterRow {
@@ -74,6 +84,7 @@ export interface CharacterRecord {
   personality: string;
   scenario: string;
   first_message: string;
+  alternate_greetings: string[];
   category: string;
   tags: string[];
   source: string;
@@ -90,10 +101,30 @@ export interface CharacterRecord {
   updated_at: string;
   /** The reviewer's reason for a rejection; empty otherwise. */
   review_note: string;
+  /** The card creator's notes for readers (the Chinese text where a card has several); never sent to the model. */
+  creator_notes: string;
   creator_email?: string;
 }
 
+/**
+ * A stored text as far as the forms allow it. Every write path checks its limits; this keeps rows
+ * written before those checks from reaching every reader at any size.
+ */
+function within(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const chars = [...text];
+  return chars.length <= limit ? text : chars.slice(0, limit).join('');
+}
+
+/** The openings a card brought besides its greeting; the editor and the console write them too. */
+export function alternateGreetingsOf(row: { card_extras?: Record<string, unknown> | null }): string[] {
+  const listed = row.card_extras?.alternate_greetings;
+  const greetings = Array.isArray(listed) ? listed.filter((g): g is string => typeof g === 'string' && g.trim() !== '') : [];
+  return greetings.slice(0, MAX_GREETINGS).map((text) => within(text, CARD_LIMITS.alternate_greetings));
+}
+
 export function toCharacterRecord(row: CharacterRow, options: { withEmail?: boolean } = {}): CharacterRecord {
+  const instructions = cardInstructions(row.card_extras);
   const record: CharacterRecord = {
     id: row.id,
     character_id: row.character_id,
@@ -104,10 +135,11 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
     creator: row.creator_name ?? row.author_name,
     creator_id: row.creator_id,
     intro: row.intro,
-    description: row.description,
-    personality: row.personality,
-    scenario: row.scenario,
-    first_message: row.first_message,
+    description: within(row.description, CARD_LIMITS.description),
+    personality: within(row.personality, CARD_LIMITS.personality),
+    scenario: within(row.scenario, CARD_LIMITS.scenario),
+    first_message: within(row.first_message, CARD_LIMITS.first_mes),
+    alternate_greetings: alternateGreetingsOf(row),
     category: row.category,
     tags: row.tags,
     source: row.source,
@@ -123,6 +155,7 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
     review_note: row.review_note ?? '',
+    creator_notes: within(instructions.creator_notes, CARD_LIMITS.creator_notes),
   };
   if (options.withEmail) record.creator_email = row.creator_email ?? '';
   return record;
@@ -517,6 +550,14 @@ export async function updateCharacter(
   const { clause, params } = setClause(changes, UPDATABLE, [id], { tags: textArray, world_book: jsonb });
   if (clause !== '') await db.query(`UPDATE characters SET ${clause}, updated_at = now() WHERE id = $1`, params);
   return findCharacterById(db, id);
+}
+
+/** Replaces the alternate greetings, kept with the card's other extras. */
+export async function setAlternateGreetings(db: Db, id: number, greetings: readonly string[]): Promise<void> {
+  await db.query(
+    `UPDATE characters SET card_extras = card_extras || jsonb_build_object('alternate_greetings', $2::jsonb), updated_at = now() WHERE id = $1`,
+    [id, JSON.stringify(greetings)],
+  );
 }
 
 /** Takes the character out of every list; conversations already held with it stay readable. */

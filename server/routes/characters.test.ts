@@ -103,7 +103,8 @@ describe('creating from the editor', () => {
     ['no description', { description: '' }, '请输入角色描述'],
     ['a long description', { description: 'x'.repeat(10001) }, '角色描述不能超过10000字'],
     ['a long intro', { intro: '简'.repeat(51) }, '一句话简介不能超过50个字'],
-    ['tags that are no JSON', { tags: '治愈,雨夜' }, '标签格式不正确'],
+    ['tags that are broken JSON', { tags: '["治愈",' }, '标签格式不正确'],
+    ['21 tags', { tags: JSON.stringify(Array.from({ length: 21 }, (_, i) => `t${i}`)) }, '标签格式不正确'],
     ['tags that are no strings', { tags: '[1,2]' }, '标签格式不正确'],
   ])('refuses %s', async (_label, overrides, message) => {
     const answer = await send('POST', '/api/characters/create', author, editorForm(overrides));
@@ -193,6 +194,34 @@ describe('changing and deleting own characters', () => {
       headers: bearer(admin.token),
     });
     expect(answer.body.data.character).toMatchObject({ source: '酒馆', status: 'approved' });
+  });
+});
+
+describe('alternate greetings', () => {
+  it('the editor sends them with the form, a change replaces them, and the console sets them as JSON', async () => {
+    const created = await send('POST', '/api/characters/create', author, editorForm({ alternate_greetings: JSON.stringify(['又见面了。', '  ', '雨\r\n停了。']) }));
+    const character = created.body.data.character;
+    expect(character.alternate_greetings).toEqual(['又见面了。', '雨\n停了。']);
+
+    const changed = await send('PUT', `/api/characters/${character.character_id}`, author, editorForm({ alternate_greetings: JSON.stringify(['只剩这一句。']) }));
+    expect(changed.body.data.character).toMatchObject({ alternate_greetings: ['只剩这一句。'], status: 'pending' });
+    // A form without the field keeps them.
+    const kept = await send('PUT', `/api/characters/${character.character_id}`, author, editorForm());
+    expect(kept.body.data.character.alternate_greetings).toEqual(['只剩这一句。']);
+
+    const row = await makeCharacter();
+    const json = await call(t.app, { method: 'PUT', url: `/api/characters/${row.short_id}`, payload: { alternate_greetings: ['甲', '乙'] }, headers: bearer(admin.token) });
+    expect(json.body.data.character).toMatchObject({ alternate_greetings: ['甲', '乙'], status: 'approved' });
+  });
+
+  it.each([
+    ['not a list', '"一句"'],
+    ['not JSON', '[一句'],
+    ['more than thirty', JSON.stringify(Array.from({ length: 31 }, (_, i) => `第${i}句`))],
+    ['one longer than a greeting may be', JSON.stringify(['长'.repeat(10_001)])],
+  ])('refuses greetings that are %s', async (_label, value) => {
+    const answer = await send('POST', '/api/characters/create', author, editorForm({ alternate_greetings: value }));
+    expect(answer.body).toMatchObject({ success: false, message: '其他开场白格式不正确或过长' });
   });
 });
 

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
-import { ApiError, ok } from '../lib/envelope.ts';
+import { ApiError, MESSAGES, ok } from '../lib/envelope.ts';
+import { exportCard, pictureAsPng } from '../cards/export.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { BAD_TAGS, parseTags } from '../lib/tags.ts';
 import {
   canSee,
   type CharacterFields,
@@ -19,7 +21,9 @@ import {
   listPublished,
   type ListResult,
   toCharacterRecord,
+  setAlternateGreetings,
   updateCharacter,
+  worldBookOf,
 } from '../repos/characters.ts';
 import type { UserRow } from '../repos/users.ts';
 
@@ -31,7 +35,7 @@ export const CHARACTER_TEXTS = {
   descriptionTooLong: '角色描述不能超过10000字',
   introTooLong: '一句话简介不能超过50个字',
   fieldTooLong: '内容过长',
-  badTags: '标签格式不正确',
+  badTags: BAD_TAGS,
   badPicture: '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片',
   pictureTooLarge: '图片大小不能超过5MB',
   operatorPictureTooLarge: '图片大小不能超过10MB',
@@ -41,12 +45,11 @@ export const CHARACTER_TEXTS = {
   updated: '修改已提交审核',
   saved: '保存成功',
   deleted: '角色已删除',
+  badGreetings: '其他开场白格式不正确或过长',
 } as const;
 
 const LATEST = '最新';
 const ALL = '全部';
-const MAX_TAGS = 20;
-const MAX_TAG_LENGTH = 20;
 
 /** Editor limits for authors; operators write imported cards that run longer. */
 const LIMITS = {
@@ -64,6 +67,19 @@ const listQuery = Type.Object({
   source: Type.Optional(text(50)),
 });
 type ListQuery = Static<typeof listQuery>;
+
+const exportQuery = Type.Object({
+  format: Type.Union([Type.Literal('png'), Type.Literal('json'), Type.Literal('charx')], { default: 'png' }),
+});
+/** The file itself: sent as bytes, never serialised. */
+const cardFile = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+const errorAnswer = Type.Object({ success: Type.Boolean(), data: Type.Null(), message: Type.Optional(Type.String()) });
+
+/** A download name: the plain-ASCII fallback for old readers and the UTF-8 name for everyone else. */
+function attachmentName(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
 
 // A character is named by its internal id or any other key of it, so the path segment is text.
 const keyParams = { params: Type.Object({ id: text(40, 1) }) };
@@ -100,7 +116,7 @@ function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: nu
 /** The texts of a card: the editor's form sends them all, the console's JSON changes one at a time. */
 const TEXT_FIELDS = ['name', 'category', 'description', 'intro', 'first_message', 'source'] as const;
 /** The fields of the editor's form besides its picture (`avatar`). */
-const FORM_FIELDS = [...TEXT_FIELDS, 'tags', 'is_private'] as const;
+const FORM_FIELDS = [...TEXT_FIELDS, 'tags', 'is_private', 'alternate_greetings'] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 type TextChanges = Partial<Record<(typeof TEXT_FIELDS)[number], string>>;
 
@@ -144,23 +160,31 @@ async function readForm(request: FastifyRequest, user: UserRow): Promise<Charact
   return { fields, picture };
 }
 
-export function parseTags(value: unknown): string[] {
+const length = (value: string) => [...value].length;
+
+/** Most alternate greetings a character keeps. */
+const MAX_GREETINGS = 30;
+
+/**
+ * The alternate greetings as sent (a JSON list of texts, in a form as its text), blank ones
+ * dropped; each within the greeting's own limit.
+ */
+export function parseGreetings(value: unknown, operator: boolean): string[] {
   let list: unknown = value;
   if (typeof value === 'string') {
     if (value.trim() === '') return [];
     try {
       list = JSON.parse(value);
     } catch {
-      throw new ApiError(CHARACTER_TEXTS.badTags);
+      throw new ApiError(CHARACTER_TEXTS.badGreetings);
     }
   }
-  if (!Array.isArray(list) || !list.every((tag) => typeof tag === 'string')) throw new ApiError(CHARACTER_TEXTS.badTags);
-  const tags = [...new Set(list.map((tag) => tag.trim()).filter((tag) => tag !== ''))];
-  if (tags.length > MAX_TAGS || tags.some((tag) => [...tag].length > MAX_TAG_LENGTH)) throw new ApiError(CHARACTER_TEXTS.badTags);
-  return tags;
+  if (!Array.isArray(list) || !list.every((g) => typeof g === 'string')) throw new ApiError(CHARACTER_TEXTS.badGreetings);
+  const greetings = list.map((g) => g.replace(/\r\n?/g, '\n')).filter((g) => g.trim() !== '');
+  const limit = (operator ? LIMITS.operator : LIMITS.author).first_message;
+  if (greetings.length > MAX_GREETINGS || greetings.some((g) => length(g) > limit)) throw new ApiError(CHARACTER_TEXTS.badGreetings);
+  return greetings;
 }
-
-const length = (value: string) => [...value].length;
 
 /** Checks the texts present; `complete` requires a name and a description (a new or resubmitted card). */
 function checkTexts(changes: TextChanges, operator: boolean, complete: boolean): void {
@@ -266,6 +290,8 @@ export const characterRoutes: RoutePlugin = async (app) => {
       source: user.is_admin ? texts.source : undefined,
       creator_id: user.id,
     };
+    const greetings = form.fields.get('alternate_greetings');
+    if (greetings !== undefined) fields.card_extras = { alternate_greetings: parseGreetings(greetings, user.is_admin) };
     const picture = form.picture;
     if (picture) {
       fields.avatar_url = await storeWithinAllowance(app.db, user, picture.bytes.length, () =>
@@ -304,11 +330,35 @@ export const characterRoutes: RoutePlugin = async (app) => {
           app.uploads.savePicture('characters', picture.bytes, picture.kind),
         );
       }
+      const greetings = form.fields.get('alternate_greetings');
+      if (greetings !== undefined) await setAlternateGreetings(app.db, row.id, parseGreetings(greetings, user.is_admin));
       const updated = await updateCharacter(app.db, row.id, changes);
       return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);
     }
     return updateFields(app, request.body, row, user);
   });
+
+  // An operator exports any character, an author their own ones; anyone else is refused.
+  app.get(
+    '/:id/export',
+    { schema: { ...keyParams, querystring: exportQuery, response: { 200: cardFile, 403: errorAnswer, 404: errorAnswer } }, config: { access: 'user' } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const row = await findCharacter(app.db, request.params.id);
+      if (!row || row.deleted_at) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+      if (!user.is_admin && row.creator_id !== user.id) throw new ApiError(MESSAGES.forbidden, 403);
+      const worldBook = await worldBookOf(app.db, row);
+      const format = request.query.format;
+      const stored = format === 'json' || !row.avatar_url ? undefined : await app.uploads.read(row.avatar_url);
+      const file = exportCard(row, worldBook, pictureAsPng(stored?.bytes), format);
+      request.log.info({ userId: user.id, character: row.short_id, format }, 'character card exported');
+      return reply
+        .header('Content-Type', file.mime)
+        .header('Content-Disposition', attachmentName(`${row.name}.${file.extension}`))
+        .header('Cache-Control', 'no-store')
+        .send(file.bytes);
+    },
+  );
 
   app.delete('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
     const row = await ownedCharacter(app, request.params.id, currentUser(request));
@@ -332,8 +382,11 @@ async function updateFields(app: FastifyInstance, sent: unknown, row: CharacterR
   checkTexts(texts, user.is_admin, false);
   Object.assign(changes, texts);
   if (body.tags !== undefined) changes.tags = parseTags(body.tags);
+  const greetings = body.alternate_greetings === undefined ? undefined : parseGreetings(body.alternate_greetings, user.is_admin);
   // An author's change of a card others can see goes back to review.
-  if (!user.is_admin && row.status !== 'private' && Object.keys(changes).length > 0) changes.status = 'pending';
+  const changed = Object.keys(changes).length > 0 || greetings !== undefined;
+  if (!user.is_admin && row.status !== 'private' && changed) changes.status = 'pending';
+  if (greetings !== undefined) await setAlternateGreetings(app.db, row.id, greetings);
   const updated = await updateCharacter(app.db, row.id, changes);
   return ok({ character: updated && toCharacterRecord(updated) }, CHARACTER_TEXTS.saved);
 }

@@ -1,3 +1,4 @@
+import { downloadFile } from '../../core/saveFile';
 import { ApiClient } from '../../core/ApiClient';
 
 export interface ConsoleUser {
@@ -54,9 +55,9 @@ type ListFilters = Omit<UserListParams, 'page' | 'pageSize'>;
 export const UsersApi = {
   bulk: (ids: Array<ConsoleUser['id']>, request: BulkRequest) =>
     ApiClient.post<{ changed: number; skipped: Array<{ id: number; reason: string }> }>('/users/bulk', { ids, ...request }),
-  exportCsv: (filters: ListFilters) => ApiClient.download('/users/export.csv', withoutUnset(filters), 'users.csv'),
+  exportCsv: (filters: ListFilters) => downloadFile('/users/export.csv', withoutUnset(filters), 'users.csv'),
   exportLedger: (id: ConsoleUser['id'], type?: string) =>
-    ApiClient.download(`/users/${id}/transactions/export.csv`, withoutUnset({ type }), 'ledger.csv'),
+    downloadFile(`/users/${id}/transactions/export.csv`, withoutUnset({ type }), 'ledger.csv'),
   list: (params: UserListParams) =>
     ApiClient.get<{ users: ConsoleUser[]; page: number; pageSize: number; total: number }>('/users', withoutUnset(params)),
   ledger: (id: ConsoleUser['id'], params: { type?: string; page: number }) =>

@@ -1,3 +1,4 @@
+import { downloadFile } from '../../core/saveFile';
 import { ApiClient } from '../../core/ApiClient';
 
 export interface AuditRecord {
@@ -24,5 +25,5 @@ export const AuditApi = {
   list: (filter: AuditFilter, page: number, pageSize: number) =>
     ApiClient.get<{ records: AuditRecord[]; total: number }>('/audit', { ...filter, page, pageSize }),
   choices: () => ApiClient.get<{ operators: Array<{ id: number; username: string }>; actions: string[] }>('/audit/choices'),
-  exportCsv: (filter: AuditFilter) => ApiClient.download('/audit/export.csv', { ...filter }, 'audit.csv'),
+  exportCsv: (filter: AuditFilter) => downloadFile('/audit/export.csv', { ...filter }, 'audit.csv'),
 };

@@ -16,6 +16,7 @@ export interface ConsoleCharacter {
   intro?: string | null;
   description?: string | null;
   first_message?: string | null;
+  alternate_greetings?: string[];
   creator?: string | null;
   creator_email?: string | null;
   created_at?: string | null;
@@ -44,6 +45,17 @@ export interface CharacterPage {
   pagination?: { total?: number };
 }
 
+export interface CardPreview {
+  name: string;
+  category: string;
+  tags: string[];
+  format: string;
+  world_book_entries: number;
+  alternate_greetings: number;
+  has_picture: boolean;
+  dropped_assets: string[];
+}
+
 export type EditableField = 'name' | 'source' | 'category' | 'intro' | 'description' | 'first_message';
 
 const MULTIPART = { 'Content-Type': 'multipart/form-data' };
@@ -68,6 +80,7 @@ export const CharacterAdminApi = {
   toggle: (shortId: string) => ApiClient.put(`/characters/${key(shortId)}/toggle-status`, {}),
   updateField: (shortId: string, field: EditableField, value: string) =>
     ApiClient.put(`/characters/${key(shortId)}`, { [field]: value }),
+  updateGreetings: (shortId: string, greetings: string[]) => ApiClient.put(`/characters/${key(shortId)}`, { alternate_greetings: greetings }),
   remove: (shortId: string) => ApiClient.delete(`/characters/${key(shortId)}`),
   replaceAvatar: (shortId: string, file: File) => {
     const form = new FormData();
@@ -87,6 +100,12 @@ export const CharacterAdminApi = {
     if (fields.tags && fields.tags.length > 0) form.append('tags', JSON.stringify(fields.tags));
     if (fields.source) form.append('source', fields.source);
     return ApiClient.post('/characters/upload', form, withAdminToken());
+  },
+  /** What the server reads from a card file, without storing anything. */
+  preview: (file: File) => {
+    const form = new FormData();
+    form.append('character', file, file.name);
+    return ApiClient.post<CardPreview>('/characters/upload/preview', form, withAdminToken());
   },
   categories: () => ApiClient.get<string[]>('/config/categories'),
   create: (form: FormData) => ApiClient.post('/characters/create', form, withAdminToken()),

@@ -1,3 +1,4 @@
+import { downloadFile } from '../../core/saveFile';
 import { ApiClient } from '../../core/ApiClient';
 import type { OrderRecord } from '../../core/records';
 
@@ -21,7 +22,7 @@ export const OrderAdminApi = {
     return ApiClient.get<{ orders: ConsoleOrder[]; pagination: { total: number } }>('/payment/admin/orders', params);
   },
   exportCsv({ status, search }: Pick<OrderQuery, 'status' | 'search'>) {
-    return ApiClient.download('/payment/admin/orders/export.csv', { status: status || undefined, search: search || undefined }, 'orders.csv');
+    return downloadFile('/payment/admin/orders/export.csv', { status, search }, 'orders.csv');
   },
   complete(orderId: ConsoleOrder['id']) {
     return ApiClient.post<null>('/payment/admin/manual-complete', { orderId });

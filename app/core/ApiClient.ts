@@ -149,11 +149,21 @@ async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
   }
 }
 
-/**
- * A GET whose answer is not an envelope (a file): the same token, 401 rule and refusals as every
- * call; the answer is handed over once its head has come. The time-out covers the head only.
- */
-async function fetchAnswer(path: string): Promise<Response> {
+/** The file name an attachment answer gives, read from its UTF-8 form first. */
+function attachmentName(disposition: string | null, fallback: string): string {
+  const encoded = disposition && /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      // Fall through to the plain name.
+    }
+  }
+  return (disposition && /filename="([^"]+)"/i.exec(disposition)?.[1]) || fallback;
+}
+
+/** A file answer (an export): its bytes and name; a refusal fails like any other call. */
+async function download(path: string, fallbackName: string): Promise<{ blob: Blob; filename: string }> {
   const timer = new AbortController();
   const timeout = setTimeout(() => timer.abort(), http.timeout);
   try {
@@ -162,7 +172,10 @@ async function fetchAnswer(path: string): Promise<Response> {
     });
     signOutOn401(response);
     if (!response.ok) throw new ErrorStatus(response);
-    return response;
+    const blob = await response.blob().catch(() => {
+      throw new NoAnswer();
+    });
+    return { blob, filename: attachmentName(response.headers.get('Content-Disposition'), fallbackName) };
   } catch (error) {
     throw await toFailure(error);
   } finally {
@@ -171,7 +184,7 @@ async function fetchAnswer(path: string): Promise<Response> {
 }
 
 export const ApiClient = {
-  fetchAnswer,
+  download,
   get<T = any>(path: string, params?: Record<string, unknown>, headers?: Headers) {
     return send<T>({ method: 'GET', path, params, headers });
   },

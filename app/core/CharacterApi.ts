@@ -21,4 +21,3 @@ export const CharacterApi = {
   update: (characterId: string | number, form: FormData) => ApiClient.put<{ character?: CharacterRecord }>(one(characterId), form, FORM),
   remove: (characterId: string | number) => ApiClient.delete(one(characterId)),
 };
-

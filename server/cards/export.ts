@@ -114,11 +114,11 @@ function outerOf(row: CharacterForExport): Record<string, unknown> {
   return isObject(outer) ? outer : {};
 }
 
-export function cardV3(row: CharacterForExport, worldBook: readonly WorldBookEntry[], assets?: unknown[]): Record<string, unknown> {
+function cardV3(row: CharacterForExport, worldBook: readonly WorldBookEntry[], assets?: unknown[]): Record<string, unknown> {
   return { ...outerOf(row), spec: 'chara_card_v3', spec_version: '3.0', data: cardData(row, worldBook, true, assets) };
 }
 
-export function cardV2(row: CharacterForExport, worldBook: readonly WorldBookEntry[]): Record<string, unknown> {
+function cardV2(row: CharacterForExport, worldBook: readonly WorldBookEntry[]): Record<string, unknown> {
   return { ...outerOf(row), spec: 'chara_card_v2', spec_version: '2.0', data: cardData(row, worldBook, false) };
 }
 
@@ -137,7 +137,7 @@ const textChunk = (keyword: string, card: unknown) =>
   pngChunk('tEXt', Buffer.concat([Buffer.from(`${keyword}\0`, 'latin1'), Buffer.from(Buffer.from(JSON.stringify(card), 'utf8').toString('base64'), 'latin1')]));
 
 /** The picture with the version 2 copy (`chara`) and the version 3 card (`ccv3`) before IEND. */
-export function writeCardPng(picture: Buffer, v2: unknown, v3: unknown): Buffer {
+function writeCardPng(picture: Buffer, v2: unknown, v3: unknown): Buffer {
   const iend = picture.length - 12;
   return Buffer.concat([picture.subarray(0, iend), textChunk('chara', v2), textChunk('ccv3', v3), picture.subarray(iend)]);
 }

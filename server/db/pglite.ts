@@ -61,8 +61,9 @@ export function openFailure(error: unknown, dataDir: string, options: Pick<Pglit
   }
   const detail = error instanceof Error ? error.message || error.name : String(error);
   const reserve = options.reserveBytes ?? 64 * 1024 * 1024;
-  if (databaseFault(error) === 'full' || (free !== undefined && free < reserve)) {
-    const room = free === undefined ? 'is full' : `has only ${megabytes(free)} free`;
+  const failedForSpace = databaseFault(error) === 'full';
+  if (failedForSpace || (free !== undefined && free < reserve)) {
+    const room = free === undefined ? 'is full' : failedForSpace ? `is full (${megabytes(free)} free now)` : `has only ${megabytes(free)} free`;
     return new EmbeddedOpenError(
       `The embedded database in ${dataDir} cannot be opened: the disk holding it ${room}. ` +
         `Free space on that disk (or set DATA_DIR to a folder on a larger one) and start again. (${detail})`,

@@ -61,6 +61,8 @@ export interface AppConfig {
   dbMaxWaiting: number;
   /** Longest a database operation waits for a connection. */
   dbWaitMs: number;
+  /** New requests are refused while an operation has waited this long for a connection (0: never). */
+  dbShedWaitMs: number;
   /** Longest one SQL statement may run on PostgreSQL (0: no limit). */
   dbStatementTimeoutMs: number;
   /** Free space on the embedded database's disk below which writes are refused. */
@@ -211,6 +213,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const maxOpenStreams = wholeNumber(env, 'MAX_OPEN_STREAMS', DEFAULT_MAX_OPEN_STREAMS, 1, 1_000_000, problems);
   const dbMaxWaiting = wholeNumber(env, 'DB_MAX_WAITING', DEFAULT_DB_MAX_WAITING, 1, 1_000_000, problems);
   const dbWaitMs = milliseconds(env, 'DB_WAIT_MS', DEFAULT_DB_WAIT_MS, 50, problems);
+  const dbShedWaitMs = milliseconds(env, 'DB_SHED_WAIT_MS', DEFAULT_DB_SHED_WAIT_MS, 0, problems);
   const dbStatementTimeoutMs = milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_STATEMENT_TIMEOUT_MS, 0, problems);
   const diskReserveBytes = wholeNumber(env, 'DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0, 1_000_000, problems) * 1024 * 1024;
 
@@ -260,6 +263,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxOpenStreams,
     dbMaxWaiting,
     dbWaitMs,
+    dbShedWaitMs,
     dbStatementTimeoutMs,
     diskReserveBytes,
     corsOrigins,
@@ -298,8 +302,13 @@ export const DEFAULT_MAX_OPEN_STREAMS = 2_000;
  * Past this many operations queued for a connection, a new request would wait longer than its
  * answer is worth: it is refused at once instead, and the client tries again.
  */
-export const DEFAULT_DB_MAX_WAITING = 200;
+export const DEFAULT_DB_MAX_WAITING = 1_000;
 export const DEFAULT_DB_WAIT_MS = 3_000;
+/**
+ * A request makes a few statements one after another: once the database's queue holds work this
+ * old, a new one would take about a second before it could answer.
+ */
+export const DEFAULT_DB_SHED_WAIT_MS = 250;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 15_000;
 export const DEFAULT_DISK_RESERVE_MB = 64;
 

@@ -99,6 +99,6 @@ export function wrapPglite(pg: PGlite, options: Pick<PgliteOptions, 'waitMs'> = 
         ),
       ),
     close: () => pg.close(),
-    stats: () => ({ size: 1, inUse: gate.inUse, waiting: gate.waiting }),
+    stats: () => ({ size: 1, inUse: gate.inUse, waiting: gate.waiting, oldestWaitMs: gate.oldestWaitMs() }),
   });
 }

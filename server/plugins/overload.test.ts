@@ -39,14 +39,17 @@ describe('shedding what a process cannot serve in time', () => {
   let t: TestApp;
   let user: RegisteredUser;
   beforeAll(async () => {
-    t = await makeTestApp({ env: { DB_MAX_WAITING: '3', DB_WAIT_MS: '400', MAX_OPEN_STREAMS: '1', USER_RATE_LIMITS: '1' }, clientFiles: { 'index.html': '<!doctype html><p>雾弦</p>', 'app.js': 'void 0' } });
+    t = await makeTestApp({ env: { DB_MAX_WAITING: '3', DB_SHED_WAIT_MS: '250', DB_WAIT_MS: '2000', MAX_OPEN_STREAMS: '1', USER_RATE_LIMITS: '1' }, clientFiles: { 'index.html': '<!doctype html><p>雾弦</p>', 'app.js': 'void 0' } });
     user = await registerUser(t);
   });
   afterAll(() => t.close());
 
-  it('refuses API requests at once past DB_MAX_WAITING queued operations, but never the health check or the client files', async () => {
+  it.each([
+    ['DB_MAX_WAITING operations are queued', { waiting: 3 }],
+    ['a queued operation has waited DB_SHED_WAIT_MS', { waiting: 1, oldestWaitMs: 250 }],
+  ])('refuses API requests at once while %s, but never the health check or the client files', async (_what, queue) => {
     const stats = t.db.stats;
-    t.db.stats = () => ({ ...stats(), waiting: 3 });
+    t.db.stats = () => ({ ...stats(), ...queue });
     try {
       const started = performance.now();
       expectBusy(await t.app.inject({ method: 'GET', url: '/api/characters', headers: bearer(user.token) }));
@@ -62,12 +65,18 @@ describe('shedding what a process cannot serve in time', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
   });
 
-  it('answers 503 when no connection comes free within DB_WAIT_MS, and serves again once one does', async () => {
+  it('answers 503 when no connection comes free within DB_WAIT_MS, and refuses new requests at once while that one waits', async () => {
     const release = await holdEveryConnection(t.db);
     try {
       const started = performance.now();
+      const waiting = t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) });
+      while (t.db.stats().oldestWaitMs < 250) await new Promise((resolve) => setTimeout(resolve, 10));
+      const shedAt = performance.now();
       expectBusy(await t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) }));
-      expect(performance.now() - started).toBeLessThan(3_000);
+      expect(performance.now() - shedAt).toBeLessThan(200);
+      expectBusy(await waiting);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(1_900);
+      expect(performance.now() - started).toBeLessThan(4_000);
     } finally {
       await release();
     }

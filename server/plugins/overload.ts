@@ -52,8 +52,9 @@ export function databaseFaultAnswer(fault: DatabaseFault): { message: string; re
 
 /**
  * Sheds what this process cannot serve in time, before any work is done for it: past
- * DB_MAX_WAITING operations queued for a database connection, an API request is refused with 503
- * and `Retry-After` at once rather than left to wait; so is a write while the database's disk is
+ * DB_MAX_WAITING operations queued for a database connection, or while one of them has waited
+ * DB_SHED_WAIT_MS, an API request is refused with 503 and `Retry-After` at once rather than left
+ * to wait; so is a write while the database's disk is
  * full. Files of the client and the health check are never refused. (Reply streams have their own
  * bound, MAX_OPEN_STREAMS, checked where they open.)
  */
@@ -65,7 +66,9 @@ export const overloadPlugin = shared(async (app: FastifyInstance) => {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
     if (!isApiRequest(url) || neverShed(url)) return;
-    if (app.db.stats().waiting >= app.config.dbMaxWaiting) {
+    const queue = app.db.stats();
+    const shedWaitMs = app.config.dbShedWaitMs;
+    if (queue.waiting >= app.config.dbMaxWaiting || (shedWaitMs > 0 && queue.oldestWaitMs >= shedWaitMs)) {
       app.shedding.note('database');
       return refuse(reply);
     }

@@ -255,6 +255,17 @@ function beyond(results: StepResult[], capacity: number): void {
   check(`502/504 from nginx: ${gateway}  (target 0)`, gateway === 0);
 }
 
+/** What nginx said of the processes, by kind (its error log, addresses and times left out). */
+function nginxErrors(cluster: Cluster): void {
+  const kinds = new Map<string, number>();
+  for (const line of cluster.balancer.errorLog().split('\n')) {
+    const what = /\[(?:error|warn|crit|alert)\] \d+#\d+: (?:\*\d+ )?([^,(]+)/.exec(line)?.[1]?.trim();
+    if (what) kinds.set(what, (kinds.get(what) ?? 0) + 1);
+  }
+  if (kinds.size === 0) console.log('  nginx logged no errors');
+  for (const [what, count] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`  nginx: ${count} × ${what}`);
+}
+
 async function main(): Promise<void> {
   const nginx = findNginx();
   if (!adminUrl || !nginx) {
@@ -263,7 +274,7 @@ async function main(): Promise<void> {
   }
   const env = { LOG_LEVEL: 'warn', SHUTDOWN_GRACE_MS: '2000' };
   const most = Math.max(...ONE, ...TWO);
-  const options = { adminUrl, nginx, env, relay: false, workerConnections: 32_768 };
+  const options = { adminUrl, nginx, env, relay: false, workerConnections: 16_384 };
 
   const single = await startCluster({ ...options, count: 1 });
   let oneCapacity = 0;
@@ -285,6 +296,7 @@ async function main(): Promise<void> {
     const ratio = oneCapacity > 0 ? twoCapacity / oneCapacity : 0;
     check(`two processes held ${twoCapacity} users, ${ratio.toFixed(2)}x one  (target >= ${TWO_TARGET_RATIO}x)`, ratio >= TWO_TARGET_RATIO);
     beyond(results, twoCapacity);
+    nginxErrors(pair);
   } finally {
     await pair.stop();
   }

@@ -122,6 +122,7 @@ async function openRig(driver: 'pglite' | 'pg', url?: string) {
     RESEND_API_BASE: 'http://127.0.0.1:9',
     // The ceiling is what the process serves when nothing is turned away.
     DB_SHED_WAIT_MS: '0',
+    SHED_LOOP_DELAY_MS: '0',
     DB_MAX_WAITING: '1000000',
   });
   const app: FastifyInstance = await buildApp({ config, db, logger: false });

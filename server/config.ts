@@ -63,6 +63,8 @@ export interface AppConfig {
   dbWaitMs: number;
   /** New requests are refused while an operation has waited this long for a connection (0: never). */
   dbShedWaitMs: number;
+  /** New requests are refused while the event loop runs this late (0: never). */
+  shedLoopDelayMs: number;
   /** Longest one SQL statement may run on PostgreSQL (0: no limit). */
   dbStatementTimeoutMs: number;
   /** Free space on the embedded database's disk below which writes are refused. */
@@ -214,6 +216,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dbMaxWaiting = wholeNumber(env, 'DB_MAX_WAITING', DEFAULT_DB_MAX_WAITING, 1, 1_000_000, problems);
   const dbWaitMs = milliseconds(env, 'DB_WAIT_MS', DEFAULT_DB_WAIT_MS, 50, problems);
   const dbShedWaitMs = milliseconds(env, 'DB_SHED_WAIT_MS', DEFAULT_DB_SHED_WAIT_MS, 0, problems);
+  const shedLoopDelayMs = milliseconds(env, 'SHED_LOOP_DELAY_MS', DEFAULT_SHED_LOOP_DELAY_MS, 0, problems);
   const dbStatementTimeoutMs = milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_STATEMENT_TIMEOUT_MS, 0, problems);
   const diskReserveBytes = wholeNumber(env, 'DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0, 1_000_000, problems) * 1024 * 1024;
 
@@ -264,6 +267,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dbMaxWaiting,
     dbWaitMs,
     dbShedWaitMs,
+    shedLoopDelayMs,
     dbStatementTimeoutMs,
     diskReserveBytes,
     corsOrigins,
@@ -309,6 +313,8 @@ export const DEFAULT_DB_WAIT_MS = 3_000;
  * old, a new one would take about a second before it could answer.
  */
 export const DEFAULT_DB_SHED_WAIT_MS = 250;
+/** A process running its callbacks this late is out of time for every request it holds. */
+export const DEFAULT_SHED_LOOP_DELAY_MS = 200;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 15_000;
 export const DEFAULT_DISK_RESERVE_MB = 64;
 

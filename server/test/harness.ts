@@ -68,6 +68,7 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     USER_RATE_LIMITS: '0',
     // A loaded machine keeps queries waiting now and then; tests of shedding set their own bounds.
     DB_SHED_WAIT_MS: '0',
+    SHED_LOOP_DELAY_MS: '0',
     ...options.env,
   });
   for (const [name, content] of Object.entries(options.clientFiles ?? {})) {

@@ -1,25 +1,23 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-
-/** How often the delay is read; the figure is the longest delay within the last such span. */
-const SAMPLE_MS = 250;
+/** How often the loop is timed. */
+const TICK_MS = 100;
 
 /**
- * How late this process's event loop has run its callbacks lately: the longest delay of each
- * quarter second, the lower of the last two. A process whose callbacks keep waiting that long
- * answers nothing in time, whatever its database does; one long task alone (a slow statement of
- * the embedded database) shows in one span only and does not count.
+ * How late this process's event loop has run its callbacks lately: a timer due every TICK_MS
+ * notes how late it fires, and the figure is the lower of its last two delays. A process whose
+ * callbacks keep waiting that long answers nothing in time, whatever its database does; one long
+ * task alone (a slow statement of the embedded database) delays one tick only and does not count.
  */
 export class LoopDelay {
   private last = [0, 0];
-  private readonly histogram = monitorEventLoopDelay({ resolution: 10 });
+  private dueAt = performance.now() + TICK_MS;
   private readonly timer: NodeJS.Timeout;
 
   constructor() {
-    this.histogram.enable();
     this.timer = setInterval(() => {
-      this.last = [this.last[1]!, this.histogram.max / 1e6];
-      this.histogram.reset();
-    }, SAMPLE_MS);
+      const now = performance.now();
+      this.last = [this.last[1]!, Math.max(0, now - this.dueAt)];
+      this.dueAt = now + TICK_MS;
+    }, TICK_MS);
     this.timer.unref();
   }
 
@@ -29,6 +27,5 @@ export class LoopDelay {
 
   stop(): void {
     clearInterval(this.timer);
-    this.histogram.disable();
   }
 }

@@ -110,6 +110,35 @@ describe('shedding what a process cannot serve in time', () => {
   });
 });
 
+describe('a process whose event loop keeps running late', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ env: { SHED_LOOP_DELAY_MS: '150' } });
+  });
+  afterAll(() => t.close());
+
+  const block = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+
+  it('refuses API requests while it lasts, but not after one long task', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
+    block(300);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      block(300);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expectBusy(await t.app.inject({ method: 'GET', url: '/api/characters' }));
+    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    expect(t.app.shedding.counts.busy).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
+  });
+});
+
 describe.runIf(onPostgres)('a PostgreSQL server that hangs or goes away', () => {
   let t: TestApp;
   let user: RegisteredUser;

@@ -309,10 +309,10 @@ export const DEFAULT_MAX_OPEN_STREAMS = 2_000;
 export const DEFAULT_DB_MAX_WAITING = 1_000;
 export const DEFAULT_DB_WAIT_MS = 3_000;
 /**
- * A request makes a few statements one after another: once the database's queue holds work this
- * old, a new one would take about a second before it could answer.
+ * A request makes several statements one after another (opening a chat about six): once the
+ * database's queue holds work this old, a new one would take most of a second to answer.
  */
-export const DEFAULT_DB_SHED_WAIT_MS = 250;
+export const DEFAULT_DB_SHED_WAIT_MS = 150;
 /** A process running its callbacks this late is out of time for every request it holds. */
 export const DEFAULT_SHED_LOOP_DELAY_MS = 200;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 15_000;

@@ -312,7 +312,7 @@ export const DEFAULT_DB_WAIT_MS = 3_000;
  * A request makes several statements one after another (opening a chat about six): once the
  * database's queue holds work this old, a new one would take most of a second to answer.
  */
-export const DEFAULT_DB_SHED_WAIT_MS = 150;
+export const DEFAULT_DB_SHED_WAIT_MS = 200;
 /** A process running its callbacks this late is out of time for every request it holds. */
 export const DEFAULT_SHED_LOOP_DELAY_MS = 200;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 15_000;

@@ -51,6 +51,9 @@ describe('shedding what a process cannot serve in time', () => {
     const stats = t.db.stats;
     t.db.stats = () => ({ ...stats(), ...queue });
     try {
+      // An old queue counts once it has stayed old for a moment.
+      await t.app.inject({ method: 'GET', url: '/api/characters' });
+      await new Promise((resolve) => setTimeout(resolve, 120));
       const started = performance.now();
       expectBusy(await t.app.inject({ method: 'GET', url: '/api/characters', headers: bearer(user.token) }));
       expectBusy(await t.app.inject({ method: 'POST', url: '/api/support/send-message', headers: bearer(user.token), payload: { content: '在吗' } }));
@@ -71,10 +74,14 @@ describe('shedding what a process cannot serve in time', () => {
       const started = performance.now();
       const waiting = t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) });
       while (t.db.stats().oldestWaitMs < 250) await new Promise((resolve) => setTimeout(resolve, 10));
+      // The first to see the queue old still joins it; once it has stayed old, requests are refused.
+      const joined = t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) });
+      await new Promise((resolve) => setTimeout(resolve, 120));
       const shedAt = performance.now();
       expectBusy(await t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) }));
       expect(performance.now() - shedAt).toBeLessThan(200);
       expectBusy(await waiting);
+      expectBusy(await joined);
       expect(performance.now() - started).toBeGreaterThanOrEqual(1_900);
       expect(performance.now() - started).toBeLessThan(4_000);
     } finally {

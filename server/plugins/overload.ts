@@ -15,6 +15,9 @@ declare module 'fastify' {
   }
 }
 
+/** How long the database's queue must stay older than DB_SHED_WAIT_MS before requests are shed. */
+export const OLD_QUEUE_SPAN_MS = 100;
+
 export type ShedReason = 'streams' | 'database' | 'busy' | 'disk';
 
 /** Seconds a client is asked to wait: a shed request is worth trying again soon, an outage a little later. */
@@ -66,6 +69,18 @@ export const overloadPlugin = shared(async (app: FastifyInstance) => {
   app.decorate('disk', new DiskWatch(folder, app.config.diskReserveBytes));
 
   const loop = app.config.shedLoopDelayMs > 0 ? new LoopDelay() : undefined;
+  // A burst ages the queue for a moment and is gone: only a queue that stays old sheds.
+  let oldSince: number | undefined;
+  const queueStaysOld = (oldestWaitMs: number): boolean => {
+    const shedWaitMs = app.config.dbShedWaitMs;
+    if (shedWaitMs === 0 || oldestWaitMs < shedWaitMs) {
+      oldSince = undefined;
+      return false;
+    }
+    const now = performance.now();
+    oldSince ??= now;
+    return now - oldSince >= OLD_QUEUE_SPAN_MS;
+  };
   app.addHook('onClose', async () => loop?.stop());
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -76,8 +91,7 @@ export const overloadPlugin = shared(async (app: FastifyInstance) => {
       return refuse(reply);
     }
     const queue = app.db.stats();
-    const shedWaitMs = app.config.dbShedWaitMs;
-    if (queue.waiting >= app.config.dbMaxWaiting || (shedWaitMs > 0 && queue.oldestWaitMs >= shedWaitMs)) {
+    if (queue.waiting >= app.config.dbMaxWaiting || queueStaysOld(queue.oldestWaitMs)) {
       app.shedding.note('database');
       return refuse(reply);
     }

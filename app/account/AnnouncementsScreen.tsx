@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BackHeader } from '../core/BackHeader';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { useLoad } from '../core/useLoad';
 import { AnnouncementApi, type AnnouncementRecord } from './announcements/AnnouncementApi';
 import { announcementDate, kindOf } from './announcements/announcementRules';
@@ -8,7 +9,7 @@ import { Stored } from '../core/storedKeys';
 export default function AnnouncementsScreen() {
   const [list, setList] = useState<AnnouncementRecord[]>([]);
   // A refusal shows the empty list; a failure is only logged.
-  const { loading } = useLoad(() => AnnouncementApi.getActive(), [], { logPrefix: '获取公告失败:' }, (data) => {
+  const { loading, noAnswer, reload } = useLoad(() => AnnouncementApi.getActive(), [], { logPrefix: '获取公告失败:' }, (data) => {
     const items = Array.isArray(data) ? data : [];
     setList(items);
     Stored.readAnnouncements.write(items.map((a) => a.id));
@@ -19,6 +20,8 @@ export default function AnnouncementsScreen() {
       <BackHeader title="系统公告" />
       {loading ? (
         <p className="py-16 text-center text-slate-400">加载中...</p>
+      ) : list.length === 0 && noAnswer ? (
+        <NetworkFailed onRetry={reload} />
       ) : list.length === 0 ? (
         <div className="py-20 text-center text-slate-400">
           <div className="mb-2 text-4xl">📭</div>

@@ -1,6 +1,7 @@
 import { API_BASE } from './config';
 import { Stored } from './storedKeys';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
+import { Network } from './network';
 import { paths } from './paths';
 
 export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage };
@@ -135,8 +136,10 @@ async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
   try {
     const request = requestOf(call);
     const response = await fetch(request, { signal: timer.signal }).catch(() => {
+      Network.reportNoAnswer();
       throw new NoAnswer();
     });
+    Network.reportAnswer();
     signOutOn401(response);
     if (!response.ok) throw new ErrorStatus(response);
     return (await bodyOf(response).catch(() => {

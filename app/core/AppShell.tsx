@@ -3,6 +3,7 @@ import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import { isConsolePage } from './consolePath';
 import { BackButtonRule } from './BackButtonRule';
 import { consoleRoutes, ROUTES } from './routes';
+import { OfflineNotice } from './OfflineNotice';
 import { styleStatusBarOnPhone } from './statusBar';
 import { ToastHost } from './Toast';
 
@@ -22,6 +23,7 @@ export function AppRoutes() {
           </Routes>
         </Suspense>
       </div>
+      {!inConsole && <OfflineNotice />}
       <ToastHost />
     </>
   );

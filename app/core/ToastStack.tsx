@@ -4,7 +4,8 @@ import { onNotices, shownNotices, type Notice } from './toastStore';
 
 // Draws the notices of Toast.show; loaded just after the first paint (see ToastHost).
 
-const OBSTACLES = 'input:not([type="hidden"]), textarea, select, [role="dialog"], [role="alertdialog"]';
+// Besides fields and dialogs, a screen marks with `data-notice-clear` a line that a notice about it must leave readable.
+const OBSTACLES = 'input:not([type="hidden"]), textarea, select, [role="dialog"], [role="alertdialog"], [data-notice-clear]';
 
 function obstaclesOnScreen(viewportHeight: number): Box[] {
   const boxes: Box[] = [];

@@ -65,3 +65,38 @@ describe('useLoad', () => {
     expect(seen).toEqual(['first', 'second']);
   });
 });
+
+describe('useLoad when the connection fails', () => {
+  it('marks a load that got no answer and runs it again, without a word, when the connection returns', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const toast = vi.spyOn(Toast, 'show');
+    const calls = vi
+      .fn<() => Promise<ApiEnvelope<string>>>()
+      .mockRejectedValueOnce(Object.defineProperty({ message: '网络错误' }, 'noAnswer', { value: true }))
+      .mockRejectedValueOnce(Object.defineProperty({ message: '网络错误' }, 'noAnswer', { value: true }))
+      .mockResolvedValue({ success: true, data: 'back' });
+    const { result } = renderHook(() => useLoad(calls, [], { failed: '网络错误' }));
+    await waitFor(() => expect(result.current.noAnswer).toBe(true));
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    // The first return finds the back end still away: quiet, still marked.
+    act(() => window.dispatchEvent(new Event('offline')));
+    act(() => window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(calls).toHaveBeenCalledTimes(2));
+    expect(result.current.noAnswer).toBe(true);
+    expect(result.current.loading).toBe(false);
+
+    act(() => window.dispatchEvent(new Event('offline')));
+    act(() => window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(result.current.data).toBe('back'));
+    expect(result.current.noAnswer).toBe(false);
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not mark a failure that had an answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { result } = renderHook(() => useLoad(() => Promise.reject({ message: '服务器内部错误' }), []));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.noAnswer).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { messageOf, type ApiEnvelope } from './ApiClient';
+import { isNoAnswer, messageOf, type ApiEnvelope } from './ApiClient';
 import { Toast } from './Toast';
+import { useOnReturn } from './useNetwork';
 
 /** What a screen shows when its load goes wrong; each screen keeps its own texts. */
 export interface LoadTexts {
@@ -18,6 +19,8 @@ export interface Loaded<T> {
   /** The last accepted answer's `data`; null until one arrived. */
   data: T | null;
   loading: boolean;
+  /** The last run got no answer (offline, or the back end unreachable); it runs again when the connection returns. */
+  noAnswer: boolean;
   /** Runs the load again, e.g. after a change; an answer to an earlier run is dropped. */
   reload(): void;
   /** Changes the shown data in place (after a delete, a toggle ...) without loading again. */
@@ -38,6 +41,9 @@ export function useLoad<T>(
   const [data, setData] = useState<T | null>(null);
   const [loading, setLoading] = useState(true);
   const [round, setRound] = useState(0);
+  const [noAnswer, setNoAnswer] = useState(false);
+  // A run started by the connection's return says nothing when it fails again.
+  const quiet = useRef(false);
   // The newest callbacks, so a re-render with new closures does not count as a change.
   const latest = useRef({ load, texts, onLoaded });
   latest.current = { load, texts, onLoaded };
@@ -45,20 +51,26 @@ export function useLoad<T>(
   useEffect(() => {
     let live = true;
     const { load: run, texts: shown } = latest.current;
-    setLoading(true);
+    const silent = quiet.current;
+    quiet.current = false;
+    // A quiet run leaves what the screen shows in place until its answer arrives.
+    if (!silent) setLoading(true);
     run()
       .then((answer) => {
         if (!live) return;
+        setNoAnswer(false);
         if (answer?.success) {
           setData(answer.data);
           latest.current.onLoaded?.(answer.data);
-        } else if (shown.refused !== undefined) {
+        } else if (!silent && shown.refused !== undefined) {
           Toast.show(messageOf(answer, shown.refused));
         }
       })
       .catch((error: unknown) => {
         if (shown.logPrefix) console.error(shown.logPrefix, error);
-        if (!live || shown.failed === undefined) return;
+        if (!live) return;
+        setNoAnswer(isNoAnswer(error));
+        if (silent || shown.failed === undefined) return;
         Toast.show(shown.failedMessageFirst ? messageOf(error as { message?: unknown }, shown.failed) : shown.failed);
       })
       .finally(() => {
@@ -71,5 +83,9 @@ export function useLoad<T>(
   }, [...deps, round]);
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
-  return { data, loading, reload, setData };
+  useOnReturn(() => {
+    quiet.current = true;
+    reload();
+  }, noAnswer);
+  return { data, loading, noAnswer, reload, setData };
 }

@@ -120,7 +120,7 @@ export default function CharacterDetailScreen() {
     <div className="min-h-[100dvh] bg-slate-950 pb-28">
       <BackHeader
         right={
-          <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="text-slate-200">
+          <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="flex h-11 w-11 items-center justify-center text-slate-200">
             <FavoriteHeart filled={favorite} size={24} />
           </button>
         }

@@ -3,6 +3,7 @@ import { messageOf } from '../core/ApiClient';
 import { staticUrl } from '../core/config';
 import { Toast } from '../core/Toast';
 import { BackHeader } from '../core/BackHeader';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { useLoad } from '../core/useLoad';
 import { ContentCard } from './ContentCard';
 import { CARD_GRID, EmptyState } from './EmptyState';
@@ -12,7 +13,7 @@ import { HeartIcon } from '../core/icons';
 
 export default function FavoritesScreen() {
   const [favorites, setFavorites] = useState<FavoriteRecord[]>([]);
-  const { loading } = useLoad(
+  const { loading, noAnswer, reload } = useLoad(
     () => FavoriteApi.getList({ limit: 100 }),
     [],
     { refused: '获取收藏列表失败', failed: '网络错误', failedMessageFirst: true, logPrefix: '获取收藏列表失败:' },
@@ -54,6 +55,8 @@ export default function FavoritesScreen() {
       />
       {loading ? (
         <p className="py-20 text-center text-slate-400">加载中...</p>
+      ) : favorites.length === 0 && noAnswer ? (
+        <NetworkFailed onRetry={reload} />
       ) : favorites.length === 0 ? (
         <EmptyState icon={<HeartIcon size={56} filled />} text="还没有收藏任何角色" />
       ) : (

@@ -3,7 +3,9 @@ import { useNavigate } from 'react-router';
 import type { AnnouncementRecord } from '../account/announcements/AnnouncementApi';
 import { BottomNav } from '../core/BottomNav';
 import { preloadWhenIdle } from '../core/lazyScreen';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { hasToken } from '../core/session';
+import { useOnReturn } from '../core/useNetwork';
 import { CategoryTabs } from './CategoryTabs';
 import { FeedMemory } from './feedMemory';
 import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom, pullState } from './feedRules';
@@ -106,9 +108,12 @@ export default function HomeFeed() {
     }
   };
 
+  const { characters } = state;
+  const failedForNetwork = state.noAnswer && !state.firstLoading && characters.length === 0;
+  useOnReturn(() => feed.retry(false), signedIn && failedForNetwork);
+
   if (!signedIn) return null;
 
-  const { characters } = state;
   return (
     <div className="flex h-[100dvh] flex-col overflow-hidden bg-slate-950">
       <CategoryTabs initialCategory={feed.highlighted} onChange={chooseCategory} />
@@ -123,6 +128,8 @@ export default function HomeFeed() {
         >
           {state.firstLoading ? (
             <p className="py-16 text-center text-slate-400">加载中..</p>
+          ) : failedForNetwork ? (
+            <NetworkFailed onRetry={() => feed.retry(true)} />
           ) : characters.length === 0 ? (
             <p className="py-16 text-center text-slate-400">暂无角色卡，请先上传</p>
           ) : (

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { messageOf } from '../core/ApiClient';
+import { isNoAnswer, messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
 import { CharacterApi } from '../core/CharacterApi';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { NetworkFailed } from '../core/NetworkFailed';
+import { useOnReturn } from '../core/useNetwork';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { TabBar } from '../core/TabBar';
@@ -71,19 +73,23 @@ export default function WorkshopScreen() {
   const [characters, setCharacters] = useState<CharacterRecord[]>([]);
   const [drafts, setDrafts] = useState<CharacterDraft[]>(() => DraftStore.listMovingOld());
   const [loading, setLoading] = useState(false);
+  const [noAnswer, setNoAnswer] = useState(false);
   const [pending, setPending] = useState<Pending | null>(null);
 
-  const loadOwn = useCallback(async () => {
-    setLoading(true);
+  const loadOwn = useCallback(async (quiet = false) => {
+    if (!quiet) setLoading(true);
     try {
       const answer = await CharacterApi.getList({ mine: true, limit: 100 });
+      setNoAnswer(false);
       if (answer.success) setCharacters(Array.isArray(answer.data?.characters) ? answer.data.characters : []);
     } catch (error) {
       console.error('Failed to fetch my characters', error);
+      setNoAnswer(isNoAnswer(error));
     } finally {
       setLoading(false);
     }
   }, []);
+  useOnReturn(() => void loadOwn(true), noAnswer && tab === 'published');
 
   useEffect(() => {
     if (tab === 'published') void loadOwn();
@@ -120,6 +126,8 @@ export default function WorkshopScreen() {
         {tab === 'published' ? (
           loading ? (
             <p className="py-20 text-center text-slate-400">加载中...</p>
+          ) : characters.length === 0 && noAnswer ? (
+            <NetworkFailed onRetry={() => void loadOwn()} />
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
               <BoxIcon size={48} className="mx-auto mb-3 opacity-40" />

@@ -9,7 +9,7 @@ function Action({ label, icon, onClick }: { label: string; icon: ReactNode; onCl
         event.stopPropagation();
         onClick();
       }}
-      className="flex items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs text-slate-200 backdrop-blur active:bg-white/15"
+      className="tap-target relative flex items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs text-slate-200 backdrop-blur active:bg-white/15"
     >
       {icon}
       <span>{label}</span>

@@ -61,7 +61,7 @@ function metered(inner: Db, meter: () => Meter | null): Db {
     m.queries += 1;
     m.rows += count(result);
     m.bytes += size(result);
-    m.trace?.push(`${count(result)}\t${sqlOf().replace(/\s+/g, ' ').slice(0, 110)}`);
+    m.trace?.push(`${count(result)}\t${(performance.now() - started).toFixed(1)}ms\t${sqlOf().replace(/\s+/g, ' ').slice(0, 110)}`);
     return result;
   };
   const bytesOf = (value: unknown) => (meter() ? Buffer.byteLength(JSON.stringify(value ?? null)) : 0);
@@ -176,17 +176,38 @@ function bigWorldBook() {
   }));
 }
 
-async function conversationWith(db: Db, userId: number, characterId: number, messages: number): Promise<number> {
+/** Versions each message of the "× alternatives" conversation keeps (the shown one among them). */
+const VERSIONS_PER_MESSAGE = 20;
+
+async function conversationWith(db: Db, userId: number, characterId: number, messages: number, versions = 1): Promise<number> {
   const row = await db.one<{ id: number }>('INSERT INTO conversations (user_id, character_id) VALUES ($1, $2) RETURNING id', [userId, characterId]);
   if (messages > 0) {
+    // Each message with its set-aside versions right after it, as regenerating writes them: a
+    // version is written while its message is the last one, before the next message exists.
     await db.query(
-      `INSERT INTO messages (conversation_id, role, content, created_at)
-       SELECT $1, CASE WHEN i % 2 = 0 THEN 'assistant' ELSE 'user' END,
-              CASE WHEN i % 2 = 0 THEN repeat('她把伞收起，望向窗外的雾。', 20) ELSE '我们去海边走走吧。' END,
+      `INSERT INTO messages (conversation_id, on_path, role, content, created_at)
+       SELECT $1, v = 1, CASE WHEN i % 2 = 0 THEN 'assistant' ELSE 'user' END,
+              CASE WHEN i % 2 = 0 THEN repeat('她把伞收起，望向窗外的雾。', 20) ELSE '我们去海边走走吧。' END || CASE WHEN v = 1 THEN '' ELSE v::text END,
               now() - ($2::int - i) * interval '1 second'
-         FROM generate_series(1, $2::int) AS i`,
-      [row!.id, messages],
+         FROM generate_series(1, $2::int) AS i, generate_series(1, $3::int) AS v
+        ORDER BY i, v`,
+      [row!.id, messages, versions],
     );
+    await db.query(
+      `UPDATE messages m SET parent_id = p.previous
+         FROM (SELECT id, lag(id) OVER (ORDER BY id) AS previous FROM messages WHERE conversation_id = $1 AND on_path) p
+        WHERE p.id = m.id AND p.previous IS NOT NULL`,
+      [row!.id],
+    );
+    if (versions > 1) {
+      await db.query(
+        `UPDATE messages m SET parent_id = shown.parent_id
+           FROM (SELECT id, max(id) FILTER (WHERE on_path) OVER (ORDER BY id) AS shown_id FROM messages WHERE conversation_id = $1) w
+           JOIN messages shown ON shown.id = w.shown_id
+          WHERE m.id = w.id AND NOT m.on_path`,
+        [row!.id],
+      );
+    }
     await db.query('UPDATE conversations SET last_message_at = now() WHERE id = $1', [row!.id]);
   }
   return row!.id;
@@ -209,13 +230,18 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
   const [user] = await makeUsers(r.db, 1);
   // 10 messages fit the history budget whole; from 100 on (about 14,000 tokens) only the tail that
   // fills it is read, so those are the sizes whose reads must not grow with the length.
-  const sizes = [10, 100, 2000, 8000];
+  // The last one: 8,000 messages, each with 20 versions kept as rows beside it.
+  const sizes = [10, 100, 2000, 8000, -8000];
   const overBudget = sizes[1]!;
   const characters = await makeCharacters(r.db, sizes.length, 'send');
-  await r.db.exec('ANALYZE');
   const figures: Record<number, { rows: number; bytes: number; queries: number; dbMs: number; totalMs: number }> = {};
+  const conversations = [];
   for (const [i, size] of sizes.entries()) {
-    const conversation = await conversationWith(r.db, user!.id, characters[i]!, size);
+    conversations.push(await conversationWith(r.db, user!.id, characters[i]!, Math.abs(size), size < 0 ? VERSIONS_PER_MESSAGE : 1));
+  }
+  await r.db.exec('ANALYZE');
+  for (const [i, size] of sizes.entries()) {
+    const conversation = conversations[i]!;
     await send(r.app, user!.token, conversation, groupId);
     const runs: Array<Meter & { totalMs: number }> = [];
     for (let k = 0; k < (QUICK ? 5 : 15); k++) {
@@ -236,8 +262,9 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
   console.log(`\nsend on ${label} (demo model without pauses, ~6,000-token history budget, 60 KB world book)`);
   for (const size of sizes) {
     const f = figures[size]!;
+    const label = size < 0 ? `${-size} messages × ${VERSIONS_PER_MESSAGE} versions` : `${String(size).padStart(5)} messages`;
     console.log(
-      `  ${String(size).padStart(5)} messages: ${f.queries} queries, ${f.rows} rows, ${(f.bytes / 1024).toFixed(1)} KB read, database ${ms(f.dbMs)}, whole send ${ms(f.totalMs)}`,
+      `  ${label}: ${f.queries} queries, ${f.rows} rows, ${(f.bytes / 1024).toFixed(1)} KB read, database ${ms(f.dbMs)}, whole send ${ms(f.totalMs)}`,
     );
   }
   const ratio = figures[8000]!.rows / figures[overBudget]!.rows;
@@ -245,7 +272,18 @@ async function sendFigures(r: Rig, label: string, dbTarget: number | null): Prom
   console.log(
     `  rows read per send, 8,000 / 10 messages: ${(figures[8000]!.rows / figures[10]!.rows).toFixed(2)}x  (reference: 10 messages fit the budget whole and are read whole)`,
   );
-  if (dbTarget !== null) check(`database time per send at 8,000 messages: ${ms(figures[8000]!.dbMs)}  (target <= ${dbTarget} ms)`, figures[8000]!.dbMs <= dbTarget);
+  const versionsRatio = figures[-8000]!.rows / figures[overBudget]!.rows;
+  check(
+    `rows read per send, 8,000 messages × ${VERSIONS_PER_MESSAGE} versions / ${overBudget} messages: ${versionsRatio.toFixed(2)}x  (target <= 1.2x)`,
+    versionsRatio <= 1.2,
+  );
+  if (dbTarget !== null) {
+    check(`database time per send at 8,000 messages: ${ms(figures[8000]!.dbMs)}  (target <= ${dbTarget} ms)`, figures[8000]!.dbMs <= dbTarget);
+    check(
+      `database time per send at 8,000 messages × ${VERSIONS_PER_MESSAGE} versions: ${ms(figures[-8000]!.dbMs)}  (target <= ${dbTarget} ms)`,
+      figures[-8000]!.dbMs <= dbTarget,
+    );
+  }
 }
 
 async function timeRequests(app: FastifyInstance, options: InjectOptions, count: number): Promise<number[]> {

@@ -27,15 +27,18 @@ import { uploadsPlugin } from './plugins/uploads.ts';
 import { scheduleUploadSweep } from './repos/uploadSweep.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { apiKeyRoutes } from './routes/apiKeys.ts';
+import { auditRoutes } from './routes/audit.ts';
 import { authRoutes } from './routes/auth.ts';
 import { categoryRoutes } from './routes/categories.ts';
 import { conversationRoutes, promptLogRoutes } from './routes/conversations.ts';
+import { conversationHistoryRoutes } from './routes/conversationHistory.ts';
 import { characterRoutes } from './routes/characters.ts';
 import { characterAdminRoutes } from './routes/characterAdmin.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { healthRoutes } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
+import { orderExportRoutes } from './routes/orderExport.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { presetRoutes } from './routes/presets.ts';
 import { emailConfigRoutes } from './routes/emailConfig.ts';
@@ -58,6 +61,7 @@ const routeFamilies: RouteFamily[] = [
   { prefix: '/health', access: 'open', routes: healthRoutes },
   { prefix: '/auth', access: 'open', routes: authRoutes },
   { prefix: '/conversations', access: 'user', routes: conversationRoutes },
+  { prefix: '/conversations', access: 'user', routes: conversationHistoryRoutes },
   { prefix: '/logs', access: 'admin', routes: promptLogRoutes },
   { prefix: '/api-keys', access: 'admin', routes: apiKeyRoutes },
   { prefix: '/presets', access: 'admin', routes: presetRoutes },
@@ -78,6 +82,8 @@ const routeFamilies: RouteFamily[] = [
   { prefix: '/upload', access: 'user', routes: uploadRoutes },
   { prefix: '/stats', access: 'admin', routes: statsRoutes },
   { prefix: '/users', access: 'admin', routes: userRoutes },
+  { prefix: '/audit', access: 'admin', routes: auditRoutes },
+  { prefix: '/payment', access: 'admin', routes: orderExportRoutes },
 ];
 
 export interface BuildAppOptions {

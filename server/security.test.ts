@@ -42,6 +42,11 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/conversations/:id/generate-user-reply': { access: 'user' },
   'GET /api/conversations/:id/worldbook-entries': { access: 'user' },
   'GET /api/conversations/:id/logs': { access: 'admin' },
+  'PUT /api/conversations/:id/messages/:messageId': { access: 'user' },
+  'POST /api/conversations/:id/messages/:messageId/choose': { access: 'user' },
+  'POST /api/conversations/:id/messages/:messageId/branch': { access: 'user' },
+  'GET /api/conversations/:id/export': { access: 'user' },
+  'POST /api/conversations/import': { access: 'user' },
   'GET /api/logs/conversations': { access: 'admin' },
   'GET /api/logs/conversations/:filename': { access: 'admin' },
 
@@ -71,6 +76,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/email-config/:id/toggle': { access: 'admin' },
   'POST /api/email-config/:id/test': { access: 'admin' },
   'GET /api/users/:id/conversations': { access: 'admin' },
+  'GET /api/users/:id/conversations/:shortId/messages.csv': { access: 'admin' },
 
   // Open, but the console's filters and the creator's address answer administrators only (see below).
   'GET /api/characters': { access: 'open' },
@@ -78,6 +84,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'POST /api/characters/create': { access: 'user' },
   'PUT /api/characters/:id': { access: 'user' },
   'DELETE /api/characters/:id': { access: 'user' },
+  'GET /api/characters/:id/export': { access: 'user' },
   'GET /api/characters/statistics': { access: 'admin' },
   'PUT /api/characters/:id/toggle-status': { access: 'admin' },
   'PUT /api/characters/:id/avatar': { access: 'admin' },
@@ -85,6 +92,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'PUT /api/characters/batch-update': { access: 'admin' },
   'DELETE /api/characters/batch-delete': { access: 'admin' },
   'POST /api/characters/upload': { access: 'admin' },
+  'POST /api/characters/upload/preview': { access: 'admin' },
 
   'GET /api/favorites': { access: 'user' },
   'POST /api/favorites': { access: 'user' },
@@ -116,6 +124,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'GET /api/payment/admin/orders': { access: 'admin' },
   'POST /api/payment/admin/manual-complete': { access: 'admin' },
   'POST /api/payment/admin/delete-orders': { access: 'admin' },
+  'GET /api/payment/admin/orders/export.csv': { access: 'admin' },
   'GET /api/transactions': { access: 'user' },
   'GET /api/invite/stats': { access: 'user' },
   'GET /api/invite/list': { access: 'user' },
@@ -128,6 +137,7 @@ const ROUTES: Record<string, { access: Access }> = {
   'GET /api/support/sessions': { access: 'admin' },
   'POST /api/support/reply': { access: 'admin' },
   'POST /api/support/sessions/batch-delete': { access: 'admin' },
+  'GET /api/support/waiting': { access: 'admin' },
   'POST /api/upload/image': { access: 'user' },
 
   'GET /api/stats/dashboard': { access: 'admin' },
@@ -138,6 +148,12 @@ const ROUTES: Record<string, { access: Access }> = {
   'PUT /api/users/:id/password': { access: 'admin' },
   'POST /api/users/:id/gift-tokens': { access: 'admin' },
   'POST /api/users/create': { access: 'admin' },
+  'POST /api/users/bulk': { access: 'admin' },
+  'GET /api/users/export.csv': { access: 'admin' },
+  'GET /api/users/:id/transactions/export.csv': { access: 'admin' },
+  'GET /api/audit': { access: 'admin' },
+  'GET /api/audit/choices': { access: 'admin' },
+  'GET /api/audit/export.csv': { access: 'admin' },
 };
 
 /** The registered API routes (`METHOD /path`), read from Fastify's route tree. */
@@ -332,6 +348,18 @@ describe("another user's objects", () => {
       (f) => ({ method: 'POST', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}/regenerate`, payload: {} }),
     ],
     ['continue a reply', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/continue`, payload: {} })],
+    ['edit a message', (f) => ({ method: 'PUT', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}`, payload: { content: '改了' } })],
+    [
+      'edit a message through an own conversation',
+      (f) => ({ method: 'PUT', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}`, payload: { content: '改了' } }),
+    ],
+    ['choose a version of a reply', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/choose` })],
+    ['branch a conversation', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/messages/${f.greetingId}/branch` })],
+    [
+      'branch from a message through an own conversation',
+      (f) => ({ method: 'POST', url: `/api/conversations/${f.bobConversation}/messages/${f.greetingId}/branch` }),
+    ],
+    ['export a conversation', (f) => ({ method: 'GET', url: `/api/conversations/${f.conversation.id}/export` })],
     ['ask for inspiration', (f) => ({ method: 'POST', url: `/api/conversations/${f.conversation.id}/generate-user-reply` })],
     ['read the world book switches', (f) => ({ method: 'GET', url: `/api/conversations/${f.conversation.id}/worldbook-entries` })],
     [

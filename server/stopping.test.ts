@@ -7,6 +7,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readMigrations } from './db/migrate.ts';
+import { PGLITE_OPTIONS } from './db/pglite.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -61,7 +62,7 @@ afterAll(() => {
 });
 
 async function opensClean(dir: string): Promise<number> {
-  const db = await PGlite.create({ dataDir: path.join(dir, 'db') });
+  const db = await PGlite.create({ ...PGLITE_OPTIONS, dataDir: path.join(dir, 'db') });
   try {
     return (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM schema_migrations')).rows[0]!.n;
   } finally {
@@ -123,7 +124,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm start on the embedd
     expect(output.join('').split('\n').filter((line) => line !== '' && !line.startsWith('{'))).toEqual([]);
     expect(await portIsFree(port)).toBe(true);
 
-    const db = await PGlite.create({ dataDir: path.join(dataDir, 'db') });
+    const db = await PGlite.create({ ...PGLITE_OPTIONS, dataDir: path.join(dataDir, 'db') });
     try {
       const rows = await db.query<{ role: string }>('SELECT role FROM messages WHERE conversation_id = $1 ORDER BY id', [created.conversation.id]);
       expect(rows.rows.map((row) => row.role).slice(-2)).toEqual(['user', 'assistant']);

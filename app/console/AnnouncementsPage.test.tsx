@@ -12,7 +12,7 @@ const ITEMS = [
   { ...base, id: 1, title: '版本更新', type: 'update', is_pinned: true, is_active: true },
   { ...base, id: 2, title: '周末活动', type: 'event', is_pinned: false, is_active: false, start_time: '2026-05-01 10:00:00', end_time: '2026-05-03 22:00:00' },
   { ...base, id: 3, title: '神秘公告', type: 'whisper', is_pinned: false, is_active: true },
-  { ...base, id: 4, title: '充值到账', type: 'notice', is_pinned: false, is_active: true },
+  { ...base, id: 4, title: '充值活动：首充双倍', type: 'event', is_pinned: false, is_active: true },
   { ...base, id: 5, title: '电量赠送', type: 'notice', is_pinned: false, is_active: true },
   { ...base, id: 6, title: '系统通知', content: '您的充值成功，已到账', type: 'notice', is_pinned: false, is_active: true },
 ];
@@ -68,13 +68,14 @@ describe('announcementBody', () => {
 });
 
 describe('announcement list', () => {
-  it('lists without recharge receipts, bypassing caches, with pin, type and state', async () => {
+  it('lists every announcement it is given whatever its words, bypassing caches, with pin, type and state', async () => {
     const { loads } = serveAnnouncements();
     open();
     await screen.findByText('版本更新');
     expect(Number(loads[0]!.searchParams.get('t'))).toBeGreaterThan(Date.now() - 60_000);
 
-    for (const hidden of ['充值到账', '电量赠送', '系统通知']) expect(screen.queryByText(hidden)).not.toBeInTheDocument();
+    // Receipts are left out by the server, which knows what made each announcement.
+    for (const title of ['充值活动：首充双倍', '电量赠送', '系统通知']) expect(rowOf(title)).toBeInTheDocument();
     expect(within(rowOf('版本更新')).getByLabelText('置顶')).toBeInTheDocument();
     expect(within(rowOf('版本更新')).getByText('更新')).toBeInTheDocument();
     expect(within(rowOf('版本更新')).getByText('启用')).toBeInTheDocument();
@@ -89,8 +90,8 @@ describe('announcement list', () => {
     signInAsOperator();
     renderConsolePage(<AnnouncementsPage />, { width: 390 });
     const cards = await screen.findAllByTestId('announcement-card');
-    expect(cards).toHaveLength(3);
-    for (const card of cards) expect(card).toHaveTextContent('内容');
+    expect(cards).toHaveLength(ITEMS.length);
+    cards.forEach((card, i) => expect(card).toHaveTextContent(ITEMS[i]!.content));
     expect(within(cards[0]!).getByRole('button', { name: '编辑' })).toBeInTheDocument();
     expect(screen.queryByRole('table')).not.toBeInTheDocument();
   });
@@ -139,6 +140,40 @@ describe('publishing and editing', () => {
       },
     ]);
     await waitFor(() => expect(loads).toHaveLength(2));
+  });
+
+  it('publishes once however often 提交 or Enter is pressed while the request runs, the button disabled meanwhile', async () => {
+    serveAnnouncements();
+    let release = () => {};
+    const posts: unknown[] = [];
+    server.use(
+      http.post(`${API}/announcements`, async ({ request }) => {
+        posts.push(await request.json());
+        await new Promise<void>((resolve) => (release = resolve));
+        return HttpResponse.json({ success: true, data: { id: 9 } });
+      }),
+    );
+    const user = consoleUser();
+    open();
+    await screen.findByText('版本更新');
+    await user.click(screen.getByRole('button', { name: '发布' }));
+    const drawer = await findDialog('发布公告');
+    await user.type(within(drawer).getByLabelText('标题'), '限时活动');
+    await user.type(within(drawer).getByLabelText('内容'), '正文');
+
+    const [from] = within(drawer).getAllByRole('textbox').filter((box) => box.closest('.ant-picker'));
+    await user.type(from!, '{Enter}');
+    expect(posts).toEqual([]);
+
+    const submitButton = within(drawer).getByRole('button', { name: /提交/ });
+    await user.click(submitButton);
+    await waitFor(() => expect(posts).toHaveLength(1));
+    expect(submitButton).toBeDisabled();
+    fireEvent.click(submitButton);
+    fireEvent.submit(submitButton.closest('form')!);
+    release();
+    expect(await screen.findByText('发布成功')).toBeInTheDocument();
+    expect(posts).toHaveLength(1);
   });
 
   it('edits with the stored window, then 发布 starts a new announcement instead of changing the last one', async () => {

@@ -20,10 +20,10 @@ import {
 } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useMemo, useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
 import { AnnouncementAdminApi, type AnnouncementBody, type ConsoleAnnouncement } from './api/announcements';
 import { runChange } from './consoleChange';
-import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText, isRechargeReceipt } from './consoleFormat';
+import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText } from './consoleFormat';
 import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
 
@@ -89,6 +89,11 @@ function PhoneTimeRange({ value, onChange, id }: { value?: Range; onChange?: (ra
   );
 }
 
+/** Enter in the time range confirms the picked time; it must not also submit the form. */
+function keepEnterInField(event: KeyboardEvent) {
+  if (event.key === 'Enter') event.preventDefault();
+}
+
 function Title({ item }: { item: ConsoleAnnouncement }) {
   return (
     <span>
@@ -102,10 +107,12 @@ export default function AnnouncementsPage() {
   const phone = useIsPhone();
   const { message } = App.useApp();
   const [form] = Form.useForm<FormValues>();
-  const { items: listed, loading, load } = useConsoleList(AnnouncementAdminApi.list, 'quiet');
-  const items = useMemo(() => listed.filter((item) => !isRechargeReceipt(item)), [listed]);
+  const { items, loading, load } = useConsoleList(AnnouncementAdminApi.list, 'quiet');
   const [editing, setEditing] = useState<ConsoleAnnouncement | null>(null);
   const [open, setOpen] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // The state lags one render behind a quick second press; the ref does not.
+  const inFlight = useRef(false);
 
   const openNew = () => {
     setEditing(null);
@@ -131,9 +138,17 @@ export default function AnnouncementsPage() {
   };
 
   const submit = async (values: FormValues) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSubmitting(true);
     const body = announcementBody(values);
     const call = () => (editing ? AnnouncementAdminApi.update(editing.id, body) : AnnouncementAdminApi.create(body));
-    if (await runChange(message, load, call, editing ? '更新成功' : '发布成功', '操作失败', 'quiet')) setOpen(false);
+    try {
+      if (await runChange(message, load, call, editing ? '更新成功' : '发布成功', '操作失败', 'quiet')) setOpen(false);
+    } finally {
+      inFlight.current = false;
+      setSubmitting(false);
+    }
   };
 
   const remove = (item: ConsoleAnnouncement) => runChange(message, load, () => AnnouncementAdminApi.remove(item.id), '删除成功', '删除失败', 'quiet');
@@ -230,13 +245,15 @@ export default function AnnouncementsPage() {
           <Form.Item name="priority" label="优先级">
             <InputNumber min={0} max={100} precision={0} style={{ width: '100%' }} />
           </Form.Item>
-          <Form.Item name="time_range" label="时间范围">
-            {phone ? (
-              <PhoneTimeRange />
-            ) : (
-              <DatePicker.RangePicker showTime allowEmpty={[false, true]} style={{ width: '100%' }} />
-            )}
-          </Form.Item>
+          <div onKeyDown={keepEnterInField}>
+            <Form.Item name="time_range" label="时间范围">
+              {phone ? (
+                <PhoneTimeRange />
+              ) : (
+                <DatePicker.RangePicker showTime allowEmpty={[false, true]} style={{ width: '100%' }} />
+              )}
+            </Form.Item>
+          </div>
           <Space size={24} wrap>
             <Form.Item name="is_pinned" label="置顶" valuePropName="checked">
               <Switch />
@@ -248,7 +265,7 @@ export default function AnnouncementsPage() {
               <Switch />
             </Form.Item>
           </Space>
-          <Button type="primary" htmlType="submit" size="large" block>
+          <Button type="primary" htmlType="submit" size="large" block loading={submitting} disabled={submitting}>
             提交
           </Button>
         </Form>

@@ -1,5 +1,7 @@
-import { App, Button, Drawer, Input, Popconfirm, Switch } from 'antd';
+import { App, Button, Drawer, Dropdown, Input, Popconfirm, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
+import { messageOf } from '../core/ApiClient';
+import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/CharacterApi';
 import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
@@ -80,6 +82,14 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     }
   };
 
+  const exportAs = async (format: CardFormat) => {
+    try {
+      await downloadCard(shortId, format, record.name);
+    } catch (error) {
+      message.error(messageOf(error as { message?: unknown }, '导出失败'));
+    }
+  };
+
   const remove = () => runChange(message, onDeleted, () => CharacterAdminApi.remove(shortId), '删除成功', '删除失败', 'quiet');
 
   return (
@@ -87,6 +97,15 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 }}>
         <Switch checked={record.is_active} checkedChildren="启用" unCheckedChildren="禁用" onChange={toggle} aria-label="启用状态" />
         <Button onClick={() => window.open(paths.character(shortId), '_blank')}>预览</Button>
+        <Dropdown
+          trigger={['click']}
+          menu={{
+            items: CARD_FORMATS.map(({ format, label }) => ({ key: format, label: `导出 ${label}` })),
+            onClick: ({ key }) => void exportAs(key as CardFormat),
+          }}
+        >
+          <Button>导出</Button>
+        </Dropdown>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 16 }}>
         <img src={pictureOf(record.avatar_url)} alt={record.name} width={120} height={120} style={{ objectFit: 'cover', borderRadius: 8 }} />

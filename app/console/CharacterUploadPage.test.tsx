@@ -1,15 +1,43 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
-import { cardChunk, png, textChunk } from '../test/cardPng';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 
 import CharacterUploadPage from './CharacterUploadPage';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-const pngFile = (name: string, bytes: Uint8Array) => new File([bytes as BlobPart], name, { type: 'image/png' });
-const cardFile = (name: string, card: unknown) => pngFile(name, png(cardChunk(card)));
+const file = (name: string, type = 'image/png') => new File([name], name, { type });
+
+type Preview = { name: string; category?: string; tags?: string[]; format?: string; world_book_entries?: number };
+/**
+ * What the server's preview answers, one per call in the order the files are sent (a File made in
+ * the page reaches the handler without its name or bytes); null: a file it cannot read.
+ */
+const previews: Array<Preview | null> = [];
+let previewCalls = 0;
+
+beforeEach(() => {
+  previews.length = 0;
+  previewCalls = 0;
+  server.use(
+    http.post(`${API}/characters/upload/preview`, async ({ request }) => {
+      expect((await request.formData()).has('character')).toBe(true);
+      const known = previews[previewCalls++];
+      if (!known) return HttpResponse.json({ success: false, data: null, message: '图片中没有角色卡数据' });
+      return HttpResponse.json({
+        success: true,
+        data: { category: '', tags: [], format: 'v2', world_book_entries: 0, alternate_greetings: 0, has_picture: true, dropped_assets: [], ...known },
+      });
+    }),
+  );
+});
+
+/** A file the preview reads as this card; files are to be added in the order they are made. */
+const cardFile = (name: string, card: Preview | null, type?: string) => {
+  previews.push(card);
+  return file(name, type);
+};
 
 /** Records each upload's text parts (files go in list order) and how many ran at once. */
 function serveUploads(answer: (index: number) => Response | Promise<Response>) {
@@ -41,37 +69,41 @@ function open() {
   return { user, add: (...files: File[]) => user.upload(input(), files) };
 }
 // Text queries: role queries walk the whole table's accessibility tree and are slow here.
-const rowOf = async (name: string) => (await screen.findByText(name, { selector: 'td' })).closest('tr') as HTMLElement;
+const rowOf = async (name: string) => (await screen.findByText(name, { selector: 'td div' })).closest('tr') as HTMLElement;
 const button = (name: string) => screen.getByText(name, { selector: 'button span' }).closest('button') as HTMLElement;
 
 describe('adding card files', () => {
-  it('lists readable cards, names unreadable ones after their file and refuses what is no PNG or too large', async () => {
+  it('lists what the server reads from PNG, JSON and CHARX files, names unreadable ones after their file and refuses the rest', async () => {
     const { add } = open();
     // The limit is checked on the size the browser reports.
-    const sized = (name: string, size: number) => Object.defineProperty(pngFile(name, png()), 'size', { value: size });
-    const exactly = sized('exact.png', 10 * 1024 * 1024);
-    const tooBig = sized('big.png', 10 * 1024 * 1024 + 1);
+    const sized = (made: File, size: number) => Object.defineProperty(made, 'size', { value: size });
     await add(
-      cardFile('a.png', { spec: 'chara_card_v2', data: { name: '雾岛', tags: '海, 岛 ,', extensions: { chub: { categories: ['影视'] } }, category: '游戏' } }),
-      pngFile('plain.png', png(textChunk('Comment', 'x'))),
-      new File(['{}'], 'card.json', { type: 'application/json' }),
-      exactly,
-      tooBig,
+      cardFile('v3.json', { name: '雾港守夜人', category: '影视', tags: ['海', '岛'], format: 'v3', world_book_entries: 2 }, 'application/json'),
+      cardFile('card.charx', { name: '档案角色' }, ''),
+      cardFile('plain.png', null),
+      file('notes.txt', 'text/plain'),
+      sized(cardFile('exact.png', { name: 'exact.png' }), 10 * 1024 * 1024),
+      sized(file('big.png'), 10 * 1024 * 1024 + 1),
       cardFile('markup.png', { name: '<img src="x" onerror="window.owned = 1">', tags: ['<b>粗</b>'] }),
     );
-    expect(await screen.findByText('card.json 不是 PNG 文件')).toBeInTheDocument();
+    expect(await screen.findByText('notes.txt 不是角色卡文件（PNG、JSON 或 CHARX）')).toBeInTheDocument();
     expect(await screen.findByText('big.png 文件太大，最大支持 10MB')).toBeInTheDocument();
-    const read = await rowOf('雾岛');
+    const read = await rowOf('雾港守夜人');
     expect(within(read).getByText('影视')).toBeInTheDocument();
     expect(within(read).getByText('海')).toBeInTheDocument();
-    expect(within(read).getByText('岛')).toBeInTheDocument();
-    expect(within(await rowOf('plain')).getByText('未设置')).toBeInTheDocument();
-    expect(await rowOf('exact')).toBeInTheDocument();
+    expect(within(read).getByText('V3 · 世界书 2 条')).toBeInTheDocument();
+    expect(await rowOf('档案角色')).toBeInTheDocument();
+    const unreadable = await rowOf('plain');
+    expect(within(unreadable).getByText('未设置')).toBeInTheDocument();
+    expect(within(unreadable).getByText('图片中没有角色卡数据')).toBeInTheDocument();
+    expect(await rowOf('exact.png')).toBeInTheDocument();
     // What a card says is shown as text.
     const hostile = await rowOf('<img src="x" onerror="window.owned = 1">');
     expect(within(hostile).getByText('<b>粗</b>')).toBeInTheDocument();
     expect(hostile.querySelector('img, b')).toBeNull();
-    expect(await screen.findByText('待上传列表 (4)')).toBeInTheDocument();
+    expect(await screen.findByText('待上传列表 (5)')).toBeInTheDocument();
+    // Refused files never reach the server.
+    expect(previewCalls).toBe(5);
   });
 
   it('清空 removes every row and file', async () => {

@@ -5,12 +5,14 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from '../core/paths';
 import { messageOf } from '../core/ApiClient';
-import { CharacterAdminApi } from './api/characters';
-import { readCardRow } from './cardReader';
+import { CharacterAdminApi, type CardPreview } from './api/characters';
 import { useIsPhone } from './useIsPhone';
 
 export const MAX_CARD_BYTES = 10 * 1024 * 1024;
 const EDITED_CHANNEL = '酒馆';
+/** Card files by their endings: PNG pictures, JSON cards and CHARX archives. */
+const CARD_FILE = /\.(png|json|charx)$/i;
+const CARD_TYPES = new Set(['image/png', 'application/json', 'application/zip', 'application/x-zip-compressed']);
 
 interface PendingRow {
   uid: string;
@@ -18,6 +20,36 @@ interface PendingRow {
   category: string;
   tags: string[];
   source?: string;
+  /** What the server read besides the row's fields, or why it could not read the card. */
+  note: string;
+  unreadable?: boolean;
+}
+
+const nameOfFile = (fileName: string) => fileName.replace(CARD_FILE, '');
+
+function noteOf(preview: CardPreview): string {
+  const parts = [preview.format.toUpperCase()];
+  if (preview.world_book_entries > 0) parts.push(`世界书 ${preview.world_book_entries} 条`);
+  if (preview.alternate_greetings > 0) parts.push(`备选开场白 ${preview.alternate_greetings} 条`);
+  if (!preview.has_picture) parts.push('无图片');
+  if (preview.dropped_assets.length > 0) parts.push(`不保留的资源 ${preview.dropped_assets.length} 个`);
+  return parts.join(' · ');
+}
+
+/** The pending row of one file, as the server will read it on upload. */
+async function previewRow(file: RcFile): Promise<PendingRow> {
+  const fallback = { uid: file.uid, name: nameOfFile(file.name), category: '', tags: [] };
+  try {
+    const answer = await CharacterAdminApi.preview(file);
+    if (answer.success && answer.data) {
+      const { name, category, tags } = answer.data;
+      return { uid: file.uid, name, category, tags, note: noteOf(answer.data) };
+    }
+    return { ...fallback, note: messageOf(answer, '无法读取角色卡'), unreadable: true };
+  } catch (error) {
+    console.error('读取角色卡失败:', error);
+    return { ...fallback, note: messageOf(error as { message?: string }, '无法读取角色卡'), unreadable: true };
+  }
 }
 
 interface UploadResult {
@@ -40,21 +72,15 @@ export default function CharacterUploadPage() {
   const [dialog, setDialog] = useState({ category: '', tags: [] as string[], categoryTyped: false });
 
   const addFile = async (file: RcFile) => {
-    let row: PendingRow;
-    try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      row = { uid: file.uid, ...readCardRow(bytes, file.name) };
-    } catch (error) {
-      console.error('解析 PNG 失败:', error);
-      row = { uid: file.uid, name: file.name.replace('.png', ''), category: '', tags: [] };
-    }
+    const row = await previewRow(file);
     setRows((list) => [...list, row]);
     setFiles((list) => [...list, { uid: file.uid, name: file.name, status: 'done', originFileObj: file }]);
   };
 
   const beforeUpload = (file: RcFile) => {
-    if (file.type !== 'image/png') {
-      message.error(`${file.name} 不是 PNG 文件`);
+    // Browsers give CHARX files no type and some JSON files a wrong one: the ending decides.
+    if (!CARD_FILE.test(file.name) && !CARD_TYPES.has(file.type)) {
+      message.error(`${file.name} 不是角色卡文件（PNG、JSON 或 CHARX）`);
       return Upload.LIST_IGNORE;
     }
     if (file.size > MAX_CARD_BYTES) {
@@ -125,11 +151,11 @@ export default function CharacterUploadPage() {
           上传角色卡
         </Typography.Title>
       </div>
-      <Typography.Paragraph type="secondary">支持批量上传 PNG 格式角色卡 (V2/V3)</Typography.Paragraph>
+      <Typography.Paragraph type="secondary">支持批量上传 PNG、JSON 和 CHARX 格式角色卡 (V1/V2/V3)，可点击选择或拖入文件</Typography.Paragraph>
 
       <Upload.Dragger
         multiple
-        accept=".png"
+        accept=".png,.json,.charx"
         disabled={uploading}
         fileList={files}
         beforeUpload={beforeUpload}
@@ -160,7 +186,18 @@ export default function CharacterUploadPage() {
             dataSource={rows}
             pagination={false}
             columns={[
-              { title: '角色名称', dataIndex: 'name', key: 'name' },
+              {
+                title: '角色名称',
+                key: 'name',
+                render: (_, row) => (
+                  <div>
+                    <div>{row.name}</div>
+                    <Typography.Text type={row.unreadable ? 'danger' : 'secondary'} style={{ fontSize: 12 }}>
+                      {row.note}
+                    </Typography.Text>
+                  </div>
+                ),
+              },
               { title: '分类', key: 'category', render: (_, row) => (row.category ? <Tag color="blue">{row.category}</Tag> : <Tag>未设置</Tag>) },
               {
                 title: '标签',

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   dateTimeText,
-  isRechargeReceipt,
   orderStateTag,
   payMethodTag,
   productValueText,
@@ -49,18 +48,6 @@ describe('productValueText', () => {
     ['vip', 30, '30天'],
   ])('%s %d', (type, value, text) => {
     expect(productValueText(type, value)).toBe(text);
-  });
-});
-
-describe('isRechargeReceipt', () => {
-  it.each([
-    [{ title: '充值到账', content: '' }, true],
-    [{ title: '电量赠送', content: '' }, true],
-    [{ title: '通知', content: '您的充值成功了' }, true],
-    [{ title: '版本更新', content: '新的充值方式' }, false],
-    [{ title: '版本更新', content: null }, false],
-  ])('%j', (item, hidden) => {
-    expect(isRechargeReceipt(item)).toBe(hidden);
   });
 });
 

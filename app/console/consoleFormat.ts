@@ -66,12 +66,6 @@ export function announcementTypeLabel(type: string): string {
   return ANNOUNCEMENT_TYPES.find((t) => t.value === type)?.label ?? type;
 }
 
-/** Announcements about a user's own recharge are receipts, not notices: the console does not list them. */
-export function isRechargeReceipt(item: { title?: string | null; content?: string | null }): boolean {
-  const title = item.title ?? '';
-  return title.includes('电量') || title.includes('充值') || (item.content ?? '').includes('充值成功');
-}
-
 /** The first 50 UTF-16 code units of a session's first message, or "无预览". */
 export function sessionPreview(messages: Array<{ content?: string | null }> | null | undefined): string {
   const content = messages?.[0]?.content;

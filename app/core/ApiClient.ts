@@ -152,7 +152,42 @@ async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
   }
 }
 
+/** The file name an attachment answer gives, read from its UTF-8 form first. */
+function attachmentName(disposition: string | null, fallback: string): string {
+  const encoded = disposition && /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      // Fall through to the plain name.
+    }
+  }
+  return (disposition && /filename="([^"]+)"/i.exec(disposition)?.[1]) || fallback;
+}
+
+/** A file answer (an export): its bytes and name; a refusal fails like any other call. */
+async function download(path: string, fallbackName: string): Promise<{ blob: Blob; filename: string }> {
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), http.timeout);
+  try {
+    const response = await fetch(requestOf({ method: 'GET', path }), { signal: timer.signal }).catch(() => {
+      throw new NoAnswer();
+    });
+    signOutOn401(response);
+    if (!response.ok) throw new ErrorStatus(response);
+    const blob = await response.blob().catch(() => {
+      throw new NoAnswer();
+    });
+    return { blob, filename: attachmentName(response.headers.get('Content-Disposition'), fallbackName) };
+  } catch (error) {
+    throw await toFailure(error);
+  } finally {
+    clearTimeout(timeout);
+  }
+}
+
 export const ApiClient = {
+  download,
   get<T = any>(path: string, params?: Record<string, unknown>, headers?: Headers) {
     return send<T>({ method: 'GET', path, params, headers });
   },

@@ -18,6 +18,8 @@ export interface ConversationFields {
 export interface ReplyDoneEvent {
   type: 'done';
   assistant_message?: MessageRecord;
+  /** The stored question, whose id the client's copy of it may lack. */
+  user_message?: MessageRecord;
   [key: string]: unknown;
 }
 
@@ -56,11 +58,16 @@ export const ConversationApi = {
       user_name: userName,
     }),
 
-  /** Same request as createConversation: the back end answers the existing one when there is one. */
-  createOrGet: (characterId: Id, userName = '') =>
+  /**
+   * Same request as createConversation: the back end answers the existing one when there is one.
+   * `greetingIndex` picks the opening a new conversation starts with (0 the greeting, then the
+   * character's alternate greetings).
+   */
+  createOrGet: (characterId: Id, userName = '', greetingIndex = 0) =>
     ApiClient.post<{ conversation: ConversationRecord }>('/conversations', {
       character_id: characterId,
       user_name: userName,
+      ...(greetingIndex > 0 ? { greeting_index: greetingIndex } : {}),
     }),
 
   getList: (query?: Record<string, unknown>) =>
@@ -96,6 +103,23 @@ export const ConversationApi = {
       path(id, `/messages/${encodeURIComponent(String(messageId))}/continue`),
       { user_name: userName },
     ),
+
+  /** New text for a message; answers the stored message. */
+  editMessage: (id: Id, messageId: Id, content: string) =>
+    ApiClient.put<{ message: MessageRecord }>(path(id, `/messages/${encodeURIComponent(String(messageId))}`), { content }),
+
+  /** Shows another version of the last reply; answers it with the list of versions. */
+  chooseVersion: (id: Id, messageId: Id) =>
+    ApiClient.post<{ message: MessageRecord }>(path(id, `/messages/${encodeURIComponent(String(messageId))}/choose`)),
+
+  /** A new conversation holding the history up to and including the message. */
+  branch: (id: Id, messageId: Id) =>
+    ApiClient.post<{ conversation: ConversationRecord }>(path(id, `/messages/${encodeURIComponent(String(messageId))}/branch`)),
+
+  exportConversation: (id: Id, format: 'jsonl' | 'txt', userName = '') =>
+    ApiClient.get<{ filename: string; content: string }>(path(id, '/export'), { format, user_name: userName }),
+
+  importConversation: (content: string) => ApiClient.post<{ conversation: ConversationRecord }>('/conversations/import', { content }),
 
   generateUserReply: (id: Id) => ApiClient.post<{ suggested_reply: string }>(path(id, '/generate-user-reply')),
 

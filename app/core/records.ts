@@ -17,6 +17,8 @@ export interface CharacterRecord {
   character_id: string;
   name: string;
   avatar_url?: string | null;
+  /** Openings besides `first_message`, offered in the chat's preview. */
+  alternate_greetings?: string[];
   [key: string]: unknown;
 }
 
@@ -88,6 +90,8 @@ export interface MessageRecord {
   created_at: string;
   metadata?: Record<string, unknown> | string | null;
   streaming?: boolean;
+  /** The reply's versions, oldest first, this one among them; only on a last reply that has several. */
+  alternatives?: MessageRecord[];
   [key: string]: unknown;
 }
 

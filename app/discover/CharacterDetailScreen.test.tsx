@@ -40,6 +40,25 @@ describe('character page', () => {
   });
 
   it.each([
+    ['notes of their own', '作者的长篇说明\n第二段', '作者的长篇说明\n第二段'],
+    ['notes the introduction was taken from', '简介', null],
+    ['no notes', '', null],
+  ])('shows the creator notes under the introduction: %s', async (_label, notes, shown) => {
+    detail({ ...base, creator_notes: notes });
+    favorites([]);
+    open();
+    const introduction = (await screen.findByText('角色简介')).closest('section')!;
+    const heading = screen.queryByText('作者的话');
+    if (shown === null) {
+      expect(heading).not.toBeInTheDocument();
+      return;
+    }
+    const section = heading!.closest('section')!;
+    expect(section.querySelector('p')!.textContent).toBe(shown);
+    expect(introduction.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
     ['world book with no entries, exactly 5000 words, unreadable tags', { has_worldbook: true, worldbook_count: 0, worldbook_words: 5000, tags: 'not json' }],
     ['no world book fields at all', { tags: [] }],
   ])('shows no badges for %s', async (_label, fields) => {

@@ -115,6 +115,8 @@ export default function CharacterDetailScreen() {
   const count = typeof character.worldbook_count === 'number' ? character.worldbook_count : 0;
   const createdAt = typeof character.created_at === 'string' ? new Date(character.created_at) : null;
   const intro = typeof character.intro === 'string' ? character.intro : '';
+  // The card creator's notes, for readers only; an introduction taken from them is not shown twice.
+  const notes = typeof character.creator_notes === 'string' && character.creator_notes.trim() !== intro.trim() ? character.creator_notes.trim() : '';
 
   return (
     <div className="min-h-[100dvh] bg-slate-950 pb-28">
@@ -164,6 +166,12 @@ export default function CharacterDetailScreen() {
           <section className="mt-6 rounded-2xl bg-slate-900 p-4">
             <h2 className="mb-2 font-semibold text-slate-100">角色简介</h2>
             <p className="whitespace-pre-wrap text-sm text-slate-300">{intro}</p>
+          </section>
+        )}
+        {notes !== '' && (
+          <section className="mt-4 rounded-2xl bg-slate-900 p-4">
+            <h2 className="mb-2 font-semibold text-slate-100">作者的话</h2>
+            <p className="whitespace-pre-wrap text-sm text-slate-300">{notes}</p>
           </section>
         )}
         <section className="mt-4 rounded-2xl bg-slate-900 p-4">

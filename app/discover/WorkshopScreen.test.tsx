@@ -64,6 +64,34 @@ describe('own works', () => {
   });
 
   it.each([
+    ['saves the file under the name the server gives', 'charx', () => new HttpResponse('zip', { headers: { 'Content-Disposition': `attachment; filename="x.charx"; filename*=UTF-8''${encodeURIComponent('作品1.charx')}` } }), null],
+    ['says why when the server refuses', 'png', () => HttpResponse.json({ success: false, data: null, message: '无权限' }, { status: 403 }), '无权限'],
+  ])('exports an own work as a card file: %s', async (_label, format, answer, toast) => {
+    const saved: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:card');
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    let asked = '';
+    server.use(
+      http.get(`${API}/characters`, () => HttpResponse.json({ success: true, data: { characters: [own(1, 'approved')] } })),
+      http.get(`${API}/characters/:id/export`, ({ request, params }) => {
+        asked = `${String(params.id)} ${new URL(request.url).searchParams.get('format')} ${request.headers.get('Authorization')?.startsWith('Bearer ')}`;
+        return answer();
+      }),
+    );
+    open();
+    await userEvent.click(within(await screen.findByTestId('content-card')).getByRole('button', { name: '导出' }));
+    const sheet = screen.getByRole('dialog', { name: '导出' });
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['PNG', 'JSON', 'CHARX', '取消']);
+    await userEvent.click(within(sheet).getByRole('button', { name: format.toUpperCase() }));
+    await waitFor(() => expect(asked).toBe(`w1 ${format} true`));
+    if (toast) await expectToast(toast);
+    else await waitFor(() => expect(saved).toEqual(['作品1.charx']));
+    expect(screen.queryByRole('dialog', { name: '导出' })).not.toBeInTheDocument();
+  });
+
+  it.each([
     ['deleted', () => HttpResponse.json({ success: true }), '角色已删除', 0],
     ['refused', () => HttpResponse.json({ success: false, message: '不能删除' }), '不能删除', 1],
     ['failing', () => HttpResponse.error(), '删除失败: 网络错误，请检查连接', 1],

@@ -16,7 +16,8 @@ import type { CharacterDraft } from './editorRules';
 import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
-import { BoxIcon, ChatIcon, DocumentIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
+import { BoxIcon, ChatIcon, DocumentIcon, DownloadIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
+import { ExportSheet } from './ExportSheet';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -75,6 +76,7 @@ export default function WorkshopScreen() {
   const [loading, setLoading] = useState(false);
   const [noAnswer, setNoAnswer] = useState(false);
   const [pending, setPending] = useState<Pending | null>(null);
+  const [exporting, setExporting] = useState<CharacterRecord | null>(null);
 
   const loadOwn = useCallback(async (quiet = false) => {
     if (!quiet) setLoading(true);
@@ -155,6 +157,9 @@ export default function WorkshopScreen() {
                     <CornerButton label="对话" className="relative" onClick={() => navigate(paths.characterPreview(c.character_id))}>
                       <ChatIcon size={16} />
                     </CornerButton>
+                    <CornerButton label="导出" className="relative" onClick={() => setExporting(c)}>
+                      <DownloadIcon size={16} />
+                    </CornerButton>
                   </div>
                 </ContentCard>
               ))}
@@ -211,6 +216,7 @@ export default function WorkshopScreen() {
         isDangerous
         message={pending?.kind === 'draft' ? '确定要删除这个草稿吗？此操作无法撤销。' : '确定要永久删除这个角色吗？此操作无法撤销。'}
       />
+      <ExportSheet character={exporting} onClose={() => setExporting(null)} />
       <BottomNav />
     </div>
   );

@@ -1,5 +1,7 @@
 import { storableText } from '../lib/schemas.ts';
+import { parseTags } from '../lib/tags.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
+import { looksLikeZip, readCharx } from './charx.ts';
 import { CARD_ERRORS, CardError, decodeLatinOrUtf8, readChunks, readTexts, stripTextChunks } from './pngChunks.ts';
 
 export const MAX_CARD_FILE = 10 * 1024 * 1024;
@@ -24,8 +26,10 @@ export interface NormalisedCard {
 
 export interface ReadCard {
   card: NormalisedCard;
-  /** The PNG without its text chunks; null for a JSON card. */
+  /** The PNG without its text chunks, or a CHARX's main icon; null for a JSON card. */
   picture: Buffer | null;
+  /** A CHARX's other assets: not kept by the service, named so the operator is told. */
+  droppedAssets: string[];
 }
 
 const CARD_KEYWORDS = new Set(['ccv3', 'chara']);
@@ -42,15 +46,21 @@ export function readCardFile(file: Buffer): ReadCard {
     const ordered = [...texts.filter((t) => t.keyword === 'ccv3'), ...texts.filter((t) => t.keyword === 'chara')];
     for (const text of ordered) {
       const json = parseCardText(text.text);
-      if (json) return { card: normaliseCard(json), picture: stripTextChunks(file, chunks) };
+      if (json) return { card: normaliseCard(json), picture: stripTextChunks(file, chunks), droppedAssets: [] };
     }
     throw new CardError(CARD_ERRORS.badCard);
+  }
+  if (looksLikeZip(file)) {
+    const charx = readCharx(file);
+    const json = parseJsonObject(decodeLatinOrUtf8(charx.cardJson).replace(/^\uFEFF/, '').trim());
+    if (!json) throw new CardError(CARD_ERRORS.badCard);
+    return { card: normaliseCard(json), picture: charx.icon, droppedAssets: charx.dropped };
   }
   const text = decodeLatinOrUtf8(file).replace(/^\uFEFF/, '').trim();
   if (!text.startsWith('{')) throw new CardError(CARD_ERRORS.notCard);
   const json = parseJsonObject(text);
   if (!json) throw new CardError(CARD_ERRORS.badCard);
-  return { card: normaliseCard(json), picture: null };
+  return { card: normaliseCard(json), picture: null, droppedAssets: [] };
 }
 
 /** A PNG, perhaps a damaged one: those are refused as damaged pictures, not as strangers. */
@@ -95,13 +105,6 @@ export function asText(value: unknown): string {
   return '';
 }
 
-/** Tags as an array, one comma-separated string, or nothing usable. */
-export function asTags(value: unknown): string[] {
-  const list = Array.isArray(value) ? value.map(asText) : typeof value === 'string' ? value.split(/[,，]/) : [];
-  const tags = list.map((tag) => tag.trim()).filter((tag) => tag !== '' && [...tag].length <= 20);
-  return [...new Set(tags)].slice(0, 20);
-}
-
 function asBool(value: unknown, fallback: boolean): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
@@ -126,19 +129,14 @@ function detectFormat(json: Record<string, unknown>): { format: NormalisedCard['
   return { format: 'v1', data: json };
 }
 
-const KNOWN_FIELDS = new Set([
-  'name',
-  'description',
-  'personality',
-  'scenario',
-  'first_mes',
-  'mes_example',
-  'creator_notes',
-  'creator',
-  'tags',
-  'category',
-  'character_book',
-]);
+/**
+ * Fields the service keeps in columns of its own. Everything else of the card's `data` (the
+ * instructions, greetings, nickname, notes, creator, version, source, assets, extensions and any
+ * key no standard names) is kept as it came, in `extras`, for use and for export.
+ */
+const COLUMN_FIELDS = new Set(['name', 'description', 'personality', 'scenario', 'first_mes', 'mes_example', 'tags', 'character_book']);
+/** Wrapper keys that say what the card is; any other top-level key of a V2/V3 card is kept under `outer`. */
+const WRAPPER_KEYS = new Set(['spec', 'spec_version', 'data']);
 
 export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
   const { format, data } = detectFormat(json);
@@ -148,9 +146,17 @@ export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
   const extras: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
     const cleanKey = storableText(key);
-    if (!KNOWN_FIELDS.has(key) && !FORBIDDEN_KEYS.has(cleanKey)) extras[cleanKey] = cleanForStorage(value, 0);
+    if (!COLUMN_FIELDS.has(key) && !FORBIDDEN_KEYS.has(cleanKey)) extras[cleanKey] = cleanForStorage(value, 0);
   }
-  if (format !== 'v1') extras.spec_version = asText(json.spec_version);
+  if (format !== 'v1') {
+    extras.spec_version = asText(json.spec_version);
+    const outer: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(json)) {
+      const cleanKey = storableText(key);
+      if (!WRAPPER_KEYS.has(key) && !FORBIDDEN_KEYS.has(cleanKey)) outer[cleanKey] = cleanForStorage(value, 0);
+    }
+    if (Object.keys(outer).length > 0) extras.outer = outer;
+  }
   const book = isObject(data.character_book) ? data.character_book : null;
   if (book) {
     const { entries: _entries, ...meta } = book;
@@ -167,13 +173,48 @@ export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
     creator_notes: asText(data.creator_notes),
     creator: asText(data.creator).trim(),
     category: chubCategory || asText(data.category).trim(),
-    tags: asTags(data.tags),
+    tags: parseTags(data.tags, { lenient: true }),
     world_book: book ? worldBookFrom(book.entries) : [],
     extras,
   };
 }
 
+/** The card texts the service uses beyond its columns, read leniently from the kept fields. */
+export interface CardInstructions {
+  system_prompt: string;
+  post_history_instructions: string;
+  alternate_greetings: string[];
+  nickname: string;
+  creator_notes: string;
+}
+
+export function cardInstructions(extras: Record<string, unknown> | null | undefined): CardInstructions {
+  const kept = extras ?? {};
+  const greetings = Array.isArray(kept.alternate_greetings) ? kept.alternate_greetings.map(asText).filter((text) => text.trim() !== '') : [];
+  return {
+    system_prompt: asText(kept.system_prompt),
+    post_history_instructions: asText(kept.post_history_instructions),
+    alternate_greetings: greetings,
+    nickname: asText(kept.nickname).trim(),
+    creator_notes: notesFor(kept),
+  };
+}
+
+/** The creator's notes for a Chinese reader: the `zh` text of the multilingual notes first, then the plain notes. */
+function notesFor(extras: Record<string, unknown>): string {
+  const multilingual = isObject(extras.creator_notes_multilingual) ? extras.creator_notes_multilingual : {};
+  const zhKey = ['zh', 'zh-CN', 'zh-Hans', 'zh_CN', 'zh-TW', 'zh-Hant'].find((key) => asText(multilingual[key]).trim() !== '');
+  return zhKey ? asText(multilingual[zhKey]) : asText(extras.creator_notes);
+}
+
 const MAX_UID_LENGTH = 40;
+/** Entry fields the world book reads itself; the rest of an entry is kept under `extras`. */
+const ENTRY_FIELDS = new Set([
+  'keys', 'secondary_keys', 'selective', 'content', 'position', 'enabled', 'constant', 'insertion_order', 'case_sensitive', 'use_regex',
+]);
+const ROLE_NAMES: Record<string, 'system' | 'user' | 'assistant'> = { system: 'system', user: 'user', assistant: 'assistant', '0': 'system', '1': 'user', '2': 'assistant' };
+/** The deepest in-chat place an entry may ask for. */
+export const MAX_ENTRY_DEPTH = 1000;
 
 /** Entries of an embedded lorebook in the service's world-book form. */
 export function worldBookFrom(entries: unknown): WorldBookEntry[] {
@@ -182,7 +223,8 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
   const result: WorldBookEntry[] = [];
   entries.forEach((raw, index) => {
     if (!isObject(raw)) return;
-    const content = stripDecorators(asText(raw.content));
+    const fullContent = asText(raw.content);
+    const { decorators, content } = splitDecorators(fullContent);
     // The chat sends uids back when a user switches entries off, and takes only short ones.
     const textId = asText(raw.id).trim();
     let uid: number | string =
@@ -191,6 +233,14 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
     used.add(String(uid));
     const secondary = keyList(raw.secondary_keys);
     const caseSensitive = asBool(raw.case_sensitive, false);
+    const entryExtensions = isObject(raw.extensions) ? raw.extensions : {};
+    const extras: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(raw)) {
+      const cleanKey = storableText(key);
+      if (!ENTRY_FIELDS.has(key) && !FORBIDDEN_KEYS.has(cleanKey)) extras[cleanKey] = cleanForStorage(value, 0);
+    }
+    if (decorators.length > 0) extras.decorators = decorators;
+    const placement = inChatPlacement(decorators, entryExtensions);
     result.push({
       uid,
       comment: asText(raw.name).trim() || asText(raw.comment).trim(),
@@ -203,9 +253,33 @@ export function worldBookFrom(entries: unknown): WorldBookEntry[] {
       constant: asBool(raw.constant, false),
       insertion_order: asNumber(raw.insertion_order, 100),
       ...(caseSensitive ? { case_sensitive: true } : {}),
+      ...(asBool(raw.use_regex, false) ? { use_regex: true } : {}),
+      ...placement,
+      ...(Object.keys(extras).length > 0 ? { extras } : {}),
     });
   });
   return result;
+}
+
+/**
+ * Where inside the chat an entry goes, when the card gives a depth: the `@@depth N` decorator, or
+ * the common extension fields (`position` 4, "at depth", with `depth` and `role`).
+ */
+function inChatPlacement(decorators: string[], extensions: Record<string, unknown>): Pick<WorldBookEntry, 'depth' | 'role'> {
+  let depth: number | undefined;
+  let role: WorldBookEntry['role'];
+  for (const line of decorators) {
+    const [name, value = ''] = line.replace(/^@@/, '').trim().split(/\s+/, 2);
+    if (name === 'depth' && /^\d+$/.test(value)) depth = Number(value);
+    if (name === 'role' && ROLE_NAMES[value]) role = ROLE_NAMES[value];
+  }
+  if (depth === undefined && asNumber(extensions.position, -1) === 4) {
+    const given = asNumber(extensions.depth, -1);
+    if (given >= 0) depth = given;
+    role ??= ROLE_NAMES[asText(extensions.role)];
+  }
+  if (depth === undefined) return {};
+  return { depth: Math.min(Math.floor(depth), MAX_ENTRY_DEPTH), ...(role ? { role } : {}) };
 }
 
 function keyList(value: unknown): string[] {
@@ -213,18 +287,19 @@ function keyList(value: unknown): string[] {
   return list.map((key) => key.trim()).filter((key) => key !== '');
 }
 
-/** Leading `@@name value` lines steer other readers; they never go into a prompt. */
-export function stripDecorators(content: string): string {
+/** Leading `@@name value` lines steer the reader; they never go into a prompt, and are kept for export. */
+export function splitDecorators(content: string): { decorators: string[]; content: string } {
   const lines = content.split('\n');
   let first = 0;
   while (first < lines.length && lines[first]!.trimStart().startsWith('@@')) first++;
-  return lines.slice(first).join('\n');
+  return { decorators: lines.slice(0, first).map((line) => line.trim()), content: lines.slice(first).join('\n') };
 }
+
 
 const MAX_EXTRA_DEPTH = 16;
 
 /** Unknown parts kept as plain data: no forbidden keys, no NULs or lone surrogates (keys included), bounded nesting. */
-function cleanForStorage(value: unknown, depth: number): unknown {
+export function cleanForStorage(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return storableText(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'boolean' || value === null) return value;

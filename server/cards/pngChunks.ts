@@ -11,13 +11,15 @@ export class CardError extends Error {
 }
 
 export const CARD_ERRORS = {
-  notCard: '不是角色卡文件：请上传含角色数据的 PNG 图片或 JSON 角色卡',
   badPng: 'PNG 文件已损坏，无法读取',
   noCard: '图片中没有角色卡数据',
   badCard: '角色卡数据无法解析',
   tooLarge: '角色卡文件太大，最大支持 10MB',
   inflated: '角色卡数据解压后过大',
   noName: '角色卡缺少角色名称',
+  badCharx: 'CHARX 文件已损坏，无法读取',
+  charxPath: 'CHARX 文件中含有不安全的路径',
+  notCard: '不是角色卡文件：请上传含角色数据的 PNG 图片、JSON 角色卡或 CHARX 文件',
 } as const;
 
 export interface PngChunk {

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 export type ReplyEvent =
   | { type: 'chunk'; content: string }
-  | { type: 'done'; assistant_message: unknown }
+  | { type: 'done'; assistant_message: unknown; user_message?: unknown }
   | { type: 'error'; message: string };
 
 export interface EventStream {

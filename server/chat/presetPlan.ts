@@ -158,3 +158,26 @@ function inRange(value: unknown, min: number, max: number): number | undefined {
   const n = numberOf(value);
   return n !== undefined && n >= min && n <= max ? n : undefined;
 }
+
+/** The top-level fields `planFromPreset` reads: a preset file naming none of them would change nothing. */
+export const PRESET_FIELDS = [
+  'prompts',
+  'prompt_order',
+  'system_prompt',
+  'main_prompt',
+  'post_history_instructions',
+  'jailbreak_prompt',
+  'temperature',
+  'top_p',
+  'frequency_penalty',
+  'presence_penalty',
+  'max_tokens',
+  'openai_max_tokens',
+  'max_context',
+  'openai_max_context',
+  'context_tokens',
+] as const;
+
+export function namesPresetField(content: Record<string, unknown>): boolean {
+  return PRESET_FIELDS.some((field) => content[field] !== undefined && content[field] !== null);
+}

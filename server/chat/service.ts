@@ -37,7 +37,8 @@ import {
   runnableGroup,
 } from '../repos/modelPool.ts';
 import { activePreset, findPreset } from '../repos/presets.ts';
-import { deleteMessageLogs, insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
+import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
+import { setAsideVersion, withVersions } from '../repos/messageTree.ts';
 import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
 import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
 import { messagesAwaitingSummary, historyTail } from './history.ts';
@@ -157,7 +158,12 @@ export class ChatService {
    * An answered message: both stored with the charge, or nothing at all. A
    * `signal` that fires before the charge stops the exchange with nothing stored.
    */
-  async send(setup: ExchangeSetup, input: SendInput, onDelta: DeltaHandler, signal?: AbortSignal): Promise<MessageRecord> {
+  async send(
+    setup: ExchangeSetup,
+    input: SendInput,
+    onDelta: DeltaHandler,
+    signal?: AbortSignal,
+  ): Promise<{ question: MessageRecord; reply: MessageRecord }> {
     const startedAt = new Date();
     await this.ensureBalance(setup);
     const history = await this.history(setup);
@@ -183,10 +189,13 @@ export class ChatService {
     });
     // The summary works from the history just read, with the two new messages at its end.
     this.refreshMemoryLater(setup, [...history, asked, reply].map(({ id, role, content }) => ({ id, role, content })));
-    return toMessageRecord(reply);
+    return { question: toMessageRecord(asked), reply: toMessageRecord(reply) };
   }
 
-  /** A fresh answer in place of a reply, from the history before it. */
+  /**
+   * A fresh answer in place of a reply, from the history before it; the answer it replaces is set
+   * aside as one of the reply's versions.
+   */
   async regenerate(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
     const target = await this.reply(setup.conversation.id, messageId);
     await this.ensureBalance(setup);
@@ -200,14 +209,13 @@ export class ChatService {
     );
     const replaced = await this.db.tx(async (tx) => {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
+      await setAsideVersion(tx, target);
       const row = await replaceMessage(tx, target.id, { content: outcome.result.content, metadata });
       if (!row) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
-      // The old answer is gone, so is what produced it.
-      await deleteMessageLogs(tx, target.id);
       await this.storeLog(tx, setup, outcome, row.id, 'regenerate', metadata);
       return row;
     });
-    return toMessageRecord(replaced);
+    return withVersions(this.db, replaced);
   }
 
   /** A further reply that carries on from the given one, appended at the end. */
@@ -370,7 +378,8 @@ export class ChatService {
 
   private async reply(conversationId: number, messageId: number): Promise<MessageRow> {
     const message = await findMessage(this.db, conversationId, messageId);
-    if (!message) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
+    // A version set aside is not part of the conversation until it is chosen again.
+    if (!message || !message.on_path) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
     if (message.role !== 'assistant') throw new ApiError(CHAT_TEXTS.notAReply);
     return message;
   }

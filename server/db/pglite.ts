@@ -1,14 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { Db, SqlParam } from './types.ts';
 import { withTxContext } from './txContext.ts';
 import { PriorityGate } from './ahead.ts';
 
+/**
+ * What every embedded database of this service is opened with: the keyword search's trigram index
+ * needs its extension loaded whenever the data is opened, not only when the index was made.
+ */
+export const PGLITE_OPTIONS = { extensions: { pg_trgm } } satisfies PGliteOptions;
+
 /** Opens the embedded database stored in `dataDir` (created when missing). */
 export async function openPglite(dataDir: string): Promise<Db> {
   mkdirSync(path.dirname(dataDir), { recursive: true });
-  return wrapPglite(await PGlite.create({ dataDir }));
+  return wrapPglite(await PGlite.create({ ...PGLITE_OPTIONS, dataDir }));
 }
 
 /**

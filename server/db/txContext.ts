@@ -1,6 +1,27 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Db, SqlParam } from './types.ts';
 
+let writes = 0;
+
+/**
+ * How many writes this process has finished, on any database: caches of what others read compare
+ * it to learn that this process changed something since they last looked (lib/readCache.ts).
+ */
+export function localWriteCount(): number {
+  return writes;
+}
+
+const READ_ONLY = /^\s*(select|show|explain)\b/i;
+
+async function noting<T>(sql: string, run: Promise<T>): Promise<T> {
+  if (READ_ONLY.test(sql)) return run;
+  try {
+    return await run;
+  } finally {
+    writes++;
+  }
+}
+
 interface OpenTx {
   db: Db;
   open: boolean;
@@ -31,7 +52,15 @@ export function withTxContext(
   const runTx = async <T>(fn: (db: Db) => Promise<T>): Promise<T> => {
     const outer = active();
     if (outer) return fn(outer);
-    return base.transaction(async (raw) => {
+    try {
+      return await runOwnTx(fn);
+    } finally {
+      writes++;
+    }
+  };
+
+  const runOwnTx = <T>(fn: (db: Db) => Promise<T>): Promise<T> =>
+    base.transaction(async (raw) => {
       const state: OpenTx = { db: undefined as unknown as Db, open: true };
       const txDb: Db = {
         driver,
@@ -48,17 +77,16 @@ export function withTxContext(
         state.open = false;
       }
     });
-  };
 
   const db: Db = {
     driver,
-    query: (sql, params) => active()?.query(sql, params) ?? base.query(sql, params),
+    query: (sql, params) => active()?.query(sql, params) ?? noting(sql, base.query(sql, params)),
     one: async (sql, params) => {
       const rows = await db.query(sql, params);
       return rows[0] as never;
     },
     tx: runTx,
-    exec: (sql) => active()?.exec(sql) ?? base.exec(sql),
+    exec: (sql) => active()?.exec(sql) ?? noting(sql, base.exec(sql)),
     close: () => base.close(),
   };
   return db;

@@ -48,7 +48,7 @@ export function listActiveAnnouncements(db: Db): Promise<AnnouncementRow[]> {
   );
 }
 
-/** The console's view: every announcement with its window written as the operator's local wall-clock time. */
+/** The console's view: every announcement an operator made (not the service's receipts), with its window written as the operator's local wall-clock time. */
 export interface ConsoleAnnouncement extends AnnouncementRecord {
   is_active: boolean;
   priority: number;
@@ -63,7 +63,7 @@ export function listAllAnnouncements(db: Db, timeZone: string): Promise<ConsoleA
     `SELECT id, title, content, type, is_pinned, is_popup, is_active, priority, created_at,
             to_char(start_time AT TIME ZONE $1, ${LOCAL_TEXT}) AS start_time,
             to_char(end_time AT TIME ZONE $1, ${LOCAL_TEXT}) AS end_time
-     FROM announcements ORDER BY is_pinned DESC, priority DESC, created_at DESC, id DESC`,
+     FROM announcements WHERE kind = 'announcement' ORDER BY is_pinned DESC, priority DESC, created_at DESC, id DESC`,
     [timeZone],
   );
 }

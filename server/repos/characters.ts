@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Db, SqlParam } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { jsonb, setClause, textArray } from '../db/setClause.ts';
-import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
+import { readCacheOf } from '../lib/readCache.ts';
+import { cardInstructions } from '../cards/card.ts';
+import { CARD_LIMITS, MAX_GREETINGS } from '../cards/limits.ts';
 
 export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
 
@@ -20,6 +22,14 @@ export interface WorldBookEntry {
   enabled: boolean;
   constant: boolean;
   insertion_order: number;
+  /** Keys are regular expressions (`/pattern/flags` or a plain pattern). */
+  use_regex?: boolean;
+  /** Placed this many messages above the end of the chat instead of beside the character. */
+  depth?: number;
+  /** The role of an entry placed in the chat; system when absent. */
+  role?: 'system' | 'user' | 'assistant';
+  /** What the card said of the entry that the world book does not read (names, ids, extensions, decorators). */
+  extras?: Record<string, unknown>;
 }
 
 export interface CharacterRow {
@@ -74,6 +84,7 @@ export interface CharacterRecord {
   personality: string;
   scenario: string;
   first_message: string;
+  alternate_greetings: string[];
   category: string;
   tags: string[];
   source: string;
@@ -90,10 +101,30 @@ export interface CharacterRecord {
   updated_at: string;
   /** The reviewer's reason for a rejection; empty otherwise. */
   review_note: string;
+  /** The card creator's notes for readers (the Chinese text where a card has several); never sent to the model. */
+  creator_notes: string;
   creator_email?: string;
 }
 
+/**
+ * A stored text as far as the forms allow it. Every write path checks its limits; this keeps rows
+ * written before those checks from reaching every reader at any size.
+ */
+function within(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const chars = [...text];
+  return chars.length <= limit ? text : chars.slice(0, limit).join('');
+}
+
+/** The openings a card brought besides its greeting; the editor and the console write them too. */
+export function alternateGreetingsOf(row: { card_extras?: Record<string, unknown> | null }): string[] {
+  const listed = row.card_extras?.alternate_greetings;
+  const greetings = Array.isArray(listed) ? listed.filter((g): g is string => typeof g === 'string' && g.trim() !== '') : [];
+  return greetings.slice(0, MAX_GREETINGS).map((text) => within(text, CARD_LIMITS.alternate_greetings));
+}
+
 export function toCharacterRecord(row: CharacterRow, options: { withEmail?: boolean } = {}): CharacterRecord {
+  const instructions = cardInstructions(row.card_extras);
   const record: CharacterRecord = {
     id: row.id,
     character_id: row.character_id,
@@ -104,10 +135,11 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
     creator: row.creator_name ?? row.author_name,
     creator_id: row.creator_id,
     intro: row.intro,
-    description: row.description,
-    personality: row.personality,
-    scenario: row.scenario,
-    first_message: row.first_message,
+    description: within(row.description, CARD_LIMITS.description),
+    personality: within(row.personality, CARD_LIMITS.personality),
+    scenario: within(row.scenario, CARD_LIMITS.scenario),
+    first_message: within(row.first_message, CARD_LIMITS.first_mes),
+    alternate_greetings: alternateGreetingsOf(row),
     category: row.category,
     tags: row.tags,
     source: row.source,
@@ -123,6 +155,7 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
     review_note: row.review_note ?? '',
+    creator_notes: within(instructions.creator_notes, CARD_LIMITS.creator_notes),
   };
   if (options.withEmail) record.creator_email = row.creator_email ?? '';
   return record;
@@ -262,23 +295,6 @@ export function likePattern(text: string): string {
 }
 
 /**
- * Counts of the published feed per filter, kept a few seconds: page 1 of the feed is the most
- * asked page of all, and counting ten thousand characters costs more than reading its page. This
- * process's own changes drop them at once; another process's show within FEED_COUNT_MS.
- */
-export const FEED_COUNT_MS = 10_000;
-const feedCountGeneration = new CacheGeneration();
-const feedCounts = new ShortCacheByDb({ ttlMs: FEED_COUNT_MS, generation: feedCountGeneration });
-
-function forgetFeedCounts(): void {
-  feedCountGeneration.forget();
-}
-
-function countOnce(db: Db, key: string | undefined, count: () => Promise<number>): Promise<number> {
-  return key === undefined ? count() : feedCounts.for(db).get(key, count);
-}
-
-/**
  * One page of characters. The page's ids are found first, on the narrow index rows, and only those
  * characters are read whole: a deep page skips its offset without reading every character before it.
  */
@@ -288,17 +304,10 @@ async function pagedList(
   params: SqlParam[],
   order: string,
   q: ListQuery,
-  { count = true, countKey }: { count?: boolean; countKey?: string } = {},
+  { count = true, countLimit }: { count?: boolean; countLimit?: number } = {},
 ): Promise<ListResult> {
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const counted = count
-    ? {
-        total: await countOnce(db, countKey, async () => {
-          const row = await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM characters c ${clause}`, params);
-          return row?.total ?? 0;
-        }),
-      }
-    : undefined;
+  const counted = count ? { total: await countRows(db, clause, params, countLimit) } : undefined;
   const offset = (q.page - 1) * q.limit;
   const rows = await db.query<CharacterRow>(
     `${SELECT_CHARACTER}
@@ -310,6 +319,18 @@ async function pagedList(
   return { rows, total: count ? (counted?.total ?? 0) : undefined };
 }
 
+/** How many rows match, counting no further than `limit` when one is given. */
+async function countRows(db: Db, clause: string, params: SqlParam[], limit?: number): Promise<number> {
+  const row =
+    limit === undefined
+      ? await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM characters c ${clause}`, params)
+      : await db.one<{ total: number }>(
+          `SELECT count(*)::int AS total FROM (SELECT 1 FROM characters c ${clause} LIMIT $${params.length + 1}) AS counted`,
+          [...params, limit],
+        );
+  return row?.total ?? 0;
+}
+
 function addSearch(where: string[], params: SqlParam[], keyword: string | undefined, fields: string[]): void {
   if (!keyword) return;
   params.push(likePattern(keyword));
@@ -319,19 +340,92 @@ function addSearch(where: string[], params: SqlParam[], keyword: string | undefi
 
 const TAGS_TEXT = `array_to_string(c.tags, ' ')`;
 
+/** What a keyword search looks in; the same expression as the trigram index of migration 141. */
+const SEARCH_TEXT = 'character_search_text(c.name, c.intro, c.tags)';
+
+/**
+ * A search counts its matches up to here: the search screen reads one page of at most 100, and a
+ * keyword found in most of the catalogue must not cost a read of all of it.
+ */
+export const SEARCH_COUNT_LIMIT = 1000;
+
 /** The feed and the search: published characters only. */
 export function listPublished(db: Db, q: ListQuery): Promise<ListResult> {
+  return q.keyword === undefined ? feedPage(db, q) : searchPage(db, q, q.keyword);
+}
+
+/** Rows of the catalogue a search with many matches reads at a time, in the page's order. */
+const SEARCH_STRIDE = 2000;
+
+/**
+ * A keyword search. The count (bounded) is read through the trigram index; with few matches the
+ * page is read the same way and sorted. With many, sorting them all would cost more than walking
+ * the catalogue in the page's order until the page is full, which their density makes short.
+ */
+async function searchPage(db: Db, q: ListQuery, keyword: string): Promise<ListResult> {
   const where = [PUBLISHED];
   const params: SqlParam[] = [];
   if (q.category) {
     params.push(q.category);
     where.push(`c.category = $${params.length}`);
   }
-  addSearch(where, params, q.keyword, ['c.name', 'c.intro', TAGS_TEXT]);
+  params.push(likePattern(keyword));
+  const match = `${SEARCH_TEXT} ILIKE $${params.length} ESCAPE '\\'`;
+  const order = q.newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC';
+  const total = await countRows(db, `WHERE ${[...where, match].join(' AND ')}`, params, SEARCH_COUNT_LIMIT);
+  if (total < SEARCH_COUNT_LIMIT || q.newest) {
+    return { ...(await pagedList(db, [...where, match], params, order, q, { count: false })), total };
+  }
+  const wanted = q.page * q.limit;
+  const found: number[] = [];
+  let after = 0;
+  for (;;) {
+    const rows = await db.query<{ id: number; matches: boolean }>(
+      `SELECT c.id, ${match} AS matches FROM (
+         SELECT c.id, c.name, c.intro, c.tags FROM characters c
+         WHERE ${where.join(' AND ')} AND c.id > $${params.length + 1} ORDER BY c.id LIMIT ${SEARCH_STRIDE}
+       ) AS c`,
+      [...params, after],
+    );
+    for (const row of rows) if (row.matches) found.push(row.id);
+    if (found.length >= wanted || rows.length < SEARCH_STRIDE) break;
+    after = rows.at(-1)!.id;
+  }
+  const pageIds = found.slice((q.page - 1) * q.limit, wanted);
+  return { rows: await charactersInOrder(db, pageIds), total };
+}
+
+/** The characters of these ids, whole, in the order given; ids that name none are left out. */
+async function charactersInOrder(db: Db, ids: number[]): Promise<CharacterRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.query<CharacterRow>(`${SELECT_CHARACTER} WHERE c.id = ANY($1::int[])`, [ids]);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * The ids of the published feed of one filter, in its order, read once per read generation: a
+ * page is then a slice of it, however deep, and the count is its length. Ten thousand characters
+ * are 40 KB of numbers.
+ */
+function feedIds(db: Db, category: string | undefined, newest: boolean): Promise<number[]> {
+  return readCacheOf(db).get(`feed-ids\u0000${category ?? ''}\u0000${newest ? 'newest' : ''}`, async () => {
+    const rows = await db.query<{ id: number }>(
+      `SELECT c.id FROM characters c WHERE ${PUBLISHED}${category === undefined ? '' : ' AND c.category = $1'}
+       ORDER BY ${newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC'}`,
+      category === undefined ? [] : [category],
+    );
+    return rows.map((row) => row.id);
+  });
+}
+
+async function feedPage(db: Db, q: ListQuery): Promise<ListResult> {
+  const ids = await feedIds(db, q.category, q.newest === true);
+  const pageIds = ids.slice((q.page - 1) * q.limit, q.page * q.limit);
+  // A character changed since the list was read and no longer published is left out of its page.
+  const ordered = (await charactersInOrder(db, pageIds)).filter((row) => canSee(row, null));
   // The feed learns its page count from page 1 and draws its further pages from that count.
-  const count = q.page === 1 || q.keyword !== undefined;
-  const countKey = q.keyword === undefined ? `${q.category ?? ''}\u0000${q.newest ? 'newest' : ''}` : undefined;
-  return pagedList(db, where, params, q.newest ? 'c.created_at DESC, c.id DESC' : 'c.id ASC', q, { count, countKey });
+  return { rows: ordered, total: q.page === 1 ? ids.length : undefined };
 }
 
 /** The workshop: every character of one author, whatever its state. */
@@ -383,7 +477,6 @@ export interface CharacterFields {
 }
 
 export async function insertCharacter(db: Db, fields: CharacterFields): Promise<CharacterRow> {
-  forgetFeedCounts();
   for (let attempt = 0; ; attempt++) {
     try {
       const inserted = await db.tx((tx) =>
@@ -455,14 +548,12 @@ export async function updateCharacter(
   changes: CharacterChanges,
 ): Promise<CharacterRow | undefined> {
   const { clause, params } = setClause(changes, UPDATABLE, [id], { tags: textArray, world_book: jsonb });
-  forgetFeedCounts();
   if (clause !== '') await db.query(`UPDATE characters SET ${clause}, updated_at = now() WHERE id = $1`, params);
   return findCharacterById(db, id);
 }
 
 /** Takes the character out of every list; conversations already held with it stay readable. */
 export async function deleteCharacter(db: Db, id: number): Promise<boolean> {
-  forgetFeedCounts();
   const rows = await db.query(
     'UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now() WHERE id = $1 AND deleted_at IS NULL RETURNING id',
     [id],
@@ -511,7 +602,6 @@ export async function characterStatistics(db: Db): Promise<CharacterStatistics> 
 
 /** Flips the switch in one statement, so two quick presses toggle twice. */
 export async function toggleActive(db: Db, id: number): Promise<boolean | undefined> {
-  forgetFeedCounts();
   const row = await db.one<{ is_active: boolean }>(
     `UPDATE characters c SET is_active = NOT is_active, updated_at = now() WHERE id = $1 AND ${LIVE} RETURNING is_active`,
     [id],
@@ -533,7 +623,6 @@ export async function batchUpdate(
   ids: readonly number[],
   changes: { category?: string; source?: string; tags?: string[] },
 ): Promise<number> {
-  forgetFeedCounts();
   const { clause, params } = setClause(changes, ['category', 'source', 'tags'], [JSON.stringify(ids)], { tags: textArray });
   if (clause === '' || ids.length === 0) return 0;
   const rows = await db.query(
@@ -545,7 +634,6 @@ export async function batchUpdate(
 }
 
 export async function batchDelete(db: Db, ids: readonly number[]): Promise<number> {
-  forgetFeedCounts();
   if (ids.length === 0) return 0;
   const rows = await db.query(
     `UPDATE characters SET deleted_at = now(), is_active = false, updated_at = now()

@@ -23,6 +23,10 @@ export interface ConversationRow {
 export interface MessageRow {
   id: number;
   conversation_id: number;
+  /** The message this one follows; null for a conversation's first. */
+  parent_id: number | null;
+  /** On the path the conversation shows; false for an alternative set aside. */
+  on_path: boolean;
   role: 'user' | 'assistant';
   content: string;
   metadata: Record<string, unknown>;
@@ -35,6 +39,8 @@ export interface MessageRecord {
   content: string;
   metadata: Record<string, unknown>;
   created_at: string;
+  /** The reply's versions, oldest first, this one among them: only on a last reply that has more than one. */
+  alternatives?: MessageRecord[];
 }
 
 /** What a conversation shows of its character. */
@@ -134,7 +140,7 @@ const SELECT_JOINED = `
   FROM conversations cv
   JOIN characters ch ON ch.id = cv.character_id
   LEFT JOIN LATERAL (
-    SELECT m.id, m.role, m.content, m.metadata, m.created_at FROM messages m WHERE m.conversation_id = cv.id ORDER BY m.id DESC LIMIT 1
+    SELECT m.id, m.role, m.content, m.metadata, m.created_at FROM messages m WHERE m.conversation_id = cv.id AND m.on_path ORDER BY m.id DESC LIMIT 1
   ) lm ON true`;
 
 /** The record of one row of SELECT_JOINED. */
@@ -199,7 +205,7 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
 export const CONVERSATION_COUNT_MS = 10_000;
 const conversationCounts = new ShortCacheByDb<number>({ ttlMs: CONVERSATION_COUNT_MS, generation: new CacheGeneration() });
 
-function forgetConversationCount(db: Db, userId: number): void {
+export function forgetConversationCount(db: Db, userId: number): void {
   conversationCounts.for(db).forget(userId);
 }
 
@@ -288,12 +294,12 @@ export async function createOrGetConversation(
   const result = await db.tx(async (tx) => {
     const inserted = await tx.one<ConversationRow>(
       `INSERT INTO conversations (user_id, character_id) VALUES ($1, $2)
-       ON CONFLICT (user_id, character_id) DO NOTHING RETURNING *`,
+       ON CONFLICT (user_id, character_id) WHERE origin IS NULL DO NOTHING RETURNING *`,
       [userId, characterId],
     );
     if (!inserted) {
       const existing = await tx.one<ConversationRow>(
-        'SELECT * FROM conversations WHERE user_id = $1 AND character_id = $2',
+        'SELECT * FROM conversations WHERE user_id = $1 AND character_id = $2 AND origin IS NULL',
         [userId, characterId],
       );
       return { conversation: existing!, created: false };
@@ -350,10 +356,10 @@ export async function clearMessages(db: Db, id: number): Promise<number> {
 }
 
 export function listMessages(db: Db, conversationId: number): Promise<MessageRow[]> {
-  return db.query<MessageRow>('SELECT * FROM messages WHERE conversation_id = $1 ORDER BY id', [conversationId]);
+  return db.query<MessageRow>('SELECT * FROM messages WHERE conversation_id = $1 AND on_path ORDER BY id', [conversationId]);
 }
 
-const MESSAGE_COLUMNS = 'id, conversation_id, role, content, metadata, created_at';
+const MESSAGE_COLUMNS = 'id, conversation_id, parent_id, on_path, role, content, metadata, created_at';
 
 /** What a prompt needs of a message. */
 export interface HistoryRow {
@@ -366,7 +372,7 @@ export interface HistoryRow {
 export function messagesNewestFirst(db: Db, conversationId: number, below: number | null, limit: number): Promise<HistoryRow[]> {
   return db.query<HistoryRow>(
     `SELECT id, role, content FROM messages
-      WHERE conversation_id = $1 AND ($2::int IS NULL OR id < $2)
+      WHERE conversation_id = $1 AND on_path AND ($2::int IS NULL OR id < $2)
       ORDER BY id DESC LIMIT $3`,
     [conversationId, below, limit],
   );
@@ -376,7 +382,7 @@ export function messagesNewestFirst(db: Db, conversationId: number, below: numbe
 export function messagesOldestFirst(db: Db, conversationId: number, above: number, below: number | null, limit: number): Promise<HistoryRow[]> {
   return db.query<HistoryRow>(
     `SELECT id, role, content FROM messages
-      WHERE conversation_id = $1 AND id > $2 AND ($3::int IS NULL OR id < $3)
+      WHERE conversation_id = $1 AND on_path AND id > $2 AND ($3::int IS NULL OR id < $3)
       ORDER BY id LIMIT $4`,
     [conversationId, above, below, limit],
   );
@@ -403,7 +409,7 @@ export async function listMessagePage(
     `WITH page AS (
        SELECT id, row_number() OVER newest_first AS n, sum(length(content)) OVER newest_first AS chars
          FROM messages
-        WHERE conversation_id = $1 AND ($2::int IS NULL OR id < $2)
+        WHERE conversation_id = $1 AND on_path AND ($2::int IS NULL OR id < $2)
        WINDOW newest_first AS (ORDER BY id DESC ROWS UNBOUNDED PRECEDING)
         ORDER BY id DESC LIMIT $3
      )
@@ -422,17 +428,27 @@ export function findMessage(db: Db, conversationId: number, messageId: number): 
   return db.one<MessageRow>('SELECT * FROM messages WHERE id = $1 AND conversation_id = $2', [messageId, conversationId]);
 }
 
-/** Removes one message; the conversation's time follows whatever message is now the last. */
+/**
+ * Removes one message with the alternatives set aside beside it; what followed it now follows its
+ * parent, so the rest of the conversation stays. The conversation's time follows whatever message
+ * is now the last.
+ */
 export async function deleteMessage(db: Db, conversationId: number, messageId: number): Promise<boolean> {
   return db.tx(async (tx) => {
-    const deleted = await tx.query('DELETE FROM messages WHERE id = $1 AND conversation_id = $2 RETURNING id', [
-      messageId,
-      conversationId,
-    ]);
-    if (deleted.length === 0) return false;
+    const target = await tx.one<MessageRow>('SELECT * FROM messages WHERE id = $1 AND conversation_id = $2', [messageId, conversationId]);
+    if (!target) return false;
+    if (target.on_path) {
+      await tx.query(
+        `DELETE FROM messages WHERE conversation_id = $1 AND NOT on_path AND role = $2 AND id <> $3
+            AND parent_id IS NOT DISTINCT FROM $4::int`,
+        [conversationId, target.role, target.id, target.parent_id],
+      );
+    }
+    await tx.query('UPDATE messages SET parent_id = $2 WHERE parent_id = $1', [target.id, target.parent_id]);
+    await tx.query('DELETE FROM messages WHERE id = $1', [target.id]);
     await tx.query(
       `UPDATE conversations
-          SET last_message_at = (SELECT max(created_at) FROM messages WHERE conversation_id = $1), updated_at = now()
+          SET last_message_at = (SELECT max(created_at) FROM messages WHERE conversation_id = $1 AND on_path), updated_at = now()
         WHERE id = $1`,
       [conversationId],
     );
@@ -440,14 +456,17 @@ export async function deleteMessage(db: Db, conversationId: number, messageId: n
   });
 }
 
+/** The last message of the shown path, as the parent of what is written next. */
+const LAST_ON_PATH = '(SELECT id FROM messages WHERE conversation_id = $1 AND on_path ORDER BY id DESC LIMIT 1)';
+
 export async function insertMessage(
   db: Db,
   conversationId: number,
   fields: { role: 'user' | 'assistant'; content: string; metadata?: Record<string, unknown>; createdAt?: Date },
 ): Promise<MessageRow> {
   const row = await db.one<MessageRow>(
-    `INSERT INTO messages (conversation_id, role, content, metadata, created_at)
-     VALUES ($1, $2, $3, $4, COALESCE($5, clock_timestamp())) RETURNING *`,
+    `INSERT INTO messages (conversation_id, parent_id, role, content, metadata, created_at)
+     VALUES ($1, ${LAST_ON_PATH}, $2, $3, $4, COALESCE($5, clock_timestamp())) RETURNING *`,
     [conversationId, fields.role, fields.content, JSON.stringify(fields.metadata ?? {}), fields.createdAt ?? null],
   );
   await db.query('UPDATE conversations SET last_message_at = $2, updated_at = now() WHERE id = $1', [
@@ -468,9 +487,13 @@ export async function insertExchange(
   answer: { content: string; metadata: Record<string, unknown> },
 ): Promise<[MessageRow, MessageRow]> {
   const rows = await db.query<MessageRow>(
-    `WITH added AS (
-       INSERT INTO messages (conversation_id, role, content, metadata, created_at)
-       VALUES ($1, 'user', $2, '{}', $3), ($1, 'assistant', $4, $5, clock_timestamp())
+    `WITH ids AS (
+       SELECT ${LAST_ON_PATH} AS parent, nextval('messages_id_seq') AS asked
+     ), added AS (
+       INSERT INTO messages (id, conversation_id, parent_id, role, content, metadata, created_at)
+       SELECT asked, $1, parent, 'user', $2::text, '{}'::jsonb, $3::timestamptz FROM ids
+       UNION ALL
+       SELECT nextval('messages_id_seq'), $1, asked, 'assistant', $4::text, $5::jsonb, clock_timestamp() FROM ids
        RETURNING *
      ), touched AS (
        UPDATE conversations SET updated_at = now(),
@@ -484,12 +507,13 @@ export async function insertExchange(
   return [asked, replied];
 }
 
+/** A new version of a message written in its place, as of now. */
 export async function replaceMessage(
   db: Db,
   messageId: number,
   fields: { content: string; metadata: Record<string, unknown> },
 ): Promise<MessageRow | undefined> {
-  return db.one<MessageRow>('UPDATE messages SET content = $2, metadata = $3 WHERE id = $1 RETURNING *', [
+  return db.one<MessageRow>('UPDATE messages SET content = $2, metadata = $3, created_at = clock_timestamp() WHERE id = $1 RETURNING *', [
     messageId,
     fields.content,
     JSON.stringify(fields.metadata),

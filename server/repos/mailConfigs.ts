@@ -66,17 +66,13 @@ export async function insertMailConfig(db: Db, fields: MailConfigFields): Promis
   return row!;
 }
 
-/** `api_key_enc` undefined keeps the stored key. */
-export function updateMailConfig(
-  db: Db,
-  id: number,
-  fields: Omit<MailConfigFields, 'api_key_enc'> & { api_key_enc?: string },
-): Promise<MailConfigRow | undefined> {
+/** Changes only the fields given; the others, the key among them, keep their stored values. */
+export function updateMailConfig(db: Db, id: number, fields: Partial<MailConfigFields>): Promise<MailConfigRow | undefined> {
   return db.one<MailConfigRow>(
-    `UPDATE mail_configs SET provider = $2, api_key_enc = COALESCE($3, api_key_enc), from_address = $4,
-       from_name = $5, is_active = $6
+    `UPDATE mail_configs SET provider = COALESCE($2, provider), api_key_enc = COALESCE($3, api_key_enc),
+       from_address = COALESCE($4, from_address), from_name = COALESCE($5, from_name), is_active = COALESCE($6, is_active)
      WHERE id = $1 RETURNING *`,
-    [id, fields.provider, fields.api_key_enc ?? null, fields.from_address, fields.from_name, fields.is_active],
+    [id, fields.provider ?? null, fields.api_key_enc ?? null, fields.from_address ?? null, fields.from_name ?? null, fields.is_active ?? null],
   );
 }
 

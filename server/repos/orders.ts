@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
+import { recordAudit } from './audit.ts';
 
 export interface OrderRow {
   id: number;
@@ -100,22 +101,29 @@ export interface OrderFilter {
   search?: string;
 }
 
-/** The console's order list: every account's orders, newest first, searchable by merchant number or product name. */
-export async function listAllOrders(db: Db, filter: OrderFilter, page: number, limit: number) {
-  const term = filter.search?.trim();
-  const like = term ? `%${term.replace(/[\\%_]/g, '\\$&')}%` : null;
-  const where = `o.deleted_at IS NULL AND ($1::text IS NULL OR o.status = $1)
+/** The orders the console lists, filtered by state ($1) and a search of merchant number or product name ($2). */
+export const LISTED_ORDERS = `o.deleted_at IS NULL AND ($1::text IS NULL OR o.status = $1)
     AND ($2::text IS NULL OR o.out_trade_no ILIKE $2 OR o.name ILIKE $2)`;
+
+/** The parameters $1 and $2 of `LISTED_ORDERS`. */
+export function orderFilterParams(filter: OrderFilter): [string | null, string | null] {
+  const term = filter.search?.trim();
+  return [filter.status ?? null, term ? `%${term.replace(/[\\%_]/g, '\\$&')}%` : null];
+}
+
+/** The console's order list: every account's orders, newest first. */
+export async function listAllOrders(db: Db, filter: OrderFilter, page: number, limit: number) {
+  const [status, like] = orderFilterParams(filter);
   const [orders, count] = await Promise.all([
     db.query(
       `SELECT o.id, o.out_trade_no, o.name, o.money::text AS money, o.status, o.pay_type AS type, o.product_type,
               o.created_at, o.pay_time,
               CASE WHEN u.id IS NULL THEN NULL ELSE json_build_object('username', u.username, 'short_id', u.short_id) END AS user
        FROM payment_orders o LEFT JOIN users u ON u.id = o.user_id
-       WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT $3 OFFSET $4`,
-      [filter.status ?? null, like, limit, (page - 1) * limit],
+       WHERE ${LISTED_ORDERS} ORDER BY o.created_at DESC, o.id DESC LIMIT $3 OFFSET $4`,
+      [status, like, limit, (page - 1) * limit],
     ),
-    db.one<{ total: number }>(`SELECT count(*)::int AS total FROM payment_orders o WHERE ${where}`, [filter.status ?? null, like]),
+    db.one<{ total: number }>(`SELECT count(*)::int AS total FROM payment_orders o WHERE ${LISTED_ORDERS}`, [status, like]),
   ]);
   return { orders, total: count?.total ?? 0 };
 }
@@ -134,12 +142,26 @@ export function orderAuditState(db: Db, id: number) {
 
 /**
  * Takes orders out of every list. The rows stay: a paid order's ledger line keeps its order, and a
- * payment the gateway reports later for a hidden pending order is still credited.
+ * payment the gateway reports later for a hidden pending order is still credited. Each hidden order
+ * is recorded in the operator audit in the same transaction.
  */
-export async function hideOrders(db: Db, ids: number[]): Promise<number> {
-  const rows = await db.query(
-    'UPDATE payment_orders SET deleted_at = now() WHERE id = ANY($1::int[]) AND deleted_at IS NULL RETURNING id',
-    [ids],
-  );
-  return rows.length;
+export async function hideOrders(db: Db, ids: number[], operatorId: number): Promise<number> {
+  return db.tx(async (tx) => {
+    const rows = await tx.query<{ id: number; out_trade_no: string; status: string; money: string }>(
+      `UPDATE payment_orders SET deleted_at = now() WHERE id = ANY($1::int[]) AND deleted_at IS NULL
+       RETURNING id, out_trade_no, status, money::text AS money`,
+      [ids],
+    );
+    for (const order of rows) {
+      await recordAudit(tx, {
+        operatorId,
+        action: 'order.delete',
+        targetType: 'order',
+        targetId: order.id,
+        before: { out_trade_no: order.out_trade_no, status: order.status, money: order.money },
+        after: { hidden: true },
+      });
+    }
+    return rows.length;
+  });
 }

@@ -42,11 +42,6 @@ export interface NewPromptLog {
   metadata: Record<string, unknown>;
 }
 
-/** Drops the logs of one message (its answer was replaced). */
-export async function deleteMessageLogs(db: Db, messageId: number): Promise<void> {
-  await db.query('DELETE FROM prompt_logs WHERE message_id = $1', [messageId]);
-}
-
 export async function insertPromptLog(db: Db, log: NewPromptLog): Promise<number> {
   const row = await db.one<{ id: number }>(
     `INSERT INTO prompt_logs (conversation_id, message_id, user_id, kind, model, preset_name, parts, response, metadata)
@@ -66,12 +61,12 @@ export async function insertPromptLog(db: Db, log: NewPromptLog): Promise<number
   return row!.id;
 }
 
-/** The exchanges of a conversation that produced a stored message, oldest first. */
+/** The exchanges of a conversation that produced a message of its shown path, oldest first. */
 export function listConversationLogs(db: Db, conversationId: number): Promise<PromptLogRow[]> {
   return db.query<PromptLogRow>(
     `SELECT l.*, m.created_at AS message_created_at
      FROM prompt_logs l JOIN messages m ON m.id = l.message_id
-     WHERE l.conversation_id = $1 ORDER BY l.id`,
+     WHERE l.conversation_id = $1 AND m.on_path ORDER BY l.id`,
     [conversationId],
   );
 }

@@ -35,7 +35,10 @@ const LIST_COLUMNS = `id, short_id, username, email, power_balance, vip_expires_
   created_at AS "createdAt", last_login_at,
   (SELECT count(*)::int FROM conversations c WHERE c.user_id = users.id) AS conversation_count`;
 
-export async function listUsers(db: Db, q: UserListQuery) {
+export type UserFilter = Pick<UserListQuery, 'search' | 'isAdmin' | 'isActive'>;
+
+/** The WHERE clause of the console's user filters, its parameters from $1 on. */
+export function userFilterClause(q: UserFilter): { clause: string; params: SqlParam[] } {
   const where: string[] = [];
   const params: SqlParam[] = [];
   const search = q.search?.trim();
@@ -57,7 +60,11 @@ export async function listUsers(db: Db, q: UserListQuery) {
     params.push(q.isActive);
     where.push(`is_active = $${params.length}`);
   }
-  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  return { clause: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', params };
+}
+
+export async function listUsers(db: Db, q: UserListQuery) {
+  const { clause, params } = userFilterClause(q);
   const order = q.byBalance ? 'power_balance DESC, id DESC' : 'created_at DESC, id DESC';
   const counted = await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM users ${clause}`, params);
   const users = await db.query<ConsoleUserRow>(
@@ -224,8 +231,13 @@ export async function createAccount(db: Db, operator: Operator, account: NewAcco
 /** The ledger filter's "invite" also finds the invitation rewards, which the ledger names `invite_reward`. */
 const TYPE_ALIASES: Record<string, string[]> = { invite: ['invite', 'invite_reward'] };
 
+/** The ledger types a filter value stands for; null for no filter. */
+export function ledgerTypes(type: string | undefined): string[] | null {
+  return type ? (TYPE_ALIASES[type] ?? [type]) : null;
+}
+
 export async function userLedger(db: Db, userId: number, type: string | undefined, page: number, limit: number) {
-  const types = type ? (TYPE_ALIASES[type] ?? [type]) : null;
+  const types = ledgerTypes(type);
   const params: SqlParam[] = [userId, types];
   const clause = 'user_id = $1 AND ($2::text[] IS NULL OR type = ANY($2::text[]))';
   const counted = await db.one<{ total: number }>(`SELECT count(*)::int AS total FROM transactions WHERE ${clause}`, params);
@@ -235,4 +247,34 @@ export async function userLedger(db: Db, userId: number, type: string | undefine
     [...params, limit, (page - 1) * limit],
   );
   return { transactions, total: counted?.total ?? 0 };
+}
+
+export type BulkAction = { kind: 'gift'; amount: number; reason: string; notify: boolean } | { kind: 'disable' } | { kind: 'enable' };
+
+export interface BulkOutcome {
+  changed: number;
+  /** Accounts left as they were, with the reason (one's own account, an account that is gone). */
+  skipped: Array<{ id: number; reason: string }>;
+}
+
+/**
+ * One action on many accounts. Each account changes in its own transaction with its own audit record,
+ * exactly as a single change does; an account the action cannot apply to is skipped with the reason.
+ */
+export async function bulkChange(db: Db, operator: Operator, ids: number[], action: BulkAction): Promise<BulkOutcome> {
+  const outcome: BulkOutcome = { changed: 0, skipped: [] };
+  for (const id of new Set(ids)) {
+    try {
+      if (action.kind === 'gift') {
+        await changePower(db, operator, id, { mode: 'add', amount: action.amount, reason: action.reason, notify: action.notify });
+      } else {
+        await setAccountActive(db, operator, id, action.kind === 'enable');
+      }
+      outcome.changed += 1;
+    } catch (error) {
+      if (!(error instanceof UserAdminRefusal)) throw error;
+      outcome.skipped.push({ id, reason: error.message });
+    }
+  }
+  return outcome;
 }

@@ -80,6 +80,18 @@ describe('console announcements', () => {
     expect((await send('PUT', `/api/announcements/${id}`, admin.token, { title: 'x' })).status).toBe(404);
   });
 
+  it('lists an operator announcement whatever its title says, and leaves the service receipts out', async () => {
+    const admin = await registerAdmin(t);
+    const made = await send('POST', '/api/announcements', admin.token, { title: '充值活动：首充双倍', content: '充值成功即送电量' });
+    await t.db.query(`INSERT INTO announcements (title, content, kind) VALUES ('充值到账', '您已充值成功', 'receipt')`);
+    const titles = (await send('GET', '/api/announcements', admin.token)).body.data.map((a: { title: string }) => a.title);
+    expect(titles).toContain('充值活动：首充双倍');
+    expect(titles).not.toContain('充值到账');
+    const edited = await send('PUT', `/api/announcements/${made.body.data.id}`, admin.token, { title: '电量活动：首充双倍' });
+    expect(edited.body.success).toBe(true);
+    expect((await send('GET', '/api/announcements', admin.token)).body.data.map((a: { title: string }) => a.title)).toContain('电量活动：首充双倍');
+  });
+
   it('reads the window from the range instants, else from wall-clock texts in the operator zone, and hides it outside', async () => {
     const admin = await registerAdmin(t);
     const hour = 3600_000;

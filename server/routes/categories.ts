@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
+import { cachedAnswer } from '../lib/readCache.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
 import { listCategoryNames, replaceCategories } from '../repos/categories.ts';
 
@@ -10,7 +11,7 @@ export const CATEGORY_TEXTS = {
 
 /** `/config/categories`: the feed's category tabs; the console replaces the whole list. */
 export const categoryRoutes: RoutePlugin = async (app) => {
-  app.get('/categories', async () => ok(await listCategoryNames(app.db)));
+  app.get('/categories', async () => cachedAnswer(app.db, 'categories', async () => ok(await listCategoryNames(app.db))));
 
   app.post(
     '/categories',

@@ -2,7 +2,9 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
-import { asTags, MAX_CARD_FILE, parseJsonObject, readCardFile, type ReadCard } from '../cards/card.ts';
+import { cardInstructions, MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
+import { checkCardLimits } from '../cards/limits.ts';
+import { parseTags } from '../lib/tags.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { sniffPicture } from '../lib/pictures.ts';
 import { applyTextRule, type RoutePlugin, text } from '../lib/schemas.ts';
@@ -18,7 +20,7 @@ import {
   toggleActive,
   updateCharacter,
 } from '../repos/characters.ts';
-import { CHARACTER_TEXTS, parseTags, pictureLimit } from './characters.ts';
+import { CHARACTER_TEXTS, pictureLimit } from './characters.ts';
 
 export const CHARACTER_ADMIN_TEXTS = {
   toggled: '操作成功',
@@ -31,6 +33,8 @@ export const CHARACTER_ADMIN_TEXTS = {
   rejected: '已拒绝',
   noCardFile: '请选择角色卡文件',
   imported: '导入成功，等待审核',
+  assetsDropped: '未保留的资源：',
+  previewed: '读取成功',
 } as const;
 
 const keyParams = Type.Object({ id: text(40, 1) });
@@ -93,8 +97,50 @@ async function readUpload<Field extends string>(
 
 /** The file name without its extension, for cards that carry no name. */
 function nameFromFile(filename: string): string {
-  return path.basename(filename).replace(/\.(png|json)$/i, '').trim();
+  return path.basename(filename).replace(/\.(png|json|charx)$/i, '').trim();
 }
+
+/** The card of an uploaded file as it will be stored, or the refusal the operator reads. */
+function readUploadedCard(request: FastifyRequest, file: { bytes: Buffer; filename: string }): ReadCard & { name: string } {
+  try {
+    const read = readCardFile(file.bytes);
+    checkCardLimits(read.card);
+    const name = read.card.name || clip(nameFromFile(file.filename), 100);
+    if (!name) throw new CardError(CARD_ERRORS.noName);
+    return { ...read, name };
+  } catch (error) {
+    if (error instanceof CardError) {
+      request.log.info({ file: clip(file.filename, 100), reason: error.message }, 'card refused');
+      throw new ApiError(error.message);
+    }
+    throw error;
+  }
+}
+
+/** The one-line introduction an imported card gets: the first paragraph of its notes for readers. */
+export function introFromNotes(notes: string): string {
+  const first = notes.trim().split(/\n\s*\n/)[0]!.replace(/\s+/g, ' ').trim();
+  return [...first].length > INTRO_LIMIT ? `${[...first].slice(0, INTRO_LIMIT - 1).join('')}…` : first;
+}
+const INTRO_LIMIT = 500;
+
+const previewAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  data: Type.Union([
+    Type.Object({
+      name: Type.String(),
+      category: Type.String(),
+      tags: Type.Array(Type.String()),
+      format: Type.String(),
+      world_book_entries: Type.Integer(),
+      alternate_greetings: Type.Integer(),
+      has_picture: Type.Boolean(),
+      dropped_assets: Type.Array(Type.String()),
+    }),
+    Type.Null(),
+  ]),
+});
 
 const clip = (value: string, max: number) => [...value].slice(0, max).join('');
 
@@ -146,34 +192,43 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     return ok(null, status === 'approved' ? CHARACTER_ADMIN_TEXTS.approved : CHARACTER_ADMIN_TEXTS.rejected);
   });
 
+  // Reads the chosen file exactly as the upload will, and stores nothing: the pending list shows what the import will keep.
+  app.post('/upload/preview', { schema: { response: { 200: previewAnswer } } }, async (request) => {
+    if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
+    const form = await readUpload(request, { file: 'character', fields: [] }, MAX_CARD_FILE, CARD_ERRORS.tooLarge);
+    if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
+    const read = readUploadedCard(request, form.file);
+    return ok(
+      {
+        name: read.name,
+        category: read.card.category,
+        tags: read.card.tags,
+        format: read.card.format,
+        world_book_entries: read.card.world_book.length,
+        alternate_greetings: cardInstructions(read.card.extras).alternate_greetings.length,
+        has_picture: read.picture !== null,
+        dropped_assets: read.droppedAssets,
+      },
+      CHARACTER_ADMIN_TEXTS.previewed,
+    );
+  });
+
   app.post('/upload', async (request) => {
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
     const form = await readUpload(request, { file: 'character', fields: CARD_UPLOAD_FIELDS }, MAX_CARD_FILE, CARD_ERRORS.tooLarge);
     if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
-    const filename = form.file.filename;
-    let read: ReadCard;
-    try {
-      read = readCardFile(form.file.bytes);
-    } catch (error) {
-      if (error instanceof CardError) {
-        request.log.info({ file: clip(filename, 100), reason: error.message }, 'card refused');
-        throw new ApiError(error.message);
-      }
-      throw error;
-    }
+    const read = readUploadedCard(request, form.file);
     const { card } = read;
-    const name = clip(card.name || nameFromFile(filename), 100);
-    if (!name) throw new ApiError(CARD_ERRORS.noName);
     const category = form.fields.get('category')?.trim();
-    const tags = uploadTags(form.fields.get('tags'));
+    const tags = parseTags(form.fields.get('tags'), { lenient: true });
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
     const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
     const row = await insertCharacter(app.db, {
-      name,
+      name: read.name,
       category: clip(category || card.category, 50),
       description: card.description,
-      intro: clip(card.creator_notes.trim(), 500),
+      intro: introFromNotes(cardInstructions(card.extras).creator_notes || card.creator_notes),
       first_message: card.first_message,
       personality: card.personality,
       scenario: card.scenario,
@@ -184,22 +239,16 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
       is_public: true,
       avatar_url: avatarUrl,
       source,
-      author_name: clip(card.creator, 50),
+      author_name: card.creator,
       world_book: card.world_book,
       card_extras: { format: card.format, ...card.extras },
       creator_id: null,
     });
     request.log.info(
-      { operator: currentUser(request).id, character: row.short_id, format: card.format, entries: card.world_book.length },
+      { operator: currentUser(request).id, character: row.short_id, format: card.format, entries: card.world_book.length, dropped: read.droppedAssets.length },
       'character card imported',
     );
-    return ok({ character: toCharacterRecord(row, { withEmail: true }) }, CHARACTER_ADMIN_TEXTS.imported);
+    const dropped = read.droppedAssets.length > 0 ? `（${CHARACTER_ADMIN_TEXTS.assetsDropped}${read.droppedAssets.slice(0, 10).join('、')}${read.droppedAssets.length > 10 ? ' 等' : ''}）` : '';
+    return ok({ character: toCharacterRecord(row, { withEmail: true }) }, CHARACTER_ADMIN_TEXTS.imported + dropped);
   });
 };
-
-/** The operator's tags for an upload, as leniently as the card's own: a JSON array or comma-separated text. */
-function uploadTags(field: string | undefined): string[] {
-  if (!field || field.trim() === '') return [];
-  const wrapped = parseJsonObject(`{"tags":${field}}`);
-  return asTags(wrapped ? wrapped.tags : field);
-}

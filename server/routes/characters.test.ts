@@ -103,7 +103,8 @@ describe('creating from the editor', () => {
     ['no description', { description: '' }, '请输入角色描述'],
     ['a long description', { description: 'x'.repeat(10001) }, '角色描述不能超过10000字'],
     ['a long intro', { intro: '简'.repeat(51) }, '一句话简介不能超过50个字'],
-    ['tags that are no JSON', { tags: '治愈,雨夜' }, '标签格式不正确'],
+    ['tags that are broken JSON', { tags: '["治愈",' }, '标签格式不正确'],
+    ['21 tags', { tags: JSON.stringify(Array.from({ length: 21 }, (_, i) => `t${i}`)) }, '标签格式不正确'],
     ['tags that are no strings', { tags: '[1,2]' }, '标签格式不正确'],
   ])('refuses %s', async (_label, overrides, message) => {
     const answer = await send('POST', '/api/characters/create', author, editorForm(overrides));
@@ -200,7 +201,9 @@ describe('reading characters', () => {
   let cat: string;
   beforeAll(async () => {
     cat = `测试${Date.now()}`;
-    for (let i = 0; i < 5; i++) await makeCharacter({ category: cat, name: `列${i}`, tags: i === 0 ? ['百分之%号'] : [] });
+    for (let i = 0; i < 5; i++) {
+      await makeCharacter({ category: cat, name: `列${i}`, tags: i === 0 ? ['百分之%号'] : i === 1 ? ['雨', '夜'] : [], intro: i === 2 ? '灯塔看守' : 'i' });
+    }
     await makeCharacter({ category: cat, status: 'pending', name: '待审' });
     await makeCharacter({ category: cat, status: 'private', is_public: false, name: '私密' });
     await makeCharacter({ category: cat, status: 'rejected', name: '未过' });
@@ -267,12 +270,49 @@ describe('reading characters', () => {
   it.each([
     ['a name', '列3', ['列3']],
     ['a tag with a literal %', '之%号', ['列0']],
+    ['an introduction', '灯塔', ['列2']],
+    ['two tags together', '雨 夜', ['列1']],
+    ['name and introduction together (no match across fields)', '列2灯塔', []],
     ['a lone %, matched literally', '%', ['列0']],
     ['a lone _, matched literally', '_', []],
     ['SQL text', "' OR 1=1 --", []],
   ])('searches by %s', async (_label, keyword, names) => {
     const answer = await list({ keyword, category: cat, limit: 100 });
     expect(answer.body.data.characters.map((c: { name: string }) => c.name)).toEqual(names);
+  });
+
+  it('pages a keyword found in most of the catalogue in catalogue order, counting to 1,000', async () => {
+    const many = `多${Date.now()}`;
+    const ids = (
+      await t.db.query<{ id: number }>(
+        `INSERT INTO characters (character_id, name, category, status, intro)
+         SELECT 'm' || md5(random()::text || i), '星' || i, $1, 'approved', CASE WHEN i % 3 = 0 THEN '' ELSE '海盐味的风' END
+           FROM generate_series(1, 1600) AS i RETURNING id`,
+        [many],
+      )
+    ).map((row) => row.id);
+    const matching = ids.filter((_, i) => (i + 1) % 3 !== 0);
+    await t.db.query('UPDATE characters SET is_active = false WHERE id = $1', [matching[5]]);
+    const shown = matching.filter((id) => id !== matching[5]);
+    const page = async (n: number) => (await list({ keyword: '海盐', category: many, page: n, limit: 100 })).body.data;
+    const [first, second] = [await page(1), await page(2)];
+    expect(first.characters.map((c: { id: number }) => c.id)).toEqual(shown.slice(0, 100));
+    expect(second.characters.map((c: { id: number }) => c.id)).toEqual(shown.slice(100, 200));
+    expect(first.pagination).toEqual({ page: 1, limit: 100, total: 1000, total_pages: 10 });
+  });
+
+  it('answers a change made through any path at once, and retires a character taken down', async () => {
+    const row = await makeCharacter({ category: 'cached', name: '旧名' });
+    const names = async () => (await list({ category: 'cached', limit: 14 })).body.data.characters.map((c: { name: string }) => c.name);
+    const detail = () => call(t.app, { method: 'GET', url: `/api/characters/${row.character_id}` });
+    expect(await names()).toEqual(['旧名']);
+    expect((await detail()).body.data.character.name).toBe('旧名');
+    await t.db.query("UPDATE characters SET name = '新名' WHERE id = $1", [row.id]);
+    expect(await names()).toEqual(['新名']);
+    expect((await detail()).body.data.character.name).toBe('新名');
+    await t.db.query('UPDATE characters SET is_public = false WHERE id = $1', [row.id]);
+    expect(await names()).toEqual([]);
+    expect((await detail()).status).toBe(404);
   });
 
   it('caps a page at 100', async () => {

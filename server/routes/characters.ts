@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
-import { ApiError, ok } from '../lib/envelope.ts';
+import { ApiError, MESSAGES, ok } from '../lib/envelope.ts';
+import { exportCard, pictureAsPng } from '../cards/export.ts';
+import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { BAD_TAGS, parseTags } from '../lib/tags.ts';
 import {
   canSee,
   type CharacterFields,
@@ -19,6 +22,7 @@ import {
   type ListResult,
   toCharacterRecord,
   updateCharacter,
+  worldBookOf,
 } from '../repos/characters.ts';
 import type { UserRow } from '../repos/users.ts';
 
@@ -30,7 +34,7 @@ export const CHARACTER_TEXTS = {
   descriptionTooLong: '角色描述不能超过10000字',
   introTooLong: '一句话简介不能超过50个字',
   fieldTooLong: '内容过长',
-  badTags: '标签格式不正确',
+  badTags: BAD_TAGS,
   badPicture: '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片',
   pictureTooLarge: '图片大小不能超过5MB',
   operatorPictureTooLarge: '图片大小不能超过10MB',
@@ -44,8 +48,6 @@ export const CHARACTER_TEXTS = {
 
 const LATEST = '最新';
 const ALL = '全部';
-const MAX_TAGS = 20;
-const MAX_TAG_LENGTH = 20;
 
 /** Editor limits for authors; operators write imported cards that run longer. */
 const LIMITS = {
@@ -63,6 +65,19 @@ const listQuery = Type.Object({
   source: Type.Optional(text(50)),
 });
 type ListQuery = Static<typeof listQuery>;
+
+const exportQuery = Type.Object({
+  format: Type.Union([Type.Literal('png'), Type.Literal('json'), Type.Literal('charx')], { default: 'png' }),
+});
+/** The file itself: sent as bytes, never serialised. */
+const cardFile = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+const errorAnswer = Type.Object({ success: Type.Boolean(), data: Type.Null(), message: Type.Optional(Type.String()) });
+
+/** A download name: the plain-ASCII fallback for old readers and the UTF-8 name for everyone else. */
+function attachmentName(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
 
 // A character is named by its internal id or any other key of it, so the path segment is text.
 const keyParams = { params: Type.Object({ id: text(40, 1) }) };
@@ -86,6 +101,14 @@ async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow):
   const row = await findCharacter(app.db, key);
   if (!row || row.deleted_at || !(user.is_admin || row.creator_id === user.id)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
   return row;
+}
+
+/** The answer for a published character by any of its keys, kept for every reader alike; none when it is not published. */
+function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: ReturnType<typeof ok> } | null> {
+  return cachedAnswer(app.db, `character\u0000${key}`, async () => {
+    const row = await findCharacter(app.db, key);
+    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row) }) } : null;
+  });
 }
 
 /** The texts of a card: the editor's form sends them all, the console's JSON changes one at a time. */
@@ -133,22 +156,6 @@ async function readForm(request: FastifyRequest, user: UserRow): Promise<Charact
     throw error;
   }
   return { fields, picture };
-}
-
-export function parseTags(value: unknown): string[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return [];
-    try {
-      list = JSON.parse(value);
-    } catch {
-      throw new ApiError(CHARACTER_TEXTS.badTags);
-    }
-  }
-  if (!Array.isArray(list) || !list.every((tag) => typeof tag === 'string')) throw new ApiError(CHARACTER_TEXTS.badTags);
-  const tags = [...new Set(list.map((tag) => tag.trim()).filter((tag) => tag !== ''))];
-  if (tags.length > MAX_TAGS || tags.some((tag) => [...tag].length > MAX_TAG_LENGTH)) throw new ApiError(CHARACTER_TEXTS.badTags);
-  return tags;
 }
 
 const length = (value: string) => [...value].length;
@@ -209,21 +216,32 @@ export const characterRoutes: RoutePlugin = async (app) => {
       return answerList(result, q.page, q.limit, true);
     }
     const category = q.category?.trim() ?? '';
-    const result = await listPublished(app.db, {
+    const filter = {
       page: q.page,
       limit: q.limit,
       category: category === '' || category === ALL || category === LATEST ? undefined : category,
       newest: category === LATEST,
       keyword: q.keyword?.trim() || undefined,
-    });
-    return answerList(result, q.page, q.limit, false);
+    };
+    const read = async () => answerList(await listPublished(app.db, filter), q.page, q.limit, false);
+    // Feed pages are the same for everyone; searches are too many different ones to keep.
+    if (filter.keyword !== undefined) return read();
+    return cachedAnswer(app.db, `feed\u0000${filter.category ?? ''}\u0000${filter.newest}\u0000${q.page}\u0000${q.limit}`, read);
   });
 
   app.get('/:id', { schema: keyParams }, async (request) => {
+    const user = request.user;
+    // A published character reads the same for everyone but an administrator (who sees the
+    // author's address); anything else is looked up for this caller alone.
+    const published = user?.is_admin ? undefined : await publishedCharacter(app, request.params.id);
+    if (published) {
+      app.viewCounts.add(published.id);
+      return published.answer;
+    }
     const row = await findCharacter(app.db, request.params.id);
-    if (!row || !canSee(row, request.user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+    if (!row || !canSee(row, user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
     app.viewCounts.add(row.id);
-    return ok({ character: toCharacterRecord(row, { withEmail: request.user?.is_admin === true }) });
+    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true }) });
   });
 
   app.post('/create', { config: { access: 'user' } }, async (request) => {
@@ -289,6 +307,28 @@ export const characterRoutes: RoutePlugin = async (app) => {
     }
     return updateFields(app, request.body, row, user);
   });
+
+  // An operator exports any character, an author their own ones; anyone else is refused.
+  app.get(
+    '/:id/export',
+    { schema: { ...keyParams, querystring: exportQuery, response: { 200: cardFile, 403: errorAnswer, 404: errorAnswer } }, config: { access: 'user' } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const row = await findCharacter(app.db, request.params.id);
+      if (!row || row.deleted_at) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
+      if (!user.is_admin && row.creator_id !== user.id) throw new ApiError(MESSAGES.forbidden, 403);
+      const worldBook = await worldBookOf(app.db, row);
+      const format = request.query.format;
+      const stored = format === 'json' || !row.avatar_url ? undefined : await app.uploads.read(row.avatar_url);
+      const file = exportCard(row, worldBook, pictureAsPng(stored?.bytes), format);
+      request.log.info({ userId: user.id, character: row.short_id, format }, 'character card exported');
+      return reply
+        .header('Content-Type', file.mime)
+        .header('Content-Disposition', attachmentName(`${row.name}.${file.extension}`))
+        .header('Cache-Control', 'no-store')
+        .send(file.bytes);
+    },
+  );
 
   app.delete('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
     const row = await ownedCharacter(app, request.params.id, currentUser(request));

@@ -485,7 +485,11 @@ describe('the reply stream', () => {
 
   // Groups, keys and presets are kept for a few seconds between exchanges; a console write in this
   // process must show on the very next one.
-  const replied = (metadata: Record<string, unknown>) => ({ type: 'done', assistant_message: expect.objectContaining({ metadata: expect.objectContaining(metadata) }) });
+  const replied = (metadata: Record<string, unknown>) => ({
+    type: 'done',
+    assistant_message: expect.objectContaining({ metadata: expect.objectContaining(metadata) }),
+    user_message: expect.objectContaining({ role: 'user', content: '二' }),
+  });
   it.each<[string, (group: number) => Promise<unknown>]>([
     ['the group is switched off', async (group) => {
       await flipGroupFlag(t.db, group, 'is_active');

@@ -34,6 +34,8 @@ import { findPreset } from '../repos/presets.ts';
 import { listConversationLogs } from '../repos/promptLogs.ts';
 import { PromptLogFiles } from '../chat/promptLogFiles.ts';
 import { charName, substituteNames } from '../chat/substitute.ts';
+import { chosenGreeting } from '../chat/greetings.ts';
+import { withVersions } from '../repos/messageTree.ts';
 
 export const CONVERSATION_TEXTS = {
   missing: '会话不存在',
@@ -68,7 +70,12 @@ const conversationKeyParams = Type.Object({ id: Type.String() });
 
 const schemas = {
   create: {
-    body: Type.Object({ character_id: text(64, 1), user_name: Type.Optional(text(100)) }),
+    body: Type.Object({
+      character_id: text(64, 1),
+      user_name: Type.Optional(text(100)),
+      // Which of the character's openings a new conversation starts with: 0 the greeting, then its alternates.
+      greeting_index: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+    }),
   },
   list: {
     querystring: Type.Object({
@@ -137,7 +144,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       if (!character || !canSee(character, user)) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
       // With no chat name set, the greeting names the account, as the replies do.
       const userName = request.body.user_name?.trim() || user.username || 'User';
-      const greeting = substituteNames(character.first_message, { user: userName, char: charName(character) });
+      const opening = chosenGreeting(character, request.body.greeting_index);
+      const greeting = substituteNames(opening, { user: userName, char: charName(character) });
       const { conversation } = await createOrGetConversation(app.db, user.id, character.id, greeting);
       return ok({ conversation: await detail(app, conversation.id) });
     },
@@ -168,7 +176,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
         apiGroupId: body.api_group_id,
         presetId: body.preset_id,
       });
-      const message = await chat.send(
+      const { question, reply: message } = await chat.send(
         setup,
         {
           content,
@@ -181,7 +189,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
         (piece) => events.send({ type: 'chunk', content: piece }),
         stop.signal,
       );
-      events.send({ type: 'done', assistant_message: message });
+      // The stored question rides along, so the client can address the message it shows by its id.
+      events.send({ type: 'done', assistant_message: message, user_message: question });
     } catch (error) {
       if (stop.signal.aborted) {
         // Stopped by a shutdown before anything was stored or charged: the client shows its own failure text.
@@ -221,6 +230,9 @@ export const conversationRoutes: RoutePlugin = async (app) => {
         maxChars: MESSAGE_PAGE_CHARS,
       });
       record.messages = page.messages.map(toMessageRecord);
+      // The newest page ends with the last reply, whose versions the chat offers.
+      const last = page.messages.at(-1);
+      if (before === undefined && last?.role === 'assistant') record.messages[record.messages.length - 1] = await withVersions(app.db, last);
       return ok({ conversation: { ...record, has_more_messages: page.hasMore } });
     },
   );

@@ -65,6 +65,40 @@ describe('mail configurations', () => {
     expect(answer.body).toMatchObject({ success: false, message });
   });
 
+  it('an update changes only the fields it names: a spare setting stays off, its key stays', async () => {
+    await addConfig({ from_email: 'live@mail.example' });
+    const spare = await addConfig({ from_email: 'spare@mail.example', is_active: false });
+    expect((await asAdmin('PUT', `/${spare.id}`, { from_name: '备用' })).body.success).toBe(true);
+    const row = (await asAdmin('GET', '')).body.data.find((c: { id: number }) => c.id === spare.id);
+    expect(row).toMatchObject({ is_active: false, from_email: 'spare@mail.example', from_name: '备用' });
+    await asAdmin('POST', `/${spare.id}/test`, { test_email: 'me@example.test' });
+    expect(provider.received[0]!.authorization).toBe(`Bearer ${KEY}`);
+  });
+
+  it.each([
+    ['a line break', 're_abc\ndef'],
+    ['a lone surrogate', 're_abc\ud800def'],
+    ['a space', 're_abc def'],
+    ['Chinese text', 're_密钥'],
+  ])('refuses a key with %s on creation and on update, keeping the stored key', async (_label, key) => {
+    const body = (fields: object) => ({
+      method: 'POST' as const,
+      url: '/api/email-config',
+      headers: { ...bearer(admin.token), 'content-type': 'application/json' },
+      // JSON.stringify writes a lone surrogate as an escape, which the server reads back as one.
+      payload: JSON.stringify({ provider: 'resend', from_email: 'a@mail.example', ...fields }),
+    });
+    const created = await call(t.app, body({ api_key: key }));
+    expect(created.body).toMatchObject({ success: false, message: expect.stringContaining('API Key') });
+    expect((await asAdmin('GET', '')).body.data).toEqual([]);
+
+    const { id } = await addConfig();
+    const updated = await call(t.app, { ...body({ api_key: key }), method: 'PUT', url: `/api/email-config/${id}` });
+    expect(updated.body).toMatchObject({ success: false, message: expect.stringContaining('API Key') });
+    await asAdmin('POST', `/${id}/test`, { test_email: 'me@example.test' });
+    expect(provider.received[0]!.authorization).toBe(`Bearer ${KEY}`);
+  });
+
   it('strips line breaks and quotes from the sender name so it cannot add mail headers', async () => {
     const { id } = await addConfig({ from_name: 'A"\r\nBcc: x@evil.test' });
     await asAdmin('POST', `/${id}/test`, { test_email: 'me@example.test' });

@@ -20,6 +20,7 @@ export const EMAIL_CONFIG_TEXTS = {
   deleted: '删除成功',
   toggled: '状态已更新',
   needKey: '请填写 API Key',
+  badKey: 'API Key 只能由可见的英文字母、数字和符号组成（不能有空格、换行或中文）',
   badFrom: '发件人邮箱格式不正确',
   badTo: '接收邮箱格式不正确',
   testSent: '测试邮件已发送',
@@ -36,19 +37,47 @@ const configBody = Type.Object({
   is_active: Type.Optional(Type.Boolean()),
 });
 type ConfigBody = Static<typeof configBody>;
+const updateBody = Type.Partial(configBody);
+type UpdateBody = Static<typeof updateBody>;
+
+// The key travels in an HTTP header: visible ASCII only, so that a pasted line break or a stray
+// character never makes every code mail fail.
+const HEADER_SAFE_KEY = /^[\x21-\x7e]+$/;
 
 /** A key sent back as shown (masked) or left empty keeps the stored one. */
 function newKey(value: string | undefined): string | undefined {
   const trimmed = value?.trim() ?? '';
-  return trimmed === '' || trimmed.includes(MASK) ? undefined : trimmed;
+  if (trimmed === '' || trimmed.includes(MASK)) return undefined;
+  if (!HEADER_SAFE_KEY.test(trimmed)) throw new ApiError(EMAIL_CONFIG_TEXTS.badKey);
+  return trimmed;
 }
 
-function fieldsOf(body: ConfigBody) {
-  const fromAddress = body.from_email.trim();
+function fromAddressOf(value: string): string {
+  const fromAddress = value.trim();
   if (!isEmailAddress(fromAddress)) throw new ApiError(EMAIL_CONFIG_TEXTS.badFrom);
-  // The display name goes into a mail header: no line breaks, no quotes.
-  const fromName = (body.from_name ?? '').replace(/[\r\n"\\]/g, '').trim();
-  return { provider: body.provider ?? ('resend' as const), from_address: fromAddress, from_name: fromName, is_active: body.is_active ?? true };
+  return fromAddress;
+}
+
+// The display name goes into a mail header: no line breaks, no quotes.
+const fromNameOf = (value: string) => value.replace(/[\r\n"\\]/g, '').trim();
+
+function fieldsOf(body: ConfigBody) {
+  return {
+    provider: body.provider ?? ('resend' as const),
+    from_address: fromAddressOf(body.from_email),
+    from_name: fromNameOf(body.from_name ?? ''),
+    is_active: body.is_active ?? true,
+  };
+}
+
+/** Only what the update names. */
+function changedFieldsOf(body: UpdateBody) {
+  return {
+    provider: body.provider,
+    from_address: body.from_email === undefined ? undefined : fromAddressOf(body.from_email),
+    from_name: body.from_name === undefined ? undefined : fromNameOf(body.from_name),
+    is_active: body.is_active,
+  };
 }
 
 export const emailConfigRoutes: RoutePlugin = async (app) => {
@@ -62,10 +91,10 @@ export const emailConfigRoutes: RoutePlugin = async (app) => {
     return ok(toEmailConfigRecord(row, app.secrets), EMAIL_CONFIG_TEXTS.saved);
   });
 
-  app.put('/:id', { schema: { params: idParams, body: configBody } }, async (request) => {
+  app.put('/:id', { schema: { params: idParams, body: updateBody } }, async (request) => {
     const key = newKey(request.body.api_key);
     const row = await updateMailConfig(app.db, request.params.id, {
-      ...fieldsOf(request.body),
+      ...changedFieldsOf(request.body),
       api_key_enc: key === undefined ? undefined : app.secrets.encrypt(key),
     });
     if (!row) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addProduct, configureGateway, notify, paymentReport, placeOrder } from '../test/payment.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
-import { recordAudit } from '../repos/audit.ts';
+import { auditOf, recordAudit } from '../repos/audit.ts';
 import type { ProductRow } from '../repos/products.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 
@@ -202,6 +202,13 @@ describe('batch deletion', () => {
     expect(lines).toEqual([expect.objectContaining({ type: 'recharge', amount: 70000 })]);
     const link = await t.db.one<{ order_id: number }>('SELECT order_id FROM transactions WHERE user_id = $1', [user.user.id]);
     expect(link?.order_id).toBe(ids[0]);
+    expect(await auditOf(t.db, 'order', ids[0]!)).toEqual([
+      expect.objectContaining({
+        action: 'order.delete',
+        operator_id: admin.user.id,
+        before: { out_trade_no: paid.params.out_trade_no, status: 'paid', money: '30.00' },
+      }),
+    ]);
     // A replayed report of the deleted paid order still grants nothing.
     expect(await notify(t, paymentReport(paid.params))).toBe('success');
     expect((await wallet(user)).balance).toBe(70000);

@@ -194,7 +194,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
       },
     },
     async (request) => {
-      const deleted = await hideOrders(app.db, request.body.orderIds);
+      const deleted = await hideOrders(app.db, request.body.orderIds, currentUser(request).id);
       request.log.info({ orderIds: request.body.orderIds, deleted, adminId: currentUser(request).id }, 'orders deleted');
       return ok({ deleted }, PAYMENT_TEXTS.deleted);
     },

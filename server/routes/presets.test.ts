@@ -51,6 +51,17 @@ describe('presets', () => {
     expect(answer.body.message).toBe('预设文件必须是 JSON 对象');
   });
 
+  it.each([
+    ['an object of unknown fields', '{"hello":"world"}'],
+    ['a name and description alone', '{"name":"空壳","description":"什么也不改"}'],
+  ])('refuses %s, naming the fields it reads', async (_label, content) => {
+    const answer = await upload(admin.token, content);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/prompts.*system_prompt.*temperature/);
+    const stored = await t.db.query('SELECT 1 FROM presets WHERE content::text LIKE $1', ['%hello%']);
+    expect(stored).toEqual([]);
+  });
+
   it('lets only administrators upload, activate and delete', async () => {
     expect((await upload(user.token, '{}')).status).toBe(403);
     expect((await call(t.app, { method: 'POST', url: '/api/presets/1/activate', headers: bearer(user.token), payload: {} })).status).toBe(403);

@@ -1,4 +1,5 @@
 import { idParams, type RoutePlugin, storableText } from '../lib/schemas.ts';
+import { namesPresetField } from '../chat/presetPlan.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
@@ -13,6 +14,7 @@ export const PRESET_TEXTS = {
   noFile: '请选择预设文件',
   tooLarge: '预设文件不能超过 2MB',
   notJson: '预设文件必须是 JSON 对象',
+  noPresetFields: `预设文件中没有可用的字段：应至少包含 prompts、system_prompt、post_history_instructions、temperature、max_tokens 等之一`,
   uploaded: '上传成功',
   missing: '预设不存在',
   activated: '已激活',
@@ -58,6 +60,7 @@ export const presetRoutes: RoutePlugin = async (app) => {
     }
     if (!content || typeof content !== 'object' || Array.isArray(content)) throw new ApiError(PRESET_TEXTS.notJson, 400);
     const fields = content as Record<string, unknown>;
+    if (!namesPresetField(fields)) throw new ApiError(PRESET_TEXTS.noPresetFields, 400);
     const fileName = (file.filename ?? '').replace(/\.json$/i, '').trim();
     const name = (typeof fields.name === 'string' && fields.name.trim()) || fileName || '未命名预设';
     const description = typeof fields.description === 'string' ? fields.description.slice(0, 2000) : '';

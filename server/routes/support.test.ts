@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 import { multipart } from '../test/multipart.ts';
+import { auditOf } from '../repos/audit.ts';
 
 let t: TestApp;
 let agent: RegisteredUser;
@@ -74,11 +75,51 @@ describe('support chat', () => {
     expect((await as(user).post('/support/send-message', payload)).body).toMatchObject({ success: false, message });
   });
 
-  it('lets the desk delete sessions in a batch', async () => {
+  it('hides deleted sessions from the desk and their user but keeps the messages and an audit record', async () => {
     const user = await registerUser(t);
     const { sessionId } = (await as(user).post('/support/send-message', { content: 'bye' })).body.data;
     expect((await as(agent).post('/support/sessions/batch-delete', { sessionIds: [sessionId] })).body.data).toEqual({ deleted: 1 });
     expect((await as(user).get('/support/my-sessions')).body.data).toEqual([]);
+    expect((await as(agent).get('/support/sessions')).body.data.map((s: { id: number }) => s.id)).not.toContain(sessionId);
+    expect((await as(agent).get(`/support/sessions/${sessionId}/messages`)).status).toBe(404);
+
+    const kept = await t.db.query<{ content: string }>('SELECT content FROM support_messages WHERE session_id = $1', [sessionId]);
+    expect(kept.map((m) => m.content)).toEqual(['bye']);
+    expect(await auditOf(t.db, 'support_session', sessionId)).toEqual([
+      expect.objectContaining({ action: 'support.delete', operator_id: agent.user.id, before: { user_id: user.user.id, messages: 1 } }),
+    ]);
+    // The user's next message opens a fresh session rather than reviving the hidden one.
+    const next = (await as(user).post('/support/send-message', { content: '又来了' })).body.data.sessionId;
+    expect(next).not.toBe(sessionId);
+  });
+});
+
+describe('waiting sessions', () => {
+  const waitingOf = async (sessionId: number) =>
+    (await as(agent).get('/support/sessions')).body.data.find((s: { id: number }) => s.id === sessionId).unreadCount as number;
+  const badge = async () => (await as(agent).get('/support/waiting')).body.data.waiting as number;
+
+  it('a balance notice to a waiting user neither answers the session nor changes its count', async () => {
+    const user = await registerUser(t);
+    const before = await badge();
+    const { sessionId } = (await as(user).post('/support/send-message', { content: '充值没到账' })).body.data;
+    expect(await badge()).toBe(before + 1);
+
+    const gift = await as(agent).post(`/users/${user.user.id}/gift-tokens`, { amount: 10, mode: 'add', reason: '补偿', notify: true });
+    expect(gift.body.success).toBe(true);
+    const { messages } = (await as(agent).get(`/support/sessions/${sessionId}/messages`)).body.data;
+    expect(messages.map((m: { sender_type: string }) => m.sender_type)).toEqual(['user', 'agent']);
+    expect(await waitingOf(sessionId)).toBe(1);
+    expect(await badge()).toBe(before + 1);
+
+    await as(agent).post('/support/reply', { sessionId, content: '已处理' });
+    expect(await waitingOf(sessionId)).toBe(0);
+    expect(await badge()).toBe(before);
+  });
+
+  it('the badge count is for operators only', async () => {
+    const user = await registerUser(t);
+    expect((await as(user).get('/support/waiting')).status).toBe(403);
   });
 });
 

@@ -1,18 +1,20 @@
 import { Type } from 'typebox';
+import { answerOf } from '../lib/answerSchema.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idList, idParams, rowId, type RoutePlugin, text } from '../lib/schemas.ts';
 import type { UserRow } from '../repos/users.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
-  deleteSessions,
   deskSessions,
   findSession,
   hasUnreadReply,
+  hideSessions,
   markRepliesRead,
   postAgentReply,
   postUserMessage,
   sessionMessages,
   userSessions,
+  waitingSessionCount,
 } from '../repos/support.ts';
 
 export const SUPPORT_TEXTS = {
@@ -23,6 +25,8 @@ export const SUPPORT_TEXTS = {
   replied: '已回复',
   deleted: '已删除',
 } as const;
+
+const waitingAnswer = answerOf(Type.Object({ waiting: Type.Integer({ minimum: 0 }) }));
 
 // Pictures in support messages are ones this service stored; foreign addresses would let a
 // message make the agent's browser fetch from anywhere.
@@ -78,6 +82,12 @@ export const supportRoutes: RoutePlugin = async (app) => {
 
   app.get('/sessions', { config: { access: 'admin' } }, async () => ok(await deskSessions(app.db)));
 
+  app.get(
+    '/waiting',
+    { config: { access: 'admin' }, schema: { response: { 200: waitingAnswer } } },
+    async () => ok({ waiting: await waitingSessionCount(app.db) }),
+  );
+
   app.post(
     '/reply',
     {
@@ -103,6 +113,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
         body: Type.Object({ sessionIds: idList(500) }),
       },
     },
-    async (request) => ok({ deleted: await deleteSessions(app.db, request.body.sessionIds) }, SUPPORT_TEXTS.deleted),
+    async (request) =>
+      ok({ deleted: await hideSessions(app.db, request.body.sessionIds, currentUser(request).id) }, SUPPORT_TEXTS.deleted),
   );
 };

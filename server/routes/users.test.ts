@@ -283,3 +283,51 @@ describe('GET /users/:id/transactions', () => {
     expect((await console_({ method: 'GET', url: '/api/users/999999/transactions' })).body).toMatchObject({ success: false, message: '用户不存在' });
   });
 });
+
+describe('POST /users/bulk', () => {
+  const bulk = (payload: object) => console_({ method: 'POST', url: '/api/users/bulk', payload });
+
+  it('gifts power to every chosen account, each change with its ledger line, notice and audit record', async () => {
+    const a = await registerUser(t);
+    const b = await registerUser(t);
+    const answer = await bulk({ ids: [a.user.id, b.user.id], action: 'gift', amount: 30, reason: '活动奖励', notify: false });
+    expect(answer.body).toMatchObject({ success: true, message: '已处理 2 个账号', data: { changed: 2, skipped: [] } });
+    for (const user of [a, b]) {
+      expect(await balanceOf(user.user.id)).toBe(user.user.power_balance + 30);
+      expect(await auditOf(t.db, 'user', user.user.id)).toEqual([
+        expect.objectContaining({ action: 'user.power', operator_id: operator.user.id, after: expect.objectContaining({ amount: 30, reason: '活动奖励' }) }),
+      ]);
+    }
+  });
+
+  it('disables and enables, skipping the operator\'s own account and accounts that are gone with the reason', async () => {
+    const a = await registerUser(t);
+    const disabled = await bulk({ ids: [a.user.id, operator.user.id, 99999999], action: 'disable' });
+    expect(disabled.body).toMatchObject({
+      success: true,
+      message: '已处理 1 个账号，2 个未变更',
+      data: {
+        changed: 1,
+        skipped: [
+          { id: operator.user.id, reason: '不能禁用自己的账号' },
+          { id: 99999999, reason: '用户不存在' },
+        ],
+      },
+    });
+    expect(await meStatus(a)).toBe(401);
+    expect(await meStatus(operator)).toBe(200);
+    expect((await bulk({ ids: [a.user.id], action: 'enable' })).body.data.changed).toBe(1);
+    expect((await auditOf(t.db, 'user', a.user.id)).map((r) => r.action)).toEqual(['user.active', 'user.active']);
+  });
+
+  it.each([
+    ['a gift without an amount', { action: 'gift' }],
+    ['a fractional amount', { action: 'gift', amount: 1.5 }],
+    ['an unknown action', { action: 'delete' }],
+  ])('refuses %s', async (_label, fields) => {
+    const a = await registerUser(t);
+    const answer = await bulk({ ids: [a.user.id], ...fields });
+    expect(answer.body.success).toBe(false);
+    expect(await auditOf(t.db, 'user', a.user.id)).toEqual([]);
+  });
+});

@@ -4,10 +4,15 @@ import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, normalizeEmail } from '../lib/email.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { idParams, nullable, pageQuery, type RoutePlugin, text } from '../lib/schemas.ts';
+import { answerOf } from '../lib/answerSchema.ts';
+import { type CsvColumn, sendCsv } from '../lib/csv.ts';
+import { idList, idParams, nullable, pageQuery, type RoutePlugin, text } from '../lib/schemas.ts';
+import { exportLedger, exportUsers, type LedgerExportRow, type UserExportRow } from '../repos/exports.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
+  bulkChange,
   changePower,
+  ledgerTypes,
   createAccount,
   listUsers,
   type Operator,
@@ -53,6 +58,35 @@ const schemas = {
       notify: Type.Boolean({ default: true }),
     }),
   },
+  bulk: {
+    body: Type.Object({
+      ids: idList(500),
+      action: Type.Enum(['gift', 'disable', 'enable'], { type: 'string' }),
+      amount: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_POWER })),
+      reason: Type.Optional(text(200)),
+      notify: Type.Boolean({ default: true }),
+    }),
+    response: {
+      200: answerOf(
+        Type.Object({
+          changed: Type.Integer(),
+          skipped: Type.Array(Type.Object({ id: Type.Integer(), reason: Type.String() })),
+        }),
+      ),
+    },
+  },
+  listExport: {
+    querystring: Type.Object({
+      search: Type.Optional(text(100)),
+      is_admin: Type.Optional(flag),
+      is_active: Type.Optional(flag),
+      sort_by_token: Type.Optional(flag),
+    }),
+  },
+  ledgerExport: {
+    params: idParams,
+    querystring: Type.Object({ type: Type.Optional(text(32)) }),
+  },
   create: {
     body: Type.Object({
       email: text(254),
@@ -63,10 +97,31 @@ const schemas = {
   },
 };
 
+const USER_COLUMNS: CsvColumn<UserExportRow>[] = [
+  { title: 'ID', value: (row) => row.short_id },
+  { title: '用户名', value: (row) => row.username },
+  { title: '邮箱', value: (row) => row.email },
+  { title: '电量余额', value: (row) => row.power_balance },
+  { title: '角色', value: (row) => (row.is_admin ? '管理员' : '用户') },
+  { title: '状态', value: (row) => (row.is_active ? '正常' : '禁用') },
+  { title: '注册时间', value: (row) => row.created_at },
+  { title: '最近登录', value: (row) => row.last_login_at },
+];
+
+const LEDGER_COLUMNS: CsvColumn<LedgerExportRow>[] = [
+  { title: '时间', value: (row) => row.created_at },
+  { title: '类型', value: (row) => row.type },
+  { title: '数量', value: (row) => row.amount },
+  { title: '变动后余额', value: (row) => row.balance_after },
+  { title: '说明', value: (row) => row.description },
+  { title: '订单', value: (row) => row.order_id },
+];
+
 const parseFlag = (value: string | undefined) => (value === undefined ? undefined : value === 'true');
 
 export const USERS_TEXTS = {
   amountRequired: '请输入大于 0 的数量',
+  bulkDone: (changed: number, skipped: number) => (skipped > 0 ? `已处理 ${changed} 个账号，${skipped} 个未变更` : `已处理 ${changed} 个账号`),
   usernameRequired: '请输入用户名',
   created: '创建成功',
 } as const;
@@ -149,6 +204,37 @@ export const userRoutes: RoutePlugin = async (app) => {
       return ok({ power_balance: result.balance }, result.message);
     },
   );
+
+  app.post('/bulk', { schema: schemas.bulk }, async (request) => {
+    const { ids, action, amount, notify } = request.body;
+    if (action === 'gift' && amount === undefined) throw new ApiError(USERS_TEXTS.amountRequired);
+    const reason = (request.body.reason ?? '').trim();
+    const outcome = await bulkChange(
+      app.db,
+      operatorOf(request),
+      ids,
+      action === 'gift' ? { kind: 'gift', amount: amount as number, reason, notify } : { kind: action },
+    );
+    return ok(outcome, USERS_TEXTS.bulkDone(outcome.changed, outcome.skipped.length));
+  });
+
+  app.get('/export.csv', { schema: schemas.listExport }, async (request, reply) => {
+    const { search } = request.query;
+    const rows = exportUsers(app.db, {
+      search,
+      isAdmin: parseFlag(request.query.is_admin),
+      isActive: parseFlag(request.query.is_active),
+      byBalance: request.query.sort_by_token === 'true',
+    });
+    return sendCsv(reply, 'users', USER_COLUMNS, rows);
+  });
+
+  app.get('/:id/transactions/export.csv', { schema: schemas.ledgerExport }, async (request, reply) => {
+    const user = await findUserById(app.db, request.params.id);
+    if (!user) throw new ApiError(USER_ADMIN_TEXTS.notFound);
+    const rows = exportLedger(app.db, user.id, ledgerTypes(request.query.type || undefined));
+    return sendCsv(reply, `ledger-${user.short_id}`, LEDGER_COLUMNS, rows);
+  });
 
   app.post(
     '/create',

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { ok } from '../lib/envelope.ts';
+import { cachedAnswer } from '../lib/readCache.ts';
 import { type RoutePlugin, text } from '../lib/schemas.ts';
 import { httpUrlField } from '../lib/urls.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -11,7 +12,9 @@ const amount = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 
 /** Client settings, rewards and the gateway connection, under /config. */
 export const walletConfigRoutes: RoutePlugin = async (app) => {
-  app.get('/app-config', { config: { access: 'open' } }, async () => ok(await readAppConfig(app.db)));
+  app.get('/app-config', { config: { access: 'open' } }, async () =>
+    cachedAnswer(app.db, 'app-config', async () => ok(await readAppConfig(app.db))),
+  );
 
   app.post(
     '/app-config',

@@ -10,7 +10,7 @@ import { buildApp } from '../app.ts';
 import { type AppConfig, type Env, loadConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { migrate, readMigrations } from '../db/migrate.ts';
-import { wrapPglite } from '../db/pglite.ts';
+import { PGLITE_OPTIONS, wrapPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { latestOutboxMail, type MailMessage } from '../plugins/mail.ts';
 import type { UserRecord } from '../repos/users.ts';
@@ -135,7 +135,7 @@ let template: Promise<Blob> | undefined;
 
 async function freshPgliteDatabase(): Promise<TestDatabase> {
   template ??= pgliteTemplate();
-  const pglite = await PGlite.create({ loadDataDir: await template });
+  const pglite = await PGlite.create({ ...PGLITE_OPTIONS, loadDataDir: await template });
   const db = wrapPglite(pglite);
   return { db, drop: () => db.close() };
 }
@@ -158,7 +158,7 @@ async function pgliteTemplate(): Promise<Blob> {
   const file = path.join(os.tmpdir(), `wuxian-pglite-template-${key}.tar`);
   if (existsSync(file)) return new Blob([readFileSync(file)]);
 
-  const pglite = await PGlite.create();
+  const pglite = await PGlite.create(PGLITE_OPTIONS);
   await migrate(wrapPglite(pglite), migrations);
   const dump = await pglite.dumpDataDir('none');
   await pglite.close();

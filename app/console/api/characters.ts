@@ -44,6 +44,17 @@ export interface CharacterPage {
   pagination?: { total?: number };
 }
 
+export interface CardPreview {
+  name: string;
+  category: string;
+  tags: string[];
+  format: string;
+  world_book_entries: number;
+  alternate_greetings: number;
+  has_picture: boolean;
+  dropped_assets: string[];
+}
+
 export type EditableField = 'name' | 'source' | 'category' | 'intro' | 'description' | 'first_message';
 
 const MULTIPART = { 'Content-Type': 'multipart/form-data' };
@@ -87,6 +98,12 @@ export const CharacterAdminApi = {
     if (fields.tags && fields.tags.length > 0) form.append('tags', JSON.stringify(fields.tags));
     if (fields.source) form.append('source', fields.source);
     return ApiClient.post('/characters/upload', form, withAdminToken());
+  },
+  /** What the server reads from a card file, without storing anything. */
+  preview: (file: File) => {
+    const form = new FormData();
+    form.append('character', file, file.name);
+    return ApiClient.post<CardPreview>('/characters/upload/preview', form, withAdminToken());
   },
   categories: () => ApiClient.get<string[]>('/config/categories'),
   create: (form: FormData) => ApiClient.post('/characters/create', form, withAdminToken()),

@@ -158,15 +158,26 @@ test.describe('a flaky connection', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
-  test('the ledger says the network failed and loads on 重试', async ({ page }) => {
+  test('the ledger says the network failed, asks again on 重试, and loads once the back end is back', async ({ page }) => {
     await signUp(page);
-    await page.route('**/api/transactions**', (route) => route.abort('internetdisconnected'));
+    // The browser stays online; only the back end does not answer.
+    let down = true;
+    await page.route('**/api/**', (route) => (down ? route.abort('connectionrefused') : route.fallback()));
     await page.goto('/transactions');
-    await expect(page.getByTestId('network-failed')).toBeVisible();
-    await page.unroute('**/api/transactions**');
+    const failed = page.getByTestId('network-failed');
+    await expect(failed).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('网络连接失败，请检查网络');
+
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/transactions');
     await page.getByRole('button', { name: '重试' }).click();
-    await expect(page.getByTestId('network-failed')).toHaveCount(0);
-    await expect(page.getByText('暂无流水记录')).toBeVisible();
+    await asked;
+    await expect(failed).toBeVisible();
+
+    // Back: the page's own probe finds it within a few seconds and the list loads without a tap.
+    down = false;
+    await expect(page.getByText('暂无流水记录')).toBeVisible({ timeout: 15_000 });
+    await expect(failed).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
 

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
 import { ApiClient } from './ApiClient';
-import { OFFLINE_TEXT, OfflineNotice, PROBE_MS, UNREACHABLE_TEXT } from './OfflineNotice';
+import OfflineNotice, { OFFLINE_TEXT, PROBE_MS, UNREACHABLE_TEXT } from './OfflineNotice';
 
 const notice = () => screen.queryByRole('alert');
 

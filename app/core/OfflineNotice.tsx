@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ApiClient } from './ApiClient';
-import { useNetworkState } from './useNetwork';
+import { Network } from './network';
 
 export const OFFLINE_TEXT = '网络已断开，请检查网络连接';
 export const UNREACHABLE_TEXT = '网络连接失败，请检查网络';
@@ -11,10 +11,11 @@ export const PROBE_MS = 5000;
 /**
  * A slim line at the top of the screen while the browser is offline or calls get no answer. It
  * takes no taps (what lies under it stays usable). While calls fail with the browser online, the
- * back end is probed now and then, so the screens learn of its return without a tap.
+ * back end is probed now and then, so the screens learn of its return without a tap. Loaded
+ * right after the first paint (see AppShell), long before a connection usually drops.
  */
-export function OfflineNotice() {
-  const state = useNetworkState();
+export default function OfflineNotice() {
+  const state = useSyncExternalStore(Network.subscribe, Network.state, Network.state);
   useEffect(() => {
     if (state !== 'unreachable') return;
     const timer = setInterval(() => {

@@ -1,10 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Network, type NetworkState } from './network';
-
-/** The connection's state, redrawn whenever it changes. */
-export function useNetworkState(): NetworkState {
-  return useSyncExternalStore(Network.subscribe, Network.state, Network.state);
-}
+import { useEffect, useRef } from 'react';
+import { Network } from './network';
 
 /** Runs `action` each time the connection comes back, while `armed` (e.g. the last load failed for the network). */
 export function useOnReturn(action: () => void, armed: boolean): void {

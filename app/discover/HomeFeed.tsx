@@ -1,9 +1,8 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AnnouncementRecord } from '../account/announcements/AnnouncementApi';
 import { BottomNav } from '../core/BottomNav';
 import { preloadWhenIdle } from '../core/lazyScreen';
-import { NetworkFailed } from '../core/NetworkFailed';
 import { hasToken } from '../core/session';
 import { useOnReturn } from '../core/useNetwork';
 import { CategoryTabs } from './CategoryTabs';
@@ -21,6 +20,13 @@ const popupCheck = () => import('../account/announcements/popupCheck').then((m) 
 // Cards are drawn once the feed has answered; their code loads meanwhile, not before the first paint.
 const cardsCode = import('./FeedCards');
 const FeedCards = lazy(() => cardsCode);
+// Likewise the view of a grid whose load got no answer: asked for at once, so it is here before a
+// connection drops (and if it cannot come, the toast alone tells of the failure).
+const failedCode = import('../core/NetworkFailed').then(
+  (m): { default: (props: { onRetry: () => void }) => ReactNode } => ({ default: m.NetworkFailed }),
+  () => ({ default: () => null }),
+);
+const NetworkFailed = lazy(() => failedCode);
 
 function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
   const state = pullState(distance, refreshing);
@@ -129,7 +135,9 @@ export default function HomeFeed() {
           {state.firstLoading ? (
             <p className="py-16 text-center text-slate-400">加载中..</p>
           ) : failedForNetwork ? (
-            <NetworkFailed onRetry={() => feed.retry(true)} />
+            <Suspense fallback={null}>
+              <NetworkFailed onRetry={() => feed.retry(true)} />
+            </Suspense>
           ) : characters.length === 0 ? (
             <p className="py-16 text-center text-slate-400">暂无角色卡，请先上传</p>
           ) : (

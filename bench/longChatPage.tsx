@@ -10,7 +10,17 @@ import { buildReply, chunksOf } from './replyFixture';
 
 /** One whole-document reply every this many messages: 25 in a chat of 2,000. */
 const DOCUMENT_EVERY = 80;
-const NO_OP: RowHandlers = { select() {}, regenerate() {}, continueReply() {}, copy() {}, remove() {}, chooseOption() {} };
+const NO_OP: RowHandlers = {
+  select() {},
+  regenerate() {},
+  continueReply() {},
+  copy() {},
+  remove() {},
+  chooseOption() {},
+  edit: async () => true,
+  branch() {},
+  showVersion() {},
+};
 
 function documentReply(n: number): string {
   const rows = Array.from({ length: 12 }, (_, i) => `<tr><td>第 ${i + 1} 项</td><td>${(n * 7 + i) % 97}</td></tr>`).join('');

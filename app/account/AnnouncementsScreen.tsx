@@ -9,10 +9,13 @@ import { Stored } from '../core/storedKeys';
 export default function AnnouncementsScreen() {
   const [list, setList] = useState<AnnouncementRecord[]>([]);
   // A refusal shows the empty list; a failure is only logged.
-  const { loading, noAnswer, reload } = useLoad(() => AnnouncementApi.getActive(), [], { logPrefix: '获取公告失败:' }, (data) => {
-    const items = Array.isArray(data) ? data : [];
-    setList(items);
-    Stored.readAnnouncements.write(items.map((a) => a.id));
+  const { loading, noAnswer, reload } = useLoad(() => AnnouncementApi.getActive(), [], {
+    logPrefix: '获取公告失败:',
+    onLoaded: (data) => {
+      const items = Array.isArray(data) ? data : [];
+      setList(items);
+      Stored.readAnnouncements.write(items.map((a) => a.id));
+    },
   });
 
   return (

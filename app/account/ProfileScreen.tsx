@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { useLoad } from '../core/useLoad';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../core/BottomNav';
 import { openExternal } from '../core/externalLink';
@@ -76,31 +77,25 @@ export default function ProfileScreen() {
   const { done: checkedIn, checkIn } = useCheckIn(setBalance);
 
   useEffect(() => {
-    if (!signedIn) {
-      navigate(paths.login);
-      return;
-    }
-    let live = true;
-    ProfileApi.me().then(
-      (answer) => {
-        const fresh = answer.success ? answer.data?.user : undefined;
-        if (!fresh || !live) return;
-        setUser(fresh);
-        setBalance(fresh.power_balance ?? 0);
-        Stored.user.write(fresh);
-      },
-      (error: unknown) => console.error('刷新用户失败:', error),
-    );
-    ProfileApi.hasNewReply().then(
-      (answer) => {
-        if (live && answer.success && answer.data?.hasNewReply === true) setNewReply(true);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
+    if (!signedIn) navigate(paths.login);
   }, [signedIn, navigate]);
+  useLoad(() => ProfileApi.me(), [], {
+    enabled: signedIn,
+    logPrefix: '刷新用户失败:',
+    onLoaded: (data) => {
+      const fresh = data?.user;
+      if (!fresh) return;
+      setUser(fresh);
+      setBalance(fresh.power_balance ?? 0);
+      Stored.user.write(fresh);
+    },
+  });
+  useLoad(() => ProfileApi.hasNewReply(), [], {
+    enabled: signedIn,
+    onLoaded: (data) => {
+      if (data?.hasNewReply === true) setNewReply(true);
+    },
+  });
 
   const vip = isVip(user);
   const openRecharge = () => {

@@ -24,8 +24,8 @@ import { type KeyboardEvent, useRef, useState } from 'react';
 import { AnnouncementAdminApi, type AnnouncementBody, type ConsoleAnnouncement } from './api/announcements';
 import { runChange } from './consoleChange';
 import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText } from './consoleFormat';
-import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const WALL_CLOCK = 'YYYY-MM-DD HH:mm:ss';
 
@@ -107,7 +107,8 @@ export default function AnnouncementsPage() {
   const phone = useIsPhone();
   const { message } = App.useApp();
   const [form] = Form.useForm<FormValues>();
-  const { items, loading, load } = useConsoleList(AnnouncementAdminApi.list, 'quiet');
+  const { data: listed, loading, reload: load } = useLoad(() => AnnouncementAdminApi.list(), [], { failed: '加载失败', say: message.error });
+  const items = Array.isArray(listed) ? listed : [];
   const [editing, setEditing] = useState<ConsoleAnnouncement | null>(null);
   const [open, setOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);

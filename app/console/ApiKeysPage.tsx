@@ -1,6 +1,6 @@
 import { EditOutlined, PushpinFilled, PushpinOutlined } from '@ant-design/icons';
 import { App, AutoComplete, Button, Card, Col, Drawer, Form, Input, InputNumber, Modal, Popconfirm, Row, Select, Space, Spin, Statistic, Switch, Table, Tag, Typography } from 'antd';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import {
   type ApiKeyGroupRecord,
@@ -15,6 +15,7 @@ import {
 } from './api/modelPoolApi';
 import { runChange } from './consoleChange';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const GROUP_DEFAULTS: Partial<GroupForm> = { polling_strategy: 'round_robin', price_per_message: 0, is_active: false };
 
@@ -76,21 +77,17 @@ export default function ApiKeysPage() {
   const [groupForm] = Form.useForm<GroupForm>();
   const [keyForm] = Form.useForm<KeyForm>();
 
-  const load = useCallback(async () => {
-    try {
-      const answer = await ModelPoolApi.groups();
-      if (!answer.success) throw answer;
-      const list = Array.isArray(answer.data) ? answer.data : [];
+  const { reload: load } = useLoad(() => ModelPoolApi.groups(), [], {
+    refused: '加载失败',
+    refusedAsIs: true,
+    failed: '加载失败',
+    say: message.error,
+    onLoaded: (data) => {
+      const list = Array.isArray(data) ? data : [];
       setGroups(list);
       setPanelGroup((open) => (open ? (list.find((g) => g.id === open.id) ?? open) : open));
-    } catch {
-      message.error('加载失败');
-    }
-  }, [message]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    },
+  });
 
   // The back end says why a change was refused (an address refused, a group gone): more use than a bare "failed".
   const change = (run: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string) => runChange(message, load, run, done, failed);

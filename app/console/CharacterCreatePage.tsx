@@ -1,11 +1,12 @@
 import { ArrowLeftOutlined, UploadOutlined } from '@ant-design/icons';
 import { App, Button, Form, Input, Select, Typography, Upload, type UploadFile } from 'antd';
 import type { RcFile } from 'antd/es/upload';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, DEFAULT_CATEGORIES } from './api/characters';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_CHANNELS = ['酒馆', '小懿', '千里', '白日梦', '小蝴蝶', '夸克', '风月'];
@@ -18,6 +19,7 @@ interface FormValues {
   intro?: string;
   description?: string;
   first_message?: string;
+  alternate_greetings?: string[];
   source?: string;
 }
 
@@ -41,6 +43,8 @@ export function buildCreateForm(values: FormValues, picture: File | null): FormD
     const text = values[field];
     if (text) form.append(field, withLineBreaks(text));
   }
+  const greetings = (values.alternate_greetings ?? []).filter((g) => typeof g === 'string' && g.trim() !== '').map(withLineBreaks);
+  if (greetings.length > 0) form.append('alternate_greetings', JSON.stringify(greetings));
   if (values.source) form.append('source', values.source);
   if (values.tags && values.tags.length > 0) form.append('tags', JSON.stringify(values.tags));
   if (picture) form.append('avatar', picture, picture.name);
@@ -57,23 +61,20 @@ export default function CharacterCreatePage() {
   const [picture, setPicture] = useState<UploadFile | null>(null);
   const [creating, setCreating] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const answer = await CharacterAdminApi.categories();
-        if (!live || !answer.success) return;
-        if (Array.isArray(answer.data) && answer.data.length > 0) setCategories(answer.data);
-        const stats = await CharacterAdminApi.statistics();
-        if (live && stats.success && Array.isArray(stats.data?.sources)) setChannels(mergeChannels(DEFAULT_CHANNELS, stats.data.sources));
-      } catch {
-        // the defaults stay
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The channels are read once the categories came, as the two fill one form; any failure keeps the defaults.
+  const [categoriesRead, setCategoriesRead] = useState(false);
+  useLoad(() => CharacterAdminApi.categories(), [], {
+    onLoaded: (data) => {
+      if (Array.isArray(data) && data.length > 0) setCategories(data);
+      setCategoriesRead(true);
+    },
+  });
+  useLoad(() => CharacterAdminApi.statistics(), [], {
+    enabled: categoriesRead,
+    onLoaded: (data) => {
+      if (Array.isArray(data?.sources)) setChannels(mergeChannels(DEFAULT_CHANNELS, data.sources));
+    },
+  });
 
   const choosePicture = (file: RcFile) => {
     if (!file.type.startsWith('image/')) {
@@ -129,6 +130,25 @@ export default function CharacterCreatePage() {
         </Form.Item>
         <Form.Item name="first_message" label="开场白">
           <Input.TextArea rows={3} />
+        </Form.Item>
+        <Form.Item label="其他开场白">
+          <Form.List name="alternate_greetings">
+            {(items, { add, remove }) => (
+              <>
+                {items.map((item, index) => (
+                  <div key={item.key} style={{ display: 'flex', gap: 8, marginBottom: 8 }}>
+                    <Form.Item name={item.name} noStyle>
+                      <Input.TextArea rows={2} aria-label={`其他开场白 ${index + 1}`} />
+                    </Form.Item>
+                    <Button danger onClick={() => remove(item.name)} aria-label={`删除开场白 ${index + 1}`}>
+                      删除
+                    </Button>
+                  </div>
+                ))}
+                <Button onClick={() => add('')}>添加开场白</Button>
+              </>
+            )}
+          </Form.List>
         </Form.Item>
         <Form.Item label="渠道" style={{ marginBottom: phone ? 12 : 24 }}>
           <Form.Item name="source" noStyle>

@@ -137,6 +137,20 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
           )}
         </label>
       ))}
+      <GreetingList
+        key={`${shortId}-${opening}`}
+        initial={greetingsOf(record)}
+        onSave={(greetings) =>
+          runChange(
+            message,
+            () => onChanged({ ...(current.current ?? record), alternate_greetings: greetings }),
+            () => CharacterAdminApi.updateGreetings(shortId, greetings),
+            '更新成功',
+            '更新失败',
+            'quiet',
+          )
+        }
+      />
       <div style={{ marginTop: 24, padding: 16, border: '1px solid #ffccc7', borderRadius: 8 }}>
         <div style={{ color: '#ff4d4f', marginBottom: 8 }}>危险区域</div>
         <Popconfirm title="确定删除角色？" okText="确定" cancelText="取消" onConfirm={remove}>
@@ -146,6 +160,45 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
         </Popconfirm>
       </div>
     </Drawer>
+  );
+}
+
+function greetingsOf(record: ConsoleCharacter): string[] {
+  const listed = record.alternate_greetings;
+  return Array.isArray(listed) ? listed.filter((g): g is string => typeof g === 'string') : [];
+}
+
+/** "其他开场白": each opening its own text; a change is saved when a text loses focus or one is removed. */
+function GreetingList({ initial, onSave }: { initial: string[]; onSave: (greetings: string[]) => unknown }) {
+  const [greetings, setGreetings] = useState(initial);
+  const save = (list: string[]) => onSave(list.filter((g) => g.trim() !== ''));
+  return (
+    <div style={{ marginBottom: 12 }}>
+      <div style={{ marginBottom: 4 }}>其他开场白</div>
+      {greetings.map((greeting, index) => (
+        <div key={index} style={{ display: 'flex', gap: 8, marginBottom: 8 }}>
+          <Input.TextArea
+            rows={2}
+            aria-label={`其他开场白 ${index + 1}`}
+            value={greeting}
+            onChange={(event) => setGreetings((list) => list.map((g, i) => (i === index ? event.target.value : g)))}
+            onBlur={() => void save(greetings)}
+          />
+          <Button
+            danger
+            aria-label={`删除开场白 ${index + 1}`}
+            onClick={() => {
+              const left = greetings.filter((_, i) => i !== index);
+              setGreetings(left);
+              void save(left);
+            }}
+          >
+            删除
+          </Button>
+        </div>
+      ))}
+      <Button onClick={() => setGreetings((list) => [...list, ''])}>添加开场白</Button>
+    </div>
   );
 }
 

@@ -135,6 +135,19 @@ describe('side panel', () => {
     expect(calls.bodies.find((b) => b.path === 'toggle s1')!.body).toEqual({});
   });
 
+  it('edits the alternate greetings in the panel: a text saved on leaving it, a removal at once', async () => {
+    const calls = serve();
+    const { user } = open();
+    await user.click(await card('角色1'));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: '添加开场白' }));
+    await user.type(within(dialog).getByLabelText('其他开场白 1'), '又见面了');
+    await user.tab();
+    await waitFor(() => expect(calls.bodies).toContainEqual({ method: 'PUT', path: 'update s1', body: { alternate_greetings: ['又见面了'] } }));
+    await user.click(within(dialog).getByRole('button', { name: '删除开场白 1' }));
+    await waitFor(() => expect(calls.bodies).toContainEqual({ method: 'PUT', path: 'update s1', body: { alternate_greetings: [] } }));
+  });
+
   it('fills a reopened panel from the grid as reloaded since, not from its earlier opening', async () => {
     const rows = [record(1)];
     const calls = serve({ rows });

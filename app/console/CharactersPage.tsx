@@ -1,9 +1,10 @@
 import { Button, Card, Checkbox, Input, Modal, Popconfirm, Select, Statistic, Tag, App } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { CharacterAdminApi, type CharacterStatistics, type ConsoleCharacter, DEFAULT_CATEGORIES, STATUS_LABELS } from './api/characters';
 import { runChange } from './consoleChange';
 import { CharacterPanel, pictureOf } from './CharacterPanel';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const PAGE_SIZE = 50;
 const STATE_OPTIONS = ['pending', 'approved', 'private', 'rejected'].map((value) => ({ value, label: STATUS_LABELS[value]!.label }));
@@ -25,9 +26,6 @@ export default function CharactersPage() {
   const { message } = App.useApp();
   const phone = useIsPhone();
   const [query, setQuery] = useState<Query>({ page: 1, search: '' });
-  const [records, setRecords] = useState<ConsoleCharacter[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
   const [stats, setStats] = useState<CharacterStatistics>({});
   const [categories, setCategories] = useState<string[]>(DEFAULT_CATEGORIES);
   const [sources, setSources] = useState<string[]>([]);
@@ -37,44 +35,23 @@ export default function CharactersPage() {
   const [panel, setPanel] = useState<{ record: ConsoleCharacter | null; open: boolean; opening: number }>({ record: null, open: false, opening: 0 });
   const [editing, setEditing] = useState(false);
   const [batchValues, setBatchValues] = useState({ category: '', source: '', tags: [] as string[] });
-  const latest = useRef(0);
+  const list = useLoad(() => CharacterAdminApi.list({ ...query, limit: PAGE_SIZE }), [query], { failed: '加载失败', say: message.error });
+  const records = list.data?.characters ?? [];
+  const total = list.data?.pagination?.total ?? 0;
+  const { loading, reload } = list;
 
-  const loadList = useCallback(async (q: Query) => {
-    const ticket = ++latest.current;
-    setLoading(true);
-    try {
-      const answer = await CharacterAdminApi.list({ ...q, limit: PAGE_SIZE });
-      if (ticket !== latest.current || !answer.success) return;
-      setRecords(answer.data?.characters ?? []);
-      setTotal(answer.data?.pagination?.total ?? 0);
-    } catch {
-      if (ticket === latest.current) message.error('加载失败');
-    } finally {
-      if (ticket === latest.current) setLoading(false);
-    }
-  }, [message]);
-
-  const loadStats = useCallback(async () => {
-    try {
-      const answer = await CharacterAdminApi.statistics();
-      if (!answer.success || !answer.data) return;
-      setStats(answer.data);
-      if (Array.isArray(answer.data.categories)) setCategories(answer.data.categories);
-      if (Array.isArray(answer.data.sources)) setSources(answer.data.sources);
-    } catch {
-      // the figures keep their values
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadStats();
-    void loadList(query);
-  }, [query, loadList, loadStats]);
-
-  const reload = () => void loadList(query);
+  // A failed or refused read keeps the figures as they are; a new query reads them again.
+  const { reload: reloadStats } = useLoad(() => CharacterAdminApi.statistics(), [query], {
+    onLoaded: (data) => {
+      if (!data) return;
+      setStats(data);
+      if (Array.isArray(data.categories)) setCategories(data.categories);
+      if (Array.isArray(data.sources)) setSources(data.sources);
+    },
+  });
   const reloadAll = () => {
-    void loadStats();
-    void loadList(query);
+    reloadStats();
+    reload();
   };
 
   const pages = Math.ceil(total / PAGE_SIZE);

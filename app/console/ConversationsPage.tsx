@@ -1,8 +1,9 @@
 import { ArrowLeftOutlined, ReloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Drawer, Pagination, Space, Spin, Table, Tag, Typography } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { type BrowsedConversation, type BrowsedMessage, type BrowsedUser, ConversationBrowserApi } from './api/contentApi';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const PAGE_SIZE = 20;
 
@@ -36,69 +37,55 @@ function MessageBubble({ message }: { message: BrowsedMessage }) {
 export default function ConversationsPage() {
   const { message } = App.useApp();
   const phone = useIsPhone();
-  const [users, setUsers] = useState<BrowsedUser[]>([]);
   const [pager, setPager] = useState({ page: 1, total: 0 });
-  const [loadingUsers, setLoadingUsers] = useState(false);
+  const [askedPage, setAskedPage] = useState({ page: 1 });
   const [chosen, setChosen] = useState<BrowsedUser | null>(null);
   const [conversations, setConversations] = useState<BrowsedConversation[]>([]);
-  const [loadingConversations, setLoadingConversations] = useState(false);
   const [open, setOpen] = useState<BrowsedConversation | null>(null);
   const [messages, setMessages] = useState<BrowsedMessage[]>([]);
-  const [loadingMessages, setLoadingMessages] = useState(false);
+  const say = message.error;
 
-  const loadUsers = useCallback(
-    async (page: number) => {
-      setLoadingUsers(true);
-      try {
-        const answer = await ConversationBrowserApi.users(page, PAGE_SIZE);
-        if (!answer.success) throw answer;
-        setUsers(answer.data?.users ?? []);
-        setPager({ page, total: answer.data?.total ?? 0 });
-      } catch {
-        message.error('获取用户列表失败');
-      } finally {
-        setLoadingUsers(false);
-      }
-    },
-    [message],
-  );
+  const userList = useLoad(() => ConversationBrowserApi.users(askedPage.page, PAGE_SIZE), [askedPage], {
+    refused: '获取用户列表失败',
+    refusedAsIs: true,
+    failed: '获取用户列表失败',
+    say,
+    onLoaded: (data) => setPager({ page: askedPage.page, total: data?.total ?? 0 }),
+  });
+  const users = userList.data?.users ?? [];
+  const loadingUsers = userList.loading;
+  const loadUsers = (page: number) => setAskedPage({ page });
 
-  useEffect(() => {
-    void loadUsers(1);
-  }, [loadUsers]);
-
-  const loadConversations = async (user: BrowsedUser) => {
-    setLoadingConversations(true);
-    try {
-      const answer = await ConversationBrowserApi.conversations(user.id);
-      if (!answer.success) throw answer;
-      setConversations(answer.data?.conversations ?? []);
-    } catch {
-      message.error('获取会话列表失败');
-    } finally {
-      setLoadingConversations(false);
-    }
-  };
+  const conversationList = useLoad(() => ConversationBrowserApi.conversations(chosen!.id), [chosen], {
+    enabled: chosen !== null,
+    refused: '获取会话列表失败',
+    refusedAsIs: true,
+    failed: '获取会话列表失败',
+    say,
+    onLoaded: (data) => setConversations(data?.conversations ?? []),
+  });
+  const loadingConversations = conversationList.loading;
 
   const choose = (user: BrowsedUser) => {
     setChosen(user);
     setConversations([]);
-    void loadConversations(user);
+    conversationList.reload();
   };
 
-  const openConversation = async (conversation: BrowsedConversation) => {
+  const messageList = useLoad(() => ConversationBrowserApi.messages(open!.short_id), [open], {
+    enabled: open !== null,
+    refused: '获取消息记录失败',
+    refusedAsIs: true,
+    failed: '获取消息记录失败',
+    say,
+    onLoaded: (data) => setMessages(data?.conversation?.messages ?? []),
+  });
+  const loadingMessages = messageList.loading;
+
+  const openConversation = (conversation: BrowsedConversation) => {
     setOpen(conversation);
     setMessages([]);
-    setLoadingMessages(true);
-    try {
-      const answer = await ConversationBrowserApi.messages(conversation.short_id);
-      if (!answer.success) throw answer;
-      setMessages(answer.data?.conversation?.messages ?? []);
-    } catch {
-      message.error('获取消息记录失败');
-    } finally {
-      setLoadingMessages(false);
-    }
+    messageList.reload();
   };
 
   const count = (user: BrowsedUser) => user.conversation_count ?? 0;
@@ -116,7 +103,7 @@ export default function ConversationsPage() {
         )
       }
       extra={
-        <Button icon={<ReloadOutlined />} onClick={() => (chosen ? void loadConversations(chosen) : void loadUsers(pager.page))}>
+        <Button icon={<ReloadOutlined />} onClick={() => (chosen ? conversationList.reload() : loadUsers(pager.page))}>
           刷新
         </Button>
       }
@@ -137,7 +124,7 @@ export default function ConversationsPage() {
               </Card>
             ))}
             {!loadingUsers && (
-              <Pagination size="small" simple current={pager.page} total={pager.total} pageSize={PAGE_SIZE} onChange={(page) => void loadUsers(page)} />
+              <Pagination size="small" simple current={pager.page} total={pager.total} pageSize={PAGE_SIZE} onChange={loadUsers} />
             )}
           </Spin>
         ) : (
@@ -171,7 +158,7 @@ export default function ConversationsPage() {
                 <strong>{conversation.character?.name}</strong>
                 <div style={{ color: '#999' }}>{conversation.short_id}</div>
                 <div style={{ color: '#999', marginBottom: 8 }}>{localTime(conversation.last_message_at ?? conversation.created_at)}</div>
-                <Button block onClick={() => void openConversation(conversation)}>
+                <Button block onClick={() => openConversation(conversation)}>
                   查看记录
                 </Button>
               </Card>
@@ -191,7 +178,7 @@ export default function ConversationsPage() {
                 title: '操作',
                 key: 'actions',
                 render: (_: unknown, row) => (
-                  <Button type="link" onClick={() => void openConversation(row)}>
+                  <Button type="link" onClick={() => openConversation(row)}>
                     记录
                   </Button>
                 ),

@@ -4,15 +4,21 @@ import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { type EmailConfigForm, type EmailConfigRecord, EmailConfigApi } from './api/serviceConfigApi';
 import { runChange } from './consoleChange';
-import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const DEFAULTS: Partial<EmailConfigForm> = { provider: 'resend', is_active: true };
 
 export default function EmailConfigPage() {
   const { message } = App.useApp();
   const phone = useIsPhone();
-  const { items: configs, loading, load } = useConsoleList(EmailConfigApi.list);
+  const { data, loading, reload: load } = useLoad(() => EmailConfigApi.list(), [], {
+    refused: '加载失败',
+    refusedAsIs: true,
+    failed: '加载失败',
+    say: message.error,
+  });
+  const configs = Array.isArray(data) ? data : [];
   const [editing, setEditing] = useState<{ record: EmailConfigRecord | null } | null>(null);
   const [testingId, setTestingId] = useState<number | null>(null);
   const [form] = Form.useForm<EmailConfigForm>();

@@ -1,8 +1,9 @@
 import { FileTextOutlined, RobotOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
 import { Button, Col, Empty, Row, Skeleton, Spin, Statistic, Tag, Typography } from 'antd';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { type ContextLogEntry, type ContextLogRecord, PromptLogApi } from './api/promptLogApi';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap' as const, wordBreak: 'break-word' as const, padding: 12, borderRadius: 6 };
 
@@ -55,39 +56,24 @@ function RecordView({ record, phone }: { record: ContextLogRecord; phone: boolea
 
 export default function LogsPage() {
   const phone = useIsPhone();
-  const [entries, setEntries] = useState<ContextLogEntry[]>([]);
-  const [loadingList, setLoadingList] = useState(true);
   const [record, setRecord] = useState<ContextLogRecord | null>(null);
-  const [loadingRecord, setLoadingRecord] = useState(false);
+  const [picked, setPicked] = useState<{ entry: ContextLogEntry } | null>(null);
   const [showDetail, setShowDetail] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    PromptLogApi.list()
-      .then((answer) => {
-        if (live && answer.success && Array.isArray(answer.data)) setEntries(answer.data);
-      })
-      .catch((error: unknown) => console.error('加载日志列表失败', error))
-      .finally(() => live && setLoadingList(false));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const list = useLoad(() => PromptLogApi.list(), [], { logPrefix: '加载日志列表失败' });
+  const entries: ContextLogEntry[] = Array.isArray(list.data) ? list.data : [];
+  const loadingList = list.loading;
 
-  const openEntry = async (entry: ContextLogEntry) => {
-    setLoadingRecord(true);
-    try {
-      const answer = await PromptLogApi.open(entry.filename);
-      if (answer.success) {
-        setRecord(answer.data);
-        if (phone) setShowDetail(true);
-      }
-    } catch (error) {
-      console.error('加载日志失败', error);
-    } finally {
-      setLoadingRecord(false);
-    }
-  };
+  // A fresh pick per tap, so tapping the shown file again reads it again.
+  const { loading: loadingRecord } = useLoad(() => PromptLogApi.open(picked!.entry.filename), [picked], {
+    enabled: picked !== null,
+    logPrefix: '加载日志失败',
+    onLoaded: (data) => {
+      setRecord(data);
+      if (phone) setShowDetail(true);
+    },
+  });
+  const openEntry = (entry: ContextLogEntry) => setPicked({ entry });
 
   const listPane = (
     <div style={{ width: phone ? '100%' : 320, flexShrink: 0, overflowY: 'auto', borderRight: phone ? 'none' : '1px solid #f0f0f0' }}>
@@ -101,7 +87,7 @@ export default function LogsPage() {
                 key={entry.filename}
                 data-testid="log-entry"
                 aria-current={open || undefined}
-                onClick={() => void openEntry(entry)}
+                onClick={() => openEntry(entry)}
                 style={{
                   cursor: 'pointer',
                   display: 'flex',

@@ -1,10 +1,11 @@
 import { App, Button, Card, Input, Select, Space, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { OrderAdminApi, type ConsoleOrder } from './api/orders';
 import { dateTimeText, orderStateTag, payMethodTag } from './consoleFormat';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 const PAGE_SIZE = 20;
 type OrderId = ConsoleOrder['id'];
@@ -39,36 +40,17 @@ const money = (order: ConsoleOrder) => <span style={{ color: '#1677ff', fontWeig
 export default function OrdersPage() {
   const phone = useIsPhone();
   const { message: messageApi, modal } = App.useApp();
-  const [orders, setOrders] = useState<ConsoleOrder[]>([]);
-  const [loading, setLoading] = useState(false);
   const [page, setPage] = useState(1);
-  const [total, setTotal] = useState(0);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<OrderId[]>([]);
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    setLoading(true);
-    try {
-      const answer = await OrderAdminApi.list({ page, limit: PAGE_SIZE, status, search });
-      if (ticket !== latest.current) return;
-      if (answer.success) {
-        setOrders(answer.data?.orders ?? []);
-        setTotal(answer.data?.pagination?.total ?? 0);
-        setSelected([]);
-      }
-    } catch {
-      if (ticket === latest.current) messageApi.error('加载订单失败');
-    } finally {
-      if (ticket === latest.current) setLoading(false);
-    }
-  }, [page, status, search, messageApi]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { data, loading, reload: load } = useLoad(() => OrderAdminApi.list({ page, limit: PAGE_SIZE, status, search }), [page, status, search], {
+    failed: '加载订单失败',
+    say: messageApi.error,
+    onLoaded: () => setSelected([]),
+  });
+  const orders = data?.orders ?? [];
+  const total = data?.pagination?.total ?? 0;
 
   const complete = (order: ConsoleOrder) => {
     modal.confirm({
@@ -81,7 +63,7 @@ export default function OrdersPage() {
           const answer = await OrderAdminApi.complete(order.id);
           if (answer.success) {
             messageApi.success(answer.message);
-            void load();
+            load();
           } else {
             messageApi.error(messageOf(answer, '补单失败'));
           }
@@ -107,7 +89,7 @@ export default function OrdersPage() {
           if (answer.success) {
             messageApi.success(answer.message);
             setSelected([]);
-            void load();
+            load();
           } else {
             messageApi.error(messageOf(answer, '删除失败'));
           }
@@ -173,7 +155,7 @@ export default function OrdersPage() {
             ]}
           />
         </Space>
-        <Button style={{ marginLeft: 'auto' }} onClick={() => void load()} loading={loading}>
+        <Button style={{ marginLeft: 'auto' }} onClick={load} loading={loading}>
           刷新
         </Button>
       </div>

@@ -1,6 +1,6 @@
 import { App, Button, Card, Form, Popconfirm, Radio, Space, Table, Tabs, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import type { ProductRecord } from '../core/records';
 import { PaymentSettingsApi, type PaymentConfig, type ProductInput } from './api/paymentSettings';
@@ -9,6 +9,7 @@ import { productValueText } from './consoleFormat';
 import { GatewayForm } from './payment/GatewayForm';
 import { ProductEditor } from './payment/ProductEditor';
 import { useIsPhone } from './useIsPhone';
+import { loaded, useLoad } from '../core/useLoad';
 
 type ProductType = 'energy' | 'vip';
 const NEW_BADGE_COLOR = '#f43f5e';
@@ -36,20 +37,23 @@ export default function PaymentSettingsPage() {
   const [editing, setEditing] = useState<ProductRecord | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
 
-  const load = useCallback(async () => {
-    try {
+  const { reload: load } = useLoad(
+    async () => {
       const [config, listing] = await Promise.all([PaymentSettingsApi.config(), PaymentSettingsApi.products()]);
-      if (!config.success || !listing.success) return;
-      gatewayForm.setFieldsValue({ ...config.data, signType: config.data?.signType || 'MD5' });
-      setProducts(Array.isArray(listing.data) ? listing.data : []);
-    } catch {
-      messageApi.error('加载配置失败');
-    }
-  }, [gatewayForm, messageApi]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+      // Both or neither: a refusal of either leaves the page as it was, without a word.
+      return config.success && listing.success ? loaded({ config: config.data, listing: listing.data }) : { success: false, data: null };
+    },
+    [],
+    {
+      failed: '加载配置失败',
+      say: messageApi.error,
+      onLoaded: (data) => {
+        if (!data) return;
+        gatewayForm.setFieldsValue({ ...data.config, signType: data.config?.signType || 'MD5' });
+        setProducts(Array.isArray(data.listing) ? data.listing : []);
+      },
+    },
+  );
 
   const saveGateway = async () => {
     let values: PaymentConfig;

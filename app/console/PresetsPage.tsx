@@ -1,29 +1,18 @@
 import { CheckCircleFilled, DeleteOutlined, FileTextOutlined, UploadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Col, Empty, Popconfirm, Row, Space, Spin, Tooltip, Typography, Upload } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { useLoad } from '../core/useLoad';
 import { type PresetRecord, PresetApi } from './api/contentApi';
 import { runChange } from './consoleChange';
 
 export default function PresetsPage() {
   const { message } = App.useApp();
-  const [presets, setPresets] = useState<PresetRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = await PresetApi.list();
-      if (!answer.success) throw answer;
-      setPresets(Array.isArray(answer.data) ? answer.data : []);
-    } catch {
-      message.error('加载失败');
-    } finally {
-      setLoading(false);
-    }
-  }, [message]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { data, loading, reload: load } = useLoad(() => PresetApi.list(), [], {
+    refused: '加载失败',
+    refusedAsIs: true,
+    failed: '加载失败',
+    say: message.error,
+  });
+  const presets: PresetRecord[] = Array.isArray(data) ? data : [];
 
   /** An answer with `success` false shows nothing; only a rejected call is reported. */
   const run = (call: () => Promise<{ success: boolean }>, done: string, failed: string) => runChange(message, load, call, done, failed, 'quiet');

@@ -1,9 +1,10 @@
 import { App, Button, Input, Modal, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { staticUrl } from '../core/config';
 import { CharacterAdminApi, type ConsoleCharacter } from './api/characters';
+import { useLoad } from '../core/useLoad';
 
 const PAGE_SIZE = 10;
 const PLACEHOLDER = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50"><rect width="50" height="50" fill="%23f0f0f0"/></svg>';
@@ -37,36 +38,20 @@ function Section({ title, text, pre, scroll }: { title: string; text?: string | 
 
 export default function ReviewsPage() {
   const { message } = App.useApp();
-  const [rows, setRows] = useState<ConsoleCharacter[]>([]);
+  // The page asked for, and the page shown: it turns only when that page's answer arrives.
+  const [asked, setAsked] = useState(1);
   const [page, setPage] = useState(1);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
   const [detail, setDetail] = useState<{ record: ConsoleCharacter | null; open: boolean }>({ record: null, open: false });
   const [reason, setReason] = useState('');
-  const latest = useRef(0);
-
-  const load = useCallback(
-    async (target: number) => {
-      const ticket = ++latest.current;
-      setLoading(true);
-      try {
-        const answer = await CharacterAdminApi.pending(target, PAGE_SIZE);
-        if (ticket !== latest.current || !answer.success) return;
-        setRows(answer.data?.characters ?? []);
-        setTotal(answer.data?.pagination?.total ?? 0);
-        setPage(target);
-      } catch {
-        if (ticket === latest.current) message.error('加载待审核列表失败');
-      } finally {
-        if (ticket === latest.current) setLoading(false);
-      }
-    },
-    [message],
-  );
-
-  useEffect(() => {
-    void load(1);
-  }, [load]);
+  const list = useLoad(() => CharacterAdminApi.pending(asked, PAGE_SIZE), [asked], {
+    failed: '加载待审核列表失败',
+    say: message.error,
+    onLoaded: () => setPage(asked),
+  });
+  const rows = list.data?.characters ?? [];
+  const total = list.data?.pagination?.total ?? 0;
+  const { loading } = list;
+  const load = (target: number) => (target === asked ? list.reload() : setAsked(target));
 
   const review = async (record: ConsoleCharacter, status: 'approved' | 'rejected', withReason?: string) => {
     try {
@@ -78,7 +63,7 @@ export default function ReviewsPage() {
       message.success(status === 'approved' ? '已通过审核' : '已拒绝');
       setDetail((d) => ({ ...d, open: false }));
       setReason('');
-      void load(page);
+      load(page);
     } catch (error) {
       message.error(`操作失败: ${messageOf(error as { message?: string }, '')}`);
     }
@@ -146,7 +131,7 @@ export default function ReviewsPage() {
         <Typography.Title level={4} style={{ margin: 0 }}>
           角色审核
         </Typography.Title>
-        <Button onClick={() => void load(page)}>刷新</Button>
+        <Button onClick={() => load(page)}>刷新</Button>
       </div>
       <Table
         rowKey="id"
@@ -154,7 +139,7 @@ export default function ReviewsPage() {
         dataSource={rows}
         loading={loading}
         scroll={{ x: 800 }}
-        pagination={{ current: page, pageSize: PAGE_SIZE, total, showSizeChanger: false, onChange: (next) => void load(next) }}
+        pagination={{ current: page, pageSize: PAGE_SIZE, total, showSizeChanger: false, onChange: load }}
       />
       <Modal
         title="角色详情"

@@ -1,9 +1,10 @@
 import { AppstoreOutlined, DownloadOutlined, GiftOutlined } from '@ant-design/icons';
 import { App, Button, Card, Col, Divider, Form, Input, InputNumber, Row, Space, Switch, Tag, Typography } from 'antd';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Stored } from '../core/storedKeys';
 import { type RewardSettings, SettingsApi } from './api/serviceConfigApi';
 import { useIsPhone } from './useIsPhone';
+import { loaded, useLoad } from '../core/useLoad';
 
 const REWARD_DEFAULTS: RewardSettings = { checkIn: 100, inviteInviter: 100, inviteInvitee: 100 };
 const REWARD_FIELDS: Array<{ name: keyof RewardSettings; label: string }> = [
@@ -45,15 +46,14 @@ export default function SettingsPage() {
   const [savingRewards, setSavingRewards] = useState(false);
   const [rewardForm] = Form.useForm<RewardSettings>();
 
-  const load = useCallback(async () => {
-    if (Stored.adminToken.read() === null) return;
-    let answers;
-    try {
-      answers = await SettingsApi.read(Date.now());
-    } catch {
-      return;
-    }
-    const [rewards, categoryList, client] = answers;
+  // Three reads in one: each part fills its own fields; any failure leaves the page quiet.
+  const { reload: load } = useLoad(
+    async () => loaded(Stored.adminToken.read() === null ? null : await SettingsApi.read(Date.now())),
+    [],
+    { onLoaded: (answers) => answers && show(answers) },
+  );
+
+  function show([rewards, categoryList, client]: Awaited<ReturnType<typeof SettingsApi.read>>) {
     if (rewards.success && rewards.data) rewardForm.setFieldsValue(rewards.data);
     if (categoryList.success) setCategories(Array.isArray(categoryList.data) ? categoryList.data : []);
     if (client.success && client.data) {
@@ -62,11 +62,7 @@ export default function SettingsPage() {
       const flag = client.data.enableOnlinePayment;
       if (flag !== undefined && flag !== null) setPayment(flag === true || flag === 'true');
     }
-  }, [rewardForm]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  }
 
   const saveClient = async () => {
     try {

@@ -1,12 +1,12 @@
 import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, Space, Spin, Statistic, Tag, Typography } from 'antd';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { SupportDeskApi, type DeskSession } from './api/support';
 import { runChange } from './consoleChange';
 import { dateTimeText, sessionPreview } from './consoleFormat';
-import { useConsoleList } from './useConsoleList';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 type SessionId = DeskSession['id'];
 
@@ -42,30 +42,26 @@ function Bubble({ message }: { message: SupportMessageRecord }) {
 export default function SupportPage() {
   const phone = useIsPhone();
   const { message, modal } = App.useApp();
-  const { items: sessions, loading, load } = useConsoleList(SupportDeskApi.sessions, 'quiet');
+  const { data: listed, loading, reload: load } = useLoad(() => SupportDeskApi.sessions(), [], { failed: '加载失败', say: message.error });
+  const sessions = Array.isArray(listed) ? listed : [];
   const [shown, setShown] = useState<DeskSession | null>(null);
   const [messages, setMessages] = useState<SupportMessageRecord[]>([]);
   const [reply, setReply] = useState('');
   const [replying, setReplying] = useState(false);
   const [open, setOpen] = useState(false);
   const [ticked, setTicked] = useState<SessionId[]>([]);
-  // The session whose messages the drawer may show: a late answer for one opened before is dropped.
-  const shownId = useRef<SessionId | null>(null);
-
-  const loadMessages = async (session: DeskSession) => {
-    try {
-      const answer = await SupportDeskApi.messages(session.id);
-      if (answer.success && shownId.current === session.id) setMessages(answer.data?.messages ?? []);
-    } catch {
-      message.error('加载消息失败');
-    }
-  };
+  // The open session's messages; an answer for one opened before is dropped.
+  const { reload: loadMessages } = useLoad(() => SupportDeskApi.messages(shown!.id), [shown?.id], {
+    enabled: shown !== null,
+    failed: '加载消息失败',
+    say: message.error,
+    onLoaded: (data) => setMessages(data?.messages ?? []),
+  });
 
   const openSession = (session: DeskSession) => {
-    shownId.current = session.id;
     setShown(session);
     setOpen(true);
-    void loadMessages(session);
+    loadMessages();
   };
 
   const sendReply = async () => {
@@ -81,7 +77,7 @@ export default function SupportPage() {
       if (answer.success) {
         message.success('已回复');
         setReply('');
-        void loadMessages(shown);
+        loadMessages();
       }
     } catch {
       message.error('回复失败');

@@ -1,6 +1,6 @@
 import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Input, Select } from 'antd';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { UsersApi, type ConsoleUser, type UserListParams } from './api/UsersApi';
 import { BalanceModal } from './users/BalanceModal';
 import { CreateUserDrawer } from './users/CreateUserDrawer';
@@ -10,6 +10,7 @@ import { UserCards } from './users/UserCards';
 import { showRefusal } from './users/refusal';
 import { UserTable, type UserActions } from './users/UserTable';
 import { useIsPhone } from './useIsPhone';
+import { useLoad } from '../core/useLoad';
 
 type Flag = 'true' | 'false' | undefined;
 
@@ -22,54 +23,55 @@ interface Filters {
 export default function UsersPage() {
   const { message } = App.useApp();
   const phone = useIsPhone();
-  const [users, setUsers] = useState<ConsoleUser[]>([]);
-  const [loading, setLoading] = useState(false);
   const [pager, setPager] = useState({ current: 1, pageSize: 10, total: 0 });
-  const [filters, setFilters] = useState<Filters>({ search: '', isAdmin: undefined, isActive: undefined });
   const [balanceFor, setBalanceFor] = useState<ConsoleUser | null>(null);
   const [passwordFor, setPasswordFor] = useState<ConsoleUser | null>(null);
   const [ledgerFor, setLedgerFor] = useState<ConsoleUser | null>(null);
   const [creating, setCreating] = useState(false);
+  // A fresh query per ask, so asking again for the shown page (after a change, by 刷新) loads again.
+  const [query, setQuery] = useState<{ page: number; pageSize: number; filters: Filters }>({
+    page: 1,
+    pageSize: 10,
+    filters: { search: '', isAdmin: undefined, isActive: undefined },
+  });
 
-  // What is shown now, so a reload after a change or a filter asks for the same page.
-  const shown = useRef({ pager, filters });
-  shown.current = { pager, filters };
-  const latest = useRef(0);
-
-  const load = useCallback(
-    async (page = shown.current.pager.current, pageSize = shown.current.pager.pageSize) => {
-      const { search, isAdmin, isActive } = shown.current.filters;
-      const params: UserListParams = { page, pageSize, search, is_admin: isAdmin, is_active: isActive, sort_by_token: 'false' };
-      const ticket = ++latest.current;
-      setLoading(true);
-      try {
-        const answer = await UsersApi.list(params);
-        if (ticket !== latest.current || !answer.success) return;
-        setUsers(answer.data?.users ?? []);
-        setPager({
-          current: answer.data?.page ?? page,
-          pageSize: answer.data?.pageSize ?? pageSize,
-          total: answer.data?.total ?? 0,
-        });
-      } catch {
-        if (ticket === latest.current) message.error('获取用户列表失败');
-      } finally {
-        if (ticket === latest.current) setLoading(false);
-      }
+  const list = useLoad(
+    () => {
+      const { page, pageSize, filters } = query;
+      const params: UserListParams = {
+        page,
+        pageSize,
+        search: filters.search,
+        is_admin: filters.isAdmin,
+        is_active: filters.isActive,
+        sort_by_token: 'false',
+      };
+      return UsersApi.list(params);
     },
-    [message],
+    [query],
+    {
+      failed: '获取用户列表失败',
+      say: message.error,
+      onLoaded: (data) =>
+        setPager({ current: data?.page ?? query.page, pageSize: data?.pageSize ?? query.pageSize, total: data?.total ?? 0 }),
+    },
   );
-
-  useEffect(() => {
-    void load();
-  }, [filters, load]);
+  const users = list.data?.users ?? [];
+  const { loading } = list;
+  /** Loads the page shown now (or the one named) with the filters shown now (or the ones named). */
+  const load = (change: { page?: number; pageSize?: number; filters?: Partial<Filters> } = {}) =>
+    setQuery((current) => ({
+      page: change.page ?? pager.current,
+      pageSize: change.pageSize ?? pager.pageSize,
+      filters: { ...current.filters, ...change.filters },
+    }));
 
   async function toggle(change: () => Promise<{ success: boolean; message?: string }>): Promise<void> {
     try {
       const answer = await change();
       if (!answer.success) return showRefusal(message, answer);
       message.success(answer.message);
-      void load();
+      load();
     } catch {
       message.error('操作失败');
     }
@@ -90,7 +92,7 @@ export default function UsersPage() {
           placeholder="搜索用户..."
           allowClear
           style={{ width: phone ? 160 : 240 }}
-          onSearch={(search) => setFilters((current) => ({ ...current, search }))}
+          onSearch={(search) => load({ filters: { search } })}
         />
         <Select
           aria-label="权限"
@@ -101,7 +103,7 @@ export default function UsersPage() {
             { value: 'true', label: '管理员' },
             { value: 'false', label: '用户' },
           ]}
-          onChange={(isAdmin?: Flag) => setFilters((current) => ({ ...current, isAdmin }))}
+          onChange={(isAdmin?: Flag) => load({ filters: { isAdmin } })}
         />
         <Select
           aria-label="状态"
@@ -112,7 +114,7 @@ export default function UsersPage() {
             { value: 'true', label: '正常' },
             { value: 'false', label: '禁用' },
           ]}
-          onChange={(isActive?: Flag) => setFilters((current) => ({ ...current, isActive }))}
+          onChange={(isActive?: Flag) => load({ filters: { isActive } })}
         />
         <Button icon={<ReloadOutlined />} onClick={() => void load()}>
           刷新
@@ -123,13 +125,13 @@ export default function UsersPage() {
       </div>
 
       {phone ? (
-        <UserCards users={users} loading={loading} pagination={pager} onPage={(page) => void load(page)} actions={actions} />
+        <UserCards users={users} loading={loading} pagination={pager} onPage={(page) => load({ page })} actions={actions} />
       ) : (
         <UserTable
           users={users}
           loading={loading}
           pagination={pager}
-          onPage={(page, pageSize) => void load(page, pageSize)}
+          onPage={(page, pageSize) => load({ page, pageSize })}
           actions={actions}
         />
       )}
@@ -139,7 +141,7 @@ export default function UsersPage() {
         onClose={() => setBalanceFor(null)}
         onDone={() => {
           setBalanceFor(null);
-          void load();
+          load();
         }}
       />
       <PasswordModal user={passwordFor} onClose={() => setPasswordFor(null)} />
@@ -150,7 +152,7 @@ export default function UsersPage() {
         onClose={() => setCreating(false)}
         onDone={() => {
           setCreating(false);
-          void load();
+          load();
         }}
       />
     </Card>

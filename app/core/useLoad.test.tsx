@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope } from './ApiClient';
 import { Toast } from './Toast';
-import { useLoad, type LoadTexts } from './useLoad';
+import { useLoad, type LoadOptions } from './useLoad';
 
 /** A call whose answer the test hands over when it wants. */
 function pending<T>() {
@@ -28,6 +28,24 @@ describe('useLoad', () => {
     expect(result.current.loading).toBe(false);
   });
 
+  it('shows a new ask as loading in the very render that makes it, never the last answer as current', async () => {
+    const calls = { a: pending<string>(), b: pending<string>() };
+    const renders: Array<{ id: string; loading: boolean }> = [];
+    const { rerender } = renderHook(
+      ({ id }: { id: 'a' | 'b' }) => {
+        const shown = useLoad(() => calls[id].promise, [id]);
+        renders.push({ id, loading: shown.loading });
+        return shown;
+      },
+      { initialProps: { id: 'a' as 'a' | 'b' } },
+    );
+    await act(async () => calls.a.resolve({ success: true, data: 'a' }));
+    renders.length = 0;
+    rerender({ id: 'b' });
+    expect(renders.length).toBeGreaterThan(0);
+    expect(renders.every((r) => r.id === 'b' && r.loading)).toBe(true);
+  });
+
   it('drops an answer that arrives after the screen closed', async () => {
     const call = pending<string>();
     const toast = vi.spyOn(Toast, 'show');
@@ -37,8 +55,9 @@ describe('useLoad', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it.each<[string, LoadTexts, () => Promise<ApiEnvelope<string>>, string | null]>([
+  it.each<[string, LoadOptions<string>, () => Promise<ApiEnvelope<string>>, string | null]>([
     ['a refusal with a message', { refused: '加载失败' }, async () => ({ success: false, data: '', message: '无权限' }), '无权限'],
+    ['a refusal shown as it is', { refused: '加载失败', refusedAsIs: true }, async () => ({ success: false, data: '', message: '无权限' }), '加载失败'],
     ['a refusal without a message', { refused: '加载失败' }, async () => ({ success: false, data: '' }), '加载失败'],
     ['a refusal of a quiet load', {}, async () => ({ success: false, data: '', message: '无权限' }), null],
     ['a failed call', { failed: '网络错误' }, () => Promise.reject({ message: '超时' }), '网络错误'],
@@ -53,11 +72,40 @@ describe('useLoad', () => {
     else expect(toast).toHaveBeenCalledWith(expected);
   });
 
+  it('sends the texts where the screen says and tells it of each outcome', async () => {
+    const said: string[] = [];
+    const outcomes: string[] = [];
+    const options: LoadOptions<string> = {
+      refused: '加载失败',
+      failed: '网络错误',
+      say: (text) => said.push(text),
+      onRefused: (answer) => outcomes.push(`refused ${answer.message}`),
+      onFailed: () => outcomes.push('failed'),
+    };
+    const calls = [pending<string>(), pending<string>()];
+    let made = 0;
+    const { result } = renderHook(() => useLoad(() => calls[made++]!.promise, [], options));
+    await act(async () => calls[0]!.resolve({ success: false, data: '', message: '无权限' }));
+    act(() => result.current.reload());
+    await act(async () => calls[1]!.reject(new Error('down')));
+    expect(said).toEqual(['无权限', '网络错误']);
+    expect(outcomes).toEqual(['refused 无权限', 'failed']);
+  });
+
+  it('makes no call until enabled, then loads', async () => {
+    const load = vi.fn(async () => ({ success: true, data: 'ready' }));
+    const { result, rerender } = renderHook(({ enabled }) => useLoad(load, [], { enabled }), { initialProps: { enabled: false } });
+    expect(result.current.loading).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+    rerender({ enabled: true });
+    await waitFor(() => expect(result.current.data).toBe('ready'));
+  });
+
   it('loads again on reload and hands each accepted answer to the caller', async () => {
     const answers = ['first', 'second'];
     const seen: string[] = [];
     const { result } = renderHook(() =>
-      useLoad(async () => ({ success: true, data: answers.shift()! }), [], {}, (data) => seen.push(data)),
+      useLoad(async () => ({ success: true, data: answers.shift()! }), [], { onLoaded: (data) => seen.push(data) }),
     );
     await waitFor(() => expect(result.current.data).toBe('first'));
     act(() => result.current.reload());

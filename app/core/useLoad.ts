@@ -3,16 +3,28 @@ import { isNoAnswer, messageOf, type ApiEnvelope } from './ApiClient';
 import { Toast } from './Toast';
 import { useOnReturn } from './useNetwork';
 
-/** What a screen shows when its load goes wrong; each screen keeps its own texts. */
-export interface LoadTexts {
-  /** An answer with `success` false: its `message`, else this text. Left out: passed over quietly. */
+/** How a screen takes its load's outcome; every field may be left out. */
+export interface LoadOptions<T> {
+  /** An answer with `success` false: its own `message`, else this text. Left out: passed over quietly. */
   refused?: string;
+  /** Show `refused` as it is, never the answer's own `message`. */
+  refusedAsIs?: boolean;
   /** A call that failed: this text. Left out: nothing is shown. */
   failed?: string;
   /** Show the failure's own `message` before `failed` when it carries one. */
   failedMessageFirst?: boolean;
   /** Prefix of the diagnostic log line written for a call that failed. */
   logPrefix?: string;
+  /** Where the texts go: the shell's toast unless the screen has its own (the console's message bar). */
+  say?: (text: string) => void;
+  /** Each accepted answer's `data`, for screens that spread it over state of their own. */
+  onLoaded?: (data: T) => void;
+  /** An accepted refusal, after its text was shown. */
+  onRefused?: (answer: ApiEnvelope<T>) => void;
+  /** An accepted failure, after its text was shown. */
+  onFailed?: (error: unknown) => void;
+  /** False: no call is made (and `loading` is false) until it turns true. */
+  enabled?: boolean;
 }
 
 export interface Loaded<T> {
@@ -28,64 +40,79 @@ export interface Loaded<T> {
 }
 
 /**
- * Loads a screen's data when it opens and again whenever `deps` change. Only the answer to the
- * latest run is taken: one that arrives after the screen closed or after a newer run is dropped,
- * so a slow answer never paints over a newer one.
+ * The one way a screen loads: when it opens, again whenever `deps` change and on `reload`. Only the
+ * answer to the latest run is taken: one that arrives after the screen closed or after a newer run is
+ * dropped (texts, callbacks and state alike), so a slow answer never paints over a newer one.
  */
-export function useLoad<T>(
-  load: () => Promise<ApiEnvelope<T>>,
-  deps: DependencyList,
-  texts: LoadTexts = {},
-  onLoaded?: (data: T) => void,
-): Loaded<T> {
+export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: DependencyList, options: LoadOptions<T> = {}): Loaded<T> {
+  const enabled = options.enabled ?? true;
   const [data, setData] = useState<T | null>(null);
-  const [loading, setLoading] = useState(true);
   const [round, setRound] = useState(0);
   const [noAnswer, setNoAnswer] = useState(false);
-  // A run started by the connection's return says nothing when it fails again.
-  const quiet = useRef(false);
+  // What the last settled run was for. Loading is read from it while rendering, so the very render
+  // that asks for something new already shows it as loading, not the previous answer as current.
+  const run = [...deps, round, enabled];
+  // The run started by the connection's return: it leaves the screen as it is while it runs and
+  // shows no text when it fails again.
+  const quietRun = useRef<readonly unknown[] | null>(null);
+  const quiet = quietRun.current !== null && sameItems(quietRun.current, run);
+  const [settled, setSettled] = useState<readonly unknown[] | null>(null);
+  const loading = enabled && !quiet && !(settled !== null && sameItems(settled, run));
   // The newest callbacks, so a re-render with new closures does not count as a change.
-  const latest = useRef({ load, texts, onLoaded });
-  latest.current = { load, texts, onLoaded };
+  const latest = useRef({ load, options });
+  latest.current = { load, options };
 
   useEffect(() => {
-    let live = true;
-    const { load: run, texts: shown } = latest.current;
-    const silent = quiet.current;
-    quiet.current = false;
-    // A quiet run leaves what the screen shows in place until its answer arrives.
-    if (!silent) setLoading(true);
-    run()
+    if (!enabled) return;
+    let current = true;
+    const shown = () => latest.current.options;
+    const say = (text: string) => {
+      if (!quiet) (shown().say ?? Toast.show)(text);
+    };
+    latest.current
+      .load()
       .then((answer) => {
-        if (!live) return;
+        if (!current) return;
         setNoAnswer(false);
         if (answer?.success) {
           setData(answer.data);
-          latest.current.onLoaded?.(answer.data);
-        } else if (!silent && shown.refused !== undefined) {
-          Toast.show(messageOf(answer, shown.refused));
+          shown().onLoaded?.(answer.data);
+          return;
         }
+        const { refused, refusedAsIs } = shown();
+        if (refused !== undefined) say(refusedAsIs ? refused : messageOf(answer, refused));
+        shown().onRefused?.(answer);
       })
       .catch((error: unknown) => {
-        if (shown.logPrefix) console.error(shown.logPrefix, error);
-        if (!live) return;
+        const { logPrefix, failed, failedMessageFirst } = shown();
+        if (logPrefix) console.error(logPrefix, error);
+        if (!current) return;
         setNoAnswer(isNoAnswer(error));
-        if (silent || shown.failed === undefined) return;
-        Toast.show(shown.failedMessageFirst ? messageOf(error as { message?: unknown }, shown.failed) : shown.failed);
+        if (failed !== undefined) say(failedMessageFirst ? messageOf(error as { message?: unknown }, failed) : failed);
+        shown().onFailed?.(error);
       })
       .finally(() => {
-        if (live) setLoading(false);
+        if (current) setSettled(run);
       });
     return () => {
-      live = false;
+      current = false;
     };
     // The caller names what the load depends on, as with an effect.
-  }, [...deps, round]);
+  }, run);
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
   useOnReturn(() => {
-    quiet.current = true;
-    reload();
+    quietRun.current = [...deps, round + 1, enabled];
+    setRound(round + 1);
   }, noAnswer);
   return { data, loading, noAnswer, reload, setData };
+}
+
+/** An answer made on this side, for a load that is more than one call or reads something else. */
+export function loaded<T>(data: T): ApiEnvelope<T> {
+  return { success: true, data };
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
 }

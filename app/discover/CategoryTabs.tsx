@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { loaded, useLoad } from '../core/useLoad';
 import { useNavigate } from 'react-router';
 import { ApiClient } from '../core/ApiClient';
 import { Toast } from '../core/Toast';
@@ -28,12 +29,16 @@ export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
     () => readStoredCategories(Stored.appCategories.read()) ?? withFixedEntries([]),
   );
 
-  useEffect(() => {
-    let live = true;
-    const stored = readStoredCategories(Stored.appCategories.read());
-    ApiClient.get('/config/categories').then(
-      (answer) => {
-        if (!live) return;
+  useLoad(
+    async () => {
+      const stored = readStoredCategories(Stored.appCategories.read());
+      // Every outcome, a failure too, decides what the tabs show next; the answer itself is data here.
+      const answer = await ApiClient.get('/config/categories').catch(() => null);
+      return loaded({ stored, answer });
+    },
+    [],
+    {
+      onLoaded: ({ stored, answer }) => {
         const next = nextCategories(stored, answer);
         if (next.show) setEntries(next.show);
         if (next.store) {
@@ -41,16 +46,8 @@ export function CategoryTabs({ initialCategory, onChange }: CategoryTabsProps) {
           console.log('分类列表已更新');
         }
       },
-      () => {
-        if (!live) return;
-        const next = nextCategories(stored, null);
-        if (next.show) setEntries(next.show);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+    },
+  );
 
   const choose = (name: string) => {
     setCurrent(name);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ConversationApi } from '../core/ConversationApi';
 import { messageOf } from '../core/ApiClient';
@@ -44,27 +44,29 @@ export default function CharacterDetailScreen() {
       return CharacterApi.getDetail(id);
     },
     [id],
-    { refused: '获取角色详情失败', failed: '网络错误' },
-    (data) => {
-      if (data?.character) setCharacter({ ...data.character, tags: readTags(data.character.tags) });
+    {
+      refused: '获取角色详情失败',
+      failed: '网络错误',
+      onLoaded: (data) => {
+        if (data?.character) setCharacter({ ...data.character, tags: readTags(data.character.tags) });
+      },
     },
   );
 
   // Whether it is a favourite is asked on the side; without an answer the heart stays empty.
-  useEffect(() => {
-    let live = true;
-    setFavorite(false);
-    FavoriteApi.getList({ limit: 100 })
-      .then((answer) => {
-        if (!live || !answer.success) return;
-        const list = Array.isArray(answer.data?.favorites) ? answer.data.favorites : [];
+  useLoad(
+    () => {
+      setFavorite(false);
+      return FavoriteApi.getList({ limit: 100 });
+    },
+    [id],
+    {
+      onLoaded: (data) => {
+        const list = Array.isArray(data?.favorites) ? data.favorites : [];
         setFavorite(list.some((f) => String(f.character?.character_id || f.character?.id) === id));
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [id]);
+      },
+    },
+  );
 
   useRecordVisit(character);
 

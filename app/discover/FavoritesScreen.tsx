@@ -16,8 +16,13 @@ export default function FavoritesScreen() {
   const { loading, noAnswer, reload } = useLoad(
     () => FavoriteApi.getList({ limit: 100 }),
     [],
-    { refused: '获取收藏列表失败', failed: '网络错误', failedMessageFirst: true, logPrefix: '获取收藏列表失败:' },
-    (data) => setFavorites(Array.isArray(data?.favorites) ? data.favorites : []),
+    {
+      refused: '获取收藏列表失败',
+      failed: '网络错误',
+      failedMessageFirst: true,
+      logPrefix: '获取收藏列表失败:',
+      onLoaded: (data) => setFavorites(Array.isArray(data?.favorites) ? data.favorites : []),
+    },
   );
 
   const unfavorite = useCallback(

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { isNoAnswer, messageOf } from '../core/ApiClient';
+import { messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
 import { CharacterApi } from '../core/CharacterApi';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { NetworkFailed } from '../core/NetworkFailed';
-import { useOnReturn } from '../core/useNetwork';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { TabBar } from '../core/TabBar';
@@ -17,6 +16,7 @@ import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
 import { BoxIcon, ChatIcon, DocumentIcon, DownloadIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
+import { useLoad } from '../core/useLoad';
 import { ExportSheet } from './ExportSheet';
 
 type Tab = 'published' | 'drafts';
@@ -71,32 +71,20 @@ const workshopTabClass = (selected: boolean) => `border-b-2 pb-2 ${selected ? 'b
 export default function WorkshopScreen() {
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('published');
-  const [characters, setCharacters] = useState<CharacterRecord[]>([]);
   const [drafts, setDrafts] = useState<CharacterDraft[]>(() => DraftStore.listMovingOld());
-  const [loading, setLoading] = useState(false);
-  const [noAnswer, setNoAnswer] = useState(false);
   const [pending, setPending] = useState<Pending | null>(null);
   const [exporting, setExporting] = useState<CharacterRecord | null>(null);
 
-  const loadOwn = useCallback(async (quiet = false) => {
-    if (!quiet) setLoading(true);
-    try {
-      const answer = await CharacterApi.getList({ mine: true, limit: 100 });
-      setNoAnswer(false);
-      if (answer.success) setCharacters(Array.isArray(answer.data?.characters) ? answer.data.characters : []);
-    } catch (error) {
-      console.error('Failed to fetch my characters', error);
-      setNoAnswer(isNoAnswer(error));
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-  useOnReturn(() => void loadOwn(true), noAnswer && tab === 'published');
+  const own = useLoad(() => CharacterApi.getList({ mine: true, limit: 100 }), [tab], {
+    enabled: tab === 'published',
+    logPrefix: 'Failed to fetch my characters',
+  });
+  const characters: CharacterRecord[] = Array.isArray(own.data?.characters) ? own.data.characters : [];
+  const { loading, noAnswer, reload: loadOwn } = own;
 
   useEffect(() => {
-    if (tab === 'published') void loadOwn();
-    else setDrafts(DraftStore.listMovingOld());
-  }, [tab, loadOwn]);
+    if (tab === 'drafts') setDrafts(DraftStore.listMovingOld());
+  }, [tab]);
 
   const confirmDeletion = async () => {
     if (!pending) return;
@@ -109,7 +97,7 @@ export default function WorkshopScreen() {
       const answer = await CharacterApi.remove(pending.target);
       if (answer.success) {
         Toast.show('角色已删除');
-        void loadOwn();
+        loadOwn();
       } else {
         Toast.show(messageOf(answer, '删除失败'));
       }
@@ -129,7 +117,7 @@ export default function WorkshopScreen() {
           loading ? (
             <p className="py-20 text-center text-slate-400">加载中...</p>
           ) : characters.length === 0 && noAnswer ? (
-            <NetworkFailed onRetry={() => void loadOwn()} />
+            <NetworkFailed onRetry={loadOwn} />
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
               <BoxIcon size={48} className="mx-auto mb-3 opacity-40" />

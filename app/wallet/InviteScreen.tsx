@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useLoad } from '../core/useLoad';
 import { BackButton } from '../core/BackButton';
 import { copyText } from '../core/copyText';
 import { TabBar } from '../core/TabBar';
@@ -32,37 +33,24 @@ export default function InviteScreen() {
   const [count, setCount] = useState(0);
   const [total, setTotal] = useState(0);
   const [inviter, setInviter] = useState(100);
-  const [invited, setInvited] = useState<InvitedUser[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(true);
   const [drawerTab, setDrawerTab] = useState<'list' | 'rules'>('list');
 
-  useEffect(() => {
-    let live = true;
-    WalletApi.inviteStats().then(
-      (answer) => {
-        if (!live || !answer.success || !answer.data) return;
-        const stats = answer.data;
-        // Whatever is missing keeps its starting value; a code may arrive as a number.
-        if (typeof stats.invite_code === 'string' || typeof stats.invite_code === 'number') setCode(String(stats.invite_code));
-        const joined = figure(stats.invite_count);
-        const earned = figure(stats.total_rewards);
-        const reward = figure(stats.reward_config?.inviter);
-        if (joined !== null) setCount(joined);
-        if (earned !== null) setTotal(earned);
-        if (reward !== null) setInviter(reward);
-      },
-      () => undefined,
-    );
-    WalletApi.inviteList().then(
-      (answer) => {
-        if (live && answer.success && Array.isArray(answer.data)) setInvited(answer.data);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLoad(() => WalletApi.inviteStats(), [], {
+    onLoaded: (stats) => {
+      if (!stats) return;
+      // Whatever is missing keeps its starting value; a code may arrive as a number.
+      if (typeof stats.invite_code === 'string' || typeof stats.invite_code === 'number') setCode(String(stats.invite_code));
+      const joined = figure(stats.invite_count);
+      const earned = figure(stats.total_rewards);
+      const reward = figure(stats.reward_config?.inviter);
+      if (joined !== null) setCount(joined);
+      if (earned !== null) setTotal(earned);
+      if (reward !== null) setInviter(reward);
+    },
+  });
+  const { data: listed } = useLoad(() => WalletApi.inviteList(), []);
+  const invited: InvitedUser[] = Array.isArray(listed) ? listed : [];
 
   const link = inviteLink(code);
 

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { isNoAnswer, type ApiEnvelope } from '../core/ApiClient';
-import { useOnReturn } from '../core/useNetwork';
+import { useRef, useState } from 'react';
+import type { ApiEnvelope } from '../core/ApiClient';
+import { useLoad } from '../core/useLoad';
 import { hasMorePages } from './ledgerRules';
 
 interface Page<T> {
@@ -8,53 +8,41 @@ interface Page<T> {
   total: number;
 }
 
-/**
- * One list of twenty per page; a failed or refused page leaves the list as it was. A first page
- * that got no answer is asked for again, quietly, when the connection returns.
- */
+/** One list of twenty per page; a failed or refused page leaves the list as it was. */
 export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope<unknown>>, read: (data: any) => Page<T>) {
   const [entries, setEntries] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
   const [page, setPage] = useState(1);
   const [hasMore, setHasMore] = useState(true);
-  const [noAnswer, setNoAnswer] = useState(false);
-  const live = useRef(true);
+  // A fresh object per request, so asking for a page that failed before asks again.
+  const [request, setRequest] = useState({ page: 1 });
   // A second tap on "more" while a page is on its way would fetch and append that page twice.
   const inFlight = useRef(false);
 
-  const load = useCallback(
-    async (target: number, quiet = false) => {
-      if (target > 1 && inFlight.current) return;
+  const { loading, noAnswer } = useLoad(
+    () => {
       inFlight.current = true;
-      if (target === 1 && !quiet) setLoading(true);
-      try {
-        const answer = await fetchPage(target);
-        if (live.current && target === 1) setNoAnswer(false);
-        if (!answer.success || !live.current) return;
-        const { entries: received, total } = read(answer.data ?? {});
+      return fetchPage(request.page).finally(() => {
+        inFlight.current = false;
+      });
+    },
+    [request, fetchPage, read],
+    {
+      logPrefix: '加载失败:',
+      onLoaded: (data) => {
+        const target = request.page;
+        const { entries: received, total } = read(data ?? {});
         setEntries((current) => (target === 1 ? received : [...current, ...received]));
         setHasMore(hasMorePages(target, received.length, total));
         setPage(target);
-      } catch (error) {
-        console.error('加载失败:', error);
-        if (live.current && target === 1) setNoAnswer(isNoAnswer(error));
-      } finally {
-        inFlight.current = false;
-        if (live.current) setLoading(false);
-      }
+      },
     },
-    [fetchPage, read],
   );
 
-  useEffect(() => {
-    live.current = true;
-    void load(1);
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
-
-  useOnReturn(() => void load(1, true), noAnswer);
-
-  return { entries, loading, hasMore, noAnswer, loadMore: () => void load(page + 1), retry: () => void load(1) };
+  const loadMore = () => {
+    if (!inFlight.current) setRequest({ page: page + 1 });
+  };
+  // Only the first page shows as loading; a further one appends below what is shown.
+  // `noAnswer`: the last page asked for got no answer; it is asked for again, quietly, when the
+  // connection returns.
+  return { entries, loading: loading && request.page === 1, hasMore, loadMore, noAnswer, retry: () => setRequest({ page: 1 }) };
 }

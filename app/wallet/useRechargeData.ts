@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import type { ProductRecord, UserRecord } from '../core/records';
 import { cachedUser, hasToken } from '../core/session';
 import { Toast } from '../core/Toast';
+import { useLoad } from '../core/useLoad';
 import { WalletApi } from './WalletApi';
 import { paths } from '../core/paths';
 import { Stored } from '../core/storedKeys';
@@ -18,36 +19,38 @@ export function useRechargeData() {
   // The history entry whose payment return was already told; a repeated effect run must not tell it twice.
   const toldReturn = useRef<string | null>(null);
 
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const refreshUser = useCallback(() => {
-    WalletApi.me().then(
-      (answer) => {
-        const fresh = answer.success ? answer.data?.user : undefined;
-        if (!fresh) return;
-        Stored.user.write(fresh);
-        if (live.current) setUser(fresh);
+  // The user is asked for only after a payment, never on opening: the stored copy serves until then.
+  const [userRound, setUserRound] = useState(0);
+  const refreshUser = useCallback(() => setUserRound((n) => n + 1), []);
+  useLoad(
+    async () => {
+      const answer = await WalletApi.me();
+      // The stored copy is renewed even when the screen closed before the answer came.
+      if (answer.success && answer.data?.user) Stored.user.write(answer.data.user);
+      return answer;
+    },
+    [userRound],
+    {
+      enabled: userRound > 0,
+      onLoaded: (data) => {
+        if (data?.user) setUser(data.user);
       },
-      () => undefined,
-    );
-  }, []);
+    },
+  );
 
-  const loadProducts = useCallback(() => {
-    WalletApi.products().then(
-      (answer) => {
-        if (!answer.success || !Array.isArray(answer.data)) return;
-        Stored.cachedProducts.write(answer.data);
-        if (live.current) setProducts(answer.data);
+  const { reload: loadProducts } = useLoad(
+    async () => {
+      const answer = await WalletApi.products();
+      if (answer.success && Array.isArray(answer.data)) Stored.cachedProducts.write(answer.data);
+      return answer;
+    },
+    [location.search],
+    {
+      onLoaded: (data) => {
+        if (Array.isArray(data)) setProducts(data);
       },
-      () => undefined,
-    );
-  }, []);
+    },
+  );
 
   // A payment finished in the gateway's tab: coming back to this one shows the new balance and
   // ends the doubling offer without a reload.
@@ -67,7 +70,6 @@ export function useRechargeData() {
 
     const cached = Stored.cachedProducts.read();
     if (Array.isArray(cached)) setProducts(cached as ProductRecord[]);
-    loadProducts();
 
     if (new URLSearchParams(location.search).get('status') === 'success' && toldReturn.current !== location.key) {
       toldReturn.current = location.key;
@@ -75,7 +77,7 @@ export function useRechargeData() {
       refreshUser();
       navigate(paths.recharge, { replace: true });
     }
-  }, [location.search, navigate, refreshUser, loadProducts]);
+  }, [location.search, navigate, refreshUser]);
 
   return { user, products };
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import type { SupportMessageRecord } from '../core/records';
 import { Toast } from '../core/Toast';
+import { loaded, useLoad } from '../core/useLoad';
 import { AUTO_ANSWER_MS, autoAnswerFor, automatic, byCreatedAt, greeting, MAX_SESSIONS, mergeNew, POLL_MS, provisional } from './supportThread';
 import { SupportApi } from './WalletApi';
 
@@ -15,7 +16,6 @@ async function messagesOf(sessionId: SessionId): Promise<SupportMessageRecord[]>
 /** The user's support thread: all sessions merged at opening, then the current one polled. */
 export function useSupportThread() {
   const [thread, setThread] = useState<SupportMessageRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [sessionId, setSessionId] = useState<SessionId | null>(null);
   const current = useRef<SessionId | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -25,33 +25,29 @@ export function useSupportThread() {
     setSessionId(id);
   };
 
+  const { loading } = useLoad<{ messages: SupportMessageRecord[]; seen: SessionId | null }>(
+    async () => {
+      const answer = await SupportApi.mySessions();
+      const sessions = answer.success && Array.isArray(answer.data) ? answer.data : [];
+      if (sessions.length === 0) return loaded({ messages: [greeting()], seen: null });
+      // Taken at once: a message sent while the old ones load goes to this session.
+      adoptSession(sessions[0].id);
+      const lists = await Promise.all(sessions.slice(0, MAX_SESSIONS).map((s) => messagesOf(s.id).catch(() => [])));
+      return loaded({ messages: byCreatedAt(lists.flat()), seen: sessions[0].id });
+    },
+    [],
+    {
+      logPrefix: '加载会话失败:',
+      onLoaded: ({ messages, seen }) => {
+        setThread(messages);
+        if (seen !== null) SupportApi.markRead(seen).catch(() => undefined);
+      },
+    },
+  );
+
   useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const answer = await SupportApi.mySessions();
-        if (!live) return;
-        const sessions = answer.success && Array.isArray(answer.data) ? answer.data : [];
-        if (sessions.length === 0) {
-          setThread([greeting()]);
-          return;
-        }
-        adoptSession(sessions[0].id);
-        const lists = await Promise.all(sessions.slice(0, MAX_SESSIONS).map((s) => messagesOf(s.id).catch(() => [])));
-        if (!live) return;
-        setThread(byCreatedAt(lists.flat()));
-        SupportApi.markRead(sessions[0].id).catch(() => undefined);
-      } catch (error) {
-        console.error('加载会话失败:', error);
-      } finally {
-        if (live) setLoading(false);
-      }
-    })();
     const pending = timers.current;
-    return () => {
-      live = false;
-      pending.forEach(clearTimeout);
-    };
+    return () => pending.forEach(clearTimeout);
   }, []);
 
   useEffect(() => {

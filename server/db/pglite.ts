@@ -8,9 +8,15 @@ import { PriorityGate } from './ahead.ts';
 
 /**
  * What every embedded database of this service is opened with: the keyword search's trigram index
- * needs its extension loaded whenever the data is opened, not only when the index was made.
+ * needs its extension loaded whenever the data is opened, not only when the index was made; and a
+ * buffer pool of 32 MB instead of 128 MB. The pool lives in the engine's own memory, which never
+ * shrinks, and the data files are read through the system's page cache anyway: a larger pool
+ * holds a hundred megabytes more at rest without making the reads measured by the benchmarks faster.
  */
-export const PGLITE_OPTIONS = { extensions: { pg_trgm } } satisfies PGliteOptions;
+export const PGLITE_OPTIONS = {
+  extensions: { pg_trgm },
+  startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'],
+} satisfies PGliteOptions;
 
 /** Opens the embedded database stored in `dataDir` (created when missing). */
 export async function openPglite(dataDir: string): Promise<Db> {

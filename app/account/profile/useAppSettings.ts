@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useLoad } from '../../core/useLoad';
 import { applySettings, DEFAULT_SETTINGS, freshCachedConfig } from './appSettings';
 import { ProfileApi } from './ProfileApi';
 import { Stored } from '../../core/storedKeys';
@@ -7,25 +8,19 @@ import { Stored } from '../../core/storedKeys';
 export function useAppSettings(enabled: boolean) {
   const [settings, setSettings] = useState(DEFAULT_SETTINGS);
 
-  useEffect(() => {
-    if (!enabled) return;
-    let live = true;
-    const now = Date.now();
-    const cached = freshCachedConfig(Stored.appConfigCache.read(), now);
-    if (cached) setSettings((current) => applySettings(current, cached));
-    ProfileApi.appConfig(now).then(
-      (answer) => {
-        if (!answer.success) return;
-        const data = answer.data ?? {};
-        Stored.appConfigCache.write({ data, timestamp: now });
-        if (live) setSettings((current) => applySettings(current, data));
-      },
-      (error: unknown) => console.error('拉取配置失败:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [enabled]);
+  useLoad(
+    async () => {
+      const now = Date.now();
+      const cached = freshCachedConfig(Stored.appConfigCache.read(), now);
+      if (cached) setSettings((current) => applySettings(current, cached));
+      const answer = await ProfileApi.appConfig(now);
+      // The copy is kept even when the screen closed before the answer came.
+      if (answer.success) Stored.appConfigCache.write({ data: answer.data ?? {}, timestamp: now });
+      return answer;
+    },
+    [],
+    { enabled, logPrefix: '拉取配置失败:', onLoaded: (data) => setSettings((current) => applySettings(current, data ?? {})) },
+  );
 
   return settings;
 }

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { loaded, useLoad } from '../../core/useLoad';
 import { ApiClient } from '../../core/ApiClient';
 import { Stored } from '../../core/storedKeys';
 
@@ -19,19 +20,7 @@ async function hasUnreadAnnouncement(): Promise<boolean> {
 export function useHeaderDots() {
   const [supportDot, setSupportDot] = useState(false);
   const [announcementDot, setAnnouncementDot] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    hasNewSupportReply().then(
-      (shown) => alive && setSupportDot(shown),
-      () => undefined,
-    );
-    hasUnreadAnnouncement().then(
-      (shown) => alive && setAnnouncementDot(shown),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(async () => loaded(await hasNewSupportReply()), [], { onLoaded: setSupportDot });
+  useLoad(async () => loaded(await hasUnreadAnnouncement()), [], { onLoaded: setAnnouncementDot });
   return { supportDot, announcementDot };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { cachedUser } from '../../core/session';
@@ -13,22 +13,16 @@ import { Switch } from './Switch';
 import { useChatSettings } from './useChatSettings';
 import { useModelGroups } from './useModelGroups';
 import { paths } from '../../core/paths';
+import { downloadText, EXPORT_TYPES } from '../conversationFiles';
+import { useLoad } from '../../core/useLoad';
 
 const LEAVE_AFTER_CLEAR_MS = 1000;
 const field =
   'w-full rounded-xl border border-white/10 bg-slate-950/60 px-3 py-2.5 text-sm text-slate-100 placeholder:text-slate-500 outline-none focus:border-indigo-400';
 
 function usePresets() {
-  const [presets, setPresets] = useState<PresetRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
-    ModelApi.getPresets()
-      .then((answer) => {
-        if (answer?.success && Array.isArray(answer.data)) setPresets(answer.data);
-      })
-      .catch((error) => console.error('加载预设失败', error))
-      .finally(() => setLoading(false));
-  }, []);
+  const { data, loading } = useLoad(() => ModelApi.getPresets(), [], { logPrefix: '加载预设失败' });
+  const presets: PresetRecord[] = Array.isArray(data) ? data : [];
   return { presets, loading };
 }
 
@@ -187,6 +181,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
           {id && (
             <>
               <OptionRow title="黑匣子日志" onTap={openLogs} />
+              <ExportRow id={id} userName={userName} />
               <OptionRow title="格式化记忆扇区" danger onTap={() => setClearOpen(true)} />
             </>
           )}
@@ -197,6 +192,38 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
 
       {clearOpen && <ClearHistoryDialog onCancel={() => setClearOpen(false)} onClear={() => void clearHistory()} />}
     </div>
+  );
+}
+
+/** "导出对话": the conversation as JSON Lines (which 导入对话 takes back) or as plain text. */
+function ExportRow({ id, userName }: { id: string; userName: string }) {
+  const [open, setOpen] = useState(false);
+  const exportAs = async (format: 'jsonl' | 'txt') => {
+    try {
+      const answer = await ConversationApi.exportConversation(id, format, userName);
+      if (!answer?.success || !answer.data) throw answer;
+      downloadText(answer.data.filename, answer.data.content, EXPORT_TYPES[format]);
+      Toast.show('已导出对话');
+    } catch (error) {
+      console.error('导出对话失败', error);
+      Toast.show(messageOf(error as { message?: unknown } | null, '导出失败'));
+    }
+  };
+  const choice = 'flex-1 rounded-xl bg-white/10 px-3 py-2 text-sm text-slate-100 active:bg-white/20';
+  return (
+    <>
+      <OptionRow title="导出对话" detail="JSON Lines 可在消息列表中再导入" onTap={() => setOpen((shown) => !shown)} />
+      {open && (
+        <div className="flex gap-2 border-b border-white/5 px-4 py-3">
+          <button type="button" className={choice} onClick={() => void exportAs('jsonl')}>
+            JSON Lines (.jsonl)
+          </button>
+          <button type="button" className={choice} onClick={() => void exportAs('txt')}>
+            纯文本 (.txt)
+          </button>
+        </div>
+      )}
+    </>
   );
 }
 

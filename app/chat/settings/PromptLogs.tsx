@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { messageOf } from '../../core/ApiClient';
 import { cachedUser } from '../../core/session';
 import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
@@ -8,6 +7,7 @@ import { ConversationApi } from '../../core/ConversationApi';
 import { BackHeader } from '../../core/BackHeader';
 import { keysOf, readDisabled } from './worldBookSet';
 import { paths } from '../../core/paths';
+import { useLoad } from '../../core/useLoad';
 
 interface WorldBookPart {
   uid: number;
@@ -92,52 +92,47 @@ function PartItem({ part, position, open, onToggle }: { part: PromptPart; positi
   );
 }
 
+function logsOf(data: { logs?: unknown[] } | null): MessageLog[] {
+  return Array.isArray(data?.logs) ? (data.logs as MessageLog[]) : [];
+}
+
 export default function PromptLogs() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
-  const [logs, setLogs] = useState<MessageLog[]>([]);
-  const [loading, setLoading] = useState(true);
   const [openLogs, setOpenLogs] = useState<Set<string>>(() => new Set());
   const [openParts, setOpenParts] = useState<Set<string>>(() => new Set());
-
-  const load = useCallback(async () => {
-    if (cachedUser()?.is_admin !== true) {
-      Toast.show('访问拒绝：权限不足');
-      setLoading(false);
-      return;
-    }
-    const disabled = readDisabled(id);
-    const persona = Stored.globalUserPersona.read();
-    console.log('[MessageLogs] 禁用的世界书条目:', disabled);
-    setLoading(true);
-    try {
-      const answer = await ConversationApi.getMessageLogs(id, disabled, persona);
-      if (!answer?.success) {
-        Toast.show(messageOf(answer, '加载失败'));
-        return;
-      }
-      const received: MessageLog[] = Array.isArray(answer.data?.logs) ? (answer.data.logs as MessageLog[]) : [];
-      for (const log of received) {
-        const fromWorldBook = partsOf(log).flatMap((part) => (part.worldBookEntry ? [part.worldBookEntry] : []));
-        if (fromWorldBook.length > 0) {
-          console.log(
-            `[MessageLogs] 对话 ${log.messageId} 的世界书条目:`,
-            fromWorldBook.map(({ comment, activatedBy, constant }) => ({ comment, activatedBy, constant })),
-          );
-        }
-      }
-      setLogs(received);
-    } catch (error) {
-      console.error('加载消息日志失败:', error);
-      Toast.show(messageOf(error as { message?: unknown }, '加载失败'));
-    } finally {
-      setLoading(false);
-    }
-  }, [id]);
+  const admin = cachedUser()?.is_admin === true;
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (!admin) Toast.show('访问拒绝：权限不足');
+  }, [admin, id]);
+  const { data, loading, reload: load } = useLoad(
+    () => {
+      const disabled = readDisabled(id);
+      console.log('[MessageLogs] 禁用的世界书条目:', disabled);
+      return ConversationApi.getMessageLogs(id, disabled, Stored.globalUserPersona.read());
+    },
+    [id],
+    {
+      enabled: admin,
+      refused: '加载失败',
+      failed: '加载失败',
+      failedMessageFirst: true,
+      logPrefix: '加载消息日志失败:',
+      onLoaded: (received) => {
+        for (const log of logsOf(received)) {
+          const fromWorldBook = partsOf(log).flatMap((part) => (part.worldBookEntry ? [part.worldBookEntry] : []));
+          if (fromWorldBook.length > 0) {
+            console.log(
+              `[MessageLogs] 对话 ${log.messageId} 的世界书条目:`,
+              fromWorldBook.map(({ comment, activatedBy, constant }) => ({ comment, activatedBy, constant })),
+            );
+          }
+        }
+      },
+    },
+  );
+  const logs = logsOf(data);
 
   const flip = (setter: typeof setOpenLogs, key: string) =>
     setter((current) => {
@@ -153,7 +148,7 @@ export default function PromptLogs() {
         title="完整提示词日志"
         onBack={() => navigate(paths.chat(id))}
         right={
-          <button type="button" onClick={() => void load()} className="mr-2 rounded-lg px-3 py-1.5 text-sm text-indigo-300">
+          <button type="button" onClick={load} className="mr-2 rounded-lg px-3 py-1.5 text-sm text-indigo-300">
             刷新
           </button>
         }

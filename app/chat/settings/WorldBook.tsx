@@ -66,14 +66,19 @@ export default function WorldBook() {
   const { loading } = useLoad(
     () => ConversationApi.getWorldBookEntries(id),
     [id],
-    { refused: '加载失败', failed: '加载失败', failedMessageFirst: true, logPrefix: '加载世界书条目失败:' },
-    (data) => {
-      const list: WorldBookEntry[] = Array.isArray(data?.entries) ? (data.entries as WorldBookEntry[]) : [];
-      setEntries(list);
-      setCharacterName(data?.characterName || null);
-      const next = withAuthorDisabled(readDisabled(id), list);
-      setDisabled(next);
-      writeDisabled(id, next);
+    {
+      refused: '加载失败',
+      failed: '加载失败',
+      failedMessageFirst: true,
+      logPrefix: '加载世界书条目失败:',
+      onLoaded: (data) => {
+        const list: WorldBookEntry[] = Array.isArray(data?.entries) ? (data.entries as WorldBookEntry[]) : [];
+        setEntries(list);
+        setCharacterName(data?.characterName || null);
+        const next = withAuthorDisabled(readDisabled(id), list);
+        setDisabled(next);
+        writeDisabled(id, next);
+      },
     },
   );
 

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Toast } from '../../core/Toast';
+import { loaded, useLoad } from '../../core/useLoad';
 import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
 import { idOrNull, SettingsStore, type SettingsChoice } from './settingsStore';
 
@@ -39,7 +40,6 @@ function openingState(id: string | undefined) {
 export function useChatSettings(id: string | undefined, characterId: string | undefined, previewCharacter: unknown) {
   const [opening] = useState(() => openingState(id));
   const [conversation, setConversation] = useState<ShownConversation | null>(opening.conversation);
-  const [loading, setLoading] = useState(opening.loading);
   const [settings, setSettingsState] = useState<SettingsChoice>(opening.settings);
   const [memory, setMemoryState] = useState(opening.memory);
   // Saves and the automatic group choice run from callbacks that outlive a render: they read these.
@@ -60,43 +60,50 @@ export function useChatSettings(id: string | undefined, characterId: string | un
     setConversation(next);
   };
 
-  useEffect(() => {
-    let alive = true;
-    const fetchShown = async () => {
+  // Loads once: the screen is keyed by its conversation or preview, so a new one remounts it.
+  const fetching = useLoad(
+    async () => {
       if (id) {
         // The settings read the conversation's own fields; one message is enough history.
         const answer = await ConversationApi.getDetail(id, { limit: 1 });
         const fetched: ConversationRecord | undefined = answer?.success ? answer.data?.conversation : undefined;
         if (!fetched) throw answer;
-        if (!alive) return;
+        return loaded<ConversationRecord | null>(fetched);
+      }
+      showPreview();
+      return loaded<ConversationRecord | null>(null);
+    },
+    [],
+    {
+      logPrefix: '获取会话/角色详情失败，仅使用本地配置:',
+      onLoaded: (fetched) => {
+        if (!fetched || !id) return;
         const choice = { apiGroupId: idOrNull(fetched.api_group_id), presetId: idOrNull(fetched.preset_id) };
         const enableMemory = fetched.enable_memory !== false;
         showConversation(fetched);
         setSettings(choice);
         setMemory(enableMemory);
         SettingsStore.writeCopy(id, { conversation: fetched, settings: choice, enableMemory, timestamp: Date.now() });
-      } else if (characterId) {
-        showConversation({
-          is_preview: true,
-          character: (previewCharacter ?? undefined) as PreviewConversation['character'],
-        });
-        const temp = SettingsStore.readTemp(characterId);
-        if (temp) {
-          setSettings({ apiGroupId: temp.apiGroupId, presetId: temp.presetId });
-          if (temp.enableMemory !== undefined) setMemory(temp.enableMemory);
-        } else {
-          setSettings({ apiGroupId: SettingsStore.defaultGroupId(), presetId: null });
-        }
-      }
-    };
-    fetchShown()
-      .catch((error) => console.error('获取会话/角色详情失败，仅使用本地配置:', error))
-      .finally(() => alive && setLoading(false));
-    return () => {
-      alive = false;
-    };
-    // Runs once: the screen is keyed by its conversation or preview, so a new one remounts it.
-  }, []);
+      },
+    },
+  );
+  // A copy kept from the last visit shows at once, and the load goes on without a spinner.
+  const loading = opening.loading && fetching.loading;
+
+  function showPreview() {
+    if (!characterId) return;
+    showConversation({
+      is_preview: true,
+      character: (previewCharacter ?? undefined) as PreviewConversation['character'],
+    });
+    const temp = SettingsStore.readTemp(characterId);
+    if (temp) {
+      setSettings({ apiGroupId: temp.apiGroupId, presetId: temp.presetId });
+      if (temp.enableMemory !== undefined) setMemory(temp.enableMemory);
+    } else {
+      setSettings({ apiGroupId: SettingsStore.defaultGroupId(), presetId: null });
+    }
+  }
 
   const save = async (change: Change) => {
     const nextSettings = { ...settingsRef.current, ...change.settings };

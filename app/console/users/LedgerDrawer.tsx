@@ -1,8 +1,9 @@
 import { App, Drawer, Empty, Pagination, Select, Spin, Timeline } from 'antd';
 import dayjs from 'dayjs';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { UsersApi, type ConsoleUser, type LedgerEntry } from '../api/UsersApi';
 import { LEDGER_TYPES, ledgerDescription, ledgerHeading, signedAmount } from '../usersLogic';
+import { useLoad } from '../../core/useLoad';
 
 const PAGE_SIZE = 20;
 const GREEN = '#52c41a';
@@ -12,36 +13,25 @@ const RED = '#ff4d4f';
 export function LedgerDrawer({ user, phone, onClose }: { user: ConsoleUser | null; phone: boolean; onClose: () => void }) {
   const { message } = App.useApp();
   const [entries, setEntries] = useState<LedgerEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [type, setType] = useState<string | undefined>(undefined);
   const [pager, setPager] = useState({ page: 1, total: 0 });
-  const latest = useRef(0);
-
-  const load = useCallback(
-    async (page: number, filter: string | undefined) => {
-      if (!user) return;
-      const ticket = ++latest.current;
-      setLoading(true);
-      try {
-        const answer = await UsersApi.ledger(user.id, { type: filter, page });
-        if (ticket !== latest.current || !answer.success) return;
-        setEntries(answer.data?.transactions ?? []);
-        setPager({ page: answer.data?.pagination?.page ?? page, total: answer.data?.pagination?.total ?? 0 });
-      } catch {
-        if (ticket === latest.current) message.error('加载流水失败');
-      } finally {
-        if (ticket === latest.current) setLoading(false);
-      }
-    },
-    [user, message],
-  );
-
-  useEffect(() => {
-    setType(undefined);
+  // A fresh query per ask; another user's ledger starts again at page 1, unfiltered and empty.
+  const [query, setQuery] = useState<{ user: ConsoleUser | null; page: number; type?: string }>({ user, page: 1 });
+  if (query.user !== user) {
+    setQuery({ user, page: 1 });
     setEntries([]);
     setPager({ page: 1, total: 0 });
-    void load(1, undefined);
-  }, [load]);
+  }
+  const type = query.type;
+
+  const { loading } = useLoad(() => UsersApi.ledger(user!.id, { type: query.type, page: query.page }), [query], {
+    enabled: user !== null && query.user === user,
+    failed: '加载流水失败',
+    say: message.error,
+    onLoaded: (data) => {
+      setEntries(data?.transactions ?? []);
+      setPager({ page: data?.pagination?.page ?? query.page, total: data?.pagination?.total ?? 0 });
+    },
+  });
 
   return (
     <Drawer
@@ -58,10 +48,7 @@ export function LedgerDrawer({ user, phone, onClose }: { user: ConsoleUser | nul
           value={type}
           options={LEDGER_TYPES}
           style={{ width: 130 }}
-          onChange={(value?: string) => {
-            setType(value);
-            void load(1, value);
-          }}
+          onChange={(value?: string) => setQuery({ user, page: 1, type: value })}
         />
       }
     >
@@ -96,7 +83,7 @@ export function LedgerDrawer({ user, phone, onClose }: { user: ConsoleUser | nul
               current={pager.page}
               total={pager.total}
               pageSize={PAGE_SIZE}
-              onChange={(page) => void load(page, type)}
+              onChange={(page) => setQuery({ user, page, type })}
             />
           </>
         )}

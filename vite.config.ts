@@ -153,7 +153,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'first-screen', test: /app\/(core\/(session|storedKeys|storage|config|ApiClient|CharacterApi|BottomNav|navKey|navIcons|toastStore|network|useNetwork)|discover\/feedRules)\.tsx?$/ }],
+          groups: [{ name: 'first-screen', test: /app\/(core\/(session|storedKeys|storage|config|ApiClient|CharacterApi|BottomNav|navKey|navIcons|toastStore)|discover\/feedRules)\.tsx?$/ }],
         },
       },
     },

@@ -3,12 +3,15 @@
 // unreachable; any answer, even a refusal, marks it reachable again). Screens read it to say
 // why a list is empty, and listen for the connection's return to load again quietly.
 
+import { callOutcome } from './ApiClient';
+
 export type NetworkState = 'online' | 'offline' | 'unreachable';
 
 type Listener = () => void;
 
 let browserOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
-let unreachable = false;
+// Calls made before this code loaded count too.
+let unreachable = !callOutcome.lastAnswered;
 const changes = new Set<Listener>();
 const returns = new Set<Listener>();
 
@@ -28,7 +31,8 @@ function update(change: () => void) {
 
 if (typeof window !== 'undefined') {
   window.addEventListener('offline', () => update(() => (browserOffline = true)));
-  // The browser's word that it is online again says nothing of the back end: the next call decides.
+  // The browser back online counts as the connection's return; should the back end still not
+  // answer, the next call marks it unreachable again.
   window.addEventListener('online', () =>
     update(() => {
       browserOffline = false;
@@ -39,15 +43,6 @@ if (typeof window !== 'undefined') {
 
 export const Network = {
   state: current,
-  isDown: (): boolean => current() !== 'online',
-  /** A call got no answer. */
-  reportNoAnswer(): void {
-    update(() => (unreachable = true));
-  },
-  /** A call got an answer of any kind. */
-  reportAnswer(): void {
-    update(() => (unreachable = false));
-  },
   /** Calls `listener` on every change of state; the returned function stops it. */
   subscribe(listener: Listener): () => void {
     changes.add(listener);
@@ -59,3 +54,5 @@ export const Network = {
     return () => returns.delete(listener);
   },
 };
+
+callOutcome.listen = (answered) => update(() => (unreachable = !answered));

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { isNoAnswer, messageOf, type ApiEnvelope } from './ApiClient';
 import { Toast } from './Toast';
-import { useOnReturn } from './useNetwork';
 
 /** How a screen takes its load's outcome; every field may be left out. */
 export interface LoadOptions<T> {
@@ -31,10 +30,12 @@ export interface Loaded<T> {
   /** The last accepted answer's `data`; null until one arrived. */
   data: T | null;
   loading: boolean;
-  /** The last run got no answer (offline, or the back end unreachable); it runs again when the connection returns. */
+  /** The last run got no answer (offline, or the back end unreachable). */
   noAnswer: boolean;
   /** Runs the load again, e.g. after a change; an answer to an earlier run is dropped. */
   reload(): void;
+  /** As `reload`, quietly (the connection's return): no loading state, no text when it fails again. */
+  refresh(): void;
   /** Changes the shown data in place (after a delete, a toggle ...) without loading again. */
   setData(update: T | null | ((current: T | null) => T | null)): void;
 }
@@ -52,10 +53,11 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
   // What the last settled run was for. Loading is read from it while rendering, so the very render
   // that asks for something new already shows it as loading, not the previous answer as current.
   const run = [...deps, round, enabled];
-  // The run started by the connection's return: it leaves the screen as it is while it runs and
-  // shows no text when it fails again.
+  // The run `refresh` asked for: it leaves the screen as it is while it runs and shows no text.
   const quietRun = useRef<readonly unknown[] | null>(null);
   const quiet = quietRun.current !== null && sameItems(quietRun.current, run);
+  const latestRun = useRef(run);
+  latestRun.current = run;
   const [settled, setSettled] = useState<readonly unknown[] | null>(null);
   const loading = enabled && !quiet && !(settled !== null && sameItems(settled, run));
   // The newest callbacks, so a re-render with new closures does not count as a change.
@@ -101,11 +103,14 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
   }, run);
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
-  useOnReturn(() => {
-    quietRun.current = [...deps, round + 1, enabled];
-    setRound(round + 1);
-  }, noAnswer);
-  return { data, loading, noAnswer, reload, setData };
+  const refresh = useCallback(() => {
+    // The run it starts: the same deps, the next round.
+    const now = latestRun.current;
+    const next = (now.at(-2) as number) + 1;
+    quietRun.current = [...now.slice(0, -2), next, now.at(-1)];
+    setRound(next);
+  }, []);
+  return { data, loading, noAnswer, reload, refresh, setData };
 }
 
 /** An answer made on this side, for a load that is more than one call or reads something else. */

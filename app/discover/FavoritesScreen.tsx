@@ -13,7 +13,7 @@ import { HeartIcon } from '../core/icons';
 
 export default function FavoritesScreen() {
   const [favorites, setFavorites] = useState<FavoriteRecord[]>([]);
-  const { loading, noAnswer, reload } = useLoad(
+  const { loading, noAnswer, reload, refresh } = useLoad(
     () => FavoriteApi.getList({ limit: 100 }),
     [],
     {
@@ -61,7 +61,7 @@ export default function FavoritesScreen() {
       {loading ? (
         <p className="py-20 text-center text-slate-400">加载中...</p>
       ) : favorites.length === 0 && noAnswer ? (
-        <NetworkFailed onRetry={reload} />
+        <NetworkFailed onRetry={reload} onReturn={refresh} />
       ) : favorites.length === 0 ? (
         <EmptyState icon={<HeartIcon size={56} filled />} text="还没有收藏任何角色" />
       ) : (

@@ -80,7 +80,7 @@ export default function WorkshopScreen() {
     logPrefix: 'Failed to fetch my characters',
   });
   const characters: CharacterRecord[] = Array.isArray(own.data?.characters) ? own.data.characters : [];
-  const { loading, noAnswer, reload: loadOwn } = own;
+  const { loading, noAnswer, reload: loadOwn, refresh } = own;
 
   useEffect(() => {
     if (tab === 'drafts') setDrafts(DraftStore.listMovingOld());
@@ -117,7 +117,7 @@ export default function WorkshopScreen() {
           loading ? (
             <p className="py-20 text-center text-slate-400">加载中...</p>
           ) : characters.length === 0 && noAnswer ? (
-            <NetworkFailed onRetry={loadOwn} />
+            <NetworkFailed onRetry={loadOwn} onReturn={refresh} />
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
               <BoxIcon size={48} className="mx-auto mb-3 opacity-40" />

@@ -82,7 +82,7 @@ function PagedList<T>({
   row: (entry: T) => ReactNode;
 }) {
   if (list.loading && list.entries.length === 0) return <p className="py-16 text-center text-sm text-slate-500">加载中...</p>;
-  if (list.entries.length === 0 && list.noAnswer) return <NetworkFailed onRetry={list.retry} />;
+  if (list.entries.length === 0 && list.noAnswer) return <NetworkFailed onRetry={list.retry} onReturn={list.refresh} />;
   if (list.entries.length === 0) return <p className="py-16 text-center text-sm text-slate-500">{empty}</p>;
   return (
     <>

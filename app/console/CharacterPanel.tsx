@@ -1,11 +1,11 @@
 import { App, Button, Drawer, Dropdown, Input, Popconfirm, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
-import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/CharacterApi';
+import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/cardExport';
 import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
-import { runChange } from './consoleChange';
+import { failureText, runChange } from './consoleChange';
 
 const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [
   { field: 'name', label: '名称' },
@@ -72,11 +72,14 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     if (!file) return;
     try {
       const answer = await CharacterAdminApi.replaceAvatar(shortId, file);
-      if (!answer.success) return;
+      if (!answer.success) {
+        message.error(failureText('上传失败', answer));
+        return;
+      }
       message.success('头像更新成功');
       onChanged({ ...(current.current ?? record), avatar_url: answer.data?.avatar_url ?? '' });
-    } catch {
-      message.error('上传失败');
+    } catch (error) {
+      message.error(failureText('上传失败', error));
     } finally {
       if (fileInput.current) fileInput.current.value = '';
     }
@@ -96,7 +99,7 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     <Drawer open={open} onClose={onClose} title={record.name || '角色详情'} size={phone ? '100%' : 600}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 }}>
         <Switch checked={record.is_active} checkedChildren="启用" unCheckedChildren="禁用" onChange={toggle} aria-label="启用状态" />
-        <Button onClick={() => window.open(paths.character(shortId), '_blank')}>预览</Button>
+        <Button onClick={() => window.open(paths.console.characterPreview(shortId), '_blank')}>预览</Button>
         <Dropdown
           trigger={['click']}
           menu={{

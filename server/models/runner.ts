@@ -51,7 +51,7 @@ export interface RunResult extends CompletionResult {
 /** Keys one request tries at most: a failing upstream is not worth every key of a large group. */
 export const MAX_KEY_ATTEMPTS = 3;
 /** Longest a Retry-After puts a key aside. */
-export const MAX_REST_MS = 10 * 60_000;
+const MAX_REST_MS = 10 * 60_000;
 
 /**
  * Keys an upstream asked to be left alone (429 or 503 with Retry-After), until when. Kept by each

@@ -25,6 +25,8 @@ async function closeWelcomePopup(page: Page) {
  */
 async function expectTapArea(control: Locator, name: string) {
   await expect(control, name).toBeVisible();
+  // A control in a line that scrolls sideways (the message actions) is measured where it is shown.
+  await control.scrollIntoViewIfNeeded();
   const misses = await control.evaluate((element, half) => {
     const box = element.getBoundingClientRect();
     const cx = (box.left + box.right) / 2;
@@ -86,7 +88,7 @@ test.describe('a phone at 390 px', () => {
     await page.getByRole('button', { name: '发送' }).click();
     const reply = page.getByTestId('message-row').nth(2);
     await expect(reply.getByRole('button', { name: '重说' })).toBeVisible({ timeout: 20_000 });
-    for (const name of ['重说', '续写', '复制', '删除']) await expectTapArea(reply.getByRole('button', { name }), `message action ${name}`);
+    for (const name of ['重说', '续写', '编辑', '复制', '分支', '删除']) await expectTapArea(reply.getByRole('button', { name }), `message action ${name}`);
     for (const name of ['“ ”', '（ ）', '清空']) await expectTapArea(page.getByRole('button', { name, exact: true }), `input chip ${name}`);
     for (const name of ['返回', '外观', '设置', '发送']) await expectTapArea(page.getByRole('button', { name, exact: true }), `chat button ${name}`);
 

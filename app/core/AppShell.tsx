@@ -1,14 +1,10 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import { isConsolePage } from './consolePath';
 import { BackButtonRule } from './BackButtonRule';
 import { consoleRoutes, ROUTES } from './routes';
 import { styleStatusBarOnPhone } from './statusBar';
 import { ToastHost } from './Toast';
-
-// Not part of the first paint: its code arrives just after it, as the notices' does. Code that
-// cannot arrive (the connection gone already) leaves the notice out rather than the whole page.
-const OfflineNotice = lazy(() => import('./OfflineNotice').catch(() => ({ default: () => null })));
 
 export function AppRoutes() {
   // The user side keeps phone width on a wide screen; the console uses the whole window.
@@ -26,11 +22,6 @@ export function AppRoutes() {
           </Routes>
         </Suspense>
       </div>
-      {!inConsole && (
-        <Suspense fallback={null}>
-          <OfflineNotice />
-        </Suspense>
-      )}
       <ToastHost />
     </>
   );

@@ -11,7 +11,10 @@ export interface LazyScreen<P extends object = object> {
  * a turn: a screen preloaded before the first render is painted in that render, without the
  * fallback and the reveal delay that follows it.
  */
-export function lazyScreen<P extends object = object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
+export function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen;
+/** A part of a screen loaded the same way names its props: `lazyScreen<Props>(...)`. */
+export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P>;
+export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {

@@ -25,7 +25,7 @@ const FeedCards = lazy(() => cardsCode);
 // that cannot come (the connection gone already) draws nothing rather than failing the screen.
 const nothing = () => ({ default: () => null });
 const NetworkFailed = lazyScreen<RetryProps>(() => import('../core/NetworkFailed').then((m) => ({ default: m.NetworkFailed }), nothing));
-const PullIndicator = lazyScreen(() => import('./FeedPullIndicator').catch(nothing));
+const PullIndicator = lazyScreen<{ distance: number; refreshing: boolean }>(() => import('./FeedPullIndicator').catch(nothing));
 void NetworkFailed.preload();
 void PullIndicator.preload();
 

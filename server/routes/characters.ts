@@ -8,6 +8,7 @@ import { CARD_LIMITS } from '../cards/limits.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
+import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { BAD_TAGS, parseTags } from '../lib/tags.ts';
 import {
@@ -275,6 +276,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
   app.post('/create', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
+    if (!user.is_admin) await limitUser(request, 'character');
     const form = await readForm(request, user);
     const texts = formTexts(form);
     checkTexts(texts, user.is_admin, true);

@@ -296,3 +296,16 @@ test.describe('operator tools', () => {
     await expect(session).toHaveCount(0);
   });
 });
+
+test('the announcement diagnostic page asks the origin that serves it, with the user\'s token', async ({ page }) => {
+  const account = await registerByApi(page.request);
+  await page.goto('/announcement-debug.html');
+  await page.evaluate((token) => localStorage.setItem('token', token), account.token);
+  const [request] = await Promise.all([
+    page.waitForRequest((r) => r.url().includes('/announcements/active')),
+    page.getByRole('button', { name: '1. 测试API' }).click(),
+  ]);
+  expect(new URL(request.url()).origin).toBe(new URL(page.url()).origin);
+  expect(request.headers().authorization).toBe(`Bearer ${account.token}`);
+  await expect(page.locator('#result')).toContainText('✅ API调用成功！');
+});

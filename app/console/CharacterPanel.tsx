@@ -1,7 +1,7 @@
 import { App, Button, Drawer, Dropdown, Input, Popconfirm, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
-import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/CharacterApi';
+import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/cardExport';
 import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';

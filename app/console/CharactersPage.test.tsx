@@ -5,7 +5,7 @@ import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 
 import CharactersPage from './CharactersPage';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,
@@ -147,6 +147,36 @@ describe('side panel', () => {
     await screen.findByRole('dialog');
     await user.upload(screen.getByTestId('avatar-file'), new File(['not a picture'], 'notes.txt', { type: 'text/plain' }));
     expect(await screen.findByText('上传失败：只支持 PNG、JPEG、WebP 或 GIF 图片')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['saves the card file', () => new HttpResponse('card', { headers: { 'Content-Type': 'application/json', 'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent('角色1.json')}` } }), null],
+    ['names the refusal', () => HttpResponse.json({ success: false, data: null, message: '角色不存在' }, { status: 404 }), '角色不存在'],
+  ])('exports from the panel in the chosen format: %s', async (_label, answer, refusal) => {
+    serve();
+    const saved: string[] = [];
+    const asked: string[] = [];
+    const restore = [
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:card'),
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        saved.push(this.download);
+      }),
+    ];
+    server.use(
+      http.get(`${API}/characters/:id/export`, ({ request, params }) => {
+        asked.push(`${String(params.id)} ${new URL(request.url).searchParams.get('format')}`);
+        return answer();
+      }),
+    );
+    const { user } = open();
+    await user.click(await card('角色1'));
+    const panel = await screen.findByRole('dialog');
+    await user.click(inButton(panel, '导出'));
+    await user.click(await screen.findByText('导出 JSON'));
+    if (refusal) expect(await screen.findByText(refusal)).toBeInTheDocument();
+    else await waitFor(() => expect(saved).toEqual(['角色1.json']));
+    expect(asked).toEqual(['s1 json']);
+    for (const spy of restore) spy.mockRestore();
   });
 
   it('edits the alternate greetings in the panel: a text saved on leaving it, a removal at once', async () => {

@@ -67,7 +67,7 @@ function centralDirectory(file: Buffer): Member[] {
 }
 
 /** A member's path as a relative path inside the archive, or null for one that would leave it. */
-export function safeMemberPath(name: string): string | null {
+function safeMemberPath(name: string): string | null {
   const clean = name.replace(/\\/g, '/');
   if (clean.startsWith('/') || /^[A-Za-z]:/.test(clean) || clean.includes('\0')) return null;
   const parts = clean.split('/').filter((part) => part !== '' && part !== '.');

@@ -90,10 +90,23 @@ function cardData(row: CharacterForExport, worldBook: readonly WorldBookEntry[],
     mes_example: row.mes_example,
     tags: row.tags,
   });
-  if (v3) data.assets = assets ?? (Array.isArray(extras.assets) ? extras.assets : [{ type: 'icon', uri: 'ccdefault:', name: 'main', ext: 'png' }]);
+  if (v3) data.assets = assets ?? keptAssets(extras, DEFAULT_ICON);
   const book = characterBook(extras, worldBook, v3);
   if (book) data.character_book = book;
   return data;
+}
+
+const DEFAULT_ICON = { type: 'icon', uri: 'ccdefault:', name: 'main', ext: 'png' };
+const isEmbedded = (asset: unknown) => isObject(asset) && typeof asset.uri === 'string' && /^embedd?ed:\/\//.test(asset.uri.trim());
+
+/**
+ * The card's assets that still point somewhere: files inside an imported CHARX were not kept, so
+ * their entries go; the picture is the main icon.
+ */
+function keptAssets(extras: Record<string, unknown>, icon: Record<string, unknown>): unknown[] {
+  const listed = Array.isArray(extras.assets) ? extras.assets.filter((asset) => !isEmbedded(asset)) : [];
+  const others = listed.filter((asset) => !(isObject(asset) && asset.type === 'icon' && asset.name === 'main'));
+  return [icon, ...others];
 }
 
 function outerOf(row: CharacterForExport): Record<string, unknown> {
@@ -101,11 +114,11 @@ function outerOf(row: CharacterForExport): Record<string, unknown> {
   return isObject(outer) ? outer : {};
 }
 
-export function cardV3(row: CharacterForExport, worldBook: readonly WorldBookEntry[], assets?: unknown[]): Record<string, unknown> {
+function cardV3(row: CharacterForExport, worldBook: readonly WorldBookEntry[], assets?: unknown[]): Record<string, unknown> {
   return { ...outerOf(row), spec: 'chara_card_v3', spec_version: '3.0', data: cardData(row, worldBook, true, assets) };
 }
 
-export function cardV2(row: CharacterForExport, worldBook: readonly WorldBookEntry[]): Record<string, unknown> {
+function cardV2(row: CharacterForExport, worldBook: readonly WorldBookEntry[]): Record<string, unknown> {
   return { ...outerOf(row), spec: 'chara_card_v2', spec_version: '2.0', data: cardData(row, worldBook, false) };
 }
 
@@ -124,7 +137,7 @@ const textChunk = (keyword: string, card: unknown) =>
   pngChunk('tEXt', Buffer.concat([Buffer.from(`${keyword}\0`, 'latin1'), Buffer.from(Buffer.from(JSON.stringify(card), 'utf8').toString('base64'), 'latin1')]));
 
 /** The picture with the version 2 copy (`chara`) and the version 3 card (`ccv3`) before IEND. */
-export function writeCardPng(picture: Buffer, v2: unknown, v3: unknown): Buffer {
+function writeCardPng(picture: Buffer, v2: unknown, v3: unknown): Buffer {
   const iend = picture.length - 12;
   return Buffer.concat([picture.subarray(0, iend), textChunk('chara', v2), textChunk('ccv3', v3), picture.subarray(iend)]);
 }
@@ -140,8 +153,8 @@ export function exportCard(row: CharacterForExport, worldBook: readonly WorldBoo
     return { bytes: Buffer.from(JSON.stringify(cardV3(row, worldBook), null, 2), 'utf8'), mime: 'application/json; charset=utf-8', extension: 'json' };
   }
   if (format === 'charx') {
-    const assets = picture ? [{ type: 'icon', uri: 'embeded://assets/icon/images/main.png', name: 'main', ext: 'png' }] : [];
-    return { bytes: writeCharx(cardV3(row, worldBook, assets), picture), mime: 'application/zip', extension: 'charx' };
+    const icon = picture ? { type: 'icon', uri: 'embeded://assets/icon/images/main.png', name: 'main', ext: 'png' } : DEFAULT_ICON;
+    return { bytes: writeCharx(cardV3(row, worldBook, keptAssets(row.card_extras ?? {}, icon)), picture), mime: 'application/zip', extension: 'charx' };
   }
   const png = picture ?? drawCardPicture([...row.name].reduce((sum, ch) => sum + ch.codePointAt(0)!, 0));
   return { bytes: writeCardPng(png, cardV2(row, worldBook), cardV3(row, worldBook)), mime: 'image/png', extension: 'png' };

@@ -118,7 +118,7 @@ function readUploadedCard(request: FastifyRequest, file: { bytes: Buffer; filena
 }
 
 /** The one-line introduction an imported card gets: the first paragraph of its notes for readers. */
-export function introFromNotes(notes: string): string {
+function introFromNotes(notes: string): string {
   const first = notes.trim().split(/\n\s*\n/)[0]!.replace(/\s+/g, ' ').trim();
   return [...first].length > INTRO_LIMIT ? `${[...first].slice(0, INTRO_LIMIT - 1).join('')}…` : first;
 }

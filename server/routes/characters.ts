@@ -3,9 +3,11 @@ import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts';
 import { exportCard, pictureAsPng } from '../cards/export.ts';
+import { CARD_LIMITS } from '../cards/limits.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
+import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { BAD_TAGS, parseTags } from '../lib/tags.ts';
 import {
@@ -51,10 +53,10 @@ export const CHARACTER_TEXTS = {
 const LATEST = '最新';
 const ALL = '全部';
 
-/** Editor limits for authors; operators write imported cards that run longer. */
+/** Editor limits for authors; operators write cards that run longer, with the same limits as an imported card's. */
 const LIMITS = {
   author: { name: 20, intro: 50, description: 10000, first_message: 10000, category: 20 },
-  operator: { name: 100, intro: 500, description: 100000, first_message: 50000, category: 50 },
+  operator: { name: CARD_LIMITS.name, intro: 500, description: CARD_LIMITS.description, first_message: CARD_LIMITS.first_mes, category: CARD_LIMITS.category },
 };
 
 const listQuery = Type.Object({
@@ -273,6 +275,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
   app.post('/create', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
+    if (!user.is_admin) await limitUser(request, 'character');
     const form = await readForm(request, user);
     const texts = formTexts(form);
     checkTexts(texts, user.is_admin, true);

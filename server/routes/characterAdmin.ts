@@ -223,7 +223,8 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     const tags = parseTags(form.fields.get('tags'), { lenient: true });
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
-    const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
+    const pictureKind = read.picture && sniffPicture(read.picture);
+    const avatarUrl = read.picture && pictureKind ? await app.uploads.savePicture('characters', read.picture, pictureKind) : '';
     const row = await insertCharacter(app.db, {
       name: read.name,
       category: clip(category || card.category, 50),

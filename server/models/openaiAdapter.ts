@@ -1,5 +1,5 @@
 import { guardedFetch, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
-import { MODEL_MESSAGES, ModelError, statusMessage } from './errors.ts';
+import { MODEL_MESSAGES, ModelError, retryAfterMs, statusMessage } from './errors.ts';
 import { LineSplitter, sseData } from './sseLines.ts';
 import { estimatedUsage } from './tokens.ts';
 import type { CompletionResult, DeltaHandler, ModelEndpoint, ModelRequest, Usage } from './types.ts';
@@ -108,6 +108,7 @@ export async function streamCompletion(
         `upstream answered HTTP ${response.status}: ${text.slice(0, DETAIL_LIMIT)}`,
         false,
         response.status,
+        retryAfterMs(response.headers.get('retry-after')),
       );
     }
     if (!response.body) throw new ModelError('bad_body', MODEL_MESSAGES.badBody, 'upstream answer has no body');

@@ -21,6 +21,7 @@ import {
   listPublished,
   type ListResult,
   toCharacterRecord,
+  setAlternateGreetings,
   updateCharacter,
   worldBookOf,
 } from '../repos/characters.ts';
@@ -44,6 +45,7 @@ export const CHARACTER_TEXTS = {
   updated: '修改已提交审核',
   saved: '保存成功',
   deleted: '角色已删除',
+  badGreetings: '其他开场白格式不正确或过长',
 } as const;
 
 const LATEST = '最新';
@@ -114,7 +116,7 @@ function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: nu
 /** The texts of a card: the editor's form sends them all, the console's JSON changes one at a time. */
 const TEXT_FIELDS = ['name', 'category', 'description', 'intro', 'first_message', 'source'] as const;
 /** The fields of the editor's form besides its picture (`avatar`). */
-const FORM_FIELDS = [...TEXT_FIELDS, 'tags', 'is_private'] as const;
+const FORM_FIELDS = [...TEXT_FIELDS, 'tags', 'is_private', 'alternate_greetings'] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 type TextChanges = Partial<Record<(typeof TEXT_FIELDS)[number], string>>;
 
@@ -159,6 +161,30 @@ async function readForm(request: FastifyRequest, user: UserRow): Promise<Charact
 }
 
 const length = (value: string) => [...value].length;
+
+/** Most alternate greetings a character keeps. */
+const MAX_GREETINGS = 30;
+
+/**
+ * The alternate greetings as sent (a JSON list of texts, in a form as its text), blank ones
+ * dropped; each within the greeting's own limit.
+ */
+export function parseGreetings(value: unknown, operator: boolean): string[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      throw new ApiError(CHARACTER_TEXTS.badGreetings);
+    }
+  }
+  if (!Array.isArray(list) || !list.every((g) => typeof g === 'string')) throw new ApiError(CHARACTER_TEXTS.badGreetings);
+  const greetings = list.map((g) => g.replace(/\r\n?/g, '\n')).filter((g) => g.trim() !== '');
+  const limit = (operator ? LIMITS.operator : LIMITS.author).first_message;
+  if (greetings.length > MAX_GREETINGS || greetings.some((g) => length(g) > limit)) throw new ApiError(CHARACTER_TEXTS.badGreetings);
+  return greetings;
+}
 
 /** Checks the texts present; `complete` requires a name and a description (a new or resubmitted card). */
 function checkTexts(changes: TextChanges, operator: boolean, complete: boolean): void {
@@ -264,6 +290,8 @@ export const characterRoutes: RoutePlugin = async (app) => {
       source: user.is_admin ? texts.source : undefined,
       creator_id: user.id,
     };
+    const greetings = form.fields.get('alternate_greetings');
+    if (greetings !== undefined) fields.card_extras = { alternate_greetings: parseGreetings(greetings, user.is_admin) };
     const picture = form.picture;
     if (picture) {
       fields.avatar_url = await storeWithinAllowance(app.db, user, picture.bytes.length, () =>
@@ -302,6 +330,8 @@ export const characterRoutes: RoutePlugin = async (app) => {
           app.uploads.savePicture('characters', picture.bytes, picture.kind),
         );
       }
+      const greetings = form.fields.get('alternate_greetings');
+      if (greetings !== undefined) await setAlternateGreetings(app.db, row.id, parseGreetings(greetings, user.is_admin));
       const updated = await updateCharacter(app.db, row.id, changes);
       return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);
     }
@@ -352,8 +382,11 @@ async function updateFields(app: FastifyInstance, sent: unknown, row: CharacterR
   checkTexts(texts, user.is_admin, false);
   Object.assign(changes, texts);
   if (body.tags !== undefined) changes.tags = parseTags(body.tags);
+  const greetings = body.alternate_greetings === undefined ? undefined : parseGreetings(body.alternate_greetings, user.is_admin);
   // An author's change of a card others can see goes back to review.
-  if (!user.is_admin && row.status !== 'private' && Object.keys(changes).length > 0) changes.status = 'pending';
+  const changed = Object.keys(changes).length > 0 || greetings !== undefined;
+  if (!user.is_admin && row.status !== 'private' && changed) changes.status = 'pending';
+  if (greetings !== undefined) await setAlternateGreetings(app.db, row.id, greetings);
   const updated = await updateCharacter(app.db, row.id, changes);
   return ok({ character: updated && toCharacterRecord(updated) }, CHARACTER_TEXTS.saved);
 }

@@ -92,9 +92,14 @@ test.describe('card files in and out', () => {
     const v3 = JSON.parse(Buffer.from(texts[1]!.text, 'base64').toString('utf8'));
     expect(v3.data).toMatchObject({ name: charxName, nickname: '守夜人', future_field: { anything: [1, 2, 3] } });
 
-    // And imported again: the server reads the exported file as its own.
+    // And imported again, dropped on the upload area: the server reads the exported file as its own.
     await page.goto('/qm39qm/character-upload');
-    await page.locator('input[type="file"]').setInputFiles({ name: 'again.png', mimeType: 'image/png', buffer: png });
+    const dropped = await page.evaluateHandle((bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], 'again.png', { type: 'image/png' }));
+      return transfer;
+    }, [...png]);
+    await page.locator('.ant-upload-drag .ant-upload-btn').dispatchEvent('drop', { dataTransfer: dropped });
     await expect(page.getByRole('row').filter({ hasText: charxName })).toContainText('V3 · 世界书 2 条 · 备选开场白 2 条');
     await page.getByRole('button', { name: '开始上传' }).click();
     await expect(page.getByRole('list', { name: '上传结果' })).toContainText('again.png - 导入成功，等待审核');

@@ -14,7 +14,7 @@ export interface Sampling {
 }
 
 /** Where the character, the world book, the persona and the chat go among the preset's prompts. */
-export const MARKERS = [
+const MARKERS = [
   'worldInfoBefore',
   'charDescription',
   'charPersonality',

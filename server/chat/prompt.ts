@@ -53,7 +53,7 @@ export interface BuiltPrompt {
 const ORIGINAL = /\{\{\s*original\s*\}\}/gi;
 
 /** A card instruction in place of the preset's: `{{original}}` stands for the text it replaces. */
-export function replacedInstruction(card: string, original: string): string {
+function replacedInstruction(card: string, original: string): string {
   return card.replace(ORIGINAL, () => original);
 }
 

@@ -1,3 +1,4 @@
+import { databaseFault } from '../db/faults.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError, MESSAGES } from '../lib/envelope.ts';
@@ -554,5 +555,7 @@ export function exchangeFailureText(error: unknown): { message: string; unexpect
   if (error instanceof ModelError || error instanceof ApiError || error instanceof InsufficientPowerError) {
     return { message: error.message, unexpected: false };
   }
+  const fault = databaseFault(error);
+  if (fault) return { message: fault === 'full' ? MESSAGES.diskFull : MESSAGES.busy, unexpected: false };
   return { message: MESSAGES.serverError, unexpected: true };
 }

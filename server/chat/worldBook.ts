@@ -12,23 +12,23 @@ export interface ActivatedEntry {
 /** How many of the latest messages are searched for keywords, besides the new one, unless the book says. */
 export const KEYWORD_SCAN_DEPTH = 4;
 /** The most a book may ask for. */
-export const MAX_SCAN_DEPTH = 20;
+const MAX_SCAN_DEPTH = 20;
 /** Passes of recursive activation after the first: fired entries' texts may fire others this many times. */
-export const MAX_RECURSION_PASSES = 3;
+const MAX_RECURSION_PASSES = 3;
 /** The scanned text is cut to its latest part: keys look at recent talk. */
-export const MAX_SCAN_CHARS = 20_000;
+const MAX_SCAN_CHARS = 20_000;
 /** Longest regular expression a key may hold. */
-export const MAX_PATTERN_LENGTH = 500;
+const MAX_PATTERN_LENGTH = 500;
 /**
  * Time the regular-expression keys of one prompt may spend matching, together. Patterns run on a
  * linear-time engine, so no single one can stall; this bounds a book of thousands of them on a
  * long chat. Compiling is not counted: it depends on the card alone (bounded by the import's
  * limits) and is done once per entry while its book is cached.
  */
-export const REGEX_BUDGET_MS = 250;
+const REGEX_BUDGET_MS = 250;
 
 /** What the book itself says about scanning (kept with the card's other fields). */
-export interface BookSettings {
+interface BookSettings {
   scanDepth: number;
   recursive: boolean;
 }
@@ -67,7 +67,7 @@ function entryPattern(entry: WorldBookEntry, key: string): RE2JS | null {
 }
 
 /** A key as a regular expression: `/pattern/flags` or the plain pattern; null when it is not one this engine reads. */
-export function keyPattern(key: string, caseSensitive: boolean): RE2JS | null {
+function keyPattern(key: string, caseSensitive: boolean): RE2JS | null {
   let pattern: RE2JS | null = null;
   const slashed = /^\/(.+)\/([a-z]*)$/s.exec(key);
   const source = slashed ? slashed[1]! : key;

@@ -40,6 +40,14 @@ export interface RunDependencies {
   demo?: DemoOptions;
 }
 
+/** Failed upstream calls of this process, by HTTP status or, without an answer, by kind of failure. */
+export const modelFailures = new Map<string, number>();
+
+function countFailure(failure: ModelError): void {
+  const label = failure.status !== undefined ? String(failure.status) : failure.kind;
+  modelFailures.set(label, (modelFailures.get(label) ?? 0) + 1);
+}
+
 export interface RunResult extends CompletionResult {
   keyId: number;
   /** The model name the request named (the answering key's). */
@@ -51,7 +59,7 @@ export interface RunResult extends CompletionResult {
 /** Keys one request tries at most: a failing upstream is not worth every key of a large group. */
 export const MAX_KEY_ATTEMPTS = 3;
 /** Longest a Retry-After puts a key aside. */
-export const MAX_REST_MS = 10 * 60_000;
+const MAX_REST_MS = 10 * 60_000;
 
 /**
  * Keys an upstream asked to be left alone (429 or 503 with Retry-After), until when. Kept by each
@@ -139,6 +147,7 @@ export async function runOnGroup(
           : new ModelError('network', MODEL_MESSAGES.unavailable, String(error), started);
       // Which internal address a key names is the operator's business, not the user's.
       if (failure.kind === 'refused') failure = new ModelError('refused', MODEL_MESSAGES.unavailable, `${failure.message}; ${failure.detail}`);
+      countFailure(failure);
       deps.log.warn(
         { groupId: group.id, keyId: key.id, keyName: key.name, kind: failure.kind, detail: failure.detail },
         'model call failed',

@@ -2,10 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, MESSAGES, ok } from '../lib/envelope.ts';
-import { exportCard, pictureAsPng } from '../cards/export.ts';
+import { exportCard } from '../cards/export.ts';
+import { pictureAsPngFile } from '../cards/cardPicture.ts';
+import { CARD_LIMITS } from '../cards/limits.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
+import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { BAD_TAGS, parseTags } from '../lib/tags.ts';
 import {
@@ -51,10 +54,10 @@ export const CHARACTER_TEXTS = {
 const LATEST = '最新';
 const ALL = '全部';
 
-/** Editor limits for authors; operators write imported cards that run longer. */
+/** Editor limits for authors; operators write cards that run longer, with the same limits as an imported card's. */
 const LIMITS = {
   author: { name: 20, intro: 50, description: 10000, first_message: 10000, category: 20 },
-  operator: { name: 100, intro: 500, description: 100000, first_message: 50000, category: 50 },
+  operator: { name: CARD_LIMITS.name, intro: 500, description: CARD_LIMITS.description, first_message: CARD_LIMITS.first_mes, category: CARD_LIMITS.category },
 };
 
 const listQuery = Type.Object({
@@ -109,7 +112,7 @@ async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow):
 function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: ReturnType<typeof ok> } | null> {
   return cachedAnswer(app.db, `character\u0000${key}`, async () => {
     const row = await findCharacter(app.db, key);
-    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row) }) } : null;
+    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row, { detail: true }) }) } : null;
   });
 }
 
@@ -267,12 +270,13 @@ export const characterRoutes: RoutePlugin = async (app) => {
     const row = await findCharacter(app.db, request.params.id);
     if (!row || !canSee(row, user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
     app.viewCounts.add(row.id);
-    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true }) });
+    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true, detail: true }) });
   });
 
   app.post('/create', { config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
+    if (!user.is_admin) await limitUser(request, 'character');
     const form = await readForm(request, user);
     const texts = formTexts(form);
     checkTexts(texts, user.is_admin, true);
@@ -350,7 +354,9 @@ export const characterRoutes: RoutePlugin = async (app) => {
       const worldBook = await worldBookOf(app.db, row);
       const format = request.query.format;
       const stored = format === 'json' || !row.avatar_url ? undefined : await app.uploads.read(row.avatar_url);
-      const file = exportCard(row, worldBook, pictureAsPng(stored?.bytes), format);
+      // A PNG card carries the picture as PNG: a JPEG, WebP or GIF picture is converted for it.
+      const picture = stored && format === 'png' && sniffPicture(stored.bytes)?.ext !== 'png' ? await pictureAsPngFile(stored.bytes) : stored?.bytes;
+      const file = exportCard(row, worldBook, picture ?? null, format);
       request.log.info({ userId: user.id, character: row.short_id, format }, 'character card exported');
       return reply
         .header('Content-Type', file.mime)

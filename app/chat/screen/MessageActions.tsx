@@ -9,7 +9,7 @@ function Action({ label, icon, onClick }: { label: string; icon: ReactNode; onCl
         event.stopPropagation();
         onClick();
       }}
-      className="flex items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs text-slate-200 backdrop-blur active:bg-white/15"
+      className="flex shrink-0 items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs whitespace-nowrap text-slate-200 backdrop-blur active:bg-white/15"
     >
       {icon}
       <span>{label}</span>
@@ -30,13 +30,16 @@ interface Props {
 export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onCopy, onBranch, onDelete }: Props) {
   const small = 'h-3.5 w-3.5';
   return (
-    <div className={`mt-1.5 flex flex-wrap gap-1.5 ${fromUser ? 'justify-end' : 'justify-start'}`}>
-      {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
-      {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
-      <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
-      <Action label="复制" icon={<CopyIcon className={small} />} onClick={onCopy} />
-      <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />
-      <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />
+    // One line that scrolls sideways where it is too wide: the row keeps the height it always had.
+    <div className={`mt-1.5 flex max-w-full ${fromUser ? 'justify-end' : 'justify-start'}`}>
+      <div className="flex gap-1.5 overflow-x-auto [scrollbar-width:none]">
+        {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
+        {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
+        <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
+        <Action label="复制" icon={<CopyIcon className={small} />} onClick={onCopy} />
+        <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />
+        <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />
+      </div>
     </div>
   );
 }

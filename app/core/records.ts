@@ -106,6 +106,8 @@ export interface ConversationRecord {
   is_pinned?: boolean;
   last_message_at?: string | null;
   last_message?: MessageRecord | null;
+  /** A further conversation with the same character: made by 分支 or 导入对话. */
+  origin?: 'branch' | 'import' | null;
   /** Set only on the chat screen's local preview of a character without a conversation. */
   is_preview?: boolean;
   /** In a paged detail answer: earlier messages exist before the first one given. */

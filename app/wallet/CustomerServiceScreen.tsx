@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { BackButton } from '../core/BackButton';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { Toast } from '../core/Toast';
@@ -42,7 +43,7 @@ function Bubble({ message, onPicture }: { message: SupportMessageRecord; onPictu
 }
 
 export default function CustomerServiceScreen() {
-  const { thread, loading, send } = useSupportThread();
+  const { thread, loading, noAnswer, reload, refresh, send } = useSupportThread();
   const preview = usePicturePreview();
   const [input, setInput] = useState('');
   const [uploading, setUploading] = useState(false);
@@ -106,6 +107,8 @@ export default function CustomerServiceScreen() {
             <SpinnerIcon size={22} />
             同步中...
           </div>
+        ) : thread.length === 0 && noAnswer ? (
+          <NetworkFailed onRetry={reload} onReturn={refresh} />
         ) : (
           <ul className="space-y-3">
             {thread.map((message) => (

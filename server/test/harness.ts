@@ -72,7 +72,7 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     writeFileSync(file, content);
   }
   const database = await freshDatabase();
-  const app = await buildApp({ config, db: database.db, logger: options.logger ?? false }).catch(async (error) => {
+  const app = await buildApp({ config, db: database.db, logger: options.logger ?? false, strictAnswers: true }).catch(async (error) => {
     await database.drop();
     throw error;
   });

@@ -89,8 +89,8 @@ export const walletAnswers = {
   },
   invited: { 200: answer(Type.Array(Type.Object({ short_id: Type.Integer(), created_at: isoTime }))) },
   payCreated: { 200: answer(Type.Object({ payUrl: Type.String(), out_trade_no: Type.String() })), ...refusals },
-  /** The gateway reads a plain text, "success" or "fail". */
-  notify: { 200: Type.String(), '4xx': Type.String() },
+  /** The gateway reads a plain text, "success" or "fail"; a refusal is the usual envelope. */
+  notify: { 200: Type.Union([Type.String(), plainAnswer]) },
   myOrders: { 200: answer(Type.Object({ orders: Type.Array(orderRecord), pagination })) },
   allOrders: { 200: answer(Type.Object({ orders: Type.Array(consoleOrderRecord), pagination })) },
   completed: { 200: plainAnswer, ...refusals },

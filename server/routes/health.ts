@@ -1,12 +1,13 @@
 import { fail, MESSAGES, ok } from '../lib/envelope.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
+import { consoleAnswers } from '../../contract/console.ts';
 
 /** A database that has not answered by then counts as unreachable: balancers wait only so long. */
 export const HEALTH_DB_TIMEOUT_MS = 3_000;
 
 /** For balancers and monitors: 503 while this process cannot reach the database. */
 export const healthRoutes: RoutePlugin = async (app) => {
-  app.get('/', async (request, reply) => {
+  app.get('/', { schema: { response: consoleAnswers.health } }, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

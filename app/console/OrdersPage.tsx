@@ -120,7 +120,7 @@ export default function OrdersPage() {
     {
       title: '创建时间',
       dataIndex: 'created_at',
-      render: (_: unknown, order) => dateTimeText(order.created_at ?? order.createdAt),
+      render: (_: unknown, order) => dateTimeText(order.created_at),
     },
     { title: '操作', key: 'action', render: (_: unknown, order) => action(order) },
   ];

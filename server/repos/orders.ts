@@ -1,4 +1,4 @@
-import type { ConsoleOrderRecord, OrderRecord } from '../../contract/wallet.ts';
+import type { ConsoleOrderRecord, OrderRecord } from '../../contract/commerce.ts';
 import { type Stored, withIsoTimes } from '../lib/times.ts';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';

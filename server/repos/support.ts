@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import type { deskSessionRecord } from '../../contract/console.ts';
+import type { deskSessionRecord } from '../../contract/operations.ts';
 import { recordAudit } from './audit.ts';
 import type { Db } from '../db/index.ts';
 

@@ -11,7 +11,7 @@ import {
   type AnnouncementInput,
   type WindowEnd,
 } from '../repos/announcements.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const ANNOUNCEMENT_TEXTS = {
   notFound: '公告不存在',

@@ -33,7 +33,7 @@ import {
   updateGroup,
   updateKey,
 } from '../repos/modelPool.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const API_KEY_TEXTS = {
   groupMissing: '分组不存在',

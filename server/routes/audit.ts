@@ -5,7 +5,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { rowId, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { type AuditFilter, auditChoices, listAudit } from '../repos/audit.ts';
 import { type AuditExportRow, exportAudit } from '../repos/exports.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const AUDIT_TEXTS = { badTime: '时间格式错误' } as const;
 

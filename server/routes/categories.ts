@@ -3,7 +3,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
 import { listCategoryNames, replaceCategories } from '../repos/categories.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const CATEGORY_TEXTS = {
   saved: '分类已更新',

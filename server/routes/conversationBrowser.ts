@@ -5,7 +5,7 @@ import { idParams, type RoutePlugin, text } from '../lib/schemas.ts';
 import { countConversationsOfUser, findConversationByShortId, listConversationsOfUser } from '../repos/conversations.ts';
 import { exportMessages, type MessageExportRow } from '../repos/exports.ts';
 import { findUserById } from '../repos/users.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 const MAX_PAGE_SIZE = 200;
 

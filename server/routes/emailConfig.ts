@@ -13,7 +13,7 @@ import {
   updateMailConfig,
 } from '../repos/mailConfigs.ts';
 import { MASK } from '../repos/modelPool.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const EMAIL_CONFIG_TEXTS = {
   missing: '邮件配置不存在',

@@ -5,7 +5,7 @@ import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter, toCharacterRecord } from '../repos/characters.ts';
 import { addFavorite, isFavorite, listFavorites, removeFavorite } from '../repos/favorites.ts';
 import type { UserRow } from '../repos/users.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const FAVORITE_TEXTS = {
   notFound: '角色不存在',

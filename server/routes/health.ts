@@ -1,6 +1,6 @@
 import { fail, MESSAGES, ok } from '../lib/envelope.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 /** A database that has not answered by then counts as unreachable: balancers wait only so long. */
 export const HEALTH_DB_TIMEOUT_MS = 3_000;

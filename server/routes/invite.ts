@@ -4,7 +4,7 @@ import { invitedUsers, inviteStats } from '../repos/rewards.ts';
 import { readRewards } from '../repos/walletSettings.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
 import { withIsoTimes } from '../lib/times.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const inviteRoutes: RoutePlugin = async (app) => {
   app.get('/stats', { schema: { response: walletAnswers.inviteStats } }, async (request) => {

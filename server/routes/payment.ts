@@ -10,7 +10,7 @@ import { loadPaymentConfig } from '../payment/paymentConfig.ts';
 import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
 import { recordAudit } from '../repos/audit.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const PAYMENT_TEXTS = {
   notConfigured: '支付通道未配置，请联系客服',

@@ -9,7 +9,7 @@ import {
   listPresets,
   toPresetRecord,
 } from '../repos/presets.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const PRESET_TEXTS = {
   noFile: '请选择预设文件',

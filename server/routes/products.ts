@@ -4,7 +4,7 @@ import { idParams, nullable, rowId, text, type RoutePlugin } from '../lib/schema
 import { currentUser } from '../plugins/auth.ts';
 import { recordAudit } from '../repos/audit.ts';
 import { deleteProduct, findProduct, listProducts, saveProduct, toProductRecord, type ProductInput } from '../repos/products.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 const productBody = Type.Object({
   id: Type.Optional(rowId),

@@ -18,7 +18,7 @@ import {
   userSessions,
   waitingSessionCount,
 } from '../repos/support.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const SUPPORT_TEXTS = {
   empty: '请输入内容',

@@ -3,7 +3,7 @@ import { withIsoTimes } from '../lib/times.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { listTransactions } from '../repos/ledger.ts';
 import { pageQuery, type RoutePlugin } from '../lib/schemas.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const transactionRoutes: RoutePlugin = async (app) => {
   app.get('/', { schema: { querystring: pageQuery, response: walletAnswers.transactions } }, async (request) => {

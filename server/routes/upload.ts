@@ -3,7 +3,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
 import { currentUser } from '../plugins/auth.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const UPLOAD_TEXTS = {
   noFile: '请选择图片',

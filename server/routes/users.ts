@@ -25,7 +25,7 @@ import {
 } from '../repos/userAdmin.ts';
 import { findUserById } from '../repos/users.ts';
 import { AUTH_TEXTS, MIN_PASSWORD_LENGTH } from './auth.ts';
-import { consoleAnswers } from '../../contract/console.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 // Balances are whole numbers in a 32-bit column.
 const MAX_POWER = 2_000_000_000;

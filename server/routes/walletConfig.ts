@@ -7,7 +7,7 @@ import { currentUser } from '../plugins/auth.ts';
 import { recordAudit } from '../repos/audit.ts';
 import { publicPaymentConfig, savePaymentConfig } from '../payment/paymentConfig.ts';
 import { readAppConfig, readRewards, writeSetting } from '../repos/walletSettings.ts';
-import { walletAnswers } from '../../contract/wallet.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 const amount = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 

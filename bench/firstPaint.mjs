@@ -98,6 +98,50 @@ async function visit(browser, url, token) {
   return figures;
 }
 
+/**
+ * The home screen on a slow mobile link (150 ms round trip, 1.6 Mbit/s down, CPU 4x slower), empty
+ * cache: when the pictures of the first screen were all in (after navigation), and the bytes their
+ * originals would have moved instead of the re-encoded copies.
+ */
+async function slowHome(browser, url, token) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  await context.addInitScript((value) => {
+    localStorage.setItem('token', value);
+    localStorage.setItem('user', JSON.stringify({ id: 1 }));
+  }, token);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  // The page's policy allows no evaluated code, so each function finds the pictures on screen itself.
+  await page.waitForFunction(
+    () => {
+      const shown = [...document.querySelectorAll('img')].filter((img) => {
+        const box = img.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+      });
+      return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  const figures = await page.evaluate(async () => {
+    const shown = [...document.querySelectorAll('img')].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+    });
+    const resources = performance.getEntriesByType('resource');
+    const ends = shown.map((img) => resources.find((r) => r.name === img.currentSrc)?.responseEnd ?? performance.now());
+    const originals = await Promise.all(shown.map(async (img) => (await (await fetch(img.src)).arrayBuffer()).byteLength));
+    const copies = shown.map((img) => resources.find((r) => r.name === img.currentSrc)?.encodedBodySize ?? 0);
+    return { shownAt: Math.max(...ends), count: shown.length, originals: originals.reduce((a, b) => a + b, 0), copies: copies.reduce((a, b) => a + b, 0) };
+  });
+  await context.close();
+  return figures;
+}
+
 const server = await startServer();
 const browser = await launchChromium();
 try {
@@ -131,6 +175,16 @@ try {
     `\nbytes on the wire for / (brotli where taken): page and code ${kb(home.code)}, API answers ${kb(home.api)}, pictures ${kb(home.pictures)}; chat screen fetched ahead while idle ${kb(home.prefetched)}`,
   );
   check(`home route, page, code and API answers: ${kb(home.code + home.api)}  (target <= 110 KB)`, home.code + home.api <= 110 * 1024);
+  const all = home.code + home.api + home.pictures + home.prefetched;
+  check(`home route, everything its first screen moves (pictures and the chat screen fetched ahead included): ${kb(all)}  (target <= 250 KB)`, all <= 250 * 1024);
+
+  const slow = [];
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) slow.push(await slowHome(browser, `${server.base}/`, token));
+  const shownAt = median(slow.map((v) => v.shownAt));
+  console.log(
+    `\nthe home screen on a slow mobile link (150 ms round trip, 1.6 Mbit/s, CPU 4x slower, median of ${slow.length}): ${slow[0].count} pictures on screen, ${kb(slow[0].copies)} as re-encoded copies against ${kb(slow[0].originals)} as originals`,
+  );
+  check(`pictures of the first screen shown ${ms(shownAt)} after navigation  (target <= 2,500 ms)`, shownAt <= 2500);
 } finally {
   await browser.close();
   await server.stop();

@@ -68,6 +68,7 @@ function metered(inner: Db, meter: () => Meter | null): Db {
   return {
     driver: inner.driver,
     close: () => inner.close(),
+    stats: () => inner.stats(),
     exec: (sql) => timed(() => inner.exec(sql), () => 0, () => 0, () => sql),
     query: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.query<T>(sql, params), (rows) => rows.length, bytesOf, () => sql),
     one: <T>(sql: string, params?: SqlParam[]) => timed(() => inner.one<T>(sql, params), (row) => (row ? 1 : 0), bytesOf, () => sql),
@@ -109,6 +110,10 @@ async function rig(driver: 'pglite' | 'pg', url?: string): Promise<Rig> {
     CLIENT_DIR: 'none',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_EXEMPT: '127.0.0.1',
+    // The rounds measure capacity: nothing is refused by the per-user or per-process bounds.
+    USER_RATE_LIMITS: '0',
+    MAX_OPEN_STREAMS: '100000',
+    DB_MAX_WAITING: '1000000',
     RESEND_API_BASE: 'http://127.0.0.1:9',
   });
   const app = await buildApp({ config, db, logger: false });

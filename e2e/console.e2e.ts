@@ -102,7 +102,7 @@ test.describe('console on the real server', () => {
       const boxes = async (titles: string[]) =>
         Promise.all(titles.map(async (title) => (await page.getByLabel(title, { exact: true }).boundingBox())!));
       const figures = await boxes(['今日注册', '今日签到', 'AI 对话', 'Token 消耗', '电量消耗', '验证码发送']);
-      const totals = await boxes(['总用户', '总对话', '角色总数', '活跃角色']);
+      const totals = await boxes(['总用户', '总对话', '角色总数', '已上线角色']);
       for (const row of [figures, totals]) {
         expect(new Set(row.map((box) => Math.round(box.y))).size).toBe(1);
         row.slice(1).forEach((box, index) => expect(box.x).toBeGreaterThan(row[index]!.x + row[index]!.width - 1));

@@ -30,6 +30,7 @@ try {
   await step('server read path and streams', process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/serverBench.ts'], {
     BENCH_DATABASE_URL: postgres?.url ?? '',
   });
+  await step('idle memory after a fresh start', process.execPath, ['bench/idleMemory.mjs'], { BENCH_DATABASE_URL: postgres?.url ?? '' });
   await step('read ceiling: cached reads, deep pages, search', process.execPath, ['--import', 'tsx', 'bench/readCeiling.ts'], {
     BENCH_DATABASE_URL: postgres?.url ?? '',
   });

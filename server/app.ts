@@ -18,10 +18,13 @@ import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY
 import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
 import { scheduleVacuum } from './db/maintenance.ts';
 import { ViewCounts } from './repos/viewCounts.ts';
+import { RateLimitedError } from './repos/userRates.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
+import { databaseFaultAnswer, noteDatabaseFault, overloadPlugin } from './plugins/overload.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
@@ -109,6 +112,11 @@ export async function buildApp({ config, db, logger, strictAnswers = false }: Bu
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: BODY_LIMIT,
+    // A stopping process still serves what reaches it on a connection already open (the balancer's
+    // kept-alive ones): each such answer says `Connection: close`, and the next request finds the
+    // port closed, which the balancer safely retries on another process. A 503 there would reach
+    // the user instead.
+    return503OnClosing: false,
     // Behind a proxy, the client's address comes from X-Forwarded-For set by the listed proxies only.
     trustProxy: config.trustProxy,
     ajv: {
@@ -129,11 +137,15 @@ export async function buildApp({ config, db, logger, strictAnswers = false }: Bu
 
   installSecurityHeaders(app, config.publicOrigin);
   await app.register(dbPlugin, { db, config });
+  await app.register(metricsPlugin);
+  // CORS first: a refusal must still be readable by a page on another allowed origin.
+  await app.register(corsPlugin);
+  await app.register(overloadPlugin);
   app.decorate('openStreams', new OpenStreams());
+  closeConnectionsAsTheyIdle(app);
   app.decorate('backgroundJobs', new BackgroundJobs());
   app.decorate('viewCounts', new ViewCounts(db, app.log));
   app.addHook('onClose', async () => app.viewCounts.flush());
-  await app.register(corsPlugin);
   await app.register(authPlugin);
   await app.register(mailPlugin);
   await compressJsonAnswers(app);
@@ -159,6 +171,13 @@ export async function buildApp({ config, db, logger, strictAnswers = false }: Bu
   installAnswerSerialiser(app);
   if (strictAnswers) installStrictAnswerCheck(app);
   app.setErrorHandler((error, request, reply) => {
+    const fault = noteDatabaseFault(app, error);
+    if (fault) {
+      request.log.warn({ err: error, fault }, 'database unavailable');
+      const { message, retryAfterS } = databaseFaultAnswer(fault);
+      return reply.code(503).header('Retry-After', String(retryAfterS)).send(fail(message));
+    }
+    if (error instanceof RateLimitedError) reply.header('Retry-After', String(error.retryAfterS));
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
   });
@@ -256,6 +275,24 @@ function describeError(error: unknown, request: FastifyRequest): { statusCode: n
   }
   request.log.error({ err: error }, 'request failed');
   return { statusCode: 500, message: MESSAGES.serverError };
+}
+
+/** How often a stopping process looks for kept-alive connections that have come to rest. */
+const IDLE_SWEEP_MS = 200;
+
+/**
+ * A balancer keeps its connections to the process open between requests. Stopping closes those
+ * that are idle at that moment; one busy then (a reply stream still finishing) would come to rest
+ * afterwards and stay open until the balancer drops it, holding the stop for its keep-alive time.
+ * So while the process stops, connections are closed as soon as they are idle.
+ */
+function closeConnectionsAsTheyIdle(app: FastifyInstance): void {
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    sweep = setInterval(() => app.server.closeIdleConnections?.(), IDLE_SWEEP_MS);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
 }
 
 /**

@@ -55,6 +55,22 @@ export interface AppConfig {
   outboundAllowedHosts: string[];
   /** The operators' time zone (an IANA name): the console's statistics count its calendar days. */
   timeZone: string;
+  /** Reply streams one process keeps open at most; past it new ones are refused with 503. */
+  maxOpenStreams: number;
+  /** Database operations that may wait for a connection before new requests are refused with 503. */
+  dbMaxWaiting: number;
+  /** Longest a database operation waits for a connection. */
+  dbWaitMs: number;
+  /** Longest one SQL statement may run on PostgreSQL (0: no limit). */
+  dbStatementTimeoutMs: number;
+  /** Free space on the embedded database's disk below which writes are refused. */
+  diskReserveBytes: number;
+  /** Origins other than PUBLIC_ORIGIN whose pages may call the API (CORS). */
+  corsOrigins: string[];
+  /** Bearer token that `GET /metrics` requires; unset serves no metrics. */
+  metricsToken: string | undefined;
+  /** Whether the per-user rates (chat and support messages, new conversations ...) apply. */
+  userRateLimits: boolean;
 }
 
 export class ConfigError extends Error {
@@ -192,6 +208,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const trustProxy = proxyText ? proxyText.split(',').map((p) => p.trim()).filter(Boolean) : false;
   const rateLimitExempt = (setting(env, 'RATE_LIMIT_EXEMPT') ?? '').split(',').map((p) => p.trim()).filter(Boolean);
 
+  const maxOpenStreams = wholeNumber(env, 'MAX_OPEN_STREAMS', DEFAULT_MAX_OPEN_STREAMS, 1, 1_000_000, problems);
+  const dbMaxWaiting = wholeNumber(env, 'DB_MAX_WAITING', DEFAULT_DB_MAX_WAITING, 1, 1_000_000, problems);
+  const dbWaitMs = milliseconds(env, 'DB_WAIT_MS', DEFAULT_DB_WAIT_MS, 50, problems);
+  const dbStatementTimeoutMs = milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_STATEMENT_TIMEOUT_MS, 0, problems);
+  const diskReserveBytes = wholeNumber(env, 'DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0, 1_000_000, problems) * 1024 * 1024;
+
+  const corsOrigins: string[] = [];
+  for (const entry of (setting(env, 'CORS_ORIGINS') ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+    const url = parseHttpUrl(entry);
+    if (!url || url.origin !== entry.replace(/\/+$/, '')) problems.push(`CORS_ORIGINS must list http(s) origins such as https://app.example.com, separated by commas (got "${entry}")`);
+    else corsOrigins.push(url.origin);
+  }
+  if (corsOrigins.length > 0 && originText === undefined) problems.push('CORS_ORIGINS needs PUBLIC_ORIGIN: without it every origin may call the API');
+
+  const metricsToken = setting(env, 'METRICS_TOKEN');
+  if (metricsToken !== undefined && metricsToken.length < 16) problems.push('METRICS_TOKEN must be at least 16 characters long');
+
+  const userRatesText = setting(env, 'USER_RATE_LIMITS') ?? '1';
+  if (userRatesText !== '0' && userRatesText !== '1') problems.push(`USER_RATE_LIMITS must be 0 or 1 (got "${userRatesText}")`);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   const secretKey = secretFromEnv ?? loadOrCreateSecretFile(dataDir);
@@ -221,7 +257,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitExempt,
     outboundAllowedHosts,
     timeZone,
+    maxOpenStreams,
+    dbMaxWaiting,
+    dbWaitMs,
+    dbStatementTimeoutMs,
+    diskReserveBytes,
+    corsOrigins,
+    metricsToken,
+    userRateLimits: userRatesText !== '0',
   };
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+    return fallback;
+  }
+  return value;
 }
 
 function milliseconds(env: Env, name: string, fallback: number, min: number, problems: string[]): number {
@@ -236,6 +291,17 @@ function milliseconds(env: Env, name: string, fallback: number, min: number, pro
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/** Each open stream holds some tens of kilobytes and a socket; past this many, new ones wait their turn at the client. */
+export const DEFAULT_MAX_OPEN_STREAMS = 2_000;
+/**
+ * Past this many operations queued for a connection, a new request would wait longer than its
+ * answer is worth: it is refused at once instead, and the client tries again.
+ */
+export const DEFAULT_DB_MAX_WAITING = 200;
+export const DEFAULT_DB_WAIT_MS = 3_000;
+export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 15_000;
+export const DEFAULT_DISK_RESERVE_MB = 64;
 
 /**
  * Enough connections that a thousand open reply streams (each a few short queries at its start and

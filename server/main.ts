@@ -5,6 +5,7 @@ import { buildApp } from './app.ts';
 import { ADMIN_CREDENTIALS_FILE, type BootstrapResult } from './bootstrap.ts';
 import { type AppConfig, ConfigError, loadConfig } from './config.ts';
 import { type Db, openDb } from './db/index.ts';
+import { EmbeddedOpenError } from './db/pglite.ts';
 import { prettyLogStream, wantsReadableLogs } from './lib/prettyLog.ts';
 import { prepareDatabase, StartupError } from './startup.ts';
 
@@ -68,7 +69,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', onStopSignal);
 
   const readable = wantsReadableLogs(process.env, Boolean(process.stdout.isTTY));
-  const db = await openDb(config);
+  let db: Db;
+  try {
+    db = await openDb(config);
+  } catch (error) {
+    // Said plainly, with the folder and, when that is why, the disk: this is the operator's to fix.
+    if (error instanceof EmbeddedOpenError) console.error(error.message);
+    else console.error('The database cannot be opened:', error);
+    process.exit(1);
+  }
   const app = await buildApp({ config, db, logger: loggerOptions(config, readable) });
   let admin: BootstrapResult;
   try {

@@ -6,6 +6,7 @@ import { bootstrapAdmin, type BootstrapResult } from './bootstrap.ts';
 import type { AppConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import { analyse } from './db/maintenance.ts';
+import { withoutStatementTimeout } from './db/faults.ts';
 import { MIGRATION_LOCK, migrate, readMigrations, type Migration } from './db/migrate.ts';
 import { PromptLogFiles, setPromptLogFolderAside } from './chat/promptLogFiles.ts';
 import { importUploadsFolder, setImportedFolderAside, type UploadStore } from './lib/uploadStore.ts';
@@ -82,7 +83,7 @@ export async function prepareDatabase(
 ): Promise<PreparedDatabase> {
   const uploadsFolder = path.join(config.dataDir, 'uploads');
   const promptLogFolder = path.join(config.dataDir, 'prompt-logs');
-  const prepared = await db.tx(async (tx) => {
+  const prepared = await withoutStatementTimeout(() => db.tx(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     let applied: string[] = [];
     if (config.migrateOnStart) {
@@ -106,8 +107,8 @@ export async function prepareDatabase(
     if (moved.skipped.length > 0) log.warn({ files: moved.skipped }, 'uploads left in the folder: their names cannot be served');
     const promptLogs = existsSync(promptLogFolder) ? await new PromptLogFiles(tx).importFolder(promptLogFolder) : undefined;
     return { migrations: applied, admin, seeded, uploadsImported: moved.imported, uploadsComplete: moved.complete, promptLogs };
-  });
-  if (prepared.migrations.length > 0 || prepared.seeded) await analyse(db, log);
+  }));
+  if (prepared.migrations.length > 0 || prepared.seeded) await withoutStatementTimeout(() => analyse(db, log));
   if (prepared.promptLogs !== undefined) {
     const aside = await setPromptLogFolderAside(promptLogFolder);
     log.info({ files: prepared.promptLogs, keptAt: aside }, 'prompt log folder moved into the database');

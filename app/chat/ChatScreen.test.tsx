@@ -384,14 +384,14 @@ describe('sending', () => {
 
     act(() => streams[0].reply.error('余额不足'));
     await toast('余额不足');
-    await waitFor(() => expect(screen.queryByText('再见')).not.toBeInTheDocument());
+    await waitFor(() => expect(rows()).toHaveLength(2));
     expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('你来了。'), expect.stringContaining('坐吧。')]);
   });
 
   it.each([
     ['an error event', (s: ReturnType<typeof answerStreams>[number]) => s.reply.error('余额不足'), '余额不足'],
     ['an error event without text', (s: ReturnType<typeof answerStreams>[number]) => s.reply.error(''), '发送失败：模型可能不可用，请在设置中切换模型'],
-  ])('removes both new messages and shows the text after %s', async (_name, fail, text) => {
+  ])('removes both new messages, shows the text and gives the typed text back after %s', async (_name, fail, text) => {
     const user = userEvent.setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serveConversation(5, history);
@@ -406,8 +406,9 @@ describe('sending', () => {
     await toast(text);
     expect(rows().map((r) => r.textContent)).toEqual(expect.arrayContaining([expect.stringContaining('坐吧。')]));
     expect(rows()).toHaveLength(3);
-    expect(screen.queryByText('再见')).not.toBeInTheDocument();
-    expect(inputBox().value).toBe('');
+    expect(rows().some((r) => r.textContent?.includes('再见'))).toBe(false);
+    expect(inputBox().value).toBe('再见');
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import type { MessageRecord } from '../core/records';
 import { appearanceVariables } from './screen/appearance';
@@ -22,13 +22,35 @@ function scrollWindowToTop() {
   }
 }
 
+/** A field other than the chat's own input, where the arrow keys move the caret. */
+function typingElsewhere(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.getAttribute('placeholder') === '输入消息...') return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+/** On a desk keyboard ← and → step through the last reply's versions while the input is empty. */
+function useVersionKeys(inputEmpty: boolean, step: (step: -1 | 1) => void) {
+  useEffect(() => {
+    if (!inputEmpty) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || typingElsewhere(event.target)) return;
+      event.preventDefault();
+      step(event.key === 'ArrowLeft' ? -1 : 1);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [inputEmpty, step]);
+}
+
 /** Shown at `/chat/:id` and at `/chat/c/:characterId`; one instance carries over between the two. */
 export default function ChatScreen() {
   const { id, characterId } = useParams();
   const location = useLocation();
   const navigate = useNavigate();
   const follow = useFollowBottom();
-  const { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier } = useChatSession(
+  const { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier, failed } = useChatSession(
     { id, characterId, navigationState: location.state },
     follow,
   );
@@ -65,9 +87,14 @@ export default function ChatScreen() {
       copy: operations.copy,
       remove: operations.remove,
       chooseOption: operations.chooseOption,
+      edit: operations.edit,
+      branch: operations.branch,
+      showVersion: operations.showVersion,
     }),
     [operations],
   );
+
+  useVersionKeys(input === '', operations.stepLastReply);
 
   const character = conversation?.character;
   const onPreviewRoute = id === undefined && characterId !== undefined;
@@ -108,6 +135,9 @@ export default function ChatScreen() {
         onInput={operations.setInput}
         onSend={operations.send}
         onInspire={operations.inspire}
+        failed={failed}
+        onRetry={operations.retry}
+        onDismissRetry={operations.dismissRetry}
       />
     </main>
   );

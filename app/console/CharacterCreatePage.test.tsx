@@ -83,6 +83,22 @@ describe('manual creation', () => {
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/qm39qm/characters'));
   });
 
+  it('sends the alternate greetings that are filled in, as a JSON list with line breaks', async () => {
+    serveLists();
+    const sent = serveCreate();
+    const user = open();
+    await user.type(screen.getByLabelText('名称'), '雾岛');
+    for (const text of ['又见面了', '删掉', '雨\\n停了']) {
+      await user.click(buttonText('添加开场白'));
+      await user.type(screen.getAllByLabelText(/^其他开场白 \d$/).at(-1)!, text);
+    }
+    await user.click(screen.getByRole('button', { name: '删除开场白 2' }));
+    await user.click(buttonText('添加开场白'));
+    await user.click(buttonText('创建角色'));
+    expect(await screen.findByText('创建成功')).toBeInTheDocument();
+    expect(JSON.parse(String((sent[0] as { fields: Record<string, string> }).fields.alternate_greetings))).toEqual(['又见面了', '雨\n停了']);
+  });
+
   it('keeps the seven default categories when they cannot be loaded and does not ask for channels', async () => {
     serveLists({ categoriesFail: true });
     const user = open();

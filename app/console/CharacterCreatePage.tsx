@@ -19,6 +19,7 @@ interface FormValues {
   intro?: string;
   description?: string;
   first_message?: string;
+  alternate_greetings?: string[];
   source?: string;
 }
 
@@ -42,6 +43,8 @@ export function buildCreateForm(values: FormValues, picture: File | null): FormD
     const text = values[field];
     if (text) form.append(field, withLineBreaks(text));
   }
+  const greetings = (values.alternate_greetings ?? []).filter((g) => typeof g === 'string' && g.trim() !== '').map(withLineBreaks);
+  if (greetings.length > 0) form.append('alternate_greetings', JSON.stringify(greetings));
   if (values.source) form.append('source', values.source);
   if (values.tags && values.tags.length > 0) form.append('tags', JSON.stringify(values.tags));
   if (picture) form.append('avatar', picture, picture.name);
@@ -127,6 +130,25 @@ export default function CharacterCreatePage() {
         </Form.Item>
         <Form.Item name="first_message" label="开场白">
           <Input.TextArea rows={3} />
+        </Form.Item>
+        <Form.Item label="其他开场白">
+          <Form.List name="alternate_greetings">
+            {(items, { add, remove }) => (
+              <>
+                {items.map((item, index) => (
+                  <div key={item.key} style={{ display: 'flex', gap: 8, marginBottom: 8 }}>
+                    <Form.Item name={item.name} noStyle>
+                      <Input.TextArea rows={2} aria-label={`其他开场白 ${index + 1}`} />
+                    </Form.Item>
+                    <Button danger onClick={() => remove(item.name)} aria-label={`删除开场白 ${index + 1}`}>
+                      删除
+                    </Button>
+                  </div>
+                ))}
+                <Button onClick={() => add('')}>添加开场白</Button>
+              </>
+            )}
+          </Form.List>
         </Form.Item>
         <Form.Item label="渠道" style={{ marginBottom: phone ? 12 : 24 }}>
           <Form.Item name="source" noStyle>

@@ -1,11 +1,11 @@
 import { App, Button, Drawer, Dropdown, Input, Popconfirm, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
-import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/CharacterApi';
+import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/cardExport';
 import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
-import { runChange } from './consoleChange';
+import { failureText, runChange } from './consoleChange';
 
 const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [
   { field: 'name', label: '名称' },
@@ -72,11 +72,14 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     if (!file) return;
     try {
       const answer = await CharacterAdminApi.replaceAvatar(shortId, file);
-      if (!answer.success) return;
+      if (!answer.success) {
+        message.error(failureText('上传失败', answer));
+        return;
+      }
       message.success('头像更新成功');
       onChanged({ ...(current.current ?? record), avatar_url: answer.data?.avatar_url ?? '' });
-    } catch {
-      message.error('上传失败');
+    } catch (error) {
+      message.error(failureText('上传失败', error));
     } finally {
       if (fileInput.current) fileInput.current.value = '';
     }
@@ -96,7 +99,7 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     <Drawer open={open} onClose={onClose} title={record.name || '角色详情'} size={phone ? '100%' : 600}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 16 }}>
         <Switch checked={record.is_active} checkedChildren="启用" unCheckedChildren="禁用" onChange={toggle} aria-label="启用状态" />
-        <Button onClick={() => window.open(paths.character(shortId), '_blank')}>预览</Button>
+        <Button onClick={() => window.open(paths.console.characterPreview(shortId), '_blank')}>预览</Button>
         <Dropdown
           trigger={['click']}
           menu={{
@@ -137,6 +140,20 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
           )}
         </label>
       ))}
+      <GreetingList
+        key={`${shortId}-${opening}`}
+        initial={greetingsOf(record)}
+        onSave={(greetings) =>
+          runChange(
+            message,
+            () => onChanged({ ...(current.current ?? record), alternate_greetings: greetings }),
+            () => CharacterAdminApi.updateGreetings(shortId, greetings),
+            '更新成功',
+            '更新失败',
+            'quiet',
+          )
+        }
+      />
       <div style={{ marginTop: 24, padding: 16, border: '1px solid #ffccc7', borderRadius: 8 }}>
         <div style={{ color: '#ff4d4f', marginBottom: 8 }}>危险区域</div>
         <Popconfirm title="确定删除角色？" okText="确定" cancelText="取消" onConfirm={remove}>
@@ -146,6 +163,45 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
         </Popconfirm>
       </div>
     </Drawer>
+  );
+}
+
+function greetingsOf(record: ConsoleCharacter): string[] {
+  const listed = record.alternate_greetings;
+  return Array.isArray(listed) ? listed.filter((g): g is string => typeof g === 'string') : [];
+}
+
+/** "其他开场白": each opening its own text; a change is saved when a text loses focus or one is removed. */
+function GreetingList({ initial, onSave }: { initial: string[]; onSave: (greetings: string[]) => unknown }) {
+  const [greetings, setGreetings] = useState(initial);
+  const save = (list: string[]) => onSave(list.filter((g) => g.trim() !== ''));
+  return (
+    <div style={{ marginBottom: 12 }}>
+      <div style={{ marginBottom: 4 }}>其他开场白</div>
+      {greetings.map((greeting, index) => (
+        <div key={index} style={{ display: 'flex', gap: 8, marginBottom: 8 }}>
+          <Input.TextArea
+            rows={2}
+            aria-label={`其他开场白 ${index + 1}`}
+            value={greeting}
+            onChange={(event) => setGreetings((list) => list.map((g, i) => (i === index ? event.target.value : g)))}
+            onBlur={() => void save(greetings)}
+          />
+          <Button
+            danger
+            aria-label={`删除开场白 ${index + 1}`}
+            onClick={() => {
+              const left = greetings.filter((_, i) => i !== index);
+              setGreetings(left);
+              void save(left);
+            }}
+          >
+            删除
+          </Button>
+        </div>
+      ))}
+      <Button onClick={() => setGreetings((list) => [...list, ''])}>添加开场白</Button>
+    </div>
   );
 }
 

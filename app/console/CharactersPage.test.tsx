@@ -5,7 +5,7 @@ import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
 
 import CharactersPage from './CharactersPage';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,
@@ -133,6 +133,63 @@ describe('side panel', () => {
     await user.click(toggle);
     await waitFor(() => expect(calls.bodies.filter((b) => b.path === 'toggle s1')).toHaveLength(2));
     expect(calls.bodies.find((b) => b.path === 'toggle s1')!.body).toEqual({});
+  });
+
+  it('shows the server\'s reason when a replacement picture is refused', async () => {
+    serve();
+    server.use(
+      http.put(`${API}/characters/:id/avatar`, () =>
+        HttpResponse.json({ success: false, data: null, message: '只支持 PNG、JPEG、WebP 或 GIF 图片' }, { status: 400 }),
+      ),
+    );
+    const { user } = open();
+    await user.click(await card('角色1'));
+    await screen.findByRole('dialog');
+    await user.upload(screen.getByTestId('avatar-file'), new File(['not a picture'], 'notes.txt', { type: 'text/plain' }));
+    expect(await screen.findByText('上传失败：只支持 PNG、JPEG、WebP 或 GIF 图片')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['saves the card file', () => new HttpResponse('card', { headers: { 'Content-Type': 'application/json', 'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent('角色1.json')}` } }), null],
+    ['names the refusal', () => HttpResponse.json({ success: false, data: null, message: '角色不存在' }, { status: 404 }), '角色不存在'],
+  ])('exports from the panel in the chosen format: %s', async (_label, answer, refusal) => {
+    serve();
+    const saved: string[] = [];
+    const asked: string[] = [];
+    const restore = [
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:card'),
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        saved.push(this.download);
+      }),
+    ];
+    server.use(
+      http.get(`${API}/characters/:id/export`, ({ request, params }) => {
+        asked.push(`${String(params.id)} ${new URL(request.url).searchParams.get('format')}`);
+        return answer();
+      }),
+    );
+    const { user } = open();
+    await user.click(await card('角色1'));
+    const panel = await screen.findByRole('dialog');
+    await user.click(inButton(panel, '导出'));
+    await user.click(await screen.findByText('导出 JSON'));
+    if (refusal) expect(await screen.findByText(refusal)).toBeInTheDocument();
+    else await waitFor(() => expect(saved).toEqual(['角色1.json']));
+    expect(asked).toEqual(['s1 json']);
+    for (const spy of restore) spy.mockRestore();
+  });
+
+  it('edits the alternate greetings in the panel: a text saved on leaving it, a removal at once', async () => {
+    const calls = serve();
+    const { user } = open();
+    await user.click(await card('角色1'));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: '添加开场白' }));
+    await user.type(within(dialog).getByLabelText('其他开场白 1'), '又见面了');
+    await user.tab();
+    await waitFor(() => expect(calls.bodies).toContainEqual({ method: 'PUT', path: 'update s1', body: { alternate_greetings: ['又见面了'] } }));
+    await user.click(within(dialog).getByRole('button', { name: '删除开场白 1' }));
+    await waitFor(() => expect(calls.bodies).toContainEqual({ method: 'PUT', path: 'update s1', body: { alternate_greetings: [] } }));
   });
 
   it('fills a reopened panel from the grid as reloaded since, not from its earlier opening', async () => {

@@ -31,18 +31,18 @@ describe('guard', () => {
 });
 
 describe('menu and title', () => {
-  it('lists every entry in order with a divider after the logs, and the bare address opens the dashboard', async () => {
+  it('lists every entry in order with a divider after the audit trail, and the bare address opens the dashboard', async () => {
     signInAsOperator();
     renderConsole('/qm39qm');
     await waitFor(() => expect(location()).toBe('/qm39qm/dashboard'));
     const nav = await screen.findByRole('navigation', { name: '控制台菜单' });
     const labels = within(nav).getAllByRole('menuitem').map((item) => item.textContent);
     expect(labels).toEqual([
-      '控制台', '用户管理', '角色审核', '角色管理', '会话记录', '订单管理', '系统日志',
+      '控制台', '用户管理', '角色审核', '角色管理', '会话记录', '订单管理', '系统日志', '操作日志',
       '新建角色', '上传角色', '预设配置', 'API 密钥', '邮件服务', '系统公告', '客服工单', '支付设置', '全局设置',
     ]);
     const divider = nav.querySelector('.ant-menu-item-divider')!;
-    expect(divider.previousElementSibling).toHaveTextContent('系统日志');
+    expect(divider.previousElementSibling).toHaveTextContent('操作日志');
     expect(isSelected('控制台')).toBe(true);
     expect(screen.getByText('管理后台')).toBeInTheDocument();
   });
@@ -51,6 +51,7 @@ describe('menu and title', () => {
     ['/qm39qm/reviews', '角色审核', '角色审核'],
     ['/qm39qm/character-upload', '角色管理', '角色管理'],
     ['/qm39qm/api-keys', 'API 密钥', 'API 密钥池'],
+    ['/qm39qm/audit', '操作日志', '操作日志'],
   ])('on %s highlights %s and is titled %s', async (path, entry, title) => {
     signInAsOperator();
     renderConsole(path);
@@ -129,4 +130,32 @@ describe('avatar menu', () => {
     expect(localStorage.getItem('token')).toBe('user-token');
     expect(localStorage.getItem('user')).toBe('{"username":"reader"}');
   });
+});
+
+describe('unknown console address', () => {
+  it('shows "页面不存在" inside the console frame, with the way back to the dashboard', async () => {
+    signInAsOperator();
+    const user = userEvent.setup();
+    renderConsole('/qm39qm/nonexistent');
+    expect(await screen.findByText('页面不存在')).toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: '控制台菜单' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '返回控制台' }));
+    await waitFor(() => expect(location()).toBe('/qm39qm/dashboard'));
+  });
+});
+
+describe('support badge', () => {
+  it('shows the waiting sessions beside "客服工单" on every page and counts again every ten seconds', async () => {
+    let waiting = 3;
+    server.use(http.get(`${API}/support/waiting`, () => HttpResponse.json({ success: true, data: { waiting } })));
+    signInAsOperator();
+    renderConsole('/qm39qm/users');
+    expect(await screen.findByLabelText('3 个待处理工单')).toBeInTheDocument();
+    expect(within(menuItem('客服工单')).getByText('3')).toBeInTheDocument();
+    waiting = 0;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10_100));
+    });
+    await waitFor(() => expect(screen.queryByLabelText(/个待处理工单/)).not.toBeInTheDocument());
+  }, 20_000);
 });

@@ -7,7 +7,7 @@ import {
   SearchOutlined,
   UserOutlined,
 } from '@ant-design/icons';
-import { Avatar, Breadcrumb, Button, Drawer, Dropdown, Input, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
+import { Avatar, Badge, Breadcrumb, Button, Drawer, Dropdown, Input, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { UserRecord } from '../core/records';
@@ -16,14 +16,27 @@ import { ConsoleProviders } from './ConsoleProviders';
 import { MENU_ICONS } from './consoleMenuIcons';
 import { activeKeyOf, CONSOLE_SIGN_IN, DIVIDER_AFTER, MENU, titleOf } from './consoleNav';
 import { useIsPhone } from './useIsPhone';
+import { useWaitingSessions } from './supportWaiting';
 
 const PANEL_WIDTH = 240;
 const PANEL_COLLAPSED_WIDTH = 80;
 
-const MENU_ITEMS: MenuProps['items'] = MENU.flatMap((entry) => {
-  const item = { key: entry.key, icon: MENU_ICONS[entry.key], label: entry.label };
-  return entry.key === DIVIDER_AFTER ? [item, { type: 'divider' as const }] : [item];
-});
+/** The menu, with the number of waiting support sessions beside "客服工单". */
+function menuItems(waiting: number): MenuProps['items'] {
+  return MENU.flatMap((entry) => {
+    const label =
+      entry.key === 'support' && waiting > 0 ? (
+        <span className="flex items-center justify-between gap-2">
+          {entry.label}
+          <Badge count={waiting} overflowCount={99} size="small" aria-label={`${waiting} 个待处理工单`} />
+        </span>
+      ) : (
+        entry.label
+      );
+    const item = { key: entry.key, icon: MENU_ICONS[entry.key], label };
+    return entry.key === DIVIDER_AFTER ? [item, { type: 'divider' as const }] : [item];
+  });
+}
 
 export default function ConsoleLayout() {
   return (
@@ -42,6 +55,7 @@ function ConsoleFrame() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const activeKey = activeKeyOf(pathname);
   const { token } = theme.useToken();
+  const waiting = useWaitingSessions();
 
   // Once per mount: an expired token is caught later by the API client's 401 rule.
   useEffect(() => {
@@ -62,13 +76,14 @@ function ConsoleFrame() {
       <SideMenu
         activeKey={activeKey}
         showName={phone || !collapsed}
+        waiting={waiting}
         onChoose={(path) => {
           navigate(path);
           if (phone) setDrawerOpen(false);
         }}
       />
     ),
-    [activeKey, phone, collapsed, navigate],
+    [activeKey, phone, collapsed, navigate, waiting],
   );
 
   if (!admin) return null;
@@ -175,12 +190,15 @@ function ConsoleFrame() {
 function SideMenu({
   activeKey,
   showName,
+  waiting,
   onChoose,
 }: {
   activeKey: string;
   showName: boolean;
+  waiting: number;
   onChoose: (path: string) => void;
 }) {
+  const items = useMemo(() => menuItems(waiting), [waiting]);
   return (
     <nav aria-label="控制台菜单">
       <div className="flex h-16 items-center justify-center gap-2 text-white">
@@ -191,7 +209,7 @@ function SideMenu({
         theme="dark"
         mode="inline"
         selectedKeys={[activeKey]}
-        items={MENU_ITEMS}
+        items={items}
         onClick={({ key }) => {
           const entry = MENU.find((item) => item.key === key);
           if (entry) onChoose(entry.path);

@@ -5,6 +5,7 @@ import { consoleChild, paths } from '../core/paths';
 // The console's own route table, loaded only when an operator opens a console address: the user
 // side's start code carries one row for the whole console instead of one per page.
 const ConsoleLayout = lazy(() => import('./ConsoleLayout'));
+const ConsoleNotFound = lazy(() => import('./ConsoleNotFound'));
 
 export interface ConsolePageRow {
   /** Relative to the console's base path. */
@@ -20,6 +21,7 @@ export const CONSOLE_PAGES: ConsolePageRow[] = [
   { path: consoleChild(paths.console.conversations), Page: lazy(() => import('./ConversationsPage')) },
   { path: consoleChild(paths.console.orders), Page: lazy(() => import('./OrdersPage')) },
   { path: consoleChild(paths.console.logs), Page: lazy(() => import('./LogsPage')) },
+  { path: consoleChild(paths.console.audit), Page: lazy(() => import('./AuditPage')) },
   { path: consoleChild(paths.console.characterCreate), Page: lazy(() => import('./CharacterCreatePage')) },
   { path: consoleChild(paths.console.characterUpload), Page: lazy(() => import('./CharacterUploadPage')) },
   { path: consoleChild(paths.console.presets), Page: lazy(() => import('./PresetsPage')) },
@@ -40,6 +42,7 @@ export default function ConsoleSection() {
         {CONSOLE_PAGES.map(({ path, Page }) => (
           <Route key={path} path={path} element={<Page />} />
         ))}
+        <Route path="*" element={<ConsoleNotFound />} />
       </Route>
     </Routes>
   );

@@ -47,7 +47,7 @@ describe('dashboard', () => {
     // Absent values read 0 and carry no growth line.
     expect(within(card('今日签到')).getByText('0')).toBeInTheDocument();
     expect(within(card('今日签到')).queryByTestId('growth')).not.toBeInTheDocument();
-    expect(within(card('活跃角色')).getByText('38')).toBeInTheDocument();
+    expect(within(card('已上线角色')).getByText('38')).toBeInTheDocument();
     expect(within(card('总用户')).getByText('120')).toBeInTheDocument();
   });
 

@@ -31,11 +31,18 @@ const TODAY_CARDS: Array<{ key: TodayKey; title: string; color: string; icon: Re
   { key: 'verificationCodes', title: '验证码发送', color: '#52c41a', icon: <MailOutlined /> },
 ];
 
-const TOTAL_CARDS: Array<{ key: 'users' | 'conversations' | 'characters' | 'activeCharacters'; title: string; icon: ReactNode; color: string }> = [
+const TOTAL_CARDS: Array<{
+  key: 'users' | 'conversations' | 'characters' | 'activeCharacters';
+  title: string;
+  icon: ReactNode;
+  color: string;
+  hint?: string;
+}> = [
   { key: 'users', title: '总用户', icon: <TeamOutlined />, color: '#1677ff' },
   { key: 'conversations', title: '总对话', icon: <CommentOutlined />, color: '#722ed1' },
   { key: 'characters', title: '角色总数', icon: <RobotOutlined />, color: '#13c2c2' },
-  { key: 'activeCharacters', title: '活跃角色', icon: <UsergroupAddOutlined />, color: '#ff4d4f' },
+  // Approved and switched on: what users can find, unlike the character list's "启用中", which counts the switch alone.
+  { key: 'activeCharacters', title: '已上线角色', icon: <UsergroupAddOutlined />, color: '#ff4d4f', hint: '审核通过且已启用' },
 ];
 
 function Dash({ value, color, digits }: { value: number; color?: string; digits?: boolean }) {
@@ -104,7 +111,7 @@ function Growth({ value }: { value: number | undefined }) {
 function FigureIcon({ color, icon }: { color: string; icon: ReactNode }) {
   return (
     <span
-      className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg text-xl"
+      className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg text-lg"
       style={{ color, background: `${color}1a` }}
     >
       {icon}
@@ -127,13 +134,14 @@ export default function DashboardPage() {
           const value = today[card.key] ?? 0;
           return (
             <Col key={card.key} xs={24} sm={12} xl={4}>
-              <Card size="small" aria-label={card.title}>
-                <div className="flex items-start justify-between gap-2">
-                  <div>
-                    <div className="text-sm text-gray-500">{card.title}</div>
-                    <div className="mt-1 text-2xl font-semibold">{card.grouped ? grouped(value) : value}</div>
-                  </div>
+              {/* The figure has a line of its own, so a long one wraps inside the card instead of pushing the icon out. */}
+              <Card size="small" aria-label={card.title} className="h-full" data-testid="today-card">
+                <div className="flex items-center justify-between gap-2">
+                  <div className="min-w-0 truncate text-sm text-gray-500">{card.title}</div>
                   <FigureIcon color={card.color} icon={card.icon} />
+                </div>
+                <div className="mt-1 text-2xl font-semibold tabular-nums" style={{ overflowWrap: 'anywhere' }}>
+                  {card.grouped ? grouped(value) : value}
                 </div>
                 <Growth value={today[`${card.key}Growth`]} />
               </Card>
@@ -144,11 +152,13 @@ export default function DashboardPage() {
       <Row gutter={[16, 16]}>
         {TOTAL_CARDS.map((card) => (
           <Col key={card.key} xs={24} sm={12} xl={6}>
-            <Card size="small" aria-label={card.title}>
+            <Card size="small" aria-label={card.title} className="h-full">
               <div className="flex items-center gap-3">
                 <FigureIcon color={card.color} icon={card.icon} />
-                <div>
-                  <div className="text-sm text-gray-500">{card.title}</div>
+                <div className="min-w-0">
+                  <div className="text-sm text-gray-500" title={card.hint}>
+                    {card.title}
+                  </div>
                   <div className="text-xl font-semibold">{total?.[card.key]}</div>
                 </div>
               </div>

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
-import OrdersPage from './OrdersPage';
+import OrdersPage, { ORDER_DELETE_NOTE } from './OrdersPage';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { consoleUser, findDialog } from '../test/consoleKit';
 
@@ -187,12 +187,31 @@ describe('batch deletion', () => {
     }
     await user.click(screen.getByRole('button', { name: '批量删除 (3)' }));
     const dialog = await findDialog('确定删除选中的 3 个订单？');
-    expect(within(dialog).getByText('删除后不可恢复，请谨慎操作。')).toBeInTheDocument();
+    expect(within(dialog).getByText(ORDER_DELETE_NOTE)).toBeInTheDocument();
+    expect(ORDER_DELETE_NOTE).toMatch(/保留/);
     await user.click(within(dialog).getByRole('button', { name: '确定删除' }));
 
     expect(await screen.findByText('订单已删除')).toBeInTheDocument();
     expect(bodies).toEqual([{ orderIds: [1, 2, 3] }]);
     await waitFor(() => expect(queries).toHaveLength(2));
     expect(screen.queryByRole('button', { name: /批量删除/ })).not.toBeInTheDocument();
+  });
+});
+
+describe('on a phone', () => {
+  it('shows one card per order with its amount, state and 补单, and selects by the card', async () => {
+    serveOrders();
+    const user = consoleUser();
+    signInAsOperator();
+    renderConsolePage(<OrdersPage />, { width: 390 });
+    const cards = await screen.findAllByTestId('order-card');
+    expect(cards).toHaveLength(3);
+    expect(screen.queryByRole('table')).not.toBeInTheDocument();
+    expect(cards[0]).toHaveTextContent('¥30.00');
+    expect(within(cards[0]!).getByText('超时关闭')).toBeInTheDocument();
+    expect(within(cards[0]!).getByText('补单')).toBeInTheDocument();
+    expect(within(cards[1]!).queryByText('补单')).not.toBeInTheDocument();
+    await user.click(within(cards[1]!).getByRole('checkbox'));
+    expect(screen.getByRole('button', { name: '批量删除 (1)' })).toBeInTheDocument();
   });
 });

@@ -1,13 +1,23 @@
-import { App, Button, Card, Input, Select, Space, Table, Tag, Typography } from 'antd';
+import { App, Button, Card, Checkbox, Empty, Input, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { OrderAdminApi, type ConsoleOrder } from './api/orders';
 import { dateTimeText, orderStateTag, payMethodTag } from './consoleFormat';
+import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
 
 const PAGE_SIZE = 20;
+
+/** Deleting hides orders; the confirmation says what stays. */
+export const ORDER_DELETE_NOTE = '订单会从列表中隐藏，记录本身保留：已支付订单的流水和操作日志不受影响。';
+
+/**
+ * At 1280 px with the side panel open the table has about 940 px: the compact columns fit that, and
+ * the action column stays fixed at the right when a narrower window scrolls the table sideways.
+ */
+const TABLE_WIDTH = 920;
 type OrderId = ConsoleOrder['id'];
 
 function Muted({ children }: { children: string }) {
@@ -35,7 +45,68 @@ function StateTag({ order }: { order: ConsoleOrder }) {
   return <Tag color={tag.color}>{tag.text}</Tag>;
 }
 
+/** A date and time on two lines, so that the time columns stay narrow. */
+function DateTime({ value }: { value: string | null | undefined }) {
+  const text = dateTimeText(value);
+  if (text === '-') return <>-</>;
+  const [day, time] = text.split(' ');
+  return (
+    <span style={{ whiteSpace: 'nowrap' }}>
+      {day}
+      <br />
+      {time}
+    </span>
+  );
+}
+
 const money = (order: ConsoleOrder) => <span style={{ color: '#1677ff', fontWeight: 600 }}>{`¥${order.money}`}</span>;
+
+interface OrderCardsProps {
+  orders: ConsoleOrder[];
+  loading: boolean;
+  selected: OrderId[];
+  onSelect: (ids: OrderId[]) => void;
+  action: (order: ConsoleOrder) => ReactNode;
+  pager: { current: number; pageSize: number; total: number; onChange: (page: number) => void };
+}
+
+/** The phone-sized list: one card per order with its amount, state and action in view. */
+function OrderCards({ orders, loading, selected, onSelect, action, pager }: OrderCardsProps) {
+  return (
+    <Spin spinning={loading}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {orders.length === 0 && !loading && <Empty />}
+        {orders.map((order) => (
+          <Card key={order.id} size="small" data-testid="order-card">
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <Checkbox
+                aria-label={`选择 ${order.out_trade_no}`}
+                checked={selected.includes(order.id)}
+                onChange={(event) =>
+                  onSelect(event.target.checked ? [...selected, order.id] : selected.filter((id) => id !== order.id))
+                }
+              />
+              <strong style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {order.name || '未命名'}
+              </strong>
+              {money(order)}
+            </div>
+            <div style={{ fontFamily: 'monospace', fontSize: 12, wordBreak: 'break-all', margin: '4px 0' }}>{order.out_trade_no}</div>
+            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+              <StateTag order={order} />
+              <PayMethod type={order.type} />
+              <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                {order.user ? `${order.user.username} · ${dateTimeText(order.created_at)}` : dateTimeText(order.created_at)}
+              </Typography.Text>
+              <span style={{ marginLeft: 'auto' }}>{action(order)}</span>
+            </div>
+          </Card>
+        ))}
+        <Pagination simple align="center" {...pager} showSizeChanger={false} />
+      </div>
+    </Spin>
+  );
+}
 
 export default function OrdersPage() {
   const phone = useIsPhone();
@@ -79,7 +150,7 @@ export default function OrdersPage() {
     const ids = selected;
     modal.confirm({
       title: `确定删除选中的 ${ids.length} 个订单？`,
-      content: '删除后不可恢复，请谨慎操作。',
+      content: ORDER_DELETE_NOTE,
       okText: '确定删除',
       okButtonProps: { danger: true },
       cancelText: '取消',
@@ -109,20 +180,22 @@ export default function OrdersPage() {
     {
       title: '商户订单号',
       dataIndex: 'out_trade_no',
-      render: (value: string) => <Typography.Text style={{ fontFamily: 'monospace' }}>{value}</Typography.Text>,
+      width: 190,
+      render: (value: string) => <Typography.Text style={{ fontFamily: 'monospace', fontSize: 12, whiteSpace: 'nowrap' }}>{value}</Typography.Text>,
     },
-    { title: '商品名称', dataIndex: 'name', render: (value: string | null) => (value ? value : <Muted>未命名</Muted>) },
-    { title: '用户', dataIndex: 'user', render: (_: unknown, order) => <UserCell user={order.user} /> },
-    { title: '金额', dataIndex: 'money', render: (_: unknown, order) => money(order) },
-    { title: '支付方式', dataIndex: 'type', render: (_: unknown, order) => <PayMethod type={order.type} /> },
-    { title: '状态', dataIndex: 'status', render: (_: unknown, order) => <StateTag order={order} /> },
-    { title: '支付时间', dataIndex: 'pay_time', render: (value: string | null) => dateTimeText(value) },
+    { title: '商品名称', dataIndex: 'name', ellipsis: true, render: (value: string | null) => (value ? value : <Muted>未命名</Muted>) },
+    { title: '用户', dataIndex: 'user', width: 110, ellipsis: true, render: (_: unknown, order) => <UserCell user={order.user} /> },
+    { title: '金额', dataIndex: 'money', width: 84, render: (_: unknown, order) => money(order) },
+    { title: '支付方式', dataIndex: 'type', width: 76, render: (_: unknown, order) => <PayMethod type={order.type} /> },
+    { title: '状态', dataIndex: 'status', width: 84, render: (_: unknown, order) => <StateTag order={order} /> },
+    { title: '支付时间', dataIndex: 'pay_time', width: 96, render: (value: string | null) => <DateTime value={value} /> },
     {
       title: '创建时间',
       dataIndex: 'created_at',
-      render: (_: unknown, order) => dateTimeText(order.created_at),
+      width: 96,
+      render: (_: unknown, order) => <DateTime value={order.created_at} />,
     },
-    { title: '操作', key: 'action', render: (_: unknown, order) => action(order) },
+    { title: '操作', key: 'action', width: 64, fixed: 'right', render: (_: unknown, order) => action(order) },
   ];
 
   return (
@@ -155,19 +228,34 @@ export default function OrdersPage() {
             ]}
           />
         </Space>
-        <Button style={{ marginLeft: 'auto' }} onClick={load} loading={loading}>
-          刷新
-        </Button>
+        <Space style={{ marginLeft: 'auto' }} wrap>
+          <ExportButton download={() => OrderAdminApi.exportCsv({ status, search })} />
+          <Button onClick={load} loading={loading}>
+            刷新
+          </Button>
+        </Space>
       </div>
-      <Table<ConsoleOrder>
-        rowKey="id"
-        columns={columns}
-        dataSource={orders}
-        loading={loading}
-        scroll={{ x: 1000 }}
-        rowSelection={{ selectedRowKeys: selected, onChange: (keys) => setSelected(keys as OrderId[]) }}
-        pagination={{ current: page, pageSize: PAGE_SIZE, total, showSizeChanger: false, simple: phone, onChange: setPage }}
-      />
+      {phone ? (
+        <OrderCards
+          orders={orders}
+          loading={loading}
+          selected={selected}
+          onSelect={setSelected}
+          action={action}
+          pager={{ current: page, pageSize: PAGE_SIZE, total, onChange: setPage }}
+        />
+      ) : (
+        <Table<ConsoleOrder>
+          rowKey="id"
+          size="middle"
+          columns={columns}
+          dataSource={orders}
+          loading={loading}
+          scroll={{ x: TABLE_WIDTH }}
+          rowSelection={{ selectedRowKeys: selected, onChange: (keys) => setSelected(keys as OrderId[]) }}
+          pagination={{ current: page, pageSize: PAGE_SIZE, total, showSizeChanger: false, onChange: setPage }}
+        />
+      )}
     </Card>
   );
 }

@@ -153,7 +153,8 @@ export default function PaymentSettingsPage() {
     { title: '数值', dataIndex: 'value', render: (_: unknown, p) => productValueText(p.type, p.value) },
     { title: '角标', dataIndex: 'tag', render: (_: unknown, p) => <Badge product={p} /> },
     { title: '状态', dataIndex: 'is_active', render: (_: unknown, p) => <Status product={p} /> },
-    { title: '操作', key: 'actions', render: (_: unknown, p) => actions(p) },
+    // Fixed at the right: on a phone the table scrolls sideways under it, and both actions stay in view.
+    { title: '操作', key: 'actions', fixed: 'right', width: 100, render: (_: unknown, p) => actions(p) },
   ];
 
   const shown = products.filter((p) => p.type === shownType);

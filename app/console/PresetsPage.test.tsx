@@ -41,7 +41,7 @@ describe('presets', () => {
     expect(buttonIn(screen.getByTestId('preset-1'), '激活')).toBeEnabled();
   });
 
-  it('sends a chosen file as the part "file", and reports a refused upload', async () => {
+  it('sends a chosen file as the part "file", and reports a refused upload with the server\'s reason', async () => {
     const user = await openPage({ presets: [preset(1, true)] });
     const names: string[] = [];
     server.use(
@@ -49,14 +49,14 @@ describe('presets', () => {
         // The test environment loses the file's name and content on the way: the order tells the two apart.
         names.push((await request.formData()).has('file') ? 'file' : 'missing');
         return names.length === 2
-          ? HttpResponse.json({ success: false, message: '预设文件必须是 JSON 对象' }, { status: 400 })
+          ? HttpResponse.json({ success: false, message: '预设文件中没有可用的字段：应至少包含 prompts 等之一' }, { status: 400 })
           : HttpResponse.json({ success: true, data: null });
       }),
     );
     const input = document.querySelector('input[type="file"]') as HTMLInputElement;
     await user.upload(input, [new File(['{"name":"好"}'], 'good.json', { type: 'application/json' }), new File(['x'], 'bad.json', { type: 'application/json' })]);
     await waitFor(() => expect(names).toEqual(['file', 'file']));
-    expect(await screen.findByText('上传失败')).toBeInTheDocument();
+    expect(await screen.findByText('上传失败：预设文件中没有可用的字段：应至少包含 prompts 等之一')).toBeInTheDocument();
     expect(screen.getByText('上传成功')).toBeInTheDocument();
   });
 });

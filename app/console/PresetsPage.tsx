@@ -2,7 +2,7 @@ import { CheckCircleFilled, DeleteOutlined, FileTextOutlined, UploadOutlined } f
 import { App, Button, Card, Col, Empty, Popconfirm, Row, Space, Spin, Tooltip, Typography, Upload } from 'antd';
 import { useLoad } from '../core/useLoad';
 import { type PresetRecord, PresetApi } from './api/contentApi';
-import { runChange } from './consoleChange';
+import { failureText, runChange } from './consoleChange';
 
 export default function PresetsPage() {
   const { message } = App.useApp();
@@ -17,6 +17,21 @@ export default function PresetsPage() {
   /** An answer with `success` false shows nothing; only a rejected call is reported. */
   const run = (call: () => Promise<{ success: boolean }>, done: string, failed: string) => runChange(message, load, call, done, failed, 'quiet');
 
+  // A refused file is answered with an error status: the server's reason is what the operator needs.
+  const upload = async (file: File) => {
+    try {
+      const answer = await PresetApi.upload(file);
+      if (!answer.success) {
+        message.error(failureText('上传失败', answer));
+        return;
+      }
+      message.success('上传成功');
+      void load();
+    } catch (error) {
+      message.error(failureText('上传失败', error));
+    }
+  };
+
   return (
     <Card
       title="预设管理"
@@ -26,7 +41,7 @@ export default function PresetsPage() {
           showUploadList={false}
           multiple
           beforeUpload={(file) => {
-            void run(() => PresetApi.upload(file), '上传成功', '上传失败');
+            void upload(file);
             return false;
           }}
         >

@@ -102,6 +102,9 @@ export default function ReviewsPage() {
     {
       title: '操作',
       key: 'actions',
+      // Fixed at the right: on a phone the table scrolls sideways under it, and the decisions stay in view.
+      fixed: 'right',
+      width: 200,
       render: (_, r) => (
         <div style={{ display: 'flex', gap: 8 }}>
           <Button

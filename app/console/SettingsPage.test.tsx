@@ -111,3 +111,22 @@ describe('global settings', () => {
     expect(sent).toEqual([['rewards', { checkIn: 30, inviteInviter: 80, inviteInvitee: 20 }]]);
   });
 });
+
+describe('refused settings', () => {
+  it.each([
+    ['a refusal', () => HttpResponse.json({ success: false, data: null, message: '下载地址必须以 https:// 开头' })],
+    ['an error answer', () => HttpResponse.json({ success: false, data: null, message: '下载地址必须以 https:// 开头' }, { status: 400 })],
+  ])('shows the server\'s reason for %s of the download address', async (_label, answer) => {
+    const { user } = await openPage(base());
+    server.use(http.post(`${API}/config/app-config`, answer));
+    await user.click(buttonIn(document.body, '保存配置'));
+    expect(await screen.findByText('保存失败：下载地址必须以 https:// 开头')).toBeInTheDocument();
+  });
+
+  it('says only "保存失败" when the call gets no answer', async () => {
+    const { user } = await openPage(base());
+    server.use(http.post(`${API}/config/app-config`, () => HttpResponse.error()));
+    await user.click(buttonIn(document.body, '保存配置'));
+    expect(await screen.findByText('保存失败')).toBeInTheDocument();
+  });
+});

@@ -3,6 +3,7 @@ import { App, Button, Card, Col, Divider, Form, Input, InputNumber, Row, Space, 
 import { type ReactNode, useState } from 'react';
 import { Stored } from '../core/storedKeys';
 import { type RewardSettings, SettingsApi } from './api/serviceConfigApi';
+import { failureText } from './consoleChange';
 import { useIsPhone } from './useIsPhone';
 import { loaded, useLoad } from '../core/useLoad';
 
@@ -70,8 +71,8 @@ export default function SettingsPage() {
       if (!answer.success) throw answer;
       message.success('系统配置已保存');
       void load();
-    } catch {
-      message.error('保存失败');
+    } catch (error) {
+      message.error(failureText('保存失败', error));
     }
   };
 
@@ -83,8 +84,8 @@ export default function SettingsPage() {
       setCategories(next);
       setNewCategory('');
       return true;
-    } catch {
-      message.error('保存失败');
+    } catch (error) {
+      message.error(failureText('保存失败', error));
       return false;
     }
   };
@@ -105,8 +106,8 @@ export default function SettingsPage() {
       const answer = await SettingsApi.saveRewards(values);
       if (!answer.success) throw answer;
       message.success('奖励配置已保存');
-    } catch {
-      message.error('保存失败');
+    } catch (error) {
+      message.error(failureText('保存失败', error));
     } finally {
       setSavingRewards(false);
     }

@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { consoleUser, findDialog } from '../test/consoleKit';
-import SupportPage from './SupportPage';
+import SupportPage, { SUPPORT_DELETE_NOTE } from './SupportPage';
+import { SUPPORT_REFRESH_MS } from './supportWaiting';
 
 const at = '2026-04-01T08:00:00.000Z';
 const LONG = '我的充值一直没有到账，'.repeat(8);
@@ -77,13 +78,28 @@ describe('session list', () => {
     await user.click(within(sessionRow('小雾')).getByRole('checkbox'));
     await user.click(within(sessionRow('访客')).getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '删除 (2)' }));
-    await user.click(within(await findDialog('批量删除？')).getByRole('button', { name: '确定' }));
+    const confirm = await findDialog('批量删除？');
+    expect(confirm).toHaveTextContent(SUPPORT_DELETE_NOTE);
+    await user.click(within(confirm).getByRole('button', { name: '确定' }));
 
     expect(await screen.findByText('已删除')).toBeInTheDocument();
     expect(deletes).toEqual([{ sessionIds: [11, 12] }]);
     await waitFor(() => expect(sessionLoads).toHaveLength(2));
     expect(screen.queryByRole('button', { name: /^删除 \(/ })).not.toBeInTheDocument();
   });
+});
+
+describe('live desk', () => {
+  it('looks again by itself every ten seconds while open, and shows a new waiting session', async () => {
+    const { sessionLoads } = serveDesk();
+    open();
+    await screen.findByText('小雾');
+    expect(sessionLoads).toHaveLength(1);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, SUPPORT_REFRESH_MS + 100));
+    });
+    await waitFor(() => expect(sessionLoads).toHaveLength(2));
+  }, 20_000);
 });
 
 describe('session drawer', () => {

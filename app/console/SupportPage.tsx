@@ -6,9 +6,13 @@ import { SupportDeskApi, type DeskSession } from './api/support';
 import { runChange } from './consoleChange';
 import { dateTimeText, sessionPreview } from './consoleFormat';
 import { useIsPhone } from './useIsPhone';
+import { announceSupportChange, useSupportTicks } from './supportWaiting';
 import { useLoad } from '../core/useLoad';
 
 type SessionId = DeskSession['id'];
+
+/** Deleting hides ticket histories; the confirmation says what stays. */
+export const SUPPORT_DELETE_NOTE = '工单会从列表中隐藏，聊天记录本身保留，删除会记入操作日志。';
 
 const waiting = (session: DeskSession) => (session.unreadCount ?? 0) > 0;
 
@@ -44,6 +48,8 @@ export default function SupportPage() {
   const { message, modal } = App.useApp();
   const { data: listed, loading, reload: load } = useLoad(() => SupportDeskApi.sessions(), [], { failed: '加载失败', say: message.error });
   const sessions = Array.isArray(listed) ? listed : [];
+  // The desk looks again by itself while it is open; the spinner shows only while nothing is listed yet.
+  useSupportTicks(load);
   const [shown, setShown] = useState<DeskSession | null>(null);
   const [messages, setMessages] = useState<SupportMessageRecord[]>([]);
   const [reply, setReply] = useState('');
@@ -90,12 +96,14 @@ export default function SupportPage() {
     const ids = ticked;
     modal.confirm({
       title: '批量删除？',
+      content: SUPPORT_DELETE_NOTE,
       okText: '确定',
       cancelText: '取消',
       onOk: () => {
         const after = () => {
           setTicked([]);
-          void load();
+          // Reloads this list and the menu badge together.
+          announceSupportChange();
         };
         return runChange(message, after, () => SupportDeskApi.remove(ids), '已删除', '删除失败', 'quiet');
       },
@@ -120,8 +128,8 @@ export default function SupportPage() {
             </Button>
           )}
         </Space>
-        <Spin spinning={loading}>
-          {sessions.length === 0 && <Empty />}
+        <Spin spinning={loading && sessions.length === 0}>
+          {sessions.length === 0 && !loading && <Empty />}
           {sessions.map((session, index) => (
             <div
               key={session.id}

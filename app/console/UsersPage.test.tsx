@@ -49,6 +49,11 @@ function backEnd({ users = [ALICE, BOB], total = 42, writeAnswer = { success: tr
     http.put(`${API}/users/:id/:what`, write),
     http.post(`${API}/users/:id/gift-tokens`, write),
     http.post(`${API}/users/create`, write),
+    http.post(`${API}/users/bulk`, async ({ request }) => {
+      const body = await request.json();
+      seen.writes.push({ method: 'POST', path: '/users/bulk', body });
+      return HttpResponse.json({ success: true, data: { changed: 2, skipped: [] }, message: '已处理 2 个账号' });
+    }),
   );
   return seen;
 }
@@ -207,6 +212,80 @@ describe('balance', () => {
     expect(within(dialog).getByText('增加到现有余额')).toBeInTheDocument();
     expect(within(dialog).getByRole('switch')).toHaveTextContent('发送');
     expect(within(dialog).getByPlaceholderText('请输入正整数')).toHaveValue('');
+  });
+});
+
+describe('balance dialog of one account', () => {
+  it('opens fresh for the next account after being cancelled, naming the account it acts on', async () => {
+    backEnd();
+    const user = await openPage();
+    await user.click(within(await rowOf('alice')).getByRole('button', { name: '余额调整' }));
+    let dialog = await findDialog('余额调整');
+    expect(dialog).toHaveTextContent('alice');
+    expect(dialog).toHaveTextContent('100007');
+    expect(dialog).toHaveTextContent('alice@example.test');
+    await user.click(within(dialog).getByText('设置 (=)'));
+    await user.type(within(dialog).getByPlaceholderText('请输入正整数'), '900');
+    await user.type(within(dialog).getByLabelText('原因'), '给 alice 的');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(isOpen('余额调整')).toBe(false));
+
+    await user.click(within(await rowOf('bob')).getByRole('button', { name: '余额调整' }));
+    dialog = await findDialog('余额调整');
+    expect(dialog).toHaveTextContent('bob@example.test');
+    expect(dialog).not.toHaveTextContent('alice');
+    expect(within(dialog).getByText('增加到现有余额')).toBeInTheDocument();
+    expect(within(dialog).getByPlaceholderText('请输入正整数')).toHaveValue('');
+    expect(within(dialog).getByLabelText('原因')).toHaveValue('');
+  });
+
+  it.each([
+    ['1.5', '数量必须是整数，不能有小数'],
+    ['-3', '数量不能小于 0'],
+  ])('refuses %s with a message instead of rounding it', async (typed, text) => {
+    const seen = backEnd();
+    const user = await openPage();
+    await user.click(within(await rowOf('alice')).getByRole('button', { name: '余额调整' }));
+    const dialog = await findDialog('余额调整');
+    await user.type(within(dialog).getByPlaceholderText('请输入正整数'), typed);
+    await user.click(within(dialog).getByRole('button', { name: '确认提交' }));
+    expect(await within(dialog).findByText(text)).toBeInTheDocument();
+    expect(seen.writes).toEqual([]);
+  });
+});
+
+describe('bulk actions', () => {
+  it('disables the ticked accounts after one confirmation naming the count, then clears the selection', async () => {
+    const seen = backEnd();
+    const user = await openPage();
+    await user.click(within(await rowOf('alice')).getByRole('checkbox'));
+    await user.click(within(await rowOf('bob')).getByRole('checkbox'));
+    expect(screen.getByTestId('bulk-actions')).toHaveTextContent('已选 2 个');
+    await user.click(screen.getByRole('button', { name: '批量禁用' }));
+    const confirm = await findDialog('确定禁用选中的 2 个账号？');
+    await user.click(within(confirm).getByRole('button', { name: '确定禁用' }));
+    await waitFor(() => expect(seen.writes).toEqual([{ method: 'POST', path: '/users/bulk', body: { ids: [7, 8], action: 'disable' } }]));
+    expect(await screen.findByText('已处理 2 个账号')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('bulk-actions')).not.toBeInTheDocument());
+  });
+
+  it('gifts a whole amount to each ticked account, confirming the count and the amount', async () => {
+    const seen = backEnd();
+    const user = await openPage();
+    await user.click(within(await rowOf('alice')).getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: '批量赠送' }));
+    const dialog = await findDialog('批量赠送');
+    await user.type(within(dialog).getByPlaceholderText('请输入正整数'), '2.5');
+    await user.click(within(dialog).getByRole('button', { name: '下一步' }));
+    expect(await within(dialog).findByText('数量必须是整数，不能有小数')).toBeInTheDocument();
+    await user.clear(within(dialog).getByPlaceholderText('请输入正整数'));
+    await user.type(within(dialog).getByPlaceholderText('请输入正整数'), '20');
+    await user.click(within(dialog).getByRole('button', { name: '下一步' }));
+    const confirm = await findDialog('确定向选中的 1 个账号各赠送 20 电量？');
+    await user.click(within(confirm).getByRole('button', { name: '确定赠送' }));
+    await waitFor(() =>
+      expect(seen.writes).toEqual([{ method: 'POST', path: '/users/bulk', body: { ids: [7], action: 'gift', amount: 20, reason: '', notify: true } }]),
+    );
   });
 });
 

@@ -2,7 +2,9 @@ import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Input, Select } from 'antd';
 import { useState } from 'react';
 import { UsersApi, type ConsoleUser, type UserListParams } from './api/UsersApi';
+import { ExportButton } from './ExportButton';
 import { BalanceModal } from './users/BalanceModal';
+import { BulkActions } from './users/BulkActions';
 import { CreateUserDrawer } from './users/CreateUserDrawer';
 import { LedgerDrawer } from './users/LedgerDrawer';
 import { PasswordModal } from './users/PasswordModal';
@@ -28,6 +30,7 @@ export default function UsersPage() {
   const [passwordFor, setPasswordFor] = useState<ConsoleUser | null>(null);
   const [ledgerFor, setLedgerFor] = useState<ConsoleUser | null>(null);
   const [creating, setCreating] = useState(false);
+  const [selected, setSelected] = useState<Array<ConsoleUser['id']>>([]);
   // A fresh query per ask, so asking again for the shown page (after a change, by 刷新) loads again.
   const [query, setQuery] = useState<{ page: number; pageSize: number; filters: Filters }>({
     page: 1,
@@ -122,10 +125,37 @@ export default function UsersPage() {
         <Button type="primary" icon={<PlusOutlined />} onClick={() => setCreating(true)}>
           新建
         </Button>
+        <ExportButton
+          download={() =>
+            UsersApi.exportCsv({
+              search: query.filters.search,
+              is_admin: query.filters.isAdmin,
+              is_active: query.filters.isActive,
+              sort_by_token: 'false',
+            })
+          }
+        />
+      </div>
+      <div className="mb-3 empty:hidden">
+        <BulkActions
+          selected={selected}
+          onDone={() => {
+            setSelected([]);
+            void load();
+          }}
+        />
       </div>
 
       {phone ? (
-        <UserCards users={users} loading={loading} pagination={pager} onPage={(page) => load({ page })} actions={actions} />
+        <UserCards
+          users={users}
+          loading={loading}
+          pagination={pager}
+          onPage={(page) => load({ page })}
+          actions={actions}
+          selected={selected}
+          onSelect={setSelected}
+        />
       ) : (
         <UserTable
           users={users}
@@ -133,6 +163,8 @@ export default function UsersPage() {
           pagination={pager}
           onPage={(page, pageSize) => load({ page, pageSize })}
           actions={actions}
+          selected={selected}
+          onSelect={setSelected}
         />
       )}
 

@@ -1,5 +1,5 @@
 import type { App } from 'antd';
-import { messageOf } from '../core/ApiClient';
+import { isNoAnswer, messageOf } from '../core/ApiClient';
 
 type Notices = ReturnType<typeof App.useApp>['message'];
 type Answer = { success: boolean; message?: string };
@@ -32,4 +32,14 @@ export async function runChange(
     message.error(failed);
     return false;
   }
+}
+
+/**
+ * The notice of a failed change: `failed`, followed by the server's reason when the server gave one
+ * (a refusal or an error answer with a message), not for a call that got no answer.
+ */
+export function failureText(failed: string, failure: unknown): string {
+  if (isNoAnswer(failure)) return failed;
+  const reason = messageOf(failure as { message?: unknown } | null, '');
+  return reason && reason !== failed && reason !== '请求失败' ? `${failed}：${reason}` : failed;
 }

@@ -13,6 +13,7 @@ export type MenuKey =
   | 'conversations'
   | 'order-manage'
   | 'logs'
+  | 'audit'
   | 'character-create'
   | 'character-upload'
   | 'presets'
@@ -40,6 +41,7 @@ export const MENU: MenuEntry[] = [
   entry('conversations', '会话记录', to.conversations),
   entry('order-manage', '订单管理', to.orders),
   entry('logs', '系统日志', to.logs),
+  entry('audit', '操作日志', to.audit),
   entry('character-create', '新建角色', to.characterCreate),
   entry('character-upload', '上传角色', to.characterUpload),
   entry('presets', '预设配置', to.presets),
@@ -50,7 +52,7 @@ export const MENU: MenuEntry[] = [
   entry('payment-settings', '支付设置', to.paymentSettings),
   entry('settings', '全局设置', to.settings),
 ];
-export const DIVIDER_AFTER: MenuKey = 'logs';
+export const DIVIDER_AFTER: MenuKey = 'audit';
 
 const TITLES: Partial<Record<MenuKey, string>> = {
   dashboard: '控制台',
@@ -60,6 +62,7 @@ const TITLES: Partial<Record<MenuKey, string>> = {
   conversations: '会话记录',
   'order-manage': '订单管理',
   logs: '系统日志',
+  audit: '操作日志',
   presets: '预设配置',
   'api-keys': 'API 密钥池',
   'email-config': '邮件服务',
@@ -79,6 +82,7 @@ const ACTIVE_BY_PREFIX: Array<[string, MenuKey]> = [
   ['/conversations', 'conversations'],
   ['/presets', 'presets'],
   ['/logs', 'logs'],
+  ['/audit', 'audit'],
   ['/email-config', 'email-config'],
   ['/announcements', 'announcements'],
   ['/support', 'support'],

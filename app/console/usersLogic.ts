@@ -50,3 +50,14 @@ export function ledgerDescription(description: string | null | undefined): strin
 export function signedAmount(amount: number): string {
   return amount > 0 ? `+${amount}` : String(amount);
 }
+
+export const AMOUNT_TEXTS = { notWhole: '数量必须是整数，不能有小数', negative: '数量不能小于 0' } as const;
+
+/** A balance amount is a whole number of 0 or more: anything else is refused with a message, never rounded. */
+export const wholeAmountRule = {
+  validator: async (_rule: unknown, value: unknown) => {
+    if (value === undefined || value === null || value === '') return;
+    if (!Number.isInteger(Number(value))) throw new Error(AMOUNT_TEXTS.notWhole);
+    if (Number(value) < 0) throw new Error(AMOUNT_TEXTS.negative);
+  },
+};

@@ -19,6 +19,8 @@ export const patterns = {
   chatWorldBook: '/chat/:id/worldbook',
   characterPreview: '/chat/c/:characterId',
   characterPreviewSettings: '/chat/c/:characterId/settings',
+  /** The console's look at a character as users see it, under the console's sign-in instead of a user's. */
+  consoleCharacterPreview: `${CONSOLE}/preview/character/:id`,
 } as const;
 
 export const paths = {
@@ -60,6 +62,7 @@ export const paths = {
     conversations: `${CONSOLE}/conversations`,
     orders: `${CONSOLE}/orders`,
     logs: `${CONSOLE}/logs`,
+    audit: `${CONSOLE}/audit`,
     characterCreate: `${CONSOLE}/character-create`,
     characterUpload: `${CONSOLE}/character-upload`,
     presets: `${CONSOLE}/presets`,
@@ -69,6 +72,7 @@ export const paths = {
     support: `${CONSOLE}/support`,
     paymentSettings: `${CONSOLE}/payment-settings`,
     settings: `${CONSOLE}/settings`,
+    characterPreview: withParam(patterns.consoleCharacterPreview),
   },
 } as const;
 

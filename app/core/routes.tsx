@@ -78,11 +78,16 @@ export function preloadRoute(pathname: string): Promise<unknown> {
 // stays out of the user side's bundle.
 const ConsoleLoginPage = lazy(() => import('../console/ConsoleLoginPage'));
 const ConsoleSection = lazy(() => import('../console/ConsoleSection'));
+// The user side's character page in its preview form: what users see, with nothing to act on.
+const CharacterPreviewScreen = lazyScreen(() =>
+  import('../discover/CharacterDetailScreen').then(({ default: Detail }) => ({ default: () => <Detail preview /> })),
+);
 
 /** The console's route rows, to be placed inside `<Routes>`. */
 export function consoleRoutes() {
   return [
     <Route key="console-sign-in" path={CONSOLE_LOGIN_PATH} element={<ConsoleLoginPage />} />,
+    <Route key="console-preview" path={patterns.consoleCharacterPreview} element={<CharacterPreviewScreen />} />,
     <Route key="console" path={`${CONSOLE_PREFIX}/*`} element={<ConsoleSection />} />,
   ];
 }

@@ -31,7 +31,11 @@ function readTags(tags: unknown): string[] {
   return [];
 }
 
-export default function CharacterDetailScreen() {
+/**
+ * A character's page. With `preview` (the console's look at it, under the console's sign-in) it shows
+ * the same page without the favourite heart, the chat button or a visit in the browsing history.
+ */
+export default function CharacterDetailScreen({ preview = false }: { preview?: boolean }) {
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const [character, setCharacter] = useState<(CharacterRecord & { tags: string[] }) | null>(null);
@@ -61,6 +65,7 @@ export default function CharacterDetailScreen() {
     },
     [id],
     {
+      enabled: !preview,
       onLoaded: (data) => {
         const list = Array.isArray(data?.favorites) ? data.favorites : [];
         setFavorite(list.some((f) => String(f.character?.character_id || f.character?.id) === id));
@@ -68,7 +73,7 @@ export default function CharacterDetailScreen() {
     },
   );
 
-  useRecordVisit(character);
+  useRecordVisit(preview ? null : character);
 
   const toggleFavorite = async () => {
     if (!character) return;
@@ -124,9 +129,13 @@ export default function CharacterDetailScreen() {
     <div className="min-h-[100dvh] bg-slate-950 pb-28">
       <BackHeader
         right={
-          <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="text-slate-200">
-            <FavoriteHeart filled={favorite} size={24} />
-          </button>
+          preview ? (
+            <span className="rounded-full bg-amber-500/20 px-3 py-1 text-xs text-amber-200">预览</span>
+          ) : (
+            <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="text-slate-200">
+              <FavoriteHeart filled={favorite} size={24} />
+            </button>
+          )
         }
       />
       <div className="px-4">
@@ -184,12 +193,14 @@ export default function CharacterDetailScreen() {
           </p>
         </section>
       </div>
+      {!preview && (
       <div className="fixed inset-x-column bottom-0 bg-gradient-to-t from-slate-950 via-slate-950/95 to-transparent px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-6">
         <button type="button" onClick={startChat} className="flex w-full items-center justify-center gap-2 rounded-2xl bg-indigo-500 py-3.5 text-base font-semibold text-white shadow-lg">
           <ChatIcon size={20} />
           入梦
         </button>
       </div>
+      )}
     </div>
   );
 }

@@ -170,6 +170,30 @@ describe('publishing', () => {
     ]);
   });
 
+  it('adds and removes alternate greetings and sends those left as a JSON list', async () => {
+    let greetings: FormDataEntryValue | null = null;
+    server.use(
+      http.post(`${API}/characters/create`, async ({ request }) => {
+        greetings = (await request.formData()).get('alternate_greetings');
+        return HttpResponse.json({ success: true, data: {} });
+      }),
+    );
+    ownList([]);
+    openEditor();
+    await fillBasics();
+    await toDetail();
+    await userEvent.type(screen.getByPlaceholderText(/在这里详细描述角色/), '她在雨夜送信');
+    for (const text of ['又见面了', '删掉这句', '雨停了']) {
+      await userEvent.click(screen.getByRole('button', { name: '添加开场白' }));
+      await userEvent.type(screen.getAllByPlaceholderText('另一种开场...').at(-1)!, text);
+    }
+    await userEvent.click(screen.getByRole('button', { name: '删除开场白 2' }));
+    expect(screen.getByRole('textbox', { name: '其他开场白 2' })).toHaveValue('雨停了');
+    await userEvent.click(screen.getByRole('button', { name: '立即发布' }));
+    await userEvent.click((await screen.findAllByRole('button', { name: '确认发布' })).at(-1)!);
+    await waitFor(() => expect(greetings).toBe('["又见面了","雨停了"]'));
+  });
+
   it('changes a published character from the workshop: PUT without a picture, no draft allowed', async () => {
     let sent: { url: string; keys: string[]; isPrivate?: FormDataEntryValue | null } | null = null;
     server.use(

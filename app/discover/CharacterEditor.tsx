@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { messageOf } from '../core/ApiClient';
 import { CharacterApi } from '../core/CharacterApi';
+import { GreetingListField } from './GreetingListField';
 import { BottomNav } from '../core/BottomNav';
 import { ConfirmDialog } from '../core/ConfirmDialog';
 import { staticUrl } from '../core/config';
@@ -46,6 +47,8 @@ export default function CharacterEditor() {
   const [editingId, setEditingId] = useState<string | null>(null);
   const [draftId, setDraftId] = useState<number | null>(null);
   const picker = useRef<HTMLInputElement>(null);
+  // A published character that had alternate greetings sends the list even when it is emptied.
+  const hadGreetings = useRef(false);
   // The picture as the draft store holds it, so an unchanged picture is not re-encoded.
   const draftPicture = useRef<{ source: string | null; stored: string | null }>({ source: null, stored: null });
 
@@ -54,11 +57,13 @@ export default function CharacterEditor() {
     setPreview(null);
     setEditingId(null);
     setDraftId(null);
+    hadGreetings.current = false;
     setTab('basic');
     draftPicture.current = { source: null, stored: null };
     const start = editorStart((location.state ?? {}) as EditorState, staticUrl);
     if (start.kind === 'empty') return;
     setForm(start.form);
+    hadGreetings.current = start.kind === 'change' && start.form.alternate_greetings.length > 0;
     if (start.kind === 'change') {
       setEditingId(start.characterId);
       setPreview(start.preview);
@@ -130,7 +135,7 @@ export default function CharacterEditor() {
   const publish = async () => {
     setSubmitting(true);
     const isChange = editingId !== null;
-    const body = characterFormData(form);
+    const body = characterFormData(form, editingId !== null && hadGreetings.current);
     try {
       const answer = isChange ? await CharacterApi.update(editingId, body) : await CharacterApi.create(body);
       if (answer.success) {
@@ -234,6 +239,12 @@ export default function CharacterEditor() {
             <span className={label}>开场白</span>
             <textarea className={field} rows={3} placeholder="角色对用户说的第一句话..." value={form.greeting} onChange={(e) => set('greeting', e.target.value)} />
           </label>
+          <GreetingListField
+            greetings={Array.isArray(form.alternate_greetings) ? form.alternate_greetings : []}
+            onChange={(greetings) => set('alternate_greetings', greetings)}
+            fieldClass={field}
+            labelClass={label}
+          />
           <div className="flex gap-3">
             <button type="button" onClick={() => void saveAsDraft()} className="flex-1 rounded-xl bg-white/10 py-3 text-sm text-slate-100">
               {draftId !== null ? '更新草稿' : '保存草稿'}

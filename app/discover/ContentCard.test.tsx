@@ -36,6 +36,24 @@ describe('content card', () => {
   });
 
   it.each([
+    ['a stored picture, on the first row', `${window.location.origin}/uploads/demo/card-01.png`, true, ['image/avif', 'image/webp'], 'eager', 'high'],
+    ['a stored picture further down', '/uploads/characters/ab.jpg', false, ['image/avif', 'image/webp'], 'lazy', 'auto'],
+    ['a picture on another host', 'https://cdn.example.cn/uploads/a.png', false, [], 'lazy', 'auto'],
+    ['a GIF, which may move', '/uploads/characters/ab.gif', false, [], 'lazy', 'auto'],
+  ])('offers %s in the re-encoded formats where it has copies', (_case, image, priority, types, loading, fetchPriority) => {
+    const { container } = renderCard({ image, priority });
+    const sources = [...container.querySelectorAll('source')];
+    expect(sources.map((source) => source.getAttribute('type'))).toEqual(types);
+    for (const source of sources) {
+      expect(source.getAttribute('srcset')).toContain(`${image}.w240.${source.getAttribute('type')!.slice(6)} 240w`);
+      expect(source.getAttribute('sizes')).toMatch(/50vw$/);
+    }
+    expect(screen.getByAltText('雾')).toHaveAttribute('src', image);
+    expect(screen.getByAltText('雾')).toHaveAttribute('loading', loading);
+    expect(screen.getByAltText('雾')).toHaveAttribute('fetchpriority', fetchPriority);
+  });
+
+  it.each([
     [true, false],
     [false, true],
   ])('a tap on the heart of a card marked %s asks for %s and does not open the card', async (isFavorited, next) => {

@@ -2,6 +2,10 @@ import { memo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { FavoriteHeart } from './FavoriteHeart';
 import { paths } from '../core/paths';
+import { pictureSources } from '../core/pictures';
+
+/** How wide a card is shown, as the grid lays them out (2, 3, 4 or 6 columns). */
+const CARD_SIZES = '(min-width: 1600px) 17vw, (min-width: 1024px) 25vw, (min-width: 768px) 33vw, 50vw';
 
 export interface ContentCardProps {
   id: string;
@@ -12,6 +16,8 @@ export interface ContentCardProps {
   onFavoriteToggle?: (id: string, next: boolean) => void;
   /** Badges and buttons laid over the picture; their own taps should stop there. */
   children?: ReactNode;
+  /** On the first row of the screen: the picture is fetched at once and ahead of others, not lazily. */
+  priority?: boolean;
 }
 
 /** A character's picture card; opens the chat preview. Redrawn only when its input changes. */
@@ -23,6 +29,7 @@ export const ContentCard = memo(function ContentCard({
   isFavorited,
   onFavoriteToggle,
   children,
+  priority = false,
 }: ContentCardProps) {
   const navigate = useNavigate();
   // Tied to the address, so a card whose picture changes shows the placeholder again until it loads.
@@ -43,15 +50,23 @@ export const ContentCard = memo(function ContentCard({
       className="relative aspect-[3/4] w-full cursor-pointer overflow-hidden rounded-2xl bg-slate-800 shadow-lg"
     >
       {!loaded && <div data-testid="card-placeholder" className="absolute inset-0 animate-pulse bg-slate-800" />}
-      <img
-        src={image}
-        alt={title}
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onLoad={() => setLoadedImage(image)}
-        className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${loaded ? 'opacity-100' : 'opacity-0'}`}
-      />
+      <picture>
+        {pictureSources(image).map((source) => (
+          <source key={source.type} type={source.type} srcSet={source.srcSet} sizes={CARD_SIZES} />
+        ))}
+        <img
+          src={image}
+          alt={title}
+          width={300}
+          height={400}
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : 'auto'}
+          decoding="async"
+          draggable={false}
+          onLoad={() => setLoadedImage(image)}
+          className={`absolute inset-0 h-full w-full object-cover transition-opacity duration-300 ${loaded ? 'opacity-100' : 'opacity-0'}`}
+        />
+      </picture>
       <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/85 via-black/40 to-transparent px-2.5 pb-2.5 pt-10">
         <p className="truncate text-sm font-semibold text-white">{title}</p>
         {shownTags.length > 0 && (

@@ -1,5 +1,5 @@
 import { messageOf } from '../core/ApiClient';
-import { CARD_FORMATS, downloadCard } from '../core/CharacterApi';
+import { CARD_FORMATS, downloadCard } from '../core/cardExport';
 import type { CharacterRecord } from '../core/records';
 import { Toast } from '../core/Toast';
 

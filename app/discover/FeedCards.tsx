@@ -8,8 +8,16 @@ import { CARD_PLACEHOLDER } from './placeholder';
 const keyOf = (c: CharacterRecord) => c.character_id;
 const tagsOf = (c: CharacterRecord) => (Array.isArray(c.tags) ? (c.tags as string[]) : undefined);
 
-function renderCard(c: CharacterRecord) {
-  return <ContentCard id={c.character_id} image={c.avatar_url ? staticUrl(c.avatar_url) : CARD_PLACEHOLDER} title={c.name} tags={tagsOf(c)} />;
+function renderCard(c: CharacterRecord, firstRow: boolean) {
+  return (
+    <ContentCard
+      id={c.character_id}
+      image={c.avatar_url ? staticUrl(c.avatar_url) : CARD_PLACEHOLDER}
+      title={c.name}
+      tags={tagsOf(c)}
+      priority={firstRow}
+    />
+  );
 }
 
 interface FeedCardsProps {

@@ -6,7 +6,8 @@ const GAP = 12;
 interface FeedGridProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string;
-  renderItem: (item: T) => ReactNode;
+  /** `firstRow`: the item stands in the grid's first row, the first thing a visit shows. */
+  renderItem: (item: T, firstRow: boolean) => ReactNode;
   /** The scrolling element the grid lives in. */
   scroller: RefObject<HTMLElement | null>;
   /** An offset to scroll to before the next paint (a remembered position); consumed when applied. */
@@ -79,8 +80,8 @@ export function FeedGrid<T>({ items, itemKey, renderItem, scroller, pendingOffse
   if (box.width <= 0 || box.height <= 0) {
     return (
       <div className="grid" style={columnsStyle}>
-        {items.map((item) => (
-          <div key={itemKey(item)}>{renderItem(item)}</div>
+        {items.map((item, index) => (
+          <div key={itemKey(item)}>{renderItem(item, index < geometry.columns)}</div>
         ))}
       </div>
     );
@@ -99,7 +100,7 @@ export function FeedGrid<T>({ items, itemKey, renderItem, scroller, pendingOffse
         style={{ ...columnsStyle, top: row * geometry.rowHeight, height: geometry.rowHeight - GAP }}
       >
         {slice.map((item) => (
-          <div key={itemKey(item)}>{renderItem(item)}</div>
+          <div key={itemKey(item)}>{renderItem(item, row === 0)}</div>
         ))}
       </div>,
     );

@@ -99,4 +99,13 @@ describe('characterFormData', () => {
     for (const [key, value] of Object.entries(expected)) expect(body.get(key)).toBe(value);
     expect(body.has('avatar')).toBe(hasPicture);
   });
+
+  it.each<[string, string[], boolean, string | null]>([
+    ['alternate greetings, blank ones dropped', ['又见面了', '  ', '雨停了'], false, '["又见面了","雨停了"]'],
+    ['no alternate greetings on a new character', ['', ' '], false, null],
+    ['an emptied list on a change of a character that had some', [], true, '[]'],
+  ])('sends %s', (_label, alternate_greetings, sendEmpty, expected) => {
+    const body = characterFormData({ ...EMPTY_FORM, name: '林夕', alternate_greetings }, sendEmpty);
+    expect(body.get('alternate_greetings')).toBe(expected);
+  });
 });

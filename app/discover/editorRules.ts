@@ -8,6 +8,8 @@ export interface CharacterForm {
   intro: string;
   description: string;
   greeting: string;
+  /** Openings besides the greeting, offered in the chat's preview. */
+  alternate_greetings: string[];
   avatar: File | null;
   is_private: boolean;
 }
@@ -19,6 +21,7 @@ export const EMPTY_FORM: CharacterForm = {
   intro: '',
   description: '',
   greeting: '',
+  alternate_greetings: [],
   avatar: null,
   is_private: false,
 };
@@ -102,8 +105,17 @@ export function readDrafts(raw: string | null): CharacterDraft[] {
   return value as CharacterDraft[];
 }
 
-/** The form as the back end takes it: text fields, tags as a JSON list, the picture as a file. */
-export function characterFormData(form: CharacterForm): FormData {
+/** The alternate greetings worth sending: the blank ones dropped. */
+export function filledGreetings(form: CharacterForm): string[] {
+  return (Array.isArray(form.alternate_greetings) ? form.alternate_greetings : []).filter((g) => g.trim() !== '');
+}
+
+/**
+ * The form as the back end takes it: text fields, tags as a JSON list, the picture as a file. The
+ * alternate greetings go as a JSON list when there are any, or with `sendEmpty` (a change of a
+ * character that had some, so that removing the last one is sent too).
+ */
+export function characterFormData(form: CharacterForm, sendEmpty = false): FormData {
   const body = new FormData();
   body.append('name', form.name);
   body.append('category', form.category);
@@ -112,6 +124,8 @@ export function characterFormData(form: CharacterForm): FormData {
   body.append('first_message', form.greeting);
   body.append('is_private', form.is_private ? 'true' : 'false');
   body.append('tags', JSON.stringify(splitTags(form.tags)));
+  const greetings = filledGreetings(form);
+  if (greetings.length > 0 || sendEmpty) body.append('alternate_greetings', JSON.stringify(greetings));
   if (form.avatar) body.append('avatar', form.avatar);
   return body;
 }
@@ -126,6 +140,7 @@ export function formFromRecord(record: Record<string, unknown>): CharacterForm {
     intro: str(record.intro),
     description: str(record.description),
     greeting: str(record.first_message),
+    alternate_greetings: Array.isArray(record.alternate_greetings) ? record.alternate_greetings.filter((g): g is string => typeof g === 'string') : [],
     avatar: null,
     is_private: record.status === 'private',
   };

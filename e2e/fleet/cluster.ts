@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { freePort } from '../../scripts/tools.mjs';
+import { TcpGate } from '../../server/test/tcpGate.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -195,7 +196,7 @@ http {
   uwsgi_temp_path ${this.dir}/uwsgi;
   scgi_temp_path ${this.dir}/scgi;
   upstream wuxian_app {
-${upstreams.map((server) => `    server ${server.address} max_fails=1 fail_timeout=5s;`).join('\n')}
+${productionUpstream(upstreams.map((server) => server.address))}
   }
   server {
     listen 127.0.0.1:${this.port};
@@ -225,6 +226,20 @@ ${upstreams.map((server) => `    server ${server.address} max_fails=1 fail_timeo
     });
   }
 
+  private settles = 0;
+
+  /**
+   * Resolves once nginx has logged every request that has been answered so far. It writes a
+   * request's line as it finishes the answer, which may be just after the client has read it;
+   * its one worker finishes requests in turn, so once the line of a request sent now is there,
+   * those of all the answers already read are too. (The marker is a file nginx answers from disk.)
+   */
+  async settled(): Promise<void> {
+    const marker = `/assets/.settled-${++this.settles}`;
+    await fetch(`${this.url}${marker}`).then((answer) => answer.arrayBuffer());
+    await until(`nginx to log ${marker}`, () => this.access().some((line) => line.uri === marker), 10_000);
+  }
+
   errorLog(): string {
     const file = path.join(this.dir, 'logs', 'error.log');
     return existsSync(file) ? readFileSync(file, 'utf8') : '';
@@ -247,10 +262,33 @@ ${upstreams.map((server) => `    server ${server.address} max_fails=1 fail_timeo
   }
 }
 
+/**
+ * The upstream block of the shipped production site (deploy/nginx/nginx.conf) for these
+ * addresses: its failure counting and kept-alive connections, with one `server` line per
+ * process carrying the production lines' parameters.
+ */
+export function productionUpstream(addresses: string[]): string {
+  const site = readFileSync(path.join(ROOT, 'deploy', 'nginx', 'nginx.conf'), 'utf8');
+  const block = /upstream wuxian_app \{([\s\S]*?)\n\}/.exec(site)?.[1];
+  if (!block) throw new Error('deploy/nginx/nginx.conf has no upstream wuxian_app block');
+  const directives = block
+    .split('\n')
+    .map((line) => line.replace(/#.*$/, '').trim())
+    .filter(Boolean);
+  const server = directives.find((line) => line.startsWith('server '));
+  const parameters = server?.replace(/^server\s+\S+/, '').replace(/;$/, '') ?? '';
+  return [
+    ...addresses.map((address) => `    server ${address}${parameters};`),
+    ...directives.filter((line) => !line.startsWith('server ')).map((line) => `    ${line}`),
+  ].join('\n');
+}
+
 export interface Cluster {
   servers: ServerProcess[];
   balancer: Balancer;
   databaseUrl: string;
+  /** The way from the server processes to PostgreSQL, to take it away and give it back. */
+  database: TcpGate;
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   /** The code mailed to `email`, whichever process sent it. */
   mailedCode(email: string): Promise<string>;
@@ -285,11 +323,13 @@ export async function startCluster(options: {
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+  // The processes reach the database through a relay, so that the journey can make it vanish.
+  const database = await TcpGate.forUrl(databaseUrl);
 
   const balancer = new Balancer(options.port || (await freePort()), path.join(dir, 'nginx'));
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
+    DATABASE_URL: database.urlFor(databaseUrl),
     SECRET_KEY: randomBytes(32).toString('hex'),
     PUBLIC_ORIGIN: balancer.url,
     CLIENT_DIR: path.join(ROOT, 'dist'),
@@ -308,6 +348,7 @@ export async function startCluster(options: {
     await balancer.stop().catch(() => undefined);
     await Promise.all(servers.map((server) => server.stop().catch(() => server.kill())));
     await pool.end().catch(() => undefined);
+    await database.close();
     const cleaner = new pg.Client({ connectionString: options.adminUrl });
     await cleaner.connect();
     await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
@@ -328,6 +369,7 @@ export async function startCluster(options: {
     servers,
     balancer,
     databaseUrl,
+    database,
     query: async <T>(sql: string, params?: unknown[]) => (await pool.query(sql, params)).rows as T[],
     mailedCode: (email) => until(`a code mailed to ${email}`, () => servers.map((s) => s.mailedCode(email)).find(Boolean), 10_000),
     restart: async (server, env) => {

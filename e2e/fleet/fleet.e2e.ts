@@ -59,9 +59,19 @@ test.afterAll(async () => {
 const [A, B] = [0, 1];
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-/** Requests nginx finished from `from` on, optionally only those whose address starts with `prefix`. */
-function accessSince(from: number, prefix = ''): AccessLine[] {
+/**
+ * Requests nginx finished from `from` on, optionally only those whose address starts with `prefix`,
+ * once nginx has logged every answer read so far.
+ */
+async function accessSince(from: number, prefix = ''): Promise<AccessLine[]> {
+  await cluster.balancer.settled();
   return cluster.balancer.access().slice(from).filter((line) => line.uri.startsWith(prefix));
+}
+
+/** Where the access log stands now, every answer read so far included. */
+async function markNow(): Promise<number> {
+  await cluster.balancer.settled();
+  return cluster.balancer.access().length;
 }
 
 function perProcess(lines: AccessLine[]): Record<string, number> {
@@ -97,7 +107,7 @@ function signIn(page: Page): Promise<void> {
 }
 
 test('registers in the browser and keeps working while requests alternate', async ({ page }) => {
-  const mark = cluster.balancer.access().length;
+  const mark = await markNow();
   const email = `fleet${Date.now().toString(36)}@qq.com`;
   const password = 'fleet-pass-1';
   await page.goto('/auth');
@@ -114,8 +124,8 @@ test('registers in the browser and keeps working while requests alternate', asyn
   expect(user.email).toBe(email);
   account = { email, password, token: stored.token!, id: user.id as number, user };
   // The code is kept in the database: whichever process mailed it, either one checks it.
-  const servedBy = (uri: string) => accessSince(mark, uri).at(-1)?.upstream;
-  figures.registration = { codeMailedBy: servedBy('/api/auth/send-verification-code'), registeredBy: servedBy('/api/auth/register') };
+  const servedBy = async (uri: string) => (await accessSince(mark, uri)).at(-1)?.upstream;
+  figures.registration = { codeMailedBy: await servedBy('/api/auth/send-verification-code'), registeredBy: await servedBy('/api/auth/register') };
 
   for (const path of ['/profile', '/recharge', '/', '/profile']) await page.goto(path, { waitUntil: 'networkidle' });
   // The session made on one process is good on both.
@@ -123,7 +133,7 @@ test('registers in the browser and keeps working while requests alternate', asyn
     const me = await (await page.request.get('/api/auth/me', { headers: bearer(account.token) })).json();
     expect(me.data.user.email).toBe(email);
   }
-  const api = accessSince(mark, '/api/');
+  const api = await accessSince(mark, '/api/');
   expect(api.filter((line) => line.status >= 400)).toEqual([]);
   const counts = perProcess(api);
   expect(Object.values(counts).every((n) => n >= 3), JSON.stringify(counts)).toBe(true);
@@ -131,7 +141,7 @@ test('registers in the browser and keeps working while requests alternate', asyn
 });
 
 test('a picture uploaded through one process is served by the other, cached by its content', async ({ page }) => {
-  const mark = cluster.balancer.access().length;
+  const mark = await markNow();
   const upload = await (
     await page.request.post('/api/upload/image', {
       headers: bearer(account.token),
@@ -140,7 +150,7 @@ test('a picture uploaded through one process is served by the other, cached by i
   ).json();
   expect(upload.success, upload.message).toBe(true);
   const address: string = upload.data.url;
-  const uploadedBy = accessSince(mark, '/api/upload/image')[0]!.upstream;
+  const uploadedBy = (await accessSince(mark, '/api/upload/image'))[0]!.upstream;
   const other = cluster.servers.find((s) => s.address !== uploadedBy)!;
 
   const direct = await page.request.get(`${other.url}${address}`);
@@ -196,7 +206,7 @@ test('a payment made on one process is reported to the other and credited exactl
   await page.goto('/recharge');
   await expect(page.getByRole('button', { pressed: true }).filter({ hasText: '星河能量包' })).toBeVisible();
   const before = await balanceOf(account.id);
-  const mark = cluster.balancer.access().length;
+  const mark = await markNow();
 
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: '立即充电' }).click();
@@ -207,8 +217,8 @@ test('a payment made on one process is reported to the other and credited exactl
 
   const credited = (await balanceOf(account.id)) - before;
   expect(credited).toBe(70_000);
-  const confirm = accessSince(mark, '/sandbox/epay/confirm')[0]!;
-  const notify = accessSince(mark, '/api/payment/notify')[0]!;
+  const confirm = (await accessSince(mark, '/sandbox/epay/confirm'))[0]!;
+  const notify = (await accessSince(mark, '/api/payment/notify'))[0]!;
   expect(notify.upstream).not.toBe(confirm.upstream);
   figures.payment = { confirmedOn: confirm.upstream, notifiedOn: notify.upstream };
 
@@ -292,6 +302,57 @@ test('a reply streams through nginx piece by piece, kept open by comment lines w
   expect(new Set(lengths.filter((n) => n > 3)).size).toBeGreaterThan(2);
 });
 
+test('PostgreSQL gone for a few seconds: the chat shows the busy text, the service comes back by itself, nothing is lost', async ({ page }) => {
+  await signIn(page);
+  const { conversation, rows, count, balanceBefore, chatsBefore } = await openStandInChat(page, { steps: sseReply(['灯塔', '又亮了。']) });
+  const storedMessages = async () =>
+    (await cluster.query<{ n: number }>('SELECT count(*)::int AS n FROM messages WHERE conversation_id = $1', [conversation]))[0]!.n;
+  const messagesBefore = await storedMessages();
+  const rechargesBefore = await ledgerOf(account.id, 'recharge');
+  const mark = await markNow();
+  const health = (server: (typeof cluster.servers)[number]) => fetch(`${server.url}/api/health`).then((answer) => answer.status);
+
+  const OUTAGE_MS = 3_000;
+  const cutAt = Date.now();
+  cluster.database.cut();
+  try {
+    await page.getByPlaceholder('输入消息...').fill('还亮着吗');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '服务器繁忙，请稍后再试' })).toBeVisible();
+    await expect(rows).toHaveCount(count);
+    const answer = await page.request.get('/api/auth/me', { headers: bearer(account.token) });
+    expect(answer.status()).toBe(503);
+    expect(Number(answer.headers()['retry-after'])).toBeGreaterThan(0);
+    expect((await answer.json()).message).toBe('服务器繁忙，请稍后再试');
+    // Both processes have seen the database gone.
+    for (const server of cluster.servers) await expect.poll(() => health(server)).toBe(503);
+    // The outage lasts its few seconds whatever came first: pools are left to fail and retry meanwhile.
+    await page.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - cutAt)));
+  } finally {
+    cluster.database.open();
+  }
+
+  // Back without a restart, through nginx and on each process.
+  await expect.poll(async () => (await page.request.get('/api/auth/me', { headers: bearer(account.token) })).status(), { timeout: 20_000 }).toBe(200);
+  for (const server of cluster.servers) await expect.poll(() => health(server), { timeout: 20_000 }).toBe(200);
+  // The refused message was neither stored nor charged; what was there before is all there.
+  expect(await storedMessages()).toBe(messagesBefore);
+  expect(await balanceOf(account.id)).toBe(balanceBefore);
+  expect(await ledgerOf(account.id, 'chat')).toBe(chatsBefore);
+  expect(await ledgerOf(account.id, 'recharge')).toBe(rechargesBefore);
+
+  // The kept text goes again, and the reply comes and is charged once.
+  await expect(page.getByPlaceholder('输入消息...')).toHaveValue('还亮着吗');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(rows.nth(count + 1)).toContainText('灯塔又亮了。');
+  await expect(rows.nth(count + 1)).toContainText(`⚡ ${STAND_IN_PRICE}`);
+  expect(await storedMessages()).toBe(messagesBefore + 2);
+  expect(await balanceOf(account.id)).toBe(balanceBefore - STAND_IN_PRICE);
+  expect(await ledgerOf(account.id, 'chat')).toBe(chatsBefore + 1);
+  // The processes answered for themselves all along: no answer came from nginx instead.
+  expect((await accessSince(mark)).filter((line) => line.status === 502 || line.status === 504)).toEqual([]);
+});
+
 test('a process stopped mid-stream lets the reply finish, charges it once, and the other serves on', async ({ page }) => {
   await signIn(page);
   const words = ['第一句。', '第二句。', '第三句。', '第四句。', '第五句。', '第六句。', '第七句。', '第八句。'];
@@ -309,7 +370,7 @@ test('a process stopped mid-stream lets the reply finish, charges it once, and t
   const other = cluster.servers.find((s) => s !== holder)!;
   const stopped = holder.stop();
   await holder.waitFor((line) => String(line.msg).startsWith('shutting down'));
-  const mark = cluster.balancer.access().length;
+  const mark = await markNow();
 
   // While the stopping process finishes its stream, new requests reach the other one.
   const me = await page.request.get('/api/auth/me', { headers: bearer(account.token) });
@@ -326,7 +387,7 @@ test('a process stopped mid-stream lets the reply finish, charges it once, and t
   await expect(rows).toHaveCount(count + 2);
   await expect(rows.nth(count + 1)).toContainText('第八句。');
   // Lines without an upstream are the client's bundles, which nginx serves from disk.
-  const after = accessSince(mark).filter((line) => line.upstream !== '' && line.uri !== '/api/conversations/message/stream');
+  const after = (await accessSince(mark)).filter((line) => line.upstream !== '' && line.uri !== '/api/conversations/message/stream');
   expect(after.length).toBeGreaterThan(0);
   expect(after.filter((line) => line.status >= 500)).toEqual([]);
   expect(new Set(after.map((line) => line.upstream.split(', ').at(-1)))).toEqual(new Set([other.address]));
@@ -351,19 +412,24 @@ test('a process stopped past its grace ends the reply with the failure text, cha
   const holder = cluster.servers.find((s) => s.received('/api/conversations/message/stream'))!;
   const other = cluster.servers.find((s) => s !== holder)!;
 
+  // The notice is shown for a moment only: watched for from the stop on.
+  const notice = expect(page.getByRole('status').filter({ hasText: '发送失败：模型可能不可用，请在设置中切换模型' })).toBeVisible();
+  const stopping = Date.now();
   expect(await holder.stop()).toBe(0);
+  // Not held by nginx's kept-alive connections, which it would keep open for a minute.
+  expect(Date.now() - stopping).toBeLessThan(15_000);
+  await notice;
   expect(holder.lines.some((l) => l.msg === 'reply streams drained' && l.finished === 0 && l.stopped === 1)).toBe(true);
-  await expect(page.getByRole('status').filter({ hasText: '发送失败：模型可能不可用，请在设置中切换模型' })).toBeVisible();
   // The screen takes back the message and the half reply, as the server does.
   await expect(rows).toHaveCount(count);
   expect(await storedMessages()).toBe(messagesBefore);
   expect(await balanceOf(account.id)).toBe(balanceBefore);
   expect(await ledgerOf(account.id, 'chat')).toBe(chatsBefore);
 
-  const mark = cluster.balancer.access().length;
+  const mark = await markNow();
   const me = await page.request.get('/api/auth/me', { headers: bearer(account.token) });
   expect(me.status()).toBe(200);
-  expect(accessSince(mark, '/api/auth/me').map((line) => line.upstream.split(', ').at(-1))).toEqual([other.address]);
+  expect((await accessSince(mark, '/api/auth/me')).map((line) => line.upstream.split(', ').at(-1))).toEqual([other.address]);
   figures.streamsEndedByAStop = 1;
 
   // The journey's own polls of the health check left out.

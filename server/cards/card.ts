@@ -180,7 +180,7 @@ export function normaliseCard(json: Record<string, unknown>): NormalisedCard {
 }
 
 /** The card texts the service uses beyond its columns, read leniently from the kept fields. */
-export interface CardInstructions {
+interface CardInstructions {
   system_prompt: string;
   post_history_instructions: string;
   alternate_greetings: string[];
@@ -214,7 +214,7 @@ const ENTRY_FIELDS = new Set([
 ]);
 const ROLE_NAMES: Record<string, 'system' | 'user' | 'assistant'> = { system: 'system', user: 'user', assistant: 'assistant', '0': 'system', '1': 'user', '2': 'assistant' };
 /** The deepest in-chat place an entry may ask for. */
-export const MAX_ENTRY_DEPTH = 1000;
+const MAX_ENTRY_DEPTH = 1000;
 
 /** Entries of an embedded lorebook in the service's world-book form. */
 export function worldBookFrom(entries: unknown): WorldBookEntry[] {
@@ -288,7 +288,7 @@ function keyList(value: unknown): string[] {
 }
 
 /** Leading `@@name value` lines steer the reader; they never go into a prompt, and are kept for export. */
-export function splitDecorators(content: string): { decorators: string[]; content: string } {
+function splitDecorators(content: string): { decorators: string[]; content: string } {
   const lines = content.split('\n');
   let first = 0;
   while (first < lines.length && lines[first]!.trimStart().startsWith('@@')) first++;
@@ -299,7 +299,7 @@ export function splitDecorators(content: string): { decorators: string[]; conten
 const MAX_EXTRA_DEPTH = 16;
 
 /** Unknown parts kept as plain data: no forbidden keys, no NULs or lone surrogates (keys included), bounded nesting. */
-export function cleanForStorage(value: unknown, depth: number): unknown {
+function cleanForStorage(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return storableText(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'boolean' || value === null) return value;

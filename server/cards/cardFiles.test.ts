@@ -158,6 +158,12 @@ describe('exported cards', () => {
     expect(iconBytes.equals(imported.picture!)).toBe(true);
   });
 
+  it('leaves out assets that pointed into an imported CHARX, whose files were not kept', () => {
+    const imported = storedFrom(fixture('icon.charx'));
+    const json = JSON.parse(exportCard(imported.row, imported.book, imported.picture, 'json').bytes.toString('utf8'));
+    expect(json.data.assets).toEqual([{ type: 'icon', uri: 'ccdefault:', name: 'main', ext: 'png' }]);
+  });
+
   it.each(['png', 'json', 'charx'] as const)('gives back every field of the card through %s', (format) => {
     const again = readCardFile(exportCard(row, book, picture, format).bytes).card;
     expect(again.world_book).toEqual(original.world_book);

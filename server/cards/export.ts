@@ -1,6 +1,7 @@
 import type { CharacterRow, WorldBookEntry } from '../repos/characters.ts';
 import { drawCardPicture } from '../seed/characterPictures.ts';
-import { writeCharx } from './charx.ts';
+import { iconPath, writeCharx } from './charx.ts';
+import { sniffPicture } from '../lib/pictures.ts';
 import { CardError, PNG_SIGNATURE, readChunks, stripTextChunks } from './pngChunks.ts';
 import { pngChunk } from '../lib/png.ts';
 
@@ -90,10 +91,23 @@ function cardData(row: CharacterForExport, worldBook: readonly WorldBookEntry[],
     mes_example: row.mes_example,
     tags: row.tags,
   });
-  if (v3) data.assets = assets ?? (Array.isArray(extras.assets) ? extras.assets : [{ type: 'icon', uri: 'ccdefault:', name: 'main', ext: 'png' }]);
+  if (v3) data.assets = assets ?? keptAssets(extras, DEFAULT_ICON);
   const book = characterBook(extras, worldBook, v3);
   if (book) data.character_book = book;
   return data;
+}
+
+const DEFAULT_ICON = { type: 'icon', uri: 'ccdefault:', name: 'main', ext: 'png' };
+const isEmbedded = (asset: unknown) => isObject(asset) && typeof asset.uri === 'string' && /^embedd?ed:\/\//.test(asset.uri.trim());
+
+/**
+ * The card's assets that still point somewhere: files inside an imported CHARX were not kept, so
+ * their entries go; the picture is the main icon.
+ */
+function keptAssets(extras: Record<string, unknown>, icon: Record<string, unknown>): unknown[] {
+  const listed = Array.isArray(extras.assets) ? extras.assets.filter((asset) => !isEmbedded(asset)) : [];
+  const others = listed.filter((asset) => !(isObject(asset) && asset.type === 'icon' && asset.name === 'main'));
+  return [icon, ...others];
 }
 
 function outerOf(row: CharacterForExport): Record<string, unknown> {
@@ -101,16 +115,16 @@ function outerOf(row: CharacterForExport): Record<string, unknown> {
   return isObject(outer) ? outer : {};
 }
 
-export function cardV3(row: CharacterForExport, worldBook: readonly WorldBookEntry[], assets?: unknown[]): Record<string, unknown> {
+function cardV3(row: CharacterForExport, worldBook: readonly WorldBookEntry[], assets?: unknown[]): Record<string, unknown> {
   return { ...outerOf(row), spec: 'chara_card_v3', spec_version: '3.0', data: cardData(row, worldBook, true, assets) };
 }
 
-export function cardV2(row: CharacterForExport, worldBook: readonly WorldBookEntry[]): Record<string, unknown> {
+function cardV2(row: CharacterForExport, worldBook: readonly WorldBookEntry[]): Record<string, unknown> {
   return { ...outerOf(row), spec: 'chara_card_v2', spec_version: '2.0', data: cardData(row, worldBook, false) };
 }
 
 /** The stored picture when it is a sound PNG (its text chunks left out), else null. */
-export function pictureAsPng(bytes: Buffer | undefined): Buffer | null {
+function pictureAsPng(bytes: Buffer | null): Buffer | null {
   if (!bytes || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   try {
     return stripTextChunks(bytes, readChunks(bytes));
@@ -124,7 +138,7 @@ const textChunk = (keyword: string, card: unknown) =>
   pngChunk('tEXt', Buffer.concat([Buffer.from(`${keyword}\0`, 'latin1'), Buffer.from(Buffer.from(JSON.stringify(card), 'utf8').toString('base64'), 'latin1')]));
 
 /** The picture with the version 2 copy (`chara`) and the version 3 card (`ccv3`) before IEND. */
-export function writeCardPng(picture: Buffer, v2: unknown, v3: unknown): Buffer {
+function writeCardPng(picture: Buffer, v2: unknown, v3: unknown): Buffer {
   const iend = picture.length - 12;
   return Buffer.concat([picture.subarray(0, iend), textChunk('chara', v2), textChunk('ccv3', v3), picture.subarray(iend)]);
 }
@@ -135,14 +149,17 @@ export interface ExportedFile {
   extension: string;
 }
 
+/** The card file of a character; `picture` is its stored picture, of any kind the service keeps. */
 export function exportCard(row: CharacterForExport, worldBook: readonly WorldBookEntry[], picture: Buffer | null, format: ExportFormat): ExportedFile {
   if (format === 'json') {
     return { bytes: Buffer.from(JSON.stringify(cardV3(row, worldBook), null, 2), 'utf8'), mime: 'application/json; charset=utf-8', extension: 'json' };
   }
   if (format === 'charx') {
-    const assets = picture ? [{ type: 'icon', uri: 'embeded://assets/icon/images/main.png', name: 'main', ext: 'png' }] : [];
-    return { bytes: writeCharx(cardV3(row, worldBook, assets), picture), mime: 'application/zip', extension: 'charx' };
+    const kind = picture && sniffPicture(picture);
+    const icon = kind ? { type: 'icon', uri: `embeded://${iconPath(kind.ext)}`, name: 'main', ext: kind.ext } : DEFAULT_ICON;
+    return { bytes: writeCharx(cardV3(row, worldBook, keptAssets(row.card_extras ?? {}, icon)), kind ? picture : null), mime: 'application/zip', extension: 'charx' };
   }
-  const png = picture ?? drawCardPicture([...row.name].reduce((sum, ch) => sum + ch.codePointAt(0)!, 0));
+  // A PNG card needs a PNG picture: another kind of picture is drawn anew.
+  const png = pictureAsPng(picture) ?? drawCardPicture([...row.name].reduce((sum, ch) => sum + ch.codePointAt(0)!, 0));
   return { bytes: writeCardPng(png, cardV2(row, worldBook), cardV3(row, worldBook)), mime: 'image/png', extension: 'png' };
 }

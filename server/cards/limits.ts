@@ -26,9 +26,9 @@ export const CARD_LIMITS = {
 export const MAX_GREETINGS = 100;
 /** Entries of one card's lorebook. */
 export const MAX_BOOK_ENTRIES = 5000;
-export const MAX_ENTRY_CONTENT = 20_000;
-export const MAX_ENTRY_KEYS = 100;
-export const MAX_KEY_LENGTH = 500;
+const MAX_ENTRY_CONTENT = 20_000;
+const MAX_ENTRY_KEYS = 100;
+const MAX_KEY_LENGTH = 500;
 
 /** The label of each field in the operator's messages. */
 const LABELS: Record<keyof typeof CARD_LIMITS, string> = {

@@ -2,9 +2,10 @@ import { estimateTokens } from '../models/tokens.ts';
 import type { ChatTurn } from '../models/types.ts';
 import type { WorldBookEntry } from '../repos/characters.ts';
 import type { PromptPart } from '../repos/promptLogs.ts';
-import type { PresetPlan } from './presetPlan.ts';
+import { cardInstructions } from '../cards/card.ts';
+import { CHARACTER_MARKERS, MAIN_PROMPT, POST_HISTORY_PROMPT, type PresetPlan } from './presetPlan.ts';
 import { charName, substituteNames } from './substitute.ts';
-import { activateEntries, KEYWORD_SCAN_DEPTH } from './worldBook.ts';
+import { type ActivatedEntry, activateEntries, bookSettings } from './worldBook.ts';
 
 export const DEFAULT_HISTORY_BUDGET = 6000;
 
@@ -49,61 +50,134 @@ export interface BuiltPrompt {
   oldestIncludedId: number | null;
 }
 
+const ORIGINAL = /\{\{\s*original\s*\}\}/gi;
+
+/** A card instruction in place of the preset's: `{{original}}` stands for the text it replaces. */
+function replacedInstruction(card: string, original: string): string {
+  return card.replace(ORIGINAL, () => original);
+}
+
+const CHARACTER_TITLES: Record<string, (name: string) => string> = {
+  charDescription: (name) => `[角色设定：${name}]`,
+  charPersonality: () => '[性格]',
+  scenario: () => '[场景]',
+  dialogueExamples: () => '[对话示例]',
+};
+
 /**
- * Lays out what the model receives: the preset's instructions, world-book
- * entries before and after the character's definition, the user's persona,
- * the memory summary, the preset's instructions that follow the character,
- * as much recent history as the budget allows, the new message, then the
- * preset's closing instructions.
+ * Lays out what the model receives, in the order of the plan's prompts and markers (the built-in
+ * order: instruction, world book before the character, the character's definition, world book
+ * after it, the persona, the memory summary and the chat, then the closing instructions). The
+ * character's parts that stand together go as one block; a prompt between them splits it. A card's
+ * `system_prompt` replaces the first instruction and its `post_history_instructions` the one after
+ * the chat, `{{original}}` inserting the replaced text, unless the preset turns that off. Prompts
+ * and world-book entries with a depth go inside the chat, that many messages above its end.
  */
 export function buildPrompt(input: PromptInput): BuiltPrompt {
-  const names = { user: input.userName, char: charName(input.character) };
+  const c = input.character;
+  const names = { user: input.userName, char: charName(c) };
   const fill = (text: string) => substituteNames(text, names);
+  const card = cardInstructions(c.card_extras);
+  const book = bookSettings(c.card_extras);
   const parts: PromptPart[] = [];
   const system = (content: string) => {
     if (content.trim()) parts.push({ role: 'system', content: fill(content) });
   };
 
-  for (const prompt of input.plan.beforeCharacter) parts.push({ role: prompt.role, content: fill(prompt.content) });
-
-  const scanned = input.history.slice(-KEYWORD_SCAN_DEPTH).map((m) => m.content);
+  const scanned = input.history.slice(-book.scanDepth).map((m) => m.content);
   if (input.userMessage) scanned.push(input.userMessage);
-  const entries = activateEntries(input.character.world_book ?? [], {
-    scanText: scanned.join('\n'),
-    disabled: input.disabled,
-  });
-  const addEntries = (position: 'before_char' | 'after_char') => {
+  const entries = activateEntries(c.world_book ?? [], { scanText: scanned.join('\n'), disabled: input.disabled, recursive: book.recursive });
+  const addEntries = (position: ActivatedEntry['position']) => {
     for (const { entry, origin } of entries.filter((e) => e.position === position)) {
       parts.push({ role: 'system', content: fill(entry.content), worldBookEntry: origin });
     }
   };
 
-  addEntries('before_char');
-  const c = input.character;
-  system(joinSections([
-    [`[角色设定：${c.name}]`, c.description],
-    ['[性格]', c.personality],
-    ['[场景]', c.scenario],
-    ['[对话示例]', c.mes_example],
-  ]));
-  addEntries('after_char');
+  const items = input.plan.items;
+  const firstPrompt = items.findIndex((item) => item.kind === 'prompt' && item.identifier === MAIN_PROMPT);
+  const mainAt = firstPrompt >= 0 ? firstPrompt : items.findIndex((item) => item.kind === 'prompt');
+  const postAt = items.findIndex((item) => item.kind === 'prompt' && item.identifier === POST_HISTORY_PROMPT);
+  const useSystem = input.plan.cardInstructions.systemPrompt && card.system_prompt.trim() !== '';
+  const usePost = input.plan.cardInstructions.postHistory && card.post_history_instructions.trim() !== '';
+  if (useSystem && mainAt < 0) system(replacedInstruction(card.system_prompt, ''));
 
-  system(input.userPersona || (input.userName ? `[用户]\n{{user}}` : ''));
-  if (input.memorySummary) system(`[记忆摘要：此前对话的要点]\n${input.memorySummary}`);
-  for (const prompt of input.plan.beforeHistory ?? []) parts.push({ role: prompt.role, content: fill(prompt.content) });
+  const fields: Record<string, string> = {
+    charDescription: c.description,
+    charPersonality: c.personality,
+    scenario: c.scenario,
+    dialogueExamples: c.mes_example,
+  };
+  let block: Array<[string, string]> = [];
+  const flush = () => {
+    system(joinSections(block));
+    block = [];
+  };
 
-  const budget = input.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET;
-  const kept = fitHistory(input.history, budget - (input.userMessage ? estimateTokens(input.userMessage) : 0));
-  for (const message of kept) parts.push({ role: message.role, content: message.content });
-  if (input.userMessage) parts.push({ role: 'user', content: input.userMessage });
-  if (input.closing) system(input.closing);
-  for (const prompt of input.plan.afterHistory) parts.push({ role: prompt.role, content: fill(prompt.content) });
+  let kept: HistoryMessage[] = [];
+  items.forEach((item, index) => {
+    if (item.kind === 'marker' && CHARACTER_MARKERS.has(item.marker)) {
+      block.push([CHARACTER_TITLES[item.marker]!(c.name), fields[item.marker] ?? '']);
+      return;
+    }
+    flush();
+    if (item.kind === 'prompt') {
+      let content = item.content;
+      if (index === mainAt && useSystem) content = replacedInstruction(card.system_prompt, item.content);
+      if (index === postAt && usePost) content = replacedInstruction(card.post_history_instructions, item.content);
+      if (content.trim()) parts.push({ role: item.role, content: fill(content) });
+      return;
+    }
+    switch (item.marker) {
+      case 'worldInfoBefore':
+        return addEntries('before_char');
+      case 'worldInfoAfter':
+        return addEntries('after_char');
+      case 'personaDescription':
+        return system(input.userPersona || (input.userName ? `[用户]\n{{user}}` : ''));
+      case 'chatHistory': {
+        if (input.memorySummary) system(`[记忆摘要：此前对话的要点]\n${input.memorySummary}`);
+        const budget = input.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET;
+        kept = fitHistory(input.history, budget - (input.userMessage ? estimateTokens(input.userMessage) : 0));
+        const chat: PromptPart[] = kept.map((message) => ({ role: message.role, content: message.content }));
+        if (input.userMessage) chat.push({ role: 'user', content: input.userMessage });
+        parts.push(...withInChat(chat, input.plan.inChat.map((p) => ({ depth: p.depth, part: { role: p.role, content: fill(p.content) } })), entries, fill));
+        if (input.closing) system(input.closing);
+        return;
+      }
+    }
+  });
+  flush();
+  if (usePost && postAt < 0) system(replacedInstruction(card.post_history_instructions, ''));
 
   return {
     parts,
     turns: parts.map(({ role, content }) => ({ role, content })),
     oldestIncludedId: kept[0]?.id ?? null,
   };
+}
+
+/** The chat with the in-chat prompts and entries placed `depth` messages above its end. */
+function withInChat(
+  chat: PromptPart[],
+  prompts: Array<{ depth: number; part: PromptPart }>,
+  entries: ActivatedEntry[],
+  fill: (text: string) => string,
+): PromptPart[] {
+  const placed = [
+    ...prompts,
+    ...entries
+      .filter((e) => e.position === 'in_chat')
+      .map(({ entry, origin }) => ({ depth: entry.depth ?? 0, part: { role: entry.role ?? 'system', content: fill(entry.content), worldBookEntry: origin } as PromptPart })),
+  ];
+  if (placed.length === 0) return chat;
+  const out: PromptPart[] = [];
+  for (let at = 0; at <= chat.length; at++) {
+    const depth = chat.length - at;
+    // Deeper than the chat is long: at its start.
+    for (const { part } of placed.filter((p) => Math.min(p.depth, chat.length) === depth)) out.push(part);
+    if (at < chat.length) out.push(chat[at]!);
+  }
+  return out;
 }
 
 function joinSections(sections: Array<[string, string]>): string {

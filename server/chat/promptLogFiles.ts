@@ -29,8 +29,22 @@ export interface PromptLogFileRecord {
   timestamp: string;
   conversation_id: number;
   kind: string;
-  request: { model: string; messages: Array<{ role: string; content: string }> };
+  /** The request as it went to the model: the sampling fields beside the messages. */
+  request: {
+    model: string;
+    messages: Array<{ role: string; content: string }>;
+    stream: boolean;
+    temperature?: number;
+    top_p?: number;
+    frequency_penalty?: number;
+    presence_penalty?: number;
+    max_tokens?: number;
+  };
   preset_used?: { name: string };
+  /** A request that failed: the upstream's status (null without one) and a short reason. */
+  error?: { status: number | null; reason: string };
+  /** Keys that failed before the answer (or all of them, for a failed request). */
+  failed_attempts?: Array<{ key: string; model: string; status: number | null; reason: string }>;
   world_book_entries: Array<{ uid: number | string; comment: string; activated_by: string }>;
   response: { content: string; usage: { prompt_tokens: number; completion_tokens: number; total_tokens: number } | null };
   truncated?: true;
@@ -42,8 +56,11 @@ export interface NewPromptLogFile {
   model: string;
   presetName: string | null;
   parts: PromptPart[];
+  sampling?: Omit<PromptLogFileRecord['request'], 'model' | 'messages' | 'stream'>;
   response: string;
   usage: PromptLogFileRecord['response']['usage'];
+  error?: PromptLogFileRecord['error'];
+  failedAttempts?: Array<{ keyName: string; model: string; status: number | null; reason: string }>;
   at?: Date;
 }
 
@@ -111,8 +128,12 @@ export class PromptLogFiles {
       timestamp: at.toISOString(),
       conversation_id: entry.conversationId,
       kind: entry.kind,
-      request: { model: entry.model, messages: entry.parts.map(({ role, content }) => ({ role, content })) },
+      request: { model: entry.model, messages: entry.parts.map(({ role, content }) => ({ role, content })), stream: true, ...entry.sampling },
       ...(entry.presetName ? { preset_used: { name: entry.presetName } } : {}),
+      ...(entry.error ? { error: entry.error } : {}),
+      ...(entry.failedAttempts && entry.failedAttempts.length > 0
+        ? { failed_attempts: entry.failedAttempts.map((a) => ({ key: a.keyName, model: a.model, status: a.status, reason: a.reason })) }
+        : {}),
       world_book_entries: entry.parts
         .filter((part) => part.worldBookEntry)
         .map((part) => ({ uid: part.worldBookEntry!.uid, comment: part.worldBookEntry!.comment, activated_by: part.worldBookEntry!.activatedBy })),

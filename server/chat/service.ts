@@ -1,3 +1,4 @@
+import { databaseFault } from '../db/faults.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError, MESSAGES } from '../lib/envelope.ts';
@@ -415,21 +416,27 @@ export class ChatService {
       disabled: parts.disabled,
     });
     const runnable = await this.runnable(setup.group);
-    const result = await runOnGroup(
-      runnable,
-      {
-        messages: prompt.turns,
-        maxTokens: setup.plan.maxTokens,
-        temperature: setup.plan.temperature,
-        topP: setup.plan.topP,
-        frequencyPenalty: setup.plan.frequencyPenalty,
-        presencePenalty: setup.plan.presencePenalty,
-        demo: { ...demo, characterName: setup.character.name, userName: setup.userName },
-        signal,
-      },
-      onDelta,
-      this.runDeps(),
-    );
+    let result: RunResult;
+    try {
+      result = await runOnGroup(
+        runnable,
+        {
+          messages: prompt.turns,
+          maxTokens: setup.plan.maxTokens,
+          temperature: setup.plan.temperature,
+          topP: setup.plan.topP,
+          frequencyPenalty: setup.plan.frequencyPenalty,
+          presencePenalty: setup.plan.presencePenalty,
+          demo: { ...demo, characterName: setup.character.name, userName: setup.userName },
+          signal,
+        },
+        onDelta,
+        this.runDeps(),
+      );
+    } catch (error) {
+      if (error instanceof ModelError && !signal?.aborted) this.logFailedRequest(setup, prompt, demo.kind, error);
+      throw error;
+    }
     // A reply cut at its size or time limit is kept as far as it came, marked as cut for the reader too.
     const mark = result.cut ? CUT_MARKS[result.cut] : '';
     if (mark) onDelta(mark);
@@ -477,6 +484,25 @@ export class ChatService {
     };
   }
 
+  /** A request the model did not answer still gets its log file: what was sent, and why it failed. */
+  private logFailedRequest(setup: ExchangeSetup, prompt: BuiltPrompt, kind: string, error: ModelError): void {
+    const last = error.attempts.at(-1);
+    void this.promptFiles
+      ?.write({
+        conversationId: setup.conversation.id,
+        kind,
+        model: last?.model ?? '',
+        presetName: setup.plan.name,
+        parts: prompt.parts,
+        sampling: samplingOf(setup.plan),
+        response: '',
+        usage: null,
+        error: { status: error.status ?? null, reason: `${error.kind}: ${error.message}` },
+        failedAttempts: error.attempts,
+      })
+      .catch((failure: unknown) => this.log.warn({ detail: String(failure) }, 'prompt log could not be written'));
+  }
+
   private async storeLog(
     tx: Db,
     setup: ExchangeSetup,
@@ -501,14 +527,27 @@ export class ChatService {
       ?.write({
         conversationId: setup.conversation.id,
         kind,
-        model: outcome.result.model,
+        model: outcome.result.sentModel,
         presetName: setup.plan.name,
         parts,
+        sampling: samplingOf(setup.plan),
         response: outcome.result.content,
         usage: outcome.result.usage,
+        failedAttempts: outcome.result.failedAttempts,
       })
       .catch((error: unknown) => this.log.warn({ detail: String(error) }, 'prompt log could not be written'));
   }
+}
+
+/** The sampling fields the request carries, by their names on the wire. */
+function samplingOf(plan: PresetPlan) {
+  return {
+    temperature: plan.temperature,
+    top_p: plan.topP,
+    frequency_penalty: plan.frequencyPenalty,
+    presence_penalty: plan.presencePenalty,
+    max_tokens: plan.maxTokens,
+  };
 }
 
 /** The Chinese text for a failure of an exchange, and whether it is worth a log line. */
@@ -516,5 +555,7 @@ export function exchangeFailureText(error: unknown): { message: string; unexpect
   if (error instanceof ModelError || error instanceof ApiError || error instanceof InsufficientPowerError) {
     return { message: error.message, unexpected: false };
   }
+  const fault = databaseFault(error);
+  if (fault) return { message: fault === 'full' ? MESSAGES.diskFull : MESSAGES.busy, unexpected: false };
   return { message: MESSAGES.serverError, unexpected: true };
 }

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
+import { DatabaseUnavailableError } from './faults.ts';
 
 const marked = new AsyncLocalStorage<true>();
 
@@ -21,18 +22,41 @@ export function ahead<T>(fn: () => Promise<T>): Promise<T> {
  * `fromEventLoop` each operation therefore starts from the event loop (`setImmediate`), after
  * whatever I/O has arrived.
  */
+export interface GateOptions {
+  slots: number;
+  fromEventLoop: boolean;
+  /** Longest an operation waits for its slot before it fails as `busy`; 0 waits without end. */
+  waitMs?: number;
+}
+
 export class PriorityGate {
   private running = 0;
   private readonly first: Array<() => void> = [];
   private readonly rest: Array<() => void> = [];
 
-  constructor(private readonly options: { slots: number; fromEventLoop: boolean } = { slots: 1, fromEventLoop: true }) {}
+  constructor(private readonly options: GateOptions = { slots: 1, fromEventLoop: true }) {}
+
+  /** Operations under way. */
+  get inUse(): number {
+    return this.running;
+  }
+
+  /** Operations waiting for a slot. */
+  get waiting(): number {
+    return this.first.length + this.rest.length;
+  }
+
+  get slots(): number {
+    return this.options.slots;
+  }
 
   run<T>(fn: () => Promise<T>): Promise<T> {
     // The operation runs in its caller's async context, not in that of whoever let it in.
     const bound = AsyncResource.bind(fn);
     return new Promise<T>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
       const start = () => {
+        clearTimeout(timer);
         let operation: Promise<T>;
         try {
           operation = bound();
@@ -41,7 +65,17 @@ export class PriorityGate {
         }
         operation.then(resolve, reject).finally(this.done);
       };
-      (marked.getStore() ? this.first : this.rest).push(start);
+      const queue = marked.getStore() ? this.first : this.rest;
+      queue.push(start);
+      const waitMs = this.options.waitMs ?? 0;
+      if (waitMs > 0) {
+        timer = setTimeout(() => {
+          const at = queue.indexOf(start);
+          if (at < 0) return;
+          queue.splice(at, 1);
+          reject(new DatabaseUnavailableError('busy', `no database connection came free within ${waitMs} ms`));
+        }, waitMs);
+      }
       if (this.running < this.options.slots) {
         this.running++;
         this.pass();

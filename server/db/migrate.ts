@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './types.ts';
+import { withoutStatementTimeout } from './faults.ts';
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -26,7 +27,7 @@ export const MIGRATION_LOCK = 48_151_623;
  * server from applying the same file twice. Returns the names applied.
  */
 export async function migrate(db: Db, migrations: Migration[] = readMigrations()): Promise<string[]> {
-  return db.tx(async (tx) => {
+  return withoutStatementTimeout(() => db.tx(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       name text PRIMARY KEY,
@@ -43,5 +44,5 @@ export async function migrate(db: Db, migrations: Migration[] = readMigrations()
       applied.push(migration.name);
     }
     return applied;
-  });
+  }));
 }

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Db, SqlParam } from './types.ts';
+import type { Db, DbStats, SqlParam } from './types.ts';
 
 let writes = 0;
 
@@ -40,8 +40,11 @@ export function withTxContext(
     exec(sql: string): Promise<void>;
     transaction<T>(fn: (tx: Pick<Db, 'query' | 'exec'>) => Promise<T>): Promise<T>;
     close(): Promise<void>;
+    /** Without it (stand-ins in tests) the driver reports one idle connection. */
+    stats?(): DbStats;
   },
 ): Db {
+  const stats = (): DbStats => base.stats?.() ?? { size: 1, inUse: 0, waiting: 0 };
   const current = new AsyncLocalStorage<OpenTx>();
 
   const active = (): Db | undefined => {
@@ -69,6 +72,7 @@ export function withTxContext(
         tx: (inner) => inner(txDb),
         exec: (sql) => raw.exec(sql),
         close: () => Promise.reject(new Error('cannot close the database inside a transaction')),
+        stats,
       };
       state.db = txDb;
       try {
@@ -88,6 +92,7 @@ export function withTxContext(
     tx: runTx,
     exec: (sql) => active()?.exec(sql) ?? noting(sql, base.exec(sql)),
     close: () => base.close(),
+    stats,
   };
   return db;
 }

@@ -17,7 +17,16 @@ export interface Db {
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
+  /** Connections in use and operations waiting for one, now. */
+  stats(): DbStats;
   readonly driver: 'pglite' | 'pg';
+}
+
+export interface DbStats {
+  /** Connections the driver keeps at most (1 for the embedded database). */
+  size: number;
+  inUse: number;
+  waiting: number;
 }
 
 export const UNIQUE_VIOLATION = '23505';

@@ -37,4 +37,7 @@ export const MESSAGES = {
   bodyTooLarge: '请求内容过大',
   unsupportedMedia: '不支持的请求格式',
   serverError: '服务器错误',
+  busy: '服务器繁忙，请稍后再试',
+  diskFull: '服务器存储空间不足，暂时无法保存，请稍后再试',
+  tooFrequent: '操作过于频繁，请稍后再试',
 } as const;

@@ -133,3 +133,25 @@ describe('listModels', () => {
     expect(error).toMatchObject({ kind: 'bad_body', message: MODEL_MESSAGES.badBody });
   });
 });
+
+describe('a stream line without an end', () => {
+  const piece = (content: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+  // Twice the reply limit and room for the envelope: 2 × 100 + 65,536 characters.
+  const limits = { maxReplyChars: 100 };
+  const endless = 'x'.repeat(70_000);
+
+  it('is refused once it outgrows the bound, without a reply to keep', async () => {
+    const { outcome, deltas } = await run({ steps: ['data: {"choices":[{"delta":{"content":"', endless, endless] }, limits);
+    const error = await failureOf(outcome);
+    expect(error.kind).toBe('bad_body');
+    expect(error.message).toBe(MODEL_MESSAGES.badBody);
+    expect(deltas).toEqual([]);
+  });
+
+  it('keeps the reply as far as it came, marked as cut', async () => {
+    const { outcome, deltas } = await run({ steps: [piece('开头'), 'data: ', endless, endless] }, limits);
+    const result = await outcome;
+    expect(result).toMatchObject({ content: '开头', cut: 'size' });
+    expect(deltas).toEqual(['开头']);
+  });
+});

@@ -1,6 +1,6 @@
 import { guardedFetch, OutboundRefusedError, type OutboundPolicy } from '../lib/outbound.ts';
-import { MODEL_MESSAGES, ModelError, statusMessage } from './errors.ts';
-import { LineSplitter, sseData } from './sseLines.ts';
+import { MODEL_MESSAGES, ModelError, retryAfterMs, statusMessage } from './errors.ts';
+import { LineSplitter, LineTooLongError, sseData } from './sseLines.ts';
 import { estimatedUsage } from './tokens.ts';
 import type { CompletionResult, DeltaHandler, ModelEndpoint, ModelRequest, Usage } from './types.ts';
 
@@ -108,6 +108,7 @@ export async function streamCompletion(
         `upstream answered HTTP ${response.status}: ${text.slice(0, DETAIL_LIMIT)}`,
         false,
         response.status,
+        retryAfterMs(response.headers.get('retry-after')),
       );
     }
     if (!response.body) throw new ModelError('bad_body', MODEL_MESSAGES.badBody, 'upstream answer has no body');
@@ -120,6 +121,11 @@ export async function streamCompletion(
   } catch (error) {
     // A reply cut at its size or time limit is kept as far as it arrived.
     if (error instanceof ReplyFull) cut = 'size';
+    // So is one whose next line would not fit in memory; without any text it is no answer at all.
+    else if (error instanceof LineTooLongError && content.length > 0) cut = 'size';
+    else if (error instanceof LineTooLongError) {
+      throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `stream line longer than ${error.limit} characters`).withoutSecret(endpoint.apiKey);
+    }
     else if (whole.expired && !timer.expired && content.length > 0) cut = 'time';
     else throw asModelError(error, timer.expired || whole.expired, reading).withContentStarted(content.length > 0).withoutSecret(endpoint.apiKey);
   } finally {
@@ -149,8 +155,14 @@ type BodyReader = (
   maxChars: number,
 ) => Promise<StreamOutcome>;
 
-const readEventStream: BodyReader = async (body, deliver, onPiece) => {
-  const lines = new LineSplitter();
+/**
+ * The most text one answer (the whole completion) or one line of a stream may hold before it is
+ * refused unread: the reply limit twice over (JSON escapes), and room for the envelope around it.
+ */
+const largestText = (maxChars: number): number => maxChars * 2 + 65_536;
+
+const readEventStream: BodyReader = async (body, deliver, onPiece, maxChars) => {
+  const lines = new LineSplitter(largestText(maxChars));
   const outcome: StreamOutcome = {};
   let finished = false;
   let done = false;
@@ -198,7 +210,7 @@ const readWholeJson: BodyReader = async (body, deliver, onPiece, maxChars) => {
     onPiece();
     text += decoder.decode(piece, { stream: true });
     // A whole answer cannot be cut and still parsed: one far beyond the reply limit is refused unread.
-    if (text.length > maxChars * 2 + 65_536) {
+    if (text.length > largestText(maxChars)) {
       throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `completion larger than ${text.length} characters`);
     }
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_API_URL } from './demoModel.ts';
 import { MODEL_MESSAGES, ModelError } from './errors.ts';
 import { TurnCounter } from './keyPool.ts';
-import { type RunnableKey, runOnGroup } from './runner.ts';
+import { KeyRests, MAX_KEY_ATTEMPTS, type RunnableKey, runOnGroup } from './runner.ts';
 import { LOOPBACK_STAND_IN, type Script, sseReply, startUpstream, type Upstream } from '../test/upstream.ts';
 import type { Usage } from './types.ts';
 
@@ -82,6 +82,38 @@ describe('runOnGroup', () => {
     const { deps: d, events } = deps();
     await expect(runOnGroup(group, request, () => undefined, d)).rejects.toMatchObject({ message: MODEL_MESSAGES.busy });
     expect(events).toEqual(['fail 1', 'fail 2']);
+  });
+
+  it('puts a key that sent Retry-After aside for that long, and moves the send to the next key', async () => {
+    let now = 1_000_000;
+    const rests = new KeyRests(() => now);
+    const group = await groupOf({
+      busy: { status: 429, headers: { 'Retry-After': '30' }, steps: ['slow down'] },
+      spare: { steps: sseReply(['备用']) },
+    });
+    const { deps: d } = deps();
+    const run = () => runOnGroup(group, request, () => undefined, { ...d, rests });
+    const first = await run();
+    expect(first).toMatchObject({ keyId: 2, content: '备用', failedAttempts: [{ keyId: 1, keyName: 'busy', status: 429 }] });
+    await run();
+    now += 29_000;
+    await run();
+    expect(upstream!.requests.map((r) => r.authorization)).toEqual(['Bearer busy', 'Bearer spare', 'Bearer spare', 'Bearer spare']);
+    now += 2_000;
+    await run();
+    expect(upstream!.requests.at(-2)!.authorization).toBe('Bearer busy');
+  });
+
+  it.each([
+    ['a 5xx on every key stops after the bounded number of keys', ['a', 'b', 'c', 'd', 'e'], 503, MAX_KEY_ATTEMPTS],
+    ['a 400 is the request\'s fault and tries no other key', ['a', 'b'], 400, 1],
+  ])('%s', async (_label, names, status, tried) => {
+    const group = await groupOf(Object.fromEntries(names.map((name) => [name, { status, steps: ['no'] }])));
+    const { deps: d } = deps();
+    const error = (await runOnGroup(group, request, () => undefined, { ...d, rests: new KeyRests() }).catch((e: unknown) => e)) as ModelError;
+    expect(error).toBeInstanceOf(ModelError);
+    expect(upstream!.requests).toHaveLength(tried);
+    expect(error.attempts.map((a) => a.status)).toEqual(Array.from({ length: tried }, () => status));
   });
 
   it('round robin spreads successive requests over the keys', async () => {

@@ -1,13 +1,25 @@
+/** A line grew past the splitter's bound before its end came. */
+export class LineTooLongError extends Error {
+  constructor(readonly limit: number) {
+    super(`a line longer than ${limit} characters`);
+    this.name = 'LineTooLongError';
+  }
+}
+
 /**
  * Splits a byte stream into text lines: UTF-8 decoded across piece borders,
  * LF or CRLF endings, the unfinished last line held back until more arrives.
+ * A line that grows past `maxLineChars` without an end fails the stream with
+ * LineTooLongError, so that a sender without line breaks cannot fill the memory.
  */
 export class LineSplitter {
   private readonly decoder = new TextDecoder('utf-8');
   private pending = '';
 
+  constructor(private readonly maxLineChars: number = Number.POSITIVE_INFINITY) {}
+
   push(piece: Uint8Array): string[] {
-    return this.cut(this.pending + this.decoder.decode(piece, { stream: true }));
+    return this.cut(this.decoder.decode(piece, { stream: true }));
   }
 
   /** The rest once the stream has ended. */
@@ -18,9 +30,26 @@ export class LineSplitter {
   }
 
   private cut(text: string): string[] {
-    const parts = text.split('\n');
-    this.pending = parts.pop() ?? '';
+    const lastBreak = text.lastIndexOf('\n');
+    if (lastBreak < 0) {
+      this.hold(this.pending.length + text.length);
+      this.pending += text;
+      return [];
+    }
+    const parts = (this.pending + text.slice(0, lastBreak)).split('\n');
+    this.pending = '';
+    for (const part of parts) if (part.length > this.maxLineChars) throw new LineTooLongError(this.maxLineChars);
+    const rest = text.slice(lastBreak + 1);
+    this.hold(rest.length);
+    this.pending = rest;
     return parts.map(stripCr);
+  }
+
+  private hold(length: number): void {
+    if (length > this.maxLineChars) {
+      this.pending = '';
+      throw new LineTooLongError(this.maxLineChars);
+    }
   }
 }
 

@@ -552,6 +552,14 @@ export async function updateCharacter(
   return findCharacterById(db, id);
 }
 
+/** Replaces the alternate greetings, kept with the card's other extras. */
+export async function setAlternateGreetings(db: Db, id: number, greetings: readonly string[]): Promise<void> {
+  await db.query(
+    `UPDATE characters SET card_extras = card_extras || jsonb_build_object('alternate_greetings', $2::jsonb), updated_at = now() WHERE id = $1`,
+    [id, JSON.stringify(greetings)],
+  );
+}
+
 /** Takes the character out of every list; conversations already held with it stay readable. */
 export async function deleteCharacter(db: Db, id: number): Promise<boolean> {
   const rows = await db.query(

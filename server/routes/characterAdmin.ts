@@ -119,7 +119,7 @@ function readUploadedCard(request: FastifyRequest, file: { bytes: Buffer; filena
 }
 
 /** The one-line introduction an imported card gets: the first paragraph of its notes for readers. */
-export function introFromNotes(notes: string): string {
+function introFromNotes(notes: string): string {
   const first = notes.trim().split(/\n\s*\n/)[0]!.replace(/\s+/g, ' ').trim();
   return [...first].length > INTRO_LIMIT ? `${[...first].slice(0, INTRO_LIMIT - 1).join('')}…` : first;
 }
@@ -224,7 +224,8 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     const tags = parseTags(form.fields.get('tags'), { lenient: true });
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
-    const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
+    const pictureKind = read.picture && sniffPicture(read.picture);
+    const avatarUrl = read.picture && pictureKind ? await app.uploads.savePicture('characters', read.picture, pictureKind) : '';
     const row = await insertCharacter(app.db, {
       name: read.name,
       category: clip(category || card.category, 50),

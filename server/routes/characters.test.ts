@@ -197,6 +197,34 @@ describe('changing and deleting own characters', () => {
   });
 });
 
+describe('alternate greetings', () => {
+  it('the editor sends them with the form, a change replaces them, and the console sets them as JSON', async () => {
+    const created = await send('POST', '/api/characters/create', author, editorForm({ alternate_greetings: JSON.stringify(['又见面了。', '  ', '雨\r\n停了。']) }));
+    const character = created.body.data.character;
+    expect(character.alternate_greetings).toEqual(['又见面了。', '雨\n停了。']);
+
+    const changed = await send('PUT', `/api/characters/${character.character_id}`, author, editorForm({ alternate_greetings: JSON.stringify(['只剩这一句。']) }));
+    expect(changed.body.data.character).toMatchObject({ alternate_greetings: ['只剩这一句。'], status: 'pending' });
+    // A form without the field keeps them.
+    const kept = await send('PUT', `/api/characters/${character.character_id}`, author, editorForm());
+    expect(kept.body.data.character.alternate_greetings).toEqual(['只剩这一句。']);
+
+    const row = await makeCharacter();
+    const json = await call(t.app, { method: 'PUT', url: `/api/characters/${row.short_id}`, payload: { alternate_greetings: ['甲', '乙'] }, headers: bearer(admin.token) });
+    expect(json.body.data.character).toMatchObject({ alternate_greetings: ['甲', '乙'], status: 'approved' });
+  });
+
+  it.each([
+    ['not a list', '"一句"'],
+    ['not JSON', '[一句'],
+    ['more than thirty', JSON.stringify(Array.from({ length: 31 }, (_, i) => `第${i}句`))],
+    ['one longer than a greeting may be', JSON.stringify(['长'.repeat(10_001)])],
+  ])('refuses greetings that are %s', async (_label, value) => {
+    const answer = await send('POST', '/api/characters/create', author, editorForm({ alternate_greetings: value }));
+    expect(answer.body).toMatchObject({ success: false, message: '其他开场白格式不正确或过长' });
+  });
+});
+
 describe('reading characters', () => {
   let cat: string;
   beforeAll(async () => {

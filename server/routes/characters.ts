@@ -2,10 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
 import { ApiError, type Envelope, MESSAGES, ok } from '../lib/envelope.ts';
-import { exportCard, pictureAsPng } from '../cards/export.ts';
+import { exportCard } from '../cards/export.ts';
+import { pictureAsPngFile } from '../cards/cardPicture.ts';
+import { CARD_LIMITS } from '../cards/limits.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
 import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
+import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { BAD_TAGS, parseTags } from '../lib/tags.ts';
 import { characterAnswers } from '../../contract/characters.ts';
@@ -23,6 +26,7 @@ import {
   listPublished,
   type ListResult,
   toCharacterRecord,
+  setAlternateGreetings,
   updateCharacter,
   worldBookOf,
 } from '../repos/characters.ts';
@@ -46,15 +50,16 @@ export const CHARACTER_TEXTS = {
   updated: '修改已提交审核',
   saved: '保存成功',
   deleted: '角色已删除',
+  badGreetings: '其他开场白格式不正确或过长',
 } as const;
 
 const LATEST = '最新';
 const ALL = '全部';
 
-/** Editor limits for authors; operators write imported cards that run longer. */
+/** Editor limits for authors; operators write cards that run longer, with the same limits as an imported card's. */
 const LIMITS = {
   author: { name: 20, intro: 50, description: 10000, first_message: 10000, category: 20 },
-  operator: { name: 100, intro: 500, description: 100000, first_message: 50000, category: 50 },
+  operator: { name: CARD_LIMITS.name, intro: 500, description: CARD_LIMITS.description, first_message: CARD_LIMITS.first_mes, category: CARD_LIMITS.category },
 };
 
 const listQuery = Type.Object({
@@ -116,7 +121,7 @@ function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: nu
 /** The texts of a card: the editor's form sends them all, the console's JSON changes one at a time. */
 const TEXT_FIELDS = ['name', 'category', 'description', 'intro', 'first_message', 'source'] as const;
 /** The fields of the editor's form besides its picture (`avatar`). */
-const FORM_FIELDS = [...TEXT_FIELDS, 'tags', 'is_private'] as const;
+const FORM_FIELDS = [...TEXT_FIELDS, 'tags', 'is_private', 'alternate_greetings'] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 type TextChanges = Partial<Record<(typeof TEXT_FIELDS)[number], string>>;
 
@@ -161,6 +166,30 @@ async function readForm(request: FastifyRequest, user: UserRow): Promise<Charact
 }
 
 const length = (value: string) => [...value].length;
+
+/** Most alternate greetings a character keeps. */
+const MAX_GREETINGS = 30;
+
+/**
+ * The alternate greetings as sent (a JSON list of texts, in a form as its text), blank ones
+ * dropped; each within the greeting's own limit.
+ */
+export function parseGreetings(value: unknown, operator: boolean): string[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      throw new ApiError(CHARACTER_TEXTS.badGreetings);
+    }
+  }
+  if (!Array.isArray(list) || !list.every((g) => typeof g === 'string')) throw new ApiError(CHARACTER_TEXTS.badGreetings);
+  const greetings = list.map((g) => g.replace(/\r\n?/g, '\n')).filter((g) => g.trim() !== '');
+  const limit = (operator ? LIMITS.operator : LIMITS.author).first_message;
+  if (greetings.length > MAX_GREETINGS || greetings.some((g) => length(g) > limit)) throw new ApiError(CHARACTER_TEXTS.badGreetings);
+  return greetings;
+}
 
 /** Checks the texts present; `complete` requires a name and a description (a new or resubmitted card). */
 function checkTexts(changes: TextChanges, operator: boolean, complete: boolean): void {
@@ -249,6 +278,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
   app.post('/create', { config: { access: 'user' }, schema: { response: characterAnswers.one } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
+    if (!user.is_admin) await limitUser(request, 'character');
     const form = await readForm(request, user);
     const texts = formTexts(form);
     checkTexts(texts, user.is_admin, true);
@@ -266,6 +296,8 @@ export const characterRoutes: RoutePlugin = async (app) => {
       source: user.is_admin ? texts.source : undefined,
       creator_id: user.id,
     };
+    const greetings = form.fields.get('alternate_greetings');
+    if (greetings !== undefined) fields.card_extras = { alternate_greetings: parseGreetings(greetings, user.is_admin) };
     const picture = form.picture;
     if (picture) {
       fields.avatar_url = await storeWithinAllowance(app.db, user, picture.bytes.length, () =>
@@ -304,6 +336,8 @@ export const characterRoutes: RoutePlugin = async (app) => {
           app.uploads.savePicture('characters', picture.bytes, picture.kind),
         );
       }
+      const greetings = form.fields.get('alternate_greetings');
+      if (greetings !== undefined) await setAlternateGreetings(app.db, row.id, parseGreetings(greetings, user.is_admin));
       const updated = await updateCharacter(app.db, row.id, changes);
       return ok({ character: updated && toCharacterRecord(updated) }, isPrivate ? CHARACTER_TEXTS.createdPrivate : CHARACTER_TEXTS.updated);
     }
@@ -322,7 +356,9 @@ export const characterRoutes: RoutePlugin = async (app) => {
       const worldBook = await worldBookOf(app.db, row);
       const format = request.query.format;
       const stored = format === 'json' || !row.avatar_url ? undefined : await app.uploads.read(row.avatar_url);
-      const file = exportCard(row, worldBook, pictureAsPng(stored?.bytes), format);
+      // A PNG card carries the picture as PNG: a JPEG, WebP or GIF picture is converted for it.
+      const picture = stored && format === 'png' && sniffPicture(stored.bytes)?.ext !== 'png' ? await pictureAsPngFile(stored.bytes) : stored?.bytes;
+      const file = exportCard(row, worldBook, picture ?? null, format);
       request.log.info({ userId: user.id, character: row.short_id, format }, 'character card exported');
       return reply
         .header('Content-Type', file.mime)
@@ -354,8 +390,11 @@ async function updateFields(app: FastifyInstance, sent: unknown, row: CharacterR
   checkTexts(texts, user.is_admin, false);
   Object.assign(changes, texts);
   if (body.tags !== undefined) changes.tags = parseTags(body.tags);
+  const greetings = body.alternate_greetings === undefined ? undefined : parseGreetings(body.alternate_greetings, user.is_admin);
   // An author's change of a card others can see goes back to review.
-  if (!user.is_admin && row.status !== 'private' && Object.keys(changes).length > 0) changes.status = 'pending';
+  const changed = Object.keys(changes).length > 0 || greetings !== undefined;
+  if (!user.is_admin && row.status !== 'private' && changed) changes.status = 'pending';
+  if (greetings !== undefined) await setAlternateGreetings(app.db, row.id, greetings);
   const updated = await updateCharacter(app.db, row.id, changes);
   return ok({ character: updated && toCharacterRecord(updated) }, CHARACTER_TEXTS.saved);
 }

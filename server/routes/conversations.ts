@@ -9,6 +9,8 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import type { RoutePlugin, Static } from '../lib/schemas.ts';
 import type { MessageRecord } from '../../contract/records.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { refuseStream } from '../plugins/overload.ts';
+import { limitUser } from '../repos/userRates.ts';
 import { canSee, type CharacterRow, findCharacter, findCharacterById, worldBookOf } from '../repos/characters.ts';
 import {
   clearMessages,
@@ -93,6 +95,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     { schema: schemas.create },
     async (request) => {
       const user = currentUser(request);
+      await limitUser(request, 'conversation');
       const character = await findCharacter(app.db, request.body.character_id);
       if (!character || !canSee(character, user)) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
       const userName = request.body.user_name?.trim() || 'User';
@@ -117,12 +120,32 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     const body = request.body;
     const content = body.content.trim();
     if (!content) throw new ApiError(CONVERSATION_TEXTS.emptyMessage, 400);
-    // The stream opens once the conversation is known to be the caller's.
-    const found = await ownWithCharacter(request, body.conversation_id);
-    const { conversation } = found;
-
-    const events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
+    // Counted from here, so that a burst of streams still being set up cannot pass the bound together.
+    if (app.openStreams.size >= app.config.maxOpenStreams) return refuseStream(app, reply);
     const stop = app.openStreams.begin();
+    let events: ReturnType<typeof openEventStream> | undefined;
+    try {
+      await limitUser(request, 'chat');
+      // The stream opens once the conversation is known to be the caller's.
+      const found = await ownWithCharacter(request, body.conversation_id);
+      const { conversation } = found;
+      events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
+      await replyOn(request, found, conversation, events, stop);
+    } finally {
+      events?.end();
+      app.openStreams.finish(stop);
+    }
+  });
+
+  const replyOn = async (
+    request: FastifyRequest<{ Body: Static<typeof schemas.stream.body> }>,
+    found: Awaited<ReturnType<typeof ownWithCharacter>>,
+    conversation: ConversationRow,
+    events: ReturnType<typeof openEventStream>,
+    stop: AbortController,
+  ) => {
+    const body = request.body;
+    const content = body.content.trim();
     try {
       const setup = await setupFor(request, found, body.user_name, {
         apiGroupId: body.api_group_id,
@@ -153,11 +176,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       const failure = exchangeFailureText(error);
       if (failure.unexpected) request.log.error({ err: error }, 'reply failed');
       events.send({ type: 'error', message: failure.message });
-    } finally {
-      events.end();
-      app.openStreams.finish(stop);
     }
-  });
+  };
 
   app.get(
     '/:id',
@@ -260,6 +280,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     body: Static<typeof schemas.modelAction.body> | undefined,
     run: (setup: ExchangeSetup, messageId: number) => Promise<MessageRecord>,
   ) => {
+    await limitUser(request, 'chat');
     const setup = await setupFor(request, await ownWithCharacter(request, params.id), body?.user_name);
     return ok({ new_message: await asRefusal(request, () => run(setup, params.messageId)) });
   };
@@ -280,6 +301,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     '/:id/generate-user-reply',
     { schema: schemas.suggest },
     async (request) => {
+      await limitUser(request, 'chat');
       const setup = await setupFor(request, await ownWithCharacter(request, request.params.id));
       const suggestion = await asRefusal(request, () => chat.suggest(setup));
       return ok({ suggested_reply: suggestion.text, cost: suggestion.cost });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idList, pageQuery, rowId, text, type RoutePlugin } from '../lib/schemas.ts';
 import { Type } from 'typebox';
+import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
@@ -83,6 +84,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
     if (!product) throw new ApiError(PAYMENT_TEXTS.noProduct);
     // The price is the catalogue's; an amount that differs means a stale screen or a forged request.
     if (cents(String(amount)) !== cents(product.price)) throw new ApiError(PAYMENT_TEXTS.priceChanged);
+    await limitUser(request, 'order');
 
     const config = await loadPaymentConfig(app.db, app.secrets);
     if (!config) throw new ApiError(PAYMENT_TEXTS.notConfigured);

@@ -4,6 +4,7 @@ import { answerOf } from '../lib/answerSchema.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { idList, idParams, rowId, type RoutePlugin, text } from '../lib/schemas.ts';
 import type { UserRow } from '../repos/users.ts';
+import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import {
   deskSessions,
@@ -80,6 +81,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
       const imageUrl = request.body.imageUrl?.trim() || null;
       if (!imageUrl && content.trim() === '') throw new ApiError(SUPPORT_TEXTS.empty);
       if (imageUrl && !OWN_UPLOAD.test(imageUrl)) throw new ApiError(SUPPORT_TEXTS.badPicture);
+      await limitUser(request, 'support');
       const { sessionId, message } = await postUserMessage(app.db, currentUser(request).id, content, imageUrl);
       return ok({ sessionId, message: presentMessage(message) }, SUPPORT_TEXTS.sent);
     },

@@ -64,6 +64,8 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     LOG_LEVEL: 'silent',
     // Every test request comes from loopback; tests of the per-client limits use other addresses.
     RATE_LIMIT_EXEMPT: '127.0.0.1',
+    // Tests send in a row what no person would; those of the per-user limits switch them on.
+    USER_RATE_LIMITS: '0',
     ...options.env,
   });
   for (const [name, content] of Object.entries(options.clientFiles ?? {})) {
@@ -71,7 +73,9 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, content);
   }
-  const database = await freshDatabase();
+  // The database's own bounds only where a test sets them: elsewhere a loaded machine must not turn slow into busy.
+  const bounded = options.env?.DB_WAIT_MS !== undefined || options.env?.DB_STATEMENT_TIMEOUT_MS !== undefined;
+  const database = await freshDatabase(bounded ? { waitMs: config.dbWaitMs, statementTimeoutMs: config.dbStatementTimeoutMs } : {});
   const app = await buildApp({ config, db: database.db, logger: options.logger ?? false, strictAnswers: true }).catch(async (error) => {
     await database.drop();
     throw error;
@@ -97,12 +101,17 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-export function freshDatabase(): Promise<TestDatabase> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  return adminUrl ? freshPostgresDatabase(adminUrl) : freshPgliteDatabase();
+export interface DatabaseBounds {
+  waitMs?: number;
+  statementTimeoutMs?: number;
 }
 
-async function freshPostgresDatabase(adminUrl: string): Promise<TestDatabase> {
+export function freshDatabase(bounds: DatabaseBounds = {}): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  return adminUrl ? freshPostgresDatabase(adminUrl, bounds) : freshPgliteDatabase(bounds);
+}
+
+async function freshPostgresDatabase(adminUrl: string, bounds: DatabaseBounds): Promise<TestDatabase> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -113,7 +122,7 @@ async function freshPostgresDatabase(adminUrl: string): Promise<TestDatabase> {
   }
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  const db = openPostgres(url.toString(), { max: 4 });
+  const db = openPostgres(url.toString(), { max: 4, ...bounds });
   await migrate(db);
   return {
     db,
@@ -133,10 +142,10 @@ async function freshPostgresDatabase(adminUrl: string): Promise<TestDatabase> {
 
 let template: Promise<Blob> | undefined;
 
-async function freshPgliteDatabase(): Promise<TestDatabase> {
+async function freshPgliteDatabase(bounds: DatabaseBounds): Promise<TestDatabase> {
   template ??= pgliteTemplate();
   const pglite = await PGlite.create({ ...PGLITE_OPTIONS, loadDataDir: await template });
-  const db = wrapPglite(pglite);
+  const db = wrapPglite(pglite, { waitMs: bounds.waitMs });
   return { db, drop: () => db.close() };
 }
 

@@ -11,6 +11,7 @@ export type Step = string | Uint8Array | { pause: number };
 export interface Script {
   status?: number;
   contentType?: string;
+  headers?: Record<string, string>;
   steps: Step[];
   /** Drops the connection after the steps instead of ending the answer. */
   hangUp?: boolean;
@@ -61,7 +62,7 @@ export async function startUpstream(answer: (request: RecordedRequest) => Script
     const recorded = { path: req.url ?? '', authorization: req.headers.authorization, body };
     requests.push(recorded);
     const script = answer(recorded);
-    res.writeHead(script.status ?? 200, { 'Content-Type': script.contentType ?? 'text/event-stream' });
+    res.writeHead(script.status ?? 200, { 'Content-Type': script.contentType ?? 'text/event-stream', ...script.headers });
     res.flushHeaders();
     for (const step of script.steps) {
       if (typeof step === 'string' || step instanceof Uint8Array) res.write(step);

@@ -459,3 +459,29 @@ describe('header dots', () => {
     expect(dotOn('公告')).toBe(false);
   });
 });
+
+describe('导入对话', () => {
+  it.each([
+    ['opens the conversation made from the file', () => HttpResponse.json({ success: true, message: '已导入对话', data: { conversation: { id: 41 } } }), '已导入对话', '/chat/41'],
+    ['shows why a file is refused and stays', () => HttpResponse.json({ success: false, message: '文件格式不正确：第 3 行无法读取' }), '文件格式不正确：第 3 行无法读取', '/chat-list'],
+  ])('%s', async (_label, answer, text, place) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const toast = vi.spyOn(Toast, 'show');
+    serveList([conversation(1, '林夕')]);
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(`${API}/conversations/import`, async ({ request }) => {
+        bodies.push(await request.json());
+        return answer();
+      }),
+      http.get(`${API}/conversations/41`, () => HttpResponse.json({ success: true, data: { conversation: { id: 41, character: { name: '林夕' }, messages: [] } } })),
+    );
+    renderList();
+    await screen.findByText('林夕');
+    const file = new File(['{"type":"conversation"}\n{"role":"user"}\n'], 'chat.jsonl', { type: 'application/x-ndjson' });
+    await userEvent.upload(screen.getByTestId('import-file'), file);
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(bodies).toEqual([{ content: '{"type":"conversation"}\n{"role":"user"}\n' }]);
+    await waitFor(() => expect(address()).toBe(place));
+  });
+});

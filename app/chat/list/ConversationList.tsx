@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'rea
 import { preloadWhenIdle } from '../../core/lazyScreen';
 import { useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../core/BottomNav';
-import { isNoAnswer } from '../../core/ApiClient';
+import { isNoAnswer, messageOf } from '../../core/ApiClient';
 import { ConfirmDialog } from '../../core/ConfirmDialog';
 import { Toast } from '../../core/Toast';
 import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
@@ -14,6 +14,7 @@ import { PullIndicator } from './PullIndicator';
 import { useHeaderDots } from './useHeaderDots';
 import { useDragGuard, usePullToRefresh, useRowSwipe } from './useListGestures';
 import { paths } from '../../core/paths';
+import { MAX_IMPORT_BYTES } from '../conversationFiles';
 
 const REFRESH_DELAY_MS = 500;
 
@@ -113,6 +114,23 @@ export default function ConversationList() {
       return next;
     });
 
+  const importFile = async (file: File) => {
+    if (file.size > MAX_IMPORT_BYTES) {
+      Toast.show('文件过大');
+      return;
+    }
+    try {
+      const answer = await ConversationApi.importConversation(await file.text());
+      const created = answer?.success ? answer.data?.conversation : undefined;
+      if (!created) throw answer;
+      Toast.show(messageOf(answer, '已导入对话'));
+      navigate(paths.chat(created.id));
+    } catch (error) {
+      console.error('导入对话失败', error);
+      Toast.show(messageOf(error as { message?: unknown } | null, '导入失败'));
+    }
+  };
+
   const selectAll = () => {
     if (selection.size >= unpinned.length && unpinned.length > 0) setSelection(new Set());
     else setSelection(new Set(unpinned.map((c) => c.id)));
@@ -198,6 +216,7 @@ export default function ConversationList() {
         onToggleEdit={toggleEditMode}
         onAnnouncements={() => navigate(paths.announcements)}
         onSupport={() => navigate(paths.customerService)}
+        onImport={(file) => void importFile(file)}
       />
       <div
         ref={scrollRef}

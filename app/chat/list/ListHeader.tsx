@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { HeadsetIcon, MegaphoneIcon, TrashIcon } from '../../core/icons';
+import { useRef, type ReactNode } from 'react';
+import { DownloadIcon, HeadsetIcon, MegaphoneIcon, TrashIcon } from '../../core/icons';
 
 interface ListHeaderProps {
   editMode: boolean;
@@ -9,6 +9,8 @@ interface ListHeaderProps {
   onToggleEdit: () => void;
   onAnnouncements: () => void;
   onSupport: () => void;
+  /** A conversation file picked for "导入对话". */
+  onImport: (file: File) => void;
 }
 
 function IconButton({ label, dot, onClick, children }: { label: string; dot?: boolean; onClick: () => void; children: ReactNode }) {
@@ -33,7 +35,9 @@ export function ListHeader({
   onToggleEdit,
   onAnnouncements,
   onSupport,
+  onImport,
 }: ListHeaderProps) {
+  const picker = useRef<HTMLInputElement>(null);
   return (
     <header className="sticky top-0 z-40 flex items-center justify-between border-b border-white/5 bg-slate-950/90 px-4 pt-safe backdrop-blur">
       <h1 className="py-3 text-lg font-semibold">{editMode ? `已选择 ${selectedCount} 项` : '消息'}</h1>
@@ -49,6 +53,21 @@ export function ListHeader({
           <IconButton label="客服" dot={supportDot} onClick={onSupport}>
             <HeadsetIcon />
           </IconButton>
+          <IconButton label="导入对话" onClick={() => picker.current?.click()}>
+            <DownloadIcon />
+          </IconButton>
+          <input
+            ref={picker}
+            type="file"
+            accept=".jsonl,.json,application/x-ndjson,application/json,text/plain"
+            data-testid="import-file"
+            className="hidden"
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = '';
+              if (file) onImport(file);
+            }}
+          />
           <IconButton label="批量删除" onClick={onToggleEdit}>
             <TrashIcon />
           </IconButton>

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { enterAction, hasPhysicalKeyboard } from './enterKey';
-import { BulbIcon, SendIcon, SpinnerIcon, TrashIcon } from '../../core/icons';
-import type { BusyAction } from './useChatSession';
+import { BulbIcon, CloseIcon, SendIcon, SpinnerIcon, TrashIcon } from '../../core/icons';
+import type { BusyAction, FailedAction } from './useChatSession';
 
 const ONE_LINE_PX = 24;
 const MAX_HEIGHT_PX = 100;
@@ -13,12 +13,33 @@ interface Props {
   onInput(text: string): void;
   onSend(): void;
   onInspire(): void;
+  /** The last action that failed, offered again with "重试". */
+  failed?: FailedAction | null;
+  onRetry?(): void;
+  onDismissRetry?(): void;
 }
+
+const FAILED_TEXTS: Record<BusyAction, string> = {
+  send: '发送失败，输入的内容已保留',
+  regenerate: '重说失败',
+  continue: '续写失败',
+  inspiration: '获取灵感失败',
+};
 
 /** Toolbar buttons must not take the focus (and the keyboard) away from the text area. */
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
-export const ChatInput = memo(function ChatInput({ input, busyAction, keyboardHeight, onInput, onSend, onInspire }: Props) {
+export const ChatInput = memo(function ChatInput({
+  input,
+  busyAction,
+  keyboardHeight,
+  onInput,
+  onSend,
+  onInspire,
+  failed,
+  onRetry,
+  onDismissRetry,
+}: Props) {
   const field = useRef<HTMLTextAreaElement>(null);
   const hasText = input.trim() !== '';
   const spinning = busyAction === 'send' || busyAction === 'inspiration';
@@ -57,6 +78,17 @@ export const ChatInput = memo(function ChatInput({ input, busyAction, keyboardHe
 
   return (
     <div className="pb-safe absolute inset-x-0 z-20 bg-gradient-to-t from-slate-950/90 to-slate-950/40 px-3 pt-2 backdrop-blur" style={{ bottom: keyboardHeight }}>
+      {failed && (
+        <div role="status" className="mb-2 flex items-center gap-2 rounded-xl bg-rose-950/70 px-3 py-1.5 text-xs text-rose-100">
+          <span className="flex-1">{FAILED_TEXTS[failed.action]}</span>
+          <button type="button" className="rounded-full bg-rose-500 px-3 py-1 font-medium text-white" onClick={onRetry}>
+            重试
+          </button>
+          <button type="button" aria-label="关闭" className="p-1 text-rose-200" onClick={onDismissRetry}>
+            <CloseIcon className="h-3.5 w-3.5" />
+          </button>
+        </div>
+      )}
       <div className="mb-2 flex gap-2">
         <button type="button" className={toolbarButton} onMouseDown={keepFocus} onClick={() => insertPair('“', '”')}>
           “ ”

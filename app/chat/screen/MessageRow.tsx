@@ -1,10 +1,12 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, useRef, useState, type CSSProperties, type TouchEvent } from 'react';
 import { staticUrl } from '../../core/config';
 import type { MessageRecord } from '../../core/records';
 import { isWholeDocument } from '../format/bodyView';
 import { MessageBody } from '../view/MessageBody';
-import { MessageActions, ThinkingPill } from './MessageActions';
+import { MessageActions, ThinkingPill, VersionSwitch } from './MessageActions';
+import { MessageEditor } from './MessageEditor';
 import { costOf, timeLabel } from './messageMeta';
+import { versionPlace } from './versions';
 
 export interface RowHandlers {
   select(id: MessageRecord['id']): void;
@@ -13,6 +15,33 @@ export interface RowHandlers {
   copy(text: string): void;
   remove(id: MessageRecord['id']): void;
   chooseOption(text: string): void;
+  edit(id: MessageRecord['id'], text: string): Promise<boolean>;
+  branch(id: MessageRecord['id']): void;
+  showVersion(id: MessageRecord['id'], step: -1 | 1): void;
+}
+
+/** A sideways swipe longer than this, and wider than it is tall, steps through the versions. */
+const SWIPE_PX = 50;
+
+/** Steps through a reply's versions with a sideways swipe: to the left the next one, to the right the previous. */
+function useVersionSwipe(enabled: boolean, onStep: (step: -1 | 1) => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  if (!enabled) return {};
+  return {
+    onTouchStart: (event: TouchEvent) => {
+      const touch = event.touches[0];
+      start.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    onTouchEnd: (event: TouchEvent) => {
+      const from = start.current;
+      const touch = event.changedTouches[0];
+      start.current = null;
+      if (!from || !touch) return;
+      const dx = touch.clientX - from.x;
+      const dy = touch.clientY - from.y;
+      if (Math.abs(dx) > SWIPE_PX && Math.abs(dx) > Math.abs(dy) * 1.5) onStep(dx < 0 ? 1 : -1);
+    },
+  };
 }
 
 interface Props {
@@ -63,7 +92,12 @@ export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, 
   const fromUser = message.role === 'user';
   const wide = isWholeDocument(message.content ?? '');
   const cost = isLast && !fromUser ? costOf(message.metadata) : null;
-  const showActions = !isFirst && (selected || (isLast && !fromUser && !message.streaming));
+  const [editing, setEditing] = useState(false);
+  const showActions = !isFirst && !editing && (selected || (isLast && !fromUser && !message.streaming));
+  // The last reply steps through its versions (a preview's greeting through the character's openings).
+  const canStep = isLast && !fromUser && !message.streaming && !thinking && !editing;
+  const place = canStep ? versionPlace(message) : null;
+  const swipe = useVersionSwipe(canStep, (step) => handlers.showVersion(message.id, step));
   const bubbleShape = wide
     ? 'w-full max-w-[95%] px-1.5 py-1.5'
     : `max-w-[88%] px-4 py-2.5 ${fromUser ? 'rounded-br-md' : 'rounded-bl-md'}`;
@@ -72,21 +106,30 @@ export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, 
     <div data-testid="message-row" data-role={message.role} className={`mb-4 flex gap-2 ${fromUser ? 'flex-row-reverse' : 'flex-row'}`}>
       {!wide && <Avatar fromUser={fromUser} pictureUrl={characterAvatarUrl} name={characterName} />}
       <div className={`flex min-w-0 flex-1 flex-col ${fromUser ? 'items-end' : 'items-start'}`}>
-        <div
-          className={`rounded-2xl leading-relaxed shadow-sm backdrop-blur-sm ${bubbleShape}`}
-          style={fromUser ? USER_BUBBLE : AI_BUBBLE}
-          onClick={(event) => {
-            if (!isOwnControl(event.target)) handlers.select(message.id);
-          }}
-        >
-          <MessageBody
-            content={message.content ?? ''}
-            frameId={frameId}
-            streaming={message.streaming === true}
-            onOptionClick={handlers.chooseOption}
-            characterAvatarUrl={characterAvatarUrl}
+        {editing ? (
+          <MessageEditor
+            initial={message.content ?? ''}
+            onSave={(text) => handlers.edit(message.id, text)}
+            onCancel={() => setEditing(false)}
           />
-        </div>
+        ) : (
+          <div
+            className={`rounded-2xl leading-relaxed shadow-sm backdrop-blur-sm ${bubbleShape}`}
+            style={fromUser ? USER_BUBBLE : AI_BUBBLE}
+            onClick={(event) => {
+              if (!isOwnControl(event.target)) handlers.select(message.id);
+            }}
+            {...swipe}
+          >
+            <MessageBody
+              content={message.content ?? ''}
+              frameId={frameId}
+              streaming={message.streaming === true}
+              onOptionClick={handlers.chooseOption}
+              characterAvatarUrl={characterAvatarUrl}
+            />
+          </div>
+        )}
         <div className="mt-1 px-1 text-[11px] text-slate-400">
           {timeLabel(message.created_at)}
           {cost !== null && <span className="text-amber-400"> · ⚡ {String(cost)}</span>}
@@ -99,11 +142,14 @@ export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, 
               fromUser={fromUser}
               onRegenerate={() => handlers.regenerate(message.id)}
               onContinue={() => handlers.continueReply(message.id)}
+              onEdit={() => setEditing(true)}
               onCopy={() => handlers.copy(message.content ?? '')}
+              onBranch={() => handlers.branch(message.id)}
               onDelete={() => handlers.remove(message.id)}
             />
           )
         )}
+        {place && <VersionSwitch position={place.position} count={place.count} onStep={(step) => handlers.showVersion(message.id, step)} />}
       </div>
     </div>
   );

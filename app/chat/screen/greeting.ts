@@ -14,6 +14,12 @@ export interface TemporarySettings {
   enableMemory?: boolean;
 }
 
+/** Which of the character's openings a preview's greeting shows: 0 the greeting, then its alternates. */
+export function greetingIndexOf(welcome: MessageRecord | undefined): number {
+  const index = welcome?.alternatives?.findIndex((v) => v.id === welcome.id) ?? -1;
+  return Math.max(0, index);
+}
+
 /** The local conversation shown for a character before its conversation exists. */
 export function buildPreview(
   character: CharacterRecord,
@@ -22,12 +28,18 @@ export function buildPreview(
   now = new Date(),
 ): ConversationRecord {
   const firstMessage = typeof character.first_message === 'string' ? character.first_message : '';
-  const welcome: MessageRecord = {
-    id: 'welcome',
+  const opening = (id: string, text: string): MessageRecord => ({
+    id,
     role: 'assistant',
-    content: substituteUserName(firstMessage || NO_GREETING, userName),
+    content: substituteUserName(text, userName),
     created_at: now.toISOString(),
-  };
+  });
+  const welcome = opening('welcome', firstMessage || NO_GREETING);
+  const alternates = Array.isArray(character.alternate_greetings)
+    ? character.alternate_greetings.filter((g) => typeof g === 'string' && g.trim() !== '')
+    : [];
+  // The other openings are the greeting's versions: the chosen one starts the conversation.
+  if (alternates.length > 0) welcome.alternatives = [{ ...welcome }, ...alternates.map((g, i) => opening(`welcome-${i + 1}`, g))];
   return {
     id: 'preview',
     is_preview: true,

@@ -6,7 +6,8 @@ import type { ConversationRecord, MessageRecord } from '../../core/records';
 import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
-import { buildPreview, type TemporarySettings } from './greeting';
+import { buildPreview, greetingIndexOf, type TemporarySettings } from './greeting';
+import { stepVersion, withText } from './versions';
 import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
@@ -21,8 +22,23 @@ export interface ChatRoute {
   navigationState: unknown;
 }
 
+/** What failed last and can be tried again with "重试". */
+export interface FailedAction {
+  action: BusyAction;
+  messageId?: MessageRecord['id'];
+}
+
 export interface ChatOperations {
   send(): void;
+  retry(): void;
+  dismissRetry(): void;
+  /** Stores new text for a message; resolves true once stored. */
+  edit(messageId: MessageRecord['id'], content: string): Promise<boolean>;
+  /** Shows the previous (-1) or next (1) version of a reply; past the last one a new one is written. */
+  showVersion(messageId: MessageRecord['id'], step: -1 | 1): void;
+  /** The same for the last message, when it is a reply. */
+  stepLastReply(step: -1 | 1): void;
+  branch(messageId: MessageRecord['id']): void;
   inspire(): void;
   regenerate(messageId: MessageRecord['id']): void;
   continueReply(messageId: MessageRecord['id']): void;
@@ -82,11 +98,15 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const [busyAction, setBusyAction] = useState<BusyAction | null>(null);
   const [input, setInput] = useState('');
   const [hasEarlier, setHasEarlier] = useState(false);
+  const [failed, setFailed] = useState<FailedAction | null>(null);
   const loadingEarlier = useRef(false);
+  // The stored ids of messages shown under the id the client made for them (a question just sent).
+  const storedIds = useRef(new Map<MessageRecord['id'], MessageRecord['id']>());
+  const storedId = (messageId: MessageRecord['id']) => storedIds.current.get(messageId) ?? messageId;
 
   // Read by the stable operations below, so rows and the input never get new callbacks.
-  const latest = useRef({ conversation, input, routeId: route.id, messages });
-  latest.current = { conversation, input, routeId: route.id, messages };
+  const latest = useRef({ conversation, input, routeId: route.id, messages, failed });
+  latest.current = { conversation, input, routeId: route.id, messages, failed };
   const busy = useRef(false);
   const skipNextLoad = useRef(false);
 
@@ -101,6 +121,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     setMessages([]);
     setConversation(null);
     setHasEarlier(false);
+    setFailed(null);
+    storedIds.current.clear();
     setLoading(true);
     follow.restart();
     if (!Stored.token.read()) {
@@ -144,6 +166,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     if (busy.current) return false;
     busy.current = true;
     setBusyAction(action);
+    setFailed(null);
     return true;
   }, []);
 
@@ -182,7 +205,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       const name = Stored.globalUserName.read();
       let conversationId = shown.id;
       if (shown.is_preview) {
-        const answer = await ConversationApi.createOrGet(shown.character.character_id, name);
+        const greetingIndex = greetingIndexOf(latest.current.messages[0]);
+        const answer = await ConversationApi.createOrGet(shown.character.character_id, name, greetingIndex);
         if (!answer?.success) throw { message: messageOf(answer, '创建会话失败') };
         const created = answer.data?.conversation;
         if (!created || created.id === undefined || created.id === null) throw { message: '创建会话异常：未返回ID' };
@@ -205,6 +229,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         onChunk: (chunk) => chunks.push(chunk),
       });
       chunks.flush();
+      const asked = result.data?.user_message;
+      if (asked && asked.id !== undefined) storedIds.current.set(userMessageId, asked.id);
       const stored = result.data?.assistant_message;
       if (stored) {
         setMessages((list) => {
@@ -218,6 +244,9 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       setMessages((list) => list.filter((m) => m.id !== userMessageId && m.id !== placeholderId));
       console.error('发送消息失败:', error);
       Toast.show(failureText(error) || SEND_FAILED_TEXT);
+      // What was typed comes back, unless something new has been typed meanwhile.
+      setInput((current) => (current === '' ? text : current));
+      setFailed({ action: 'send' });
     } finally {
       release();
     }
@@ -239,6 +268,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       } catch (error) {
         console.error(action === 'regenerate' ? '重说失败' : '续写失败', error);
         Toast.show(action === 'regenerate' ? '重说失败' : '续写失败');
+        setFailed({ action, messageId });
       } finally {
         release();
       }
@@ -257,6 +287,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     } catch (error) {
       console.error('获取灵感失败', error);
       Toast.show('获取灵感失败');
+      setFailed({ action: 'inspiration' });
     } finally {
       release();
     }
@@ -274,6 +305,90 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       Toast.show('删除失败');
     }
   }, []);
+
+  const edit = useCallback(async (messageId: MessageRecord['id'], content: string) => {
+    const shown = latest.current.conversation;
+    if (!shown) return false;
+    if (content.trim() === '') {
+      Toast.show('消息不能为空');
+      return false;
+    }
+    try {
+      const answer = await ConversationApi.editMessage(shown.id, storedId(messageId), content);
+      const stored = answer?.success ? answer.data?.message : undefined;
+      if (!stored) throw answer;
+      setMessages((list) => list.map((m) => (m.id === messageId ? withText(m, stored) : m)));
+      return true;
+    } catch (error) {
+      console.error('保存失败', error);
+      Toast.show(messageOf(error as { message?: unknown } | null, '保存失败'));
+      return false;
+    }
+  }, []);
+
+  const replaceMessage = (from: MessageRecord['id'], to: MessageRecord) =>
+    setMessages((list) => list.map((m) => (m.id === from ? to : m)));
+
+  const showVersion = useCallback(
+    async (messageId: MessageRecord['id'], step: -1 | 1) => {
+      const shown = latest.current.conversation;
+      const current = latest.current.messages.find((m) => m.id === messageId);
+      if (!shown || !current || current.streaming || busy.current) return;
+      const target = stepVersion(current, step);
+      if (target === 'none') return;
+      if (target === 'beyond') {
+        // Past the last version a new one is written, as 重说 writes it; a preview's openings end there.
+        if (!shown.is_preview) void changeReply('regenerate', messageId);
+        return;
+      }
+      replaceMessage(messageId, target);
+      if (shown.is_preview) return;
+      try {
+        const answer = await ConversationApi.chooseVersion(shown.id, target.id);
+        if (!answer?.success || !answer.data?.message) throw answer;
+      } catch (error) {
+        console.error('切换回复失败', error);
+        replaceMessage(target.id, current);
+        Toast.show(messageOf(error as { message?: unknown } | null, '切换失败'));
+      }
+    },
+    [changeReply],
+  );
+
+  const stepLastReply = useCallback(
+    (step: -1 | 1) => {
+      const last = latest.current.messages.at(-1);
+      if (last && last.role === 'assistant') void showVersion(last.id, step);
+    },
+    [showVersion],
+  );
+
+  const branch = useCallback(
+    async (messageId: MessageRecord['id']) => {
+      const shown = latest.current.conversation;
+      if (!shown || shown.is_preview) return;
+      try {
+        const answer = await ConversationApi.branch(shown.id, storedId(messageId));
+        const created = answer?.success ? answer.data?.conversation : undefined;
+        if (!created || created.id === undefined) throw answer;
+        Toast.show('已创建分支');
+        navigate(paths.chat(created.id));
+      } catch (error) {
+        console.error('分支失败', error);
+        Toast.show(messageOf(error as { message?: unknown } | null, '分支失败'));
+      }
+    },
+    [navigate],
+  );
+
+  const retry = useCallback(() => {
+    const last = latest.current.failed;
+    if (!last || busy.current) return;
+    setFailed(null);
+    if (last.action === 'send') void send();
+    else if (last.action === 'inspiration') void inspire();
+    else if (last.messageId !== undefined) void changeReply(last.action, last.messageId);
+  }, [send, inspire, changeReply]);
 
   /** The page of messages before the first one shown, put in front of the list. */
   const loadEarlier = useCallback(async () => {
@@ -299,6 +414,12 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const operations = useMemo<ChatOperations>(
     () => ({
       send: () => void send(),
+      retry,
+      dismissRetry: () => setFailed(null),
+      edit,
+      showVersion: (messageId, step) => void showVersion(messageId, step),
+      stepLastReply,
+      branch: (messageId) => void branch(messageId),
       inspire: () => void inspire(),
       regenerate: (messageId) => void changeReply('regenerate', messageId),
       continueReply: (messageId) => void changeReply('continue', messageId),
@@ -309,8 +430,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       chooseOption: (text) => setInput(text),
       setInput,
     }),
-    [send, inspire, changeReply, remove],
+    [send, inspire, changeReply, remove, retry, edit, showVersion, stepLastReply, branch],
   );
 
-  return { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier };
+  return { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier, failed };
 }

@@ -398,3 +398,45 @@ describe('advanced rows', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
+
+describe('导出对话', () => {
+  it.each([
+    ['JSON Lines (.jsonl)', 'jsonl', 'application/x-ndjson;charset=utf-8'],
+    ['纯文本 (.txt)', 'txt', 'text/plain;charset=utf-8'],
+  ])('%s downloads the file the back end writes, with the stored name for the user', async (label, format, type) => {
+    localStorage.setItem('globalUserName', '阿远');
+    serve();
+    const asked: URL[] = [];
+    server.use(
+      http.get(`${API}/conversations/7/export`, ({ request }) => {
+        asked.push(new URL(request.url));
+        return HttpResponse.json({ success: true, data: { filename: `艾琳.${format}`, content: '内容\n' } });
+      }),
+    );
+    const blobs: Blob[] = [];
+    URL.createObjectURL = vi.fn((blob: Blob) => {
+      blobs.push(blob);
+      return 'blob:export';
+    });
+    URL.revokeObjectURL = vi.fn();
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+    renderAt('/chat/7/settings');
+    await userEvent.click(await screen.findByRole('button', { name: /导出对话/ }));
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('已导出对话'));
+    expect(asked.map((u) => [u.searchParams.get('format'), u.searchParams.get('user_name')])).toEqual([[format, '阿远']]);
+    expect(clicked.map((a) => a.download)).toEqual([`艾琳.${format}`]);
+    expect(blobs[0]!.type).toBe(type);
+    expect(await blobs[0]!.text()).toBe('内容\n');
+  });
+
+  it('is not offered on a preview', async () => {
+    serve();
+    renderAt({ pathname: '/chat/c/ch-7/settings', state: { character: conversation().character } });
+    await screen.findByText('艾琳');
+    expect(screen.queryByRole('button', { name: /导出对话/ })).not.toBeInTheDocument();
+  });
+});

@@ -13,6 +13,7 @@ import { Switch } from './Switch';
 import { useChatSettings } from './useChatSettings';
 import { useModelGroups } from './useModelGroups';
 import { paths } from '../../core/paths';
+import { downloadText, EXPORT_TYPES } from '../conversationFiles';
 import { useLoad } from '../../core/useLoad';
 
 const LEAVE_AFTER_CLEAR_MS = 1000;
@@ -180,6 +181,7 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
           {id && (
             <>
               <OptionRow title="黑匣子日志" onTap={openLogs} />
+              <ExportRow id={id} userName={userName} />
               <OptionRow title="格式化记忆扇区" danger onTap={() => setClearOpen(true)} />
             </>
           )}
@@ -190,6 +192,38 @@ function ChatSettings({ id, characterId }: { id?: string; characterId?: string }
 
       {clearOpen && <ClearHistoryDialog onCancel={() => setClearOpen(false)} onClear={() => void clearHistory()} />}
     </div>
+  );
+}
+
+/** "导出对话": the conversation as JSON Lines (which 导入对话 takes back) or as plain text. */
+function ExportRow({ id, userName }: { id: string; userName: string }) {
+  const [open, setOpen] = useState(false);
+  const exportAs = async (format: 'jsonl' | 'txt') => {
+    try {
+      const answer = await ConversationApi.exportConversation(id, format, userName);
+      if (!answer?.success || !answer.data) throw answer;
+      downloadText(answer.data.filename, answer.data.content, EXPORT_TYPES[format]);
+      Toast.show('已导出对话');
+    } catch (error) {
+      console.error('导出对话失败', error);
+      Toast.show(messageOf(error as { message?: unknown } | null, '导出失败'));
+    }
+  };
+  const choice = 'flex-1 rounded-xl bg-white/10 px-3 py-2 text-sm text-slate-100 active:bg-white/20';
+  return (
+    <>
+      <OptionRow title="导出对话" detail="JSON Lines 可在消息列表中再导入" onTap={() => setOpen((shown) => !shown)} />
+      {open && (
+        <div className="flex gap-2 border-b border-white/5 px-4 py-3">
+          <button type="button" className={choice} onClick={() => void exportAs('jsonl')}>
+            JSON Lines (.jsonl)
+          </button>
+          <button type="button" className={choice} onClick={() => void exportAs('txt')}>
+            纯文本 (.txt)
+          </button>
+        </div>
+      )}
+    </>
   );
 }
 

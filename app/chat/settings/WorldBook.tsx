@@ -40,6 +40,8 @@ function EntryCard({ entry, on, onFlip }: { entry: WorldBookEntry; on: boolean; 
           <span className="rounded-full bg-amber-500/15 px-2 py-0.5 text-amber-300">
             <KeyIcon size={12} className="mr-1 inline-block align-[-2px]" />关键字触发
           </span>
+        ) : entry.constant === false ? (
+          <span className="rounded-full bg-white/10 px-2 py-0.5 text-slate-400">不会触发</span>
         ) : (
           <span className="rounded-full bg-emerald-500/15 px-2 py-0.5 text-emerald-300">
             <PinIcon size={12} className="mr-1 inline-block align-[-2px]" />始终触发

@@ -11,6 +11,7 @@ const entries = [
   { uid: 1, comment: '王都', keys: ['王都', '城堡'], position: 'before_char', enabled: true },
   { uid: 2, comment: '旧传说', keys: [], position: 'before_char', enabled: false },
   { uid: 3, comment: '禁林', keys: ['森林'], position: 'after_char' },
+
   { uid: 4, comment: '别处', keys: [], position: 'at_depth', enabled: true },
 ];
 
@@ -104,6 +105,16 @@ describe('world book', () => {
     await userEvent.click(within(before).getByRole('button', { name: /前置条目/ }));
     expect(screen.queryByRole('article', { name: '王都' })).not.toBeInTheDocument();
     expect(screen.getByRole('article', { name: '禁林' })).toBeInTheDocument();
+  });
+
+  it('marks a keyless entry as firing always only when the answer calls it constant', async () => {
+    serveEntries([
+      { uid: 5, comment: '无键', keys: [], position: 'before_char', enabled: true, constant: false },
+      { uid: 6, comment: '常驻', keys: [], position: 'before_char', enabled: true, constant: true },
+    ]);
+    renderAt('/chat/7/worldbook');
+    expect(within(await screen.findByRole('article', { name: '无键' })).getByText('不会触发')).toBeInTheDocument();
+    expect(within(screen.getByRole('article', { name: '常驻' })).getByText(/始终触发/)).toBeInTheDocument();
   });
 
   it('draws no "前置条目" section for a book of "after_char" entries only', async () => {

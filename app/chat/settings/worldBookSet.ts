@@ -6,6 +6,8 @@ export interface WorldBookEntry {
   keys?: string[];
   position?: string;
   enabled?: unknown;
+  /** Fires without keys; an entry with neither keys nor this never fires. Absent: the older answer, keyless means always. */
+  constant?: unknown;
 }
 
 /** The words that activate an entry; anything but a list counts as none (an always-active entry). */

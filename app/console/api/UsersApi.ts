@@ -1,3 +1,4 @@
+import { downloadFile } from '../../core/saveFile';
 import { ApiClient } from '../../core/ApiClient';
 
 export interface ConsoleUser {
@@ -35,6 +36,8 @@ export interface PowerRequest {
   notify: boolean;
 }
 
+export type BulkRequest = { action: 'gift'; amount: number; reason: string; notify: boolean } | { action: 'disable' | 'enable' };
+
 export interface NewUserForm {
   email: string;
   username: string;
@@ -47,7 +50,14 @@ function withoutUnset<T extends object>(params: T): Partial<T> {
   return Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined && value !== '')) as Partial<T>;
 }
 
+type ListFilters = Omit<UserListParams, 'page' | 'pageSize'>;
+
 export const UsersApi = {
+  bulk: (ids: Array<ConsoleUser['id']>, request: BulkRequest) =>
+    ApiClient.post<{ changed: number; skipped: Array<{ id: number; reason: string }> }>('/users/bulk', { ids, ...request }),
+  exportCsv: (filters: ListFilters) => downloadFile('/users/export.csv', withoutUnset(filters), 'users.csv'),
+  exportLedger: (id: ConsoleUser['id'], type?: string) =>
+    downloadFile(`/users/${id}/transactions/export.csv`, withoutUnset({ type }), 'ledger.csv'),
   list: (params: UserListParams) =>
     ApiClient.get<{ users: ConsoleUser[]; page: number; pageSize: number; total: number }>('/users', withoutUnset(params)),
   ledger: (id: ConsoleUser['id'], params: { type?: string; page: number }) =>

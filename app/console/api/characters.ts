@@ -16,6 +16,7 @@ export interface ConsoleCharacter {
   intro?: string | null;
   description?: string | null;
   first_message?: string | null;
+  alternate_greetings?: string[];
   creator?: string | null;
   creator_email?: string | null;
   created_at?: string | null;
@@ -79,6 +80,7 @@ export const CharacterAdminApi = {
   toggle: (shortId: string) => ApiClient.put(`/characters/${key(shortId)}/toggle-status`, {}),
   updateField: (shortId: string, field: EditableField, value: string) =>
     ApiClient.put(`/characters/${key(shortId)}`, { [field]: value }),
+  updateGreetings: (shortId: string, greetings: string[]) => ApiClient.put(`/characters/${key(shortId)}`, { alternate_greetings: greetings }),
   remove: (shortId: string) => ApiClient.delete(`/characters/${key(shortId)}`),
   replaceAvatar: (shortId: string, file: File) => {
     const form = new FormData();

@@ -1,3 +1,4 @@
+import { downloadFile } from '../../core/saveFile';
 import { ApiClient } from '../../core/ApiClient';
 import type { OrderRecord } from '../../core/records';
 
@@ -19,6 +20,9 @@ export const OrderAdminApi = {
     const params: Record<string, unknown> = { page, limit, search };
     if (status) params.status = status;
     return ApiClient.get<{ orders: ConsoleOrder[]; pagination: { total: number } }>('/payment/admin/orders', params);
+  },
+  exportCsv({ status, search }: Pick<OrderQuery, 'status' | 'search'>) {
+    return downloadFile('/payment/admin/orders/export.csv', { status, search }, 'orders.csv');
   },
   complete(orderId: ConsoleOrder['id']) {
     return ApiClient.post<null>('/payment/admin/manual-complete', { orderId });

@@ -23,6 +23,9 @@ export const SupportDeskApi = {
   reply(sessionId: DeskSession['id'], content: string) {
     return ApiClient.post<unknown>('/support/reply', { sessionId, content }, adminHeaders());
   },
+  waiting() {
+    return ApiClient.get<{ waiting: number }>('/support/waiting', undefined, adminHeaders());
+  },
   remove(sessionIds: Array<DeskSession['id']>) {
     return ApiClient.post<unknown>('/support/sessions/batch-delete', { sessionIds }, adminHeaders());
   },

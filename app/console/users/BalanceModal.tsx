@@ -1,16 +1,43 @@
-import { App, Button, Form, Input, InputNumber, Modal, Radio, Switch } from 'antd';
+import { App, Button, Descriptions, Form, Input, InputNumber, Modal, Radio, Switch } from 'antd';
+import { useEffect } from 'react';
 import type { ConsoleUser } from '../api/UsersApi';
 import { UsersApi } from '../api/UsersApi';
+import { grouped } from '../numbers';
 import { showRefusal } from './refusal';
-import { POWER_HINTS, powerRequest, type PowerForm, type PowerMode } from '../usersLogic';
+import { POWER_HINTS, powerRequest, wholeAmountRule, type PowerForm, type PowerMode } from '../usersLogic';
 
 const INITIAL: Partial<PowerForm> = { mode: 'add', notify: true };
 
-/** Adds to, deducts from or sets a balance; the form starts afresh after a change went through. */
+/** The account a dialog acts on, named so that the operator sees whose balance changes. */
+export function AccountSummary({ user }: { user: ConsoleUser }) {
+  return (
+    <Descriptions
+      size="small"
+      column={1}
+      bordered
+      style={{ marginBottom: 16 }}
+      items={[
+        { key: 'name', label: '用户名', children: user.username },
+        { key: 'id', label: 'ID', children: user.short_id },
+        { key: 'email', label: '邮箱', children: <span style={{ wordBreak: 'break-all' }}>{user.email}</span> },
+        { key: 'balance', label: '当前余额', children: grouped(user.power_balance) },
+      ]}
+    />
+  );
+}
+
+/**
+ * Adds to, deducts from or sets one account's balance. Every opening starts afresh with the
+ * presets, whoever the dialog was opened for before.
+ */
 export function BalanceModal({ user, onClose, onDone }: { user: ConsoleUser | null; onClose: () => void; onDone: () => void }) {
   const { message } = App.useApp();
   const [form] = Form.useForm<PowerForm>();
   const mode = (Form.useWatch('mode', form) ?? 'add') as PowerMode;
+
+  useEffect(() => {
+    if (user) form.resetFields();
+  }, [user, form]);
 
   async function submit(values: PowerForm) {
     if (!user) return;
@@ -26,7 +53,8 @@ export function BalanceModal({ user, onClose, onDone }: { user: ConsoleUser | nu
   }
 
   return (
-    <Modal title="余额调整" open={user !== null} onCancel={onClose} footer={null}>
+    <Modal title="余额调整" open={user !== null} onCancel={onClose} footer={null} forceRender>
+      {user && <AccountSummary user={user} />}
       <Form form={form} layout="vertical" initialValues={INITIAL} onFinish={submit}>
         <Form.Item name="mode" label="操作类型">
           <Radio.Group
@@ -39,8 +67,8 @@ export function BalanceModal({ user, onClose, onDone }: { user: ConsoleUser | nu
             ]}
           />
         </Form.Item>
-        <Form.Item name="amount" label="数量" rules={[{ required: true }]} extra={POWER_HINTS[mode]}>
-          <InputNumber min={0} precision={0} placeholder="请输入正整数" style={{ width: '100%' }} />
+        <Form.Item name="amount" label="数量" rules={[{ required: true }, wholeAmountRule]} extra={POWER_HINTS[mode]}>
+          <InputNumber placeholder="请输入正整数" style={{ width: '100%' }} />
         </Form.Item>
         <Form.Item name="reason" label="原因">
           <Input.TextArea rows={2} />

@@ -1,4 +1,5 @@
-import { App, Drawer, Empty, Pagination, Select, Spin, Timeline } from 'antd';
+import { App, Drawer, Empty, Pagination, Select, Space, Spin, Timeline } from 'antd';
+import { ExportButton } from '../ExportButton';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { UsersApi, type ConsoleUser, type LedgerEntry } from '../api/UsersApi';
@@ -41,15 +42,18 @@ export function LedgerDrawer({ user, phone, onClose }: { user: ConsoleUser | nul
       onClose={onClose}
       size={phone ? '100%' : 480}
       extra={
-        <Select
-          aria-label="筛选类型"
-          placeholder="筛选类型"
-          allowClear
-          value={type}
-          options={LEDGER_TYPES}
-          style={{ width: 130 }}
-          onChange={(value?: string) => setQuery({ user, page: 1, type: value })}
-        />
+        <Space size={8}>
+          <Select
+            aria-label="筛选类型"
+            placeholder="筛选类型"
+            allowClear
+            value={type}
+            options={LEDGER_TYPES}
+            style={{ width: 130 }}
+            onChange={(value?: string) => setQuery({ user, page: 1, type: value })}
+          />
+          {user && <ExportButton size="small" label={phone ? 'CSV' : '导出 CSV'} download={() => UsersApi.exportLedger(user.id, type)} />}
+        </Space>
       }
     >
       <Spin spinning={loading}>

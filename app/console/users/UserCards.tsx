@@ -1,4 +1,4 @@
-import { Button, Card, Empty, Pagination, Popconfirm, Spin, Tag } from 'antd';
+import { Button, Card, Checkbox, Empty, Pagination, Popconfirm, Spin, Tag } from 'antd';
 import { grouped } from '../numbers';
 import { balanceColor, type UserListProps } from './UserTable';
 
@@ -9,7 +9,11 @@ export function UserCards({
   pagination,
   onPage,
   actions,
+  selected,
+  onSelect,
 }: Omit<UserListProps, 'onPage'> & { onPage: (page: number) => void }) {
+  const toggle = (id: (typeof selected)[number], on: boolean) =>
+    onSelect(on ? [...selected, id] : selected.filter((other) => other !== id));
   return (
     <Spin spinning={loading}>
       <div className="flex flex-col gap-3">
@@ -17,6 +21,11 @@ export function UserCards({
         {users.map((user) => (
           <Card key={user.id} size="small" data-testid="user-card">
             <div className="flex flex-wrap items-center gap-2">
+              <Checkbox
+                aria-label={`选择 ${user.username}`}
+                checked={selected.includes(user.id)}
+                onChange={(event) => toggle(user.id, event.target.checked)}
+              />
               <strong>{user.username}</strong>
               {user.is_admin && <Tag color="gold">管理员</Tag>}
               {user.is_active ? <Tag color="green">正常</Tag> : <Tag color="red">禁用</Tag>}

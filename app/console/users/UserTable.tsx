@@ -44,34 +44,34 @@ function ConfirmedAction({
 
 function columns(actions: UserActions): TableColumnsType<ConsoleUser> {
   return [
-    { title: 'ID', dataIndex: 'short_id', width: 100, render: (id) => <Tag color="blue">{id}</Tag> },
+    { title: 'ID', dataIndex: 'short_id', width: 96, render: (id) => <Tag color="blue">{id}</Tag> },
     // The table is laid out at a fixed width: long names and addresses end in an ellipsis, in full on hover.
-    { title: '用户名', dataIndex: 'username', width: 120, ellipsis: true },
+    { title: '用户名', dataIndex: 'username', width: 110, ellipsis: true },
     { title: '邮箱', dataIndex: 'email', ellipsis: true },
     {
       title: '电量余额',
       dataIndex: 'power_balance',
-      width: 110,
+      width: 100,
       render: (balance: number) => <span style={{ color: balanceColor(balance) }}>{grouped(balance)}</span>,
     },
     {
       title: '角色',
       dataIndex: 'is_admin',
-      width: 80,
+      width: 76,
       render: (isAdmin: boolean) => (isAdmin ? <Tag color="gold">管理员</Tag> : <Tag>用户</Tag>),
     },
     {
       title: '状态',
       dataIndex: 'is_active',
-      width: 80,
+      width: 72,
       render: (isActive: boolean) => (isActive ? <Tag color="green">正常</Tag> : <Tag color="red">禁用</Tag>),
     },
-    { title: '注册时间', dataIndex: 'createdAt', width: 110, render: (at: string) => (at ? dayjs(at).format('YYYY-MM-DD') : '') },
+    { title: '注册时间', dataIndex: 'createdAt', width: 108, render: (at: string) => (at ? dayjs(at).format('YYYY-MM-DD') : '') },
     {
       title: '操作',
       key: 'actions',
       fixed: 'right',
-      width: 210,
+      width: 200,
       render: (_value, user) => (
         <Space size={4}>
           <Tooltip title="余额调整">
@@ -119,9 +119,18 @@ export interface UserListProps {
   pagination: { current: number; pageSize: number; total: number };
   onPage: (page: number, pageSize: number) => void;
   actions: UserActions;
+  /** The ticked accounts, for the bulk actions. */
+  selected: Array<ConsoleUser['id']>;
+  onSelect: (ids: Array<ConsoleUser['id']>) => void;
 }
 
-export function UserTable({ users, loading, pagination, onPage, actions }: UserListProps) {
+/**
+ * The content area at 1280 px with the side panel open leaves the table about 940 px: the columns fit
+ * that without sideways scrolling, so no cell hides behind the fixed action column.
+ */
+const TABLE_WIDTH = 900;
+
+export function UserTable({ users, loading, pagination, onPage, actions, selected, onSelect }: UserListProps) {
   const pager: TablePaginationConfig = {
     ...pagination,
     showSizeChanger: true,
@@ -135,7 +144,8 @@ export function UserTable({ users, loading, pagination, onPage, actions }: UserL
       dataSource={users}
       loading={loading}
       pagination={pager}
-      scroll={{ x: 1000 }}
+      scroll={{ x: TABLE_WIDTH }}
+      rowSelection={{ selectedRowKeys: selected, onChange: (keys) => onSelect(keys as Array<ConsoleUser['id']>), preserveSelectedRowKeys: true }}
     />
   );
 }

@@ -1,0 +1,96 @@
+// Idle memory of the real server: node bench/idleMemory.mjs (scripts/bench.mjs runs it)
+// Starts `server/main.ts` as `npm start` does, on a fresh embedded database (seeded with the demo
+// cards), waits until it answers and has been quiet a while, and reads its resident set; then the
+// same after a restart on that data, and on a fresh PostgreSQL database when BENCH_DATABASE_URL names
+// a server. A bare Node HTTP server is measured beside them as the floor.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { freePort } from '../scripts/tools.mjs';
+
+const QUIET_MS = process.env.BENCH_QUICK === '1' ? 3000 : 8000;
+let allMet = true;
+const check = (line, ok) => {
+  console.log(`  ${line} ${ok ? 'ok' : 'MISSED'}`);
+  allMet &&= ok;
+};
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function rssOf(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
+}
+
+async function until(ready, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await ready().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the server did not answer in time');
+}
+
+/** Starts the command, waits for `url` to answer and for QUIET_MS of quiet, answers its RSS, stops it. */
+async function idleRss(args, env, url) {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  try {
+    await until(async () => (await fetch(url)).ok, 180_000);
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+    return rssOf(child.pid);
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function server(env) {
+  const port = await freePort();
+  const rss = await idleRss(
+    ['--import', 'tsx', 'server/main.ts'],
+    { CLIENT_DIR: 'none', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), SHUTDOWN_GRACE_MS: '1000', ...env },
+    `http://127.0.0.1:${port}/api/health`,
+  );
+  return rss;
+}
+
+const barePort = await freePort();
+const bare = await idleRss(
+  ['-e', `require('node:http').createServer((q, s) => s.end('ok')).listen(${barePort}, '127.0.0.1')`],
+  {},
+  `http://127.0.0.1:${barePort}/`,
+);
+
+console.log(`\nidle memory of one server process (resident set after ${(QUIET_MS / 1000).toFixed(0)} s of quiet); a bare Node HTTP server: ${mb(bare)}`);
+const dataDir = mkdtempSync(path.join(tmpdir(), 'idle-bench-'));
+try {
+  const fresh = await server({ DATA_DIR: dataDir });
+  const restarted = await server({ DATA_DIR: dataDir });
+  check(`embedded, after a fresh start (migrations and demo seed): ${mb(fresh)}; after a restart on that data: ${mb(restarted)}  (target <= 400 MB)`, fresh <= 400 * 1024 * 1024);
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const url = process.env.BENCH_DATABASE_URL;
+if (url) {
+  const name = `idle_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const pgDir = mkdtempSync(path.join(tmpdir(), 'idle-bench-'));
+  try {
+    const rss = await server({ DATA_DIR: pgDir, DATABASE_URL: target.toString() });
+    check(`PostgreSQL, after a fresh start: ${mb(rss)}  (target <= 150 MB)`, rss <= 150 * 1024 * 1024);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+    rmSync(pgDir, { recursive: true, force: true });
+  }
+} else {
+  console.log('  PostgreSQL figure skipped: no server (set BENCH_DATABASE_URL or install PostgreSQL)');
+}
+process.exit(allMet ? 0 : 1);

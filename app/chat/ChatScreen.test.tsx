@@ -428,6 +428,9 @@ describe('sending', () => {
     await toast(text);
     expect(rows()).toHaveLength(1);
     expect(where()).toHaveTextContent('/chat/c/luna');
+    // What was typed is kept for 重试.
+    expect(inputBox().value).toBe('你好');
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 
   it('one busy flag: a second send, a regenerate and inspiration are refused while a reply streams', async () => {

@@ -101,8 +101,8 @@ export interface CharacterRecord {
   updated_at: string;
   /** The reviewer's reason for a rejection; empty otherwise. */
   review_note: string;
-  /** The card creator's notes for readers (the Chinese text where a card has several); never sent to the model. */
-  creator_notes: string;
+  /** The card creator's notes for readers (the Chinese text where a card has several); never sent to the model. In the detail answer only. */
+  creator_notes?: string;
   creator_email?: string;
 }
 
@@ -123,8 +123,7 @@ export function alternateGreetingsOf(row: { card_extras?: Record<string, unknown
   return greetings.slice(0, MAX_GREETINGS).map((text) => within(text, CARD_LIMITS.alternate_greetings));
 }
 
-export function toCharacterRecord(row: CharacterRow, options: { withEmail?: boolean } = {}): CharacterRecord {
-  const instructions = cardInstructions(row.card_extras);
+export function toCharacterRecord(row: CharacterRow, options: { withEmail?: boolean; detail?: boolean } = {}): CharacterRecord {
   const record: CharacterRecord = {
     id: row.id,
     character_id: row.character_id,
@@ -155,9 +154,10 @@ export function toCharacterRecord(row: CharacterRow, options: { withEmail?: bool
     created_at: new Date(row.created_at).toISOString(),
     updated_at: new Date(row.updated_at).toISOString(),
     review_note: row.review_note ?? '',
-    creator_notes: within(instructions.creator_notes, CARD_LIMITS.creator_notes),
   };
   if (options.withEmail) record.creator_email = row.creator_email ?? '';
+  // Notes can run to pages: lists leave them to the character's own page.
+  if (options.detail) record.creator_notes = within(cardInstructions(row.card_extras).creator_notes, CARD_LIMITS.creator_notes);
   return record;
 }
 

@@ -62,6 +62,10 @@ describe('the console upload', () => {
     const id = answer.body.data.character.character_id;
     const detail = await call(t.app, { method: 'GET', url: `/api/characters/${id}`, headers: bearer(admin.token) });
     expect(detail.body.data.character).toMatchObject({ creator_notes: '守夜人的手记', alternate_greetings: ['又来了？', '今天不开船。'], intro: '守夜人的手记' });
+    // Lists leave the notes to the character's own page.
+    const list = await call(t.app, { method: 'GET', url: `/api/characters?search=${encodeURIComponent('雾港守夜人')}&status=pending`, headers: bearer(admin.token) });
+    expect(list.body.data.characters.length).toBeGreaterThan(0);
+    for (const listed of list.body.data.characters) expect(listed).not.toHaveProperty('creator_notes');
   });
 });
 

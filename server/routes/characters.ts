@@ -114,7 +114,7 @@ async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow):
 function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: Envelope<{ character: CharacterRecord }> } | null> {
   return cachedAnswer(app.db, `character\u0000${key}`, async () => {
     const row = await findCharacter(app.db, key);
-    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row) }) } : null;
+    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row, { detail: true }) }) } : null;
   });
 }
 
@@ -272,7 +272,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     const row = await findCharacter(app.db, request.params.id);
     if (!row || !canSee(row, user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
     app.viewCounts.add(row.id);
-    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true }) });
+    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true, detail: true }) });
   });
 
   app.post('/create', { config: { access: 'user' }, schema: { response: characterAnswers.one } }, async (request) => {

@@ -7,7 +7,7 @@ import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
 import { buildPreview, greetingIndexOf, type TemporarySettings } from './greeting';
-import { stepVersion, withText } from './versions';
+import { useHistoryActions } from './useHistoryActions';
 import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
@@ -102,7 +102,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const loadingEarlier = useRef(false);
   // The stored ids of messages shown under the id the client made for them (a question just sent).
   const storedIds = useRef(new Map<MessageRecord['id'], MessageRecord['id']>());
-  const storedId = (messageId: MessageRecord['id']) => storedIds.current.get(messageId) ?? messageId;
 
   // Read by the stable operations below, so rows and the input never get new callbacks.
   const latest = useRef({ conversation, input, routeId: route.id, messages, failed });
@@ -306,80 +305,9 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     }
   }, []);
 
-  const edit = useCallback(async (messageId: MessageRecord['id'], content: string) => {
-    const shown = latest.current.conversation;
-    if (!shown) return false;
-    if (content.trim() === '') {
-      Toast.show('消息不能为空');
-      return false;
-    }
-    try {
-      const answer = await ConversationApi.editMessage(shown.id, storedId(messageId), content);
-      const stored = answer?.success ? answer.data?.message : undefined;
-      if (!stored) throw answer;
-      setMessages((list) => list.map((m) => (m.id === messageId ? withText(m, stored) : m)));
-      return true;
-    } catch (error) {
-      console.error('保存失败', error);
-      Toast.show(messageOf(error as { message?: unknown } | null, '保存失败'));
-      return false;
-    }
-  }, []);
-
-  const replaceMessage = (from: MessageRecord['id'], to: MessageRecord) =>
-    setMessages((list) => list.map((m) => (m.id === from ? to : m)));
-
-  const showVersion = useCallback(
-    async (messageId: MessageRecord['id'], step: -1 | 1) => {
-      const shown = latest.current.conversation;
-      const current = latest.current.messages.find((m) => m.id === messageId);
-      if (!shown || !current || current.streaming || busy.current) return;
-      const target = stepVersion(current, step);
-      if (target === 'none') return;
-      if (target === 'beyond') {
-        // Past the last version a new one is written, as 重说 writes it; a preview's openings end there.
-        if (!shown.is_preview) void changeReply('regenerate', messageId);
-        return;
-      }
-      replaceMessage(messageId, target);
-      if (shown.is_preview) return;
-      try {
-        const answer = await ConversationApi.chooseVersion(shown.id, target.id);
-        if (!answer?.success || !answer.data?.message) throw answer;
-      } catch (error) {
-        console.error('切换回复失败', error);
-        replaceMessage(target.id, current);
-        Toast.show(messageOf(error as { message?: unknown } | null, '切换失败'));
-      }
-    },
-    [changeReply],
-  );
-
-  const stepLastReply = useCallback(
-    (step: -1 | 1) => {
-      const last = latest.current.messages.at(-1);
-      if (last && last.role === 'assistant') void showVersion(last.id, step);
-    },
-    [showVersion],
-  );
-
-  const branch = useCallback(
-    async (messageId: MessageRecord['id']) => {
-      const shown = latest.current.conversation;
-      if (!shown || shown.is_preview) return;
-      try {
-        const answer = await ConversationApi.branch(shown.id, storedId(messageId));
-        const created = answer?.success ? answer.data?.conversation : undefined;
-        if (!created || created.id === undefined) throw answer;
-        Toast.show('已创建分支');
-        navigate(paths.chat(created.id));
-      } catch (error) {
-        console.error('分支失败', error);
-        Toast.show(messageOf(error as { message?: unknown } | null, '分支失败'));
-      }
-    },
-    [navigate],
-  );
+  const storedId = useCallback((messageId: MessageRecord['id']) => storedIds.current.get(messageId) ?? messageId, []);
+  const regenerate = useCallback((messageId: MessageRecord['id']) => void changeReply('regenerate', messageId), [changeReply]);
+  const { edit, showVersion, stepLastReply, branch } = useHistoryActions({ latest, busy, setMessages, storedId, regenerate });
 
   const retry = useCallback(() => {
     const last = latest.current.failed;
@@ -417,9 +345,9 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       retry,
       dismissRetry: () => setFailed(null),
       edit,
-      showVersion: (messageId, step) => void showVersion(messageId, step),
+      showVersion,
       stepLastReply,
-      branch: (messageId) => void branch(messageId),
+      branch,
       inspire: () => void inspire(),
       regenerate: (messageId) => void changeReply('regenerate', messageId),
       continueReply: (messageId) => void changeReply('continue', messageId),

@@ -63,8 +63,8 @@ export const characterRecord = Type.Object({
   updated_at: isoTime,
   /** The reviewer's reason for a rejection; empty otherwise. */
   review_note: Type.String(),
-  /** The card creator's notes for readers; never sent to the model. */
-  creator_notes: Type.String(),
+  /** The card creator's notes for readers; never sent to the model. In the detail answer only. */
+  creator_notes: Type.Optional(Type.String()),
   /** Only in the operators' lists. */
   creator_email: Type.Optional(Type.String()),
 });

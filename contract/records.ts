@@ -111,6 +111,8 @@ export const conversationRecord = Type.Object({
   last_message_at: nullable(isoTime),
   last_message: nullable(messageRecord),
   created_at: isoTime,
+  /** 'branch' or 'import' for a further conversation with the same character (分支, 导入对话); null for the first. */
+  origin: nullable(Type.Union([Type.Literal('branch'), Type.Literal('import')])),
   messages: Type.Optional(Type.Array(messageRecord)),
   /** In a paged detail answer: earlier messages exist before the first one given. */
   has_more_messages: Type.Optional(Type.Boolean()),

@@ -16,6 +16,7 @@ export interface ConversationRow {
   disabled_worldbook_entries: string[];
   memory_summary: string;
   memory_upto_message_id: number | null;
+  origin: 'branch' | 'import' | null;
   last_message_at: Date | null;
   created_at: Date;
   updated_at: Date;
@@ -49,7 +50,7 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
 
 /** A conversation with what its record shows of its character and its last message. */
 interface JoinedRow
-  extends Pick<ConversationRow, 'id' | 'short_id' | 'user_id' | 'character_id' | 'api_group_id' | 'preset_id' | 'enable_memory' | 'is_pinned'> {
+  extends Pick<ConversationRow, 'id' | 'short_id' | 'user_id' | 'character_id' | 'api_group_id' | 'preset_id' | 'enable_memory' | 'is_pinned' | 'origin'> {
   // Times arrive as JSON texts with their offset.
   last_message_at: string | null;
   created_at: string;
@@ -82,6 +83,7 @@ const JOINED_FIELDS: ReadonlyArray<readonly [keyof JoinedRow, string]> = [
   ['preset_id', 'cv.preset_id'],
   ['enable_memory', 'cv.enable_memory'],
   ['is_pinned', 'cv.is_pinned'],
+  ['origin', 'cv.origin'],
   ['last_message_at', 'cv.last_message_at'],
   ['created_at', 'cv.created_at'],
   ['ch_character_id', 'ch.character_id'],
@@ -161,6 +163,7 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
             created_at: isoTime(row.lm_created_at!),
           },
     created_at: isoTime(row.created_at),
+    origin: row.origin ?? null,
   };
 }
 

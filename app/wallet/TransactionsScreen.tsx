@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { localDateTime } from '../core/dateText';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { BackButton } from '../core/BackButton';
 import type { OrderRecord, TransactionRecord } from '../core/records';
 import { TabBar } from '../core/TabBar';
@@ -17,12 +19,6 @@ const readOrders = (data: { orders?: OrderRecord[]; pagination?: { total?: numbe
   entries: Array.isArray(data.orders) ? data.orders : [],
   total: data.pagination?.total ?? 0,
 });
-
-function localDateTime(text: string | undefined): string {
-  if (!text) return '';
-  const date = new Date(text);
-  return Number.isFinite(date.getTime()) ? date.toLocaleString() : '';
-}
 
 function TransactionRow({ entry }: { entry: TransactionRecord }) {
   const kind = transactionKind(entry.type);
@@ -86,6 +82,7 @@ function PagedList<T>({
   row: (entry: T) => ReactNode;
 }) {
   if (list.loading && list.entries.length === 0) return <p className="py-16 text-center text-sm text-slate-500">加载中...</p>;
+  if (list.entries.length === 0 && list.noAnswer) return <NetworkFailed onRetry={list.retry} onReturn={list.refresh} />;
   if (list.entries.length === 0) return <p className="py-16 text-center text-sm text-slate-500">{empty}</p>;
   return (
     <>

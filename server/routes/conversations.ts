@@ -98,7 +98,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       await limitUser(request, 'conversation');
       const character = await findCharacter(app.db, request.body.character_id);
       if (!character || !canSee(character, user)) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
-      const userName = request.body.user_name?.trim() || 'User';
+      // With no chat name set, the greeting names the account, as the replies do.
+      const userName = request.body.user_name?.trim() || user.username || 'User';
       const opening = chosenGreeting(character, request.body.greeting_index);
       const greeting = substituteNames(opening, { user: userName, char: charName(character) });
       const { conversation } = await createOrGetConversation(app.db, user.id, character.id, greeting);

@@ -157,7 +157,7 @@ describe('orders', () => {
           entries: [
             order(1, { status: 'pending', created_at: minutesAgo(29) }),
             order(2, { status: 'pending', created_at: minutesAgo(31) }),
-            order(3, { status: 'pending', created_at: undefined, createdAt: minutesAgo(40) }),
+            order(3, { status: 'pending', created_at: minutesAgo(40) }),
             order(4, { status: 'paid', name: '' }),
             order(5, { status: 'closed' }),
             order(6, { status: 'failed' }),

@@ -5,7 +5,7 @@ import { BackButton } from '../core/BackButton';
 import type { OrderRecord, TransactionRecord } from '../core/records';
 import { TabBar } from '../core/TabBar';
 import { BoltIcon, CheckIcon, CloseIcon, ReceiptIcon, SpinnerIcon } from '../core/icons';
-import { amountShown, cleanDescription, orderCreatedAt, orderState, transactionKind } from './ledgerRules';
+import { amountShown, cleanDescription, orderState, transactionKind } from './ledgerRules';
 import { usePagedList } from './usePagedList';
 import { WalletApi } from './WalletApi';
 
@@ -60,7 +60,7 @@ function OrderRow({ order }: { order: OrderRecord }) {
       <div className="min-w-0 flex-1">
         <div className="truncate text-sm font-medium text-slate-100">{order.name || '未命名商品'}</div>
         <div className="truncate font-mono text-[11px] text-slate-400">订单号: {order.out_trade_no}</div>
-        <div className="text-[11px] text-slate-500">{localDateTime(orderCreatedAt(order))}</div>
+        <div className="text-[11px] text-slate-500">{localDateTime(order.created_at)}</div>
       </div>
       <div className="flex shrink-0 flex-col items-end">
         <span className="font-semibold text-emerald-400">¥{order.money}</span>

@@ -1,3 +1,4 @@
+import type { ConversationCharacter, ConversationRecord, MessageRecord } from '../../contract/records.ts';
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
@@ -34,43 +35,8 @@ export interface MessageRow {
   created_at: Date;
 }
 
-export interface MessageRecord {
-  id: number;
-  role: 'user' | 'assistant';
-  content: string;
-  metadata: Record<string, unknown>;
-  created_at: string;
-  /** The reply's versions, oldest first, this one among them: only on a last reply that has more than one. */
-  alternatives?: MessageRecord[];
-}
-
-/** What a conversation shows of its character. */
-export interface ConversationCharacter {
-  id: number;
-  character_id: string;
-  short_id: string;
-  name: string;
-  avatar_url: string;
-  background_url: string;
-  first_message: string;
-}
-
-export interface ConversationRecord {
-  id: number;
-  short_id: string;
-  user_id: number;
-  character: ConversationCharacter;
-  api_group_id: number | null;
-  preset_id: number | null;
-  enable_memory: boolean;
-  is_pinned: boolean;
-  last_message_at: string | null;
-  last_message: MessageRecord | null;
-  created_at: string;
-  /** 'branch' or 'import' for a further conversation with the same character; null for the first. */
-  origin: 'branch' | 'import' | null;
-  messages?: MessageRecord[];
-}
+/** The records the presenters below build are the contract's. */
+export type { ConversationCharacter, ConversationRecord, MessageRecord };
 
 export function toMessageRecord(row: MessageRow): MessageRecord {
   return {

@@ -7,7 +7,8 @@ import { readCacheOf } from '../lib/readCache.ts';
 import { cardInstructions } from '../cards/card.ts';
 import { CARD_LIMITS, MAX_GREETINGS } from '../cards/limits.ts';
 
-export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
+export type { CharacterStatus } from '../../contract/records.ts';
+import type { CharacterStatus } from '../../contract/records.ts';
 
 export interface WorldBookEntry {
   uid: number | string;

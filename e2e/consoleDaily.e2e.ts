@@ -165,6 +165,22 @@ for (const width of WIDTHS) {
       await expectNoSidewaysOverflow(page);
     });
 
+    if (!width.phone) {
+      test('every other console table shows all its cells at 1280 px', async ({ page }) => {
+        await signInToConsole(page, '/qm39qm/announcements');
+        for (const path of ['/qm39qm/announcements', '/qm39qm/conversations', '/qm39qm/api-keys', '/qm39qm/audit', '/qm39qm/email-config']) {
+          await page.goto(path);
+          await page.waitForLoadState('networkidle');
+          const tables = page.locator('.ant-table');
+          for (let i = 0; i < (await tables.count()); i++) {
+            const table = tables.nth(i);
+            if ((await table.locator('tbody tr.ant-table-row').count()) === 0) continue;
+            await expectTableWhole(table);
+          }
+        }
+      });
+    }
+
     test('预览 shows the character as users see it without a user sign-in', async ({ page }) => {
       await signInToConsole(page, '/qm39qm/characters');
       const first = page.getByRole('listitem').filter({ has: page.locator('img') }).first();

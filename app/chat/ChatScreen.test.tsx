@@ -66,10 +66,12 @@ describe('opening', () => {
   });
 
   it.each([
-    ['the stored name', '阿青', '阿青，欢迎。阿青要喝茶吗？'],
-    ['"User" without a stored name', null, 'User，欢迎。User要喝茶吗？'],
-  ])('a preview greets with %s in place of {{user}}', async (_name, stored, greeting) => {
+    ['the stored name', '阿青', '小雨', '阿青，欢迎。阿青要喝茶吗？'],
+    ["the account's name without a stored name", null, '小雨', '小雨，欢迎。小雨要喝茶吗？'],
+    ['"User" without either', null, null, 'User，欢迎。User要喝茶吗？'],
+  ])('a preview greets with %s in place of {{user}}', async (_name, stored, account, greeting) => {
     if (stored) localStorage.setItem('globalUserName', stored);
+    if (account) localStorage.setItem('user', JSON.stringify({ id: 1, username: account }));
     server.use(http.get(`${API}/characters/luna`, () => HttpResponse.json({ success: true, data: { character } })));
     renderChat(['/chat/c/luna']);
     expect(await screen.findByText(greeting)).toBeInTheDocument();
@@ -428,6 +430,9 @@ describe('sending', () => {
     await toast(text);
     expect(rows()).toHaveLength(1);
     expect(where()).toHaveTextContent('/chat/c/luna');
+    // What was typed is kept for 重试.
+    expect(inputBox().value).toBe('你好');
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 
   it('one busy flag: a second send, a regenerate and inspiration are refused while a reply streams', async () => {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { CharacterRecord } from '../../contract/records.ts';
 import type { Db, SqlParam } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { jsonb, setClause, textArray } from '../db/setClause.ts';
@@ -69,42 +70,8 @@ export interface CharacterRow {
   creator_email: string | null;
 }
 
-/** The character as the client reads it; the world book itself stays on the server. */
-export interface CharacterRecord {
-  id: number;
-  character_id: string;
-  short_id: string;
-  name: string;
-  avatar_url: string;
-  background_url: string;
-  creator: string;
-  creator_id: number | null;
-  intro: string;
-  description: string;
-  personality: string;
-  scenario: string;
-  first_message: string;
-  alternate_greetings: string[];
-  category: string;
-  tags: string[];
-  source: string;
-  status: CharacterStatus;
-  is_public: boolean;
-  is_active: boolean;
-  has_worldbook: boolean;
-  worldbook_count: number;
-  worldbook_words: number;
-  view_count: number;
-  chat_count: number;
-  favorite_count: number;
-  created_at: string;
-  updated_at: string;
-  /** The reviewer's reason for a rejection; empty otherwise. */
-  review_note: string;
-  /** The card creator's notes for readers (the Chinese text where a card has several); never sent to the model. In the detail answer only. */
-  creator_notes?: string;
-  creator_email?: string;
-}
+/** The character as the client reads it: the contract's record. */
+export type { CharacterRecord } from '../../contract/records.ts';
 
 /**
  * A stored text as far as the forms allow it. Every write path checks its limits; this keeps rows

@@ -1,3 +1,4 @@
+import type { ConversationCharacter, ConversationRecord, MessageRecord } from '../../contract/records.ts';
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
@@ -15,6 +16,7 @@ export interface ConversationRow {
   disabled_worldbook_entries: string[];
   memory_summary: string;
   memory_upto_message_id: number | null;
+  origin: 'branch' | 'import' | null;
   last_message_at: Date | null;
   created_at: Date;
   updated_at: Date;
@@ -33,41 +35,8 @@ export interface MessageRow {
   created_at: Date;
 }
 
-export interface MessageRecord {
-  id: number;
-  role: 'user' | 'assistant';
-  content: string;
-  metadata: Record<string, unknown>;
-  created_at: string;
-  /** The reply's versions, oldest first, this one among them: only on a last reply that has more than one. */
-  alternatives?: MessageRecord[];
-}
-
-/** What a conversation shows of its character. */
-export interface ConversationCharacter {
-  id: number;
-  character_id: string;
-  short_id: string;
-  name: string;
-  avatar_url: string;
-  background_url: string;
-  first_message: string;
-}
-
-export interface ConversationRecord {
-  id: number;
-  short_id: string;
-  user_id: number;
-  character: ConversationCharacter;
-  api_group_id: number | null;
-  preset_id: number | null;
-  enable_memory: boolean;
-  is_pinned: boolean;
-  last_message_at: string | null;
-  last_message: MessageRecord | null;
-  created_at: string;
-  messages?: MessageRecord[];
-}
+/** The records the presenters below build are the contract's. */
+export type { ConversationCharacter, ConversationRecord, MessageRecord };
 
 export function toMessageRecord(row: MessageRow): MessageRecord {
   return {
@@ -81,7 +50,7 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
 
 /** A conversation with what its record shows of its character and its last message. */
 interface JoinedRow
-  extends Pick<ConversationRow, 'id' | 'short_id' | 'user_id' | 'character_id' | 'api_group_id' | 'preset_id' | 'enable_memory' | 'is_pinned'> {
+  extends Pick<ConversationRow, 'id' | 'short_id' | 'user_id' | 'character_id' | 'api_group_id' | 'preset_id' | 'enable_memory' | 'is_pinned' | 'origin'> {
   // Times arrive as JSON texts with their offset.
   last_message_at: string | null;
   created_at: string;
@@ -114,6 +83,7 @@ const JOINED_FIELDS: ReadonlyArray<readonly [keyof JoinedRow, string]> = [
   ['preset_id', 'cv.preset_id'],
   ['enable_memory', 'cv.enable_memory'],
   ['is_pinned', 'cv.is_pinned'],
+  ['origin', 'cv.origin'],
   ['last_message_at', 'cv.last_message_at'],
   ['created_at', 'cv.created_at'],
   ['ch_character_id', 'ch.character_id'],
@@ -193,6 +163,7 @@ function toConversationRecord(row: JoinedRow): ConversationRecord {
             created_at: isoTime(row.lm_created_at!),
           },
     created_at: isoTime(row.created_at),
+    origin: row.origin ?? null,
   };
 }
 

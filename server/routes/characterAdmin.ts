@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { characterAnswers } from '../../contract/characters.ts';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
 import { cardInstructions, MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
 import { checkCardLimits } from '../cards/limits.ts';
@@ -145,15 +146,15 @@ const previewAnswer = Type.Object({
 const clip = (value: string, max: number) => [...value].slice(0, max).join('');
 
 export const characterAdminRoutes: RoutePlugin = async (app) => {
-  app.get('/statistics', async () => ok(await characterStatistics(app.db)));
+  app.get('/statistics', { schema: { response: characterAnswers.statistics } }, async () => ok(await characterStatistics(app.db)));
 
-  app.put('/:id/toggle-status', { schema: { params: keyParams } }, async (request) => {
+  app.put('/:id/toggle-status', { schema: { params: keyParams, response: characterAnswers.toggled } }, async (request) => {
     const row = await liveCharacter(request);
     const isActive = await toggleActive(app.db, row.id);
     return ok({ is_active: isActive }, CHARACTER_ADMIN_TEXTS.toggled);
   });
 
-  app.put('/:id/avatar', { schema: { params: keyParams } }, async (request) => {
+  app.put('/:id/avatar', { schema: { params: keyParams, response: characterAnswers.avatar } }, async (request) => {
     const row = await liveCharacter(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
     const limit = pictureLimit(currentUser(request));
@@ -166,7 +167,7 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     return ok({ avatar_url: avatarUrl }, CHARACTER_ADMIN_TEXTS.avatarUpdated);
   });
 
-  app.put('/batch-update', { schema: { body: batchUpdateBody } }, async (request) => {
+  app.put('/batch-update', { schema: { body: batchUpdateBody, response: characterAnswers.batchUpdated } }, async (request) => {
     const { characterIds: keys, category, source, tags } = request.body;
     const changes = {
       category: category?.trim() || undefined,
@@ -178,13 +179,13 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     return ok({ updated }, CHARACTER_ADMIN_TEXTS.batchUpdated);
   });
 
-  app.delete('/batch-delete', { schema: { body: batchDeleteBody } }, async (request) => {
+  app.delete('/batch-delete', { schema: { body: batchDeleteBody, response: characterAnswers.batchDeleted } }, async (request) => {
     const deleted = await batchDelete(app.db, await idsByShortId(app.db, request.body.characterIds));
     request.log.info({ operator: currentUser(request).id, deleted }, 'characters deleted in batch');
     return ok({ deleted }, CHARACTER_ADMIN_TEXTS.batchDeleted);
   });
 
-  app.put('/:id/review', { schema: { params: keyParams, body: reviewBody } }, async (request) => {
+  app.put('/:id/review', { schema: { params: keyParams, body: reviewBody, response: characterAnswers.reviewed } }, async (request) => {
     const row = await liveCharacter(request);
     const { status } = request.body;
     const note = status === 'rejected' ? (request.body.reason ?? '').trim() : '';
@@ -213,7 +214,7 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     );
   });
 
-  app.post('/upload', async (request) => {
+  app.post('/upload', { schema: { response: characterAnswers.one } }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
     const form = await readUpload(request, { file: 'character', fields: CARD_UPLOAD_FIELDS }, MAX_CARD_FILE, CARD_ERRORS.tooLarge);
     if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
-import { ApiError, MESSAGES, ok } from '../lib/envelope.ts';
+import { ApiError, type Envelope, MESSAGES, ok } from '../lib/envelope.ts';
 import { exportCard } from '../cards/export.ts';
 import { pictureAsPngFile } from '../cards/cardPicture.ts';
 import { CARD_LIMITS } from '../cards/limits.ts';
@@ -11,9 +11,11 @@ import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '.
 import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { BAD_TAGS, parseTags } from '../lib/tags.ts';
+import { characterAnswers } from '../../contract/characters.ts';
 import {
   canSee,
   type CharacterFields,
+  type CharacterRecord,
   type CharacterRow,
   type CharacterStatus,
   deleteCharacter,
@@ -109,7 +111,7 @@ async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow):
 }
 
 /** The answer for a published character by any of its keys, kept for every reader alike; none when it is not published. */
-function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: ReturnType<typeof ok> } | null> {
+function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: Envelope<{ character: CharacterRecord }> } | null> {
   return cachedAnswer(app.db, `character\u0000${key}`, async () => {
     const row = await findCharacter(app.db, key);
     return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row, { detail: true }) }) } : null;
@@ -226,7 +228,7 @@ function submittedStatus(isPrivate: boolean, operator: boolean, current?: Charac
 }
 
 export const characterRoutes: RoutePlugin = async (app) => {
-  app.get('/', { schema: { querystring: listQuery } }, async (request, reply) => {
+  app.get('/', { schema: { querystring: listQuery, response: characterAnswers.list } }, async (request, reply) => {
     const q = request.query;
     const user = request.user;
     if (q.mine === 'true') {
@@ -258,7 +260,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     return cachedAnswer(app.db, `feed\u0000${filter.category ?? ''}\u0000${filter.newest}\u0000${q.page}\u0000${q.limit}`, read);
   });
 
-  app.get('/:id', { schema: keyParams }, async (request) => {
+  app.get('/:id', { schema: { ...keyParams, response: characterAnswers.one } }, async (request) => {
     const user = request.user;
     // A published character reads the same for everyone but an administrator (who sees the
     // author's address); anything else is looked up for this caller alone.
@@ -273,7 +275,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true, detail: true }) });
   });
 
-  app.post('/create', { config: { access: 'user' } }, async (request) => {
+  app.post('/create', { config: { access: 'user' }, schema: { response: characterAnswers.one } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
     if (!user.is_admin) await limitUser(request, 'character');
@@ -309,7 +311,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     );
   });
 
-  app.put('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
+  app.put('/:id', { schema: { ...keyParams, response: characterAnswers.one }, config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     const row = await ownedCharacter(app, request.params.id, user);
     if (request.isMultipart()) {
@@ -366,7 +368,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.delete('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
+  app.delete('/:id', { schema: { ...keyParams, response: characterAnswers.removed }, config: { access: 'user' } }, async (request) => {
     const row = await ownedCharacter(app, request.params.id, currentUser(request));
     await deleteCharacter(app.db, row.id);
     return ok(null, CHARACTER_TEXTS.deleted);

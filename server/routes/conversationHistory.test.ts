@@ -184,7 +184,7 @@ describe('branching', () => {
     const answer = await as(alice, { method: 'POST', url: `/api/conversations/${id}/messages/${upto.id}/branch` });
     expect(answer.body.success).toBe(true);
     const branch = answer.body.data.conversation;
-    expect(branch).toMatchObject({ enable_memory: false, character: { character_id: character.character_id } });
+    expect(branch).toMatchObject({ enable_memory: false, origin: 'branch', character: { character_id: character.character_id } });
     expect(branch.id).not.toBe(id);
     const copied = await messagesOf(branch.id);
     expect(copied.map((m) => [m.role, m.content, m.created_at])).toEqual(before.slice(0, 3).map((m) => [m.role, m.content, m.created_at]));
@@ -257,7 +257,7 @@ describe('export and import', () => {
     expect(lines.at(-1).alternatives).toHaveLength(1);
 
     const imported = await importing(file.data.content);
-    expect(imported.body).toMatchObject({ success: true, message: TRANSFER_TEXTS.imported });
+    expect(imported.body).toMatchObject({ success: true, message: TRANSFER_TEXTS.imported, data: { conversation: { origin: 'import' } } });
     const copy = await messagesOf(imported.body.data.conversation.id);
     const shape = (list: Message[]) =>
       list.map((m) => ({ role: m.role, content: m.content, created_at: m.created_at, versions: m.alternatives?.map((a) => a.content) }));

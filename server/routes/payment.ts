@@ -11,6 +11,7 @@ import { loadPaymentConfig } from '../payment/paymentConfig.ts';
 import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState } from '../repos/orders.ts';
 import { findProductOnSale } from '../repos/products.ts';
 import { recordAudit } from '../repos/audit.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const PAYMENT_TEXTS = {
   notConfigured: '支付通道未配置，请联系客服',
@@ -74,7 +75,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.post('/create', { schema: { body: createBody } }, async (request) => {
+  app.post('/create', { schema: { body: createBody, response: walletAnswers.payCreated } }, async (request) => {
     const user = currentUser(request);
     const { productType, productData, payType, amount } = request.body;
     const value = productType === 'energy' ? productData.points : productData.days;
@@ -127,12 +128,12 @@ export const paymentRoutes: RoutePlugin = async (app) => {
   });
 
   // The gateway's report: no user, its signature is checked instead.
-  app.get('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
-  app.post('/notify', { config: { access: 'open' } }, (request, reply) => handleNotify(app, request, reply));
+  app.get('/notify', { config: { access: 'open' }, schema: { response: walletAnswers.notify } }, (request, reply) => handleNotify(app, request, reply));
+  app.post('/notify', { config: { access: 'open' }, schema: { response: walletAnswers.notify } }, (request, reply) => handleNotify(app, request, reply));
 
   app.get(
     '/my-orders',
-    { schema: { querystring: pageQuery } },
+    { schema: { querystring: pageQuery, response: walletAnswers.myOrders } },
     async (request) => {
       const { page, limit } = request.query;
       const { orders, total } = await listUserOrders(app.db, currentUser(request).id, page, limit);
@@ -148,7 +149,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/admin/orders',
-    { config: { access: 'admin' }, schema: { querystring: adminOrdersQuery } },
+    { config: { access: 'admin' }, schema: { querystring: adminOrdersQuery, response: walletAnswers.allOrders } },
     async (request) => {
       const { page, limit, status, search } = request.query;
       const { orders, total } = await listAllOrders(app.db, { status, search }, page, limit);
@@ -160,7 +161,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
     '/admin/manual-complete',
     {
       config: { access: 'admin' },
-      schema: { body: Type.Object({ orderId: rowId }) },
+      schema: { body: Type.Object({ orderId: rowId }), response: walletAnswers.completed },
     },
     async (request) => {
       const row = await findListedOrder(app.db, request.body.orderId);
@@ -193,6 +194,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
       config: { access: 'admin' },
       schema: {
         body: Type.Object({ orderIds: idList(500) }),
+        response: walletAnswers.ordersDeleted,
       },
     },
     async (request) => {

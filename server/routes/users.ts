@@ -25,6 +25,7 @@ import {
 } from '../repos/userAdmin.ts';
 import { findUserById } from '../repos/users.ts';
 import { AUTH_TEXTS, MIN_PASSWORD_LENGTH } from './auth.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 // Balances are whole numbers in a 32-bit column.
 const MAX_POWER = 2_000_000_000;
@@ -33,6 +34,7 @@ const passwordField = text(128);
 
 const schemas = {
   list: {
+    response: consoleAnswers.users,
     querystring: Type.Object({
       page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
       pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
@@ -43,13 +45,15 @@ const schemas = {
     }),
   },
   ledger: {
+    response: consoleAnswers.ledger,
     params: idParams,
     querystring: Type.Object({ type: Type.Optional(text(32)), ...pageQuery.properties }),
   },
-  admin: { params: idParams, body: Type.Object({ is_admin: Type.Boolean() }) },
-  active: { params: idParams, body: Type.Object({ is_active: Type.Boolean() }) },
-  password: { params: idParams, body: Type.Object({ password: passwordField }) },
+  admin: { response: consoleAnswers.done, params: idParams, body: Type.Object({ is_admin: Type.Boolean() }) },
+  active: { response: consoleAnswers.done, params: idParams, body: Type.Object({ is_active: Type.Boolean() }) },
+  password: { response: consoleAnswers.done, params: idParams, body: Type.Object({ password: passwordField }) },
   power: {
+    response: consoleAnswers.power,
     params: idParams,
     body: Type.Object({
       amount: Type.Integer({ minimum: -MAX_POWER, maximum: MAX_POWER }),
@@ -76,6 +80,7 @@ const schemas = {
     },
   },
   listExport: {
+    response: consoleAnswers.csv,
     querystring: Type.Object({
       search: Type.Optional(text(100)),
       is_admin: Type.Optional(flag),
@@ -84,10 +89,12 @@ const schemas = {
     }),
   },
   ledgerExport: {
+    response: consoleAnswers.csv,
     params: idParams,
     querystring: Type.Object({ type: Type.Optional(text(32)) }),
   },
   create: {
+    response: consoleAnswers.created,
     body: Type.Object({
       email: text(254),
       username: text(50),

@@ -9,7 +9,7 @@ function Action({ label, icon, onClick }: { label: string; icon: ReactNode; onCl
         event.stopPropagation();
         onClick();
       }}
-      className="flex shrink-0 items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs whitespace-nowrap text-slate-200 backdrop-blur active:bg-white/15"
+      className="tap-target relative flex shrink-0 items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs whitespace-nowrap text-slate-200 backdrop-blur active:bg-white/15"
     >
       {icon}
       <span>{label}</span>
@@ -31,8 +31,10 @@ export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onC
   const small = 'h-3.5 w-3.5';
   return (
     // One line that scrolls sideways where it is too wide: the row keeps the height it always had.
+    // The scrolling line's padding (taken back by its margins) holds the buttons' taller tap areas,
+    // which it would otherwise clip.
     <div className={`mt-1.5 flex max-w-full ${fromUser ? 'justify-end' : 'justify-start'}`}>
-      <div className="flex gap-1.5 overflow-x-auto [scrollbar-width:none]">
+      <div className="-my-2.5 flex gap-1.5 overflow-x-auto py-2.5 [scrollbar-width:none]">
         {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
         {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
         <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
@@ -47,7 +49,7 @@ export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onC
 /** "n/m" between the two buttons that step through a reply's versions. */
 export function VersionSwitch({ position, count, onStep }: { position: number; count: number; onStep(step: -1 | 1): void }) {
   const button =
-    'flex h-8 w-8 items-center justify-center rounded-full bg-black/30 text-slate-200 backdrop-blur active:bg-white/15 disabled:opacity-40';
+    'tap-target relative flex h-8 w-8 items-center justify-center rounded-full bg-black/30 text-slate-200 backdrop-blur active:bg-white/15 disabled:opacity-40';
   return (
     <div className="mt-1.5 flex items-center gap-2 text-xs text-slate-300" data-testid="version-switch">
       <button

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { CharacterApi } from '../../core/CharacterApi';
 import type { ConversationRecord, MessageRecord } from '../../core/records';
+import { cachedUser } from '../../core/session';
 import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
@@ -60,6 +61,11 @@ function personaText(): string {
   return persona === '' ? '' : `[User Info for {{user}}]:\n${persona}`;
 }
 
+/** The name a greeting addresses: the chat name when one is set, else the account's name. */
+function greetingName(): string {
+  return Stored.globalUserName.read() || cachedUser()?.username || '';
+}
+
 function failureText(error: unknown): string {
   return messageOf(error as { message?: unknown } | null, '');
 }
@@ -86,7 +92,7 @@ async function loadPreview(characterId: string): Promise<ConversationRecord | nu
   if (!answer?.success || !answer.data?.character) return null;
   const stored = Stored.tempSettings(characterId).read();
   const temporary = stored !== null && typeof stored === 'object' ? (stored as TemporarySettings) : {};
-  return buildPreview(answer.data.character, Stored.globalUserName.read(), temporary);
+  return buildPreview(answer.data.character, greetingName(), temporary);
 }
 
 /** Which conversation the chat screen shows and everything the user can do with it. */

@@ -45,39 +45,45 @@ async function expectTapArea(control: Locator, name: string) {
   expect(misses, `${name}: points of its 44 x 44 square that miss it`).toEqual([]);
 }
 
-test.describe('a phone at 390 px', () => {
-  test('the bottom navigation divides its whole bar between the entries', async ({ page }) => {
-    await signUp(page);
-    await page.goto('/');
-    await closeWelcomePopup(page);
-    const nav = page.getByRole('navigation', { name: '底部导航' });
-    const bar = (await nav.boundingBox())!;
-    const hits = await page.evaluate(
-      ({ left, top, width, height }) => {
-        const rows = [top + 2, top + height / 2, top + height - 2, 815];
-        const missed: string[] = [];
-        const order: string[] = [];
-        for (const y of rows) {
-          for (let x = left + 1; x < left + width - 1; x += 5) {
-            const label = document.elementFromPoint(x, y)?.closest('nav button')?.getAttribute('aria-label') ?? null;
-            if (label === null) missed.push(`${Math.round(x)},${Math.round(y)}`);
-            else if (y === 815 && order.at(-1) !== label) order.push(label);
+test.describe('what a thumb reaches (390 px unless a test says otherwise)', () => {
+  for (const width of [390, 1280]) {
+    test(`the bottom navigation divides its whole bar between the entries at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signUp(page);
+      await page.goto('/');
+      await closeWelcomePopup(page);
+      const nav = page.getByRole('navigation', { name: '底部导航' });
+      const bar = (await nav.boundingBox())!;
+      const hits = await page.evaluate(
+        ({ left, top, width: across, height }) => {
+          const middle = top + height / 2;
+          const missed: string[] = [];
+          const order: string[] = [];
+          for (const y of [top + 2, middle, top + height - 2]) {
+            for (let x = left + 1; x < left + across - 1; x += 5) {
+              const label = document.elementFromPoint(x, y)?.closest('nav button')?.getAttribute('aria-label') ?? null;
+              if (label === null) missed.push(`${Math.round(x)},${Math.round(y)}`);
+              else if (y === middle && order.at(-1) !== label) order.push(label);
+            }
           }
+          return { missed, order };
+        },
+        { left: bar.x, top: bar.y, width: bar.width, height: bar.height },
+      );
+      expect(hits.missed).toEqual([]);
+      // A walk across the bar meets the entries once each, left to right.
+      expect(hits.order).toEqual(['梦境', '羁绊', '创作', '工坊', '灵魂']);
+      if (width === 390) {
+        // The points a walk on a phone found dead.
+        for (const x of [60, 75, 140, 300, 370]) {
+          const label = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('nav button')?.getAttribute('aria-label') ?? null, [x, 815]);
+          expect(label, `a tap at ${x}, 815`).not.toBeNull();
         }
-        return { missed, order };
-      },
-      { left: bar.x, top: bar.y, width: bar.width, height: bar.height },
-    );
-    expect(hits.missed).toEqual([]);
-    // The probes of a walk across the bar meet the entries once each, left to right.
-    expect(hits.order).toEqual(['梦境', '羁绊', '创作', '工坊', '灵魂']);
-    for (const x of [60, 75, 140, 300, 370]) {
-      const label = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('nav button')?.getAttribute('aria-label') ?? null, [x, 815]);
-      expect(label, `a tap at ${x}, 815`).not.toBeNull();
-    }
-    await page.mouse.click(300, 815);
-    await expect(page).toHaveURL(/\/workshop$/);
-  });
+      }
+      await page.mouse.click(bar.x + bar.width * 0.7, bar.y + bar.height / 2);
+      await expect(page).toHaveURL(/\/workshop$/);
+    });
+  }
 
   test('every control a thumb uses answers over at least 44 x 44 px', async ({ page }) => {
     const account = await signUp(page);

@@ -112,7 +112,6 @@ function readUploadedCard(request: FastifyRequest, file: { bytes: Buffer; filena
   } catch (error) {
     if (error instanceof CardError) {
       request.log.info({ file: clip(file.filename, 100), reason: error.message }, 'card refused');
-      throw new ApiError(error.message);
     }
     throw error;
   }

@@ -5,7 +5,7 @@ import { ahead } from '../db/ahead.ts';
 import { Batcher } from '../db/batch.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { conversationSchemas } from '../../contract/conversations.ts';
-import { ApiError, ok } from '../lib/envelope.ts';
+import { ApiError, ok, Refusal } from '../lib/envelope.ts';
 import type { RoutePlugin, Static } from '../lib/schemas.ts';
 import type { MessageRecord } from '../../contract/records.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -268,7 +268,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     } catch (error) {
       const failure = exchangeFailureText(error);
       if (failure.unexpected) throw error;
-      if (error instanceof ApiError) throw error;
+      if (error instanceof Refusal) throw error;
       request.log.info({ err: error }, 'model exchange refused');
       throw new ApiError(failure.message);
     }

@@ -17,11 +17,11 @@ import {
   findCharacter,
   idsByShortId,
   insertCharacter,
-  toCharacterRecord,
   toggleActive,
   updateCharacter,
 } from '../repos/characters.ts';
 import { CHARACTER_TEXTS, pictureLimit } from './characters.ts';
+import { toCharacterRecord } from '../presenters/characters.ts';
 
 export const CHARACTER_ADMIN_TEXTS = {
   toggled: '操作成功',

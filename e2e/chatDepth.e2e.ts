@@ -42,7 +42,7 @@ async function startChat(page: Page, label: string) {
   const account = await signUp(page);
   const characterId = await makeCharacter(page, `${label}${Date.now() % 100000}`, '你来了，{{user}}。');
   await page.goto(`/chat/c/${characterId}`);
-  // A greeting names the account when no chat name is set.
+  // With no chat name set, {{user}} is the account's own name.
   await expect(rowsOf(page).first()).toContainText(`你来了，${String(account.user.username)}。`);
   await sendAndWait(page, '今天的雾很大。', 3);
   await expect(page).toHaveURL(/\/chat\/\d+$/);
@@ -159,18 +159,17 @@ for (const viewport of VIEWPORTS) {
 
     test('the preview offers the alternate greetings and the one chosen starts the conversation', async ({ page }) => {
       const account = await signUp(page);
-      const name = String(account.user.username);
       const characterId = await makeCharacter(page, `开场${Date.now() % 100000}`, '第一种开场。', ['第二种开场，{{user}}。', '第三种开场。']);
       await page.goto(`/chat/c/${characterId}`);
       const switcher = page.getByTestId('version-switch');
       await expect(switcher).toHaveText(/1\/3/);
       if (desktop) await page.keyboard.press('ArrowRight');
       else await page.getByRole('button', { name: '下一个回复' }).click();
-      await expect(rowsOf(page).first()).toContainText(`第二种开场，${name}。`);
+      await expect(rowsOf(page).first()).toContainText(`第二种开场，${String(account.user.username)}。`);
       await expect(switcher).toHaveText(/2\/3/);
       await sendAndWait(page, '你好。', 3);
       await page.reload();
-      await expect(rowsOf(page).first()).toContainText(`第二种开场，${name}。`);
+      await expect(rowsOf(page).first()).toContainText(`第二种开场，${String(account.user.username)}。`);
     });
 
     test('a failed send keeps the text and 重试 sends it', async ({ page }) => {

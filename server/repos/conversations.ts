@@ -1,4 +1,4 @@
-import type { ConversationCharacter, ConversationRecord, MessageRecord } from '../../contract/records.ts';
+import type { ConversationRecord, MessageRecord } from '../../contract/records.ts';
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
@@ -38,7 +38,7 @@ export interface MessageRow {
 }
 
 /** The records the presenters below build are the contract's. */
-export type { ConversationCharacter, ConversationRecord, MessageRecord };
+export type { ConversationRecord, MessageRecord };
 
 export function toMessageRecord(row: MessageRow): MessageRecord {
   return {

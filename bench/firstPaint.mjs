@@ -2,7 +2,8 @@
 // Starts the real server on loopback with a fresh, seeded data folder, opens /login, / and a chat
 // in headless Chromium at 390 x 844 with an empty cache, and prints each figure beside its target.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bin, freePort } from '../scripts/tools.mjs';
@@ -142,6 +143,66 @@ async function slowHome(browser, url, token) {
   return figures;
 }
 
+/**
+ * The console's first load: the sign-in page with an empty cache, the form opened and filled (its
+ * prefetch allowed to finish, as an operator takes longer to type), then from pressing sign-in to
+ * the dashboard's figures on screen, and the longest main-thread task from that press on. `cpu`
+ * slows the CPU down by that factor.
+ */
+async function consoleSignIn(browser, base, cpu) {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(`${base}/qm39qm/wwrp4`, { waitUntil: 'networkidle' });
+  await page.getByRole('button', { name: '报告问题' }).click();
+  await page.getByLabel('邮箱地址').fill(ADMIN.email);
+  await page.getByLabel('验证码').fill(ADMIN.password);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.startTime >= window.__pressedAt) window.__longest = Math.max(window.__longest, entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    window.__pressedAt = performance.now();
+  });
+  await page.getByRole('button', { name: '提交反馈' }).click();
+  await page.waitForFunction(() => {
+    // The total cards fill in with the statistics' answer; until then their figure is empty.
+    const title = [...document.querySelectorAll('div')].find((element) => element.textContent === '总用户' && element.childElementCount === 0);
+    return (title?.nextElementSibling?.textContent ?? '').trim() !== '';
+  }, undefined, { timeout: 30_000, polling: 'raf' });
+  const shownMs = await page.evaluate(() => performance.now() - window.__pressedAt);
+  // Tasks that the figures' arrival set off finish within a moment.
+  await page.waitForTimeout(500);
+  const { longest, js } = await page.evaluate(() => ({
+    longest: window.__longest,
+    js: performance.getEntriesByType('resource').filter((r) => /\.js(\?|$)/.test(r.name)).reduce((sum, r) => sum + r.transferSize, 0),
+  }));
+  await context.close();
+  return { shownMs, longest, js };
+}
+
+/** Gzipped JS the dashboard needs before it runs (start chunk, console table, layout, page), from the build's chunk graph. */
+function dashboardJs() {
+  const { chunks } = JSON.parse(readFileSync('dist/.vite/chunk-graph.json', 'utf8'));
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const roots = [
+    ...chunks.filter((chunk) => chunk.isEntry),
+    ...['app/console/ConsoleSection.tsx', 'app/console/ConsoleLayout.tsx', 'app/console/DashboardPage.tsx'].map((facade) => chunks.find((chunk) => chunk.facadeModule === facade)),
+  ];
+  const files = new Set();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const chunk = queue.shift();
+    if (files.has(chunk.fileName)) continue;
+    files.add(chunk.fileName);
+    for (const file of chunk.imports) queue.push(byFile.get(file));
+  }
+  const size = (file) => (existsSync(`dist/${file}.gz`) ? statSync(`dist/${file}.gz`).size : gzipSync(readFileSync(`dist/${file}`), { level: 9 }).length);
+  return { bytes: [...files].reduce((sum, file) => sum + size(file), 0), chunks: files.size };
+}
+
 const server = await startServer();
 const browser = await launchChromium();
 try {
@@ -185,6 +246,20 @@ try {
     `\nthe home screen on a slow mobile link (150 ms round trip, 1.6 Mbit/s, CPU 4x slower, median of ${slow.length}): ${slow[0].count} pictures on screen, ${kb(slow[0].copies)} as re-encoded copies against ${kb(slow[0].originals)} as originals`,
   );
   check(`pictures of the first screen shown ${ms(shownAt)} after navigation  (target <= 2,500 ms)`, shownAt <= 2500);
+
+  console.log(`\nthe console's first load (1440 x 900, empty cache, loopback, median of ${Math.max(3, Math.ceil(RUNS / 2))})`);
+  const dashboard = dashboardJs();
+  check(`dashboard JS: ${kb(dashboard.bytes)} gzip in ${dashboard.chunks} chunks  (target <= 220 KB)`, dashboard.bytes <= 220 * 1024);
+  for (const [cpu, target] of [[1, 700], [4, 1100]]) {
+    const runs = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) runs.push(await consoleSignIn(browser, server.base, cpu));
+    const shown = median(runs.map((r) => r.shownMs));
+    const longest = median(runs.map((r) => r.longest));
+    const label = cpu === 1 ? 'CPU as it is' : `CPU ${cpu}x slower`;
+    console.log(`  ${label}: JavaScript over the wire for sign-in and dashboard ${kb(runs[0].js)}; longest main-thread task after pressing sign-in ${ms(longest)}`);
+    check(`${label}: sign-in pressed to the dashboard's figures ${ms(shown)}  (target <= ${target} ms)`, shown <= target);
+    if (cpu > 1) check(`${label}: longest main-thread task ${ms(longest)}  (target <= 100 ms)`, longest <= 100);
+  }
 } finally {
   await browser.close();
   await server.stop();

@@ -1,5 +1,5 @@
 // Idle memory of the real server: node bench/idleMemory.mjs (scripts/bench.mjs runs it)
-// Starts `server/main.ts` as `npm start` does, on a fresh embedded database (seeded with the demo
+// Starts the server as `npm start` does, on a fresh embedded database (seeded with the demo
 // cards), waits until it answers and has been quiet a while, and reads its resident set; then the
 // same after a restart on that data, and on a fresh PostgreSQL database when BENCH_DATABASE_URL names
 // a server. A bare Node HTTP server is measured beside them as the floor.
@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort } from '../scripts/tools.mjs';
+import { freePort, serverLaunch } from '../scripts/tools.mjs';
 
 const QUIET_MS = process.env.BENCH_QUICK === '1' ? 3000 : 8000;
 let allMet = true;
@@ -33,8 +33,8 @@ async function until(ready, timeoutMs) {
 }
 
 /** Starts the command, waits for `url` to answer and for QUIET_MS of quiet, answers its RSS, stops it. */
-async function idleRss(args, env, url) {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+async function idleRss(command, args, env, url) {
+  const child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
   try {
     await until(async () => (await fetch(url)).ok, 180_000);
     await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
@@ -46,20 +46,18 @@ async function idleRss(args, env, url) {
   }
 }
 
+/** The server as `npm start` runs it. */
 async function server(env) {
   const port = await freePort();
-  const rss = await idleRss(
-    ['--import', 'tsx', 'server/main.ts'],
-    { CLIENT_DIR: 'none', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), SHUTDOWN_GRACE_MS: '1000', ...env },
-    `http://127.0.0.1:${port}/api/health`,
-  );
-  return rss;
+  const launch = await serverLaunch({ ...process.env, CLIENT_DIR: 'none', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), SHUTDOWN_GRACE_MS: '1000', ...env });
+  return idleRss(launch.command, launch.args, launch.env, `http://127.0.0.1:${port}/api/health`);
 }
 
 const barePort = await freePort();
 const bare = await idleRss(
+  process.execPath,
   ['-e', `require('node:http').createServer((q, s) => s.end('ok')).listen(${barePort}, '127.0.0.1')`],
-  {},
+  process.env,
   `http://127.0.0.1:${barePort}/`,
 );
 

@@ -63,14 +63,15 @@ async function measure() {
     console.log('  (opened)');
     const streamed = await page.evaluate(({ sizes, kb }) => window.longChat.streamFigures(sizes, kb * 1024), { sizes: STREAM_SIZES, kb: STREAM_KB });
     const scrolled = await page.evaluate((sizes) => window.longChat.scrollFigures(sizes, 60, 240), SCROLL_SIZES);
-    return { opened, streamed, scrolled };
+    const changed = await page.evaluate((sizes) => window.longChat.versionFigures(sizes, 40), STREAM_SIZES);
+    return { opened, streamed, scrolled, changed };
   } finally {
     await browser.close();
     server.close();
   }
 }
 
-function report({ opened, streamed, scrolled }) {
+function report({ opened, streamed, scrolled, changed }) {
   let ok = true;
   const check = (line, pass) => {
     console.log(`  ${line} ${verdict(pass)}`);
@@ -93,6 +94,12 @@ function report({ opened, streamed, scrolled }) {
   console.log(`  per scroll step of 240 px (${scrolled.times[100].length} steps): ${SCROLL_SIZES.map((n) => `${n}: ${ms(step[n])}`).join(', ')}`);
   check(`most live frames at once while scrolling (per chat): ${scrolled.liveFrames}  (target <= 3)`, scrolled.liveFrames <= 3);
   check(`per scroll step, 2,000 / 100 messages: ${(step[2000] / step[100]).toFixed(2)}x  (target <= 1.5x)`, step[2000] / step[100] <= 1.5);
+  const swap = Object.fromEntries(STREAM_SIZES.map((n) => [n, median(changed.swap[n])]));
+  const edit = Object.fromEntries(STREAM_SIZES.map((n) => [n, median(changed.edit[n])]));
+  console.log(`  per version step of the last reply: ${STREAM_SIZES.map((n) => `${n}: ${ms(swap[n])}`).join(', ')}`);
+  console.log(`  per edit of the message before it: ${STREAM_SIZES.map((n) => `${n}: ${ms(edit[n])}`).join(', ')}`);
+  check(`per version step, 2,000 / 10 messages: ${(swap[2000] / swap[10]).toFixed(2)}x  (target <= 1.3x)`, swap[2000] / swap[10] <= 1.3);
+  check(`per edit, 2,000 / 10 messages: ${(edit[2000] / edit[10]).toFixed(2)}x  (target <= 1.3x)`, edit[2000] / edit[10] <= 1.3);
   const tenThousand = [
     ['opening task', open[10000] / open[100]],
     ['elements', elements[10000] / elements[100]],

@@ -208,10 +208,66 @@ async function scrollFigures(counts: number[], steps: number, step: number): Pro
   return { times, liveFrames: liveFrames / counts.length };
 }
 
+/**
+ * Stepping through the last reply's versions and editing the message before it, the chats in
+ * turns; per change: the state update, render, style and layout. A version step puts another
+ * record (another id) in the last place, as the chat screen does; an edit keeps the id.
+ */
+async function versionFigures(counts: number[], rounds: number): Promise<{ swap: Record<number, number[]>; edit: Record<number, number[]> }> {
+  const chats = [];
+  for (const count of counts) chats.push({ count, chat: (await open(count)).chat });
+  await settle(400);
+  const swap: Record<number, number[]> = Object.fromEntries(counts.map((count) => [count, []]));
+  const edit: Record<number, number[]> = Object.fromEntries(counts.map((count) => [count, []]));
+  const versionsOf = (last: MessageRecord): MessageRecord[] =>
+    [0, 1, 2].map((v) => ({ ...last, id: v === 0 ? last.id : 7_000_000 + v, content: `${last.content}\n\n（第 ${v + 1} 版）`, alternatives: undefined }));
+  for (const { chat } of chats) {
+    flushSync(() =>
+      chat.setMessages((list) => {
+        const last = list[list.length - 1]!;
+        return [...list.slice(0, -1), { ...last, alternatives: versionsOf(last) }];
+      }),
+    );
+  }
+  await settle(200);
+  for (let i = 0; i < rounds; i++) {
+    for (const { count, chat } of [...chats.slice(i % chats.length), ...chats.slice(0, i % chats.length)]) {
+      let started = performance.now();
+      flushSync(() =>
+        chat.setMessages((list) => {
+          const last = list[list.length - 1]!;
+          const versions = last.alternatives!;
+          const next = versions[(versions.findIndex((v) => v.id === last.id) + 1) % versions.length]!;
+          return [...list.slice(0, -1), { ...next, alternatives: versions }];
+        }),
+      );
+      void chat.area().offsetHeight;
+      swap[count].push(performance.now() - started);
+      started = performance.now();
+      flushSync(() =>
+        chat.setMessages((list) => {
+          const at = list.length - 2;
+          return list.map((m, index) => (index === at ? { ...m, content: `${m.content.slice(0, 40)} 改 ${i}` } : m));
+        }),
+      );
+      void chat.area().offsetHeight;
+      edit[count].push(performance.now() - started);
+    }
+    await nextFrame();
+  }
+  closeAll();
+  return { swap, edit };
+}
+
 declare global {
   interface Window {
-    longChat: { openFigures: typeof openFigures; streamFigures: typeof streamFigures; scrollFigures: typeof scrollFigures };
+    longChat: {
+      openFigures: typeof openFigures;
+      streamFigures: typeof streamFigures;
+      scrollFigures: typeof scrollFigures;
+      versionFigures: typeof versionFigures;
+    };
   }
 }
 
-window.longChat = { openFigures, streamFigures, scrollFigures };
+window.longChat = { openFigures, streamFigures, scrollFigures, versionFigures };

@@ -4,6 +4,7 @@ import { chooseBodyView } from '../app/chat/format/bodyView';
 import { renderFormattedText } from '../app/chat/format/formattedText';
 import { toBlock } from '../app/chat/markup/blocks';
 import { parseTags } from '../app/chat/markup/tagParser';
+import { createChunkAccumulator } from '../app/chat/view/chunkAccumulator';
 import { MessageBody } from '../app/chat/view/MessageBody';
 import { buildReply, chunksOf } from './replyFixture';
 
@@ -113,9 +114,66 @@ async function replay(size: number, tags: boolean, naiveEvery: number): Promise<
   };
 }
 
+export interface FeltRun {
+  pieces: number;
+  frames: number;
+  /** Each frame's work (render, style and layout of the grown text), in the order they ran. */
+  frameMs: number[];
+  /** From the arrival of the last piece to the frame after the one that drew it (painted by then). */
+  lastPieceMs: number;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * What a reader feels: the reply's pieces arrive on their own clock, every `gapMs`, and the chat's
+ * own accumulator draws the grown text at most once a frame, as the chat screen does. Each frame's
+ * work is one main-thread task of the stream.
+ */
+async function felt(size: number, tags: boolean, gapMs: number): Promise<FeltRun> {
+  const chunks = chunksOf(buildReply(size, tags));
+  collectGarbage();
+  const host = bubble();
+  const root = createRoot(host);
+  const frameMs: number[] = [];
+  let drawnLength = 0;
+  const accumulator = createChunkAccumulator((text) => {
+    const started = performance.now();
+    flushSync(() => root.render(<MessageBody content={text} frameId="iframe-felt" streaming />));
+    void host.offsetHeight;
+    frameMs.push(performance.now() - started);
+    drawnLength = text.length;
+  });
+  const total = chunks.join('').length;
+  let lastArrival = 0;
+  await new Promise<void>((resolve) => {
+    let next = 0;
+    const startedAt = performance.now();
+    const arrive = () => {
+      // Pieces due by now arrive together, as a slow main thread reads them from the network.
+      const due = Math.floor((performance.now() - startedAt) / gapMs) + 1;
+      while (next < chunks.length && next < due) accumulator.push(chunks[next++]!);
+      if (next < chunks.length) {
+        setTimeout(arrive, Math.max(0, startedAt + next * gapMs - performance.now()));
+        return;
+      }
+      lastArrival = performance.now();
+      resolve();
+    };
+    arrive();
+  });
+  while (drawnLength < total) await nextFrame();
+  await nextFrame();
+  const lastPieceMs = performance.now() - lastArrival;
+  accumulator.dispose();
+  root.unmount();
+  host.remove();
+  return { pieces: chunks.length, frames: frameMs.length, frameMs, lastPieceMs };
+}
+
 declare global {
   interface Window {
-    renderBench: { replay: typeof replay; startAndEnd: typeof startAndEnd };
+    renderBench: { replay: typeof replay; startAndEnd: typeof startAndEnd; felt: typeof felt };
   }
 }
 
@@ -154,4 +212,4 @@ async function startAndEnd(size: number, tags: boolean, window: number): Promise
   return { startMs, endMs };
 }
 
-window.renderBench = { replay, startAndEnd };
+window.renderBench = { replay, startAndEnd, felt };

@@ -13,8 +13,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'render-bench-'));
 const REPLY_BYTES = 64 * 1024;
 const NAIVE_EVERY = 4;
-/** Naive full re-render over the incremental one, per view. */
-const SPEEDUP_TARGETS = { 'formatted text': 20, 'rich markup': 25 };
+/**
+ * Naive full re-render over the incremental one, for formatted text. Rich markup is held to what a
+ * reader feels instead (FELT), since its blocks make the naive path's cost say little about that.
+ */
+const SPEEDUP_TARGETS = { 'formatted text': 20 };
+/** The rich-markup reply streamed at a CPU this many times slower, a piece every GAP_MS. */
+const FELT = { cpu: 4, gapMs: 20, frameTargetMs: 16, lastPieceTargetMs: 50 };
 /** Flushes measured at the start and at the end of a reply, in turns. */
 const START_END_FLUSHES = 200;
 /**
@@ -74,7 +79,11 @@ async function browserFigures() {
       const turns = await page.evaluate(({ size, tags, flushes }) => window.renderBench.startAndEnd(size, tags, flushes), { size: REPLY_BYTES, tags, flushes: START_END_FLUSHES });
       runs[name] = { ...run, ...turns };
     }
-    return runs;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: FELT.cpu });
+    const felt = await page.evaluate(({ size, gap }) => window.renderBench.felt(size, true, gap), { size: REPLY_BYTES, gap: FELT.gapMs });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { runs, felt };
   } finally {
     await browser.close();
     server.close();
@@ -95,9 +104,23 @@ function report(name, run) {
   console.log(`  (in the replay itself: first 10% ${ms(median(flushes.slice(20, 20 + share)))}, last 10% ${ms(median(flushes.slice(-share)))})`);
   console.log(`  total incremental: ${ms(run.totalMs)}; naive full re-render at every flush: ${ms(naiveTotal)} (measured at every ${run.naiveEvery}th flush, times ${run.naiveEvery}; medians of ${run.replays} replays)`);
   const target = SPEEDUP_TARGETS[name];
-  console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (target >= ${target}x) ${verdict(speedup >= target)}`);
+  if (target) console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (target >= ${target}x) ${verdict(speedup >= target)}`);
+  else console.log(`  naive / incremental: ${speedup.toFixed(1)}x  (for reference; held to what is felt, below)`);
   console.log(`  slowest flush: ${ms(Math.max(...run.flushMs))}; longest main-thread task while streaming: ${ms(run.longestTaskMs)} (${run.longTasks} tasks over 50 ms)  (target <= 50 ms) ${verdict(run.longestTaskMs <= 50)}`);
-  return ratio <= 1.2 && speedup >= target && run.longestTaskMs <= 50;
+  return ratio <= 1.2 && (!target || speedup >= target) && run.longestTaskMs <= 50;
+}
+
+function reportFelt(run) {
+  const longest = Math.max(...run.frameMs);
+  const sorted = [...run.frameMs].sort((a, b) => a - b);
+  const p99 = sorted[Math.ceil(sorted.length * 0.99) - 1];
+  console.log(`\nrich markup as it is felt: ${REPLY_BYTES / 1024} KB in ${run.pieces} pieces, one every ${FELT.gapMs} ms, CPU ${FELT.cpu}x slower, drawn at most once a frame (${run.frames} frames)`);
+  console.log(`  each frame's work (render, style, layout): median ${ms(median(run.frameMs))}, p99 ${ms(p99)}`);
+  const framesOk = longest <= FELT.frameTargetMs;
+  const lastOk = run.lastPieceMs <= FELT.lastPieceTargetMs;
+  console.log(`  longest: ${ms(longest)}  (target <= ${FELT.frameTargetMs} ms) ${verdict(framesOk)}`);
+  console.log(`  last piece on screen ${ms(run.lastPieceMs)} after it arrived  (target <= ${FELT.lastPieceTargetMs} ms) ${verdict(lastOk)}`);
+  return framesOk && lastOk;
 }
 
 /** Without a CJK font every Chinese character goes through font fallback, which dominates layout. */
@@ -128,9 +151,10 @@ try {
   await bundle();
   warnWithoutCjkFont();
   const readerOk = await readerFigures();
-  const runs = await browserFigures();
+  const { runs, felt } = await browserFigures();
   let renderOk = true;
   for (const [name, run] of Object.entries(runs)) renderOk = report(name, run) && renderOk;
+  renderOk = reportFelt(felt) && renderOk;
   console.log(`\n${readerOk && renderOk ? 'all targets met' : 'some targets missed'}`);
   process.exitCode = readerOk && renderOk ? 0 : 1;
 } finally {

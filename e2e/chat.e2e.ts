@@ -6,10 +6,11 @@ const DEMO_LABEL = '（演示模型的离线示例回复，未连接真实模型
 test.describe('chat', () => {
   test('preview, send with a growing reply and its cost, reload; regenerate, continue, copy, delete', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await signUp(page);
+    const account = await signUp(page);
     const feed = await (await page.request.get('/api/characters?page=1&limit=1')).json();
     const character = feed.data.characters[0];
-    const greeting = String(character.first_message).replaceAll('{{user}}', 'User');
+    // With no chat name set, the greeting names the account.
+    const greeting = String(character.first_message).replaceAll('{{user}}', String(account.user.username));
 
     await page.goto(`/chat/c/${character.character_id}`);
     const rows = page.getByTestId('message-row');

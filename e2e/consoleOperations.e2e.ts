@@ -148,19 +148,20 @@ test.describe('console operations', () => {
 
     await signInToConsole(page, '/qm39qm/orders');
     await page.getByPlaceholder('搜订单号/商品名...').fill(order.outTradeNo);
-    const row = page.getByRole('row').filter({ hasText: order.outTradeNo });
-    await expect(row).toBeVisible();
-    await expectTableScrollsInside(page, '商户订单号');
-    // The action column lies off to the right: the table scrolls to it.
-    await row.getByText('补单').click();
+    // On a phone each order is a card with its amount, state and action in view.
+    const card = page.getByTestId('order-card').filter({ hasText: order.outTradeNo });
+    await expect(card).toBeVisible();
+    await expectNoSidewaysOverflow(page);
+    await card.getByText('补单').click();
     const confirm = page.getByRole('dialog').filter({ hasText: '确认手动补单？' });
     await expect(confirm.getByRole('button', { name: '确认补单' })).toBeVisible();
     await expectWithinPhone(confirm);
     await confirm.getByRole('button', { name: '取消' }).click();
-    await row.getByRole('checkbox').check();
+    await card.getByRole('checkbox').check();
     await page.getByRole('button', { name: '批量删除 (1)' }).click();
     const removal = page.getByRole('dialog').filter({ hasText: '确定删除选中的 1 个订单？' });
     await expect(removal.getByRole('button', { name: '确定删除' })).toBeVisible();
+    await expect(removal).toContainText('记录本身保留');
     await expectWithinPhone(removal);
     await removal.getByRole('button', { name: '取消' }).click();
 

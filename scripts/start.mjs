@@ -1,7 +1,7 @@
 // npm start: build the client when its sources changed, then serve client, API and uploads.
 // Stop signals reach the server, which closes gracefully; this script exits with its code.
 import { spawn } from 'node:child_process';
-import { buildClient, clientBuildIsStale } from './tools.mjs';
+import { buildClient, clientBuildIsStale, serverLaunch } from './tools.mjs';
 
 // Another CLIENT_DIR (or `none`) is the deployer's own build: nothing to build here.
 if (!process.env.CLIENT_DIR && clientBuildIsStale()) {
@@ -9,7 +9,8 @@ if (!process.env.CLIENT_DIR && clientBuildIsStale()) {
   buildClient();
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
+const launch = await serverLaunch();
+const server = spawn(launch.command, launch.args, { stdio: 'inherit', env: launch.env });
 const running = () => server.exitCode === null && server.signalCode === null;
 const stop = (signal) => {
   if (running()) server.kill(signal);

@@ -61,6 +61,32 @@ export function buildClient() {
   if (result.status !== 0) throw new Error('client build failed');
 }
 
+/** Where `npm start` bundles the server to (git-ignored). */
+export const SERVER_BUNDLE = join('.tmp', 'server', 'main.mjs');
+
+/**
+ * The server as `npm start` runs it: its TypeScript bundled into one file by esbuild (packages stay
+ * in node_modules), run by plain Node. Running the sources through the TypeScript loader instead
+ * holds some 80 MB more for as long as the process lives. glibc's allocator gets two arenas, not
+ * one per thread: the database engine's compiler threads otherwise leave ~90 MB of freed memory
+ * held in theirs. Answers the command and environment to spawn.
+ */
+export async function serverLaunch(env = process.env) {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: ['server/main.ts'],
+    outfile: SERVER_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    define: { BUNDLED_MIGRATIONS_DIR: JSON.stringify(join(process.cwd(), 'server', 'db', 'migrations')) },
+    logLevel: 'warning',
+  });
+  return { command: process.execPath, args: [SERVER_BUNDLE], env: { MALLOC_ARENA_MAX: '2', ...env } };
+}
+
 /**
  * The PostgreSQL server for tests: TEST_DATABASE_URL, else a throw-away cluster started from the
  * installed binaries (scripts/pg-temp.sh). Answers its admin URL and a stop function, or null

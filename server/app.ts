@@ -10,8 +10,9 @@ import Fastify, {
 } from 'fastify';
 import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
-import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
+import { fail, MESSAGES, Refusal } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
+import { installAnswerSerialiser, installStrictAnswerCheck } from './lib/answers.ts';
 import { BackgroundJobs } from './lib/backgroundJobs.ts';
 import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY_FRAME_PAGE, setPageSecurityHeaders } from './lib/httpHeaders.ts';
 import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
@@ -94,6 +95,8 @@ export interface BuildAppOptions {
   db: Db;
   /** Fastify's logger option; defaults to JSON logs at the configured level. */
   logger?: FastifyServerOptions['logger'];
+  /** Every answer checked against its route's response schema (tests). */
+  strictAnswers?: boolean;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -102,7 +105,7 @@ const UPLOAD_FIELD_LIMIT = 40;
 /** The whole of one form upload: its largest file with room for the form's text fields. */
 export const UPLOAD_REQUEST_LIMIT = UPLOAD_FILE_LIMIT + 2 * 1024 * 1024;
 
-export async function buildApp({ config, db, logger }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, strictAnswers = false }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -165,6 +168,8 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   boundFormUploads(app);
   acceptEmptyJsonBodies(app);
   installTextRule(app);
+  installAnswerSerialiser(app);
+  if (strictAnswers) installStrictAnswerCheck(app);
   app.setErrorHandler((error, request, reply) => {
     const fault = noteDatabaseFault(app, error);
     if (fault) {
@@ -251,7 +256,7 @@ interface ErrorLike {
 }
 
 function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof Refusal) return { statusCode: error.statusCode, message: error.message };
   if (error instanceof TextRuleError) return { statusCode: 400, message: textRuleMessage(error) };
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {

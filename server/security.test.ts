@@ -4,6 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCharacter, makeGroup } from './test/chat.ts';
 import { addProduct, notify, paymentReport } from './test/payment.ts';
+import { answerSchemaFor } from './lib/answers.ts';
 import { insertCharacter } from './repos/characters.ts';
 import { THROTTLE_RULES } from './repos/authThrottle.ts';
 import { createOrder } from './repos/orders.ts';
@@ -212,6 +213,15 @@ describe('route inventory', () => {
     const actual = Object.fromEntries(registered.map((route) => [route, guarded[route] ?? 'unguarded']));
     const expected = Object.fromEntries(Object.entries(ROUTES).map(([route, { access }]) => [route, access]));
     expect(actual).toEqual(expected);
+  });
+
+  it('gives every API route a response schema for its success, so only declared fields leave', async () => {
+    await t.app.ready();
+    const withoutSchema = registeredRoutes(t.app.printRoutes({ commonPrefix: false })).filter((route) => {
+      const response = t.app.routeAnswers.get(route);
+      return answerSchemaFor(response, 200) === undefined && answerSchemaFor(response, 201) === undefined;
+    });
+    expect(withoutSchema).toEqual([]);
   });
 });
 

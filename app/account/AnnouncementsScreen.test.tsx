@@ -1,4 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
+import { NETWORK_FAILED_TEXT } from '../core/NetworkFailed';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
@@ -49,7 +50,7 @@ describe('announcement list', () => {
     localStorage.setItem('readAnnouncements', '[1]');
     server.use(http.get(`${API}/announcements/active`, () => HttpResponse.error()));
     open();
-    expect(await screen.findByText('暂无公告')).toBeInTheDocument();
+    expect(await screen.findByText(NETWORK_FAILED_TEXT)).toBeInTheDocument();
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('获取公告失败:', expect.anything()));
     expect(localStorage.getItem('readAnnouncements')).toBe('[1]');
   });

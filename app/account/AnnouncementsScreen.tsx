@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BackHeader } from '../core/BackHeader';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { useLoad } from '../core/useLoad';
 import { AnnouncementApi, type AnnouncementRecord } from './announcements/AnnouncementApi';
 import { announcementDate, kindOf } from './announcements/announcementRules';
@@ -8,7 +9,7 @@ import { Stored } from '../core/storedKeys';
 export default function AnnouncementsScreen() {
   const [list, setList] = useState<AnnouncementRecord[]>([]);
   // A refusal shows the empty list; a failure is only logged.
-  const { loading } = useLoad(() => AnnouncementApi.getActive(), [], {
+  const { loading, noAnswer, reload, refresh } = useLoad(() => AnnouncementApi.getActive(), [], {
     logPrefix: '获取公告失败:',
     onLoaded: (data) => {
       const items = Array.isArray(data) ? data : [];
@@ -22,6 +23,8 @@ export default function AnnouncementsScreen() {
       <BackHeader title="系统公告" />
       {loading ? (
         <p className="py-16 text-center text-slate-400">加载中...</p>
+      ) : list.length === 0 && noAnswer ? (
+        <NetworkFailed onRetry={reload} onReturn={refresh} />
       ) : list.length === 0 ? (
         <div className="py-20 text-center text-slate-400">
           <div className="mb-2 text-4xl">📭</div>

@@ -105,7 +105,8 @@ export default function ProfileScreen() {
 
   return (
     <div className="min-h-screen bg-slate-950 pb-24 pt-safe text-slate-100">
-      <header className="flex items-center gap-4 px-5 pb-5 pt-6">
+      {/* The check-in's notice goes elsewhere: the name and ID stay readable. */}
+      <header data-notice-clear className="flex items-center gap-4 px-5 pb-5 pt-6">
         <div className="relative flex h-16 w-16 items-center justify-center rounded-full bg-gradient-to-br from-indigo-500 to-violet-600">
           <PersonIcon size={32} />
           {vip && (
@@ -120,7 +121,7 @@ export default function ProfileScreen() {
             ID: {user?.short_id ?? '---'}
           </span>
         </div>
-        <button type="button" aria-label="设置" onClick={() => navigate(paths.settings)} className="rounded-full p-2 text-slate-300 active:bg-white/10">
+        <button type="button" aria-label="设置" onClick={() => navigate(paths.settings)} className="tap-target relative rounded-full p-2 text-slate-300 active:bg-white/10">
           <GearIcon size={22} />
         </button>
       </header>

@@ -66,10 +66,12 @@ describe('opening', () => {
   });
 
   it.each([
-    ['the stored name', '阿青', '阿青，欢迎。阿青要喝茶吗？'],
-    ['"User" without a stored name', null, 'User，欢迎。User要喝茶吗？'],
-  ])('a preview greets with %s in place of {{user}}', async (_name, stored, greeting) => {
+    ['the stored name', '阿青', '小雨', '阿青，欢迎。阿青要喝茶吗？'],
+    ["the account's name without a stored name", null, '小雨', '小雨，欢迎。小雨要喝茶吗？'],
+    ['"User" without either', null, null, 'User，欢迎。User要喝茶吗？'],
+  ])('a preview greets with %s in place of {{user}}', async (_name, stored, account, greeting) => {
     if (stored) localStorage.setItem('globalUserName', stored);
+    if (account) localStorage.setItem('user', JSON.stringify({ id: 1, username: account }));
     server.use(http.get(`${API}/characters/luna`, () => HttpResponse.json({ success: true, data: { character } })));
     renderChat(['/chat/c/luna']);
     expect(await screen.findByText(greeting)).toBeInTheDocument();
@@ -367,6 +369,36 @@ describe('sending', () => {
     expect(Number(deleted[0])).toBeLessThanOrEqual(Date.now());
   });
 
+  it.each([
+    ['question', 1, '看月亮', '89'],
+    ['reply', 2, '月色很好，不是吗？', '90'],
+  ])('the just-sent %s is deleted by the id the back end stored it under, without a reload', async (_label, row, text, storedId) => {
+    const user = userEvent.setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveConversation(5, greetingRow);
+    const streams = answerStreams();
+    const deleted: string[] = [];
+    server.use(
+      http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
+        deleted.push(String(params.messageId));
+        const known = ['89', '90'].includes(String(params.messageId));
+        return HttpResponse.json(known ? { success: true, data: null } : { success: false, message: '消息不存在' }, { status: known ? 200 : 404 });
+      }),
+    );
+    renderChat(['/chat/5']);
+    await screen.findByText('你来了。');
+    await typeAndSend(user, '看月亮');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    act(() => streams[0].reply.done(storedReply, message(89, 'user', '看月亮')));
+    await screen.findByText('月色很好，不是吗？');
+
+    await user.click(within(rows()[row]).getByText(text));
+    await user.click(within(rows()[row]).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(deleted).toEqual([storedId]);
+    expect(Toast.show).not.toHaveBeenCalledWith('删除失败');
+  });
+
   it('a failed send takes back only its own two messages: one deleted meanwhile stays deleted', async () => {
     const user = userEvent.setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -428,6 +460,9 @@ describe('sending', () => {
     await toast(text);
     expect(rows()).toHaveLength(1);
     expect(where()).toHaveTextContent('/chat/c/luna');
+    // What was typed is kept for 重试.
+    expect(inputBox().value).toBe('你好');
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 
   it('one busy flag: a second send, a regenerate and inspiration are refused while a reply streams', async () => {

@@ -2,7 +2,8 @@ import { ReloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, DatePicker, Empty, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useLoad } from '../core/useLoad';
 import { AuditApi, type AuditFilter, type AuditRecord } from './api/audit';
 import { dateTimeText } from './consoleFormat';
 import { ExportButton } from './ExportButton';
@@ -62,50 +63,22 @@ function Details({ record }: { record: AuditRecord }) {
 export default function AuditPage() {
   const phone = useIsPhone();
   const { message } = App.useApp();
-  const [records, setRecords] = useState<AuditRecord[]>([]);
-  const [total, setTotal] = useState(0);
   const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(true);
   const [operator, setOperator] = useState<number | undefined>();
   const [action, setAction] = useState<string | undefined>();
   const [range, setRange] = useState<Range>(null);
-  const [round, setRound] = useState(0);
-  const [choices, setChoices] = useState<{ operators: Array<{ id: number; username: string }>; actions: string[] }>({
-    operators: [],
-    actions: [],
-  });
   const filter = filterOf(operator, action, range);
   const filterKey = JSON.stringify(filter);
 
-  useEffect(() => {
-    let live = true;
-    AuditApi.choices()
-      .then((answer) => {
-        if (live && answer.success && answer.data) setChoices(answer.data);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    AuditApi.list(JSON.parse(filterKey) as AuditFilter, page, PAGE_SIZE)
-      .then((answer) => {
-        if (!live) return;
-        if (answer.success) {
-          setRecords(answer.data?.records ?? []);
-          setTotal(answer.data?.total ?? 0);
-        } else message.error(answer.message || '加载失败');
-      })
-      .catch(() => live && message.error('加载失败'))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [filterKey, page, round, message]);
+  const choices = useLoad(() => AuditApi.choices(), []).data ?? { operators: [], actions: [] };
+  const list = useLoad(() => AuditApi.list(JSON.parse(filterKey) as AuditFilter, page, PAGE_SIZE), [filterKey, page], {
+    refused: '加载失败',
+    failed: '加载失败',
+    say: message.error,
+  });
+  const records = list.data?.records ?? [];
+  const total = list.data?.total ?? 0;
+  const { loading } = list;
 
   // A new filter starts from the first page.
   const filtered = useCallback(<T,>(set: (value: T) => void) => (value: T) => {
@@ -137,7 +110,7 @@ export default function AuditPage() {
         <Typography.Title level={4} style={{ margin: 0, marginRight: 'auto' }}>
           操作日志
         </Typography.Title>
-        <Button icon={<ReloadOutlined />} onClick={() => setRound((n) => n + 1)} loading={loading} aria-label="刷新" />
+        <Button icon={<ReloadOutlined />} onClick={list.reload} loading={loading} aria-label="刷新" />
         <ExportButton download={() => AuditApi.exportCsv(filter)} />
       </div>
       <Space wrap style={{ marginBottom: 16 }}>

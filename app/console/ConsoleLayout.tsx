@@ -7,12 +7,13 @@ import {
   SearchOutlined,
   UserOutlined,
 } from '@ant-design/icons';
-import { Avatar, Badge, Breadcrumb, Button, Drawer, Dropdown, Input, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
+import { Badge, Breadcrumb, Button, Drawer, Dropdown, Input, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { UserRecord } from '../core/records';
 import { signOutAdmin, storedAdmin } from './adminSession';
 import { ConsoleProviders } from './ConsoleProviders';
+import { FixedAvatar } from './FixedAvatar';
 import { MENU_ICONS } from './consoleMenuIcons';
 import { activeKeyOf, CONSOLE_SIGN_IN, DIVIDER_AFTER, MENU, titleOf } from './consoleNav';
 import { useIsPhone } from './useIsPhone';
@@ -165,7 +166,7 @@ function ConsoleFrame() {
             )}
             <Dropdown menu={avatarMenu} placement="bottomRight" trigger={['click']}>
               <button type="button" aria-label="账号菜单" className="flex cursor-pointer items-center gap-2">
-                <Avatar style={{ backgroundColor: token.colorPrimary }}>{name.charAt(0).toUpperCase()}</Avatar>
+                <FixedAvatar size={32} background={token.colorPrimary} letter={name.charAt(0).toUpperCase()} />
                 {!phone && <span>{name}</span>}
               </button>
             </Dropdown>

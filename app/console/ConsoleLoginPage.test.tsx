@@ -64,7 +64,7 @@ describe('the disguised sign-in page', () => {
     expect(seen).toEqual([]);
   });
 
-  it('signs an operator in with Enter and opens the dashboard, leaving the user side alone', async () => {
+  it('signs an operator in with Enter and opens the dashboard at once, leaving the user side alone', async () => {
     localStorage.setItem('token', 'user-token');
     const seen = answerLogin({ success: true, data: { token: 'op-token', user: OPERATOR } });
     const user = await openForm();
@@ -75,7 +75,8 @@ describe('the disguised sign-in page', () => {
     expect(localStorage.getItem('admin_token')).toBe('op-token');
     expect(JSON.parse(localStorage.getItem('admin_user')!)).toEqual(OPERATOR);
     expect(localStorage.getItem('token')).toBe('user-token');
-    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/qm39qm/dashboard'));
+    // Well before the half second an older version waited.
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/qm39qm/dashboard'), { timeout: 250 });
   });
 
   it.each([

@@ -1,10 +1,11 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { AuthApi } from '../core/AuthApi';
 import { messageOf } from '../core/ApiClient';
 import { Toast } from '../core/Toast';
 import { storeAdminSignIn } from './adminSession';
 import { paths } from '../core/paths';
+import { preloadConsoleShell } from './preloadShell';
 
 // The operators' way in looks like a missing page; its "report a problem" form is the sign-in.
 // It uses no console kit, so the disguise costs one small chunk.
@@ -14,6 +15,12 @@ export default function ConsoleLoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+
+  // While the operator types, the console's shell and first page arrive, so that signing in
+  // moves on to the dashboard without waiting for its code.
+  useEffect(() => {
+    if (face === 'form') preloadConsoleShell();
+  }, [face]);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
@@ -31,7 +38,8 @@ export default function ConsoleLoginPage() {
         }
         storeAdminSignIn(answer.data.token, answer.data.user);
         Toast.show('管理员登录成功');
-        setTimeout(() => navigate(paths.console.dashboard), 500);
+        // The sign-in is stored: nothing is left to wait for, and the shell's code is already here.
+        navigate(paths.console.dashboard);
       } else {
         Toast.show(messageOf(answer, '登录失败'));
       }

@@ -7,7 +7,7 @@ export default function ConsoleNotFound() {
   const navigate = useNavigate();
   return (
     <Result
-      status="404"
+      status="warning"
       title="页面不存在"
       subTitle="这个控制台地址没有对应的页面。"
       extra={

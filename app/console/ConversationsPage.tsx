@@ -2,6 +2,7 @@ import { ArrowLeftOutlined, ReloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Drawer, Pagination, Space, Spin, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
 import { type BrowsedConversation, type BrowsedMessage, type BrowsedUser, ConversationBrowserApi } from './api/contentApi';
+import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
 
@@ -190,6 +191,11 @@ export default function ConversationsPage() {
       <Drawer
         open={open !== null}
         title={open?.character?.name || '聊天记录'}
+        extra={
+          open && chosen ? (
+            <ExportButton size="small" download={() => ConversationBrowserApi.exportMessages(chosen.id, open.short_id)} />
+          ) : null
+        }
         placement="right"
         size={phone ? '100%' : 600}
         onClose={() => (setOpen(null), setMessages([]))}

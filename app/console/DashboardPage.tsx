@@ -12,10 +12,11 @@ import {
   UserAddOutlined,
   UsergroupAddOutlined,
 } from '@ant-design/icons';
-import { Avatar, Card, Col, Row, Table, Tag, type TableColumnsType } from 'antd';
+import { Card, Col, Row, Table, Tag, type TableColumnsType } from 'antd';
 import type { ReactNode } from 'react';
 import { staticUrl } from '../core/config';
 import { useLoad } from '../core/useLoad';
+import { FixedAvatar } from './FixedAvatar';
 import { StatsApi, type DashboardStats } from './api/StatsApi';
 import { trendRows, type TrendRow } from './dashboardRows';
 import { grouped } from './numbers';
@@ -80,9 +81,7 @@ const TOP_COLUMNS: TableColumnsType<TopRow> = [
     key: 'character',
     render: (_value, row) => (
       <span className="flex items-center gap-2">
-        <Avatar shape="square" size="small" src={row.avatar ? staticUrl(row.avatar) : undefined}>
-          {row.name?.charAt(0)}
-        </Avatar>
+        <FixedAvatar square size={24} src={row.avatar ? staticUrl(row.avatar) : undefined} letter={row.name?.charAt(0) ?? ''} />
         <span>{row.name}</span>
       </span>
     ),

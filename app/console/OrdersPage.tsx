@@ -96,7 +96,7 @@ function OrderCards({ orders, loading, selected, onSelect, action, pager }: Orde
               <StateTag order={order} />
               <PayMethod type={order.type} />
               <Typography.Text type="secondary" style={{ fontSize: 12 }}>
-                {order.user ? `${order.user.username} · ${dateTimeText(order.created_at ?? order.createdAt)}` : dateTimeText(order.created_at ?? order.createdAt)}
+                {order.user ? `${order.user.username} · ${dateTimeText(order.created_at)}` : dateTimeText(order.created_at)}
               </Typography.Text>
               <span style={{ marginLeft: 'auto' }}>{action(order)}</span>
             </div>
@@ -193,7 +193,7 @@ export default function OrdersPage() {
       title: '创建时间',
       dataIndex: 'created_at',
       width: 96,
-      render: (_: unknown, order) => <DateTime value={order.created_at ?? order.createdAt} />,
+      render: (_: unknown, order) => <DateTime value={order.created_at} />,
     },
     { title: '操作', key: 'action', width: 64, fixed: 'right', render: (_: unknown, order) => action(order) },
   ];

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useLoad } from '../core/useLoad';
 import { SupportDeskApi } from './api/support';
 
 /** How often the console looks again for waiting support sessions, while the tab is shown. */
@@ -35,25 +36,7 @@ export function useSupportTicks(tick: () => void): void {
 
 /** The number of sessions waiting for an agent, for the "客服工单" badge; 0 until known or when a count fails. */
 export function useWaitingSessions(): number {
-  const [waiting, setWaiting] = useState(0);
-  const [round, setRound] = useState(0);
-  useSupportTicks(useTick(() => setRound((n) => n + 1)));
-  useEffect(() => {
-    let live = true;
-    SupportDeskApi.waiting()
-      .then((answer) => {
-        if (live && answer.success && answer.data) setWaiting(answer.data.waiting);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [round]);
-  return waiting;
-}
-
-/** A stable callback for `useSupportTicks`. */
-function useTick(run: () => void): () => void {
-  const [tick] = useState(() => run);
-  return tick;
+  const { data, reload } = useLoad(() => SupportDeskApi.waiting(), []);
+  useSupportTicks(reload);
+  return data?.waiting ?? 0;
 }

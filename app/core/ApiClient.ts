@@ -1,9 +1,9 @@
 import { API_BASE } from './config';
 import { Stored } from './storedKeys';
-import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
+import { CONSOLE_LOGIN_PATH, isConsolePage } from './consolePath';
 import { paths } from './paths';
 
-export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage };
+export { CONSOLE_LOGIN_PATH, isConsolePage };
 
 export interface ApiEnvelope<T = any> {
   success: boolean;
@@ -50,6 +50,19 @@ export const NO_ANSWER_TEXT = '网络错误，请检查连接';
 export function isNoAnswer(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && (failure as { noAnswer?: unknown }).noAnswer === true;
 }
+
+/**
+ * Whether the last call got an answer, for the connection's state (network.ts), which installs
+ * `listen` when its code has loaded; it stays out of the first screen's code.
+ */
+export const callOutcome = {
+  lastAnswered: true,
+  listen: null as ((answered: boolean) => void) | null,
+  report(answered: boolean): void {
+    this.lastAnswered = answered;
+    this.listen?.(answered);
+  },
+};
 
 /** An answer with an error status. */
 class ErrorStatus extends Error {
@@ -135,8 +148,10 @@ async function send<T>(call: Call): Promise<ApiEnvelope<T>> {
   try {
     const request = requestOf(call);
     const response = await fetch(request, { signal: timer.signal }).catch(() => {
+      callOutcome.report(false);
       throw new NoAnswer();
     });
+    callOutcome.report(true);
     signOutOn401(response);
     if (!response.ok) throw new ErrorStatus(response);
     return (await bodyOf(response).catch(() => {

@@ -5,7 +5,7 @@ import { BackIcon } from './icons';
 export function BackButton({ onBack }: { onBack?: () => void }) {
   const navigate = useNavigate();
   return (
-    <button type="button" aria-label="返回" onClick={onBack ?? (() => navigate(-1))} className="rounded-full p-2 active:bg-white/10">
+    <button type="button" aria-label="返回" onClick={onBack ?? (() => navigate(-1))} className="tap-target relative rounded-full p-2 active:bg-white/10">
       <BackIcon size={22} />
     </button>
   );

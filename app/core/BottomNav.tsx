@@ -33,12 +33,13 @@ export function BottomNav() {
       aria-label="底部导航"
       className="fixed inset-x-column bottom-0 z-50 border-t border-white/10 bg-slate-950/90 pb-[env(safe-area-inset-bottom)] backdrop-blur"
     >
-      <ul className="mx-auto flex h-14 max-w-xl items-center justify-around">
+      {/* The bar is divided among the entries: a tap anywhere on it reaches one. */}
+      <ul className="mx-auto flex h-14 max-w-xl items-stretch">
         {ENTRIES.map((entry) => {
           const isActive = entry.key === active;
           const isPlus = entry.key === 'create-plus';
           return (
-            <li key={entry.key}>
+            <li key={entry.key} className="flex min-w-0 flex-1">
               <button
                 type="button"
                 aria-label={isPlus ? '创作' : entry.label}
@@ -47,14 +48,20 @@ export function BottomNav() {
                   setActive(entry.key);
                   navigate(entry.path);
                 }}
-                className={
-                  isPlus
-                    ? `flex h-10 w-12 items-center justify-center rounded-2xl ${isActive ? 'bg-indigo-500 text-white' : 'bg-white/10 text-slate-200'}`
-                    : `flex flex-col items-center gap-0.5 text-[11px] ${isActive ? 'text-indigo-300' : 'text-slate-400'}`
-                }
+                className={`flex w-full flex-col items-center justify-center gap-0.5 text-[11px] ${isActive ? 'text-indigo-300' : 'text-slate-400'}`}
               >
-                {entry.icon(isActive)}
-                {!isPlus && <span>{entry.label}</span>}
+                {isPlus ? (
+                  <span
+                    className={`flex h-10 w-12 items-center justify-center rounded-2xl ${isActive ? 'bg-indigo-500 text-white' : 'bg-white/10 text-slate-200'}`}
+                  >
+                    {entry.icon(isActive)}
+                  </span>
+                ) : (
+                  <>
+                    {entry.icon(isActive)}
+                    <span>{entry.label}</span>
+                  </>
+                )}
               </button>
             </li>
           );

@@ -1,10 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { BOTTOM_CLEARANCE, choosePlacement, TOP_CLEARANCE, type Box, type ToastPlacement } from './toastPlacement';
+import { isConsolePage } from './consolePath';
+import OfflineNotice from './OfflineNotice';
 import { onNotices, shownNotices, type Notice } from './toastStore';
 
-// Draws the notices of Toast.show; loaded just after the first paint (see ToastHost).
+// Draws the notices of Toast.show, and on the user side the offline notice; loaded just after the
+// first paint (see ToastHost).
 
-const OBSTACLES = 'input:not([type="hidden"]), textarea, select, [role="dialog"], [role="alertdialog"]';
+// Besides fields and dialogs, a screen marks with `data-notice-clear` a line that a notice about it must leave readable.
+const OBSTACLES = 'input:not([type="hidden"]), textarea, select, [role="dialog"], [role="alertdialog"], [data-notice-clear]';
 
 function obstaclesOnScreen(viewportHeight: number): Box[] {
   const boxes: Box[] = [];
@@ -41,23 +45,27 @@ export default function ToastStack() {
     const height = stack.current.getBoundingClientRect().height;
     setPlacement(choosePlacement(viewportHeight, height, statusBarHeight(), obstaclesOnScreen(viewportHeight)));
   }, [shown]);
-  if (shown.length === 0) return null;
   return (
-    <div
-      ref={stack}
-      data-placement={placement}
-      className="pointer-events-none fixed inset-x-column z-[1000] flex flex-col items-center gap-2 px-6"
-      style={PLACEMENT_STYLE[placement]}
-    >
-      {shown.map((notice) => (
+    <>
+      {!isConsolePage() && <OfflineNotice />}
+      {shown.length > 0 && (
         <div
-          key={notice.id}
-          role="status"
-          className="max-w-full rounded-xl bg-black/80 px-4 py-2 text-center text-sm text-white shadow-lg backdrop-blur"
+          ref={stack}
+          data-placement={placement}
+          className="pointer-events-none fixed inset-x-column z-[1000] flex flex-col items-center gap-2 px-6"
+          style={PLACEMENT_STYLE[placement]}
         >
-          {notice.text}
+          {shown.map((notice) => (
+            <div
+              key={notice.id}
+              role="status"
+              className="max-w-full rounded-xl bg-black/80 px-4 py-2 text-center text-sm text-white shadow-lg backdrop-blur"
+            >
+              {notice.text}
+            </div>
+          ))}
         </div>
-      ))}
-    </div>
+      )}
+    </>
   );
 }

@@ -1,8 +1,8 @@
 import { createElement, lazy, type ComponentType } from 'react';
 
 /** A screen whose code loads on first use, and which can be loaded ahead with `preload`. */
-export interface LazyScreen {
-  (props: object): ReturnType<typeof createElement>;
+export interface LazyScreen<P extends object = object> {
+  (props: P): ReturnType<typeof createElement>;
   preload(): Promise<unknown>;
 }
 
@@ -11,9 +11,12 @@ export interface LazyScreen {
  * a turn: a screen preloaded before the first render is painted in that render, without the
  * fallback and the reveal delay that follows it.
  */
-export function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<{ default: ComponentType }> | null = null;
+export function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen;
+/** A part of a screen loaded the same way names its props: `lazyScreen<Props>(...)`. */
+export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P>;
+export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {
     pending ??= load().then(
       (module) => {
@@ -28,7 +31,7 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Laz
     return pending;
   };
   const Suspending = lazy(preload);
-  const Screen = (props: object) => createElement(loaded ?? Suspending, props);
+  const Screen = (props: P) => createElement(loaded ?? Suspending, props);
   Screen.preload = preload;
   return Screen;
 }

@@ -1,114 +1,50 @@
-// The back end's records as the client reads them; the back end may send more fields.
+// The back end's records as the client reads them: names and types come from the shared contract.
+// Where the client makes records of its own (a preview, a message on its way) or reads an answer that
+// may leave fields out, its type says so here.
+import type * as Contract from '../../contract/records';
+import type * as Commerce from '../../contract/commerce';
+import type * as Operations from '../../contract/operations';
 
-export interface UserRecord {
-  id: number | string;
-  short_id: number | string;
-  username: string;
-  email?: string;
-  power_balance: number;
-  vip_expires_at: string | null;
-  is_admin: boolean;
-  first_recharge_used: boolean;
-  [key: string]: unknown;
-}
+export type UserRecord = Contract.UserRecord;
 
-export interface CharacterRecord {
-  id: number | string;
-  character_id: string;
-  name: string;
-  avatar_url?: string | null;
-  /** Openings besides `first_message`, offered in the chat's preview. */
-  alternate_greetings?: string[];
-  [key: string]: unknown;
-}
+/** A character: what every answer carries, the rest as far as the answer at hand has it. */
+export type CharacterRecord = Pick<Contract.CharacterRecord, 'character_id' | 'name'> &
+  Partial<Omit<Contract.CharacterRecord, 'id'>> & { id: Contract.CharacterRecord['id'] | string };
 
 /** A product on the recharge screen; the console edits the same fields. */
-export interface ProductRecord {
-  id: number | string;
-  type: 'energy' | 'vip' | string;
-  label: string;
-  description?: string | null;
-  desc?: string | null;
-  price: number | string;
-  original_price?: number | string | null;
-  value: number;
-  tag?: string | null;
-  badge_color?: string | null;
-  sort_order?: number;
-  is_active: boolean;
-  [key: string]: unknown;
-}
+export type ProductRecord = Pick<Commerce.ProductRecord, 'id' | 'type' | 'label' | 'price' | 'value' | 'is_active'> &
+  Partial<Commerce.ProductRecord>;
+export type OrderRecord = Pick<Commerce.OrderRecord, 'id' | 'out_trade_no' | 'money' | 'status'> & Partial<Commerce.OrderRecord>;
+export type TransactionRecord = Commerce.TransactionRecord;
+export type SupportSessionRecord = Operations.SupportSessionRecord;
 
-export interface OrderRecord {
+/** A support message; the client's own copy of one on its way has a made-up id and `is_temp`. */
+export type SupportMessageRecord = Omit<Operations.SupportMessageRecord, 'id' | 'session_id' | 'image_url'> & {
   id: number | string;
-  out_trade_no: string;
-  name?: string | null;
-  money: number | string;
-  status: string;
-  created_at?: string;
-  createdAt?: string;
-  [key: string]: unknown;
-}
-
-export interface TransactionRecord {
-  id: number | string;
-  type: string;
-  amount: number;
-  description?: string | null;
-  created_at: string;
-  balance_after?: number | null;
-  [key: string]: unknown;
-}
-
-export interface SupportSessionRecord {
-  id: number | string;
-  [key: string]: unknown;
-}
-
-export interface SupportMessageRecord {
-  id: number | string;
-  sender_type: 'user' | 'agent' | string;
-  content?: string | null;
+  session_id?: number;
   image_url?: string | null;
-  created_at: string;
   is_temp?: boolean;
-  [key: string]: unknown;
-}
+};
+export type AppConfigRecord = Partial<Commerce.AppConfigRecord>;
+export type AnnouncementRecord = Operations.AnnouncementRecord;
 
-export interface AppConfigRecord {
-  downloadUrl?: string;
-  officialWebsiteUrl?: string;
-  enableOnlinePayment?: boolean;
-  [key: string]: unknown;
-}
-
-/** One message of a conversation; `streaming` exists only on the client's reply placeholder. */
-export interface MessageRecord {
+/** One message of a conversation; the client's own (a greeting, a reply on its way) has a made-up id and `streaming`. */
+export type MessageRecord = Omit<Contract.MessageRecord, 'id' | 'metadata' | 'alternatives'> & {
   id: number | string;
-  role: 'user' | 'assistant' | string;
-  content: string;
-  created_at: string;
-  metadata?: Record<string, unknown> | string | null;
-  streaming?: boolean;
-  /** The reply's versions, oldest first, this one among them; only on a last reply that has several. */
+  /** Read as text too: messages kept on the device from before may hold it so. */
+  metadata?: Contract.MessageRecord['metadata'] | string | null;
   alternatives?: MessageRecord[];
-  [key: string]: unknown;
-}
+  streaming?: boolean;
+};
 
-/** A conversation of the signed-in user with one character; `messages` only in the detail answer. */
-export interface ConversationRecord {
-  id: number | string;
-  character: CharacterRecord;
+/**
+ * A conversation of the signed-in user with one character. The chat screen's local preview of a
+ * character without a conversation is one too, marked `is_preview`, with the whole character.
+ */
+export type ConversationRecord = Partial<Omit<Contract.ConversationRecord, 'id' | 'character' | 'messages' | 'last_message'>> & {
+  id: Contract.ConversationRecord['id'] | string;
+  character: CharacterRecord & Partial<Omit<Contract.ConversationCharacter, 'id'>>;
   messages?: MessageRecord[];
-  api_group_id?: number | null;
-  preset_id?: number | null;
-  enable_memory?: boolean;
-  is_pinned?: boolean;
-  last_message_at?: string | null;
   last_message?: MessageRecord | null;
-  /** Set only on the chat screen's local preview of a character without a conversation. */
   is_preview?: boolean;
-  /** In a paged detail answer: earlier messages exist before the first one given. */
-  has_more_messages?: boolean;
-  [key: string]: unknown;
-}
+};

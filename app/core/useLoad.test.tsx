@@ -113,3 +113,46 @@ describe('useLoad', () => {
     expect(seen).toEqual(['first', 'second']);
   });
 });
+
+describe('useLoad when the connection fails', () => {
+  const unanswered = () => Object.defineProperty({ message: '网络错误' }, 'noAnswer', { value: true });
+
+  it('marks a load that got no answer; refresh runs it again without a loading state or a word', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const toast = vi.spyOn(Toast, 'show');
+    const later = pending<string>();
+    const calls = vi
+      .fn<() => Promise<ApiEnvelope<string>>>()
+      .mockRejectedValueOnce(unanswered())
+      .mockRejectedValueOnce(unanswered())
+      .mockReturnValueOnce(later.promise);
+    const { result } = renderHook(() => useLoad(calls, [], { failed: '网络错误' }));
+    await waitFor(() => expect(result.current.noAnswer).toBe(true));
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    // Still away: quiet, still marked.
+    act(() => result.current.refresh());
+    expect(result.current.loading).toBe(false);
+    await waitFor(() => expect(calls).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(result.current.noAnswer).toBe(true));
+
+    act(() => result.current.refresh());
+    expect(result.current.loading).toBe(false);
+    await act(async () => later.resolve({ success: true, data: 'back' }));
+    expect(result.current.data).toBe('back');
+    expect(result.current.noAnswer).toBe(false);
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    // A reload after a refresh shows its loading state again.
+    calls.mockReturnValueOnce(new Promise(() => undefined));
+    act(() => result.current.reload());
+    expect(result.current.loading).toBe(true);
+  });
+
+  it('does not mark a failure that had an answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { result } = renderHook(() => useLoad(() => Promise.reject({ message: '服务器内部错误' }), []));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.noAnswer).toBe(false);
+  });
+});

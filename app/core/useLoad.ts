@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { messageOf, type ApiEnvelope } from './ApiClient';
+import { isNoAnswer, messageOf, type ApiEnvelope } from './ApiClient';
 import { Toast } from './Toast';
 
 /** How a screen takes its load's outcome; every field may be left out. */
@@ -30,8 +30,12 @@ export interface Loaded<T> {
   /** The last accepted answer's `data`; null until one arrived. */
   data: T | null;
   loading: boolean;
+  /** The last run got no answer (offline, or the back end unreachable). */
+  noAnswer: boolean;
   /** Runs the load again, e.g. after a change; an answer to an earlier run is dropped. */
   reload(): void;
+  /** As `reload`, quietly (the connection's return): no loading state, no text when it fails again. */
+  refresh(): void;
   /** Changes the shown data in place (after a delete, a toggle ...) without loading again. */
   setData(update: T | null | ((current: T | null) => T | null)): void;
 }
@@ -45,11 +49,17 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
   const enabled = options.enabled ?? true;
   const [data, setData] = useState<T | null>(null);
   const [round, setRound] = useState(0);
+  const [noAnswer, setNoAnswer] = useState(false);
   // What the last settled run was for. Loading is read from it while rendering, so the very render
   // that asks for something new already shows it as loading, not the previous answer as current.
   const run = [...deps, round, enabled];
+  // The run `refresh` asked for: it leaves the screen as it is while it runs and shows no text.
+  const quietRun = useRef<readonly unknown[] | null>(null);
+  const quiet = quietRun.current !== null && sameItems(quietRun.current, run);
+  const latestRun = useRef(run);
+  latestRun.current = run;
   const [settled, setSettled] = useState<readonly unknown[] | null>(null);
-  const loading = enabled && !(settled !== null && sameItems(settled, run));
+  const loading = enabled && !quiet && !(settled !== null && sameItems(settled, run));
   // The newest callbacks, so a re-render with new closures does not count as a change.
   const latest = useRef({ load, options });
   latest.current = { load, options };
@@ -58,11 +68,14 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
     if (!enabled) return;
     let current = true;
     const shown = () => latest.current.options;
-    const say = (text: string) => (shown().say ?? Toast.show)(text);
+    const say = (text: string) => {
+      if (!quiet) (shown().say ?? Toast.show)(text);
+    };
     latest.current
       .load()
       .then((answer) => {
         if (!current) return;
+        setNoAnswer(false);
         if (answer?.success) {
           setData(answer.data);
           shown().onLoaded?.(answer.data);
@@ -76,6 +89,7 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
         const { logPrefix, failed, failedMessageFirst } = shown();
         if (logPrefix) console.error(logPrefix, error);
         if (!current) return;
+        setNoAnswer(isNoAnswer(error));
         if (failed !== undefined) say(failedMessageFirst ? messageOf(error as { message?: unknown }, failed) : failed);
         shown().onFailed?.(error);
       })
@@ -89,7 +103,14 @@ export function useLoad<T>(load: () => Promise<ApiEnvelope<T>>, deps: Dependency
   }, run);
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
-  return { data, loading, reload, setData };
+  const refresh = useCallback(() => {
+    // The run it starts: the same deps, the next round.
+    const now = latestRun.current;
+    const next = (now.at(-2) as number) + 1;
+    quietRun.current = [...now.slice(0, -2), next, now.at(-1)];
+    setRound(next);
+  }, []);
+  return { data, loading, noAnswer, reload, refresh, setData };
 }
 
 /** An answer made on this side, for a load that is more than one call or reads something else. */

@@ -32,7 +32,7 @@ export default function BrowsingHistoryScreen() {
         }
         right={
           entries.length > 0 ? (
-            <button type="button" onClick={() => setConfirming(true)} className="text-sm text-slate-300">
+            <button type="button" onClick={() => setConfirming(true)} className="flex h-11 min-w-11 items-center justify-center px-2 text-sm text-slate-300">
               清空
             </button>
           ) : undefined

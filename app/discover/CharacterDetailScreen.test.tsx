@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
+import { NETWORK_FAILED_TEXT } from '../core/NetworkFailed';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
@@ -73,15 +74,27 @@ describe('character page', () => {
   });
 
   it.each([
-    ['refused', () => HttpResponse.json({ success: false, message: '角色已下架' }), '角色已下架'],
-    ['refused without message', () => HttpResponse.json({ success: false }), '获取角色详情失败'],
-    ['failing', () => HttpResponse.json({ success: false, message: '角色不存在' }, { status: 404 }), '网络错误'],
-  ])('answers a %s detail with a toast and "角色不存在"', async (_label, answer, text) => {
+    ['refused', () => HttpResponse.json({ success: false, message: '角色已下架' }), '角色已下架', '角色不存在'],
+    ['refused without message', () => HttpResponse.json({ success: false }), '获取角色详情失败', '角色不存在'],
+    ['failing', () => HttpResponse.json({ success: false, message: '角色不存在' }, { status: 404 }), '网络错误', '角色不存在'],
+    ['unanswered', () => HttpResponse.error(), '网络错误', NETWORK_FAILED_TEXT],
+  ])('answers a %s detail with a toast and what it could not show', async (_label, answer, text, shown) => {
     server.use(http.get(`${API}/characters/:id`, answer));
     favorites([]);
     open();
-    expect(await screen.findByText('角色不存在')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     await expectToast(text);
+  });
+
+  it('loads the page on 重试 after the network failed', async () => {
+    let reachable = false;
+    server.use(http.get(`${API}/characters/:id`, () => (reachable ? HttpResponse.json({ success: true, data: { character: base } }) : HttpResponse.error())));
+    favorites([]);
+    open();
+    await screen.findByText(NETWORK_FAILED_TEXT);
+    reachable = true;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('heading', { name: base.name })).toBeInTheDocument();
   });
 
   it('marks a favourite found among the first 100, toggles it, and keeps the heart on failure', async () => {

@@ -12,6 +12,7 @@ import { FavoriteApi } from './FavoriteApi';
 import { FavoriteHeart } from './FavoriteHeart';
 import { DETAIL_PLACEHOLDER } from './placeholder';
 import { useRecordVisit } from './useRecordVisit';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { useLoad } from '../core/useLoad';
 import { paths } from '../core/paths';
 import { BoltIcon, BookIcon, ChatIcon, PersonIcon } from '../core/icons';
@@ -41,7 +42,7 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
   const [character, setCharacter] = useState<(CharacterRecord & { tags: string[] }) | null>(null);
   const [favorite, setFavorite] = useState(false);
 
-  const { loading } = useLoad(
+  const { loading, noAnswer, reload, refresh } = useLoad(
     () => {
       // Another character's page starts empty, not with the previous one.
       setCharacter(null);
@@ -113,7 +114,11 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
     return (
       <div className="min-h-[100dvh] bg-slate-950">
         <BackHeader />
-        <p className="py-20 text-center text-slate-400">{loading ? '加载中...' : '角色不存在'}</p>
+        {!loading && noAnswer ? (
+          <NetworkFailed onRetry={reload} onReturn={refresh} />
+        ) : (
+          <p className="py-20 text-center text-slate-400">{loading ? '加载中...' : '角色不存在'}</p>
+        )}
       </div>
     );
   }
@@ -132,7 +137,7 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
           preview ? (
             <span className="rounded-full bg-amber-500/20 px-3 py-1 text-xs text-amber-200">预览</span>
           ) : (
-            <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="text-slate-200">
+            <button type="button" aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={toggleFavorite} className="flex h-11 w-11 items-center justify-center text-slate-200">
               <FavoriteHeart filled={favorite} size={24} />
             </button>
           )

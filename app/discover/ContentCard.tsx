@@ -89,9 +89,11 @@ export const ContentCard = memo(function ContentCard({
             event.stopPropagation();
             onFavoriteToggle(id, !isFavorited);
           }}
-          className="absolute right-2 top-2 flex h-8 w-8 items-center justify-center rounded-full bg-black/30 backdrop-blur"
+          className="absolute right-1.5 top-1.5 flex h-11 w-11 items-center justify-center"
         >
-          <FavoriteHeart filled={!!isFavorited} size={20} outline="#ffffff" />
+          <span className="flex h-8 w-8 items-center justify-center rounded-full bg-black/30 backdrop-blur">
+            <FavoriteHeart filled={!!isFavorited} size={20} outline="#ffffff" />
+          </span>
         </button>
       )}
     </div>

@@ -3,6 +3,7 @@ import { messageOf } from '../core/ApiClient';
 import { staticUrl } from '../core/config';
 import { Toast } from '../core/Toast';
 import { BackHeader } from '../core/BackHeader';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { useLoad } from '../core/useLoad';
 import { ContentCard } from './ContentCard';
 import { CARD_GRID, EmptyState } from './EmptyState';
@@ -12,7 +13,7 @@ import { HeartIcon } from '../core/icons';
 
 export default function FavoritesScreen() {
   const [favorites, setFavorites] = useState<FavoriteRecord[]>([]);
-  const { loading } = useLoad(
+  const { loading, noAnswer, reload, refresh } = useLoad(
     () => FavoriteApi.getList({ limit: 100 }),
     [],
     {
@@ -59,6 +60,8 @@ export default function FavoritesScreen() {
       />
       {loading ? (
         <p className="py-20 text-center text-slate-400">加载中...</p>
+      ) : favorites.length === 0 && noAnswer ? (
+        <NetworkFailed onRetry={reload} onReturn={refresh} />
       ) : favorites.length === 0 ? (
         <EmptyState icon={<HeartIcon size={56} filled />} text="还没有收藏任何角色" />
       ) : (

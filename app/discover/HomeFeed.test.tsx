@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
 import { renderRoutes } from '../test/routerHarness';
 import { FeedMemory } from './feedMemory';
+import { NETWORK_FAILED_TEXT } from '../core/NetworkFailed';
 import { Toast } from '../core/Toast';
 import { Stored } from '../core/storedKeys';
 import { captureToasts, cards, characterList, expectToast, page, preloadScreens, quietExtras, signIn } from '../test/discover';
@@ -69,16 +70,43 @@ describe('opening the home feed', () => {
   });
 
   it.each([
-    ['refused', () => HttpResponse.json({ success: false, message: '服务维护中' }), '服务维护中'],
-    ['refused without a message', () => HttpResponse.json({ success: false }), '获取角色列表失败'],
-    ['failing', () => HttpResponse.error(), '网络错误，请检查连接'],
-  ])('toasts a %s first load', async (_label, answer, text) => {
+    ['refused', () => HttpResponse.json({ success: false, message: '服务维护中' }), '服务维护中', '暂无角色卡，请先上传'],
+    ['refused without a message', () => HttpResponse.json({ success: false }), '获取角色列表失败', '暂无角色卡，请先上传'],
+    ['answered with an error', () => HttpResponse.json({ message: '服务器内部错误' }, { status: 500 }), '服务器内部错误', '暂无角色卡，请先上传'],
+    ['unanswered', () => HttpResponse.error(), '网络错误，请检查连接', NETWORK_FAILED_TEXT],
+  ])('toasts a %s first load and says why the grid is empty', async (_label, answer, text, empty) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     quietExtras();
     characterList(answer);
     openHome();
     await expectToast(text);
-    expect(await screen.findByText('暂无角色卡，请先上传')).toBeInTheDocument();
+    expect(await screen.findByText(empty)).toBeInTheDocument();
+  });
+
+  it('loads again on 重试 after the network failed, and quietly when the connection returns', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    quietExtras();
+    let reachable = false;
+    const list = characterList(() => (reachable ? page(cards('a', 3)) : HttpResponse.error()));
+    openHome();
+    await userEvent.click(await screen.findByRole('button', { name: '重试' }));
+    await waitFor(() => expect(list.calls).toHaveLength(2));
+    expect(await screen.findByText(NETWORK_FAILED_TEXT)).toBeInTheDocument();
+    vi.mocked(Toast.show).mockClear();
+
+    reachable = true;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(names()).toHaveLength(3));
+    expect(list.calls).toHaveLength(3);
+    // The return's load shows no toast; a second return loads nothing more.
+    expect(Toast.show).not.toHaveBeenCalled();
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(list.calls).toHaveLength(3);
   });
 });
 
@@ -139,7 +167,7 @@ describe('categories', () => {
     openHome();
     await waitFor(() => expect(names()).toHaveLength(3));
     await userEvent.click(categoryTab('女性向'));
-    expect(await screen.findByText('暂无角色卡，请先上传')).toBeInTheDocument();
+    expect(await screen.findByText(NETWORK_FAILED_TEXT)).toBeInTheDocument();
     expect(Toast.show).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalledWith('获取角色列表失败:', expect.anything());
   });

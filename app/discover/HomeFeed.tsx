@@ -2,11 +2,12 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { useNavigate } from 'react-router';
 import type { AnnouncementRecord } from '../account/announcements/AnnouncementApi';
 import { BottomNav } from '../core/BottomNav';
-import { preloadWhenIdle } from '../core/lazyScreen';
+import { lazyScreen, preloadWhenIdle } from '../core/lazyScreen';
+import type { RetryProps } from '../core/NetworkFailed';
 import { hasToken } from '../core/session';
 import { CategoryTabs } from './CategoryTabs';
 import { FeedMemory } from './feedMemory';
-import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom, pullState } from './feedRules';
+import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom } from './feedRules';
 import { useHomeFeed } from './useHomeFeed';
 import { usePullToRefresh } from './usePullToRefresh';
 import { paths } from '../core/paths';
@@ -19,32 +20,14 @@ const popupCheck = () => import('../account/announcements/popupCheck').then((m) 
 // Cards are drawn once the feed has answered; their code loads meanwhile, not before the first paint.
 const cardsCode = import('./FeedCards');
 const FeedCards = lazy(() => cardsCode);
-
-function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
-  const state = pullState(distance, refreshing);
-  if (state === 'hidden') return null;
-  return (
-    <div
-      data-testid="pull-indicator"
-      className="absolute inset-x-0 top-0 z-10 flex items-center justify-center gap-2 text-sm text-slate-400"
-      style={{ height: distance }}
-    >
-      {state === 'refreshing' ? (
-        <>
-          <span className="inline-block h-4 w-4 animate-spin rounded-full border-2 border-slate-500 border-t-transparent" />
-          <span>刷新中..</span>
-        </>
-      ) : (
-        <>
-          <span aria-hidden="true" className={`inline-block transition-transform ${state === 'release' ? 'rotate-180' : ''}`}>
-            ↓
-          </span>
-          <span>{state === 'release' ? '释放刷新' : '下拉刷新'}</span>
-        </>
-      )}
-    </div>
-  );
-}
+// Likewise the view of a grid whose load got no answer and the pull indicator: asked for at once,
+// so they are here long before a connection drops or a finger pulls, and then drawn at once. Code
+// that cannot come (the connection gone already) draws nothing rather than failing the screen.
+const nothing = () => ({ default: () => null });
+const NetworkFailed = lazyScreen<RetryProps>(() => import('../core/NetworkFailed').then((m) => ({ default: m.NetworkFailed }), nothing));
+const PullIndicator = lazyScreen<{ distance: number; refreshing: boolean }>(() => import('./FeedPullIndicator').catch(nothing));
+void NetworkFailed.preload();
+void PullIndicator.preload();
 
 export default function HomeFeed() {
   const navigate = useNavigate();
@@ -106,14 +89,20 @@ export default function HomeFeed() {
     }
   };
 
+  const { characters } = state;
+  const failedForNetwork = state.noAnswer && !state.firstLoading && characters.length === 0;
+
   if (!signedIn) return null;
 
-  const { characters } = state;
   return (
     <div className="flex h-[100dvh] flex-col overflow-hidden bg-slate-950">
       <CategoryTabs initialCategory={feed.highlighted} onChange={chooseCategory} />
       <div className="relative min-h-0 flex-1">
-        <PullIndicator distance={distance} refreshing={feed.refreshing} />
+        {distance > 0 && (
+          <Suspense fallback={null}>
+            <PullIndicator distance={distance} refreshing={feed.refreshing} />
+          </Suspense>
+        )}
         <div
           ref={scroller}
           data-testid="feed-scroller"
@@ -123,6 +112,10 @@ export default function HomeFeed() {
         >
           {state.firstLoading ? (
             <p className="py-16 text-center text-slate-400">加载中..</p>
+          ) : failedForNetwork ? (
+            <Suspense fallback={null}>
+              <NetworkFailed onRetry={() => feed.retry(true)} onReturn={() => feed.retry(false)} />
+            </Suspense>
           ) : characters.length === 0 ? (
             <p className="py-16 text-center text-slate-400">暂无角色卡，请先上传</p>
           ) : (

@@ -1,4 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
+import { NETWORK_FAILED_TEXT } from '../core/NetworkFailed';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, server } from '../test/msw';
@@ -58,13 +59,13 @@ describe('favourites screen', () => {
   });
 
   it.each([
-    ['refused', () => HttpResponse.json({ success: false }), '获取收藏列表失败'],
-    ['failing', () => HttpResponse.error(), '网络错误，请检查连接'],
-  ])('shows the empty view when the list is %s', async (_label, answer, text) => {
+    ['refused', () => HttpResponse.json({ success: false }), '获取收藏列表失败', '还没有收藏任何角色'],
+    ['failing', () => HttpResponse.error(), '网络错误，请检查连接', NETWORK_FAILED_TEXT],
+  ])('shows the empty view when the list is %s', async (_label, answer, text, empty) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     server.use(http.get(`${API}/favorites`, answer));
     renderRoutes(['/favorites'], { paths: ['/favorites'], standIns });
-    expect(await screen.findByText('还没有收藏任何角色')).toBeInTheDocument();
+    expect(await screen.findByText(empty)).toBeInTheDocument();
     await expectToast(text);
   });
 });

@@ -129,13 +129,13 @@ export default function SearchScreen() {
                 setText('');
                 setHasSearched(false);
               }}
-              className="absolute right-3 text-slate-400"
+              className="tap-target absolute right-3 text-slate-400"
             >
               <CloseIcon size={16} />
             </button>
           )}
         </form>
-        <button type="button" onClick={() => void search()} className="mt-3 text-sm font-medium text-indigo-300">
+        <button type="button" onClick={() => void search()} className="tap-target relative mt-3 px-2 text-sm font-medium text-indigo-300">
           搜索
         </button>
       </div>
@@ -148,7 +148,7 @@ export default function SearchScreen() {
                   <h2 className="flex items-center gap-1">
                     <ClockIcon size={16} />搜索历史
                   </h2>
-                  <button type="button" aria-label="清除搜索历史" onClick={clearHistory}>
+                  <button type="button" aria-label="清除搜索历史" onClick={clearHistory} className="tap-target relative">
                     <TrashIcon size={16} />
                   </button>
                 </div>

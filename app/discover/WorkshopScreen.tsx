@@ -4,6 +4,7 @@ import { messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
 import { CharacterApi } from '../core/CharacterApi';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { staticUrl } from '../core/config';
 import type { CharacterRecord } from '../core/records';
 import { TabBar } from '../core/TabBar';
@@ -79,7 +80,7 @@ export default function WorkshopScreen() {
     logPrefix: 'Failed to fetch my characters',
   });
   const characters: CharacterRecord[] = Array.isArray(own.data?.characters) ? own.data.characters : [];
-  const { loading, reload: loadOwn } = own;
+  const { loading, noAnswer, reload: loadOwn, refresh } = own;
 
   useEffect(() => {
     if (tab === 'drafts') setDrafts(DraftStore.listMovingOld());
@@ -115,6 +116,8 @@ export default function WorkshopScreen() {
         {tab === 'published' ? (
           loading ? (
             <p className="py-20 text-center text-slate-400">加载中...</p>
+          ) : characters.length === 0 && noAnswer ? (
+            <NetworkFailed onRetry={loadOwn} onReturn={refresh} />
           ) : characters.length === 0 ? (
             <div className="py-20 text-center text-slate-500">
               <BoxIcon size={48} className="mx-auto mb-3 opacity-40" />

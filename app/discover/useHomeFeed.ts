@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { messageOf } from '../core/ApiClient';
+import { isNoAnswer, messageOf } from '../core/ApiClient';
 import { CharacterApi } from '../core/CharacterApi';
 import type { CharacterRecord } from '../core/records';
 import { Toast } from '../core/Toast';
@@ -14,6 +14,8 @@ export interface FeedState {
   hasMore: boolean;
   totalPages: number;
   firstLoading: boolean;
+  /** The last first load got no answer: the empty grid says the network failed. */
+  noAnswer: boolean;
 }
 
 const getPage: GetPage = (query) => CharacterApi.getList(query);
@@ -22,9 +24,9 @@ function stateFor(filter: FeedFilter): { state: FeedState; cached: boolean } {
   const key = feedKey(filter.category);
   const entry = FeedMemory.entry(key);
   if (entry) {
-    return { cached: true, state: { key, filter, ...entry, totalPages: entry.totalPages || 1, firstLoading: false } };
+    return { cached: true, state: { key, filter, ...entry, totalPages: entry.totalPages || 1, firstLoading: false, noAnswer: false } };
   }
-  return { cached: false, state: { key, filter, characters: [], hasMore: true, totalPages: 1, firstLoading: true } };
+  return { cached: false, state: { key, filter, characters: [], hasMore: true, totalPages: 1, firstLoading: true, noAnswer: false } };
 }
 
 /**
@@ -60,6 +62,7 @@ export function useHomeFeed() {
           hasMore: result.hasMore,
           totalPages: result.totalPages ?? s.totalPages,
           firstLoading: false,
+          noAnswer: false,
         }));
         return;
       }
@@ -69,9 +72,27 @@ export function useHomeFeed() {
         console.error('获取角色列表失败:', result.error);
         if (!quiet) Toast.show(messageOf(result.error as { message?: unknown }, '网络错误'));
       }
-      patch(key, (s) => ({ firstLoading: false, totalPages: result.kind === 'failed' ? (result.totalPages ?? s.totalPages) : s.totalPages }));
+      patch(key, (s) => ({
+        firstLoading: false,
+        noAnswer: result.kind === 'failed' && isNoAnswer(result.error),
+        totalPages: result.kind === 'failed' ? (result.totalPages ?? s.totalPages) : s.totalPages,
+      }));
     },
     [patch],
+  );
+
+  /**
+   * The first load once more, after it got no answer: on a tap (showing "加载中..") or when the
+   * connection returns (quietly: the grid keeps its view until the answer arrives). Says nothing
+   * when it fails again; the grid does.
+   */
+  const retry = useCallback(
+    (showLoading: boolean) => {
+      const s = current.current;
+      if (showLoading) patch(s.key, () => ({ firstLoading: true }));
+      void firstLoad(s.filter, true);
+    },
+    [firstLoad, patch],
   );
 
   /** Answers whether the list came from memory (then the caller restores its offset). */
@@ -140,6 +161,7 @@ export function useHomeFeed() {
     loadingMore,
     refreshing,
     firstLoad,
+    retry,
     choose,
     loadMore,
     refresh,

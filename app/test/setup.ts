@@ -26,5 +26,7 @@ afterEach(() => {
   server.resetHandlers();
   localStorage.clear();
   sessionStorage.clear();
+  // The connection's state outlives a test (a failed call marks it down): each test starts online.
+  window.dispatchEvent(new Event('online'));
 });
 afterAll(() => server.close());

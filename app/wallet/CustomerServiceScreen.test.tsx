@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import { NETWORK_FAILED_TEXT } from '../core/NetworkFailed';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -114,8 +115,9 @@ describe('opening', () => {
     expect(screen.queryByText('消息110')).toBeNull();
   });
 
+  const failing = () => HttpResponse.error();
   it.each([
-    ['fails', () => HttpResponse.error(), 0],
+    ['fails', failing, 0],
     ['answers an HTML page', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), 0],
     ['is refused', () => HttpResponse.json({ success: false, message: '请先登录' }), 1],
   ])('when the session list %s the thread holds %i messages', async (_case, reply, greeted) => {
@@ -123,6 +125,8 @@ describe('opening', () => {
     openDesk();
     await waitFor(() => expect(screen.queryByText('同步中...')).toBeNull());
     expect(thread()).toHaveLength(greeted);
+    // Only a list that got no answer says the network failed.
+    expect(screen.queryByText(NETWORK_FAILED_TEXT) !== null).toBe(reply === failing);
   });
 
   it('shows a picture path from the static base and a preview that the back step closes', async () => {

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { BackButton } from '../core/BackButton';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
 import { Toast } from '../core/Toast';
 import { compressImage } from './compressImage';
-import { CloseIcon, ImageIcon, SendIcon, SpinnerIcon } from '../core/icons';
+import { BoltIcon, CloseIcon, ImageIcon, SendIcon, SpinnerIcon } from '../core/icons';
 import { QUICK_REPLIES } from './supportThread';
 import { usePicturePreview } from './usePicturePreview';
 import { useSupportThread } from './useSupportThread';
@@ -42,7 +43,7 @@ function Bubble({ message, onPicture }: { message: SupportMessageRecord; onPictu
 }
 
 export default function CustomerServiceScreen() {
-  const { thread, loading, send } = useSupportThread();
+  const { thread, loading, noAnswer, reload, refresh, send } = useSupportThread();
   const preview = usePicturePreview();
   const [input, setInput] = useState('');
   const [uploading, setUploading] = useState(false);
@@ -106,6 +107,8 @@ export default function CustomerServiceScreen() {
             <SpinnerIcon size={22} />
             同步中...
           </div>
+        ) : thread.length === 0 && noAnswer ? (
+          <NetworkFailed onRetry={reload} onReturn={refresh} />
         ) : (
           <ul className="space-y-3">
             {thread.map((message) => (
@@ -116,15 +119,21 @@ export default function CustomerServiceScreen() {
       </div>
 
       <div className="shrink-0 border-t border-white/5 bg-slate-900/80 pb-safe">
-        <div className="flex gap-2 overflow-x-auto px-3 pt-2">
+        {/* Labelled and drawn as suggestions (dashed, with a bolt) so a chip under the user's own
+            message never reads as that message's state. */}
+        <div role="group" aria-label="快捷问题" className="flex items-center gap-2 overflow-x-auto px-3">
+          <span aria-hidden="true" className="shrink-0 text-[11px] text-slate-500">
+            快捷问题
+          </span>
           {QUICK_REPLIES.map(({ chip }) => (
-            <button
-              key={chip}
-              type="button"
-              onClick={() => sendMessage(chip, null)}
-              className="shrink-0 rounded-full border border-white/10 bg-white/5 px-3 py-1 text-xs text-slate-300"
-            >
-              {chip}
+            <button key={chip} type="button" onClick={() => sendMessage(chip, null)} className="flex h-11 shrink-0 items-center">
+              <span
+                data-testid="quick-reply"
+                className="flex items-center gap-1 rounded-full border border-dashed border-indigo-400/50 bg-indigo-500/10 px-3 py-1 text-xs text-indigo-200"
+              >
+                <BoltIcon size={12} />
+                {chip}
+              </span>
             </button>
           ))}
         </div>
@@ -134,7 +143,7 @@ export default function CustomerServiceScreen() {
             aria-label="发送图片"
             disabled={uploading}
             onClick={() => chooser.current?.click()}
-            className="rounded-full p-2 text-slate-300 disabled:opacity-50"
+            className="tap-target relative rounded-full p-2 text-slate-300 disabled:opacity-50"
           >
             {uploading ? <SpinnerIcon size={22} /> : <ImageIcon size={22} />}
           </button>

@@ -117,7 +117,7 @@ export default function RechargeScreen() {
       <header className="sticky top-0 z-20 flex items-center justify-between bg-slate-950/90 px-3 py-3 backdrop-blur">
         <BackButton />
         <TabBar tabs={PRODUCT_TABS} current={tab} onSelect={setTab} className="flex rounded-full bg-white/5 p-1" tabClassName={productTabClass} />
-        <button type="button" onClick={() => navigate(paths.transactions)} className="px-2 text-sm text-slate-300">
+        <button type="button" onClick={() => navigate(paths.transactions)} className="tap-target relative px-2 text-sm text-slate-300">
           记录
         </button>
       </header>

@@ -1,9 +1,11 @@
 import { useState, type ReactNode } from 'react';
+import { localDateTime } from '../core/dateText';
+import { NetworkFailed } from '../core/NetworkFailed';
 import { BackButton } from '../core/BackButton';
 import type { OrderRecord, TransactionRecord } from '../core/records';
 import { TabBar } from '../core/TabBar';
 import { BoltIcon, CheckIcon, CloseIcon, ReceiptIcon, SpinnerIcon } from '../core/icons';
-import { amountShown, cleanDescription, orderCreatedAt, orderState, transactionKind } from './ledgerRules';
+import { amountShown, cleanDescription, orderState, transactionKind } from './ledgerRules';
 import { usePagedList } from './usePagedList';
 import { WalletApi } from './WalletApi';
 
@@ -17,12 +19,6 @@ const readOrders = (data: { orders?: OrderRecord[]; pagination?: { total?: numbe
   entries: Array.isArray(data.orders) ? data.orders : [],
   total: data.pagination?.total ?? 0,
 });
-
-function localDateTime(text: string | undefined): string {
-  if (!text) return '';
-  const date = new Date(text);
-  return Number.isFinite(date.getTime()) ? date.toLocaleString() : '';
-}
 
 function TransactionRow({ entry }: { entry: TransactionRecord }) {
   const kind = transactionKind(entry.type);
@@ -64,7 +60,7 @@ function OrderRow({ order }: { order: OrderRecord }) {
       <div className="min-w-0 flex-1">
         <div className="truncate text-sm font-medium text-slate-100">{order.name || '未命名商品'}</div>
         <div className="truncate font-mono text-[11px] text-slate-400">订单号: {order.out_trade_no}</div>
-        <div className="text-[11px] text-slate-500">{localDateTime(orderCreatedAt(order))}</div>
+        <div className="text-[11px] text-slate-500">{localDateTime(order.created_at)}</div>
       </div>
       <div className="flex shrink-0 flex-col items-end">
         <span className="font-semibold text-emerald-400">¥{order.money}</span>
@@ -86,6 +82,7 @@ function PagedList<T>({
   row: (entry: T) => ReactNode;
 }) {
   if (list.loading && list.entries.length === 0) return <p className="py-16 text-center text-sm text-slate-500">加载中...</p>;
+  if (list.entries.length === 0 && list.noAnswer) return <NetworkFailed onRetry={list.retry} onReturn={list.refresh} />;
   if (list.entries.length === 0) return <p className="py-16 text-center text-sm text-slate-500">{empty}</p>;
   return (
     <>

@@ -52,8 +52,6 @@ describe('orderState', () => {
   it.each([
     [{ status: 'pending', created_at: minutesAgo(29) }, '待充电', true],
     [{ status: 'pending', created_at: minutesAgo(31) }, '超时关闭', false],
-    [{ status: 'pending', createdAt: minutesAgo(31) }, '超时关闭', false],
-    [{ status: 'pending', created_at: minutesAgo(5), createdAt: minutesAgo(40) }, '待充电', true],
     [{ status: 'paid', created_at: minutesAgo(90) }, '支付成功', false],
     [{ status: 'closed', created_at: minutesAgo(1) }, '已关闭', false],
     [{ status: 'failed', created_at: minutesAgo(1) }, '支付失败', false],

@@ -40,9 +40,6 @@ export function amountShown(entry: Pick<TransactionRecord, 'type' | 'amount'>): 
     : { kind: 'number', text: String(entry.amount), color: '#ef4444' };
 }
 
-export function orderCreatedAt(order: Pick<OrderRecord, 'created_at' | 'createdAt'>): string | undefined {
-  return order.created_at ?? order.createdAt;
-}
 
 export interface OrderState extends Kind {
   spinning: boolean;
@@ -50,7 +47,7 @@ export interface OrderState extends Kind {
 
 /** What an order's state looks like to the user; a stale pending order only looks closed. */
 export function orderState(order: OrderRecord, now = Date.now()): OrderState {
-  const created = new Date(orderCreatedAt(order) ?? '').getTime();
+  const created = new Date(order.created_at ?? '').getTime();
   if (order.status === 'pending' && Number.isFinite(created) && now - created > ORDER_TIMEOUT_MS) {
     return { label: '超时关闭', color: '#94a3b8', spinning: false };
   }

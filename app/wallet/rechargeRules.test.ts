@@ -23,7 +23,7 @@ describe('former price', () => {
     ['', null],
     [null, null],
     ['0', null],
-    [0, null],
+    ['0.00', null],
   ])('original_price %s next to 9.90 → %s', (original_price, shown) => {
     expect(shownFormerAmount(product({ original_price }))).toBe(shown);
   });
@@ -36,7 +36,7 @@ describe('default selection', () => {
     [[null, '', 'x'], 0],
     [[], null],
   ])('tags %j select index %s', (tags, index) => {
-    const list = (tags as (string | null)[]).map((tag, i) => product({ id: i, tag }));
+    const list = (tags as (string | null)[]).map((tag, i) => product({ id: i, tag: tag ?? undefined }));
     expect(defaultSelection(list)?.id ?? null).toBe(index);
   });
 
@@ -81,7 +81,7 @@ describe('order request', () => {
       productType: 'energy',
       productData: { name: '小包', points: 15000 },
     });
-    expect(orderRequest(product({ type: 'vip', label: '月卡', price: 30, value: 30 }), 'alipay').productData).toEqual({
+    expect(orderRequest(product({ type: 'vip', label: '月卡', price: '30', value: 30 }), 'alipay').productData).toEqual({
       name: '月卡',
       days: 30,
     });

@@ -18,7 +18,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
   // A second tap on "more" while a page is on its way would fetch and append that page twice.
   const inFlight = useRef(false);
 
-  const { loading } = useLoad(
+  const { loading, noAnswer, refresh } = useLoad(
     () => {
       inFlight.current = true;
       return fetchPage(request.page).finally(() => {
@@ -42,5 +42,6 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
     if (!inFlight.current) setRequest({ page: page + 1 });
   };
   // Only the first page shows as loading; a further one appends below what is shown.
-  return { entries, loading: loading && request.page === 1, hasMore, loadMore };
+  // `noAnswer`: the last page asked for got no answer; `refresh` asks for it again, quietly.
+  return { entries, loading: loading && request.page === 1, hasMore, loadMore, noAnswer, retry: () => setRequest({ page: 1 }), refresh };
 }

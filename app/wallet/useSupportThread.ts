@@ -25,7 +25,7 @@ export function useSupportThread() {
     setSessionId(id);
   };
 
-  const { loading } = useLoad<{ messages: SupportMessageRecord[]; seen: SessionId | null }>(
+  const { loading, noAnswer, reload, refresh } = useLoad<{ messages: SupportMessageRecord[]; seen: SessionId | null }>(
     async () => {
       const answer = await SupportApi.mySessions();
       const sessions = answer.success && Array.isArray(answer.data) ? answer.data : [];
@@ -95,5 +95,5 @@ export function useSupportThread() {
     }
   }, []);
 
-  return { thread, loading, send };
+  return { thread, loading, noAnswer, reload, refresh, send };
 }

@@ -1,5 +1,6 @@
 import { inflateRawSync } from 'node:zlib';
 import { zipSync } from 'fflate';
+import { sniffPicture } from '../lib/pictures.ts';
 import { CARD_ERRORS, CardError } from './pngChunks.ts';
 
 /**
@@ -15,7 +16,7 @@ const CARD_NAME = 'card.json';
 
 export interface CharxContent {
   cardJson: Buffer;
-  /** The main icon's bytes when it is a PNG (the character's picture). */
+  /** The main icon's bytes when it is a picture the service stores (PNG, JPEG, WebP or GIF): the character's picture. */
   icon: Buffer | null;
   /** Assets the service does not keep, by their paths in the archive. */
   dropped: string[];
@@ -102,8 +103,6 @@ interface CardAsset {
   name?: unknown;
 }
 
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
-
 export function readCharx(file: Buffer): CharxContent {
   const members = centralDirectory(file);
   for (const member of members) {
@@ -129,7 +128,7 @@ export function readCharx(file: Buffer): CharxContent {
     if (memberPath === CARD_NAME || memberPath === '' || member.name.endsWith('/')) continue;
     if (memberPath === iconPath && icon === null) {
       const bytes = memberBytes(file, member, budget);
-      if (bytes.subarray(0, 4).equals(PNG_HEAD)) {
+      if (sniffPicture(bytes)) {
         icon = bytes;
         continue;
       }
@@ -145,11 +144,15 @@ function embeddedPath(uri: string): string | null {
   return match ? safeMemberPath(match[1]!) : null;
 }
 
+/** Where an exported CHARX keeps its picture, by the picture's kind. */
+export const iconPath = (ext: string) => `assets/icon/images/main.${ext}`;
+
 /** A CHARX of this V3 card with its picture as the main icon. */
 export function writeCharx(card: Record<string, unknown>, picture: Buffer | null): Buffer {
   const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
     [CARD_NAME]: Buffer.from(JSON.stringify(card), 'utf8'),
   };
-  if (picture) files['assets/icon/images/main.png'] = [picture, { level: 0 }];
+  const kind = picture && sniffPicture(picture);
+  if (picture && kind) files[iconPath(kind.ext)] = [picture, { level: 0 }];
   return Buffer.from(zipSync(files, { level: 6 }));
 }

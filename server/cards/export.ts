@@ -1,6 +1,7 @@
 import type { CharacterRow, WorldBookEntry } from '../repos/characters.ts';
 import { drawCardPicture } from '../seed/characterPictures.ts';
-import { writeCharx } from './charx.ts';
+import { iconPath, writeCharx } from './charx.ts';
+import { sniffPicture } from '../lib/pictures.ts';
 import { CardError, PNG_SIGNATURE, readChunks, stripTextChunks } from './pngChunks.ts';
 import { pngChunk } from '../lib/png.ts';
 
@@ -123,7 +124,7 @@ function cardV2(row: CharacterForExport, worldBook: readonly WorldBookEntry[]): 
 }
 
 /** The stored picture when it is a sound PNG (its text chunks left out), else null. */
-export function pictureAsPng(bytes: Buffer | undefined): Buffer | null {
+function pictureAsPng(bytes: Buffer | null): Buffer | null {
   if (!bytes || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   try {
     return stripTextChunks(bytes, readChunks(bytes));
@@ -148,14 +149,17 @@ export interface ExportedFile {
   extension: string;
 }
 
+/** The card file of a character; `picture` is its stored picture, of any kind the service keeps. */
 export function exportCard(row: CharacterForExport, worldBook: readonly WorldBookEntry[], picture: Buffer | null, format: ExportFormat): ExportedFile {
   if (format === 'json') {
     return { bytes: Buffer.from(JSON.stringify(cardV3(row, worldBook), null, 2), 'utf8'), mime: 'application/json; charset=utf-8', extension: 'json' };
   }
   if (format === 'charx') {
-    const icon = picture ? { type: 'icon', uri: 'embeded://assets/icon/images/main.png', name: 'main', ext: 'png' } : DEFAULT_ICON;
-    return { bytes: writeCharx(cardV3(row, worldBook, keptAssets(row.card_extras ?? {}, icon)), picture), mime: 'application/zip', extension: 'charx' };
+    const kind = picture && sniffPicture(picture);
+    const icon = kind ? { type: 'icon', uri: `embeded://${iconPath(kind.ext)}`, name: 'main', ext: kind.ext } : DEFAULT_ICON;
+    return { bytes: writeCharx(cardV3(row, worldBook, keptAssets(row.card_extras ?? {}, icon)), kind ? picture : null), mime: 'application/zip', extension: 'charx' };
   }
-  const png = picture ?? drawCardPicture([...row.name].reduce((sum, ch) => sum + ch.codePointAt(0)!, 0));
+  // A PNG card needs a PNG picture: another kind of picture is drawn anew.
+  const png = pictureAsPng(picture) ?? drawCardPicture([...row.name].reduce((sum, ch) => sum + ch.codePointAt(0)!, 0));
   return { bytes: writeCardPng(png, cardV2(row, worldBook), cardV3(row, worldBook)), mime: 'image/png', extension: 'png' };
 }

@@ -4,7 +4,11 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './types.ts';
 import { withoutStatementTimeout } from './faults.ts';
 
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+// `npm start` runs the server as one bundled file, elsewhere than this one: the bundler names the folder.
+declare const BUNDLED_MIGRATIONS_DIR: string | undefined;
+
+export const MIGRATIONS_DIR =
+  typeof BUNDLED_MIGRATIONS_DIR === 'string' ? BUNDLED_MIGRATIONS_DIR : path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export interface Migration {
   name: string;

@@ -27,13 +27,14 @@ export class EmbeddedOpenError extends Error {
 /**
  * What every embedded database of this service is opened with: the keyword search's trigram index
  * needs its extension loaded whenever the data is opened, not only when the index was made; and a
- * buffer pool of 32 MB instead of 128 MB. The pool lives in the engine's own memory, which never
+ * buffer pool of 16 MB instead of 128 MB. The pool lives in the engine's own memory, which never
  * shrinks, and the data files are read through the system's page cache anyway: a larger pool
- * holds a hundred megabytes more at rest without making the reads measured by the benchmarks faster.
+ * holds a hundred megabytes more at rest without making the reads measured by the benchmarks
+ * (feed, deep pages, searches on 100,000 characters) any faster.
  */
 export const PGLITE_OPTIONS = {
   extensions: { pg_trgm },
-  startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'],
+  startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'],
 } satisfies PGliteOptions;
 
 /** Opens the embedded database stored in `dataDir` (created when missing). */

@@ -28,6 +28,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  */
 export const authPlugin = shared(async (app) => {
   app.decorate('routeAccess', new Map<string, Access>());
+  app.decorate('routeAnswers', new Map<string, unknown>());
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
 
@@ -57,6 +58,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every guarded route (`METHOD /path`) with the access its guard enforces. */
     routeAccess: Map<string, Access>;
+    /** Each route's declared `response` schemas, for the inventory test that every route has them. */
+    routeAnswers: Map<string, unknown>;
   }
 }
 
@@ -80,7 +83,11 @@ export function guardedFamily(family: RouteFamily): FastifyPluginAsync {
     scope.addHook('onRoute', (route) => {
       const access = route.config?.access ?? family.access;
       const methods = Array.isArray(route.method) ? route.method : [route.method];
-      for (const method of methods) if (method !== 'HEAD') scope.routeAccess.set(`${method} ${route.url}`, access);
+      for (const method of methods) {
+        if (method === 'HEAD') continue;
+        scope.routeAccess.set(`${method} ${route.url}`, access);
+        scope.routeAnswers.set(`${method} ${route.url}`, route.schema?.response);
+      }
     });
     scope.addHook('preValidation', async (request, reply) => {
       const access = request.routeOptions.config.access ?? family.access;

@@ -3,10 +3,9 @@ import type { Db, SqlParam } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { jsonb, setClause, textArray } from '../db/setClause.ts';
 import { readCacheOf } from '../lib/readCache.ts';
-import { cardInstructions } from '../cards/card.ts';
-import { CARD_LIMITS, MAX_GREETINGS } from '../cards/limits.ts';
 
-export type CharacterStatus = 'draft' | 'pending' | 'approved' | 'rejected' | 'private';
+export type { CharacterStatus } from '../../contract/records.ts';
+import type { CharacterStatus } from '../../contract/records.ts';
 
 export interface WorldBookEntry {
   uid: number | string;
@@ -67,98 +66,6 @@ export interface CharacterRow {
   /** Joined from users: the author's display name and address. */
   creator_name: string | null;
   creator_email: string | null;
-}
-
-/** The character as the client reads it; the world book itself stays on the server. */
-export interface CharacterRecord {
-  id: number;
-  character_id: string;
-  short_id: string;
-  name: string;
-  avatar_url: string;
-  background_url: string;
-  creator: string;
-  creator_id: number | null;
-  intro: string;
-  description: string;
-  personality: string;
-  scenario: string;
-  first_message: string;
-  alternate_greetings: string[];
-  category: string;
-  tags: string[];
-  source: string;
-  status: CharacterStatus;
-  is_public: boolean;
-  is_active: boolean;
-  has_worldbook: boolean;
-  worldbook_count: number;
-  worldbook_words: number;
-  view_count: number;
-  chat_count: number;
-  favorite_count: number;
-  created_at: string;
-  updated_at: string;
-  /** The reviewer's reason for a rejection; empty otherwise. */
-  review_note: string;
-  /** The card creator's notes for readers (the Chinese text where a card has several); never sent to the model. */
-  creator_notes: string;
-  creator_email?: string;
-}
-
-/**
- * A stored text as far as the forms allow it. Every write path checks its limits; this keeps rows
- * written before those checks from reaching every reader at any size.
- */
-function within(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const chars = [...text];
-  return chars.length <= limit ? text : chars.slice(0, limit).join('');
-}
-
-/** The openings a card brought besides its greeting; the editor and the console write them too. */
-export function alternateGreetingsOf(row: { card_extras?: Record<string, unknown> | null }): string[] {
-  const listed = row.card_extras?.alternate_greetings;
-  const greetings = Array.isArray(listed) ? listed.filter((g): g is string => typeof g === 'string' && g.trim() !== '') : [];
-  return greetings.slice(0, MAX_GREETINGS).map((text) => within(text, CARD_LIMITS.alternate_greetings));
-}
-
-export function toCharacterRecord(row: CharacterRow, options: { withEmail?: boolean } = {}): CharacterRecord {
-  const instructions = cardInstructions(row.card_extras);
-  const record: CharacterRecord = {
-    id: row.id,
-    character_id: row.character_id,
-    short_id: row.short_id,
-    name: row.name,
-    avatar_url: row.avatar_url,
-    background_url: row.background_url,
-    creator: row.creator_name ?? row.author_name,
-    creator_id: row.creator_id,
-    intro: row.intro,
-    description: within(row.description, CARD_LIMITS.description),
-    personality: within(row.personality, CARD_LIMITS.personality),
-    scenario: within(row.scenario, CARD_LIMITS.scenario),
-    first_message: within(row.first_message, CARD_LIMITS.first_mes),
-    alternate_greetings: alternateGreetingsOf(row),
-    category: row.category,
-    tags: row.tags,
-    source: row.source,
-    status: row.status,
-    is_public: row.is_public,
-    is_active: row.is_active,
-    has_worldbook: row.has_worldbook,
-    worldbook_count: row.worldbook_count,
-    worldbook_words: row.worldbook_words,
-    view_count: row.view_count,
-    chat_count: row.chat_count,
-    favorite_count: row.favorite_count,
-    created_at: new Date(row.created_at).toISOString(),
-    updated_at: new Date(row.updated_at).toISOString(),
-    review_note: row.review_note ?? '',
-    creator_notes: within(instructions.creator_notes, CARD_LIMITS.creator_notes),
-  };
-  if (options.withEmail) record.creator_email = row.creator_email ?? '';
-  return record;
 }
 
 /**

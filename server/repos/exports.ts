@@ -97,14 +97,14 @@ export interface MessageExportRow {
   created_at: Date;
 }
 
-/** A conversation's messages in the order they were written. */
+/** A conversation's messages as it shows them (versions set aside stay out), in the order they were written. */
 export function exportMessages(db: Db, conversationId: number) {
   return batches<MessageExportRow>((after) =>
     db.query<MessageExportRow>(
       `SELECT id, role, content, created_at,
               CASE WHEN jsonb_typeof(metadata #> '{usage,total_tokens}') = 'number'
                    THEN (metadata #>> '{usage,total_tokens}')::float8 END AS total_tokens
-       FROM messages WHERE conversation_id = $1 AND id > $2 ORDER BY id LIMIT ${EXPORT_BATCH}`,
+       FROM messages WHERE conversation_id = $1 AND on_path AND id > $2 ORDER BY id LIMIT ${EXPORT_BATCH}`,
       [conversationId, after?.id ?? 0],
     ),
   );

@@ -1,3 +1,5 @@
+import type { ConsoleOrderRecord, OrderRecord } from '../../contract/commerce.ts';
+import { type Stored, withIsoTimes } from '../lib/times.ts';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -84,7 +86,7 @@ export function findOrder(db: Db, outTradeNo: string): Promise<OrderRow | undefi
 
 export async function listUserOrders(db: Db, userId: number, page: number, limit: number) {
   const [orders, count] = await Promise.all([
-    db.query(
+    db.query<Stored<OrderRecord>>(
       `SELECT id, out_trade_no, name, money::text AS money, status, pay_type AS type, created_at, pay_time
        FROM payment_orders WHERE user_id = $1 AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3`,
       [userId, limit, (page - 1) * limit],
@@ -93,7 +95,7 @@ export async function listUserOrders(db: Db, userId: number, page: number, limit
       userId,
     ]),
   ]);
-  return { orders, total: count?.total ?? 0 };
+  return { orders: orders.map((order) => withIsoTimes(order, 'created_at', 'pay_time')), total: count?.total ?? 0 };
 }
 
 export interface OrderFilter {
@@ -115,7 +117,7 @@ export function orderFilterParams(filter: OrderFilter): [string | null, string |
 export async function listAllOrders(db: Db, filter: OrderFilter, page: number, limit: number) {
   const [status, like] = orderFilterParams(filter);
   const [orders, count] = await Promise.all([
-    db.query(
+    db.query<Stored<ConsoleOrderRecord>>(
       `SELECT o.id, o.out_trade_no, o.name, o.money::text AS money, o.status, o.pay_type AS type, o.product_type,
               o.created_at, o.pay_time,
               CASE WHEN u.id IS NULL THEN NULL ELSE json_build_object('username', u.username, 'short_id', u.short_id) END AS user
@@ -125,7 +127,7 @@ export async function listAllOrders(db: Db, filter: OrderFilter, page: number, l
     ),
     db.one<{ total: number }>(`SELECT count(*)::int AS total FROM payment_orders o WHERE ${LISTED_ORDERS}`, [status, like]),
   ]);
-  return { orders, total: count?.total ?? 0 };
+  return { orders: orders.map((order) => withIsoTimes(order, 'created_at', 'pay_time')), total: count?.total ?? 0 };
 }
 
 export function findListedOrder(db: Db, id: number): Promise<OrderRow | undefined> {

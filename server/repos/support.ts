@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { deskSessionRecord } from '../../contract/operations.ts';
 import { recordAudit } from './audit.ts';
 import type { Db } from '../db/index.ts';
 
@@ -102,7 +104,7 @@ const WAITING_MESSAGES = `SELECT count(*)::int FROM support_messages m
 
 /** Every listed session for the desk; unreadCount counts the user's messages since the last agent answer. */
 export async function deskSessions(db: Db) {
-  return db.query(
+  return db.query<Static<typeof deskSessionRecord>>(
     `SELECT s.id, s.created_at, s.last_message_at,
             CASE WHEN u.id IS NULL THEN NULL ELSE json_build_object('id', u.id, 'username', u.username, 'short_id', u.short_id) END AS user,
             (${WAITING_MESSAGES}) AS "unreadCount",

@@ -1,3 +1,4 @@
+import type { UserRecord } from '../../contract/records.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { friendlyCode } from '../lib/tokens.ts';
@@ -19,19 +20,8 @@ export interface UserRow {
   last_login_at: Date | null;
 }
 
-/** What the client receives as `UserRecord`; the password hash never leaves the server. */
-export interface UserRecord {
-  id: number;
-  short_id: number;
-  username: string;
-  email: string;
-  power_balance: number;
-  vip_expires_at: string | null;
-  is_admin: boolean;
-  first_recharge_used: boolean;
-  invite_code: string;
-  created_at: string;
-}
+/** What the client receives: the contract's record; the password hash never leaves the server. */
+export type { UserRecord } from '../../contract/records.ts';
 
 export function toUserRecord(user: UserRow): UserRecord {
   return {

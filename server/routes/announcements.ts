@@ -11,6 +11,7 @@ import {
   type AnnouncementInput,
   type WindowEnd,
 } from '../repos/announcements.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const ANNOUNCEMENT_TEXTS = {
   notFound: '公告不存在',
@@ -83,9 +84,9 @@ function toInput(body: AnnouncementBody): AnnouncementInput {
 
 /** The user side's active list, and the console's editing of every announcement. */
 export const announcementRoutes: RoutePlugin = async (app) => {
-  app.get('/active', async () => ok((await listActiveAnnouncements(app.db)).map(toAnnouncementRecord)));
+  app.get('/active', { schema: { response: consoleAnswers.activeAnnouncements } }, async () => ok((await listActiveAnnouncements(app.db)).map(toAnnouncementRecord)));
 
-  app.get('/', { config: { access: 'admin' } }, async () => {
+  app.get('/', { schema: { response: consoleAnswers.announcements }, config: { access: 'admin' } }, async () => {
     const rows = await listAllAnnouncements(app.db, app.config.timeZone);
     return ok(rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() })));
   });
@@ -94,7 +95,7 @@ export const announcementRoutes: RoutePlugin = async (app) => {
     '/',
     {
       config: { access: 'admin' },
-      schema: { body: newAnnouncementBody },
+      schema: { response: consoleAnswers.savedId, body: newAnnouncementBody },
     },
     async (request) => {
       const input = toInput(request.body);
@@ -106,7 +107,7 @@ export const announcementRoutes: RoutePlugin = async (app) => {
 
   app.put(
     '/:id',
-    { config: { access: 'admin' }, schema: { params: idParams, body: announcementBody } },
+    { config: { access: 'admin' }, schema: { response: consoleAnswers.savedId, params: idParams, body: announcementBody } },
     async (request) => {
       const input = toInput(request.body);
       if (input.title === '') throw new ApiError('请输入标题');
@@ -116,7 +117,7 @@ export const announcementRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.delete('/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { config: { access: 'admin' }, schema: { response: consoleAnswers.done, params: idParams } }, async (request) => {
     if (!(await deleteAnnouncement(app.db, request.params.id))) throw new ApiError(ANNOUNCEMENT_TEXTS.notFound, 404);
     return ok(null, ANNOUNCEMENT_TEXTS.deleted);
   });

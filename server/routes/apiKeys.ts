@@ -33,6 +33,7 @@ import {
   updateGroup,
   updateKey,
 } from '../repos/modelPool.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const API_KEY_TEXTS = {
   groupMissing: '分组不存在',
@@ -114,7 +115,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
   const sealKey = (plain: string) => app.secrets.encrypt(plain.trim());
   const outbound: OutboundPolicy = { allowedHosts: app.config.outboundAllowedHosts };
 
-  app.get('/groups', { config: { access: 'user' } }, async (request) => {
+  app.get('/groups', { schema: { response: consoleAnswers.modelPool }, config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     if (!user.is_admin) return ok((await listGroups(app.db, { activeOnly: true })).map(toPublicGroup));
     const [groups, keys, stats] = await Promise.all([listGroups(app.db), listKeys(app.db), groupStats(app.db)]);
@@ -131,7 +132,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/groups',
-    { schema: { body: newGroupBody } },
+    { schema: { response: consoleAnswers.modelPool, body: newGroupBody } },
     async (request) => {
       const body = request.body;
       const group = await createGroup(app.db, {
@@ -147,7 +148,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
 
   app.put(
     '/groups/:id',
-    { schema: { params: idParams, body: groupChanges } },
+    { schema: { response: consoleAnswers.modelPool, params: idParams, body: groupChanges } },
     async (request) => {
       const fields = { ...request.body, name: request.body.name?.trim() };
       const group = await updateGroup(app.db, request.params.id, fields);
@@ -158,7 +159,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
 
   app.delete(
     '/groups/:id',
-    { schema: { params: idParams } },
+    { schema: { response: consoleAnswers.modelPool, params: idParams } },
     async (request) => {
       if (!(await deleteGroup(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
       return ok(null, API_KEY_TEXTS.deleted);
@@ -168,7 +169,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
   for (const [action, flag] of [['toggle', 'is_active'], ['pin', 'is_pinned']] as const) {
     app.post(
       `/groups/:id/${action}`,
-      { schema: { params: idParams } },
+      { schema: { response: consoleAnswers.modelPool, params: idParams } },
       async (request) => {
         const group = await flipGroupFlag(app.db, request.params.id, flag);
         if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -199,7 +200,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/groups/:id/test',
-    { schema: { params: idParams } },
+    { schema: { response: consoleAnswers.groupTest, params: idParams } },
     async (request, reply) => {
       const group = await findGroup(app.db, request.params.id);
       if (!group) throw new ApiError(API_KEY_TEXTS.groupMissing, 404);
@@ -220,7 +221,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/keys',
-    { schema: { body: newKeyBody } },
+    { schema: { response: consoleAnswers.modelPool, body: newKeyBody } },
     async (request) => {
       const body = request.body;
       if (!(await findGroup(app.db, body.group_id))) throw new ApiError(API_KEY_TEXTS.groupMissing);
@@ -241,7 +242,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
 
   app.put(
     '/keys/:id',
-    { schema: { params: idParams, body: keyChanges } },
+    { schema: { response: consoleAnswers.modelPool, params: idParams, body: keyChanges } },
     async (request) => {
       const body = request.body;
       if (body.group_id !== undefined && !(await findGroup(app.db, body.group_id))) {
@@ -260,14 +261,14 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.delete('/keys/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/keys/:id', { schema: { response: consoleAnswers.modelPool, params: idParams } }, async (request) => {
     if (!(await deleteKey(app.db, request.params.id))) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
     return ok(null, API_KEY_TEXTS.deleted);
   });
 
   app.post(
     '/keys/:id/toggle',
-    { schema: { params: idParams } },
+    { schema: { response: consoleAnswers.modelPool, params: idParams } },
     async (request) => {
       const key = await flipKeyActive(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
@@ -277,7 +278,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/keys/:id/test',
-    { schema: { params: idParams } },
+    { schema: { response: consoleAnswers.modelPool, params: idParams } },
     async (request, reply) => {
       const key = await findKey(app.db, request.params.id);
       if (!key) throw new ApiError(API_KEY_TEXTS.keyMissing, 404);
@@ -293,7 +294,7 @@ export const apiKeyRoutes: RoutePlugin = async (app) => {
   app.post(
     '/models/available',
     {
-      schema: { body: Type.Object({ api_url: keyFields.api_url, api_key: Type.Optional(keyFields.api_key) }) },
+      schema: { response: consoleAnswers.modelPool, body: Type.Object({ api_url: keyFields.api_url, api_key: Type.Optional(keyFields.api_key) }) },
     },
     async (request) => {
       const apiUrl = checkedUrl(request.body.api_url);

@@ -5,6 +5,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { rowId, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
 import { type AuditFilter, auditChoices, listAudit } from '../repos/audit.ts';
 import { type AuditExportRow, exportAudit } from '../repos/exports.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const AUDIT_TEXTS = { badTime: '时间格式错误' } as const;
 
@@ -76,7 +77,7 @@ export const auditRoutes: RoutePlugin = async (app) => {
 
   app.get('/choices', { schema: { response: { 200: choicesAnswer } } }, async () => ok(await auditChoices(app.db)));
 
-  app.get('/export.csv', { schema: { querystring: exportQuery } }, async (request, reply) =>
+  app.get('/export.csv', { schema: { response: consoleAnswers.csv, querystring: exportQuery } }, async (request, reply) =>
     sendCsv(reply, 'audit', AUDIT_COLUMNS, exportAudit(app.db, filterOf(request.query))),
   );
 };

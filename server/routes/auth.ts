@@ -4,8 +4,8 @@ import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { isEmailAddress, localPart, normalizeEmail } from '../lib/email.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { type RoutePlugin, text } from '../lib/schemas.ts';
-import { Type } from 'typebox';
+import type { RoutePlugin } from '../lib/schemas.ts';
+import { authSchemas } from '../../contract/auth.ts';
 import { keyedHash, sixDigitCode } from '../lib/tokens.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { MailDeliveryError } from '../plugins/mail.ts';
@@ -64,25 +64,7 @@ const MAIL_TEXTS: Record<CodePurpose, { subject: string; text: (code: string) =>
   },
 };
 
-const emailField = text(254);
-const passwordField = text(1024);
-const codeField = text(32);
-
-const schemas = {
-  register: {
-    body: Type.Object({ email: emailField, password: passwordField, verification_code: codeField, invite_code: Type.Optional(text(64)) }),
-  },
-  login: {
-    body: Type.Object({ email: emailField, password: passwordField }),
-  },
-  sendCode: {
-    body: Type.Object({ email: emailField }),
-  },
-  resetPassword: {
-    body: Type.Object({ email: emailField, verification_code: codeField, newPassword: passwordField }),
-  },
-};
-
+const schemas = authSchemas;
 
 export const authRoutes: RoutePlugin = async (app) => {
   const exemptClients = new Set(app.config.rateLimitExempt.map(clientKey));
@@ -174,10 +156,10 @@ export const authRoutes: RoutePlugin = async (app) => {
     return ok(null, AUTH_TEXTS.passwordReset);
   });
 
-  app.get('/me', { config: { access: 'user' } }, async (request) => ok({ user: toUserRecord(currentUser(request)) }));
+  app.get('/me', { config: { access: 'user' }, schema: schemas.me }, async (request) => ok({ user: toUserRecord(currentUser(request)) }));
 
   // Signing out always succeeds: without a live session there is nothing left to end.
-  app.post('/logout', async (request) => {
+  app.post('/logout', { schema: schemas.logout }, async (request) => {
     if (request.sessionToken) await revokeSession(app.db, request.sessionToken);
     return ok(null, AUTH_TEXTS.loggedOut);
   });

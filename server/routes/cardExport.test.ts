@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import JSZip from 'jszip';
+import sharp from 'sharp';
 import extractChunks from 'png-chunks-extract';
 import pngText from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +62,10 @@ describe('the console upload', () => {
     const id = answer.body.data.character.character_id;
     const detail = await call(t.app, { method: 'GET', url: `/api/characters/${id}`, headers: bearer(admin.token) });
     expect(detail.body.data.character).toMatchObject({ creator_notes: '守夜人的手记', alternate_greetings: ['又来了？', '今天不开船。'], intro: '守夜人的手记' });
+    // Lists leave the notes to the character's own page.
+    const list = await call(t.app, { method: 'GET', url: `/api/characters?search=${encodeURIComponent('雾港守夜人')}&status=pending`, headers: bearer(admin.token) });
+    expect(list.body.data.characters.length).toBeGreaterThan(0);
+    for (const listed of list.body.data.characters) expect(listed).not.toHaveProperty('creator_notes');
   });
 });
 
@@ -109,6 +114,27 @@ describe('exporting a character', () => {
     expect(extractChunks(png)[0]!.name).toBe('IHDR');
     const again = await send('/api/characters/upload', png, 'again.png');
     expect(again.body.data.character).toMatchObject({ name: '作者的角色', description: '自己写的', tags: ['原创'] });
+  });
+
+  it('keeps a CHARX icon that is no PNG, and converts it for a PNG card', async () => {
+    const webp = await sharp({ create: { width: 6, height: 9, channels: 3, background: { r: 200, g: 40, b: 90 } } }).webp().toBuffer();
+    const zip = new JSZip();
+    const card = JSON.parse(fixture('v3.json').toString('utf8'));
+    card.data.name = '网图角色';
+    card.data.assets = [{ type: 'icon', uri: 'embeded://assets/icon/images/main.webp', name: 'main', ext: 'webp' }];
+    zip.file('card.json', JSON.stringify(card));
+    zip.file('assets/icon/images/main.webp', webp);
+    const answer = await send('/api/characters/upload', await zip.generateAsync({ type: 'nodebuffer' }), 'webp.charx');
+    const record = answer.body.data.character;
+    expect(record.avatar_url).toMatch(/\.webp$/);
+
+    const png = (await exportAs(admin.token, record.character_id, 'png')).rawPayload;
+    expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 6, height: 9 });
+    const charx = await JSZip.loadAsync((await exportAs(admin.token, record.character_id, 'charx')).rawPayload);
+    expect((await charx.file('assets/icon/images/main.webp')!.async('nodebuffer')).equals(webp)).toBe(true);
+    expect(JSON.parse(await charx.file('card.json')!.async('string')).data.assets).toEqual([
+      { type: 'icon', uri: 'embeded://assets/icon/images/main.webp', name: 'main', ext: 'webp' },
+    ]);
   });
 
   it('sends a CHARX another zip reader opens', async () => {

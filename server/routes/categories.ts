@@ -3,6 +3,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
 import { listCategoryNames, replaceCategories } from '../repos/categories.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const CATEGORY_TEXTS = {
   saved: '分类已更新',
@@ -11,13 +12,14 @@ export const CATEGORY_TEXTS = {
 
 /** `/config/categories`: the feed's category tabs; the console replaces the whole list. */
 export const categoryRoutes: RoutePlugin = async (app) => {
-  app.get('/categories', async () => cachedAnswer(app.db, 'categories', async () => ok(await listCategoryNames(app.db))));
+  app.get('/categories', { schema: { response: walletAnswers.categories } }, async () => cachedAnswer(app.db, 'categories', async () => ok(await listCategoryNames(app.db))));
 
   app.post(
     '/categories',
     {
       config: { access: 'admin' },
       schema: {
+        response: walletAnswers.categories,
         body: Type.Object({ categories: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 50 }) }),
       },
     },

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { characterAnswers } from '../../contract/characters.ts';
 import { CARD_ERRORS, CardError } from '../cards/pngChunks.ts';
 import { cardInstructions, MAX_CARD_FILE, readCardFile, type ReadCard } from '../cards/card.ts';
 import { checkCardLimits } from '../cards/limits.ts';
@@ -16,11 +17,11 @@ import {
   findCharacter,
   idsByShortId,
   insertCharacter,
-  toCharacterRecord,
   toggleActive,
   updateCharacter,
 } from '../repos/characters.ts';
 import { CHARACTER_TEXTS, pictureLimit } from './characters.ts';
+import { toCharacterRecord } from '../presenters/characters.ts';
 
 export const CHARACTER_ADMIN_TEXTS = {
   toggled: '操作成功',
@@ -111,7 +112,6 @@ function readUploadedCard(request: FastifyRequest, file: { bytes: Buffer; filena
   } catch (error) {
     if (error instanceof CardError) {
       request.log.info({ file: clip(file.filename, 100), reason: error.message }, 'card refused');
-      throw new ApiError(error.message);
     }
     throw error;
   }
@@ -145,15 +145,15 @@ const previewAnswer = Type.Object({
 const clip = (value: string, max: number) => [...value].slice(0, max).join('');
 
 export const characterAdminRoutes: RoutePlugin = async (app) => {
-  app.get('/statistics', async () => ok(await characterStatistics(app.db)));
+  app.get('/statistics', { schema: { response: characterAnswers.statistics } }, async () => ok(await characterStatistics(app.db)));
 
-  app.put('/:id/toggle-status', { schema: { params: keyParams } }, async (request) => {
+  app.put('/:id/toggle-status', { schema: { params: keyParams, response: characterAnswers.toggled } }, async (request) => {
     const row = await liveCharacter(request);
     const isActive = await toggleActive(app.db, row.id);
     return ok({ is_active: isActive }, CHARACTER_ADMIN_TEXTS.toggled);
   });
 
-  app.put('/:id/avatar', { schema: { params: keyParams } }, async (request) => {
+  app.put('/:id/avatar', { schema: { params: keyParams, response: characterAnswers.avatar } }, async (request) => {
     const row = await liveCharacter(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noPicture);
     const limit = pictureLimit(currentUser(request));
@@ -166,7 +166,7 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     return ok({ avatar_url: avatarUrl }, CHARACTER_ADMIN_TEXTS.avatarUpdated);
   });
 
-  app.put('/batch-update', { schema: { body: batchUpdateBody } }, async (request) => {
+  app.put('/batch-update', { schema: { body: batchUpdateBody, response: characterAnswers.batchUpdated } }, async (request) => {
     const { characterIds: keys, category, source, tags } = request.body;
     const changes = {
       category: category?.trim() || undefined,
@@ -178,13 +178,13 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     return ok({ updated }, CHARACTER_ADMIN_TEXTS.batchUpdated);
   });
 
-  app.delete('/batch-delete', { schema: { body: batchDeleteBody } }, async (request) => {
+  app.delete('/batch-delete', { schema: { body: batchDeleteBody, response: characterAnswers.batchDeleted } }, async (request) => {
     const deleted = await batchDelete(app.db, await idsByShortId(app.db, request.body.characterIds));
     request.log.info({ operator: currentUser(request).id, deleted }, 'characters deleted in batch');
     return ok({ deleted }, CHARACTER_ADMIN_TEXTS.batchDeleted);
   });
 
-  app.put('/:id/review', { schema: { params: keyParams, body: reviewBody } }, async (request) => {
+  app.put('/:id/review', { schema: { params: keyParams, body: reviewBody, response: characterAnswers.reviewed } }, async (request) => {
     const row = await liveCharacter(request);
     const { status } = request.body;
     const note = status === 'rejected' ? (request.body.reason ?? '').trim() : '';
@@ -213,7 +213,7 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     );
   });
 
-  app.post('/upload', async (request) => {
+  app.post('/upload', { schema: { response: characterAnswers.one } }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
     const form = await readUpload(request, { file: 'character', fields: CARD_UPLOAD_FIELDS }, MAX_CARD_FILE, CARD_ERRORS.tooLarge);
     if (!form.file) throw new ApiError(CHARACTER_ADMIN_TEXTS.noCardFile);
@@ -223,7 +223,8 @@ export const characterAdminRoutes: RoutePlugin = async (app) => {
     const tags = parseTags(form.fields.get('tags'), { lenient: true });
     const source = clip(form.fields.get('source')?.trim() ?? '', 50);
 
-    const avatarUrl = read.picture ? await app.uploads.savePicture('characters', read.picture, { ext: 'png', mime: 'image/png' }) : '';
+    const pictureKind = read.picture && sniffPicture(read.picture);
+    const avatarUrl = read.picture && pictureKind ? await app.uploads.savePicture('characters', read.picture, pictureKind) : '';
     const row = await insertCharacter(app.db, {
       name: read.name,
       category: clip(category || card.category, 50),

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { storeWithinAllowance } from '../repos/uploadAllowance.ts';
-import { ApiError, MESSAGES, ok } from '../lib/envelope.ts';
-import { exportCard, pictureAsPng } from '../cards/export.ts';
+import { ApiError, type Envelope, MESSAGES, ok } from '../lib/envelope.ts';
+import { exportCard } from '../cards/export.ts';
+import { pictureAsPngFile } from '../cards/cardPicture.ts';
 import { CARD_LIMITS } from '../cards/limits.ts';
 import { cachedAnswer } from '../lib/readCache.ts';
 import { MAX_OPERATOR_PICTURE_BYTES, MAX_PICTURE_BYTES, sniffPicture, type PictureKind } from '../lib/pictures.ts';
@@ -10,6 +11,7 @@ import { applyTextRule, pageQuery, type RoutePlugin, type Static, text } from '.
 import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { BAD_TAGS, parseTags } from '../lib/tags.ts';
+import { characterAnswers } from '../../contract/characters.ts';
 import {
   canSee,
   type CharacterFields,
@@ -22,12 +24,13 @@ import {
   listOwn,
   listPublished,
   type ListResult,
-  toCharacterRecord,
   setAlternateGreetings,
   updateCharacter,
   worldBookOf,
 } from '../repos/characters.ts';
 import type { UserRow } from '../repos/users.ts';
+import { toCharacterRecord } from '../presenters/characters.ts';
+import type { CharacterRecord } from '../../contract/records.ts';
 
 export const CHARACTER_TEXTS = {
   notFound: '角色不存在',
@@ -108,10 +111,10 @@ async function ownedCharacter(app: FastifyInstance, key: string, user: UserRow):
 }
 
 /** The answer for a published character by any of its keys, kept for every reader alike; none when it is not published. */
-function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: ReturnType<typeof ok> } | null> {
+function publishedCharacter(app: FastifyInstance, key: string): Promise<{ id: number; answer: Envelope<{ character: CharacterRecord }> } | null> {
   return cachedAnswer(app.db, `character\u0000${key}`, async () => {
     const row = await findCharacter(app.db, key);
-    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row) }) } : null;
+    return row && canSee(row, null) ? { id: row.id, answer: ok({ character: toCharacterRecord(row, { detail: true }) }) } : null;
   });
 }
 
@@ -225,7 +228,7 @@ function submittedStatus(isPrivate: boolean, operator: boolean, current?: Charac
 }
 
 export const characterRoutes: RoutePlugin = async (app) => {
-  app.get('/', { schema: { querystring: listQuery } }, async (request, reply) => {
+  app.get('/', { schema: { querystring: listQuery, response: characterAnswers.list } }, async (request, reply) => {
     const q = request.query;
     const user = request.user;
     if (q.mine === 'true') {
@@ -257,7 +260,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     return cachedAnswer(app.db, `feed\u0000${filter.category ?? ''}\u0000${filter.newest}\u0000${q.page}\u0000${q.limit}`, read);
   });
 
-  app.get('/:id', { schema: keyParams }, async (request) => {
+  app.get('/:id', { schema: { ...keyParams, response: characterAnswers.one } }, async (request) => {
     const user = request.user;
     // A published character reads the same for everyone but an administrator (who sees the
     // author's address); anything else is looked up for this caller alone.
@@ -269,10 +272,10 @@ export const characterRoutes: RoutePlugin = async (app) => {
     const row = await findCharacter(app.db, request.params.id);
     if (!row || !canSee(row, user)) throw new ApiError(CHARACTER_TEXTS.notFound, 404);
     app.viewCounts.add(row.id);
-    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true }) });
+    return ok({ character: toCharacterRecord(row, { withEmail: user?.is_admin === true, detail: true }) });
   });
 
-  app.post('/create', { config: { access: 'user' } }, async (request) => {
+  app.post('/create', { config: { access: 'user' }, schema: { response: characterAnswers.one } }, async (request) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new ApiError(CHARACTER_TEXTS.notMultipart, 415);
     if (!user.is_admin) await limitUser(request, 'character');
@@ -308,7 +311,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     );
   });
 
-  app.put('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
+  app.put('/:id', { schema: { ...keyParams, response: characterAnswers.one }, config: { access: 'user' } }, async (request) => {
     const user = currentUser(request);
     const row = await ownedCharacter(app, request.params.id, user);
     if (request.isMultipart()) {
@@ -353,7 +356,9 @@ export const characterRoutes: RoutePlugin = async (app) => {
       const worldBook = await worldBookOf(app.db, row);
       const format = request.query.format;
       const stored = format === 'json' || !row.avatar_url ? undefined : await app.uploads.read(row.avatar_url);
-      const file = exportCard(row, worldBook, pictureAsPng(stored?.bytes), format);
+      // A PNG card carries the picture as PNG: a JPEG, WebP or GIF picture is converted for it.
+      const picture = stored && format === 'png' && sniffPicture(stored.bytes)?.ext !== 'png' ? await pictureAsPngFile(stored.bytes) : stored?.bytes;
+      const file = exportCard(row, worldBook, picture ?? null, format);
       request.log.info({ userId: user.id, character: row.short_id, format }, 'character card exported');
       return reply
         .header('Content-Type', file.mime)
@@ -363,7 +368,7 @@ export const characterRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.delete('/:id', { schema: keyParams, config: { access: 'user' } }, async (request) => {
+  app.delete('/:id', { schema: { ...keyParams, response: characterAnswers.removed }, config: { access: 'user' } }, async (request) => {
     const row = await ownedCharacter(app, request.params.id, currentUser(request));
     await deleteCharacter(app.db, row.id);
     return ok(null, CHARACTER_TEXTS.deleted);

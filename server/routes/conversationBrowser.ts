@@ -5,6 +5,7 @@ import { idParams, type RoutePlugin, text } from '../lib/schemas.ts';
 import { countConversationsOfUser, findConversationByShortId, listConversationsOfUser } from '../repos/conversations.ts';
 import { exportMessages, type MessageExportRow } from '../repos/exports.ts';
 import { findUserById } from '../repos/users.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 const MAX_PAGE_SIZE = 200;
 
@@ -21,6 +22,7 @@ export const conversationBrowserRoutes: RoutePlugin = async (app) => {
     '/:id/conversations',
     {
       schema: {
+        response: consoleAnswers.browsed,
         params: idParams,
         querystring: Type.Object({
           page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
@@ -42,7 +44,7 @@ export const conversationBrowserRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/:id/conversations/:shortId/messages.csv',
-    { schema: { params: Type.Object({ id: idParams.properties.id, shortId: text(20, 1) }) } },
+    { schema: { response: consoleAnswers.csv, params: Type.Object({ id: idParams.properties.id, shortId: text(20, 1) }) } },
     async (request, reply) => {
       const conversation = await findConversationByShortId(app.db, request.params.shortId);
       if (!conversation || conversation.user_id !== request.params.id) throw new ApiError('会话不存在', 404);

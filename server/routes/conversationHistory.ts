@@ -11,6 +11,9 @@ import {
   TRANSFER_TEXTS,
 } from '../chat/transfer.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
+import { conversationAnswer } from '../../contract/conversations.ts';
+import { messageRecord } from '../../contract/records.ts';
+import { answer } from '../../contract/schema.ts';
 import { rowId, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter } from '../repos/characters.ts';
@@ -36,22 +39,7 @@ const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
 const messageParams = Type.Object({ id: rowId, messageId: rowId });
 const conversationParams = Type.Object({ id: rowId });
 
-const messageRecord = Type.Object(
-  {
-    id: Type.Integer(),
-    role: Type.String(),
-    content: Type.String(),
-    metadata: Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true }),
-    created_at: Type.String(),
-  },
-  { additionalProperties: true },
-);
-const envelope = <T extends ReturnType<typeof Type.Object>>(data: T) =>
-  Type.Object({ success: Type.Boolean(), data: Type.Union([data, Type.Null()]), message: Type.Optional(Type.String()) });
-const messageAnswer = envelope(Type.Object({ message: messageRecord }));
-const conversationAnswer = envelope(
-  Type.Object({ conversation: Type.Object({ id: Type.Integer() }, { additionalProperties: true }) }),
-);
+const messageAnswer = answer(Type.Object({ message: messageRecord }));
 
 const schemas = {
   edit: {
@@ -67,7 +55,7 @@ const schemas = {
       format: Type.Union([Type.Literal('jsonl'), Type.Literal('txt')], { default: 'jsonl' }),
       user_name: Type.Optional(text(100)),
     }),
-    response: { 200: envelope(Type.Object({ filename: Type.String(), content: Type.String() })) },
+    response: { 200: answer(Type.Object({ filename: Type.String(), content: Type.String() })) },
   },
   import: {
     body: Type.Object({ content: text(MAX_IMPORT_BYTES) }),

@@ -92,6 +92,21 @@ describe('creating and listing conversations', () => {
   });
 
   it.each([
+    ['no chat name', {}],
+    ['a blank chat name', { user_name: '  ' }],
+  ])("greets with the account's name when given %s", async (_label, extra) => {
+    const user = await registerUser(t);
+    const character = await makeCharacter(t.db);
+    const answer = await call(t.app, {
+      method: 'POST',
+      url: '/api/conversations',
+      headers: bearer(user.token),
+      payload: { character_id: character.character_id, ...extra },
+    });
+    expect(answer.body.data.conversation.messages[0].content).toBe(`你好，${user.user.username}，欢迎来到雾中小镇。`);
+  });
+
+  it.each([
     ['an unknown character', 'nope-nope'],
     ['a character still in review', 'pending'],
   ])('answers 404 for %s', async (_label, kind) => {

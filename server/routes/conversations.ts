@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
-import { ahead } from '../db/ahead.ts';
-import { Batcher } from '../db/batch.ts';
 import { entryKeys } from '../chat/worldBook.ts';
-import { ApiError, ok } from '../lib/envelope.ts';
-import { idParams, rowId, type RoutePlugin, type Static, text } from '../lib/schemas.ts';
-import { Type } from 'typebox';
+import { conversationSchemas } from '../../contract/conversations.ts';
+import { ApiError, ok, Refusal } from '../lib/envelope.ts';
+import type { RoutePlugin, Static } from '../lib/schemas.ts';
+import type { MessageRecord } from '../../contract/records.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { refuseStream } from '../plugins/overload.ts';
 import { limitUser } from '../repos/userRates.ts';
@@ -15,8 +14,6 @@ import {
   clearMessages,
   type ConversationRow,
   conversationRecord,
-  conversationsById,
-  conversationsWithCharacters,
   createOrGetConversation,
   deleteConversation,
   deleteMessage,
@@ -38,6 +35,7 @@ import { PromptLogFiles } from '../chat/promptLogFiles.ts';
 import { charName, substituteNames } from '../chat/substitute.ts';
 import { chosenGreeting } from '../chat/greetings.ts';
 import { withVersions } from '../repos/messageTree.ts';
+import { conversationReads } from '../repos/conversationReads.ts';
 
 export const CONVERSATION_TEXTS = {
   missing: '会话不存在',
@@ -51,7 +49,6 @@ export const CONVERSATION_TEXTS = {
   logMissing: '日志不存在',
 } as const;
 
-const MAX_MESSAGE_LENGTH = 20_000;
 /**
  * Reading a conversation back is paged: a page holds at most this many characters of message
  * text (so no answer grows with a conversation's whole history), and a call without `limit` gets
@@ -59,54 +56,7 @@ const MAX_MESSAGE_LENGTH = 20_000;
  */
 const MESSAGE_PAGE_CHARS = 4_000_000;
 const UNPAGED_MESSAGES = 1000;
-const messagePageQuery = Type.Object({
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
-  before: Type.Optional(rowId),
-});
-// An id or null, as clients have always sent it (without the upper bound of `rowId`).
-const nullableId = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 });
-const messageParams = Type.Object({ id: rowId, messageId: rowId });
-const userNameBody = Type.Object({ user_name: Type.Optional(text(100)) });
-// The owner reads a conversation by its id, the console also by its short id.
-const conversationKeyParams = Type.Object({ id: Type.String() });
-
-const schemas = {
-  create: {
-    body: Type.Object({
-      character_id: text(64, 1),
-      user_name: Type.Optional(text(100)),
-      // Which of the character's openings a new conversation starts with: 0 the greeting, then its alternates.
-      greeting_index: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
-    }),
-  },
-  list: {
-    querystring: Type.Object({
-      page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-      limit: Type.Integer({ minimum: 1, maximum: 100, default: 30 }),
-    }),
-  },
-  update: {
-    params: idParams,
-    body: Type.Partial(Type.Object({ api_group_id: nullableId, preset_id: nullableId, enable_memory: Type.Boolean() })),
-  },
-  stream: {
-    body: Type.Object({
-      conversation_id: rowId,
-      content: text(MAX_MESSAGE_LENGTH),
-      preset_id: Type.Optional(nullableId),
-      api_group_id: Type.Optional(nullableId),
-      user_name: Type.Optional(text(100)),
-      disabled_worldbook_entries: Type.Optional(
-        Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]), { maxItems: 1000 }),
-      ),
-      user_persona: Type.Optional(text(10_000)),
-    }),
-  },
-  logs: {
-    params: idParams,
-    querystring: Type.Partial(Type.Object({ disabled_worldbook_entries: text(20_000), user_persona: text(10_000) })),
-  },
-};
+const schemas = conversationSchemas;
 
 export const conversationRoutes: RoutePlugin = async (app) => {
   const chat = new ChatService(app.db, app.secrets, app.log, { allowedHosts: app.config.outboundAllowedHosts }, promptLogFiles(app), app.backgroundJobs);
@@ -116,13 +66,11 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     if (!conversation || conversation.user_id !== currentUser(request).id) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
     return conversation;
   };
-  // Requests that arrive together read their conversations in one statement, ahead of work under way.
-  const conversations = new Batcher((ids: number[]) => ahead(() => conversationsById(app.db, ids)));
-  const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => mine(request, await conversations.get(id));
+  const reads = conversationReads(app.db);
+  const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => mine(request, await reads.conversation(id));
   /** The same for a model exchange, which reads the conversation's character with it. */
-  const withCharacters = new Batcher((ids: number[]) => ahead(() => conversationsWithCharacters(app.db, ids)));
   const ownWithCharacter = async (request: FastifyRequest, id: number) => {
-    const found = await withCharacters.get(id);
+    const found = await reads.withCharacter(id);
     mine(request, found?.conversation);
     return found!;
   };
@@ -145,7 +93,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       await limitUser(request, 'conversation');
       const character = await findCharacter(app.db, request.body.character_id);
       if (!character || !canSee(character, user)) throw new ApiError(CONVERSATION_TEXTS.characterMissing, 404);
-      const userName = request.body.user_name?.trim() || 'User';
+      // With no chat name set, the greeting names the account, as the replies do.
+      const userName = request.body.user_name?.trim() || user.username || 'User';
       const opening = chosenGreeting(character, request.body.greeting_index);
       const greeting = substituteNames(opening, { user: userName, char: charName(character) });
       const { conversation } = await createOrGetConversation(app.db, user.id, character.id, greeting);
@@ -228,7 +177,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/:id',
-    { schema: { params: conversationKeyParams, querystring: messagePageQuery } },
+    { schema: schemas.detail },
     async (request) => {
       const user = currentUser(request);
       const key = request.params.id;
@@ -274,12 +223,12 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.put('/:id/pin', { schema: { params: idParams } }, async (request) => {
+  app.put('/:id/pin', { schema: schemas.pin }, async (request) => {
     const conversation = await own(request, request.params.id);
     return ok({ is_pinned: await togglePin(app.db, conversation.id) });
   });
 
-  app.delete('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: schemas.remove }, async (request) => {
     const conversation = await own(request, request.params.id);
     await deleteConversation(app.db, conversation.id);
     return ok(null, CONVERSATION_TEXTS.deleted);
@@ -287,7 +236,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   app.delete(
     '/:id/messages',
-    { schema: { params: idParams } },
+    { schema: schemas.clear },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const removed = await clearMessages(app.db, conversation.id);
@@ -297,7 +246,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   app.delete(
     '/:id/messages/:messageId',
-    { schema: { params: messageParams } },
+    { schema: schemas.removeMessage },
     async (request) => {
       const conversation = await own(request, request.params.id);
       if (!(await deleteMessage(app.db, conversation.id, request.params.messageId))) {
@@ -314,7 +263,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     } catch (error) {
       const failure = exchangeFailureText(error);
       if (failure.unexpected) throw error;
-      if (error instanceof ApiError) throw error;
+      if (error instanceof Refusal) throw error;
       request.log.info({ err: error }, 'model exchange refused');
       throw new ApiError(failure.message);
     }
@@ -322,10 +271,10 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   const modelAction = async (
     request: FastifyRequest,
-    params: Static<typeof messageParams>,
+    params: Static<typeof schemas.modelAction.params>,
     // Regenerate and continue may come without a body.
-    body: Static<typeof userNameBody> | undefined,
-    run: (setup: ExchangeSetup, messageId: number) => Promise<unknown>,
+    body: Static<typeof schemas.modelAction.body> | undefined,
+    run: (setup: ExchangeSetup, messageId: number) => Promise<MessageRecord>,
   ) => {
     await limitUser(request, 'chat');
     const setup = await setupFor(request, await ownWithCharacter(request, params.id), body?.user_name);
@@ -334,19 +283,19 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/:id/messages/:messageId/regenerate',
-    { schema: { params: messageParams, body: userNameBody } },
+    { schema: schemas.modelAction },
     (request) => modelAction(request, request.params, request.body, (setup, messageId) => chat.regenerate(setup, messageId)),
   );
 
   app.post(
     '/:id/messages/:messageId/continue',
-    { schema: { params: messageParams, body: userNameBody } },
+    { schema: schemas.modelAction },
     (request) => modelAction(request, request.params, request.body, (setup, messageId) => chat.continueFrom(setup, messageId)),
   );
 
   app.post(
     '/:id/generate-user-reply',
-    { schema: { params: idParams } },
+    { schema: schemas.suggest },
     async (request) => {
       await limitUser(request, 'chat');
       const setup = await setupFor(request, await ownWithCharacter(request, request.params.id));
@@ -357,7 +306,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/:id/worldbook-entries',
-    { schema: { params: idParams } },
+    { schema: schemas.worldBook },
     async (request) => {
       const conversation = await own(request, request.params.id);
       const character = await findCharacterById(app.db, conversation.character_id);
@@ -367,7 +316,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
         uid: entry.uid,
         comment: entry.comment ?? '',
         keys: entryKeys(entry),
-        position: entry.position === 'after_char' ? 'after_char' : 'before_char',
+        position: entry.position === 'after_char' ? ('after_char' as const) : ('before_char' as const),
         enabled: entry.enabled !== false,
         constant: entry.constant === true,
         insertion_order: entry.insertion_order ?? 100,
@@ -405,10 +354,9 @@ export const conversationRoutes: RoutePlugin = async (app) => {
 /** The console's log viewer: one entry per model request, newest first. */
 export const promptLogRoutes: RoutePlugin = async (app) => {
   const files = promptLogFiles(app);
-  app.get('/conversations', async () => ok(await files.list()));
+  app.get('/conversations', { schema: schemas.logFiles }, async () => ok(await files.list()));
 
-  const fileParams = { params: Type.Object({ filename: Type.String() }) };
-  app.get('/conversations/:filename', { schema: fileParams }, async (request) => {
+  app.get('/conversations/:filename', { schema: schemas.logFile }, async (request) => {
     const record = await files.read(request.params.filename);
     if (!record) throw new ApiError(CONVERSATION_TEXTS.logMissing, 404);
     return ok(record);

@@ -13,6 +13,7 @@ import {
   updateMailConfig,
 } from '../repos/mailConfigs.ts';
 import { MASK } from '../repos/modelPool.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const EMAIL_CONFIG_TEXTS = {
   missing: '邮件配置不存在',
@@ -81,9 +82,9 @@ function changedFieldsOf(body: UpdateBody) {
 }
 
 export const emailConfigRoutes: RoutePlugin = async (app) => {
-  app.get('/', async () => ok((await listMailConfigs(app.db)).map((row) => toEmailConfigRecord(row, app.secrets))));
+  app.get('/', { schema: { response: consoleAnswers.mailConfigs } }, async () => ok((await listMailConfigs(app.db)).map((row) => toEmailConfigRecord(row, app.secrets))));
 
-  app.post('/', { schema: { body: configBody } }, async (request) => {
+  app.post('/', { schema: { response: consoleAnswers.mailConfigs, body: configBody } }, async (request) => {
     const fields = fieldsOf(request.body);
     const key = newKey(request.body.api_key);
     if (!key) throw new ApiError(EMAIL_CONFIG_TEXTS.needKey);
@@ -91,7 +92,7 @@ export const emailConfigRoutes: RoutePlugin = async (app) => {
     return ok(toEmailConfigRecord(row, app.secrets), EMAIL_CONFIG_TEXTS.saved);
   });
 
-  app.put('/:id', { schema: { params: idParams, body: updateBody } }, async (request) => {
+  app.put('/:id', { schema: { response: consoleAnswers.mailConfigs, params: idParams, body: updateBody } }, async (request) => {
     const key = newKey(request.body.api_key);
     const row = await updateMailConfig(app.db, request.params.id, {
       ...changedFieldsOf(request.body),
@@ -101,12 +102,12 @@ export const emailConfigRoutes: RoutePlugin = async (app) => {
     return ok(toEmailConfigRecord(row, app.secrets), EMAIL_CONFIG_TEXTS.saved);
   });
 
-  app.delete('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: { response: consoleAnswers.done, params: idParams } }, async (request) => {
     if (!(await deleteMailConfig(app.db, request.params.id))) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
     return ok(null, EMAIL_CONFIG_TEXTS.deleted);
   });
 
-  app.post('/:id/toggle', { schema: { params: idParams } }, async (request) => {
+  app.post('/:id/toggle', { schema: { response: consoleAnswers.toggled, params: idParams } }, async (request) => {
     const row = await flipMailConfig(app.db, request.params.id);
     if (!row) throw new ApiError(EMAIL_CONFIG_TEXTS.missing, 404);
     return ok({ is_active: row.is_active }, EMAIL_CONFIG_TEXTS.toggled);
@@ -116,6 +117,7 @@ export const emailConfigRoutes: RoutePlugin = async (app) => {
     '/:id/test',
     {
       schema: {
+        response: consoleAnswers.done,
         params: idParams,
         body: Type.Object({ test_email: text(254, 3) }),
       },

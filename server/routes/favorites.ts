@@ -2,9 +2,11 @@ import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { pageQuery, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { canSee, findCharacter, toCharacterRecord } from '../repos/characters.ts';
+import { canSee, findCharacter } from '../repos/characters.ts';
 import { addFavorite, isFavorite, listFavorites, removeFavorite } from '../repos/favorites.ts';
 import type { UserRow } from '../repos/users.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
+import { toCharacterRecord } from '../presenters/characters.ts';
 
 export const FAVORITE_TEXTS = {
   notFound: '角色不存在',
@@ -30,6 +32,7 @@ export const favoriteRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         querystring: pageQuery,
+        response: walletAnswers.favorites,
       },
     },
     async (request) => {
@@ -50,6 +53,7 @@ export const favoriteRoutes: RoutePlugin = async (app) => {
     '/',
     {
       schema: {
+        response: walletAnswers.favorited,
         body: Type.Object({ character_id: text(40, 1) }),
       },
     },
@@ -61,7 +65,7 @@ export const favoriteRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.delete('/:id', { schema: characterKeyParams }, async (request) => {
+  app.delete('/:id', { schema: { ...characterKeyParams, response: walletAnswers.favorited } }, async (request) => {
     const user = currentUser(request);
     const row = await findCharacter(app.db, request.params.id);
     // A favourite of a character that is gone or hidden meanwhile can still be dropped.
@@ -69,7 +73,7 @@ export const favoriteRoutes: RoutePlugin = async (app) => {
     return ok({ is_favorited: false }, FAVORITE_TEXTS.removed);
   });
 
-  app.get('/check/:id', { schema: characterKeyParams }, async (request) => {
+  app.get('/check/:id', { schema: { ...characterKeyParams, response: walletAnswers.favorited } }, async (request) => {
     const user = currentUser(request);
     const row = await findCharacter(app.db, request.params.id);
     return ok({ is_favorited: row ? await isFavorite(app.db, user.id, row.id) : false });

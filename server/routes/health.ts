@@ -2,6 +2,7 @@ import { ahead } from '../db/ahead.ts';
 import { fail, MESSAGES, ok } from '../lib/envelope.ts';
 import { megabytes } from '../db/disk.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 /** A database that has not answered by then counts as unreachable: balancers wait only so long. */
 export const HEALTH_DB_TIMEOUT_MS = 3_000;
@@ -12,7 +13,7 @@ export const HEALTH_DB_TIMEOUT_MS = 3_000;
  * and its one read goes ahead of work already waiting.
  */
 export const healthRoutes: RoutePlugin = async (app) => {
-  app.get('/', async (request, reply) => {
+  app.get('/', { schema: { response: consoleAnswers.health } }, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

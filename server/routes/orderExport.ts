@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { type CsvColumn, sendCsv } from '../lib/csv.ts';
 import { type RoutePlugin, text } from '../lib/schemas.ts';
 import { exportOrders, type OrderExportRow } from '../repos/exports.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 const STATE_TEXT: Record<string, string> = { pending: '待充电', paid: '已支付', closed: '已关闭', failed: '失败' };
 const PAY_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
@@ -24,6 +25,7 @@ export const orderExportRoutes: RoutePlugin = async (app) => {
     '/admin/orders/export.csv',
     {
       schema: {
+        response: consoleAnswers.csv,
         querystring: Type.Object({
           status: Type.Optional(Type.Enum(['pending', 'paid', 'closed', 'failed'], { type: 'string' })),
           search: Type.Optional(text(100)),

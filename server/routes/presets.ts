@@ -9,6 +9,7 @@ import {
   listPresets,
   toPresetRecord,
 } from '../repos/presets.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const PRESET_TEXTS = {
   noFile: '请选择预设文件',
@@ -25,7 +26,7 @@ export const PRESET_TEXTS = {
 const MAX_PRESET_BYTES = 2 * 1024 * 1024;
 
 export const presetRoutes: RoutePlugin = async (app) => {
-  app.get('/', { config: { access: 'user' } }, async (request) => {
+  app.get('/', { schema: { response: consoleAnswers.presets }, config: { access: 'user' } }, async (request) => {
     const rows = await listPresets(app.db);
     const admin = currentUser(request).is_admin;
     return ok(
@@ -37,7 +38,7 @@ export const presetRoutes: RoutePlugin = async (app) => {
   });
 
   // Refusals answer 400 so that the console reports the failed upload.
-  app.post('/upload', async (request) => {
+  app.post('/upload', { schema: { response: consoleAnswers.preset } }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(PRESET_TEXTS.noFile, 400);
     const file = await request.file({ limits: { fileSize: MAX_PRESET_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'file') throw new ApiError(PRESET_TEXTS.noFile, 400);
@@ -70,7 +71,7 @@ export const presetRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/:id/activate',
-    { schema: { params: idParams } },
+    { schema: { response: consoleAnswers.preset, params: idParams } },
     async (request) => {
       const row = await activatePreset(app.db, request.params.id);
       if (!row) throw new ApiError(PRESET_TEXTS.missing, 404);
@@ -78,7 +79,7 @@ export const presetRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.delete('/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/:id', { schema: { response: consoleAnswers.done, params: idParams } }, async (request) => {
     const outcome = await deletePreset(app.db, request.params.id);
     if (outcome === 'missing') throw new ApiError(PRESET_TEXTS.missing, 404);
     if (outcome === 'active') throw new ApiError(PRESET_TEXTS.activeUndeletable);

@@ -4,6 +4,7 @@ import { idParams, nullable, rowId, text, type RoutePlugin } from '../lib/schema
 import { currentUser } from '../plugins/auth.ts';
 import { recordAudit } from '../repos/audit.ts';
 import { deleteProduct, findProduct, listProducts, saveProduct, toProductRecord, type ProductInput } from '../repos/products.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 const productBody = Type.Object({
   id: Type.Optional(rowId),
@@ -21,9 +22,9 @@ const productBody = Type.Object({
 
 export const productRoutes: RoutePlugin = async (app) => {
   // Users see what is on sale; the console also sees withdrawn products.
-  app.get('/', async (request) => ok(await listProducts(app.db, request.user?.is_admin === true)));
+  app.get('/', { schema: { response: walletAnswers.products } }, async (request) => ok(await listProducts(app.db, request.user?.is_admin === true)));
 
-  app.post('/', { config: { access: 'admin' }, schema: { body: productBody } }, async (request) => {
+  app.post('/', { config: { access: 'admin' }, schema: { body: productBody, response: walletAnswers.product } }, async (request) => {
     const { id, ...fields } = request.body;
     fields.label = fields.label.trim();
     if (!fields.label) throw new ApiError('请输入名称');
@@ -54,7 +55,7 @@ export const productRoutes: RoutePlugin = async (app) => {
 
   app.delete(
     '/:id',
-    { config: { access: 'admin' }, schema: { params: idParams } },
+    { config: { access: 'admin' }, schema: { params: idParams, response: walletAnswers.removed } },
     async (request) => {
       const operatorId = currentUser(request).id;
       await app.db.tx(async (tx) => {

@@ -1,3 +1,4 @@
+import { withIsoTimes } from '../lib/times.ts';
 import { Type } from 'typebox';
 import { answerOf } from '../lib/answerSchema.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
@@ -14,9 +15,11 @@ import {
   postAgentReply,
   postUserMessage,
   sessionMessages,
+  type SupportMessageRow,
   userSessions,
   waitingSessionCount,
 } from '../repos/support.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 export const SUPPORT_TEXTS = {
   empty: '请输入内容',
@@ -40,21 +43,23 @@ async function readableSession(db: Parameters<typeof findSession>[0], id: number
   return session;
 }
 
+const presentMessage = (row: SupportMessageRow) => withIsoTimes(row, 'created_at');
+
 export const supportRoutes: RoutePlugin = async (app) => {
-  app.get('/my-sessions', async (request) => ok(await userSessions(app.db, currentUser(request).id)));
+  app.get('/my-sessions', { schema: { response: consoleAnswers.mySessions } }, async (request) => ok((await userSessions(app.db, currentUser(request).id)).map((row) => withIsoTimes(row, 'created_at', 'last_message_at'))));
 
   app.get(
     '/sessions/:id/messages',
-    { schema: { params: idParams } },
+    { schema: { response: consoleAnswers.sessionMessages, params: idParams } },
     async (request) => {
       const session = await readableSession(app.db, request.params.id, currentUser(request));
-      return ok({ messages: await sessionMessages(app.db, session.id) });
+      return ok({ messages: (await sessionMessages(app.db, session.id)).map(presentMessage) });
     },
   );
 
   app.post(
     '/sessions/:id/mark-read',
-    { schema: { params: idParams } },
+    { schema: { response: consoleAnswers.done, params: idParams } },
     async (request) => {
       const session = await readableSession(app.db, request.params.id, currentUser(request));
       if (session.user_id === currentUser(request).id) await markRepliesRead(app.db, session.id);
@@ -62,14 +67,14 @@ export const supportRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.get('/has-new-reply', async (request) =>
+  app.get('/has-new-reply', { schema: { response: consoleAnswers.hasNewReply } }, async (request) =>
     ok({ hasNewReply: await hasUnreadReply(app.db, currentUser(request).id) }),
   );
 
   app.post(
     '/send-message',
     {
-      schema: { body: Type.Object({ content: Type.Optional(text(2000)), imageUrl: Type.Optional(text(300)) }) },
+      schema: { response: consoleAnswers.sent, body: Type.Object({ content: Type.Optional(text(2000)), imageUrl: Type.Optional(text(300)) }) },
     },
     async (request) => {
       const content = request.body.content ?? '';
@@ -78,11 +83,11 @@ export const supportRoutes: RoutePlugin = async (app) => {
       if (imageUrl && !OWN_UPLOAD.test(imageUrl)) throw new ApiError(SUPPORT_TEXTS.badPicture);
       await limitUser(request, 'support');
       const { sessionId, message } = await postUserMessage(app.db, currentUser(request).id, content, imageUrl);
-      return ok({ sessionId, message }, SUPPORT_TEXTS.sent);
+      return ok({ sessionId, message: presentMessage(message) }, SUPPORT_TEXTS.sent);
     },
   );
 
-  app.get('/sessions', { config: { access: 'admin' } }, async () => ok(await deskSessions(app.db)));
+  app.get('/sessions', { schema: { response: consoleAnswers.deskSessions }, config: { access: 'admin' } }, async () => ok(await deskSessions(app.db)));
 
   app.get(
     '/waiting',
@@ -95,6 +100,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     {
       config: { access: 'admin' },
       schema: {
+        response: consoleAnswers.replied,
         body: Type.Object({ sessionId: rowId, content: text(4000) }),
       },
     },
@@ -103,7 +109,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
       if (!content) throw new ApiError(SUPPORT_TEXTS.empty);
       if (!(await findSession(app.db, request.body.sessionId))) throw new ApiError(SUPPORT_TEXTS.notFound, 404);
       const message = await postAgentReply(app.db, request.body.sessionId, currentUser(request).id, content);
-      return ok({ message }, SUPPORT_TEXTS.replied);
+      return ok({ message: presentMessage(message) }, SUPPORT_TEXTS.replied);
     },
   );
 
@@ -112,6 +118,7 @@ export const supportRoutes: RoutePlugin = async (app) => {
     {
       config: { access: 'admin' },
       schema: {
+        response: consoleAnswers.deleted,
         body: Type.Object({ sessionIds: idList(500) }),
       },
     },

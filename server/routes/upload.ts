@@ -3,6 +3,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { MAX_PICTURE_BYTES, sniffPicture } from '../lib/pictures.ts';
 import { currentUser } from '../plugins/auth.ts';
 import type { RoutePlugin } from '../lib/schemas.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 export const UPLOAD_TEXTS = {
   noFile: '请选择图片',
@@ -12,7 +13,7 @@ export const UPLOAD_TEXTS = {
 } as const;
 
 export const uploadRoutes: RoutePlugin = async (app) => {
-  app.post('/image', async (request) => {
+  app.post('/image', { schema: { response: walletAnswers.uploaded } }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(UPLOAD_TEXTS.noFile);
     const file = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'image') throw new ApiError(UPLOAD_TEXTS.noFile);

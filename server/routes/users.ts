@@ -19,12 +19,12 @@ import {
   setAccountActive,
   setAdminRights,
   setPassword,
-  UserAdminRefusal,
   USER_ADMIN_TEXTS,
   userLedger,
 } from '../repos/userAdmin.ts';
 import { findUserById } from '../repos/users.ts';
 import { AUTH_TEXTS, MIN_PASSWORD_LENGTH } from './auth.ts';
+import { consoleAnswers } from '../../contract/operations.ts';
 
 // Balances are whole numbers in a 32-bit column.
 const MAX_POWER = 2_000_000_000;
@@ -33,6 +33,7 @@ const passwordField = text(128);
 
 const schemas = {
   list: {
+    response: consoleAnswers.users,
     querystring: Type.Object({
       page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
       pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
@@ -43,13 +44,15 @@ const schemas = {
     }),
   },
   ledger: {
+    response: consoleAnswers.ledger,
     params: idParams,
     querystring: Type.Object({ type: Type.Optional(text(32)), ...pageQuery.properties }),
   },
-  admin: { params: idParams, body: Type.Object({ is_admin: Type.Boolean() }) },
-  active: { params: idParams, body: Type.Object({ is_active: Type.Boolean() }) },
-  password: { params: idParams, body: Type.Object({ password: passwordField }) },
+  admin: { response: consoleAnswers.done, params: idParams, body: Type.Object({ is_admin: Type.Boolean() }) },
+  active: { response: consoleAnswers.done, params: idParams, body: Type.Object({ is_active: Type.Boolean() }) },
+  password: { response: consoleAnswers.done, params: idParams, body: Type.Object({ password: passwordField }) },
   power: {
+    response: consoleAnswers.power,
     params: idParams,
     body: Type.Object({
       amount: Type.Integer({ minimum: -MAX_POWER, maximum: MAX_POWER }),
@@ -76,6 +79,7 @@ const schemas = {
     },
   },
   listExport: {
+    response: consoleAnswers.csv,
     querystring: Type.Object({
       search: Type.Optional(text(100)),
       is_admin: Type.Optional(flag),
@@ -84,10 +88,12 @@ const schemas = {
     }),
   },
   ledgerExport: {
+    response: consoleAnswers.csv,
     params: idParams,
     querystring: Type.Object({ type: Type.Optional(text(32)) }),
   },
   create: {
+    response: consoleAnswers.created,
     body: Type.Object({
       email: text(254),
       username: text(50),
@@ -130,16 +136,6 @@ function operatorOf(request: FastifyRequest): Operator {
   return { id: currentUser(request).id, sessionToken: request.sessionToken };
 }
 
-/** Refusals of the user repository become answers with `success` false. */
-async function refusalsAnswered<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof UserAdminRefusal) throw new ApiError(error.message);
-    throw error;
-  }
-}
-
 /** The console's user administration, for operators only. */
 export const userRoutes: RoutePlugin = async (app) => {
   app.get(
@@ -172,14 +168,12 @@ export const userRoutes: RoutePlugin = async (app) => {
   );
 
   app.put('/:id/admin', { schema: schemas.admin }, async (request) => {
-    const message = await refusalsAnswered(() => setAdminRights(app.db, operatorOf(request), request.params.id, request.body.is_admin));
+    const message = await setAdminRights(app.db, operatorOf(request), request.params.id, request.body.is_admin);
     return ok(null, message);
   });
 
   app.put('/:id/active', { schema: schemas.active }, async (request) => {
-    const message = await refusalsAnswered(() =>
-      setAccountActive(app.db, operatorOf(request), request.params.id, request.body.is_active),
-    );
+    const message = await setAccountActive(app.db, operatorOf(request), request.params.id, request.body.is_active);
     return ok(null, message);
   });
 
@@ -187,7 +181,7 @@ export const userRoutes: RoutePlugin = async (app) => {
     const { password } = request.body;
     if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
     const passwordHash = await hashPassword(password);
-    await refusalsAnswered(() => setPassword(app.db, operatorOf(request), request.params.id, passwordHash));
+    await setPassword(app.db, operatorOf(request), request.params.id, passwordHash);
     return ok(null, USER_ADMIN_TEXTS.passwordSet);
   });
 
@@ -198,9 +192,7 @@ export const userRoutes: RoutePlugin = async (app) => {
       const { amount, mode, notify } = request.body;
       if (mode === 'add' ? amount === 0 : amount < 0) throw new ApiError(USERS_TEXTS.amountRequired);
       const reason = (request.body.reason ?? '').trim();
-      const result = await refusalsAnswered(() =>
-        changePower(app.db, operatorOf(request), request.params.id, { mode, amount, reason, notify }),
-      );
+      const result = await changePower(app.db, operatorOf(request), request.params.id, { mode, amount, reason, notify });
       return ok({ power_balance: result.balance }, result.message);
     },
   );

@@ -7,12 +7,13 @@ import { currentUser } from '../plugins/auth.ts';
 import { recordAudit } from '../repos/audit.ts';
 import { publicPaymentConfig, savePaymentConfig } from '../payment/paymentConfig.ts';
 import { readAppConfig, readRewards, writeSetting } from '../repos/walletSettings.ts';
+import { walletAnswers } from '../../contract/commerce.ts';
 
 const amount = Type.Integer({ minimum: 0, maximum: 100_000_000 });
 
 /** Client settings, rewards and the gateway connection, under /config. */
 export const walletConfigRoutes: RoutePlugin = async (app) => {
-  app.get('/app-config', { config: { access: 'open' } }, async () =>
+  app.get('/app-config', { config: { access: 'open' }, schema: { response: walletAnswers.appConfig } }, async () =>
     cachedAnswer(app.db, 'app-config', async () => ok(await readAppConfig(app.db))),
   );
 
@@ -20,6 +21,7 @@ export const walletConfigRoutes: RoutePlugin = async (app) => {
     '/app-config',
     {
       schema: {
+        response: walletAnswers.saved,
         body: Type.Object({
           downloadUrl: Type.Optional(httpUrlField(500, { allowEmpty: true })),
           officialWebsiteUrl: Type.Optional(httpUrlField(500, { allowEmpty: true })),
@@ -34,12 +36,13 @@ export const walletConfigRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.get('/rewards', async () => ok(await readRewards(app.db)));
+  app.get('/rewards', { schema: { response: walletAnswers.rewards } }, async () => ok(await readRewards(app.db)));
 
   app.post(
     '/rewards',
     {
       schema: {
+        response: walletAnswers.saved,
         body: Type.Object({ checkIn: amount, inviteInviter: amount, inviteInvitee: amount }),
       },
     },
@@ -49,12 +52,13 @@ export const walletConfigRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.get('/payment', async () => ok(await publicPaymentConfig(app.db)));
+  app.get('/payment', { schema: { response: walletAnswers.paymentConfig } }, async () => ok(await publicPaymentConfig(app.db)));
 
   app.post(
     '/payment',
     {
       schema: {
+        response: walletAnswers.saved,
         body: Type.Object({
           // The built-in sandbox is named by its path on this service.
           apiUrl: httpUrlField(500, { allowPath: true }),

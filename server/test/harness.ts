@@ -79,7 +79,7 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
   // The database's own bounds only where a test sets them: elsewhere a loaded machine must not turn slow into busy.
   const bounded = options.env?.DB_WAIT_MS !== undefined || options.env?.DB_STATEMENT_TIMEOUT_MS !== undefined;
   const database = await freshDatabase(bounded ? { waitMs: config.dbWaitMs, statementTimeoutMs: config.dbStatementTimeoutMs } : {});
-  const app = await buildApp({ config, db: database.db, logger: options.logger ?? false }).catch(async (error) => {
+  const app = await buildApp({ config, db: database.db, logger: options.logger ?? false, strictAnswers: true }).catch(async (error) => {
     await database.drop();
     throw error;
   });

@@ -461,6 +461,13 @@ describe('header dots', () => {
 });
 
 describe('导入对话', () => {
+  it('marks a branch and an imported conversation beside the character name', async () => {
+    serveList([conversation(1, '林夕'), conversation(2, '林夕', { origin: 'branch' }), conversation(3, '林夕', { origin: 'import' })]);
+    renderList();
+    const rows = await screen.findAllByRole('button', { name: '林夕' });
+    expect(rows.map((row) => within(row).queryByText(/^(分支|导入)$/)?.textContent ?? null)).toEqual([null, '分支', '导入']);
+  });
+
   it.each([
     ['opens the conversation made from the file', () => HttpResponse.json({ success: true, message: '已导入对话', data: { conversation: { id: 41 } } }), '已导入对话', '/chat/41'],
     ['shows why a file is refused and stays', () => HttpResponse.json({ success: false, message: '文件格式不正确：第 3 行无法读取' }), '文件格式不正确：第 3 行无法读取', '/chat-list'],

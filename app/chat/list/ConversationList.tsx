@@ -4,6 +4,8 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../core/BottomNav';
 import { isNoAnswer, messageOf } from '../../core/ApiClient';
 import { ConfirmDialog } from '../../core/ConfirmDialog';
+import { RetryButton } from '../../core/NetworkFailed';
+import { useOnReturn } from '../../core/useNetwork';
 import { Toast } from '../../core/Toast';
 import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
 import { ConversationRow } from './ConversationRow';
@@ -75,6 +77,7 @@ export default function ConversationList() {
   useEffect(() => {
     void load({ quiet: hadCopy });
   }, [load, hadCopy]);
+  useOnReturn(() => void load({ quiet: true }), unreachable);
 
   // A row is usually opened next: the chat's code loads while the list is idle.
   useEffect(() => preloadWhenIdle('chat'), []);
@@ -237,6 +240,7 @@ export default function ConversationList() {
             <div className="py-20 text-center">
               <p className="font-mono text-sm tracking-widest text-slate-500">OFFLINE</p>
               <p className="mt-2 text-sm text-slate-400">{OFFLINE_TEXT}</p>
+              <RetryButton onRetry={() => void load()} />
             </div>
           ) : conversations.length === 0 ? (
             <div className="py-20 text-center">

@@ -86,6 +86,11 @@ export function ConversationRow({
           <div className="flex items-center gap-2">
             <span className="truncate font-medium text-slate-100">{character?.name}</span>
             {conversation.is_pinned && <PinMark />}
+            {(conversation.origin === 'branch' || conversation.origin === 'import') && (
+              <span className="shrink-0 rounded bg-white/10 px-1.5 py-0.5 text-[10px] text-slate-300">
+                {conversation.origin === 'branch' ? '分支' : '导入'}
+              </span>
+            )}
             <span className="ml-auto shrink-0 text-xs text-slate-500">{rowTime(conversation.last_message_at)}</span>
           </div>
           <p className="mt-0.5 truncate text-sm text-slate-400">{preview}</p>

@@ -8,7 +8,7 @@ interface Props {
   onSettings(): void;
 }
 
-const iconButton = 'flex h-10 w-10 items-center justify-center rounded-full text-white/90 active:bg-white/10';
+const iconButton = 'tap-target relative flex h-11 w-11 items-center justify-center rounded-full text-white/90 active:bg-white/10';
 
 export const ChatHeader = memo(function ChatHeader({ title, onBack, onToggleAppearance, onSettings }: Props) {
   return (

@@ -74,7 +74,7 @@ export const ChatInput = memo(function ChatInput({
     if (hasText) onSend();
   };
 
-  const toolbarButton = 'flex items-center gap-1 rounded-full bg-white/10 px-3 py-1 text-xs text-slate-200 active:bg-white/20';
+  const toolbarButton = 'tap-target relative flex items-center gap-1 rounded-full bg-white/10 px-3 py-1 text-xs text-slate-200 active:bg-white/20';
 
   return (
     <div className="pb-safe absolute inset-x-0 z-20 bg-gradient-to-t from-slate-950/90 to-slate-950/40 px-3 pt-2 backdrop-blur" style={{ bottom: keyboardHeight }}>
@@ -116,7 +116,7 @@ export const ChatInput = memo(function ChatInput({
           aria-label="发送"
           data-active={hasText}
           onClick={() => (hasText ? onSend() : onInspire())}
-          className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-full transition-colors ${
+          className={`tap-target relative flex h-9 w-9 shrink-0 items-center justify-center rounded-full transition-colors ${
             hasText ? 'bg-indigo-500 text-white' : 'bg-white/10 text-amber-300'
           }`}
         >

@@ -9,7 +9,7 @@ function Action({ label, icon, onClick }: { label: string; icon: ReactNode; onCl
         event.stopPropagation();
         onClick();
       }}
-      className="flex shrink-0 items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs whitespace-nowrap text-slate-200 backdrop-blur active:bg-white/15"
+      className="tap-target relative flex shrink-0 items-center gap-1 rounded-full bg-black/30 px-2.5 py-1 text-xs whitespace-nowrap text-slate-200 backdrop-blur active:bg-white/15"
     >
       {icon}
       <span>{label}</span>
@@ -28,18 +28,18 @@ interface Props {
 }
 
 export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onCopy, onBranch, onDelete }: Props) {
-  const small = 'h-3.5 w-3.5';
+  // On a phone the labels go without their icons, so that all six fit one line at 390 px.
+  const small = 'hidden h-3.5 w-3.5 sm:block';
   return (
-    // One line that scrolls sideways where it is too wide: the row keeps the height it always had.
-    <div className={`mt-1.5 flex max-w-full ${fromUser ? 'justify-end' : 'justify-start'}`}>
-      <div className="flex gap-1.5 overflow-x-auto [scrollbar-width:none]">
-        {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
-        {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
-        <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
-        <Action label="复制" icon={<CopyIcon className={small} />} onClick={onCopy} />
-        <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />
-        <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />
-      </div>
+    // Every action stays in sight: where one line is too narrow the buttons wrap onto another, set
+    // far enough apart that each keeps its whole 44 px tap area to itself.
+    <div className={`mt-1.5 flex max-w-full flex-wrap gap-x-1.5 gap-y-6 ${fromUser ? 'justify-end' : 'justify-start'}`}>
+      {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
+      {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
+      <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
+      <Action label="复制" icon={<CopyIcon className={small} />} onClick={onCopy} />
+      <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />
+      <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />
     </div>
   );
 }
@@ -47,7 +47,7 @@ export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onC
 /** "n/m" between the two buttons that step through a reply's versions. */
 export function VersionSwitch({ position, count, onStep }: { position: number; count: number; onStep(step: -1 | 1): void }) {
   const button =
-    'flex h-8 w-8 items-center justify-center rounded-full bg-black/30 text-slate-200 backdrop-blur active:bg-white/15 disabled:opacity-40';
+    'tap-target relative flex h-8 w-8 items-center justify-center rounded-full bg-black/30 text-slate-200 backdrop-blur active:bg-white/15 disabled:opacity-40';
   return (
     <div className="mt-1.5 flex items-center gap-2 text-xs text-slate-300" data-testid="version-switch">
       <button

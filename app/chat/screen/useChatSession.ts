@@ -3,11 +3,12 @@ import { useNavigate } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
 import { CharacterApi } from '../../core/CharacterApi';
 import type { ConversationRecord, MessageRecord } from '../../core/records';
+import { cachedUser } from '../../core/session';
 import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
 import { buildPreview, greetingIndexOf, type TemporarySettings } from './greeting';
-import { stepVersion, withText } from './versions';
+import { useHistoryActions } from './useHistoryActions';
 import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
@@ -60,6 +61,11 @@ function personaText(): string {
   return persona === '' ? '' : `[User Info for {{user}}]:\n${persona}`;
 }
 
+/** The name a greeting addresses: the chat name when one is set, else the account's name. */
+function greetingName(): string {
+  return Stored.globalUserName.read() || cachedUser()?.username || '';
+}
+
 function failureText(error: unknown): string {
   return messageOf(error as { message?: unknown } | null, '');
 }
@@ -86,7 +92,7 @@ async function loadPreview(characterId: string): Promise<ConversationRecord | nu
   if (!answer?.success || !answer.data?.character) return null;
   const stored = Stored.tempSettings(characterId).read();
   const temporary = stored !== null && typeof stored === 'object' ? (stored as TemporarySettings) : {};
-  return buildPreview(answer.data.character, Stored.globalUserName.read(), temporary);
+  return buildPreview(answer.data.character, greetingName(), temporary);
 }
 
 /** Which conversation the chat screen shows and everything the user can do with it. */
@@ -100,9 +106,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const [hasEarlier, setHasEarlier] = useState(false);
   const [failed, setFailed] = useState<FailedAction | null>(null);
   const loadingEarlier = useRef(false);
-  // The stored ids of messages shown under the id the client made for them (a question just sent).
-  const storedIds = useRef(new Map<MessageRecord['id'], MessageRecord['id']>());
-  const storedId = (messageId: MessageRecord['id']) => storedIds.current.get(messageId) ?? messageId;
 
   // Read by the stable operations below, so rows and the input never get new callbacks.
   const latest = useRef({ conversation, input, routeId: route.id, messages, failed });
@@ -122,7 +125,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     setConversation(null);
     setHasEarlier(false);
     setFailed(null);
-    storedIds.current.clear();
     setLoading(true);
     follow.restart();
     if (!Stored.token.read()) {
@@ -229,15 +231,17 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         onChunk: (chunk) => chunks.push(chunk),
       });
       chunks.flush();
+      // Both new messages take their stored records, with the ids the back end knows them by, so
+      // that deleting, editing or branching from them works before any reload.
       const asked = result.data?.user_message;
-      if (asked && asked.id !== undefined) storedIds.current.set(userMessageId, asked.id);
       const stored = result.data?.assistant_message;
-      if (stored) {
-        setMessages((list) => {
-          const last = list[list.length - 1];
-          return last && last.role === 'assistant' ? [...list.slice(0, -1), stored] : list;
-        });
-      }
+      setMessages((list) =>
+        list.map((m) => {
+          if (m.id === userMessageId && asked && asked.id !== undefined) return asked;
+          if (m.id === placeholderId && stored) return stored;
+          return m;
+        }),
+      );
     } catch (error) {
       chunks.dispose();
       // Only the two new messages go: anything deleted meanwhile stays deleted.
@@ -306,80 +310,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     }
   }, []);
 
-  const edit = useCallback(async (messageId: MessageRecord['id'], content: string) => {
-    const shown = latest.current.conversation;
-    if (!shown) return false;
-    if (content.trim() === '') {
-      Toast.show('消息不能为空');
-      return false;
-    }
-    try {
-      const answer = await ConversationApi.editMessage(shown.id, storedId(messageId), content);
-      const stored = answer?.success ? answer.data?.message : undefined;
-      if (!stored) throw answer;
-      setMessages((list) => list.map((m) => (m.id === messageId ? withText(m, stored) : m)));
-      return true;
-    } catch (error) {
-      console.error('保存失败', error);
-      Toast.show(messageOf(error as { message?: unknown } | null, '保存失败'));
-      return false;
-    }
-  }, []);
-
-  const replaceMessage = (from: MessageRecord['id'], to: MessageRecord) =>
-    setMessages((list) => list.map((m) => (m.id === from ? to : m)));
-
-  const showVersion = useCallback(
-    async (messageId: MessageRecord['id'], step: -1 | 1) => {
-      const shown = latest.current.conversation;
-      const current = latest.current.messages.find((m) => m.id === messageId);
-      if (!shown || !current || current.streaming || busy.current) return;
-      const target = stepVersion(current, step);
-      if (target === 'none') return;
-      if (target === 'beyond') {
-        // Past the last version a new one is written, as 重说 writes it; a preview's openings end there.
-        if (!shown.is_preview) void changeReply('regenerate', messageId);
-        return;
-      }
-      replaceMessage(messageId, target);
-      if (shown.is_preview) return;
-      try {
-        const answer = await ConversationApi.chooseVersion(shown.id, target.id);
-        if (!answer?.success || !answer.data?.message) throw answer;
-      } catch (error) {
-        console.error('切换回复失败', error);
-        replaceMessage(target.id, current);
-        Toast.show(messageOf(error as { message?: unknown } | null, '切换失败'));
-      }
-    },
-    [changeReply],
-  );
-
-  const stepLastReply = useCallback(
-    (step: -1 | 1) => {
-      const last = latest.current.messages.at(-1);
-      if (last && last.role === 'assistant') void showVersion(last.id, step);
-    },
-    [showVersion],
-  );
-
-  const branch = useCallback(
-    async (messageId: MessageRecord['id']) => {
-      const shown = latest.current.conversation;
-      if (!shown || shown.is_preview) return;
-      try {
-        const answer = await ConversationApi.branch(shown.id, storedId(messageId));
-        const created = answer?.success ? answer.data?.conversation : undefined;
-        if (!created || created.id === undefined) throw answer;
-        Toast.show('已创建分支');
-        navigate(paths.chat(created.id));
-      } catch (error) {
-        console.error('分支失败', error);
-        Toast.show(messageOf(error as { message?: unknown } | null, '分支失败'));
-      }
-    },
-    [navigate],
-  );
+  const regenerate = useCallback((messageId: MessageRecord['id']) => void changeReply('regenerate', messageId), [changeReply]);
+  const { edit, showVersion, stepLastReply, branch } = useHistoryActions({ latest, busy, setMessages, regenerate });
 
   const retry = useCallback(() => {
     const last = latest.current.failed;
@@ -417,9 +349,9 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       retry,
       dismissRetry: () => setFailed(null),
       edit,
-      showVersion: (messageId, step) => void showVersion(messageId, step),
+      showVersion,
       stepLastReply,
-      branch: (messageId) => void branch(messageId),
+      branch,
       inspire: () => void inspire(),
       regenerate: (messageId) => void changeReply('regenerate', messageId),
       continueReply: (messageId) => void changeReply('continue', messageId),

@@ -1,3 +1,4 @@
+import { downloadFile } from '../../core/saveFile';
 import { ApiClient } from '../../core/ApiClient';
 
 export interface PresetRecord {
@@ -48,4 +49,7 @@ export const ConversationBrowserApi = {
     ApiClient.get<{ conversations: BrowsedConversation[] }>(`/users/${userId}/conversations`),
   messages: (shortId: string) =>
     ApiClient.get<{ conversation: { messages?: BrowsedMessage[] } }>(`/conversations/${shortId}`),
+  /** The conversation's messages as a CSV file. */
+  exportMessages: (userId: number, shortId: string) =>
+    downloadFile(`/users/${userId}/conversations/${encodeURIComponent(shortId)}/messages.csv`, {}, `conversation-${shortId}.csv`),
 };

@@ -11,7 +11,12 @@ export interface PaymentConfig {
   platformPublicKey?: string;
 }
 
-export type ProductInput = Omit<ProductRecord, 'id'> & { id?: ProductRecord['id'] };
+/** The product form: amounts as numbers, as the back end takes them (it answers them as texts). */
+export type ProductInput = Omit<ProductRecord, 'id' | 'price' | 'original_price'> & {
+  id?: ProductRecord['id'];
+  price: number;
+  original_price?: number | null;
+};
 
 export const PaymentSettingsApi = {
   config() {

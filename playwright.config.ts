@@ -51,9 +51,6 @@ export default defineConfig({
       RESEND_API_BASE: `http://127.0.0.1:${mailApiPort}`,
       // Every journey signs up from loopback: the per-client sign-in and mail limits would stop the run.
       RATE_LIMIT_EXEMPT: '127.0.0.1',
-      // One process on the embedded database beside a browser on a shared machine: a late event
-      // loop there is the machine's, not a load to shed. (The fleet journey keeps the default.)
-      SHED_LOOP_DELAY_MS: '0',
     },
   },
 });

@@ -215,7 +215,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dbMaxWaiting = wholeNumber(env, 'DB_MAX_WAITING', DEFAULT_DB_MAX_WAITING, 1, 1_000_000, problems);
   const dbWaitMs = milliseconds(env, 'DB_WAIT_MS', DEFAULT_DB_WAIT_MS, 50, problems);
   const dbShedWaitMs = milliseconds(env, 'DB_SHED_WAIT_MS', DEFAULT_DB_SHED_WAIT_MS, 0, problems);
-  const shedLoopDelayMs = milliseconds(env, 'SHED_LOOP_DELAY_MS', DEFAULT_SHED_LOOP_DELAY_MS, 0, problems);
+  // The embedded database runs its statements on the event loop: there a late loop is a slow
+  // statement, which its queue's age already measures.
+  const shedLoopDelayMs = milliseconds(env, 'SHED_LOOP_DELAY_MS', databaseUrl ? DEFAULT_SHED_LOOP_DELAY_MS : 0, 0, problems);
   const dbStatementTimeoutMs = milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_STATEMENT_TIMEOUT_MS, 0, problems);
   const diskReserveBytes = wholeNumber(env, 'DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0, 1_000_000, problems) * 1024 * 1024;
 

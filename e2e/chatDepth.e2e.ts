@@ -42,7 +42,8 @@ async function startChat(page: Page, label: string) {
   const account = await signUp(page);
   const characterId = await makeCharacter(page, `${label}${Date.now() % 100000}`, '你来了，{{user}}。');
   await page.goto(`/chat/c/${characterId}`);
-  await expect(rowsOf(page).first()).toContainText('你来了，User。');
+  // With no chat name set, {{user}} is the account's own name.
+  await expect(rowsOf(page).first()).toContainText(`你来了，${String(account.user.username)}。`);
   await sendAndWait(page, '今天的雾很大。', 3);
   await expect(page).toHaveURL(/\/chat\/\d+$/);
   return { account, characterId, conversationId: Number(new URL(page.url()).pathname.split('/').at(-1)) };
@@ -123,19 +124,52 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText(/^编辑\d+/)).toHaveCount(2);
     });
 
+    test('every action of the last reply is in sight and answers a tap; the message just sent deletes without a reload', async ({ page }) => {
+      await startChat(page, '操作');
+      const rows = rowsOf(page);
+      const reply = rows.nth(2);
+      const allInSight = async (width: number) => {
+        for (const name of ['重说', '续写', '编辑', '复制', '分支', '删除']) {
+          const button = reply.getByRole('button', { name });
+          // Where it is drawn, without scrolling anything: inside the screen and the topmost thing at its centre.
+          const reached = await button.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+            return box.left >= 0 && box.right <= window.innerWidth && hit !== null && element.contains(hit);
+          });
+          expect(reached, `${name} at ${width} px`).toBe(true);
+        }
+      };
+      await allInSight(viewport.width);
+      if (!desktop) {
+        // A narrower phone: the line wraps rather than hide what does not fit.
+        await page.setViewportSize({ width: 320, height: viewport.height });
+        await allInSight(320);
+        await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      }
+
+      await rows.nth(1).locator('div.rounded-2xl').click();
+      await rows.nth(1).getByRole('button', { name: '删除' }).click();
+      await expect(rows).toHaveCount(2);
+      await expect(page.getByText('删除失败')).toHaveCount(0);
+      await page.reload();
+      await expect(rows).toHaveCount(2);
+      await expect(rows.nth(1)).toContainText(DEMO_LABEL);
+    });
+
     test('the preview offers the alternate greetings and the one chosen starts the conversation', async ({ page }) => {
-      await signUp(page);
+      const account = await signUp(page);
       const characterId = await makeCharacter(page, `开场${Date.now() % 100000}`, '第一种开场。', ['第二种开场，{{user}}。', '第三种开场。']);
       await page.goto(`/chat/c/${characterId}`);
       const switcher = page.getByTestId('version-switch');
       await expect(switcher).toHaveText(/1\/3/);
       if (desktop) await page.keyboard.press('ArrowRight');
       else await page.getByRole('button', { name: '下一个回复' }).click();
-      await expect(rowsOf(page).first()).toContainText('第二种开场，User。');
+      await expect(rowsOf(page).first()).toContainText(`第二种开场，${String(account.user.username)}。`);
       await expect(switcher).toHaveText(/2\/3/);
       await sendAndWait(page, '你好。', 3);
       await page.reload();
-      await expect(rowsOf(page).first()).toContainText('第二种开场，User。');
+      await expect(rowsOf(page).first()).toContainText(`第二种开场，${String(account.user.username)}。`);
     });
 
     test('a failed send keeps the text and 重试 sends it', async ({ page }) => {

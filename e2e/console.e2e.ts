@@ -133,8 +133,12 @@ test.describe('console on the real server', () => {
       expect(await look('.ant-table-thead th')).toMatchObject({ background: 'rgb(250, 250, 250)' });
       expect(await pageLook()).toEqual({ scheme: 'light', background: 'rgb(245, 245, 245)' });
 
+      // Asked once the sign-in screen is drawn: before that the column is not there yet and the page
+      // shows its bare background. On a wide screen the column is the user side's own colour.
       await page.goto('/login');
-      expect(await pageLook()).toEqual({ scheme: 'dark', background: 'rgb(15, 23, 42)' });
+      await expect(page.getByTestId('app-column')).toBeVisible();
+      expect(await pageLook()).toMatchObject({ scheme: 'dark' });
+      expect(await page.getByTestId('app-column').evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(15, 23, 42)');
     });
 
     test('an operator creates an account, grants it rights, reads its ledger and disables it; their own account stays', async ({ page }) => {

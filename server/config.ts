@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { parseAllowedHosts } from './lib/outbound.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -333,4 +332,25 @@ function loadOrCreateSecretFile(dataDir: string): string {
     throw new ConfigError([`${file} must hold a key of at least ${MIN_SECRET_LENGTH} characters`]);
   }
   return key;
+}
+
+/** Host names and IP literals in one comparable form: lower case, IPv6 without brackets, IPv4 through the URL parser. */
+export function normalizeHost(host: string): string {
+  const trimmed = host.trim().toLowerCase();
+  if (!trimmed) return '';
+  try {
+    const hostname = new URL(`http://${trimmed.includes(':') && !trimmed.startsWith('[') ? `[${trimmed}]` : trimmed}/`).hostname;
+    return hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return trimmed.replace(/^\[|\]$/g, '');
+  }
+}
+
+/** Reads a comma- or blank-separated host list setting. */
+export function parseAllowedHosts(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(/[\s,]+/)
+    .map(normalizeHost)
+    .filter((host) => host.length > 0);
 }

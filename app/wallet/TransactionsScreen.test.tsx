@@ -150,7 +150,7 @@ describe('ledger', () => {
 describe('orders', () => {
   const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
 
-  it('shows states by the rules, including the 30-minute display rule, and each order'"'"'s time', async () => {
+  it("shows states by the rules, including the 30-minute display rule, and each order's time", async () => {
     lists({
       orders: [
         {

@@ -212,6 +212,8 @@ async function conversationWith(db: Db, userId: number, characterId: number, mes
           WHERE m.id = w.id AND NOT m.on_path`,
         [row!.id],
       );
+      // Every message here has one after it: its versions are retired, as sending retires them.
+      await db.query('UPDATE messages SET retired = true WHERE conversation_id = $1 AND NOT on_path', [row!.id]);
     }
     await db.query('UPDATE conversations SET last_message_at = now() WHERE id = $1', [row!.id]);
   }

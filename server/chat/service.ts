@@ -14,7 +14,7 @@ import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacterById, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
 import { claimMemoryRefresh, type ConversationRow, findConversation, type MessageRecord, type MessageRow, releaseMemoryRefresh, saveMemory, toMessageRecord } from '../repos/conversations.ts';
-import { findMessage, insertExchange, insertMessage, replaceMessage } from '../repos/messages.ts';
+import { findMessage, forgetSummaryOf, insertExchange, insertMessage, replaceMessage } from '../repos/messages.ts';
 import {
   defaultGroup,
   findGroup,
@@ -204,6 +204,7 @@ export class ChatService {
       await setAsideVersion(tx, target);
       const row = await replaceMessage(tx, target.id, { content: outcome.result.content, metadata });
       if (!row) throw new ChatRefusal(CHAT_TEXTS.messageMissing, 404);
+      await forgetSummaryOf(tx, setup.conversation.id, target.id);
       await this.storeLog(tx, setup, outcome, row.id, 'regenerate', metadata);
       return row;
     });
@@ -293,8 +294,10 @@ export class ChatService {
       () => undefined,
       this.runDeps(),
     );
-    await saveMemory(this.db, conversation.id, storableText(result.content).trim(), batch[batch.length - 1]!.id);
-    return true;
+    return saveMemory(this.db, conversation.id, storableText(result.content).trim(), {
+      batch,
+      coveredUpTo: conversation.memory_upto_message_id,
+    });
   }
 
   private refreshMemoryLater(setup: ExchangeSetup, recent?: HistoryMessage[]): void {
@@ -316,7 +319,8 @@ export class ChatService {
   /**
    * The messages the history just read leaves out and the summary does not cover yet: most
    * exchanges of a short chat leave none, and then the summary is neither claimed nor read.
-   * The summary only grows, so a covered id older than the stored one errs towards looking.
+   * The summary mostly grows, so a covered id older than the stored one errs towards looking; one
+   * dropped since (an edit of a message it covered) is seen by the next exchange.
    */
   private async lookForSummary(setup: ExchangeSetup, recent: HistoryMessage[]): Promise<PendingSummary> {
     const kept = fitHistory(recent, setup.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET);

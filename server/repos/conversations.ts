@@ -1,6 +1,6 @@
 import type { ConversationRecord, MessageRecord } from '../../contract/records.ts';
 import { setClause } from '../db/setClause.ts';
-import { insertMessage, type MessageRow } from './messages.ts';
+import { type HistoryRow, insertMessage, type MessageRow } from './messages.ts';
 import type { Db } from '../db/index.ts';
 import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
 import { type CharacterRow, characterColumnsAs, takeCharacter } from './characters.ts';
@@ -331,12 +331,37 @@ export async function releaseMemoryRefresh(db: Db, id: number): Promise<void> {
   await db.query('UPDATE conversations SET memory_busy_until = NULL WHERE id = $1', [id]);
 }
 
-export async function saveMemory(db: Db, id: number, summary: string, uptoMessageId: number): Promise<void> {
-  await db.query('UPDATE conversations SET memory_summary = $2, memory_upto_message_id = $3 WHERE id = $1', [
-    id,
-    summary,
-    uptoMessageId,
-  ]);
+/**
+ * Stores a summary of `batch` on top of the one that covered up to `coveredUpTo`, unless the
+ * history moved meanwhile: a message of the batch was edited or deleted, or the summary was dropped
+ * or written by another. Then nothing is stored and a later exchange summarises afresh. False then.
+ */
+export async function saveMemory(
+  db: Db,
+  id: number,
+  summary: string,
+  { batch, coveredUpTo }: { batch: readonly HistoryRow[]; coveredUpTo: number | null },
+): Promise<boolean> {
+  return db.tx(async (tx) => {
+    // Edits and deletions drop a summary in a statement on this row too, so they wait for this or it for them.
+    const current = await tx.one<{ memory_upto_message_id: number | null }>(
+      'SELECT memory_upto_message_id FROM conversations WHERE id = $1 FOR UPDATE',
+      [id],
+    );
+    if (!current || current.memory_upto_message_id !== coveredUpTo) return false;
+    const read = await tx.query<{ id: number; content: string }>(
+      'SELECT id, content FROM messages WHERE id = ANY($1::int[]) AND conversation_id = $2 AND on_path',
+      [batch.map((m) => m.id), id],
+    );
+    const stored = new Map(read.map((m) => [m.id, m.content]));
+    if (batch.some((m) => stored.get(m.id) !== m.content)) return false;
+    await tx.query('UPDATE conversations SET memory_summary = $2, memory_upto_message_id = $3 WHERE id = $1', [
+      id,
+      summary,
+      batch[batch.length - 1]!.id,
+    ]);
+    return true;
+  });
 }
 
 /** Conversations of one user for the console, newest activity first. */

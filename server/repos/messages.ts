@@ -8,6 +8,8 @@ export interface MessageRow {
   parent_id: number | null;
   /** On the path the conversation shows; false for an alternative set aside. */
   on_path: boolean;
+  /** A set-aside version no longer offered: a message was written after the version shown. */
+  retired: boolean;
   role: 'user' | 'assistant';
   content: string;
   metadata: Record<string, unknown>;
@@ -18,7 +20,7 @@ export function listMessages(db: Db, conversationId: number): Promise<MessageRow
   return db.query<MessageRow>('SELECT * FROM messages WHERE conversation_id = $1 AND on_path ORDER BY id', [conversationId]);
 }
 
-const MESSAGE_COLUMNS = 'id, conversation_id, parent_id, on_path, role, content, metadata, created_at';
+const MESSAGE_COLUMNS = 'id, conversation_id, parent_id, on_path, retired, role, content, metadata, created_at';
 
 /** What a prompt needs of a message. */
 export interface HistoryRow {
@@ -105,6 +107,7 @@ export async function deleteMessage(db: Db, conversationId: number, messageId: n
     }
     await tx.query('UPDATE messages SET parent_id = $2 WHERE parent_id = $1', [target.id, target.parent_id]);
     await tx.query('DELETE FROM messages WHERE id = $1', [target.id]);
+    if (target.on_path) await forgetSummaryOf(tx, conversationId, target.id);
     await tx.query(
       `UPDATE conversations
           SET last_message_at = (SELECT max(created_at) FROM messages WHERE conversation_id = $1 AND on_path), updated_at = now()
@@ -118,11 +121,30 @@ export async function deleteMessage(db: Db, conversationId: number, messageId: n
 /** The last message of the shown path, as the parent of what is written next. */
 const LAST_ON_PATH = '(SELECT id FROM messages WHERE conversation_id = $1 AND on_path ORDER BY id DESC LIMIT 1)';
 
+/**
+ * Retires the versions still offered: only the last message's are, and a message written after it
+ * commits the one shown. Reads the conversation's few offered rows, never the retired ones.
+ */
+const RETIRE_OFFERED = 'UPDATE messages SET retired = true WHERE conversation_id = $1 AND NOT on_path AND NOT retired';
+
+/**
+ * A changed or removed message that the memory summary covers makes the summary wrong: it is
+ * dropped, and the next exchanges build it again from the start, as for a new conversation.
+ */
+export async function forgetSummaryOf(db: Db, conversationId: number, messageId: number): Promise<void> {
+  await db.query(
+    `UPDATE conversations SET memory_summary = '', memory_upto_message_id = NULL
+      WHERE id = $1 AND memory_upto_message_id >= $2`,
+    [conversationId, messageId],
+  );
+}
+
 export async function insertMessage(
   db: Db,
   conversationId: number,
   fields: { role: 'user' | 'assistant'; content: string; metadata?: Record<string, unknown>; createdAt?: Date },
 ): Promise<MessageRow> {
+  await db.query(RETIRE_OFFERED, [conversationId]);
   const row = await db.one<MessageRow>(
     `INSERT INTO messages (conversation_id, parent_id, role, content, metadata, created_at)
      VALUES ($1, ${LAST_ON_PATH}, $2, $3, $4, COALESCE($5, clock_timestamp())) RETURNING *`,
@@ -136,8 +158,8 @@ export async function insertMessage(
 }
 
 /**
- * A question and its answer in one statement, in that order (ids and times rising), and the
- * conversation's time set once, from the last of them.
+ * A question and its answer in one statement, in that order (ids and times rising), the
+ * conversation's time set once, from the last of them, and the versions offered until now retired.
  */
 export async function insertExchange(
   db: Db,
@@ -154,6 +176,8 @@ export async function insertExchange(
        UNION ALL
        SELECT nextval('messages_id_seq'), $1, asked, 'assistant', $4::text, $5::jsonb, clock_timestamp() FROM ids
        RETURNING *
+     ), retired AS (
+       ${RETIRE_OFFERED}
      ), touched AS (
        UPDATE conversations SET updated_at = now(),
          last_message_at = (SELECT created_at FROM added WHERE role = 'assistant')
@@ -178,4 +202,3 @@ export async function replaceMessage(
     JSON.stringify(fields.metadata),
   ]);
 }
-

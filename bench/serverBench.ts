@@ -114,6 +114,8 @@ async function rig(driver: 'pglite' | 'pg', url?: string): Promise<Rig> {
     USER_RATE_LIMITS: '0',
     MAX_OPEN_STREAMS: '100000',
     DB_MAX_WAITING: '1000000',
+    DB_SHED_WAIT_MS: '0',
+    SHED_LOOP_DELAY_MS: '0',
     RESEND_API_BASE: 'http://127.0.0.1:9',
   });
   const app = await buildApp({ config, db, logger: false });

@@ -60,6 +60,10 @@ export interface AppConfig {
   dbMaxWaiting: number;
   /** Longest a database operation waits for a connection. */
   dbWaitMs: number;
+  /** New requests are refused while an operation has waited this long for a connection (0: never). */
+  dbShedWaitMs: number;
+  /** New requests are refused while the event loop runs this late (0: never). */
+  shedLoopDelayMs: number;
   /** Longest one SQL statement may run on PostgreSQL (0: no limit). */
   dbStatementTimeoutMs: number;
   /** Free space on the embedded database's disk below which writes are refused. */
@@ -210,6 +214,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const maxOpenStreams = wholeNumber(env, 'MAX_OPEN_STREAMS', DEFAULT_MAX_OPEN_STREAMS, 1, 1_000_000, problems);
   const dbMaxWaiting = wholeNumber(env, 'DB_MAX_WAITING', DEFAULT_DB_MAX_WAITING, 1, 1_000_000, problems);
   const dbWaitMs = milliseconds(env, 'DB_WAIT_MS', DEFAULT_DB_WAIT_MS, 50, problems);
+  const dbShedWaitMs = milliseconds(env, 'DB_SHED_WAIT_MS', DEFAULT_DB_SHED_WAIT_MS, 0, problems);
+  // The embedded database runs its statements on the event loop: there a late loop is a slow
+  // statement, which its queue's age already measures.
+  const shedLoopDelayMs = milliseconds(env, 'SHED_LOOP_DELAY_MS', databaseUrl ? DEFAULT_SHED_LOOP_DELAY_MS : 0, 0, problems);
   const dbStatementTimeoutMs = milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_STATEMENT_TIMEOUT_MS, 0, problems);
   const diskReserveBytes = wholeNumber(env, 'DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0, 1_000_000, problems) * 1024 * 1024;
 
@@ -259,6 +267,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxOpenStreams,
     dbMaxWaiting,
     dbWaitMs,
+    dbShedWaitMs,
+    shedLoopDelayMs,
     dbStatementTimeoutMs,
     diskReserveBytes,
     corsOrigins,
@@ -297,8 +307,15 @@ export const DEFAULT_MAX_OPEN_STREAMS = 2_000;
  * Past this many operations queued for a connection, a new request would wait longer than its
  * answer is worth: it is refused at once instead, and the client tries again.
  */
-export const DEFAULT_DB_MAX_WAITING = 200;
+export const DEFAULT_DB_MAX_WAITING = 1_000;
 export const DEFAULT_DB_WAIT_MS = 3_000;
+/**
+ * A request makes several statements one after another (opening a chat about six): once the
+ * database's queue holds work this old, a new one would take most of a second to answer.
+ */
+export const DEFAULT_DB_SHED_WAIT_MS = 200;
+/** A process running its callbacks this late is out of time for every request it holds. */
+export const DEFAULT_SHED_LOOP_DELAY_MS = 200;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 15_000;
 export const DEFAULT_DISK_RESERVE_MB = 64;
 

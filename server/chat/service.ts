@@ -1,6 +1,6 @@
-import { databaseFault } from '../db/faults.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { databaseFault } from '../db/faults.ts';
 import { MESSAGES, Refusal } from '../lib/envelope.ts';
 import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';

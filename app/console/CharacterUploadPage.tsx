@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from '../core/paths';
 import { messageOf } from '../core/ApiClient';
-import { CharacterAdminApi, type CardPreview } from './api/characters';
+import { CharacterAdminApi, type CardPreview } from './api/charactersApi';
 import { useIsPhone } from './useIsPhone';
 import { MAX_CARD_BYTES } from '../../contract/limits';
 

@@ -3,7 +3,7 @@ import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { staticUrl } from '../core/config';
-import { CharacterAdminApi, type ConsoleCharacter } from './api/characters';
+import { CharacterAdminApi, type ConsoleCharacter } from './api/charactersApi';
 import { useLoad } from '../core/useLoad';
 
 const PAGE_SIZE = 10;

@@ -2,7 +2,7 @@ import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, Space, Spin, 
 import { useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
-import { SupportDeskApi, type DeskSession } from './api/support';
+import { SupportDeskApi, type DeskSession } from './api/supportApi';
 import { runChange } from './consoleChange';
 import { dateTimeText, sessionPreview } from './consoleFormat';
 import { useIsPhone } from './useIsPhone';

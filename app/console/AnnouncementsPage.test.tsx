@@ -125,7 +125,7 @@ describe('publishing and editing', () => {
     expect(sent).toEqual([
       {
         method: 'POST',
-        path: '/api/announcementsApi',
+        path: '/api/announcements',
         body: expect.objectContaining({
           title: '新角色上线',
           content: '快来看看',
@@ -214,7 +214,7 @@ describe('publishing and editing', () => {
     await user.type(within(drawer).getByLabelText('内容'), '正文');
     await user.click(within(drawer).getByRole('button', { name: '提交' }));
     expect(await screen.findByText('发布成功')).toBeInTheDocument();
-    expect(sent[1]).toMatchObject({ method: 'POST', path: '/api/announcementsApi', body: { title: '另一条', is_active: true } });
+    expect(sent[1]).toMatchObject({ method: 'POST', path: '/api/announcements', body: { title: '另一条', is_active: true } });
   });
 
   it('takes the window from two date-time fields on a phone, in a full-width drawer', async () => {

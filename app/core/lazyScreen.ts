@@ -24,13 +24,16 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
         return module;
       },
       (error: unknown) => {
-        pending = null; // a failed download may be tried again
+        // A failed download may be tried again: the next render asks for the code anew, as a
+        // lazy component keeps its failure for good.
+        pending = null;
+        Suspending = lazy(preload);
         throw error;
       },
     );
     return pending;
   };
-  const Suspending = lazy(preload);
+  let Suspending = lazy(preload);
   const Screen = (props: P) => createElement(loaded ?? Suspending, props);
   Screen.preload = preload;
   return Screen;

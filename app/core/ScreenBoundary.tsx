@@ -7,23 +7,24 @@ import type { ScreenFailedProps } from './ScreenFailed';
 // again then, should that have failed too).
 const ScreenFailed = lazyScreen<ScreenFailedProps>(() => import('./ToastStack').then((notices) => ({ default: notices.ScreenFailed })));
 
-interface Failure {
-  failed?: { error: unknown };
+interface State {
+  failed: boolean;
+  error?: unknown;
 }
 
 /**
  * Around the routed screens, inside their Suspense (which also waits for the notice): a screen
  * whose code could not be had says so, with 重试, instead of blanking the page.
  */
-export class ScreenBoundary extends Component<{ children: ReactNode }, Failure> {
-  state: Failure = {};
+export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
+  state: State = { failed: false };
 
-  static getDerivedStateFromError(error: unknown) {
-    return { failed: { error } };
+  static getDerivedStateFromError(error: unknown): State {
+    return { failed: true, error };
   }
 
   render() {
-    const { failed } = this.state;
-    return failed ? <ScreenFailed error={failed.error} retry={() => this.setState({ failed: undefined })} /> : this.props.children;
+    const { failed, error } = this.state;
+    return failed ? <ScreenFailed error={error} retry={() => this.setState({ failed: false })} /> : this.props.children;
   }
 }

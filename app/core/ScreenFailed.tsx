@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
+import { retryFailedScreens } from './lazyScreen';
 import { Stored } from './storedKeys';
 
 export const SCREEN_FAILED_TEXT = '页面加载失败，请检查网络后重试';
@@ -26,7 +27,7 @@ export function reloadIfStale(): void {
 export interface ScreenFailedProps {
   /** What the screen threw. */
   error: unknown;
-  /** Renders the screens again, which asks for the missing code anew. */
+  /** Renders the screens again. */
   retry: () => void;
 }
 
@@ -34,7 +35,11 @@ export interface ScreenFailedProps {
  * What the routed screens' place shows when a screen's code could not be had (see ScreenBoundary).
  * Moving to another address (the back button) draws the screens again as well.
  */
-export default function ScreenFailed({ error, retry }: ScreenFailedProps) {
+export default function ScreenFailed({ error, retry: renderAgain }: ScreenFailedProps) {
+  const retry = useCallback(() => {
+    retryFailedScreens();
+    renderAgain();
+  }, [renderAgain]);
   const { pathname } = useLocation();
   const failedAt = useRef(pathname);
   useEffect(() => {

@@ -1,5 +1,16 @@
 import { createElement, lazy, type ComponentType } from 'react';
 
+// A lazy component keeps a failed download for good, and rendering it again only rethrows; a
+// screen whose download failed gets a fresh one when asked to try again, not at every render
+// (which would ask again and again while the network is away).
+const failedScreens = new Set<() => void>();
+
+/** The next render of every screen whose code failed to download asks for it anew. */
+export function retryFailedScreens(): void {
+  for (const renew of failedScreens) renew();
+  failedScreens.clear();
+}
+
 /** A screen whose code loads on first use, and which can be loaded ahead with `preload`. */
 export interface LazyScreen<P extends object = object> {
   (props: P): ReturnType<typeof createElement>;
@@ -24,10 +35,8 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
         return module;
       },
       (error: unknown) => {
-        // A failed download may be tried again: the next render asks for the code anew, as a
-        // lazy component keeps its failure for good.
-        pending = null;
-        Suspending = lazy(preload);
+        pending = null; // a failed download may be tried again
+        failedScreens.add(() => (Suspending = lazy(preload)));
         throw error;
       },
     );

@@ -120,6 +120,10 @@ async function openRig(driver: 'pglite' | 'pg', url?: string) {
     LOG_LEVEL: 'silent',
     RATE_LIMIT_EXEMPT: '127.0.0.1',
     RESEND_API_BASE: 'http://127.0.0.1:9',
+    // The ceiling is what the process serves when nothing is turned away.
+    DB_SHED_WAIT_MS: '0',
+    SHED_LOOP_DELAY_MS: '0',
+    DB_MAX_WAITING: '1000000',
   });
   const app: FastifyInstance = await buildApp({ config, db, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });

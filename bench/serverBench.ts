@@ -114,6 +114,8 @@ async function rig(driver: 'pglite' | 'pg', url?: string): Promise<Rig> {
     USER_RATE_LIMITS: '0',
     MAX_OPEN_STREAMS: '100000',
     DB_MAX_WAITING: '1000000',
+    DB_SHED_WAIT_MS: '0',
+    SHED_LOOP_DELAY_MS: '0',
     RESEND_API_BASE: 'http://127.0.0.1:9',
   });
   const app = await buildApp({ config, db, logger: false });
@@ -212,6 +214,8 @@ async function conversationWith(db: Db, userId: number, characterId: number, mes
           WHERE m.id = w.id AND NOT m.on_path`,
         [row!.id],
       );
+      // Every message here has one after it: its versions are retired, as sending retires them.
+      await db.query('UPDATE messages SET retired = true WHERE conversation_id = $1 AND NOT on_path', [row!.id]);
     }
     await db.query('UPDATE conversations SET last_message_at = now() WHERE id = $1', [row!.id]);
   }

@@ -51,7 +51,8 @@ export const presetRecord = Type.Object({
   created_at: Type.Optional(isoTime),
 });
 
-const healthAnswer = answer(Type.Object({ status: Type.String(), database: Type.String() }));
+/** `database`: ok, unreachable, or full (it cannot write; `free` then says what the embedded database's disk has left). */
+const healthAnswer = answer(Type.Object({ status: Type.String(), database: Type.String(), free: Type.Optional(Type.String()) }));
 
 /** A CSV file, sent as text (never serialised); a refusal is the usual envelope. */
 export const csvFile = Type.Union([Type.String(), plainAnswer]);

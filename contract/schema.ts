@@ -36,20 +36,15 @@ export const answer = <T extends TSchema>(data: T) =>
 
 /** An answer whose `data` is nothing (a change that only says it went through). */
 export const plainAnswer = answer(Type.Null());
-export type PlainAnswer = Static<typeof plainAnswer>;
 
 /** For routes that answer a refusal with its own status (401, 404 ...): the envelope with `data` null. */
 export const refusals = { '4xx': plainAnswer };
-
-/** The data of an answer schema. */
-export type DataOf<A extends TSchema> = NonNullable<Static<A>['data']>;
 
 /** A row id: a positive integer that fits PostgreSQL's `integer`. */
 export const rowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 /** `/:id` of a numbered row. */
 export const idParams = Type.Object({ id: rowId });
-export type IdParams = Static<typeof idParams>;
 
 /** A list of row ids in a body, as the console's batch actions send them. */
 export const idList = (maxItems = 1000) => Type.Array(rowId, { minItems: 1, maxItems });
@@ -59,7 +54,6 @@ export const pageQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
-export type PageQuery = Static<typeof pageQuery>;
 
 /** Text with a length limit; `minLength` 1 makes it required-and-not-empty. */
 export function text(maxLength: number, minLength = 0) {

@@ -124,6 +124,39 @@ for (const viewport of VIEWPORTS) {
       await expect(page.getByText(/^编辑\d+/)).toHaveCount(2);
     });
 
+    test('every action of the last reply is in sight and answers a tap; the message just sent deletes without a reload', async ({ page }) => {
+      await startChat(page, '操作');
+      const rows = rowsOf(page);
+      const reply = rows.nth(2);
+      const allInSight = async (width: number) => {
+        for (const name of ['重说', '续写', '编辑', '复制', '分支', '删除']) {
+          const button = reply.getByRole('button', { name });
+          // Where it is drawn, without scrolling anything: inside the screen and the topmost thing at its centre.
+          const reached = await button.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+            return box.left >= 0 && box.right <= window.innerWidth && hit !== null && element.contains(hit);
+          });
+          expect(reached, `${name} at ${width} px`).toBe(true);
+        }
+      };
+      await allInSight(viewport.width);
+      if (!desktop) {
+        // A narrower phone: the line wraps rather than hide what does not fit.
+        await page.setViewportSize({ width: 320, height: viewport.height });
+        await allInSight(320);
+        await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      }
+
+      await rows.nth(1).locator('div.rounded-2xl').click();
+      await rows.nth(1).getByRole('button', { name: '删除' }).click();
+      await expect(rows).toHaveCount(2);
+      await expect(page.getByText('删除失败')).toHaveCount(0);
+      await page.reload();
+      await expect(rows).toHaveCount(2);
+      await expect(rows.nth(1)).toContainText(DEMO_LABEL);
+    });
+
     test('the preview offers the alternate greetings and the one chosen starts the conversation', async ({ page }) => {
       const account = await signUp(page);
       const characterId = await makeCharacter(page, `开场${Date.now() % 100000}`, '第一种开场。', ['第二种开场，{{user}}。', '第三种开场。']);

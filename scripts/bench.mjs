@@ -34,6 +34,9 @@ try {
   await step('read ceiling: cached reads, deep pages, search', process.execPath, ['--import', 'tsx', 'bench/readCeiling.ts'], {
     BENCH_DATABASE_URL: postgres?.url ?? '',
   });
+  await step('load round: simulated users on one process and on two behind nginx', process.execPath, ['--import', 'tsx', 'bench/loadRound.ts'], {
+    BENCH_DATABASE_URL: postgres?.url ?? '',
+  });
 } finally {
   postgres?.stop();
 }

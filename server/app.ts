@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { type AppConfig, fileHitLogLevel } from './config.ts';
 import type { Db } from './db/index.ts';
-import { ApiError, fail, MESSAGES } from './lib/envelope.ts';
+import { fail, MESSAGES, Refusal } from './lib/envelope.ts';
 import { OpenStreams } from './lib/openStreams.ts';
 import { installAnswerSerialiser, installStrictAnswerCheck } from './lib/answers.ts';
 import { BackgroundJobs } from './lib/backgroundJobs.ts';
@@ -256,7 +256,7 @@ interface ErrorLike {
 }
 
 function describeError(error: unknown, request: FastifyRequest): { statusCode: number; message: string } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof Refusal) return { statusCode: error.statusCode, message: error.message };
   if (error instanceof TextRuleError) return { statusCode: 400, message: textRuleMessage(error) };
   const e = (error ?? {}) as ErrorLike;
   if (e.validation) {

@@ -55,14 +55,28 @@ describe('loadConfig', () => {
         STREAM_HEARTBEAT_MS: '5',
         SHUTDOWN_GRACE_MS: 'soon',
         DB_POOL_SIZE: '0',
+        MAX_OPEN_STREAMS: '0',
+        DB_MAX_WAITING: 'many',
+        DB_WAIT_MS: '10',
+        DB_STATEMENT_TIMEOUT_MS: '-1',
+        DISK_RESERVE_MB: 'lots',
+        CORS_ORIGINS: 'https://m.example.com/app',
+        METRICS_TOKEN: 'short',
+        USER_RATE_LIMITS: 'yes',
       });
     } catch (caught) {
       error = caught;
     }
     expect(error).toBeInstanceOf(ConfigError);
-    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL', 'TIME_ZONE', 'MIGRATE', 'STREAM_HEARTBEAT_MS', 'SHUTDOWN_GRACE_MS', 'DB_POOL_SIZE'];
+    const names = ['PORT', 'DATABASE_URL', 'SECRET_KEY', 'ADMIN_PASSWORD', 'RESEND_API_BASE', 'PUBLIC_ORIGIN', 'LOG_LEVEL', 'TIME_ZONE', 'MIGRATE', 'STREAM_HEARTBEAT_MS', 'SHUTDOWN_GRACE_MS', 'DB_POOL_SIZE', 'MAX_OPEN_STREAMS', 'DB_MAX_WAITING', 'DB_WAIT_MS', 'DB_STATEMENT_TIMEOUT_MS', 'DISK_RESERVE_MB', 'CORS_ORIGINS', 'METRICS_TOKEN', 'USER_RATE_LIMITS'];
     for (const name of names) expect((error as ConfigError).problems.join('\n')).toContain(name);
     expect((error as ConfigError).problems).toHaveLength(names.length);
+  });
+
+  it('takes extra CORS origins only beside PUBLIC_ORIGIN', () => {
+    const config = loadConfig({ DATA_DIR: dir, PUBLIC_ORIGIN: 'https://chat.example.com', CORS_ORIGINS: 'https://m.example.com, http://127.0.0.1:5173' });
+    expect(config.corsOrigins).toEqual(['https://m.example.com', 'http://127.0.0.1:5173']);
+    expect(() => loadConfig({ DATA_DIR: dir, CORS_ORIGINS: 'https://m.example.com' })).toThrow(/CORS_ORIGINS needs PUBLIC_ORIGIN/);
   });
 
   it('keeps only the origin of PUBLIC_ORIGIN and trims the provider base', () => {

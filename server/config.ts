@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { parseAllowedHosts } from './lib/outbound.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -61,6 +60,10 @@ export interface AppConfig {
   dbMaxWaiting: number;
   /** Longest a database operation waits for a connection. */
   dbWaitMs: number;
+  /** New requests are refused while an operation has waited this long for a connection (0: never). */
+  dbShedWaitMs: number;
+  /** New requests are refused while the event loop runs this late (0: never). */
+  shedLoopDelayMs: number;
   /** Longest one SQL statement may run on PostgreSQL (0: no limit). */
   dbStatementTimeoutMs: number;
   /** Free space on the embedded database's disk below which writes are refused. */
@@ -211,6 +214,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const maxOpenStreams = wholeNumber(env, 'MAX_OPEN_STREAMS', DEFAULT_MAX_OPEN_STREAMS, 1, 1_000_000, problems);
   const dbMaxWaiting = wholeNumber(env, 'DB_MAX_WAITING', DEFAULT_DB_MAX_WAITING, 1, 1_000_000, problems);
   const dbWaitMs = milliseconds(env, 'DB_WAIT_MS', DEFAULT_DB_WAIT_MS, 50, problems);
+  const dbShedWaitMs = milliseconds(env, 'DB_SHED_WAIT_MS', DEFAULT_DB_SHED_WAIT_MS, 0, problems);
+  // The embedded database runs its statements on the event loop: there a late loop is a slow
+  // statement, which its queue's age already measures.
+  const shedLoopDelayMs = milliseconds(env, 'SHED_LOOP_DELAY_MS', databaseUrl ? DEFAULT_SHED_LOOP_DELAY_MS : 0, 0, problems);
   const dbStatementTimeoutMs = milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_STATEMENT_TIMEOUT_MS, 0, problems);
   const diskReserveBytes = wholeNumber(env, 'DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0, 1_000_000, problems) * 1024 * 1024;
 
@@ -260,6 +267,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxOpenStreams,
     dbMaxWaiting,
     dbWaitMs,
+    dbShedWaitMs,
+    shedLoopDelayMs,
     dbStatementTimeoutMs,
     diskReserveBytes,
     corsOrigins,
@@ -298,8 +307,15 @@ export const DEFAULT_MAX_OPEN_STREAMS = 2_000;
  * Past this many operations queued for a connection, a new request would wait longer than its
  * answer is worth: it is refused at once instead, and the client tries again.
  */
-export const DEFAULT_DB_MAX_WAITING = 200;
+export const DEFAULT_DB_MAX_WAITING = 1_000;
 export const DEFAULT_DB_WAIT_MS = 3_000;
+/**
+ * A request makes several statements one after another (opening a chat about six): once the
+ * database's queue holds work this old, a new one would take most of a second to answer.
+ */
+export const DEFAULT_DB_SHED_WAIT_MS = 200;
+/** A process running its callbacks this late is out of time for every request it holds. */
+export const DEFAULT_SHED_LOOP_DELAY_MS = 200;
 export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 15_000;
 export const DEFAULT_DISK_RESERVE_MB = 64;
 
@@ -333,4 +349,25 @@ function loadOrCreateSecretFile(dataDir: string): string {
     throw new ConfigError([`${file} must hold a key of at least ${MIN_SECRET_LENGTH} characters`]);
   }
   return key;
+}
+
+/** Host names and IP literals in one comparable form: lower case, IPv6 without brackets, IPv4 through the URL parser. */
+export function normalizeHost(host: string): string {
+  const trimmed = host.trim().toLowerCase();
+  if (!trimmed) return '';
+  try {
+    const hostname = new URL(`http://${trimmed.includes(':') && !trimmed.startsWith('[') ? `[${trimmed}]` : trimmed}/`).hostname;
+    return hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return trimmed.replace(/^\[|\]$/g, '');
+  }
+}
+
+/** Reads a comma- or blank-separated host list setting. */
+export function parseAllowedHosts(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(/[\s,]+/)
+    .map(normalizeHost)
+    .filter((host) => host.length > 0);
 }

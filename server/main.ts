@@ -44,6 +44,9 @@ function printStartBlock(lines: Array<[string, string]>): void {
   process.stdout.write(`\n雾弦 is ready\n${body}\n\n`);
 }
 
+/** Connections waiting to be accepted; the system caps it at its own limit (net.core.somaxconn). */
+const LISTEN_BACKLOG = 4096;
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -89,7 +92,9 @@ async function main(): Promise<void> {
       app.log.info('stopped');
       process.exit(0);
     }
-    await app.listen({ host: config.host, port: config.port });
+    // Under a burst of new connections the system's default queue (511) overflows while the
+    // process is busy, and the balancer's connections time out instead of waiting their turn.
+    await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     if (error instanceof StartupError) app.log.fatal(error.message);
     else app.log.fatal({ err: error }, 'start failed');

@@ -8,7 +8,7 @@ import { loadConfig, type Env } from './config.ts';
 import type { Db } from './db/index.ts';
 import { readMigrations } from './db/migrate.ts';
 import { openPostgres } from './db/postgres.ts';
-import { createUploadStore } from './lib/uploadStore.ts';
+import { createUploadStore } from './repos/uploadStore.ts';
 import { prepareDatabase, StartupError } from './startup.ts';
 import { freshDatabase, type TestDatabase } from './test/harness.ts';
 

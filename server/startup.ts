@@ -9,7 +9,7 @@ import { analyse } from './db/maintenance.ts';
 import { withoutStatementTimeout } from './db/faults.ts';
 import { MIGRATION_LOCK, migrate, readMigrations, type Migration } from './db/migrate.ts';
 import { PromptLogFiles, setPromptLogFolderAside } from './chat/promptLogFiles.ts';
-import { importUploadsFolder, setImportedFolderAside, type UploadStore } from './lib/uploadStore.ts';
+import { importUploadsFolder, setImportedFolderAside, type UploadStore } from './repos/uploadStore.ts';
 import { seedDemoData } from './seed/index.ts';
 
 /** A reason to refuse to serve, told to the operator as it is. */

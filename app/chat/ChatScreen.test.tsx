@@ -369,6 +369,36 @@ describe('sending', () => {
     expect(Number(deleted[0])).toBeLessThanOrEqual(Date.now());
   });
 
+  it.each([
+    ['question', 1, '看月亮', '89'],
+    ['reply', 2, '月色很好，不是吗？', '90'],
+  ])('the just-sent %s is deleted by the id the back end stored it under, without a reload', async (_label, row, text, storedId) => {
+    const user = userEvent.setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveConversation(5, greetingRow);
+    const streams = answerStreams();
+    const deleted: string[] = [];
+    server.use(
+      http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
+        deleted.push(String(params.messageId));
+        const known = ['89', '90'].includes(String(params.messageId));
+        return HttpResponse.json(known ? { success: true, data: null } : { success: false, message: '消息不存在' }, { status: known ? 200 : 404 });
+      }),
+    );
+    renderChat(['/chat/5']);
+    await screen.findByText('你来了。');
+    await typeAndSend(user, '看月亮');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    act(() => streams[0].reply.done(storedReply, message(89, 'user', '看月亮')));
+    await screen.findByText('月色很好，不是吗？');
+
+    await user.click(within(rows()[row]).getByText(text));
+    await user.click(within(rows()[row]).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(deleted).toEqual([storedId]);
+    expect(Toast.show).not.toHaveBeenCalledWith('删除失败');
+  });
+
   it('a failed send takes back only its own two messages: one deleted meanwhile stays deleted', async () => {
     const user = userEvent.setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,9 +1,9 @@
 import { API_BASE } from './config';
 import { Stored } from './storedKeys';
-import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage } from './consolePath';
+import { CONSOLE_LOGIN_PATH, isConsolePage } from './consolePath';
 import { paths } from './paths';
 
-export { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX, isConsolePage };
+export { CONSOLE_LOGIN_PATH, isConsolePage };
 
 export interface ApiEnvelope<T = any> {
   success: boolean;

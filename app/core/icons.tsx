@@ -4,8 +4,7 @@
 // screen's icons live in navIcons.tsx and are handed on from here.
 import { IconFrame, icon, type Icon } from './navIcons';
 
-export { IconFrame, type IconProps } from './navIcons';
-export { ChatIcon, MoonIcon, PersonIcon, PlusIcon, SearchIcon, WorkshopIcon } from './navIcons';
+export { ChatIcon, PersonIcon, SearchIcon } from './navIcons';
 
 // Navigation and frame
 export const BackIcon = icon('M15 5l-7 7 7 7');

@@ -26,6 +26,7 @@ export type SupportMessageRecord = Omit<Operations.SupportMessageRecord, 'id' | 
   is_temp?: boolean;
 };
 export type AppConfigRecord = Partial<Commerce.AppConfigRecord>;
+export type AnnouncementRecord = Operations.AnnouncementRecord;
 
 /** One message of a conversation; the client's own (a greeting, a reply on its way) has a made-up id and `streaming`. */
 export type MessageRecord = Omit<Contract.MessageRecord, 'id' | 'metadata' | 'alternatives'> & {

@@ -1,5 +1,4 @@
 import { CATEGORY_ALL, CATEGORY_LATEST } from './feedRules';
-import { Stored } from '../core/storedKeys';
 
 // The category row: two fixed entries, then the back end's categories, kept under app_categories.
 
@@ -8,7 +7,6 @@ export interface CategoryEntry {
   label: string;
 }
 
-export const STORED_CATEGORIES_KEY = Stored.appCategories.key;
 export const FALLBACK_CATEGORIES = ['世界书', '男性向', '女性向', '精选'];
 
 export function withFixedEntries(names: readonly string[]): CategoryEntry[] {

@@ -1,5 +1,4 @@
 // The character editor's rules: the form, its tags, the confirmation and the local drafts.
-import { Stored } from '../core/storedKeys';
 
 export interface CharacterForm {
   name: string;
@@ -28,8 +27,6 @@ export const EMPTY_FORM: CharacterForm = {
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_DRAFTS = 10;
-export const DRAFTS_KEY = Stored.characterDrafts.key;
-export const OLD_DRAFT_KEY = Stored.oldCharacterDraft.key;
 
 export type StoredForm = Omit<CharacterForm, 'avatar'> & { avatar: null };
 

@@ -1,8 +1,6 @@
 import type { CharacterRecord } from '../core/records';
 import { SEARCH_PLACEHOLDER } from './placeholder';
-import { Stored } from '../core/storedKeys';
 
-export const SEARCH_HISTORY_KEY = Stored.searchHistory.key;
 export const SEARCH_HISTORY_LIMIT = 10;
 export const SEARCH_PAGE = 20;
 export const SUGGESTED_TERMS = ['赛博朋克', '星际穿越', '机械飞升', '仿生人', '异世界'];

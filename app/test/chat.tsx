@@ -41,8 +41,9 @@ export function scriptedReply() {
   return {
     body,
     chunk: (content: string) => write({ type: 'chunk', content }),
-    done: (assistant_message: MessageRecord) => {
-      write({ type: 'done', assistant_message });
+    /** The end of the reply; `user_message` is the stored question, which the back end sends too. */
+    done: (assistant_message: MessageRecord, user_message?: MessageRecord) => {
+      write({ type: 'done', assistant_message, ...(user_message ? { user_message } : {}) });
       controller.close();
     },
     error: (message: string) => write({ type: 'error', message }),

@@ -8,7 +8,6 @@ import { WalletApi } from './WalletApi';
 import { paths } from '../core/paths';
 import { Stored } from '../core/storedKeys';
 
-export const PRODUCTS_CACHE_KEY = Stored.cachedProducts.key;
 
 /** The user and the catalogue; reruns on every change of the query, which is how a payment return arrives. */
 export function useRechargeData() {

@@ -170,7 +170,7 @@ export class Balancer {
   }
 
   /** Writes the main configuration around the project's site rules and starts nginx in the foreground. */
-  async start(binary: string, upstreams: ServerProcess[]): Promise<void> {
+  async start(binary: string, upstreams: ServerProcess[], workerConnections = 512): Promise<void> {
     for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi', 'logs']) mkdirSync(path.join(this.dir, sub), { recursive: true });
     const mime = '/etc/nginx/mime.types';
     const types = existsSync(mime)
@@ -184,7 +184,7 @@ worker_processes 1;
 daemon off;
 pid ${this.dir}/nginx.pid;
 error_log ${this.dir}/logs/error.log warn;
-events { worker_connections 512; }
+events { worker_connections ${workerConnections}; }
 http {
   ${types}
   default_type application/octet-stream;
@@ -312,6 +312,10 @@ export async function startCluster(options: {
   port?: number;
   count: number;
   env?: Record<string, string>;
+  /** Whether the processes reach the database through the relay that can take it away (default true). */
+  relay?: boolean;
+  /** nginx's `worker_connections` (512 unless given). */
+  workerConnections?: number;
 }): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'wuxian-fleet-'));
   const name = `fleet_${randomBytes(5).toString('hex')}`;
@@ -325,11 +329,12 @@ export async function startCluster(options: {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   // The processes reach the database through a relay, so that the journey can make it vanish.
   const database = await TcpGate.forUrl(databaseUrl);
+  const serverDatabaseUrl = options.relay === false ? databaseUrl : database.urlFor(databaseUrl);
 
   const balancer = new Balancer(options.port || (await freePort()), path.join(dir, 'nginx'));
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
-    DATABASE_URL: database.urlFor(databaseUrl),
+    DATABASE_URL: serverDatabaseUrl,
     SECRET_KEY: randomBytes(32).toString('hex'),
     PUBLIC_ORIGIN: balancer.url,
     CLIENT_DIR: path.join(ROOT, 'dist'),
@@ -359,7 +364,7 @@ export async function startCluster(options: {
   try {
     for (const server of servers) server.start();
     await Promise.all(servers.map((server) => server.ready()));
-    await balancer.start(options.nginx, servers);
+    await balancer.start(options.nginx, servers, options.workerConnections);
   } catch (error) {
     await stop();
     throw error;

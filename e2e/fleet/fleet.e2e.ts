@@ -331,9 +331,11 @@ test('PostgreSQL gone for a few seconds: the chat shows the busy text, the servi
   } finally {
     cluster.database.open();
   }
+  const backAt = Date.now();
 
   // Back without a restart, through nginx and on each process.
   await expect.poll(async () => (await page.request.get('/api/auth/me', { headers: bearer(account.token) })).status(), { timeout: 20_000 }).toBe(200);
+  figures.msFromDatabaseBackToServedThroughNginx = Date.now() - backAt;
   for (const server of cluster.servers) await expect.poll(() => health(server), { timeout: 20_000 }).toBe(200);
   // The refused message was neither stored nor charged; what was there before is all there.
   expect(await storedMessages()).toBe(messagesBefore);

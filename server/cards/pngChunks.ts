@@ -1,14 +1,10 @@
 import { crc32, inflateSync } from 'node:zlib';
+import { Refusal } from '../lib/envelope.ts';
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** A refusal of the uploaded file, with the text the operator sees. */
-export class CardError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CardError';
-  }
-}
+export class CardError extends Refusal {}
 
 export const CARD_ERRORS = {
   badPng: 'PNG 文件已损坏，无法读取',

@@ -1,4 +1,4 @@
-import { alternateGreetingsOf } from '../repos/characters.ts';
+import { alternateGreetingsOf } from '../presenters/characters.ts';
 
 /** The openings a character offers: its greeting first, then its alternate greetings. */
 export function greetingsOf(character: { first_message: string; card_extras?: Record<string, unknown> | null }): string[] {

@@ -1,7 +1,7 @@
-import { databaseFault } from '../db/faults.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { ApiError, MESSAGES } from '../lib/envelope.ts';
+import { databaseFault } from '../db/faults.ts';
+import { MESSAGES, Refusal } from '../lib/envelope.ts';
 import { storableText } from '../lib/schemas.ts';
 import type { SecretBox } from '../lib/secrets.ts';
 import { BackgroundJobs } from '../lib/backgroundJobs.ts';
@@ -18,6 +18,7 @@ import {
   type ConversationRow,
   findConversation,
   findMessage,
+  forgetSummaryOf,
   insertExchange,
   insertMessage,
   type MessageRecord,
@@ -47,6 +48,9 @@ import { buildPrompt, type BuiltPrompt, DEFAULT_HISTORY_BUDGET, fitHistory, type
 import { DEFAULT_PLAN, planFromPreset, type PresetPlan } from './presetPlan.ts';
 import { uidText } from './worldBook.ts';
 import { charName } from './substitute.ts';
+
+/** An exchange the chat refuses (no such message, no model group, nothing to suggest from), with the text the user sees. */
+export class ChatRefusal extends Refusal {}
 
 export const CHAT_TEXTS = {
   messageMissing: '消息不存在',
@@ -137,8 +141,8 @@ export class ChatService {
   ): Promise<ExchangeSetup> {
     const character =
       choice.character === undefined ? await findCharacterById(this.db, conversation.character_id) : (choice.character ?? undefined);
-    if (!character) throw new ApiError(CHAT_TEXTS.characterMissing);
-    if (character.deleted_at) throw new ApiError(CHAT_TEXTS.characterDeleted);
+    if (!character) throw new ChatRefusal(CHAT_TEXTS.characterMissing);
+    if (character.deleted_at) throw new ChatRefusal(CHAT_TEXTS.characterDeleted);
     const worldBook = await worldBookOf(this.db, character);
     const group = await this.resolveGroup(choice.apiGroupId ?? conversation.api_group_id);
     const { plan, presetId } = await this.resolvePlan(choice.presetId ?? conversation.preset_id);
@@ -212,7 +216,8 @@ export class ChatService {
       const metadata = await this.charge(tx, setup, outcome, 'chat');
       await setAsideVersion(tx, target);
       const row = await replaceMessage(tx, target.id, { content: outcome.result.content, metadata });
-      if (!row) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
+      if (!row) throw new ChatRefusal(CHAT_TEXTS.messageMissing, 404);
+      await forgetSummaryOf(tx, setup.conversation.id, target.id);
       await this.storeLog(tx, setup, outcome, row.id, 'regenerate', metadata);
       return row;
     });
@@ -248,7 +253,7 @@ export class ChatService {
   async suggest(setup: ExchangeSetup): Promise<{ text: string; cost: number }> {
     await this.ensureBalance(setup);
     const history = await this.history(setup);
-    if (history.length === 0) throw new ApiError(CHAT_TEXTS.nothingToSuggest);
+    if (history.length === 0) throw new ChatRefusal(CHAT_TEXTS.nothingToSuggest);
     const outcome = await this.callModel(
       setup,
       { history, closing: SUGGEST_INSTRUCTION, disabled: this.disabledOf(setup) },
@@ -302,8 +307,10 @@ export class ChatService {
       () => undefined,
       this.runDeps(),
     );
-    await saveMemory(this.db, conversation.id, storableText(result.content).trim(), batch[batch.length - 1]!.id);
-    return true;
+    return saveMemory(this.db, conversation.id, storableText(result.content).trim(), {
+      batch,
+      coveredUpTo: conversation.memory_upto_message_id,
+    });
   }
 
   private refreshMemoryLater(setup: ExchangeSetup, recent?: HistoryMessage[]): void {
@@ -325,7 +332,8 @@ export class ChatService {
   /**
    * The messages the history just read leaves out and the summary does not cover yet: most
    * exchanges of a short chat leave none, and then the summary is neither claimed nor read.
-   * The summary only grows, so a covered id older than the stored one errs towards looking.
+   * The summary mostly grows, so a covered id older than the stored one errs towards looking; one
+   * dropped since (an edit of a message it covered) is seen by the next exchange.
    */
   private async lookForSummary(setup: ExchangeSetup, recent: HistoryMessage[]): Promise<PendingSummary> {
     const kept = fitHistory(recent, setup.plan.historyBudget ?? DEFAULT_HISTORY_BUDGET);
@@ -341,11 +349,11 @@ export class ChatService {
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {
     if (groupId !== null && groupId !== undefined) {
       const group = await this.choices.get(`group ${groupId}`, () => findGroup(this.db, groupId));
-      if (!group || !group.is_active) throw new ApiError(CHAT_TEXTS.groupUnavailable);
+      if (!group || !group.is_active) throw new ChatRefusal(CHAT_TEXTS.groupUnavailable);
       return group;
     }
     const fallback = await this.choices.get('default group', () => defaultGroup(this.db));
-    if (!fallback) throw new ApiError(CHAT_TEXTS.noGroup);
+    if (!fallback) throw new ChatRefusal(CHAT_TEXTS.noGroup);
     return fallback;
   }
 
@@ -380,8 +388,8 @@ export class ChatService {
   private async reply(conversationId: number, messageId: number): Promise<MessageRow> {
     const message = await findMessage(this.db, conversationId, messageId);
     // A version set aside is not part of the conversation until it is chosen again.
-    if (!message || !message.on_path) throw new ApiError(CHAT_TEXTS.messageMissing, 404);
-    if (message.role !== 'assistant') throw new ApiError(CHAT_TEXTS.notAReply);
+    if (!message || !message.on_path) throw new ChatRefusal(CHAT_TEXTS.messageMissing, 404);
+    if (message.role !== 'assistant') throw new ChatRefusal(CHAT_TEXTS.notAReply);
     return message;
   }
 
@@ -552,7 +560,7 @@ function samplingOf(plan: PresetPlan) {
 
 /** The Chinese text for a failure of an exchange, and whether it is worth a log line. */
 export function exchangeFailureText(error: unknown): { message: string; unexpected: boolean } {
-  if (error instanceof ModelError || error instanceof ApiError || error instanceof InsufficientPowerError) {
+  if (error instanceof ModelError || error instanceof Refusal || error instanceof InsufficientPowerError) {
     return { message: error.message, unexpected: false };
   }
   const fault = databaseFault(error);

@@ -29,10 +29,12 @@ export interface GateOptions {
   waitMs?: number;
 }
 
+type Waiter = (() => void) & { queuedAt: number };
+
 export class PriorityGate {
   private running = 0;
-  private readonly first: Array<() => void> = [];
-  private readonly rest: Array<() => void> = [];
+  private readonly first: Waiter[] = [];
+  private readonly rest: Waiter[] = [];
 
   constructor(private readonly options: GateOptions = { slots: 1, fromEventLoop: true }) {}
 
@@ -46,6 +48,12 @@ export class PriorityGate {
     return this.first.length + this.rest.length;
   }
 
+  /** How long the operation that has waited longest for a slot has waited, in ms (0 with none waiting). */
+  oldestWaitMs(now: number = performance.now()): number {
+    const heads = [this.first[0], this.rest[0]].filter((waiter): waiter is Waiter => waiter !== undefined);
+    return heads.length === 0 ? 0 : now - Math.min(...heads.map((waiter) => waiter.queuedAt));
+  }
+
   get slots(): number {
     return this.options.slots;
   }
@@ -55,7 +63,7 @@ export class PriorityGate {
     const bound = AsyncResource.bind(fn);
     return new Promise<T>((resolve, reject) => {
       let timer: NodeJS.Timeout | undefined;
-      const start = () => {
+      const start: Waiter = Object.assign(() => {
         clearTimeout(timer);
         let operation: Promise<T>;
         try {
@@ -64,7 +72,7 @@ export class PriorityGate {
           operation = Promise.reject(error);
         }
         operation.then(resolve, reject).finally(this.done);
-      };
+      }, { queuedAt: performance.now() });
       const queue = marked.getStore() ? this.first : this.rest;
       queue.push(start);
       const waitMs = this.options.waitMs ?? 0;

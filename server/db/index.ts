@@ -4,7 +4,7 @@ import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
 import type { Db } from './types.ts';
 
-export type { Db, DbStats, SqlParam } from './types.ts';
+export type { Db, SqlParam } from './types.ts';
 export { isUniqueViolation } from './types.ts';
 export { migrate } from './migrate.ts';
 

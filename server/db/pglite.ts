@@ -62,8 +62,9 @@ export function openFailure(error: unknown, dataDir: string, options: Pick<Pglit
   }
   const detail = error instanceof Error ? error.message || error.name : String(error);
   const reserve = options.reserveBytes ?? 64 * 1024 * 1024;
-  if (databaseFault(error) === 'full' || (free !== undefined && free < reserve)) {
-    const room = free === undefined ? 'is full' : `has only ${megabytes(free)} free`;
+  const failedForSpace = databaseFault(error) === 'full';
+  if (failedForSpace || (free !== undefined && free < reserve)) {
+    const room = free === undefined ? 'is full' : failedForSpace ? `is full (${megabytes(free)} free now)` : `has only ${megabytes(free)} free`;
     return new EmbeddedOpenError(
       `The embedded database in ${dataDir} cannot be opened: the disk holding it ${room}. ` +
         `Free space on that disk (or set DATA_DIR to a folder on a larger one) and start again. (${detail})`,
@@ -99,6 +100,6 @@ export function wrapPglite(pg: PGlite, options: Pick<PgliteOptions, 'waitMs'> = 
         ),
       ),
     close: () => pg.close(),
-    stats: () => ({ size: 1, inUse: gate.inUse, waiting: gate.waiting }),
+    stats: () => ({ size: 1, inUse: gate.inUse, waiting: gate.waiting, oldestWaitMs: gate.oldestWaitMs() }),
   });
 }

@@ -132,7 +132,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
           }),
     transaction,
     close: () => pool.end(),
-    stats: () => ({ size: max, inUse: gate.inUse, waiting: gate.waiting }),
+    stats: () => ({ size: max, inUse: gate.inUse, waiting: gate.waiting, oldestWaitMs: gate.oldestWaitMs() }),
   });
 }
 

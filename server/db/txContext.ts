@@ -44,7 +44,7 @@ export function withTxContext(
     stats?(): DbStats;
   },
 ): Db {
-  const stats = (): DbStats => base.stats?.() ?? { size: 1, inUse: 0, waiting: 0 };
+  const stats = (): DbStats => base.stats?.() ?? { size: 1, inUse: 0, waiting: 0, oldestWaitMs: 0 };
   const current = new AsyncLocalStorage<OpenTx>();
 
   const active = (): Db | undefined => {

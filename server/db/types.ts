@@ -27,6 +27,8 @@ export interface DbStats {
   size: number;
   inUse: number;
   waiting: number;
+  /** How long the operation waiting longest for a connection has waited so far, in ms. */
+  oldestWaitMs: number;
 }
 
 export const UNIQUE_VIOLATION = '23505';

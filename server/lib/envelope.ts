@@ -13,20 +13,24 @@ export function fail(message: string, data: unknown = null): Envelope {
 }
 
 /**
- * A refusal the client shows to the user. Refused operations answer status
- * 200 with `success` false by default: the client then resolves the call and
- * shows `message`, and the console's "nothing happens" paths apply. Protocol
- * level failures carry their own status (401, 403, 404, 413 ...).
+ * A refusal the client shows to the user, the one base of every layer's refusals (a route's, a
+ * repository's, a service's, a card reader's). The app's error handler answers each with its
+ * envelope, in one place: refused operations answer status 200 with `success` false by default
+ * (the client then resolves the call and shows `message`, and the console's "nothing happens"
+ * paths apply); protocol-level ones carry their own status (401, 403, 404, 413 ...).
  */
-export class ApiError extends Error {
+export class Refusal extends Error {
   constructor(
     message: string,
     readonly statusCode: number = 200,
   ) {
     super(message);
-    this.name = 'ApiError';
+    this.name = new.target.name;
   }
 }
+
+/** A refusal raised by a route itself. */
+export class ApiError extends Refusal {}
 
 export const MESSAGES = {
   notSignedIn: '请先登录',

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AddressClass, checkOutboundUrl, classifyAddress, guardedFetch, OutboundRefusedError, parseAllowedHosts } from './outbound.ts';
+import { type AddressClass, checkOutboundUrl, classifyAddress, guardedFetch, OutboundRefusedError } from './outbound.ts';
+import { parseAllowedHosts } from '../config.ts';
 
 interface Listener {
   port: number;

@@ -61,27 +61,6 @@ function refusalText(host: string, kind: OutboundRefusedError['addressClass']): 
   return `API 地址 ${host} 指向${ADDRESS_CLASS_LABELS[kind]}，已拒绝连接`;
 }
 
-/** Host names and IP literals in one comparable form: lower case, IPv6 without brackets, IPv4 through the URL parser. */
-export function normalizeHost(host: string): string {
-  const trimmed = host.trim().toLowerCase();
-  if (!trimmed) return '';
-  try {
-    const hostname = new URL(`http://${trimmed.includes(':') && !trimmed.startsWith('[') ? `[${trimmed}]` : trimmed}/`).hostname;
-    return hostname.replace(/^\[|\]$/g, '');
-  } catch {
-    return trimmed.replace(/^\[|\]$/g, '');
-  }
-}
-
-/** Reads a comma- or blank-separated host list setting. */
-export function parseAllowedHosts(value: string | undefined): string[] {
-  if (!value) return [];
-  return value
-    .split(/[\s,]+/)
-    .map(normalizeHost)
-    .filter((host) => host.length > 0);
-}
-
 function ipv4Number(address: string): number {
   return address.split('.').reduce((sum, part) => sum * 256 + Number(part), 0);
 }

@@ -14,7 +14,7 @@ import { fail, MESSAGES } from './envelope.ts';
 export type RoutePlugin = FastifyPluginAsyncTypebox;
 export type { Static };
 
-export { freeFormObject, idList, idParams, type IdParams, nullable, pageQuery, type PageQuery, rowId, text } from '../../contract/schema.ts';
+export { freeFormObject, idList, idParams, nullable, pageQuery, rowId, text } from '../../contract/schema.ts';
 
 /**
  * The text rule for everything a request carries (body, query, path):

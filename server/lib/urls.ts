@@ -17,7 +17,6 @@ export const URL_TEXTS = {
 } as const;
 
 const httpUrl = new RegExp(HTTP_URL_PATTERN, 'u');
-const httpUrlOrPath = new RegExp(HTTP_URL_OR_PATH_PATTERN, 'u');
 
 export function isHttpUrl(value: string): boolean {
   if (!httpUrl.test(value)) return false;
@@ -27,10 +26,6 @@ export function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
-}
-
-export function isHttpUrlOrPath(value: string): boolean {
-  return value.startsWith('/') ? httpUrlOrPath.test(value) : isHttpUrl(value);
 }
 
 /** Schema of an address field; `allowEmpty` lets a setting be cleared with the empty text. */

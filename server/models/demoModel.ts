@@ -1,4 +1,4 @@
-import { seededRandom } from '../lib/png.ts';
+import { seededRandom } from '../lib/random.ts';
 import { estimatedUsage } from './tokens.ts';
 import type { CompletionResult, DeltaHandler, DemoContext, ModelRequest } from './types.ts';
 

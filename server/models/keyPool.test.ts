@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../lib/png.ts';
+import { seededRandom } from '../lib/random.ts';
 import { orderKeys, type PoolKey, POLLING_STRATEGIES, SUSPECT_FAILURES, TurnCounter } from './keyPool.ts';
 
 const key = (id: number, weight = 1, failureCount = 0, isActive = true): PoolKey => ({ id, weight, failureCount, isActive });

@@ -1,5 +1,4 @@
 export const POLLING_STRATEGIES = ['round_robin', 'weighted', 'priority', 'random'] as const;
-export type PollingStrategy = (typeof POLLING_STRATEGIES)[number];
 
 export interface PoolKey {
   id: number;

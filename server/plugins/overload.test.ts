@@ -39,15 +39,21 @@ describe('shedding what a process cannot serve in time', () => {
   let t: TestApp;
   let user: RegisteredUser;
   beforeAll(async () => {
-    t = await makeTestApp({ env: { DB_MAX_WAITING: '3', DB_WAIT_MS: '400', MAX_OPEN_STREAMS: '1', USER_RATE_LIMITS: '1' }, clientFiles: { 'index.html': '<!doctype html><p>雾弦</p>', 'app.js': 'void 0' } });
+    t = await makeTestApp({ env: { DB_MAX_WAITING: '3', DB_SHED_WAIT_MS: '250', DB_WAIT_MS: '2000', MAX_OPEN_STREAMS: '1', USER_RATE_LIMITS: '1' }, clientFiles: { 'index.html': '<!doctype html><p>雾弦</p>', 'app.js': 'void 0' } });
     user = await registerUser(t);
   });
   afterAll(() => t.close());
 
-  it('refuses API requests at once past DB_MAX_WAITING queued operations, but never the health check or the client files', async () => {
+  it.each([
+    ['DB_MAX_WAITING operations are queued', { waiting: 3 }],
+    ['a queued operation has waited DB_SHED_WAIT_MS', { waiting: 1, oldestWaitMs: 250 }],
+  ])('refuses API requests at once while %s, but never the health check or the client files', async (_what, queue) => {
     const stats = t.db.stats;
-    t.db.stats = () => ({ ...stats(), waiting: 3 });
+    t.db.stats = () => ({ ...stats(), ...queue });
     try {
+      // An old queue counts once it has stayed old for a moment.
+      await t.app.inject({ method: 'GET', url: '/api/characters' });
+      await new Promise((resolve) => setTimeout(resolve, 120));
       const started = performance.now();
       expectBusy(await t.app.inject({ method: 'GET', url: '/api/characters', headers: bearer(user.token) }));
       expectBusy(await t.app.inject({ method: 'POST', url: '/api/support/send-message', headers: bearer(user.token), payload: { content: '在吗' } }));
@@ -62,12 +68,22 @@ describe('shedding what a process cannot serve in time', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
   });
 
-  it('answers 503 when no connection comes free within DB_WAIT_MS, and serves again once one does', async () => {
+  it('answers 503 when no connection comes free within DB_WAIT_MS, and refuses new requests at once while that one waits', async () => {
     const release = await holdEveryConnection(t.db);
     try {
       const started = performance.now();
+      const waiting = t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) });
+      while (t.db.stats().oldestWaitMs < 250) await new Promise((resolve) => setTimeout(resolve, 10));
+      // The first to see the queue old still joins it; once it has stayed old, requests are refused.
+      const joined = t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) });
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      const shedAt = performance.now();
       expectBusy(await t.app.inject({ method: 'GET', url: '/api/conversations', headers: bearer(user.token) }));
-      expect(performance.now() - started).toBeLessThan(3_000);
+      expect(performance.now() - shedAt).toBeLessThan(200);
+      expectBusy(await waiting);
+      expectBusy(await joined);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(1_900);
+      expect(performance.now() - started).toBeLessThan(4_000);
     } finally {
       await release();
     }
@@ -98,6 +114,35 @@ describe('shedding what a process cannot serve in time', () => {
     expect(t.app.openStreams.size).toBe(0);
     expect(parseEvents((await send()).body).at(-1)?.type).toBe('done');
     expect(t.app.shedding.counts.streams).toBe(1);
+  });
+});
+
+describe('a process whose event loop keeps running late', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ env: { SHED_LOOP_DELAY_MS: '150' } });
+  });
+  afterAll(() => t.close());
+
+  const block = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+
+  it('refuses API requests while it lasts, but not after one long task', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
+    block(300);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      block(300);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expectBusy(await t.app.inject({ method: 'GET', url: '/api/characters' }));
+    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    expect(t.app.shedding.counts.busy).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await t.app.inject({ method: 'GET', url: '/api/characters' })).statusCode).toBe(200);
   });
 });
 

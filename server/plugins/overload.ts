@@ -3,6 +3,7 @@ import { embeddedFolder } from '../db/index.ts';
 import { DiskWatch } from '../db/disk.ts';
 import { databaseFault, type DatabaseFault } from '../db/faults.ts';
 import { fail, MESSAGES } from '../lib/envelope.ts';
+import { LoopDelay } from '../lib/loopDelay.ts';
 import { shared } from '../lib/plugin.ts';
 
 declare module 'fastify' {
@@ -14,14 +15,17 @@ declare module 'fastify' {
   }
 }
 
-export type ShedReason = 'streams' | 'database' | 'disk';
+/** How long the database's queue must stay older than DB_SHED_WAIT_MS before requests are shed. */
+export const OLD_QUEUE_SPAN_MS = 100;
+
+export type ShedReason = 'streams' | 'database' | 'busy' | 'disk';
 
 /** Seconds a client is asked to wait: a shed request is worth trying again soon, an outage a little later. */
 export const RETRY_AFTER_SHED_S = 2;
 export const RETRY_AFTER_OUTAGE_S = 5;
 
 export class Shedding {
-  readonly counts: Record<ShedReason, number> = { streams: 0, database: 0, disk: 0 };
+  readonly counts: Record<ShedReason, number> = { streams: 0, database: 0, busy: 0, disk: 0 };
 
   note(reason: ShedReason): void {
     this.counts[reason]++;
@@ -52,8 +56,10 @@ export function databaseFaultAnswer(fault: DatabaseFault): { message: string; re
 
 /**
  * Sheds what this process cannot serve in time, before any work is done for it: past
- * DB_MAX_WAITING operations queued for a database connection, an API request is refused with 503
- * and `Retry-After` at once rather than left to wait; so is a write while the database's disk is
+ * DB_MAX_WAITING operations queued for a database connection, or while one of them has waited
+ * DB_SHED_WAIT_MS, an API request is refused with 503 and `Retry-After` at once rather than left
+ * to wait; so is one while this process's event loop runs SHED_LOOP_DELAY_MS late (it is out of
+ * time for what it already holds); so is a write while the database's disk is
  * full. Files of the client and the health check are never refused. (Reply streams have their own
  * bound, MAX_OPEN_STREAMS, checked where they open.)
  */
@@ -62,10 +68,30 @@ export const overloadPlugin = shared(async (app: FastifyInstance) => {
   const folder = app.db.driver === 'pglite' && !app.config.databaseUrl ? embeddedFolder(app.config.dataDir) : undefined;
   app.decorate('disk', new DiskWatch(folder, app.config.diskReserveBytes));
 
+  const loop = app.config.shedLoopDelayMs > 0 ? new LoopDelay() : undefined;
+  // A burst ages the queue for a moment and is gone: only a queue that stays old sheds.
+  let oldSince: number | undefined;
+  const queueStaysOld = (oldestWaitMs: number): boolean => {
+    const shedWaitMs = app.config.dbShedWaitMs;
+    if (shedWaitMs === 0 || oldestWaitMs < shedWaitMs) {
+      oldSince = undefined;
+      return false;
+    }
+    const now = performance.now();
+    oldSince ??= now;
+    return now - oldSince >= OLD_QUEUE_SPAN_MS;
+  };
+  app.addHook('onClose', async () => loop?.stop());
+
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url;
     if (!isApiRequest(url) || neverShed(url)) return;
-    if (app.db.stats().waiting >= app.config.dbMaxWaiting) {
+    if (loop && loop.ms >= app.config.shedLoopDelayMs) {
+      app.shedding.note('busy');
+      return refuse(reply);
+    }
+    const queue = app.db.stats();
+    if (queue.waiting >= app.config.dbMaxWaiting || queueStaysOld(queue.oldestWaitMs)) {
       app.shedding.note('database');
       return refuse(reply);
     }

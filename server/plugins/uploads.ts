@@ -3,7 +3,7 @@ import { shared } from '../lib/plugin.ts';
 import { setUploadHeaders } from '../lib/httpHeaders.ts';
 import { fail, MESSAGES } from '../lib/envelope.ts';
 import { parseVariant, renderVariant } from '../lib/pictureVariants.ts';
-import { createUploadStore, type StoredFile, UPLOADS_PREFIX, type UploadStore } from '../lib/uploadStore.ts';
+import { createUploadStore, type StoredFile, UPLOADS_PREFIX, type UploadStore } from '../repos/uploadStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,4 @@
-import type { ConversationCharacter, ConversationRecord, MessageRecord } from '../../contract/records.ts';
+import type { ConversationRecord, MessageRecord } from '../../contract/records.ts';
 import { setClause } from '../db/setClause.ts';
 import type { Db } from '../db/index.ts';
 import { CacheGeneration, ShortCacheByDb } from '../lib/shortCache.ts';
@@ -29,6 +29,8 @@ export interface MessageRow {
   parent_id: number | null;
   /** On the path the conversation shows; false for an alternative set aside. */
   on_path: boolean;
+  /** A set-aside version no longer offered: a message was written after the version shown. */
+  retired: boolean;
   role: 'user' | 'assistant';
   content: string;
   metadata: Record<string, unknown>;
@@ -36,7 +38,7 @@ export interface MessageRow {
 }
 
 /** The records the presenters below build are the contract's. */
-export type { ConversationCharacter, ConversationRecord, MessageRecord };
+export type { ConversationRecord, MessageRecord };
 
 export function toMessageRecord(row: MessageRow): MessageRecord {
   return {
@@ -330,7 +332,7 @@ export function listMessages(db: Db, conversationId: number): Promise<MessageRow
   return db.query<MessageRow>('SELECT * FROM messages WHERE conversation_id = $1 AND on_path ORDER BY id', [conversationId]);
 }
 
-const MESSAGE_COLUMNS = 'id, conversation_id, parent_id, on_path, role, content, metadata, created_at';
+const MESSAGE_COLUMNS = 'id, conversation_id, parent_id, on_path, retired, role, content, metadata, created_at';
 
 /** What a prompt needs of a message. */
 export interface HistoryRow {
@@ -417,6 +419,7 @@ export async function deleteMessage(db: Db, conversationId: number, messageId: n
     }
     await tx.query('UPDATE messages SET parent_id = $2 WHERE parent_id = $1', [target.id, target.parent_id]);
     await tx.query('DELETE FROM messages WHERE id = $1', [target.id]);
+    if (target.on_path) await forgetSummaryOf(tx, conversationId, target.id);
     await tx.query(
       `UPDATE conversations
           SET last_message_at = (SELECT max(created_at) FROM messages WHERE conversation_id = $1 AND on_path), updated_at = now()
@@ -430,11 +433,30 @@ export async function deleteMessage(db: Db, conversationId: number, messageId: n
 /** The last message of the shown path, as the parent of what is written next. */
 const LAST_ON_PATH = '(SELECT id FROM messages WHERE conversation_id = $1 AND on_path ORDER BY id DESC LIMIT 1)';
 
+/**
+ * Retires the versions still offered: only the last message's are, and a message written after it
+ * commits the one shown. Reads the conversation's few offered rows, never the retired ones.
+ */
+const RETIRE_OFFERED = 'UPDATE messages SET retired = true WHERE conversation_id = $1 AND NOT on_path AND NOT retired';
+
+/**
+ * A changed or removed message that the memory summary covers makes the summary wrong: it is
+ * dropped, and the next exchanges build it again from the start, as for a new conversation.
+ */
+export async function forgetSummaryOf(db: Db, conversationId: number, messageId: number): Promise<void> {
+  await db.query(
+    `UPDATE conversations SET memory_summary = '', memory_upto_message_id = NULL
+      WHERE id = $1 AND memory_upto_message_id >= $2`,
+    [conversationId, messageId],
+  );
+}
+
 export async function insertMessage(
   db: Db,
   conversationId: number,
   fields: { role: 'user' | 'assistant'; content: string; metadata?: Record<string, unknown>; createdAt?: Date },
 ): Promise<MessageRow> {
+  await db.query(RETIRE_OFFERED, [conversationId]);
   const row = await db.one<MessageRow>(
     `INSERT INTO messages (conversation_id, parent_id, role, content, metadata, created_at)
      VALUES ($1, ${LAST_ON_PATH}, $2, $3, $4, COALESCE($5, clock_timestamp())) RETURNING *`,
@@ -448,8 +470,8 @@ export async function insertMessage(
 }
 
 /**
- * A question and its answer in one statement, in that order (ids and times rising), and the
- * conversation's time set once, from the last of them.
+ * A question and its answer in one statement, in that order (ids and times rising), the
+ * conversation's time set once, from the last of them, and the versions offered until now retired.
  */
 export async function insertExchange(
   db: Db,
@@ -466,6 +488,8 @@ export async function insertExchange(
        UNION ALL
        SELECT nextval('messages_id_seq'), $1, asked, 'assistant', $4::text, $5::jsonb, clock_timestamp() FROM ids
        RETURNING *
+     ), retired AS (
+       ${RETIRE_OFFERED}
      ), touched AS (
        UPDATE conversations SET updated_at = now(),
          last_message_at = (SELECT created_at FROM added WHERE role = 'assistant')
@@ -508,12 +532,37 @@ export async function releaseMemoryRefresh(db: Db, id: number): Promise<void> {
   await db.query('UPDATE conversations SET memory_busy_until = NULL WHERE id = $1', [id]);
 }
 
-export async function saveMemory(db: Db, id: number, summary: string, uptoMessageId: number): Promise<void> {
-  await db.query('UPDATE conversations SET memory_summary = $2, memory_upto_message_id = $3 WHERE id = $1', [
-    id,
-    summary,
-    uptoMessageId,
-  ]);
+/**
+ * Stores a summary of `batch` on top of the one that covered up to `coveredUpTo`, unless the
+ * history moved meanwhile: a message of the batch was edited or deleted, or the summary was dropped
+ * or written by another. Then nothing is stored and a later exchange summarises afresh. False then.
+ */
+export async function saveMemory(
+  db: Db,
+  id: number,
+  summary: string,
+  { batch, coveredUpTo }: { batch: readonly HistoryRow[]; coveredUpTo: number | null },
+): Promise<boolean> {
+  return db.tx(async (tx) => {
+    // Edits and deletions drop a summary in a statement on this row too, so they wait for this or it for them.
+    const current = await tx.one<{ memory_upto_message_id: number | null }>(
+      'SELECT memory_upto_message_id FROM conversations WHERE id = $1 FOR UPDATE',
+      [id],
+    );
+    if (!current || current.memory_upto_message_id !== coveredUpTo) return false;
+    const read = await tx.query<{ id: number; content: string }>(
+      'SELECT id, content FROM messages WHERE id = ANY($1::int[]) AND conversation_id = $2 AND on_path',
+      [batch.map((m) => m.id), id],
+    );
+    const stored = new Map(read.map((m) => [m.id, m.content]));
+    if (batch.some((m) => stored.get(m.id) !== m.content)) return false;
+    await tx.query('UPDATE conversations SET memory_summary = $2, memory_upto_message_id = $3 WHERE id = $1', [
+      id,
+      summary,
+      batch[batch.length - 1]!.id,
+    ]);
+    return true;
+  });
 }
 
 /** Conversations of one user for the console, newest activity first. */

@@ -18,21 +18,6 @@ export interface EmailCodeRow {
   created_at: Date;
 }
 
-export async function lastCodeWithin(
-  db: Db,
-  email: string,
-  purpose: CodePurpose,
-  seconds: number,
-): Promise<boolean> {
-  const row = await db.one(
-    `SELECT 1 FROM email_codes
-     WHERE email = $1 AND purpose = $2 AND created_at > now() - make_interval(secs => $3)
-     LIMIT 1`,
-    [email, purpose, seconds],
-  );
-  return row !== undefined;
-}
-
 export async function insertCode(
   db: Db,
   email: string,

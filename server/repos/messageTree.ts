@@ -1,5 +1,12 @@
 import type { Db } from '../db/index.ts';
-import { type ConversationRow, forgetConversationCount, type MessageRecord, type MessageRow, toMessageRecord } from './conversations.ts';
+import {
+  type ConversationRow,
+  forgetConversationCount,
+  forgetSummaryOf,
+  type MessageRecord,
+  type MessageRow,
+  toMessageRecord,
+} from './conversations.ts';
 
 /**
  * The versions a reply keeps, itself among them. Past this, the oldest set-aside version goes
@@ -10,12 +17,12 @@ export const MAX_ALTERNATIVES = 30;
 /** Rows of the same position: same conversation, parent and role. */
 const SIBLINGS = `conversation_id = $1 AND role = $2 AND parent_id IS NOT DISTINCT FROM $3::int`;
 
-/** The versions of a message (itself among them), oldest first. */
+/** The versions of a message still offered (itself among them), oldest first. */
 export function versionsOf(db: Db, message: MessageRow): Promise<MessageRow[]> {
   // A root has no parent to look siblings up by; the conversation's index finds them instead.
   const byParent = message.parent_id === null ? 'parent_id IS NULL AND $3::int IS NULL AND conversation_id = $1' : 'parent_id = $3 AND conversation_id = $1';
   return db.query<MessageRow>(
-    `SELECT * FROM messages WHERE ${byParent} AND role = $2 AND (NOT on_path OR id = $4)
+    `SELECT * FROM messages WHERE ${byParent} AND role = $2 AND ((NOT on_path AND NOT retired) OR id = $4)
       ORDER BY created_at, id LIMIT ${MAX_ALTERNATIVES * 2}`,
     [message.conversation_id, message.role, message.parent_id, message.id],
   );
@@ -33,13 +40,23 @@ export async function withVersions(db: Db, message: MessageRow): Promise<Message
 /**
  * Sets a copy of the reply aside as one of its versions, with the prompt log that produced it, so
  * that a new version can be written in its place (the shown message keeps its id). The oldest
- * set-aside versions beyond MAX_ALTERNATIVES go.
+ * set-aside versions beyond MAX_ALTERNATIVES go. A reply something follows is committed: the copy
+ * of it is retired at once.
  */
 export async function setAsideVersion(tx: Db, target: MessageRow): Promise<void> {
   const copy = await tx.one<{ id: number }>(
-    `INSERT INTO messages (conversation_id, parent_id, on_path, role, content, metadata, created_at)
-     VALUES ($1, $2, false, $3, $4, $5, $6) RETURNING id`,
-    [target.conversation_id, target.parent_id, target.role, target.content, JSON.stringify(target.metadata ?? {}), target.created_at],
+    `INSERT INTO messages (conversation_id, parent_id, on_path, role, content, metadata, created_at, retired)
+     VALUES ($1, $2, false, $3, $4, $5, $6,
+             EXISTS (SELECT 1 FROM messages WHERE conversation_id = $1 AND on_path AND id > $7)) RETURNING id`,
+    [
+      target.conversation_id,
+      target.parent_id,
+      target.role,
+      target.content,
+      JSON.stringify(target.metadata ?? {}),
+      target.created_at,
+      target.id,
+    ],
   );
   await tx.query('UPDATE prompt_logs SET message_id = $2 WHERE message_id = $1', [target.id, copy!.id]);
   await tx.query(
@@ -55,7 +72,7 @@ export type ChooseOutcome = { chosen: MessageRow } | { refused: 'missing' | 'not
 /**
  * Shows another version of the last reply: it takes the place of the version shown, which is set
  * aside. Only the last message of the shown path can change versions, since the versions of an
- * earlier one have no continuation of their own yet.
+ * earlier one have no continuation of their own yet; nor can a retired version come back.
  */
 export async function chooseVersion(db: Db, conversationId: number, messageId: number): Promise<ChooseOutcome> {
   return db.tx(async (tx) => {
@@ -64,20 +81,28 @@ export async function chooseVersion(db: Db, conversationId: number, messageId: n
     const last = await tx.one<MessageRow>('SELECT * FROM messages WHERE conversation_id = $1 AND on_path ORDER BY id DESC LIMIT 1', [conversationId]);
     if (target.on_path) return last?.id === target.id ? { chosen: target } : { refused: 'notLast' };
     const isSibling = last && last.role === target.role && last.parent_id === target.parent_id;
-    if (!isSibling) return { refused: 'notLast' };
+    if (!isSibling || target.retired) return { refused: 'notLast' };
     await tx.query('UPDATE messages SET on_path = false WHERE id = $1', [last.id]);
+    await forgetSummaryOf(tx, conversationId, last.id);
     const chosen = await tx.one<MessageRow>('UPDATE messages SET on_path = true WHERE id = $1 RETURNING *', [target.id]);
     return { chosen: chosen! };
   });
 }
 
-/** New text for a message; its metadata records when it was edited. */
+/**
+ * New text for a message; its metadata records when it was edited. A memory summary that took in
+ * the old text is dropped with it.
+ */
 export function editMessage(db: Db, conversationId: number, messageId: number, content: string): Promise<MessageRow | undefined> {
-  return db.one<MessageRow>(
-    `UPDATE messages SET content = $3, metadata = metadata || jsonb_build_object('edited_at', now())
-      WHERE id = $1 AND conversation_id = $2 RETURNING *`,
-    [messageId, conversationId, content],
-  );
+  return db.tx(async (tx) => {
+    const edited = await tx.one<MessageRow>(
+      `UPDATE messages SET content = $3, metadata = metadata || jsonb_build_object('edited_at', now())
+        WHERE id = $1 AND conversation_id = $2 RETURNING *`,
+      [messageId, conversationId, content],
+    );
+    if (edited?.on_path) await forgetSummaryOf(tx, conversationId, edited.id);
+    return edited;
+  });
 }
 
 /** Each message of the new conversation follows the one before it, as read in id order. */
@@ -182,20 +207,27 @@ export async function importConversation(
     );
     await chainParents(tx, conversation.id);
     const ids = inserted.map((row) => row.id).sort((a, b) => a - b);
+    // Only the last message's versions are offered: the others have messages after them.
     const aside = messages.flatMap((message, i) =>
-      message.alternatives.map((alternative) => ({ parent: i === 0 ? null : ids[i - 1]!, role: message.role, ...alternative })),
+      message.alternatives.map((alternative) => ({
+        parent: i === 0 ? null : ids[i - 1]!,
+        role: message.role,
+        retired: i < messages.length - 1,
+        ...alternative,
+      })),
     );
     if (aside.length > 0) {
       await tx.query(
-        `INSERT INTO messages (conversation_id, parent_id, on_path, role, content, created_at)
-         SELECT $1, parent, false, role, content, created_at
-           FROM unnest($2::int[], $3::text[], $4::text[], $5::timestamptz[]) AS a (parent, role, content, created_at)`,
+        `INSERT INTO messages (conversation_id, parent_id, on_path, role, content, created_at, retired)
+         SELECT $1, parent, false, role, content, created_at, retired
+           FROM unnest($2::int[], $3::text[], $4::text[], $5::timestamptz[], $6::boolean[]) AS a (parent, role, content, created_at, retired)`,
         [
           conversation.id,
           aside.map((a) => a.parent),
           aside.map((a) => a.role),
           aside.map((a) => a.content),
           aside.map((a) => a.createdAt.toISOString()),
+          aside.map((a) => a.retired),
         ],
       );
     }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { ApiError } from '../lib/envelope.ts';
-import { UPLOADS_PREFIX } from '../lib/uploadStore.ts';
+import { UPLOADS_PREFIX } from './uploadStore.ts';
 
 /**
  * What one user may store: a number of pictures per hour and a total size of

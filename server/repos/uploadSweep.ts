@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { UPLOADS_PREFIX, type UploadStore } from '../lib/uploadStore.ts';
+import { UPLOADS_PREFIX, type UploadStore } from './uploadStore.ts';
 
 /** Folders that hold pictures people upload; seeded and imported files live elsewhere. */
 const SWEPT_FOLDERS = ['support', 'characters'];

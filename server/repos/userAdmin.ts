@@ -1,3 +1,4 @@
+import { Refusal } from '../lib/envelope.ts';
 import type { Db, SqlParam } from '../db/index.ts';
 import { recordAudit } from './audit.ts';
 import { likePattern } from './characters.ts';
@@ -75,7 +76,8 @@ export async function listUsers(db: Db, q: UserListQuery) {
   return { users, total: counted?.total ?? 0 };
 }
 
-export class UserAdminRefusal extends Error {}
+/** A change of an account the console may not make (the account is gone, an operator's own rights). */
+export class UserAdminRefusal extends Refusal {}
 
 export const USER_ADMIN_TEXTS = {
   notFound: '用户不存在',

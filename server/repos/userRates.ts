@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ahead } from '../db/ahead.ts';
 import { ApiError, MESSAGES } from '../lib/envelope.ts';
-import { currentUser } from '../plugins/auth.ts';
 
 /**
  * What one user may do in a row, then how fast after that: each action has a bucket of `burst`
@@ -52,6 +51,7 @@ export async function takeUserRate(db: Db, userId: number, action: RateAction): 
 /** The signed-in user of `request` takes one `action`, before the work it stands for begins. */
 export async function limitUser(request: FastifyRequest, action: RateAction): Promise<void> {
   if (!request.server.config.userRateLimits) return;
-  const user = currentUser(request);
+  const user = request.user;
+  if (!user) throw new Error('a user rate is taken without a signed-in user: give the route `access: "user"`');
   return ahead(() => takeUserRate(request.server.db, user.id, action));
 }

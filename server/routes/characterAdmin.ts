@@ -17,11 +17,11 @@ import {
   findCharacter,
   idsByShortId,
   insertCharacter,
-  toCharacterRecord,
   toggleActive,
   updateCharacter,
 } from '../repos/characters.ts';
 import { CHARACTER_TEXTS, pictureLimit } from './characters.ts';
+import { toCharacterRecord } from '../presenters/characters.ts';
 
 export const CHARACTER_ADMIN_TEXTS = {
   toggled: '操作成功',
@@ -112,7 +112,6 @@ function readUploadedCard(request: FastifyRequest, file: { bytes: Buffer; filena
   } catch (error) {
     if (error instanceof CardError) {
       request.log.info({ file: clip(file.filename, 100), reason: error.message }, 'card refused');
-      throw new ApiError(error.message);
     }
     throw error;
   }

@@ -15,7 +15,6 @@ import { characterAnswers } from '../../contract/characters.ts';
 import {
   canSee,
   type CharacterFields,
-  type CharacterRecord,
   type CharacterRow,
   type CharacterStatus,
   deleteCharacter,
@@ -25,12 +24,13 @@ import {
   listOwn,
   listPublished,
   type ListResult,
-  toCharacterRecord,
   setAlternateGreetings,
   updateCharacter,
   worldBookOf,
 } from '../repos/characters.ts';
 import type { UserRow } from '../repos/users.ts';
+import { toCharacterRecord } from '../presenters/characters.ts';
+import type { CharacterRecord } from '../../contract/records.ts';
 
 export const CHARACTER_TEXTS = {
   notFound: '角色不存在',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRANSFER_TEXTS } from '../chat/transfer.ts';
 import { modelSettings } from '../models/settings.ts';
+import { saveMemory } from '../repos/conversations.ts';
 import { MAX_ALTERNATIVES } from '../repos/messageTree.ts';
 import { makeCharacter, makeGroup, parseEvents } from '../test/chat.ts';
 import { bearer, call, makeTestApp, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
@@ -168,6 +169,127 @@ describe('versions of the last reply', () => {
     expect(after.at(-1)!.id).toBe(second.id);
     await send(id, '三');
     expect(await messagesOf(id)).toHaveLength(6);
+  });
+});
+
+describe('versions once the conversation went on', () => {
+  const deleteMessage = (id: number, messageId: number) => as(alice, { method: 'DELETE', url: `/api/conversations/${id}/messages/${messageId}` });
+  const asideOf = (id: number) =>
+    t.db.query<{ id: number }>('SELECT id FROM messages WHERE conversation_id = $1 AND NOT on_path ORDER BY id', [id]);
+
+  it.each<[string, (id: number, reply: Message) => Promise<void>]>([
+    ['a message was sent after it', async (id, reply) => {
+      await regenerate(id, reply.id);
+      await send(id, '继续');
+    }],
+    ['it was written again while a message followed it', async (id, reply) => {
+      await send(id, '继续');
+      await regenerate(id, reply.id);
+    }],
+  ])('a reply offers no versions when %s, even once the messages after it are deleted', async (_label, goOn) => {
+    const { id } = await startChat();
+    const reply = await send(id, '讲个故事');
+    await goOn(id, reply);
+    const aside = await asideOf(id);
+    expect(aside).toHaveLength(1);
+    for (const later of (await messagesOf(id)).slice(3).reverse()) expect((await deleteMessage(id, later.id)).body.success).toBe(true);
+
+    const shown = await messagesOf(id);
+    expect(shown).toHaveLength(3);
+    expect(shown.at(-1)!.id).toBe(reply.id);
+    expect(shown.at(-1)!.alternatives).toBeUndefined();
+    expect((await choose(id, aside[0]!.id)).body).toMatchObject({ success: false, message: '只能切换最后一条回复的版本' });
+
+    // Written again now, it offers the version it went on from and the new one, and only those.
+    const fresh = await regenerate(id, reply.id);
+    expect(fresh.alternatives).toHaveLength(2);
+    expect((await messagesOf(id)).at(-1)!.alternatives).toHaveLength(2);
+    // The retired version is still stored: an export carries it.
+    const file = (await as(alice, { method: 'GET', url: `/api/conversations/${id}/export` })).body.data.content as string;
+    expect(JSON.parse(file.trim().split('\n').at(-1)!).alternatives).toHaveLength(2);
+  });
+
+  it('an imported conversation offers the versions of its last reply only', async () => {
+    const { id } = await startChat();
+    const first = await send(id, '一');
+    await regenerate(id, first.id);
+    const last = await send(id, '二');
+    await regenerate(id, last.id);
+    const file = (await as(alice, { method: 'GET', url: `/api/conversations/${id}/export` })).body.data.content as string;
+    const copy = (await as(alice, { method: 'POST', url: '/api/conversations/import', payload: { content: file } })).body.data.conversation.id as number;
+    const messages = await messagesOf(copy);
+    expect(messages.at(-1)!.alternatives).toHaveLength(2);
+    await deleteMessage(copy, messages.at(-1)!.id);
+    await deleteMessage(copy, messages.at(-2)!.id);
+    expect((await messagesOf(copy)).at(-1)!.alternatives).toBeUndefined();
+  });
+});
+
+describe('the memory summary of a changed message', () => {
+  const memoryOf = async (id: number) =>
+    (await t.db.one<{ memory_summary: string; memory_upto_message_id: number | null }>(
+      'SELECT memory_summary, memory_upto_message_id FROM conversations WHERE id = $1',
+      [id],
+    ))!;
+
+  /** Sends until the conversation has a summary (the short preset leaves most history out). */
+  async function sendUntilSummary(id: number, from: number) {
+    for (let i = from; i < from + 8; i++) {
+      await send(id, `第${i}件事：我们去了灯塔`);
+      // The summary is written after the answer went out.
+      await t.app.backgroundJobs.settled();
+      const memory = await memoryOf(id);
+      if (memory.memory_summary) return memory;
+    }
+    throw new Error('no summary was written');
+  }
+
+  async function chatWithSummary() {
+    const { id } = await startChat();
+    const preset = await t.db.one<{ id: number }>(`INSERT INTO presets (name, content) VALUES ('短上下文', '{"max_context": 300}') RETURNING id`);
+    await as(alice, { method: 'PUT', url: `/api/conversations/${id}`, payload: { preset_id: preset!.id } });
+    const memory = await sendUntilSummary(id, 1);
+    const [greeting] = await messagesOf(id);
+    // The demo model's summary quotes the start of what it was asked to sum up: the greeting.
+    expect(memory.memory_summary).toContain('你好，阿远');
+    expect(memory.memory_upto_message_id).toBeGreaterThanOrEqual(greeting!.id);
+    return { id, greeting: greeting! };
+  }
+
+  it.each<[string, (id: number, greeting: Message) => Promise<unknown>, string]>([
+    ['edited', (id, greeting) => as(alice, { method: 'PUT', url: `/api/conversations/${id}/messages/${greeting.id}`, payload: { content: '火山口的小镇。' } }), '火山口的小镇'],
+    ['deleted', (id, greeting) => as(alice, { method: 'DELETE', url: `/api/conversations/${id}/messages/${greeting.id}` }), '第1件事'],
+  ])('a covered message %s drops the summary, and the next exchanges build it again from the history as it is now', async (_label, change, rebuiltFrom) => {
+    const { id, greeting } = await chatWithSummary();
+    await change(id, greeting);
+    expect(await memoryOf(id)).toEqual({ memory_summary: '', memory_upto_message_id: null });
+
+    const rebuilt = await sendUntilSummary(id, 20);
+    expect(rebuilt.memory_summary).toContain(rebuiltFrom);
+    expect(rebuilt.memory_summary).not.toContain('你好，阿远');
+  });
+
+  it('an edit of a message the summary does not cover keeps it', async () => {
+    const { id } = await chatWithSummary();
+    const before = await memoryOf(id);
+    const last = (await messagesOf(id)).at(-1)!;
+    await as(alice, { method: 'PUT', url: `/api/conversations/${id}/messages/${last.id}`, payload: { content: '改过的回复。' } });
+    expect(await memoryOf(id)).toEqual(before);
+  });
+
+  type Batch = Array<{ id: number; role: 'user' | 'assistant'; content: string }>;
+  it.each<[string, (id: number, batch: Batch) => Promise<unknown>, boolean]>([
+    ['nothing changed', async () => undefined, true],
+    ['a message it read was edited', (_id, batch) => t.db.query("UPDATE messages SET content = '改了' WHERE id = $1", [batch[1]!.id]), false],
+    ['a message it read was deleted', (_id, batch) => t.db.query('DELETE FROM messages WHERE id = $1', [batch[1]!.id]), false],
+    ['another summary was saved', (id, batch) => t.db.query('UPDATE conversations SET memory_upto_message_id = $2 WHERE id = $1', [id, batch[0]!.id]), false],
+  ])('a summary is stored only while nothing it read changed: %s', async (_label, meanwhile, stored) => {
+    const { id } = await startChat();
+    await send(id, '你好');
+    const batch: Batch = (await messagesOf(id)).map((m) => ({ id: m.id, role: m.role as 'user' | 'assistant', content: m.content }));
+    await meanwhile(id, batch);
+    expect(await saveMemory(t.db, id, '摘要', { batch, coveredUpTo: null })).toBe(stored);
+    expect((await memoryOf(id)).memory_summary).toBe(stored ? '摘要' : '');
   });
 });
 

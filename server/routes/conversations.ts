@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/service.ts';
 import { openEventStream } from '../chat/eventStream.ts';
-import { ahead } from '../db/ahead.ts';
-import { Batcher } from '../db/batch.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { conversationSchemas } from '../../contract/conversations.ts';
-import { ApiError, ok } from '../lib/envelope.ts';
+import { ApiError, ok, Refusal } from '../lib/envelope.ts';
 import type { RoutePlugin, Static } from '../lib/schemas.ts';
 import type { MessageRecord } from '../../contract/records.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -16,8 +14,6 @@ import {
   clearMessages,
   type ConversationRow,
   conversationRecord,
-  conversationsById,
-  conversationsWithCharacters,
   createOrGetConversation,
   deleteConversation,
   deleteMessage,
@@ -39,6 +35,7 @@ import { PromptLogFiles } from '../chat/promptLogFiles.ts';
 import { charName, substituteNames } from '../chat/substitute.ts';
 import { chosenGreeting } from '../chat/greetings.ts';
 import { withVersions } from '../repos/messageTree.ts';
+import { conversationReads } from '../repos/conversationReads.ts';
 
 export const CONVERSATION_TEXTS = {
   missing: '会话不存在',
@@ -69,13 +66,11 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     if (!conversation || conversation.user_id !== currentUser(request).id) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
     return conversation;
   };
-  // Requests that arrive together read their conversations in one statement, ahead of work under way.
-  const conversations = new Batcher((ids: number[]) => ahead(() => conversationsById(app.db, ids)));
-  const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => mine(request, await conversations.get(id));
+  const reads = conversationReads(app.db);
+  const own = async (request: FastifyRequest, id: number): Promise<ConversationRow> => mine(request, await reads.conversation(id));
   /** The same for a model exchange, which reads the conversation's character with it. */
-  const withCharacters = new Batcher((ids: number[]) => ahead(() => conversationsWithCharacters(app.db, ids)));
   const ownWithCharacter = async (request: FastifyRequest, id: number) => {
-    const found = await withCharacters.get(id);
+    const found = await reads.withCharacter(id);
     mine(request, found?.conversation);
     return found!;
   };
@@ -268,7 +263,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     } catch (error) {
       const failure = exchangeFailureText(error);
       if (failure.unexpected) throw error;
-      if (error instanceof ApiError) throw error;
+      if (error instanceof Refusal) throw error;
       request.log.info({ err: error }, 'model exchange refused');
       throw new ApiError(failure.message);
     }

@@ -2,10 +2,11 @@ import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { pageQuery, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { canSee, findCharacter, toCharacterRecord } from '../repos/characters.ts';
+import { canSee, findCharacter } from '../repos/characters.ts';
 import { addFavorite, isFavorite, listFavorites, removeFavorite } from '../repos/favorites.ts';
 import type { UserRow } from '../repos/users.ts';
 import { walletAnswers } from '../../contract/commerce.ts';
+import { toCharacterRecord } from '../presenters/characters.ts';
 
 export const FAVORITE_TEXTS = {
   notFound: '角色不存在',

@@ -4,24 +4,16 @@ import { idList, pageQuery, rowId, text, type RoutePlugin } from '../lib/schemas
 import { Type } from 'typebox';
 import { limitUser } from '../repos/userRates.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { cents, signParams, verifyParams, type Params } from '../payment/epay.ts';
+import { verifyParams, type Params } from '../payment/epay.ts';
 import { fulfilOrder } from '../payment/fulfil.ts';
-import { gatewayPage, paymentOrigin } from '../payment/origin.ts';
+import { PAYMENT_TEXTS, placeOrder } from '../payment/orders.ts';
+import { paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
-import { createOrder, findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState } from '../repos/orders.ts';
-import { findProductOnSale } from '../repos/products.ts';
+import { findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState } from '../repos/orders.ts';
 import { recordAudit } from '../repos/audit.ts';
 import { walletAnswers } from '../../contract/commerce.ts';
 
-export const PAYMENT_TEXTS = {
-  notConfigured: '支付通道未配置，请联系客服',
-  noProduct: '商品不存在或已下架',
-  priceChanged: '商品价格已变动，请刷新后重试',
-  orderNotFound: '订单不存在',
-  completed: '补单成功，权益已发放',
-  alreadyDone: '订单已处理，无需补单',
-  deleted: '订单已删除',
-} as const;
+export { PAYMENT_TEXTS };
 
 const createBody = Type.Object({
   amount: Type.Number(),
@@ -75,57 +67,17 @@ export const paymentRoutes: RoutePlugin = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.post('/create', { schema: { body: createBody, response: walletAnswers.payCreated } }, async (request) => {
-    const user = currentUser(request);
-    const { productType, productData, payType, amount } = request.body;
-    const value = productType === 'energy' ? productData.points : productData.days;
-    if (value === undefined) throw new ApiError(PAYMENT_TEXTS.noProduct);
-    const product = await findProductOnSale(app.db, productType, productData.name, value);
-    if (!product) throw new ApiError(PAYMENT_TEXTS.noProduct);
-    // The price is the catalogue's; an amount that differs means a stale screen or a forged request.
-    if (cents(String(amount)) !== cents(product.price)) throw new ApiError(PAYMENT_TEXTS.priceChanged);
-    await limitUser(request, 'order');
-
-    const config = await loadPaymentConfig(app.db, app.secrets);
-    if (!config) throw new ApiError(PAYMENT_TEXTS.notConfigured);
-    const origin = paymentOrigin(app, request);
-    if (!origin) {
-      request.log.error('payment order refused: PUBLIC_ORIGIN must be set on a public deployment');
-      throw new ApiError(PAYMENT_TEXTS.notConfigured);
-    }
-
-    const page = gatewayPage(config.apiUrl, origin);
-    if (page.protocol !== 'http:' && page.protocol !== 'https:') {
-      request.log.error('payment order refused: the gateway address is not an http(s) address');
-      throw new ApiError(PAYMENT_TEXTS.notConfigured);
-    }
-
-    const order = await createOrder(app.db, {
-      userId: user.id,
-      productId: product.id,
-      productType: product.type,
-      name: product.label,
-      money: product.price,
-      value: product.value,
-      payType,
-    });
-    const signed = signParams(
-      {
-        pid: config.pid,
-        type: payType,
-        out_trade_no: order.out_trade_no,
-        notify_url: `${origin}/api/payment/notify`,
-        return_url: `${origin}/recharge?status=success`,
-        name: product.label,
-        money: order.money,
-        timestamp: config.signType === 'RSA' ? Math.floor(Date.now() / 1000) : undefined,
-      },
-      config,
-    );
-    for (const [k, v] of Object.entries(signed)) page.searchParams.set(k, v);
-    request.log.info({ outTradeNo: order.out_trade_no, userId: user.id }, 'payment order created');
-    return ok({ payUrl: page.toString(), out_trade_no: order.out_trade_no });
-  });
+  app.post('/create', { schema: { body: createBody, response: walletAnswers.payCreated } }, async (request) =>
+    ok(
+      await placeOrder(app.db, app.secrets, {
+        ...request.body,
+        userId: currentUser(request).id,
+        origin: paymentOrigin(app, request),
+        takeAllowance: () => limitUser(request, 'order'),
+        log: request.log,
+      }),
+    ),
+  );
 
   // The gateway's report: no user, its signature is checked instead.
   app.get('/notify', { config: { access: 'open' }, schema: { response: walletAnswers.notify } }, (request, reply) => handleNotify(app, request, reply));

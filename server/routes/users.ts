@@ -19,7 +19,6 @@ import {
   setAccountActive,
   setAdminRights,
   setPassword,
-  UserAdminRefusal,
   USER_ADMIN_TEXTS,
   userLedger,
 } from '../repos/userAdmin.ts';
@@ -137,16 +136,6 @@ function operatorOf(request: FastifyRequest): Operator {
   return { id: currentUser(request).id, sessionToken: request.sessionToken };
 }
 
-/** Refusals of the user repository become answers with `success` false. */
-async function refusalsAnswered<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof UserAdminRefusal) throw new ApiError(error.message);
-    throw error;
-  }
-}
-
 /** The console's user administration, for operators only. */
 export const userRoutes: RoutePlugin = async (app) => {
   app.get(
@@ -179,14 +168,12 @@ export const userRoutes: RoutePlugin = async (app) => {
   );
 
   app.put('/:id/admin', { schema: schemas.admin }, async (request) => {
-    const message = await refusalsAnswered(() => setAdminRights(app.db, operatorOf(request), request.params.id, request.body.is_admin));
+    const message = await setAdminRights(app.db, operatorOf(request), request.params.id, request.body.is_admin);
     return ok(null, message);
   });
 
   app.put('/:id/active', { schema: schemas.active }, async (request) => {
-    const message = await refusalsAnswered(() =>
-      setAccountActive(app.db, operatorOf(request), request.params.id, request.body.is_active),
-    );
+    const message = await setAccountActive(app.db, operatorOf(request), request.params.id, request.body.is_active);
     return ok(null, message);
   });
 
@@ -194,7 +181,7 @@ export const userRoutes: RoutePlugin = async (app) => {
     const { password } = request.body;
     if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(AUTH_TEXTS.shortPassword);
     const passwordHash = await hashPassword(password);
-    await refusalsAnswered(() => setPassword(app.db, operatorOf(request), request.params.id, passwordHash));
+    await setPassword(app.db, operatorOf(request), request.params.id, passwordHash);
     return ok(null, USER_ADMIN_TEXTS.passwordSet);
   });
 
@@ -205,9 +192,7 @@ export const userRoutes: RoutePlugin = async (app) => {
       const { amount, mode, notify } = request.body;
       if (mode === 'add' ? amount === 0 : amount < 0) throw new ApiError(USERS_TEXTS.amountRequired);
       const reason = (request.body.reason ?? '').trim();
-      const result = await refusalsAnswered(() =>
-        changePower(app.db, operatorOf(request), request.params.id, { mode, amount, reason, notify }),
-      );
+      const result = await changePower(app.db, operatorOf(request), request.params.id, { mode, amount, reason, notify });
       return ok({ power_balance: result.balance }, result.message);
     },
   );

@@ -1,4 +1,5 @@
-import { Canvas, mix, seededRandom, type Rgb } from '../lib/png.ts';
+import { Canvas, mix, type Rgb } from '../lib/png.ts';
+import { seededRandom } from '../lib/random.ts';
 
 // Original card pictures drawn in code: a figure against a glowing night sky, one palette per card.
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import type { UploadStore } from '../lib/uploadStore.ts';
+import type { UploadStore } from '../repos/uploadStore.ts';
 import { insertCharacter, type WorldBookEntry } from '../repos/characters.ts';
 import { parseCardRows, type CardRow } from './characterCards.ts';
 import { drawCardPicture } from './characterPictures.ts';

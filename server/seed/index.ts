@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { UploadStore } from '../lib/uploadStore.ts';
+import type { UploadStore } from '../repos/uploadStore.ts';
 import { seedAnnouncements } from './announcements.ts';
 import { seedCharacters } from './characters.ts';
 import { seedModels } from './models.ts';

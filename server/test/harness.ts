@@ -66,6 +66,9 @@ async function assembleTestApp(dataDir: string, options: TestAppOptions): Promis
     RATE_LIMIT_EXEMPT: '127.0.0.1',
     // Tests send in a row what no person would; those of the per-user limits switch them on.
     USER_RATE_LIMITS: '0',
+    // A loaded machine keeps queries waiting now and then; tests of shedding set their own bounds.
+    DB_SHED_WAIT_MS: '0',
+    SHED_LOOP_DELAY_MS: '0',
     ...options.env,
   });
   for (const [name, content] of Object.entries(options.clientFiles ?? {})) {

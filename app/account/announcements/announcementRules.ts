@@ -1,8 +1,5 @@
 import type { AnnouncementRecord } from './AnnouncementApi';
-import { Stored } from '../../core/storedKeys';
 
-export const SHOWN_POPUPS_KEY = Stored.shownAnnouncementPopups.key;
-export const READ_KEY = Stored.readAnnouncements.key;
 
 export type AnnouncementKind = 'notice' | 'update' | 'maintenance' | 'event';
 

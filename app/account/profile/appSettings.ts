@@ -1,7 +1,5 @@
 import type { AppConfigRecord } from '../../core/records';
-import { Stored } from '../../core/storedKeys';
 
-export const APP_CONFIG_CACHE_KEY = Stored.appConfigCache.key;
 export const CACHE_LIFE_MS = 86400000;
 
 export interface AppSettings {

@@ -5,7 +5,6 @@ import { checkInDateText } from './checkInDate';
 import { ProfileApi } from './ProfileApi';
 import { Stored } from '../../core/storedKeys';
 
-export const LAST_CHECK_IN_KEY = Stored.lastCheckInDate.key;
 
 /** The daily reward; "done" belongs to this device and is compared when the screen opens. */
 export function useCheckIn(onBalance: (balance: number) => void) {

@@ -28,20 +28,18 @@ interface Props {
 }
 
 export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onCopy, onBranch, onDelete }: Props) {
-  const small = 'h-3.5 w-3.5';
+  // On a phone the labels go without their icons, so that all six fit one line at 390 px.
+  const small = 'hidden h-3.5 w-3.5 sm:block';
   return (
-    // One line that scrolls sideways where it is too wide: the row keeps the height it always had.
-    // The scrolling line's padding (taken back by its margins) holds the buttons' taller tap areas,
-    // which it would otherwise clip.
-    <div className={`mt-1.5 flex max-w-full ${fromUser ? 'justify-end' : 'justify-start'}`}>
-      <div className="-my-2.5 flex gap-1.5 overflow-x-auto py-2.5 [scrollbar-width:none]">
-        {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
-        {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
-        <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
-        <Action label="复制" icon={<CopyIcon className={small} />} onClick={onCopy} />
-        <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />
-        <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />
-      </div>
+    // Every action stays in sight: where one line is too narrow the buttons wrap onto another, set
+    // far enough apart that each keeps its whole 44 px tap area to itself.
+    <div className={`mt-1.5 flex max-w-full flex-wrap gap-x-1.5 gap-y-6 ${fromUser ? 'justify-end' : 'justify-start'}`}>
+      {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
+      {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
+      <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
+      <Action label="复制" icon={<CopyIcon className={small} />} onClick={onCopy} />
+      <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />
+      <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />
     </div>
   );
 }

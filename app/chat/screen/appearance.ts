@@ -2,7 +2,6 @@ import type { CSSProperties } from 'react';
 import { bubbleRgb as rgbOfBubble } from '../appearance/bubbleColor';
 import { Stored } from '../../core/storedKeys';
 
-export const APPEARANCE_KEY = Stored.chatAppearance.key;
 
 export interface AppearanceSettings {
   bubbleOpacity?: number;

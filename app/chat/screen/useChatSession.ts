@@ -106,8 +106,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const [hasEarlier, setHasEarlier] = useState(false);
   const [failed, setFailed] = useState<FailedAction | null>(null);
   const loadingEarlier = useRef(false);
-  // The stored ids of messages shown under the id the client made for them (a question just sent).
-  const storedIds = useRef(new Map<MessageRecord['id'], MessageRecord['id']>());
 
   // Read by the stable operations below, so rows and the input never get new callbacks.
   const latest = useRef({ conversation, input, routeId: route.id, messages, failed });
@@ -127,7 +125,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     setConversation(null);
     setHasEarlier(false);
     setFailed(null);
-    storedIds.current.clear();
     setLoading(true);
     follow.restart();
     if (!Stored.token.read()) {
@@ -234,15 +231,17 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         onChunk: (chunk) => chunks.push(chunk),
       });
       chunks.flush();
+      // Both new messages take their stored records, with the ids the back end knows them by, so
+      // that deleting, editing or branching from them works before any reload.
       const asked = result.data?.user_message;
-      if (asked && asked.id !== undefined) storedIds.current.set(userMessageId, asked.id);
       const stored = result.data?.assistant_message;
-      if (stored) {
-        setMessages((list) => {
-          const last = list[list.length - 1];
-          return last && last.role === 'assistant' ? [...list.slice(0, -1), stored] : list;
-        });
-      }
+      setMessages((list) =>
+        list.map((m) => {
+          if (m.id === userMessageId && asked && asked.id !== undefined) return asked;
+          if (m.id === placeholderId && stored) return stored;
+          return m;
+        }),
+      );
     } catch (error) {
       chunks.dispose();
       // Only the two new messages go: anything deleted meanwhile stays deleted.
@@ -311,9 +310,8 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     }
   }, []);
 
-  const storedId = useCallback((messageId: MessageRecord['id']) => storedIds.current.get(messageId) ?? messageId, []);
   const regenerate = useCallback((messageId: MessageRecord['id']) => void changeReply('regenerate', messageId), [changeReply]);
-  const { edit, showVersion, stepLastReply, branch } = useHistoryActions({ latest, busy, setMessages, storedId, regenerate });
+  const { edit, showVersion, stepLastReply, branch } = useHistoryActions({ latest, busy, setMessages, regenerate });
 
   const retry = useCallback(() => {
     const last = latest.current.failed;

@@ -14,9 +14,7 @@ interface Session {
   /** Set while a send, regenerate, continue or inspiration runs. */
   busy: RefObject<boolean>;
   setMessages: Dispatch<SetStateAction<MessageRecord[]>>;
-  /** The id the back end knows a shown message by. Stable, as is `regenerate`: rows keep their callbacks. */
-  storedId(messageId: Id): Id;
-  /** Writes a new version of the reply, as 重说 does. */
+  /** Writes a new version of the reply, as 重说 does. Stable: rows keep their callbacks. */
   regenerate(messageId: Id): void;
 }
 
@@ -27,7 +25,7 @@ const failureOf = (error: unknown, fallback: string) => messageOf(error as { mes
  * versions, branch from a message. Each changes one message of the list (or opens another
  * conversation), so only that row draws again.
  */
-export function useHistoryActions({ latest, busy, setMessages, storedId, regenerate }: Session) {
+export function useHistoryActions({ latest, busy, setMessages, regenerate }: Session) {
   const navigate = useNavigate();
 
   const edit = useCallback(
@@ -39,7 +37,7 @@ export function useHistoryActions({ latest, busy, setMessages, storedId, regener
         return false;
       }
       try {
-        const answer = await ConversationApi.editMessage(shown.id, storedId(messageId), content);
+        const answer = await ConversationApi.editMessage(shown.id, messageId, content);
         const stored = answer?.success ? answer.data?.message : undefined;
         if (!stored) throw answer;
         setMessages((list) => list.map((m) => (m.id === messageId ? withText(m, stored) : m)));
@@ -50,7 +48,7 @@ export function useHistoryActions({ latest, busy, setMessages, storedId, regener
         return false;
       }
     },
-    [latest, setMessages, storedId],
+    [latest, setMessages],
   );
 
   const showVersion = useCallback(
@@ -85,7 +83,7 @@ export function useHistoryActions({ latest, busy, setMessages, storedId, regener
       const shown = latest.current.conversation;
       if (!shown || shown.is_preview) return;
       try {
-        const answer = await ConversationApi.branch(shown.id, storedId(messageId));
+        const answer = await ConversationApi.branch(shown.id, messageId);
         const created = answer?.success ? answer.data?.conversation : undefined;
         if (!created || created.id === undefined) throw answer;
         Toast.show('已创建分支');
@@ -95,7 +93,7 @@ export function useHistoryActions({ latest, busy, setMessages, storedId, regener
         Toast.show(failureOf(error, '分支失败'));
       }
     },
-    [latest, navigate, storedId],
+    [latest, navigate],
   );
 
   return useMemo(

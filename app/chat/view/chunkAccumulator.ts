@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 type Schedule = (callback: () => void) => number;
 type Cancel = (handle: number) => void;
@@ -59,53 +59,6 @@ export function createChunkAccumulator(
       pending = null;
     },
   };
-}
-
-/**
- * React state fed by chunks: `push` may be called for every chunk of the stream, the component
- * re-renders at most once per animation frame.
- */
-export function useChunkAccumulator(initial = ''): {
-  text: string;
-  push: (chunk: string) => void;
-  flush: () => void;
-  reset: (text?: string) => void;
-} {
-  const [text, setText] = useState(initial);
-  const accumulator = useRef<ChunkAccumulator | null>(null);
-  accumulator.current ??= createChunkAccumulator(setText);
-  useEffect(() => () => accumulator.current?.dispose(), []);
-  const push = useCallback((chunk: string) => accumulator.current!.push(chunk), []);
-  const flush = useCallback(() => accumulator.current!.flush(), []);
-  const reset = useCallback((next = '') => {
-    accumulator.current!.reset(next);
-    setText(next);
-  }, []);
-  return { text, push, flush, reset };
-}
-
-/** A value that changes many times per frame, passed on at most once per animation frame. */
-export function useFrameThrottledText(streamingText: string): string {
-  const [shown, setShown] = useState(streamingText);
-  const latest = useRef(streamingText);
-  const pending = useRef<number | null>(null);
-  latest.current = streamingText;
-
-  useEffect(() => {
-    if (streamingText === shown || pending.current !== null) return;
-    pending.current = requestAnimationFrame(() => {
-      pending.current = null;
-      setShown(latest.current);
-    });
-  }, [streamingText, shown]);
-
-  useEffect(
-    () => () => {
-      if (pending.current !== null) cancelAnimationFrame(pending.current);
-    },
-    [],
-  );
-  return shown;
 }
 
 /** While `enabled`, a value passed on at most every `intervalMs`; otherwise at once. */

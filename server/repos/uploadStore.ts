@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
-import { deleteUpload, findUpload, insertUpload } from '../repos/uploads.ts';
-import { sniffPicture, type PictureKind } from './pictures.ts';
+import { deleteUpload, findUpload, insertUpload } from './uploads.ts';
+import { sniffPicture, type PictureKind } from '../lib/pictures.ts';
 
 /** Address prefix of every stored file. */
 export const UPLOADS_PREFIX = '/uploads/';

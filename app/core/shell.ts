@@ -75,23 +75,7 @@ export const Shell = {
   /** Light text on a dark, transparent bar that the page draws under. */
   async styleStatusBar(): Promise<void> {
     const loaded = await plugins().catch(() => null);
-    if (!loaded) return;
-    const { StatusBar, Style } = loaded;
-    try {
-      await StatusBar.setStyle({ style: Style.Dark });
-    } catch (error) {
-      console.warn('StatusBar style error:', error);
-    }
-    try {
-      await StatusBar.setBackgroundColor({ color: '#00000000' });
-    } catch {
-      // not every platform can colour the bar
-    }
-    try {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-    } catch {
-      // not every platform can draw under the bar
-    }
+    await loaded?.styleStatusBar();
   },
 
   onBackButton(handler: () => void): Unsubscribe {

@@ -5,6 +5,7 @@ import { type BrowsedConversation, type BrowsedMessage, type BrowsedUser, Conver
 import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { ChatBubble } from './ChatBubble';
 import { dateTimeText } from './consoleFormat';
 
 const PAGE_SIZE = 20;
@@ -13,24 +14,16 @@ function MessageBubble({ message }: { message: BrowsedMessage }) {
   const mine = message.role === 'user';
   const tokens = message.metadata?.usage?.total_tokens;
   return (
-    <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', marginBottom: 12 }}>
-      <div
-        data-testid="message-bubble"
-        style={{
-          maxWidth: '85%',
-          padding: '8px 12px',
-          borderRadius: 8,
-          background: mine ? '#1677ff' : '#fff',
-          color: mine ? '#fff' : 'inherit',
-          border: mine ? 'none' : '1px solid #f0f0f0',
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-        }}
-      >
-        {message.content}
-        {tokens !== undefined && tokens !== null && <div style={{ fontSize: 12, opacity: 0.7, marginTop: 4 }}>Token: {tokens}</div>}
-      </div>
-    </div>
+    <ChatBubble
+      side={mine ? 'end' : 'start'}
+      blue={mine}
+      maxWidth="85%"
+      preWrap
+      footer={tokens !== undefined && tokens !== null ? `Token: ${tokens}` : undefined}
+      bubbleProps={{ 'data-testid': 'message-bubble' }}
+    >
+      {message.content}
+    </ChatBubble>
   );
 }
 

@@ -34,8 +34,7 @@ function recordRequests(): Seen[] {
 
 describe('ConversationApi operations', () => {
   it.each([
-    ['createConversation', () => ConversationApi.createConversation('c-1', '阿青'), 'POST', '/conversations', {}, { character_id: 'c-1', user_name: '阿青' }],
-    ['createConversation default name', () => ConversationApi.createConversation('c-1'), 'POST', '/conversations', {}, { character_id: 'c-1', user_name: '' }],
+    ['createOrGet with a name', () => ConversationApi.createOrGet('c-1', '阿青'), 'POST', '/conversations', {}, { character_id: 'c-1', user_name: '阿青' }],
     ['createOrGet', () => ConversationApi.createOrGet('c-2'), 'POST', '/conversations', {}, { character_id: 'c-2', user_name: '' }],
     ['getList', () => ConversationApi.getList({ page: 1, limit: 30 }), 'GET', '/conversations', { page: '1', limit: '30' }, undefined],
     ['getDetail', () => ConversationApi.getDetail(5), 'GET', '/conversations/5', {}, undefined],

@@ -52,14 +52,8 @@ export interface SendMessageOptions {
 const path = (id: Id, rest = '') => `/conversations/${encodeURIComponent(String(id))}${rest}`;
 
 export const ConversationApi = {
-  createConversation: (characterId: Id, userName = '') =>
-    ApiClient.post<{ conversation: ConversationRecord }>('/conversations', {
-      character_id: characterId,
-      user_name: userName,
-    }),
-
   /**
-   * Same request as createConversation: the back end answers the existing one when there is one.
+   * Opens a conversation with the character: the back end answers the existing one when there is one.
    * `greetingIndex` picks the opening a new conversation starts with (0 the greeting, then the
    * character's alternate greetings).
    */

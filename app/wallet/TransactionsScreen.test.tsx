@@ -150,7 +150,7 @@ describe('ledger', () => {
 describe('orders', () => {
   const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
 
-  it('shows states by the rules, including the 30-minute display rule and createdAt', async () => {
+  it("shows states by the rules, including the 30-minute display rule, and each order's time", async () => {
     lists({
       orders: [
         {
@@ -176,7 +176,7 @@ describe('orders', () => {
     expect(rows('order')[0]).toHaveTextContent('订单号: NO1');
     expect(rows('order')[0]).toHaveTextContent('¥30.00');
     expect(screen.getByText('refunding')).toHaveStyle({ color: '#64748b' });
-    // An order that uses `createdAt` shows that time as the product writes dates.
+    // The order's time shows as the product writes dates.
     expect(rows('order')[2]).toHaveTextContent(localDateTime(minutesAgo(40)));
   });
 

@@ -6,10 +6,9 @@ import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
 import { ChatBubble } from './ChatBubble';
+import { dateTimeText } from './consoleFormat';
 
 const PAGE_SIZE = 20;
-
-const localTime = (value: string | null | undefined) => (value ? new Date(value).toLocaleString() : '-');
 
 function MessageBubble({ message }: { message: BrowsedMessage }) {
   const mine = message.role === 'user';
@@ -151,7 +150,7 @@ export default function ConversationsPage() {
               <Card key={conversation.id} size="small" style={{ marginBottom: 12 }}>
                 <strong>{conversation.character?.name}</strong>
                 <div style={{ color: '#999' }}>{conversation.short_id}</div>
-                <div style={{ color: '#999', marginBottom: 8 }}>{localTime(conversation.last_message_at ?? conversation.created_at)}</div>
+                <div style={{ color: '#999', marginBottom: 8 }}>{dateTimeText(conversation.last_message_at ?? conversation.created_at)}</div>
                 <Button block onClick={() => openConversation(conversation)}>
                   查看记录
                 </Button>
@@ -167,7 +166,7 @@ export default function ConversationsPage() {
             columns={[
               { title: 'ID', dataIndex: 'short_id', render: (id: string) => <Typography.Text code>{id}</Typography.Text> },
               { title: '角色', key: 'character', render: (_: unknown, row) => row.character?.name },
-              { title: '最后消息', dataIndex: 'last_message_at', render: (value: string | null) => localTime(value) },
+              { title: '最后消息', dataIndex: 'last_message_at', render: (value: string | null) => dateTimeText(value) },
               {
                 title: '操作',
                 key: 'actions',

@@ -1,4 +1,4 @@
-import { ApiClient, NO_ANSWER_TEXT } from './ApiClient';
+import { ApiClient, callOutcome, NO_ANSWER_TEXT } from './ApiClient';
 import { API_BASE } from './config';
 import type { CharacterRecord, ConversationRecord, MessageRecord } from './records';
 import { Stored } from './storedKeys';
@@ -159,9 +159,12 @@ export const ConversationApi = {
         }),
       });
     } catch {
-      // No answer at all: the browser's own text ("Failed to fetch") means nothing to users.
+      // No answer at all: the connection's state learns of it as of any other call, and the
+      // browser's own text ("Failed to fetch") means nothing to users.
+      callOutcome.report(false);
       throw new Error(NO_ANSWER_TEXT);
     }
+    callOutcome.report(true);
     if (!response.ok) {
       const text = await response.text().catch(() => '');
       throw new Error(streamFailureText(text));

@@ -189,6 +189,57 @@ test.describe('a flaky connection', () => {
   });
 });
 
+test.describe('a screen whose code does not arrive', () => {
+  // The offline cache would answer the chunk requests itself, out of the routes' sight.
+  test.use({ serviceWorkers: 'block' });
+  const PROFILE_CHUNK = /\/assets\/ProfileScreen-[\w-]+\.js$/;
+  const failedNotice = (page: Page) => page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络后重试' });
+
+  test('says the page failed to load, and 重试 brings the screen once the code comes', async ({ page }) => {
+    await signUp(page);
+    await page.goto('/');
+    await closeWelcomePopup(page);
+    let down = true;
+    await page.route(PROFILE_CHUNK, (route) => (down ? route.abort('internetdisconnected') : route.fallback()));
+
+    let asked = 0;
+    page.on('requestfailed', (request) => (asked += PROFILE_CHUNK.test(request.url()) ? 1 : 0));
+    await page.getByRole('button', { name: '灵魂' }).click();
+    await expect(failedNotice(page)).toBeVisible();
+    await expect(page.getByText(/^ID: /)).toHaveCount(0);
+    // While the notice shows, the page does not keep asking for the code by itself.
+    const askedBefore = asked;
+    await page.waitForTimeout(1000);
+    expect(asked).toBe(askedBefore);
+
+    down = false;
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText(/^ID: /)).toBeVisible();
+    await expect(failedNotice(page)).toHaveCount(0);
+  });
+
+  test('after a new deployment the page reloads once, then says it failed rather than reloading again', async ({ page }) => {
+    await signUp(page);
+    await page.goto('/');
+    await closeWelcomePopup(page);
+    // The server now names another build's entry; this page's chunk names are gone.
+    await page.route(/\/\?build=\d+$/, async (route) => {
+      const startPage = await (await route.fetch()).text();
+      await route.fulfill({ contentType: 'text/html', body: startPage.replace(/\/assets\/index-[\w-]+\.js/, '/assets/index-NEWBUILD.js') });
+    });
+    await page.route(PROFILE_CHUNK, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+
+    await page.getByRole('button', { name: '灵魂' }).click();
+    await expect.poll(() => loads).toBe(1);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(failedNotice(page)).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(loads).toBe(1);
+  });
+});
+
 test.describe('a wide screen at 1280 px', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 

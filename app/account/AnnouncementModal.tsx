@@ -2,7 +2,7 @@ import type { AnnouncementRecord } from './announcements/AnnouncementApi';
 import { announcementDate, kindOf } from './announcements/announcementRules';
 import { BellIcon, CloseIcon, PinIcon } from '../core/icons';
 
-interface AnnouncementModalProps {
+export interface AnnouncementModalProps {
   visible: boolean;
   announcement: AnnouncementRecord | null;
   onClose: () => void;

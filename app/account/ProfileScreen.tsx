@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLoad } from '../core/useLoad';
+import { AuthApi } from '../core/AuthApi';
 import { useNavigate } from 'react-router';
 import { BottomNav } from '../core/BottomNav';
 import { openExternal } from '../core/externalLink';
@@ -26,7 +27,6 @@ import { ProfileApi } from './profile/ProfileApi';
 import { useAppSettings } from './profile/useAppSettings';
 import { useCheckIn } from './profile/useCheckIn';
 import { paths } from '../core/paths';
-import { Stored } from '../core/storedKeys';
 
 function isVip(user: UserRecord | null): boolean {
   if (!user?.vip_expires_at) return false;
@@ -79,7 +79,7 @@ export default function ProfileScreen() {
   useEffect(() => {
     if (!signedIn) navigate(paths.login);
   }, [signedIn, navigate]);
-  useLoad(() => ProfileApi.me(), [], {
+  useLoad(() => AuthApi.me(), [], {
     enabled: signedIn,
     logPrefix: '刷新用户失败:',
     onLoaded: (data) => {
@@ -87,7 +87,6 @@ export default function ProfileScreen() {
       if (!fresh) return;
       setUser(fresh);
       setBalance(fresh.power_balance ?? 0);
-      Stored.user.write(fresh);
     },
   });
   useLoad(() => ProfileApi.hasNewReply(), [], {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationApi } from '../core/ConversationApi';
-import { Shell } from '../core/shell';
+import { ShellKeyboard } from '../core/shellKeyboard';
 import { Toast } from '../core/Toast';
 import { API, server } from '../test/msw';
 import {
@@ -742,9 +742,9 @@ describe('phone keyboard', () => {
     let show: (height: number) => void = () => undefined;
     let hide: () => void = () => undefined;
     const offShow = vi.fn();
-    const disable = vi.spyOn(Shell, 'disableKeyboardScroll').mockResolvedValue();
-    vi.spyOn(Shell, 'onKeyboardShow').mockImplementation((handler) => ((show = handler), offShow));
-    vi.spyOn(Shell, 'onKeyboardHide').mockImplementation((handler) => ((hide = handler), () => undefined));
+    const disable = vi.spyOn(ShellKeyboard, 'disableKeyboardScroll').mockResolvedValue();
+    vi.spyOn(ShellKeyboard, 'onKeyboardShow').mockImplementation((handler) => ((show = handler), offShow));
+    vi.spyOn(ShellKeyboard, 'onKeyboardHide').mockImplementation((handler) => ((hide = handler), () => undefined));
     const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     serveConversation(5, greetingRow);
     const view = renderChat(['/chat/5']);

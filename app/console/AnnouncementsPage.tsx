@@ -21,7 +21,7 @@ import {
 import type { ColumnsType } from 'antd/es/table';
 import dayjs, { type Dayjs } from 'dayjs';
 import { type KeyboardEvent, useRef, useState } from 'react';
-import { AnnouncementAdminApi, type AnnouncementBody, type ConsoleAnnouncement } from './api/announcements';
+import { AnnouncementAdminApi, type AnnouncementBody, type ConsoleAnnouncement } from './api/announcementsApi';
 import { runChange } from './consoleChange';
 import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText } from './consoleFormat';
 import { useIsPhone } from './useIsPhone';

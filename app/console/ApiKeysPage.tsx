@@ -1,14 +1,11 @@
-import { EditOutlined, PushpinFilled, PushpinOutlined } from '@ant-design/icons';
-import { App, AutoComplete, Button, Card, Col, Drawer, Form, Input, InputNumber, Modal, Popconfirm, Row, Select, Space, Spin, Statistic, Switch, Table, Tag, Typography } from 'antd';
-import { type ReactNode, useState } from 'react';
+import { App, AutoComplete, Button, Form, Input, InputNumber, Modal, Row, Select, Space, Spin, Switch, Typography } from 'antd';
+import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import {
   type ApiKeyGroupRecord,
   type ApiKeyRecord,
   type GroupForm,
-  type GroupTestAnswer,
   type KeyForm,
-  type KeyTestData,
   type ModelEntry,
   ModelPoolApi,
   STRATEGY_LABELS,
@@ -16,53 +13,11 @@ import {
 import { runChange } from './consoleChange';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { GroupCard } from './apiKeys/GroupCard';
+import { KeyPanel } from './apiKeys/KeyPanel';
+import { GroupResult, SingleResult, type TestResult } from './apiKeys/TestResults';
 
 const GROUP_DEFAULTS: Partial<GroupForm> = { polling_strategy: 'round_robin', price_per_message: 0, is_active: false };
-
-interface TestResult {
-  title: string;
-  body: ReactNode;
-}
-
-const thousands = (n: number | undefined) => (n ?? 0).toLocaleString('en-US');
-
-function SingleResult({ success, data, message }: { success: boolean; data?: KeyTestData | null; message?: string }) {
-  if (!success) return <Typography.Text type="danger">{message || '未知错误'}</Typography.Text>;
-  return (
-    <div>
-      <div>Token: {data?.usage?.total_tokens ?? 0}</div>
-      {data?.latency_ms !== undefined && <div>耗时: {data.latency_ms} ms</div>}
-      <div style={{ background: '#f5f5f5', padding: 8, marginTop: 8, whiteSpace: 'pre-wrap' }}>{data?.response}</div>
-    </div>
-  );
-}
-
-function GroupResult({ answer }: { answer: GroupTestAnswer }) {
-  return (
-    <div>
-      {answer.summary && (
-        <p>
-          成功: <span style={{ color: '#52c41a' }}>{answer.summary.success}</span> / 失败:{' '}
-          <span style={{ color: '#ff4d4f' }}>{answer.summary.failed}</span>
-        </p>
-      )}
-      {answer.results ? (
-        answer.results.map((entry, index) => (
-          <div key={index} style={{ border: '1px solid #f0f0f0', borderRadius: 6, padding: 8, marginBottom: 8 }}>
-            <div>
-              {entry.keyName}: {entry.success ? '✅' : '❌'}
-            </div>
-            <div style={{ fontSize: 12, color: '#999', whiteSpace: 'pre-wrap' }}>
-              {entry.success ? entry.data?.response : entry.error?.message}
-            </div>
-          </div>
-        ))
-      ) : (
-        <SingleResult success={answer.success} message={answer.message} />
-      )}
-    </div>
-  );
-}
 
 export default function ApiKeysPage() {
   const { message } = App.useApp();
@@ -209,18 +164,6 @@ export default function ApiKeysPage() {
     }
   };
 
-  const keys = panelGroup?.keys ?? [];
-  const keySwitch = (key: ApiKeyRecord) => (
-    <Switch size="small" checked={key.is_active} aria-label={`启用 ${key.name}`} onChange={() => void flip(() => ModelPoolApi.toggleKey(key.id))} />
-  );
-  const deleteKey = (key: ApiKeyRecord, label?: string) => (
-    <Popconfirm title="删除？" okText="确定" cancelText="取消" onConfirm={() => change(() => ModelPoolApi.deleteKey(key.id), '删除成功', '删除失败')}>
-      <Button size="small" danger>
-        {label ?? '删除'}
-      </Button>
-    </Popconfirm>
-  );
-  const failureTag = (count: number) => <Tag color={count > 0 ? 'red' : 'green'}>{count}</Tag>;
 
   return (
     <div>
@@ -234,91 +177,18 @@ export default function ApiKeysPage() {
       </Space>
 
       <Row gutter={[16, 16]}>
-        {groups.map((group) => {
-          const stats = group.stats ?? {};
-          return (
-            <Col key={group.id} xs={24} md={12} xl={8}>
-              <Card
-                data-testid={`group-${group.id}`}
-                title={
-                  <Space wrap>
-                    <span>{group.name}</span>
-                    {group.is_pinned && (
-                      <Tag color="blue" icon={<PushpinFilled />}>
-                        置顶
-                      </Tag>
-                    )}
-                    <Tag color={group.is_active ? 'success' : 'error'}>{group.is_active ? '启用' : '禁用'}</Tag>
-                  </Space>
-                }
-                extra={
-                  <Space>
-                    <Button size="small" icon={<EditOutlined />} aria-label="编辑分组" onClick={() => openGroupDialog(group)} />
-                    <Button size="small" onClick={() => setPanelGroup(group)}>
-                      管理密钥
-                    </Button>
-                  </Space>
-                }
-                actions={[
-                  <Button
-                    key="pin"
-                    type="text"
-                    title={group.is_pinned ? '取消置顶' : '置顶'}
-                    aria-label={group.is_pinned ? '取消置顶' : '置顶'}
-                    icon={group.is_pinned ? <PushpinFilled /> : <PushpinOutlined />}
-                    onClick={() => void flip(() => ModelPoolApi.pinGroup(group.id))}
-                  />,
-                  <Button key="test" type="text" onClick={() => void testGroup(group)}>
-                    测试全部
-                  </Button>,
-                  <Switch
-                    key="switch"
-                    checked={group.is_active}
-                    checkedChildren="开"
-                    unCheckedChildren="关"
-                    aria-label={`启用分组 ${group.name}`}
-                    onChange={() => void flip(() => ModelPoolApi.toggleGroup(group.id))}
-                  />,
-                  <Popconfirm
-                    key="delete"
-                    title="删除分组？"
-                    okText="确定"
-                    cancelText="取消"
-                    onConfirm={() => change(() => ModelPoolApi.deleteGroup(group.id), '删除成功', '删除失败')}
-                  >
-                    <Button type="text" danger>
-                      删除
-                    </Button>
-                  </Popconfirm>,
-                ]}
-              >
-                <Typography.Paragraph type="secondary">{group.description || '无描述'}</Typography.Paragraph>
-                <Row gutter={8}>
-                  <Col span={6}>
-                    <Statistic title="活跃密钥" value={stats.active_keys ?? 0} suffix={`/ ${stats.total_keys ?? 0}`} />
-                  </Col>
-                  <Col span={6}>
-                    <Statistic title="历史调用" value={stats.total_requests ?? 0} />
-                  </Col>
-                  <Col span={6}>
-                    <Statistic title="历史 Token" value={stats.total_tokens ?? 0} />
-                  </Col>
-                  <Col span={6}>
-                    <Statistic title="单次消耗" value={group.price_per_message} suffix="电量" />
-                  </Col>
-                </Row>
-                <Row gutter={8} style={{ marginTop: 8 }}>
-                  <Col span={12}>
-                    <Statistic title="今日调用" value={stats.today_requests ?? 0} />
-                  </Col>
-                  <Col span={12}>
-                    <Statistic title="今日 Token" value={stats.today_tokens ?? 0} />
-                  </Col>
-                </Row>
-              </Card>
-            </Col>
-          );
-        })}
+        {groups.map((group) => (
+          <GroupCard
+            key={group.id}
+            group={group}
+            onEdit={() => openGroupDialog(group)}
+            onManage={() => setPanelGroup(group)}
+            onPin={() => void flip(() => ModelPoolApi.pinGroup(group.id))}
+            onTest={() => void testGroup(group)}
+            onToggle={() => void flip(() => ModelPoolApi.toggleGroup(group.id))}
+            onDelete={() => change(() => ModelPoolApi.deleteGroup(group.id), '删除成功', '删除失败')}
+          />
+        ))}
       </Row>
 
       <Modal
@@ -349,70 +219,15 @@ export default function ApiKeysPage() {
         </Form>
       </Modal>
 
-      <Drawer
-        open={panelGroup !== null}
-        title={panelGroup ? `管理密钥 - ${panelGroup.name}` : '密钥管理'}
-        size={phone ? '100%' : 800}
+      <KeyPanel
+        group={panelGroup}
+        phone={phone}
         onClose={() => setPanelGroup(null)}
-        extra={
-          <Button type="primary" onClick={() => openKeyDialog(null)}>
-            添加密钥
-          </Button>
-        }
-      >
-        {phone ? (
-          keys.map((key) => (
-            <Card key={key.id} size="small" style={{ marginBottom: 12 }}>
-              <Space style={{ width: '100%', justifyContent: 'space-between' }}>
-                <strong>{key.name}</strong>
-                {keySwitch(key)}
-              </Space>
-              <div>模型: {key.model_name}</div>
-              <div style={{ wordBreak: 'break-all' }}>API: {key.api_url}</div>
-              <div>用量: {thousands(key.total_tokens)}</div>
-              <div>
-                失败: <span style={{ color: key.failure_count > 0 ? '#ff4d4f' : '#52c41a' }}>{key.failure_count}</span>
-              </div>
-              <Space style={{ marginTop: 8 }}>
-                <Button size="small" onClick={() => void testKey(key)}>
-                  测试
-                </Button>
-                <Button size="small" onClick={() => openKeyDialog(key)}>
-                  编辑
-                </Button>
-                {deleteKey(key)}
-              </Space>
-            </Card>
-          ))
-        ) : (
-          <Table<ApiKeyRecord>
-            rowKey="id"
-            dataSource={keys}
-            pagination={false}
-            columns={[
-              { title: '名称', dataIndex: 'name' },
-              { title: '模型', dataIndex: 'model_name' },
-              { title: '权重', dataIndex: 'weight' },
-              { title: '失败', dataIndex: 'failure_count', render: (count: number) => failureTag(count) },
-              { title: 'Token', dataIndex: 'total_tokens', render: (n: number) => thousands(n) },
-              { title: '状态', key: 'status', render: (_: unknown, key) => keySwitch(key) },
-              {
-                title: '操作',
-                key: 'actions',
-                render: (_: unknown, key) => (
-                  <Space>
-                    <Button size="small" icon={<EditOutlined />} aria-label="编辑密钥" onClick={() => openKeyDialog(key)} />
-                    <Button size="small" onClick={() => void testKey(key)}>
-                      测试
-                    </Button>
-                    {deleteKey(key)}
-                  </Space>
-                ),
-              },
-            ]}
-          />
-        )}
-      </Drawer>
+        onEdit={openKeyDialog}
+        onTest={(key) => void testKey(key)}
+        onToggle={(key) => void flip(() => ModelPoolApi.toggleKey(key.id))}
+        onDelete={(key) => change(() => ModelPoolApi.deleteKey(key.id), '删除成功', '删除失败')}
+      />
 
       <Modal
         open={keyDialog !== null}

@@ -4,7 +4,7 @@ import type { ColumnsType } from 'antd/es/table';
 import type { Dayjs } from 'dayjs';
 import { useCallback, useState } from 'react';
 import { useLoad } from '../core/useLoad';
-import { AuditApi, type AuditFilter, type AuditRecord } from './api/audit';
+import { AuditApi, type AuditFilter, type AuditRecord } from './api/auditApi';
 import { dateTimeText } from './consoleFormat';
 import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';

@@ -4,7 +4,7 @@ import type { RcFile } from 'antd/es/upload';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from '../core/paths';
-import { CharacterAdminApi, DEFAULT_CATEGORIES } from './api/characters';
+import { CharacterAdminApi, DEFAULT_CATEGORIES } from './api/charactersApi';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
 

@@ -4,7 +4,7 @@ import { messageOf } from '../core/ApiClient';
 import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/cardExport';
 import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
-import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/characters';
+import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/charactersApi';
 import { failureText, runChange } from './consoleChange';
 
 const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [

@@ -5,10 +5,10 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from '../core/paths';
 import { messageOf } from '../core/ApiClient';
-import { CharacterAdminApi, type CardPreview } from './api/characters';
+import { CharacterAdminApi, type CardPreview } from './api/charactersApi';
 import { useIsPhone } from './useIsPhone';
+import { MAX_CARD_BYTES } from '../../contract/limits';
 
-export const MAX_CARD_BYTES = 10 * 1024 * 1024;
 const EDITED_CHANNEL = '酒馆';
 /** Card files by their endings: PNG pictures, JSON cards and CHARX archives. */
 const CARD_FILE = /\.(png|json|charx)$/i;

@@ -1,6 +1,6 @@
 import { Button, Card, Checkbox, Input, Modal, Popconfirm, Select, Statistic, Tag, App } from 'antd';
 import { useState } from 'react';
-import { CharacterAdminApi, type CharacterStatistics, type ConsoleCharacter, DEFAULT_CATEGORIES, STATUS_LABELS } from './api/characters';
+import { CharacterAdminApi, type CharacterStatistics, type ConsoleCharacter, DEFAULT_CATEGORIES, STATUS_LABELS } from './api/charactersApi';
 import { runChange } from './consoleChange';
 import { CharacterPanel, pictureOf } from './CharacterPanel';
 import { useIsPhone } from './useIsPhone';

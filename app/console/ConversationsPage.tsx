@@ -5,33 +5,25 @@ import { type BrowsedConversation, type BrowsedMessage, type BrowsedUser, Conver
 import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { ChatBubble } from './ChatBubble';
+import { dateTimeText } from './consoleFormat';
 
 const PAGE_SIZE = 20;
-
-const localTime = (value: string | null | undefined) => (value ? new Date(value).toLocaleString() : '-');
 
 function MessageBubble({ message }: { message: BrowsedMessage }) {
   const mine = message.role === 'user';
   const tokens = message.metadata?.usage?.total_tokens;
   return (
-    <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', marginBottom: 12 }}>
-      <div
-        data-testid="message-bubble"
-        style={{
-          maxWidth: '85%',
-          padding: '8px 12px',
-          borderRadius: 8,
-          background: mine ? '#1677ff' : '#fff',
-          color: mine ? '#fff' : 'inherit',
-          border: mine ? 'none' : '1px solid #f0f0f0',
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-        }}
-      >
-        {message.content}
-        {tokens !== undefined && tokens !== null && <div style={{ fontSize: 12, opacity: 0.7, marginTop: 4 }}>Token: {tokens}</div>}
-      </div>
-    </div>
+    <ChatBubble
+      side={mine ? 'end' : 'start'}
+      blue={mine}
+      maxWidth="85%"
+      preWrap
+      footer={tokens !== undefined && tokens !== null ? `Token: ${tokens}` : undefined}
+      bubbleProps={{ 'data-testid': 'message-bubble' }}
+    >
+      {message.content}
+    </ChatBubble>
   );
 }
 
@@ -158,7 +150,7 @@ export default function ConversationsPage() {
               <Card key={conversation.id} size="small" style={{ marginBottom: 12 }}>
                 <strong>{conversation.character?.name}</strong>
                 <div style={{ color: '#999' }}>{conversation.short_id}</div>
-                <div style={{ color: '#999', marginBottom: 8 }}>{localTime(conversation.last_message_at ?? conversation.created_at)}</div>
+                <div style={{ color: '#999', marginBottom: 8 }}>{dateTimeText(conversation.last_message_at ?? conversation.created_at)}</div>
                 <Button block onClick={() => openConversation(conversation)}>
                   查看记录
                 </Button>
@@ -174,7 +166,7 @@ export default function ConversationsPage() {
             columns={[
               { title: 'ID', dataIndex: 'short_id', render: (id: string) => <Typography.Text code>{id}</Typography.Text> },
               { title: '角色', key: 'character', render: (_: unknown, row) => row.character?.name },
-              { title: '最后消息', dataIndex: 'last_message_at', render: (value: string | null) => localTime(value) },
+              { title: '最后消息', dataIndex: 'last_message_at', render: (value: string | null) => dateTimeText(value) },
               {
                 title: '操作',
                 key: 'actions',

@@ -17,7 +17,7 @@ import type { ReactNode } from 'react';
 import { staticUrl } from '../core/config';
 import { useLoad } from '../core/useLoad';
 import { FixedAvatar } from './FixedAvatar';
-import { StatsApi, type DashboardStats } from './api/StatsApi';
+import { StatsApi, type DashboardStats } from './api/statsApi';
 import { trendRows, type TrendRow } from './dashboardRows';
 import { grouped } from './numbers';
 

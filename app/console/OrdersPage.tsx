@@ -2,7 +2,7 @@ import { App, Button, Card, Checkbox, Empty, Input, Pagination, Select, Space, S
 import type { ColumnsType } from 'antd/es/table';
 import { type ReactNode, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
-import { OrderAdminApi, type ConsoleOrder } from './api/orders';
+import { OrderAdminApi, type ConsoleOrder } from './api/ordersApi';
 import { dateTimeText, orderStateTag, payMethodTag } from './consoleFormat';
 import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';

@@ -3,7 +3,7 @@ import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import type { ProductRecord } from '../core/records';
-import { PaymentSettingsApi, type PaymentConfig, type ProductInput } from './api/paymentSettings';
+import { PaymentSettingsApi, type PaymentConfig, type ProductInput } from './api/paymentSettingsApi';
 import { runChange } from './consoleChange';
 import { productValueText } from './consoleFormat';
 import { GatewayForm } from './payment/GatewayForm';

@@ -3,8 +3,9 @@ import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { staticUrl } from '../core/config';
-import { CharacterAdminApi, type ConsoleCharacter } from './api/characters';
+import { CharacterAdminApi, type ConsoleCharacter } from './api/charactersApi';
 import { useLoad } from '../core/useLoad';
+import { dateTimeText } from './consoleFormat';
 
 const PAGE_SIZE = 10;
 const PLACEHOLDER = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50"><rect width="50" height="50" fill="%23f0f0f0"/></svg>';
@@ -98,7 +99,7 @@ export default function ReviewsPage() {
         </div>
       ),
     },
-    { title: '提交时间', key: 'created_at', render: (_, r) => (r.created_at ? new Date(r.created_at).toLocaleString() : '') },
+    { title: '提交时间', key: 'created_at', render: (_, r) => (r.created_at ? dateTimeText(r.created_at) : '') },
     {
       title: '操作',
       key: 'actions',

@@ -2,12 +2,13 @@ import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, Space, Spin, 
 import { useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
-import { SupportDeskApi, type DeskSession } from './api/support';
+import { SupportDeskApi, type DeskSession } from './api/supportApi';
 import { runChange } from './consoleChange';
 import { dateTimeText, sessionPreview } from './consoleFormat';
 import { useIsPhone } from './useIsPhone';
 import { announceSupportChange, useSupportTicks } from './supportWaiting';
 import { useLoad } from '../core/useLoad';
+import { ChatBubble } from './ChatBubble';
 
 type SessionId = DeskSession['id'];
 
@@ -19,27 +20,21 @@ const waiting = (session: DeskSession) => (session.unreadCount ?? 0) > 0;
 function Bubble({ message }: { message: SupportMessageRecord }) {
   const mine = message.sender_type === 'user';
   return (
-    <div style={{ display: 'flex', justifyContent: mine ? 'flex-start' : 'flex-end', marginBottom: 12 }} data-testid="support-message">
-      <div
-        data-sender={mine ? 'user' : 'agent'}
-        style={{
-          maxWidth: '80%',
-          padding: '8px 12px',
-          borderRadius: 8,
-          background: mine ? '#fff' : '#1677ff',
-          color: mine ? 'inherit' : '#fff',
-          border: mine ? '1px solid #f0f0f0' : 'none',
-          wordBreak: 'break-word',
-        }}
-      >
-        {message.image_url ? (
-          <Image src={staticUrl(message.image_url)} style={{ maxWidth: 200 }} alt="图片消息" />
-        ) : (
-          <div style={{ whiteSpace: 'pre-wrap' }}>{message.content}</div>
-        )}
-        <div style={{ fontSize: 11, opacity: 0.7, marginTop: 4 }}>{dateTimeText(message.created_at)}</div>
-      </div>
-    </div>
+    <ChatBubble
+      side={mine ? 'start' : 'end'}
+      blue={!mine}
+      maxWidth="80%"
+      footer={dateTimeText(message.created_at)}
+      footerSize={11}
+      rowProps={{ 'data-testid': 'support-message' }}
+      bubbleProps={{ 'data-sender': mine ? 'user' : 'agent' }}
+    >
+      {message.image_url ? (
+        <Image src={staticUrl(message.image_url)} style={{ maxWidth: 200 }} alt="图片消息" />
+      ) : (
+        <div style={{ whiteSpace: 'pre-wrap' }}>{message.content}</div>
+      )}
+    </ChatBubble>
   );
 }
 

@@ -1,7 +1,7 @@
 import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
 import { App, Button, Card, Input, Select } from 'antd';
 import { useState } from 'react';
-import { UsersApi, type ConsoleUser, type UserListParams } from './api/UsersApi';
+import { UsersApi, type ConsoleUser, type UserListParams } from './api/usersApi';
 import { ExportButton } from './ExportButton';
 import { BalanceModal } from './users/BalanceModal';
 import { BulkActions } from './users/BulkActions';

@@ -1,4 +1,4 @@
-import type { DashboardStats } from './api/StatsApi';
+import type { DashboardStats } from './api/statsApi';
 
 export interface TrendRow {
   date: string;

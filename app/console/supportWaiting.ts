@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useLoad } from '../core/useLoad';
-import { SupportDeskApi } from './api/support';
+import { SupportDeskApi } from './api/supportApi';
 
 /** How often the console looks again for waiting support sessions, while the tab is shown. */
 export const SUPPORT_REFRESH_MS = 10_000;

@@ -1,4 +1,4 @@
-import type { PowerRequest } from './api/UsersApi';
+import type { PowerRequest } from './api/usersApi';
 
 export type PowerMode = 'add' | 'deduct' | 'set';
 

@@ -4,6 +4,7 @@ import { isConsolePage } from './consolePath';
 import { BackButtonRule } from './BackButtonRule';
 import { consoleRoutes, ROUTES } from './routes';
 import { styleStatusBarOnPhone } from './statusBar';
+import { ScreenBoundary } from './ScreenBoundary';
 import { ToastHost } from './Toast';
 
 export function AppRoutes() {
@@ -14,12 +15,14 @@ export function AppRoutes() {
       <BackButtonRule />
       <div className={inConsole ? undefined : 'user-column'} data-testid="app-column">
         <Suspense fallback={null}>
-          <Routes>
-            {ROUTES.map(({ path, Screen }) => (
-              <Route key={path} path={path} element={<Screen />} />
-            ))}
-            {consoleRoutes()}
-          </Routes>
+          <ScreenBoundary>
+            <Routes>
+              {ROUTES.map(({ path, Screen }) => (
+                <Route key={path} path={path} element={<Screen />} />
+              ))}
+              {consoleRoutes()}
+            </Routes>
+          </ScreenBoundary>
         </Suspense>
       </div>
       <ToastHost />

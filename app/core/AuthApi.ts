@@ -1,5 +1,6 @@
 import { ApiClient } from './ApiClient';
 import type { UserRecord } from './records';
+import { Stored } from './storedKeys';
 
 export interface SignInAnswer {
   token: string;
@@ -7,6 +8,12 @@ export interface SignInAnswer {
 }
 
 export const AuthApi = {
+  /** The signed-in user as the back end has them now; the device's copy is renewed with the answer. */
+  async me() {
+    const answer = await ApiClient.get<{ user?: UserRecord }>('/auth/me');
+    if (answer.success && answer.data?.user) Stored.user.write(answer.data.user);
+    return answer;
+  },
   register: (form: Record<string, unknown>) => ApiClient.post<SignInAnswer>('/auth/register', form),
   login: (form: Record<string, unknown>) => ApiClient.post<SignInAnswer>('/auth/login', form),
   sendVerificationCode: (body: { email: string }) => ApiClient.post('/auth/send-verification-code', body),

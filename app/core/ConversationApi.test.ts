@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
 import { ConversationApi } from './ConversationApi';
+import { Network } from './network';
 
 interface Seen {
   method: string;
@@ -33,8 +34,7 @@ function recordRequests(): Seen[] {
 
 describe('ConversationApi operations', () => {
   it.each([
-    ['createConversation', () => ConversationApi.createConversation('c-1', '阿青'), 'POST', '/conversations', {}, { character_id: 'c-1', user_name: '阿青' }],
-    ['createConversation default name', () => ConversationApi.createConversation('c-1'), 'POST', '/conversations', {}, { character_id: 'c-1', user_name: '' }],
+    ['createOrGet with a name', () => ConversationApi.createOrGet('c-1', '阿青'), 'POST', '/conversations', {}, { character_id: 'c-1', user_name: '阿青' }],
     ['createOrGet', () => ConversationApi.createOrGet('c-2'), 'POST', '/conversations', {}, { character_id: 'c-2', user_name: '' }],
     ['getList', () => ConversationApi.getList({ page: 1, limit: 30 }), 'GET', '/conversations', { page: '1', limit: '30' }, undefined],
     ['getDetail', () => ConversationApi.getDetail(5), 'GET', '/conversations/5', {}, undefined],
@@ -167,6 +167,20 @@ describe('ConversationApi.sendMessageStream', () => {
   it('fails with a Chinese text, not the browser\'s, when the back end cannot be reached', async () => {
     server.use(http.post(`${API}/conversations/message/stream`, () => HttpResponse.error()));
     await expect(ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' })).rejects.toThrow('网络错误，请检查连接');
+  });
+
+  it.each<[string, () => Response, boolean]>([
+    ['a reply', () => new HttpResponse(streamOf([line({ type: 'chunk', content: '在' })])), true],
+    ['a refusal', () => HttpResponse.json({ message: '余额不足' }, { status: 402 }), false],
+  ])('tells the connection\'s state that a stream got no answer, and that %s is one', async (_name, answer, succeeds) => {
+    server.use(http.post(`${API}/conversations/message/stream`, () => HttpResponse.error()));
+    await ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' }).catch(() => undefined);
+    expect(Network.state()).toBe('unreachable');
+
+    server.use(http.post(`${API}/conversations/message/stream`, answer));
+    const sent = ConversationApi.sendMessageStream({ conversationId: 7, content: '你好' });
+    await (succeeds ? expect(sent).resolves.toBeDefined() : expect(sent).rejects.toThrow('余额不足'));
+    expect(Network.state()).toBe('online');
   });
 
   it('fails with a Chinese text when the connection breaks mid-reply, after the chunks that came', async () => {

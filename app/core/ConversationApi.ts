@@ -1,4 +1,4 @@
-import { ApiClient, NO_ANSWER_TEXT } from './ApiClient';
+import { ApiClient, callOutcome, NO_ANSWER_TEXT } from './ApiClient';
 import { API_BASE } from './config';
 import type { CharacterRecord, ConversationRecord, MessageRecord } from './records';
 import { Stored } from './storedKeys';
@@ -52,14 +52,8 @@ export interface SendMessageOptions {
 const path = (id: Id, rest = '') => `/conversations/${encodeURIComponent(String(id))}${rest}`;
 
 export const ConversationApi = {
-  createConversation: (characterId: Id, userName = '') =>
-    ApiClient.post<{ conversation: ConversationRecord }>('/conversations', {
-      character_id: characterId,
-      user_name: userName,
-    }),
-
   /**
-   * Same request as createConversation: the back end answers the existing one when there is one.
+   * Opens a conversation with the character: the back end answers the existing one when there is one.
    * `greetingIndex` picks the opening a new conversation starts with (0 the greeting, then the
    * character's alternate greetings).
    */
@@ -165,9 +159,12 @@ export const ConversationApi = {
         }),
       });
     } catch {
-      // No answer at all: the browser's own text ("Failed to fetch") means nothing to users.
+      // No answer at all: the connection's state learns of it as of any other call, and the
+      // browser's own text ("Failed to fetch") means nothing to users.
+      callOutcome.report(false);
       throw new Error(NO_ANSWER_TEXT);
     }
+    callOutcome.report(true);
     if (!response.ok) {
       const text = await response.text().catch(() => '');
       throw new Error(streamFailureText(text));

@@ -7,6 +7,9 @@ import { onNotices, shownNotices, type Notice } from './toastStore';
 // Draws the notices of Toast.show, and on the user side the offline notice; loaded just after the
 // first paint (see ToastHost).
 
+// Loaded with the stack so that it is here before a screen's download can fail (see ScreenBoundary).
+export { default as ScreenFailed } from './ScreenFailed';
+
 // Besides fields and dialogs, a screen marks with `data-notice-clear` a line that a notice about it must leave readable.
 const OBSTACLES = 'input:not([type="hidden"]), textarea, select, [role="dialog"], [role="alertdialog"], [data-notice-clear]';
 

@@ -1,5 +1,16 @@
 import { createElement, lazy, type ComponentType } from 'react';
 
+// A lazy component keeps a failed download for good, and rendering it again only rethrows; a
+// screen whose download failed gets a fresh one when asked to try again, not at every render
+// (which would ask again and again while the network is away).
+const failedScreens = new Set<() => void>();
+
+/** The next render of every screen whose code failed to download asks for it anew. */
+export function retryFailedScreens(): void {
+  for (const renew of failedScreens) renew();
+  failedScreens.clear();
+}
+
 /** A screen whose code loads on first use, and which can be loaded ahead with `preload`. */
 export interface LazyScreen<P extends object = object> {
   (props: P): ReturnType<typeof createElement>;
@@ -25,12 +36,13 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
       },
       (error: unknown) => {
         pending = null; // a failed download may be tried again
+        failedScreens.add(() => (Suspending = lazy(preload)));
         throw error;
       },
     );
     return pending;
   };
-  const Suspending = lazy(preload);
+  let Suspending = lazy(preload);
   const Screen = (props: P) => createElement(loaded ?? Suspending, props);
   Screen.preload = preload;
   return Screen;

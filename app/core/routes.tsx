@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { matchPath, Route } from 'react-router';
 import { lazyScreen, offerPreload, type LazyScreen } from './lazyScreen';
 import { CONSOLE_LOGIN_PATH, CONSOLE_PREFIX } from './consolePath';
@@ -76,8 +75,8 @@ export function preloadRoute(pathname: string): Promise<unknown> {
 // The operators' console: its own sign-in page, and a section whose route table, layout and pages
 // load on first use. None of it is reachable from a user screen's imports, so the component kit
 // stays out of the user side's bundle.
-const ConsoleLoginPage = lazy(() => import('../console/ConsoleLoginPage'));
-const ConsoleSection = lazy(() => import('../console/ConsoleSection'));
+const ConsoleLoginPage = lazyScreen(() => import('../console/ConsoleLoginPage'));
+const ConsoleSection = lazyScreen(() => import('../console/ConsoleSection'));
 // The user side's character page in its preview form: what users see, with nothing to act on.
 const CharacterPreviewScreen = lazyScreen(() =>
   import('../discover/CharacterDetailScreen').then(({ default: Detail }) => ({ default: () => <Detail preview /> })),

@@ -1,6 +1,7 @@
 import { StatusBar } from '@capacitor/status-bar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Shell } from './shell';
+import { ShellKeyboard } from './shellKeyboard';
 
 vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT' },
@@ -61,8 +62,8 @@ describe('Shell in a browser', () => {
     expect(Shell.isNative()).toBe(false);
     await expect(Shell.exitApp()).resolves.toBeUndefined();
     await expect(Shell.nativeToast('再按一次退出应用')).resolves.toBeUndefined();
-    await expect(Shell.disableKeyboardScroll()).resolves.toBeUndefined();
-    const unsubscribe = [Shell.onBackButton(() => undefined), Shell.onKeyboardShow(() => undefined), Shell.onKeyboardHide(() => undefined)];
+    await expect(ShellKeyboard.disableKeyboardScroll()).resolves.toBeUndefined();
+    const unsubscribe = [Shell.onBackButton(() => undefined), ShellKeyboard.onKeyboardShow(() => undefined), ShellKeyboard.onKeyboardHide(() => undefined)];
     for (const stop of unsubscribe) expect(() => stop()).not.toThrow();
   });
 });

@@ -4,7 +4,7 @@
 // still refuse; every call here swallows that too.
 import type { PluginListenerHandle } from '@capacitor/core';
 
-type Unsubscribe = () => void;
+export type Unsubscribe = () => void;
 type Plugins = typeof import('./shellPlugins');
 
 interface Bridge {
@@ -23,7 +23,7 @@ function insideShell(): boolean {
 let loading: Promise<Plugins> | null = null;
 
 /** The plugins inside the shell; null in a browser. */
-async function plugins(): Promise<Plugins | null> {
+export async function plugins(): Promise<Plugins | null> {
   if (!insideShell()) return null;
   loading ??= import('./shellPlugins');
   return loading;
@@ -45,7 +45,7 @@ function subscription(handle: Promise<PluginListenerHandle>): Unsubscribe {
   };
 }
 
-function safeListen(listen: (loaded: Plugins) => Promise<PluginListenerHandle>): Unsubscribe {
+export function safeListen(listen: (loaded: Plugins) => Promise<PluginListenerHandle>): Unsubscribe {
   if (!insideShell()) return () => undefined;
   return subscription(
     plugins().then((loaded) => {
@@ -75,23 +75,7 @@ export const Shell = {
   /** Light text on a dark, transparent bar that the page draws under. */
   async styleStatusBar(): Promise<void> {
     const loaded = await plugins().catch(() => null);
-    if (!loaded) return;
-    const { StatusBar, Style } = loaded;
-    try {
-      await StatusBar.setStyle({ style: Style.Dark });
-    } catch (error) {
-      console.warn('StatusBar style error:', error);
-    }
-    try {
-      await StatusBar.setBackgroundColor({ color: '#00000000' });
-    } catch {
-      // not every platform can colour the bar
-    }
-    try {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-    } catch {
-      // not every platform can draw under the bar
-    }
+    await loaded?.styleStatusBar();
   },
 
   onBackButton(handler: () => void): Unsubscribe {
@@ -111,22 +95,6 @@ export const Shell = {
       await (await plugins())?.NativeToast.show({ text, duration: 'short' });
     } catch {
       // the in-page toast covers browsers
-    }
-  },
-
-  onKeyboardShow(handler: (height: number) => void): Unsubscribe {
-    return safeListen(({ Keyboard }) => Keyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight)));
-  },
-
-  onKeyboardHide(handler: () => void): Unsubscribe {
-    return safeListen(({ Keyboard }) => Keyboard.addListener('keyboardWillHide', () => handler()));
-  },
-
-  async disableKeyboardScroll(): Promise<void> {
-    try {
-      await (await plugins())?.Keyboard.setScroll({ isDisabled: true });
-    } catch {
-      // browsers scroll on their own
     }
   },
 };

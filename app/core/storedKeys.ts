@@ -104,6 +104,10 @@ export const Stored = {
   worldbookDisabled: perId((key) => jsonKey<unknown>(LocalStore, key, []), 'worldbook_disabled_'),
   cachedApiGroups: textKey(TabStore, 'cachedApiGroups'),
 
+  // The shell.
+  /** The entry script of the build this tab last reloaded away from, after a new deployment. */
+  reloadedFromBuild: textKey(TabStore, 'reloadedFromBuild'),
+
   // Discovery and authoring.
   appCategories: jsonTextKey(LocalStore, 'app_categories'),
   browsingHistory: jsonTextKey(LocalStore, 'browsingHistory'),

@@ -27,7 +27,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('character page', () => {
   it('shows the character with its badges, tags and dates', async () => {
-    detail({ ...base, creator: '作者甲', has_worldbook: true, worldbook_count: 3, worldbook_words: 5001, tags: '["温柔","治愈"]' });
+    detail({ ...base, creator: '作者甲', has_worldbook: true, worldbook_count: 3, worldbook_words: 5001, tags: ['温柔', '治愈'] });
     favorites([]);
     open();
     expect(await screen.findByRole('heading', { name: '雾' })).toBeInTheDocument();
@@ -60,7 +60,7 @@ describe('character page', () => {
   });
 
   it.each([
-    ['world book with no entries, exactly 5000 words, unreadable tags', { has_worldbook: true, worldbook_count: 0, worldbook_words: 5000, tags: 'not json' }],
+    ['world book with no entries, exactly 5000 words, no tags', { has_worldbook: true, worldbook_count: 0, worldbook_words: 5000, tags: [] }],
     ['no world book fields at all', { tags: [] }],
   ])('shows no badges for %s', async (_label, fields) => {
     detail({ ...base, ...fields, creator: '', created_at: undefined, intro: '' });

@@ -19,19 +19,6 @@ import { BoltIcon, BookIcon, ChatIcon, PersonIcon } from '../core/icons';
 
 const HIGH_COST_WORDS = 5000;
 
-function readTags(tags: unknown): string[] {
-  if (Array.isArray(tags)) return tags.filter((t): t is string => typeof t === 'string');
-  if (typeof tags === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(tags);
-      return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-  return [];
-}
-
 /**
  * A character's page. With `preview` (the console's look at it, under the console's sign-in) it shows
  * the same page without the favourite heart, the chat button or a visit in the browsing history.
@@ -53,7 +40,7 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
       refused: '获取角色详情失败',
       failed: '网络错误',
       onLoaded: (data) => {
-        if (data?.character) setCharacter({ ...data.character, tags: readTags(data.character.tags) });
+        if (data?.character) setCharacter({ ...data.character, tags: data.character.tags ?? [] });
       },
     },
   );
@@ -94,7 +81,7 @@ export default function CharacterDetailScreen({ preview = false }: { preview?: b
 
   const startChat = async () => {
     try {
-      const answer = await ConversationApi.createConversation(id, Stored.globalUserName.read());
+      const answer = await ConversationApi.createOrGet(id, Stored.globalUserName.read());
       const conversationId = answer.data?.conversation?.id;
       if (!answer.success) {
         Toast.show(messageOf(answer, '创建会话失败'));

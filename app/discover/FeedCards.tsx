@@ -20,7 +20,7 @@ function renderCard(c: CharacterRecord, firstRow: boolean) {
   );
 }
 
-interface FeedCardsProps {
+export interface FeedCardsProps {
   characters: CharacterRecord[];
   scroller: RefObject<HTMLDivElement | null>;
   pendingOffset: RefObject<number | null>;

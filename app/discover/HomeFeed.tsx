@@ -1,5 +1,6 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import type { AnnouncementModalProps } from '../account/AnnouncementModal';
 import type { AnnouncementRecord } from '../account/announcements/AnnouncementApi';
 import { BottomNav } from '../core/BottomNav';
 import { lazyScreen, preloadWhenIdle, whenIdle } from '../core/lazyScreen';
@@ -9,17 +10,20 @@ import { CategoryTabs } from './CategoryTabs';
 import { FeedMemory } from './feedMemory';
 import { CATEGORY_LATEST, type FeedFilter, feedKey, nearBottom } from './feedRules';
 import { useHomeFeed } from './useHomeFeed';
+import type { FeedCardsProps } from './FeedCards';
 import { usePullToRefresh } from './usePullToRefresh';
 import { paths } from '../core/paths';
 
 // The popup and its check load after the feed's first paint: they only act once the announcements
 // have answered.
-const AnnouncementModal = lazy(() => import('../account/AnnouncementModal').then((m) => ({ default: m.AnnouncementModal })));
+const AnnouncementModal = lazyScreen<AnnouncementModalProps>(() =>
+  import('../account/AnnouncementModal').then((m) => ({ default: m.AnnouncementModal })),
+);
 const popupCheck = () => import('../account/announcements/popupCheck').then((m) => m.runAnnouncementPopupCheck());
 
 // Cards are drawn once the feed has answered; their code loads meanwhile, not before the first paint.
-const cardsCode = import('./FeedCards');
-const FeedCards = lazy(() => cardsCode);
+const FeedCards = lazyScreen<FeedCardsProps>(() => import('./FeedCards'));
+FeedCards.preload().catch(() => undefined);
 // The pull indicator is asked for at once, so it is here long before a finger pulls and then drawn
 // at once. The view of a grid whose load got no answer comes when that happens, or is fetched ahead
 // once the feed has answered and the page is idle: the first screen's own requests go first. Code

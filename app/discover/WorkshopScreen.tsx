@@ -18,6 +18,7 @@ import { paths } from '../core/paths';
 import { BoxIcon, ChatIcon, DocumentIcon, DownloadIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
 import { useLoad } from '../core/useLoad';
 import { ExportSheet } from './ExportSheet';
+import { localDate } from '../core/dateText';
 
 type Tab = 'published' | 'drafts';
 type Pending = { kind: 'draft'; target: number } | { kind: 'character'; target: string };
@@ -182,7 +183,7 @@ export default function WorkshopScreen() {
                   <p className="truncate text-sm font-semibold text-white">{draft.data?.name || '未命名角色'}</p>
                   <div className="mt-1 flex flex-wrap gap-1 text-[10px] text-slate-100">
                     <span className="rounded-full bg-white/15 px-2 py-0.5">本地草稿</span>
-                    <span className="rounded-full bg-white/15 px-2 py-0.5">{new Date(draft.updatedAt).toLocaleDateString()}</span>
+                    <span className="rounded-full bg-white/15 px-2 py-0.5">{localDate(draft.updatedAt)}</span>
                   </div>
                 </div>
                 <Badge text="草稿" />

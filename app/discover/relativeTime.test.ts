@@ -15,7 +15,8 @@ describe('visit time', () => {
     [6 * 86_400_000 + 23 * 3_600_000, '6天前'],
   ])('%d ms ago reads %s', (ms, text) => expect(ago(ms)).toBe(text));
 
-  it('shows a date from exactly seven days on', () => {
-    expect(ago(7 * 86_400_000)).toBe(new Date(now - 7 * 86_400_000).toLocaleDateString());
-  });
+  it.each([
+    [7 * 86_400_000, '2025-03-13'],
+    [400 * 86_400_000, '2024-02-14'],
+  ])('from seven days on, %d ms ago reads the date %s, whatever the browser language', (ms, text) => expect(ago(ms)).toBe(text));
 });

@@ -1,3 +1,5 @@
+import { localDate } from '../core/dateText';
+
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -10,5 +12,5 @@ export function visitTimeText(viewedAt: number, now: number = Date.now()): strin
   if (d < HOUR) return `${Math.floor(d / MINUTE)}分钟前`;
   if (d < DAY) return `${Math.floor(d / HOUR)}小时前`;
   if (d < WEEK) return `${Math.floor(d / DAY)}天前`;
-  return new Date(viewedAt).toLocaleDateString();
+  return localDate(viewedAt);
 }

@@ -11,13 +11,9 @@ import { QUICK_REPLIES } from './supportThread';
 import { usePicturePreview } from './usePicturePreview';
 import { useSupportThread } from './useSupportThread';
 import { SupportApi } from './WalletApi';
+import { localClock } from '../core/dateText';
 
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-
-function clock(text: string): string {
-  const date = new Date(text);
-  return Number.isFinite(date.getTime()) ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }) : '';
-}
 
 function Bubble({ message, onPicture }: { message: SupportMessageRecord; onPicture: (address: string) => void }) {
   const mine = message.sender_type !== 'agent';
@@ -37,7 +33,7 @@ function Bubble({ message, onPicture }: { message: SupportMessageRecord; onPictu
           <span className="whitespace-pre-wrap break-words">{message.content}</span>
         )}
       </div>
-      <span className="mt-1 px-1 text-[10px] text-slate-500">{clock(message.created_at)}</span>
+      <span className="mt-1 px-1 text-[10px] text-slate-500">{localClock(message.created_at)}</span>
     </li>
   );
 }

@@ -6,6 +6,7 @@ import { TabBar } from '../core/TabBar';
 import { Toast } from '../core/Toast';
 import { BoltIcon, ChevronUpIcon, CopyIcon, LinkIcon } from '../core/icons';
 import { WalletApi, type InvitedUser } from './WalletApi';
+import { localDate } from '../core/dateText';
 
 const PRODUCT_NAME = '雾弦';
 
@@ -131,7 +132,7 @@ export default function InviteScreen() {
                     <li key={`${entry.short_id}-${index}`} className="flex items-center justify-between py-3" data-testid="invited">
                       <div>
                         <div className="text-sm">用户 {entry.short_id}</div>
-                        <div className="text-[11px] text-slate-500">{new Date(entry.created_at).toLocaleDateString()}</div>
+                        <div className="text-[11px] text-slate-500">{localDate(entry.created_at)}</div>
                       </div>
                       <span className="flex items-center gap-1 text-sm font-semibold text-amber-300">
                         +{inviter}

@@ -26,6 +26,7 @@ import {
 import { useRechargeData } from './useRechargeData';
 import { WalletApi } from './WalletApi';
 import { paths } from '../core/paths';
+import { localDate } from '../core/dateText';
 
 const METHODS: { value: PayType; label: string; icon: typeof AlipayIcon }[] = [
   { value: 'alipay', label: '支付宝', icon: AlipayIcon },
@@ -41,7 +42,7 @@ function VipPanel({ expiresAt }: { expiresAt: string | null | undefined }) {
         {active ? '尊贵会员已激活' : '当前未开通会员'}
       </div>
       <div className="mt-1 text-sm text-slate-300">
-        {active && expiresAt ? `有效期至：${new Date(expiresAt).toLocaleDateString()}` : '开通会员解锁无限对话特权'}
+        {active && expiresAt ? `有效期至：${localDate(expiresAt)}` : '开通会员解锁无限对话特权'}
       </div>
       <ul className="mt-4 flex gap-4 text-xs text-slate-200">
         {['无限对话', 'GPT-4解锁', '极速响应'].map((item) => (

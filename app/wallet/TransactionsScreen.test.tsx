@@ -150,14 +150,15 @@ describe('ledger', () => {
 describe('orders', () => {
   const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
 
-  it('shows states by the rules, including the 30-minute display rule and createdAt', async () => {
+  it("shows states by the rules, including the 30-minute display rule, and each order's time", async () => {
+    const fortyMinutesAgo = minutesAgo(40);
     lists({
       orders: [
         {
           entries: [
             order(1, { status: 'pending', created_at: minutesAgo(29) }),
             order(2, { status: 'pending', created_at: minutesAgo(31) }),
-            order(3, { status: 'pending', created_at: minutesAgo(40) }),
+            order(3, { status: 'pending', created_at: fortyMinutesAgo }),
             order(4, { status: 'paid', name: '' }),
             order(5, { status: 'closed' }),
             order(6, { status: 'failed' }),
@@ -176,8 +177,8 @@ describe('orders', () => {
     expect(rows('order')[0]).toHaveTextContent('订单号: NO1');
     expect(rows('order')[0]).toHaveTextContent('¥30.00');
     expect(screen.getByText('refunding')).toHaveStyle({ color: '#64748b' });
-    // An order that uses `createdAt` shows that time as the product writes dates.
-    expect(rows('order')[2]).toHaveTextContent(localDateTime(minutesAgo(40)));
+    // The order's time shows as the product writes dates.
+    expect(rows('order')[2]).toHaveTextContent(localDateTime(fortyMinutesAgo));
   });
 
   it('keeps both lists and their pages when switching tabs', async () => {

@@ -1,5 +1,5 @@
 import { ApiClient } from '../core/ApiClient';
-import type { OrderRecord, ProductRecord, SupportMessageRecord, SupportSessionRecord, TransactionRecord, UserRecord } from '../core/records';
+import type { OrderRecord, ProductRecord, SupportMessageRecord, SupportSessionRecord, TransactionRecord } from '../core/records';
 import type { orderRequest } from './rechargeRules';
 import { PAGE_SIZE } from './ledgerRules';
 
@@ -22,7 +22,6 @@ export interface InvitedUser {
 export const WalletApi = {
   products: () => ApiClient.get<ProductRecord[]>('/products'),
   createOrder: (body: ReturnType<typeof orderRequest>) => ApiClient.post<{ payUrl?: string }>('/payment/create', body),
-  me: () => ApiClient.get<{ user?: UserRecord }>('/auth/me'),
   transactions: (page: number) =>
     ApiClient.get<Paged & { transactions?: TransactionRecord[] }>('/transactions', { page, limit: PAGE_SIZE }),
   myOrders: (page: number) => ApiClient.get<Paged & { orders?: OrderRecord[] }>('/payment/my-orders', { page, limit: PAGE_SIZE }),

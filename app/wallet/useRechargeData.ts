@@ -4,6 +4,7 @@ import type { ProductRecord, UserRecord } from '../core/records';
 import { cachedUser, hasToken } from '../core/session';
 import { Toast } from '../core/Toast';
 import { useLoad } from '../core/useLoad';
+import { AuthApi } from '../core/AuthApi';
 import { WalletApi } from './WalletApi';
 import { paths } from '../core/paths';
 import { Stored } from '../core/storedKeys';
@@ -22,12 +23,7 @@ export function useRechargeData() {
   const [userRound, setUserRound] = useState(0);
   const refreshUser = useCallback(() => setUserRound((n) => n + 1), []);
   useLoad(
-    async () => {
-      const answer = await WalletApi.me();
-      // The stored copy is renewed even when the screen closed before the answer came.
-      if (answer.success && answer.data?.user) Stored.user.write(answer.data.user);
-      return answer;
-    },
+    () => AuthApi.me(),
     [userRound],
     {
       enabled: userRound > 0,

@@ -4,7 +4,8 @@ import type { WorldBookEntry } from '../repos/characters.ts';
 import { looksLikeZip, readCharx } from './charx.ts';
 import { CARD_ERRORS, CardError, decodeLatinOrUtf8, readChunks, readTexts, stripTextChunks } from './pngChunks.ts';
 
-export const MAX_CARD_FILE = 10 * 1024 * 1024;
+export { MAX_CARD_BYTES as MAX_CARD_FILE } from '../../contract/limits.ts';
+import { MAX_CARD_BYTES as MAX_CARD_FILE } from '../../contract/limits.ts';
 
 /** What the service keeps of a card in its own fields; `extras` keeps the rest. */
 export interface NormalisedCard {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
-import { listMessages } from '../repos/conversations.ts';
+import { listMessages } from '../repos/messages.ts';
 import { freshDatabase, type TestDatabase } from '../test/harness.ts';
 import { HISTORY_PAGE, historyTail, messagesAwaitingSummary } from './history.ts';
 import { messagesToSummarise } from './memory.ts';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { estimateTokens } from '../models/tokens.ts';
-import { messagesNewestFirst, messagesOldestFirst } from '../repos/conversations.ts';
+import { messagesNewestFirst, messagesOldestFirst } from '../repos/messages.ts';
 import { MEMORY_BATCH, SUMMARY_INPUT_BUDGET } from './memory.ts';
 import type { HistoryMessage } from './prompt.ts';
 import { KEYWORD_SCAN_DEPTH } from './worldBook.ts';

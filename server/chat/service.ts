@@ -12,22 +12,10 @@ import { type OutboundPolicy, STRICT_POLICY } from '../lib/outbound.ts';
 import { ShortCache } from '../lib/shortCache.ts';
 import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
-import { type CharacterRow, findCharacterById, type WorldBookEntry, worldBookOf } from '../repos/characters.ts';
-import {
-  claimMemoryRefresh,
-  type ConversationRow,
-  findConversation,
-  findMessage,
-  forgetSummaryOf,
-  insertExchange,
-  insertMessage,
-  type MessageRecord,
-  type MessageRow,
-  releaseMemoryRefresh,
-  replaceMessage,
-  saveMemory,
-  toMessageRecord,
-} from '../repos/conversations.ts';
+import { type CharacterRow, findCharacterById, type WorldBookEntry } from '../repos/characters.ts';
+import { worldBookOf } from '../repos/worldBooks.ts';
+import { claimMemoryRefresh, type ConversationRow, findConversation, type MessageRecord, type MessageRow, releaseMemoryRefresh, saveMemory, toMessageRecord } from '../repos/conversations.ts';
+import { findMessage, forgetSummaryOf, insertExchange, insertMessage, replaceMessage } from '../repos/messages.ts';
 import {
   defaultGroup,
   findGroup,

@@ -70,7 +70,7 @@ export interface CharacterRow {
 
 /**
  * Every column of a character but its world book, which can run to megabytes and is read only
- * where a prompt is put together (worldBookOf).
+ * where a prompt is put together (worldBookOf in worldBooks.ts).
  */
 const CHARACTER_COLUMN_NAMES = [
   'id', 'character_id', 'short_id', 'name', 'avatar_url', 'background_url', 'intro', 'description', 'personality',
@@ -105,37 +105,6 @@ export function takeCharacter<T>(row: Record<string, unknown>, prefix: string): 
     else rest[key] = value;
   }
   return { rest: rest as T, character: character.id === null || character.id === undefined ? undefined : (character as unknown as CharacterRow) };
-}
-
-/** World books last read, by character; an entry holds while the character's updated_at is the same. */
-const worldBooks = new Map<number, { stamp: number; book: WorldBookEntry[] }>();
-const WORLD_BOOKS_KEPT = 256;
-
-/**
- * The character's world book. Every change of a character stamps its updated_at, so a book read
- * at the same stamp is still the current one.
- */
-export async function worldBookOf(db: Db, character: { id: number; updated_at: Date }): Promise<WorldBookEntry[]> {
-  const stamp = new Date(character.updated_at).getTime();
-  const known = worldBooks.get(character.id);
-  if (known?.stamp === stamp) {
-    // Most recently used last, so the oldest is the one to drop.
-    worldBooks.delete(character.id);
-    worldBooks.set(character.id, known);
-    return known.book;
-  }
-  const row = await db.one<{ world_book: WorldBookEntry[]; updated_at: Date }>(
-    'SELECT world_book, updated_at FROM characters WHERE id = $1',
-    [character.id],
-  );
-  const book = row?.world_book ?? [];
-  // A change between the two reads: the book is right for now, but not kept under the older stamp.
-  if (row && new Date(row.updated_at).getTime() === stamp) {
-    worldBooks.delete(character.id);
-    worldBooks.set(character.id, { stamp, book });
-    if (worldBooks.size > WORLD_BOOKS_KEPT) worldBooks.delete(worldBooks.keys().next().value!);
-  }
-  return book;
 }
 
 /** Published for everyone: approved, public and switched on. */
@@ -474,45 +443,6 @@ export async function deleteCharacter(db: Db, id: number): Promise<boolean> {
     [id],
   );
   return rows.length > 0;
-}
-
-export interface CharacterStatistics {
-  total: number;
-  active: number;
-  inactive: number;
-  thisMonth: number;
-  sources: string[];
-  categories: string[];
-}
-
-export async function characterStatistics(db: Db): Promise<CharacterStatistics> {
-  const counts = await db.one<Omit<CharacterStatistics, 'sources' | 'categories'>>(
-    `SELECT count(*)::int AS total,
-            (count(*) FILTER (WHERE is_active))::int AS active,
-            (count(*) FILTER (WHERE NOT is_active))::int AS inactive,
-            (count(*) FILTER (WHERE created_at >= date_trunc('month', now())))::int AS "thisMonth"
-     FROM characters c WHERE ${LIVE}`,
-  );
-  const sources = await db.query<{ name: string }>(
-    `SELECT DISTINCT source AS name FROM characters c WHERE ${LIVE} AND btrim(source) <> '' ORDER BY name`,
-  );
-  // The configured categories first, in their order, then any other one still in use.
-  const categories = await db.query<{ name: string }>(
-    `SELECT name FROM (
-       SELECT name, 0 AS grp, sort_order, id FROM categories
-       UNION ALL
-       SELECT DISTINCT c.category, 1, 0, 0 FROM characters c
-       WHERE ${LIVE} AND btrim(c.category) <> '' AND c.category NOT IN (SELECT name FROM categories)
-     ) AS names ORDER BY grp, sort_order, id, name`,
-  );
-  return {
-    total: counts?.total ?? 0,
-    active: counts?.active ?? 0,
-    inactive: counts?.inactive ?? 0,
-    thisMonth: counts?.thisMonth ?? 0,
-    sources: sources.map((row) => row.name),
-    categories: categories.map((row) => row.name),
-  };
 }
 
 /** Flips the switch in one statement, so two quick presses toggle twice. */

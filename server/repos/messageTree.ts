@@ -2,11 +2,11 @@ import type { Db } from '../db/index.ts';
 import {
   type ConversationRow,
   forgetConversationCount,
-  forgetSummaryOf,
   type MessageRecord,
   type MessageRow,
   toMessageRecord,
 } from './conversations.ts';
+import { forgetSummaryOf } from './messages.ts';
 
 /**
  * The versions a reply keeps, itself among them. Past this, the oldest set-aside version goes

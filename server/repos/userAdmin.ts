@@ -107,39 +107,58 @@ export interface Operator {
   sessionToken: string | null;
 }
 
-export async function setAdminRights(db: Db, operator: Operator, userId: number, isAdmin: boolean): Promise<string> {
-  if (userId === operator.id && !isAdmin) throw new UserAdminRefusal(USER_ADMIN_TEXTS.ownRights);
+/** An account flag the console switches, with its audit action, texts and what else switching it off does. */
+interface AccountFlag {
+  column: 'is_admin' | 'is_active';
+  action: string;
+  /** Refused for the operator's own account when switching it off. */
+  ownRefusal: string;
+  texts: { on: string; off: string };
+  whenOff?: (tx: Db, userId: number) => Promise<unknown>;
+}
+
+const ACCOUNT_FLAGS = {
+  admin: {
+    column: 'is_admin',
+    action: 'user.admin',
+    ownRefusal: USER_ADMIN_TEXTS.ownRights,
+    texts: { on: USER_ADMIN_TEXTS.madeAdmin, off: USER_ADMIN_TEXTS.rightsRemoved },
+  },
+  active: {
+    column: 'is_active',
+    action: 'user.active',
+    ownRefusal: USER_ADMIN_TEXTS.ownAccount,
+    texts: { on: USER_ADMIN_TEXTS.enabled, off: USER_ADMIN_TEXTS.disabled },
+    // A disabled account is signed out everywhere at once.
+    whenOff: (tx, userId) => revokeUserSessions(tx, userId),
+  },
+} satisfies Record<string, AccountFlag>;
+
+/** Switches one flag of an account, in one transaction with its audit entry; answers the console's text. */
+async function setAccountFlag(db: Db, operator: Operator, userId: number, flag: AccountFlag, on: boolean): Promise<string> {
+  if (userId === operator.id && !on) throw new UserAdminRefusal(flag.ownRefusal);
   return db.tx(async (tx) => {
     const user = await lockUser(tx, userId);
-    await tx.query('UPDATE users SET is_admin = $2 WHERE id = $1', [userId, isAdmin]);
+    await tx.query(`UPDATE users SET ${flag.column} = $2 WHERE id = $1`, [userId, on]);
+    if (!on) await flag.whenOff?.(tx, userId);
     await recordAudit(tx, {
       operatorId: operator.id,
-      action: 'user.admin',
+      action: flag.action,
       targetType: 'user',
       targetId: userId,
-      before: { is_admin: user.is_admin },
-      after: { is_admin: isAdmin },
+      before: { [flag.column]: user[flag.column] },
+      after: { [flag.column]: on },
     });
-    return isAdmin ? USER_ADMIN_TEXTS.madeAdmin : USER_ADMIN_TEXTS.rightsRemoved;
+    return on ? flag.texts.on : flag.texts.off;
   });
 }
 
-export async function setAccountActive(db: Db, operator: Operator, userId: number, isActive: boolean): Promise<string> {
-  if (userId === operator.id && !isActive) throw new UserAdminRefusal(USER_ADMIN_TEXTS.ownAccount);
-  return db.tx(async (tx) => {
-    const user = await lockUser(tx, userId);
-    await tx.query('UPDATE users SET is_active = $2 WHERE id = $1', [userId, isActive]);
-    if (!isActive) await revokeUserSessions(tx, userId);
-    await recordAudit(tx, {
-      operatorId: operator.id,
-      action: 'user.active',
-      targetType: 'user',
-      targetId: userId,
-      before: { is_active: user.is_active },
-      after: { is_active: isActive },
-    });
-    return isActive ? USER_ADMIN_TEXTS.enabled : USER_ADMIN_TEXTS.disabled;
-  });
+export function setAdminRights(db: Db, operator: Operator, userId: number, isAdmin: boolean): Promise<string> {
+  return setAccountFlag(db, operator, userId, ACCOUNT_FLAGS.admin, isAdmin);
+}
+
+export function setAccountActive(db: Db, operator: Operator, userId: number, isActive: boolean): Promise<string> {
+  return setAccountFlag(db, operator, userId, ACCOUNT_FLAGS.active, isActive);
 }
 
 /** Sets the password and signs the account out everywhere (an operator changing their own keeps this session). */

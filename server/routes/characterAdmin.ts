@@ -13,7 +13,6 @@ import { currentUser } from '../plugins/auth.ts';
 import {
   batchDelete,
   batchUpdate,
-  characterStatistics,
   findCharacter,
   idsByShortId,
   insertCharacter,
@@ -22,6 +21,7 @@ import {
 } from '../repos/characters.ts';
 import { CHARACTER_TEXTS, pictureLimit } from './characters.ts';
 import { toCharacterRecord } from '../presenters/characters.ts';
+import { characterStatistics } from '../repos/characterStatistics.ts';
 
 export const CHARACTER_ADMIN_TEXTS = {
   toggled: '操作成功',

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../lib/png.ts';
 import type { Db, SqlParam } from '../db/index.ts';
-import { insertCharacter, type CharacterFields, updateCharacter, worldBookOf } from '../repos/characters.ts';
+import { insertCharacter, type CharacterFields, updateCharacter } from '../repos/characters.ts';
+import { worldBookOf } from '../repos/worldBooks.ts';
 import { bearer, call, makeTestApp, registerAdmin, registerUser, type RegisteredUser, type TestApp } from '../test/harness.ts';
 import { multipart, type Part } from '../test/multipart.ts';
 

@@ -26,11 +26,11 @@ import {
   type ListResult,
   setAlternateGreetings,
   updateCharacter,
-  worldBookOf,
 } from '../repos/characters.ts';
 import type { UserRow } from '../repos/users.ts';
 import { toCharacterRecord } from '../presenters/characters.ts';
 import { CARD_VIEW_LEFT_OUT, type CharacterListRecord, type CharacterRecord } from '../../contract/records.ts';
+import { worldBookOf } from '../repos/worldBooks.ts';
 
 export const CHARACTER_TEXTS = {
   notFound: '角色不存在',

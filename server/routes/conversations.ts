@@ -9,25 +9,10 @@ import type { MessageRecord } from '../../contract/records.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { refuseStream } from '../plugins/overload.ts';
 import { limitUser } from '../repos/userRates.ts';
-import { canSee, type CharacterRow, findCharacter, findCharacterById, worldBookOf } from '../repos/characters.ts';
-import {
-  clearMessages,
-  type ConversationRow,
-  conversationRecord,
-  createOrGetConversation,
-  deleteConversation,
-  deleteMessage,
-  findConversation,
-  findConversationByShortId,
-  findOwnConversation,
-  listMessagePage,
-  listMessages,
-  listUserConversations,
-  setDisabledEntries,
-  togglePin,
-  toMessageRecord,
-  updateConversationSettings,
-} from '../repos/conversations.ts';
+import { canSee, type CharacterRow, findCharacter, findCharacterById } from '../repos/characters.ts';
+import { worldBookOf } from '../repos/worldBooks.ts';
+import { clearMessages, type ConversationRow, conversationRecord, createOrGetConversation, deleteConversation, findConversation, findConversationByShortId, findOwnConversation, listUserConversations, setDisabledEntries, togglePin, toMessageRecord, updateConversationSettings } from '../repos/conversations.ts';
+import { deleteMessage, listMessagePage, listMessages } from '../repos/messages.ts';
 import { findGroup } from '../repos/modelPool.ts';
 import { findPreset } from '../repos/presets.ts';
 import { listConversationLogs } from '../repos/promptLogs.ts';

@@ -1,8 +1,9 @@
 import type { UserRecord } from '../../core/records';
 import { BoltIcon, CrownIcon } from '../../core/icons';
+import { localDate } from '../../core/dateText';
 
 export function PassCard({ user, vip, balance, onOpen }: { user: UserRecord | null; vip: boolean; balance: number; onOpen: () => void }) {
-  const expiry = vip && user?.vip_expires_at ? new Date(user.vip_expires_at).toLocaleDateString() : '';
+  const expiry = vip && user?.vip_expires_at ? localDate(user.vip_expires_at) : '';
   return (
     <button
       type="button"

@@ -1,8 +1,7 @@
 import { ApiClient } from '../../core/ApiClient';
-import type { AppConfigRecord, UserRecord } from '../../core/records';
+import type { AppConfigRecord } from '../../core/records';
 
 export const ProfileApi = {
-  me: () => ApiClient.get<{ user?: UserRecord }>('/auth/me'),
   hasNewReply: () => ApiClient.get<{ hasNewReply?: boolean }>('/support/has-new-reply'),
   appConfig: (now: number) => ApiClient.get<AppConfigRecord>('/config/app-config', { _t: now }),
   checkIn: () => ApiClient.post<{ power_balance?: number }>('/auth/check-in'),

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Shell } from '../../core/shell';
+import { ShellKeyboard } from '../../core/shellKeyboard';
 
 /**
  * The phone shell's keyboard: the web view must not scroll by itself, and the screen lifts its input
@@ -11,9 +11,9 @@ export function useShellKeyboard(onShow: (height: number) => void, onHide: () =>
   handlers.current = { onShow, onHide };
 
   useEffect(() => {
-    void Shell.disableKeyboardScroll();
-    const offShow = Shell.onKeyboardShow((height) => handlers.current.onShow(height));
-    const offHide = Shell.onKeyboardHide(() => handlers.current.onHide());
+    void ShellKeyboard.disableKeyboardScroll();
+    const offShow = ShellKeyboard.onKeyboardShow((height) => handlers.current.onShow(height));
+    const offHide = ShellKeyboard.onKeyboardHide(() => handlers.current.onHide());
     return () => {
       offShow();
       offHide();

@@ -1,5 +1,5 @@
 import { Alert, Button, Form, Input, Radio } from 'antd';
-import type { PaymentConfig } from '../api/paymentSettings';
+import type { PaymentConfig } from '../api/paymentSettingsApi';
 
 const KEY_FIELD_STYLE = { fontFamily: 'monospace' } as const;
 // Chromium and Safari draw the characters as dots, like a password field, while the text stays a plain value.

@@ -1,6 +1,6 @@
 import { ColorPicker, Form, Input, InputNumber, Modal, Radio, Space, Switch } from 'antd';
 import type { ProductRecord } from '../../core/records';
-import type { ProductInput } from '../api/paymentSettings';
+import type { ProductInput } from '../api/paymentSettingsApi';
 
 export function ProductEditor({ form, open, editing, onSave, onCancel }: {
   form: ReturnType<typeof Form.useForm<ProductInput>>[0];

@@ -1,7 +1,7 @@
 import { App, Button, Descriptions, Form, Input, InputNumber, Modal, Radio, Switch } from 'antd';
 import { useEffect } from 'react';
-import type { ConsoleUser } from '../api/UsersApi';
-import { UsersApi } from '../api/UsersApi';
+import type { ConsoleUser } from '../api/usersApi';
+import { UsersApi } from '../api/usersApi';
 import { grouped } from '../numbers';
 import { showRefusal } from './refusal';
 import { POWER_HINTS, powerRequest, wholeAmountRule, type PowerForm, type PowerMode } from '../usersLogic';

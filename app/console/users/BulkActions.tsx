@@ -1,7 +1,7 @@
 import { App, Button, Form, Input, InputNumber, Modal, Space, Switch } from 'antd';
 import { useEffect, useState } from 'react';
 import { messageOf } from '../../core/ApiClient';
-import { type BulkRequest, UsersApi, type ConsoleUser } from '../api/UsersApi';
+import { type BulkRequest, UsersApi, type ConsoleUser } from '../api/usersApi';
 import { wholeAmountRule } from '../usersLogic';
 
 type Id = ConsoleUser['id'];

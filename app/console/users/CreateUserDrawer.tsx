@@ -1,5 +1,5 @@
 import { App, Button, Drawer, Form, Input, InputNumber } from 'antd';
-import { UsersApi, type NewUserForm } from '../api/UsersApi';
+import { UsersApi, type NewUserForm } from '../api/usersApi';
 import { showRefusal } from './refusal';
 
 export function CreateUserDrawer({

@@ -2,7 +2,7 @@ import { App, Drawer, Empty, Pagination, Select, Space, Spin, Timeline } from 'a
 import { ExportButton } from '../ExportButton';
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { UsersApi, type ConsoleUser, type LedgerEntry } from '../api/UsersApi';
+import { UsersApi, type ConsoleUser, type LedgerEntry } from '../api/usersApi';
 import { LEDGER_TYPES, ledgerDescription, ledgerHeading, signedAmount } from '../usersLogic';
 import { useLoad } from '../../core/useLoad';
 

@@ -1,5 +1,5 @@
 import { App, Button, Form, Input, Modal } from 'antd';
-import { UsersApi, type ConsoleUser } from '../api/UsersApi';
+import { UsersApi, type ConsoleUser } from '../api/usersApi';
 import { showRefusal } from './refusal';
 
 export function PasswordModal({ user, onClose }: { user: ConsoleUser | null; onClose: () => void }) {

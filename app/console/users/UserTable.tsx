@@ -2,7 +2,7 @@ import { CrownOutlined, HistoryOutlined, KeyOutlined, StopOutlined, CheckCircleO
 import { Button, Popconfirm, Space, Table, Tag, Tooltip, type TableColumnsType, type TablePaginationConfig } from 'antd';
 import dayjs from 'dayjs';
 import { useState, type ReactElement } from 'react';
-import type { ConsoleUser } from '../api/UsersApi';
+import type { ConsoleUser } from '../api/usersApi';
 import { grouped } from '../numbers';
 
 export interface UserActions {

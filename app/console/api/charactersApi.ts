@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/ApiClient';
-import { LocalStore } from '../../core/storage';
+import { Stored } from '../../core/storedKeys';
 
 /** A character as the console reads it. */
 export interface ConsoleCharacter {
@@ -61,7 +61,7 @@ export type EditableField = 'name' | 'source' | 'category' | 'intro' | 'descript
 const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 const key = (id: string | number) => encodeURIComponent(String(id));
 /** Calls that name the operator's token themselves, as the upload and creation do. */
-const withAdminToken = () => ({ ...MULTIPART, Authorization: `Bearer ${LocalStore.get('admin_token') ?? ''}` });
+const withAdminToken = () => ({ ...MULTIPART, Authorization: `Bearer ${Stored.adminToken.read() ?? ''}` });
 
 export const CharacterAdminApi = {
   statistics: () => ApiClient.get<CharacterStatistics>('/characters/statistics'),

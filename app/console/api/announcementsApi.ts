@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/ApiClient';
-import { adminHeaders } from './adminAuth';
+import { adminHeaders } from './adminAuthApi';
 
 export interface ConsoleAnnouncement {
   id: number | string;

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/ApiClient';
 import type { ProductRecord } from '../../core/records';
-import { adminHeaders } from './adminAuth';
+import { adminHeaders } from './adminAuthApi';
 
 export interface PaymentConfig {
   apiUrl?: string;

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/ApiClient';
 import type { SupportMessageRecord, SupportSessionRecord } from '../../core/records';
-import { adminHeaders } from './adminAuth';
+import { adminHeaders } from './adminAuthApi';
 
 export interface DeskSession extends SupportSessionRecord {
   user?: { username: string } | null;

@@ -10,7 +10,7 @@ import {
 import { Badge, Breadcrumb, Button, Dropdown, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
 // The plain field alone: the kit's `Input` also carries the text area, password, search and code fields.
 import Input from 'antd/es/input/Input';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { UserRecord } from '../core/records';
 import { signOutAdmin, storedAdmin } from './adminSession';
@@ -44,6 +44,33 @@ function menuItems(waiting: number): MenuProps['items'] {
   });
 }
 
+const PAGE_LOADING = (
+  <div className="flex justify-center py-16">
+    <Spin />
+  </div>
+);
+
+/**
+ * Turns true once the frame has been painted, in a task of its own: the page inside renders after
+ * that, so drawing the frame and the page (each generating its components' styles) is not one long
+ * task that holds the screen, and the frame shows first.
+ */
+function useFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    const next = () => {
+      timer = window.setTimeout(() => startTransition(() => setPainted(true)), 0);
+    };
+    const frame = typeof window.requestAnimationFrame === 'function' ? window.requestAnimationFrame(next) : (next(), 0);
+    return () => {
+      if (frame) window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 export default function ConsoleLayout() {
   return (
     <ConsoleProviders>
@@ -62,6 +89,7 @@ function ConsoleFrame() {
   const activeKey = activeKeyOf(pathname);
   const { token } = theme.useToken();
   const waiting = useWaitingSessions();
+  const framePainted = useFramePainted();
 
   // Once per mount: an expired token is caught later by the API client's 401 rule.
   useEffect(() => {
@@ -180,15 +208,7 @@ function ConsoleFrame() {
           </div>
         </Layout.Header>
         <Layout.Content style={{ padding: phone ? 16 : 24, width: '100%', maxWidth: 1600, margin: '0 auto' }}>
-          <Suspense
-            fallback={
-              <div className="flex justify-center py-16">
-                <Spin />
-              </div>
-            }
-          >
-            <Outlet />
-          </Suspense>
+          <Suspense fallback={PAGE_LOADING}>{framePainted ? <Outlet /> : PAGE_LOADING}</Suspense>
         </Layout.Content>
       </Layout>
     </Layout>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { startTransition, useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { AuthApi } from '../core/AuthApi';
 import { messageOf } from '../core/ApiClient';
@@ -39,7 +39,9 @@ export default function ConsoleLoginPage() {
         storeAdminSignIn(answer.data.token, answer.data.user);
         Toast.show('管理员登录成功');
         // The sign-in is stored: nothing is left to wait for, and the shell's code is already here.
-        navigate(paths.console.dashboard);
+        // As a transition the console's first render yields to the browser between components
+        // instead of holding the main thread until the whole frame is drawn.
+        startTransition(() => navigate(paths.console.dashboard));
       } else {
         Toast.show(messageOf(answer, '登录失败'));
       }

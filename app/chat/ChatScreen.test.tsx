@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConversationApi } from '../core/ConversationApi';
 import { ShellKeyboard } from '../core/shellKeyboard';
 import { Toast } from '../core/Toast';
+import { bodyRenders, chatScreenHooks, inputBox, toast } from '../test/chatScreen';
 import { API, server } from '../test/msw';
 import {
   answerStreams,
@@ -16,28 +17,14 @@ import {
   where,
 } from '../test/chat';
 
-const bodyRenders = vi.hoisted(() => new Map<string, number>());
-
 // Counts how often each row draws its body: a row that re-renders draws it again.
-vi.mock('./view/MessageBody', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./view/MessageBody')>();
-  return {
-    MessageBody: (props: import('./view/MessageBody').MessageBodyProps) => {
-      const key = props.frameId.replace(/^iframe-/, '');
-      bodyRenders.set(key, (bodyRenders.get(key) ?? 0) + 1);
-      return <actual.MessageBody {...props} />;
-    },
-  };
-});
+vi.mock('./view/MessageBody', async (original) => (await import('../test/chatScreen')).countedMessageBody(original));
 
 const greetingRow = [message(1, 'assistant', '你来了。')];
 const history = [message(1, 'assistant', '你来了。'), message(2, 'user', '嗯。'), message(3, 'assistant', '坐吧。', { metadata: '{"cost":2}' })];
 const storedReply = message(90, 'assistant', '月色很好，不是吗？', { metadata: { cost: 3 } });
 
 const sendButton = () => screen.getByRole('button', { name: '发送' });
-const inputBox = () => screen.getByPlaceholderText('输入消息...') as HTMLTextAreaElement;
-/** Toasts outlive a test, so the call is what is checked, not what is still on screen. */
-const toast = (text: string) => waitFor(() => expect(Toast.show).toHaveBeenCalledWith(text));
 
 async function typeAndSend(user: ReturnType<typeof userEvent.setup>, text: string) {
   await user.type(inputBox(), text);
@@ -49,13 +36,7 @@ beforeAll(async () => {
   await Promise.all([import('./ChatScreen'), import('../account/LandingScreen')]);
 });
 
-beforeEach(() => {
-  localStorage.setItem('token', 'tok');
-  bodyRenders.clear();
-  vi.spyOn(Toast, 'show');
-});
-
-afterEach(() => vi.restoreAllMocks());
+chatScreenHooks();
 
 describe('opening', () => {
   it('sends a signed-out user to /login', async () => {

@@ -31,6 +31,23 @@ async function typeAndSend(user: ReturnType<typeof userEvent.setup>, text: strin
   await user.click(sendButton());
 }
 
+/**
+ * Records each message id conversation 5 is asked to delete, in order; only the `known` ids are
+ * found (all of them when not given), any other answers 404 "消息不存在".
+ */
+function recordDeletes(known?: string[]): string[] {
+  const deleted: string[] = [];
+  server.use(
+    http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
+      const id = String(params.messageId);
+      deleted.push(id);
+      const found = !known || known.includes(id);
+      return HttpResponse.json(found ? { success: true, data: null } : { success: false, message: '消息不存在' }, { status: found ? 200 : 404 });
+    }),
+  );
+  return deleted;
+}
+
 // Screens load lazily; loading them up front keeps the first test's waits about the screen.
 beforeAll(async () => {
   await Promise.all([import('./ChatScreen'), import('../account/LandingScreen')]);
@@ -328,13 +345,7 @@ describe('sending', () => {
     const user = userEvent.setup();
     serveConversation(5, greetingRow);
     const streams = answerStreams();
-    const deleted: string[] = [];
-    server.use(
-      http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
-        deleted.push(String(params.messageId));
-        return HttpResponse.json({ success: true, data: null });
-      }),
-    );
+    const deleted = recordDeletes();
     const before = Date.now();
     renderChat(['/chat/5']);
     await screen.findByText('你来了。');
@@ -358,14 +369,7 @@ describe('sending', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serveConversation(5, greetingRow);
     const streams = answerStreams();
-    const deleted: string[] = [];
-    server.use(
-      http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
-        deleted.push(String(params.messageId));
-        const known = ['89', '90'].includes(String(params.messageId));
-        return HttpResponse.json(known ? { success: true, data: null } : { success: false, message: '消息不存在' }, { status: known ? 200 : 404 });
-      }),
-    );
+    const deleted = recordDeletes(['89', '90']);
     renderChat(['/chat/5']);
     await screen.findByText('你来了。');
     await typeAndSend(user, '看月亮');

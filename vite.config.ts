@@ -151,6 +151,12 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      treeshake: {
+        // The kit's helper packages declare no `sideEffects`, so every module a barrel names would
+        // stay (the whole form engine and its validator behind the config provider, the colour
+        // picker behind the button's colours). Their modules only define components and helpers.
+        moduleSideEffects: [{ test: /node_modules\/(@rc-component|@ant-design\/(cssinjs|cssinjs-utils|colors|fast-color))\//, sideEffects: false }],
+      },
       output: {
         codeSplitting: {
           groups: [{ name: 'first-screen', test: /app\/(core\/(session|storedKeys|storage|config|ApiClient|CharacterApi|BottomNav|navKey|navIcons|toastStore)|discover\/feedRules)\.tsx?$/ }],

@@ -86,7 +86,7 @@ async function visit(browser, url, token) {
     const jsArrived = Math.max(0, ...scripts.map((r) => r.responseEnd));
     const nav = performance.getEntriesByType('navigation')[0];
     const kind = (r) => (/\/api\//.test(r.name) ? 'api' : /\.(png|jpe?g|webp|gif|svg|ico)(\?|$)/.test(r.name) || /\/uploads\//.test(r.name) ? 'pictures' : 'code');
-    // The chat screen's code is fetched ahead once the screen is idle: counted apart, not as the screen's own.
+    // Code fetched ahead once the screen is idle (the chat screen first) is counted apart, not as the screen's own.
     const prefetchStart = resources.find((r) => /\/ChatScreen-[\w-]+\.js$/.test(r.name))?.startTime ?? Infinity;
     const bytes = { code: nav?.transferSize ?? 0, api: 0, pictures: 0, prefetched: 0 };
     for (const r of resources) {
@@ -233,11 +233,11 @@ try {
   }
   const home = wire['/'];
   console.log(
-    `\nbytes on the wire for / (brotli where taken): page and code ${kb(home.code)}, API answers ${kb(home.api)}, pictures ${kb(home.pictures)}; chat screen fetched ahead while idle ${kb(home.prefetched)}`,
+    `\nbytes on the wire for / (brotli where taken): page and code ${kb(home.code)}, API answers ${kb(home.api)}, pictures ${kb(home.pictures)}; code fetched ahead while idle (the chat screen, the failed-load view) ${kb(home.prefetched)}`,
   );
   check(`home route, page, code and API answers: ${kb(home.code + home.api)}  (target <= 110 KB)`, home.code + home.api <= 110 * 1024);
   const all = home.code + home.api + home.pictures + home.prefetched;
-  check(`home route, everything its first screen moves (pictures and the chat screen fetched ahead included): ${kb(all)}  (target <= 250 KB)`, all <= 250 * 1024);
+  check(`home route, everything its first screen moves (pictures and the code fetched ahead included): ${kb(all)}  (target <= 250 KB)`, all <= 250 * 1024);
 
   const slow = [];
   for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 2)); i++) slow.push(await slowHome(browser, `${server.base}/`, token));

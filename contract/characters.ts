@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import { characterRecord } from './records.ts';
+import { characterListRecord, characterRecord } from './records.ts';
 import { answer, pagination, plainAnswer, refusals } from './schema.ts';
 
-export const characterListAnswer = answer(Type.Object({ characters: Type.Array(characterRecord), pagination }));
+export const characterListAnswer = answer(Type.Object({ characters: Type.Array(characterListRecord), pagination }));
 /** `character` is left out after a change that found the character gone in the meantime. */
 export const characterAnswer = answer(Type.Object({ character: Type.Optional(characterRecord) }));
 

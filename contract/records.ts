@@ -70,6 +70,20 @@ export const characterRecord = Type.Object({
 });
 export type CharacterRecord = Static<typeof characterRecord>;
 
+/** What a feed card shows; a list asked with `view=card` leaves the rest of the card's texts out. */
+export const CARD_VIEW_LEFT_OUT = ['description', 'personality', 'scenario', 'first_message', 'alternate_greetings'] as const;
+
+/** A character in a list: the whole record, or without the texts of CARD_VIEW_LEFT_OUT for `view=card`. */
+export const characterListRecord = Type.Object({
+  ...characterRecord.properties,
+  description: Type.Optional(Type.String()),
+  personality: Type.Optional(Type.String()),
+  scenario: Type.Optional(Type.String()),
+  first_message: Type.Optional(Type.String()),
+  alternate_greetings: Type.Optional(Type.Array(Type.String())),
+});
+export type CharacterListRecord = Static<typeof characterListRecord>;
+
 const messageFields = {
   id: Type.Integer(),
   role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),

@@ -254,7 +254,7 @@ test.describe('console on the real server', () => {
     expect(card!.x + card!.width).toBeLessThanOrEqual(390);
     // Whether the columns overflow 390 px depends on the fonts installed; what must hold is that
     // the table scrolls inside its card and never widens the page.
-    const scroller = trend.locator('.ant-table-content, .ant-table-body').first();
+    const scroller = trend.getByTestId('table-scroller').first();
     const box = await scroller.evaluate((element) => ({
       overflow: getComputedStyle(element).overflowX,
       right: element.getBoundingClientRect().right,

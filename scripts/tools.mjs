@@ -61,17 +61,16 @@ export function buildClient() {
   if (result.status !== 0) throw new Error('client build failed');
 }
 
-/** Where `npm start` bundles the server to (git-ignored). */
-export const SERVER_BUNDLE = join('.tmp', 'server', 'main.mjs');
+/** Where the server's bundle is written (git-ignored): `npm run build` and `npm start` make it. */
+export const SERVER_BUNDLE = join('dist-server', 'main.mjs');
 
 /**
- * The server as `npm start` runs it: its TypeScript bundled into one file by esbuild (packages stay
- * in node_modules), run by plain Node. Running the sources through the TypeScript loader instead
- * holds some 80 MB more for as long as the process lives. glibc's allocator gets two arenas, not
- * one per thread: the database engine's compiler threads otherwise leave ~90 MB of freed memory
- * held in theirs. Answers the command and environment to spawn.
+ * Bundles the server's TypeScript into one file with esbuild (packages stay in node_modules), to be
+ * run by plain Node: running the sources through the TypeScript loader instead holds some 80 MB more
+ * for as long as the process lives. The bundle reads its migrations from this checkout's
+ * server/db/migrations, so it runs from the folder it was built in.
  */
-export async function serverLaunch(env = process.env) {
+export async function bundleServer() {
   const { build } = await import('esbuild');
   await build({
     entryPoints: ['server/main.ts'],
@@ -84,6 +83,16 @@ export async function serverLaunch(env = process.env) {
     define: { BUNDLED_MIGRATIONS_DIR: JSON.stringify(join(process.cwd(), 'server', 'db', 'migrations')) },
     logLevel: 'warning',
   });
+}
+
+/**
+ * The server as `npm start` (and the systemd unit in deploy/) runs it: the bundle, freshly built,
+ * run by plain Node. glibc's allocator gets two arenas, not one per thread: the database engine's
+ * compiler threads otherwise leave ~90 MB of freed memory held in theirs. Answers the command and
+ * environment to spawn.
+ */
+export async function serverLaunch(env = process.env) {
+  await bundleServer();
   return { command: process.execPath, args: [SERVER_BUNDLE], env: { MALLOC_ARENA_MAX: '2', ...env } };
 }
 

@@ -7,8 +7,10 @@ import {
   SearchOutlined,
   UserOutlined,
 } from '@ant-design/icons';
-import { Badge, Breadcrumb, Button, Drawer, Dropdown, Input, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
-import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Badge, Breadcrumb, Button, Dropdown, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
+// The plain field alone: the kit's `Input` also carries the text area, password, search and code fields.
+import Input from 'antd/es/input/Input';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { UserRecord } from '../core/records';
 import { signOutAdmin, storedAdmin } from './adminSession';
@@ -18,6 +20,9 @@ import { MENU_ICONS } from './consoleMenuIcons';
 import { activeKeyOf, CONSOLE_SIGN_IN, DIVIDER_AFTER, MENU, titleOf } from './consoleNav';
 import { useIsPhone } from './useIsPhone';
 import { useWaitingSessions } from './supportWaiting';
+
+// The menu's drawer is a phone's only: a wide screen never loads it.
+const Drawer = lazy(() => import('antd/es/drawer'));
 
 const PANEL_WIDTH = 240;
 const PANEL_COLLAPSED_WIDTH = 80;
@@ -108,16 +113,18 @@ function ConsoleFrame() {
   return (
     <Layout className="console-root min-h-screen select-text" style={{ colorScheme: 'light' }}>
       {phone ? (
-        <Drawer
-          placement="left"
-          size={PANEL_WIDTH}
-          closable={false}
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          styles={{ body: { padding: 0, background: '#001529' } }}
-        >
-          {menu}
-        </Drawer>
+        <Suspense fallback={null}>
+          <Drawer
+            placement="left"
+            size={PANEL_WIDTH}
+            closable={false}
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            styles={{ body: { padding: 0, background: '#001529' } }}
+          >
+            {menu}
+          </Drawer>
+        </Suspense>
       ) : (
         <Layout.Sider
           width={PANEL_WIDTH}

@@ -12,11 +12,12 @@ import {
   UserAddOutlined,
   UsergroupAddOutlined,
 } from '@ant-design/icons';
-import { Card, Col, Row, Table, Tag, type TableColumnsType } from 'antd';
+import { Card, Col, Row, Tag } from 'antd';
 import type { ReactNode } from 'react';
 import { staticUrl } from '../core/config';
 import { useLoad } from '../core/useLoad';
 import { FixedAvatar } from './FixedAvatar';
+import { LiteTable, type LiteColumn } from './LiteTable';
 import { StatsApi, type DashboardStats } from './api/statsApi';
 import { trendRows, type TrendRow } from './dashboardRows';
 import { grouped } from './numbers';
@@ -51,23 +52,23 @@ function Dash({ value, color, digits }: { value: number; color?: string; digits?
   return <span style={{ color }}>{digits ? grouped(value) : value}</span>;
 }
 
-const TREND_COLUMNS: TableColumnsType<TrendRow> = [
-  { title: '日期', dataIndex: 'date', align: 'center' },
-  { title: '注册用户', dataIndex: 'registrations', align: 'center', render: (v: number) => <Dash value={v} color="#1677ff" /> },
-  { title: 'AI 对话', dataIndex: 'messages', align: 'center', render: (v: number) => <Dash value={v} color="#722ed1" /> },
-  { title: 'Token 消耗', dataIndex: 'tokens', align: 'center', render: (v: number) => <Dash value={v} color="#faad14" digits /> },
-  { title: '电量消耗', dataIndex: 'energy', align: 'center', render: (v: number) => <Dash value={v} color="#eb2f96" digits /> },
-  { title: '验证码', dataIndex: 'verificationCodes', align: 'center', render: (v: number) => <Dash value={v} /> },
+const TREND_COLUMNS: Array<LiteColumn<TrendRow>> = [
+  { key: 'date', title: '日期', align: 'center', render: (row) => row.date },
+  { key: 'registrations', title: '注册用户', align: 'center', render: (row) => <Dash value={row.registrations} color="#1677ff" /> },
+  { key: 'messages', title: 'AI 对话', align: 'center', render: (row) => <Dash value={row.messages} color="#722ed1" /> },
+  { key: 'tokens', title: 'Token 消耗', align: 'center', render: (row) => <Dash value={row.tokens} color="#faad14" digits /> },
+  { key: 'energy', title: '电量消耗', align: 'center', render: (row) => <Dash value={row.energy} color="#eb2f96" digits /> },
+  { key: 'verificationCodes', title: '验证码', align: 'center', render: (row) => <Dash value={row.verificationCodes} /> },
 ];
 
 type TopRow = NonNullable<DashboardStats['topCharacters']>[number];
 
-const TOP_COLUMNS: TableColumnsType<TopRow> = [
+const TOP_COLUMNS: Array<LiteColumn<TopRow>> = [
   {
     title: '排名',
     key: 'rank',
     width: 64,
-    render: (_value, _row, index) => (
+    render: (_row, index) => (
       <span
         className="inline-flex h-6 w-6 items-center justify-center rounded-full text-xs"
         style={index < 3 ? { background: '#1677ff', color: '#fff' } : { background: '#f0f0f0', color: '#8c8c8c' }}
@@ -79,7 +80,7 @@ const TOP_COLUMNS: TableColumnsType<TopRow> = [
   {
     title: '角色',
     key: 'character',
-    render: (_value, row) => (
+    render: (row) => (
       <span className="flex items-center gap-2">
         <FixedAvatar square size={24} src={row.avatar ? staticUrl(row.avatar) : undefined} letter={row.name?.charAt(0) ?? ''} />
         <span>{row.name}</span>
@@ -88,9 +89,9 @@ const TOP_COLUMNS: TableColumnsType<TopRow> = [
   },
   {
     title: '热度',
-    dataIndex: 'conversationCount',
+    key: 'conversationCount',
     align: 'right',
-    render: (count: number) => <strong style={{ color: '#1677ff' }}>{count}</strong>,
+    render: (row) => <strong style={{ color: '#1677ff' }}>{row.conversationCount}</strong>,
   },
 ];
 
@@ -174,28 +175,12 @@ export default function DashboardPage() {
               </span>
             }
           >
-            <Table<TrendRow>
-              aria-label="近35天趋势分析"
-              rowKey="date"
-              size="small"
-              columns={TREND_COLUMNS}
-              dataSource={rows}
-              pagination={{ pageSize: 7, showSizeChanger: false }}
-              scroll={{ x: 'max-content' }}
-            />
+            <LiteTable label="近35天趋势分析" rowKey={(row) => row.date} columns={TREND_COLUMNS} rows={rows} pageSize={7} />
           </Card>
         </Col>
         <Col xs={24} xl={8}>
           <Card title="热门角色 Top 5">
-            <Table<TopRow>
-              aria-label="热门角色 Top 5"
-              rowKey="id"
-              size="small"
-              columns={TOP_COLUMNS}
-              dataSource={stats?.topCharacters ?? []}
-              pagination={false}
-              scroll={{ x: 'max-content' }}
-            />
+            <LiteTable label="热门角色 Top 5" rowKey={(row) => row.id} columns={TOP_COLUMNS} rows={stats?.topCharacters ?? []} />
           </Card>
         </Col>
       </Row>

@@ -59,7 +59,11 @@ export function offerPreload(name: string, screen: LazyScreen): void {
 export function preloadWhenIdle(name: string): () => void {
   const preload = idlePreloads.get(name);
   if (!preload) return () => undefined;
-  const run = () => void preload().catch(() => undefined);
+  return whenIdle(() => void preload().catch(() => undefined));
+}
+
+/** Runs `run` once the page is idle; the returned function cancels it. */
+export function whenIdle(run: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(run, { timeout: 3000 });
     return () => window.cancelIdleCallback(handle);

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import type { AnnouncementModalProps } from '../account/AnnouncementModal';
 import type { AnnouncementRecord } from '../account/announcements/AnnouncementApi';
 import { BottomNav } from '../core/BottomNav';
-import { lazyScreen, preloadWhenIdle } from '../core/lazyScreen';
+import { lazyScreen, preloadWhenIdle, whenIdle } from '../core/lazyScreen';
 import type { RetryProps } from '../core/NetworkFailed';
 import { hasToken } from '../core/session';
 import { CategoryTabs } from './CategoryTabs';
@@ -24,13 +24,13 @@ const popupCheck = () => import('../account/announcements/popupCheck').then((m) 
 // Cards are drawn once the feed has answered; their code loads meanwhile, not before the first paint.
 const FeedCards = lazyScreen<FeedCardsProps>(() => import('./FeedCards'));
 FeedCards.preload().catch(() => undefined);
-// Likewise the view of a grid whose load got no answer and the pull indicator: asked for at once,
-// so they are here long before a connection drops or a finger pulls, and then drawn at once. Code
+// The pull indicator is asked for at once, so it is here long before a finger pulls and then drawn
+// at once. The view of a grid whose load got no answer comes when that happens, or is fetched ahead
+// once the feed has answered and the page is idle: the first screen's own requests go first. Code
 // that cannot come (the connection gone already) draws nothing rather than failing the screen.
 const nothing = () => ({ default: () => null });
 const NetworkFailed = lazyScreen<RetryProps>(() => import('../core/NetworkFailed').then((m) => ({ default: m.NetworkFailed }), nothing));
 const PullIndicator = lazyScreen<{ distance: number; refreshing: boolean }>(() => import('./FeedPullIndicator').catch(nothing));
-void NetworkFailed.preload();
 void PullIndicator.preload();
 
 export default function HomeFeed() {
@@ -74,7 +74,15 @@ export default function HomeFeed() {
   // Cards open chats through the character page: the chat's code loads once the feed has drawn
   // its first cards and the page is idle, never competing with what the feed itself needs.
   const feedShown = !state.firstLoading;
-  useEffect(() => (signedIn && feedShown ? preloadWhenIdle('chat') : undefined), [signedIn, feedShown]);
+  useEffect(() => {
+    if (!signedIn || !feedShown) return undefined;
+    const cancelChat = preloadWhenIdle('chat');
+    const cancelFailedView = whenIdle(() => void NetworkFailed.preload().catch(() => undefined));
+    return () => {
+      cancelChat();
+      cancelFailedView();
+    };
+  }, [signedIn, feedShown]);
 
   const chooseCategory = useCallback(
     (filter: FeedFilter) => {

@@ -26,6 +26,7 @@ describe('first page of a category', () => {
     ['no pagination', '', [ok(page('a', 14))], 1, true],
     ['a single page', '男性向', [ok(page('a', 3), 1)], 1, false],
     ['several pages', '', [ok(page('a', 14), 4), ok(page('r', 14), 4)], 2, true],
+    ['one full page and a short one: page 1 is the draw, asked once', '', [ok(page('a', 14), 2)], 1, true],
     ['several pages of 最新', '最新', [ok(page('a', 14), 4)], 1, true],
   ])('%s: %d call(s)', async (_label, category, answers, callCount, hasMore) => {
     const backend = fakeBackend([...answers]);
@@ -39,8 +40,8 @@ describe('first page of a category', () => {
     const backend = fakeBackend([ok(page('a', 14), 4), ok(page('r', 5), 4)]);
     const result = await loadFirstPage('女性向', backend.getPage, () => 0.7);
     expect(backend.calls).toEqual([
-      { page: 1, limit: 14, category: '女性向' },
-      { page: 3, limit: 14, category: '女性向' },
+      { page: 1, limit: 14, category: '女性向', view: 'card' },
+      { page: 3, limit: 14, category: '女性向', view: 'card' },
     ]);
     expect(result).toMatchObject({ kind: 'shown', hasMore: false, totalPages: 4 });
     if (result.kind === 'shown') expect(result.characters[0]!.character_id).toBe('r0');
@@ -49,12 +50,13 @@ describe('first page of a category', () => {
   it('sends no category for 全部', async () => {
     const backend = fakeBackend([ok([])]);
     await loadFirstPage('', backend.getPage);
-    expect(backend.calls[0]).toEqual({ page: 1, limit: 14 });
+    expect(backend.calls[0]).toEqual({ page: 1, limit: 14, view: 'card' });
   });
 
   it('shows the first page when the random page is refused', async () => {
-    const backend = fakeBackend([ok(page('a', 14), 2), { success: false, data: null, message: 'x' }]);
+    const backend = fakeBackend([ok(page('a', 14), 4), { success: false, data: null, message: 'x' }]);
     const result = await loadFirstPage('', backend.getPage, () => 0.9);
+    expect(backend.calls).toHaveLength(2);
     if (result.kind !== 'shown') throw new Error(result.kind);
     expect(result.characters[0]!.character_id).toBe('a0');
   });
@@ -64,7 +66,7 @@ describe('first page of a category', () => {
     ['a failed first page', [new Error('down')], 'failed'],
     ['a failed random page', [ok(page('a', 14), 3), new Error('down')], 'failed'],
   ])('%s', async (_label, answers, kind) => {
-    const result = await loadFirstPage('', fakeBackend([...answers]).getPage);
+    const result = await loadFirstPage('', fakeBackend([...answers]).getPage, () => 0.9);
     expect(result.kind).toBe(kind);
   });
 });

@@ -11,8 +11,9 @@ export type FirstLoadResult =
   | { kind: 'refused'; message?: string }
   | { kind: 'failed'; error: unknown; totalPages?: number };
 
+/** A page of the feed, as its cards need it: without the texts only a character's own page shows. */
 export function pageQuery(page: number, category: string): Record<string, unknown> {
-  return category === '' ? { page, limit: FEED_PAGE_SIZE } : { page, limit: FEED_PAGE_SIZE, category };
+  return category === '' ? { page, limit: FEED_PAGE_SIZE, view: 'card' } : { page, limit: FEED_PAGE_SIZE, category, view: 'card' };
 }
 
 function charactersOf(answer: PageAnswer): CharacterRecord[] {
@@ -41,8 +42,10 @@ export async function loadFirstPage(
     totalPages = totalPagesOf(first);
     const pages = totalPages ?? 1;
     let shown = charactersOf(first);
-    if (pages > 1 && category !== CATEGORY_LATEST) {
-      const second = await getPage(pageQuery(randomPage(pages, random), category));
+    // With one full page the draw is page 1 again, which is already here.
+    const drawn = pages > 1 && category !== CATEGORY_LATEST ? randomPage(pages, random) : 1;
+    if (drawn !== 1) {
+      const second = await getPage(pageQuery(drawn, category));
       if (second.success) shown = charactersOf(second);
     }
     return { kind: 'shown', characters: shown, hasMore: isFullPage(shown), totalPages };

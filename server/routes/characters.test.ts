@@ -257,6 +257,21 @@ describe('reading characters', () => {
     expect(names.sort()).toEqual(['列0', '列1', '列2', '列3', '列4']);
   });
 
+  it('leaves the texts a feed card does not show out of a card view, and keeps the whole record apart', async () => {
+    const cards = await list({ category: cat, page: 1, limit: 2, view: 'card' });
+    expect(cards.status).toBe(200);
+    for (const character of cards.body.data.characters) {
+      expect(character).toMatchObject({ name: expect.any(String), intro: expect.any(String), tags: expect.any(Array) });
+      for (const field of ['description', 'personality', 'scenario', 'first_message', 'alternate_greetings']) expect(character).not.toHaveProperty(field);
+    }
+    expect(cards.body.data.pagination).toEqual({ page: 1, limit: 2, total: 5, total_pages: 3 });
+    // The same page asked whole after the card view was kept still carries every field.
+    const whole = await list({ category: cat, page: 1, limit: 2 });
+    expect(whole.body.data.characters[0]).toHaveProperty('description');
+    expect(whole.body.data.characters[0]).toHaveProperty('first_message');
+    expect((await list({ category: cat, page: 1, limit: 2, view: 'all' })).status).toBe(400);
+  });
+
   it('counts the feed on its first page only; a search counts every page', async () => {
     const later = await list({ category: cat, page: 2, limit: 2 });
     expect(later.body.data.pagination).toEqual({ page: 2, limit: 2 });

@@ -29,7 +29,7 @@ import {
 } from '../repos/characters.ts';
 import type { UserRow } from '../repos/users.ts';
 import { toCharacterRecord } from '../presenters/characters.ts';
-import type { CharacterRecord } from '../../contract/records.ts';
+import { CARD_VIEW_LEFT_OUT, type CharacterListRecord, type CharacterRecord } from '../../contract/records.ts';
 import { worldBookOf } from '../repos/worldBooks.ts';
 
 export const CHARACTER_TEXTS = {
@@ -70,6 +70,8 @@ const listQuery = Type.Object({
   search: Type.Optional(text(100)),
   status: Type.Optional(text(20)),
   source: Type.Optional(text(50)),
+  /** `card`: only what a feed card shows (see CARD_VIEW_LEFT_OUT). */
+  view: Type.Optional(Type.Literal('card')),
 });
 type ListQuery = Static<typeof listQuery>;
 
@@ -89,9 +91,14 @@ function attachmentName(name: string): string {
 // A character is named by its internal id or any other key of it, so the path segment is text.
 const keyParams = { params: Type.Object({ id: text(40, 1) }) };
 
-function answerList(result: ListResult, page: number, limit: number, withEmail: boolean) {
+function answerList(result: ListResult, page: number, limit: number, withEmail: boolean, cardView = false) {
+  const record = (row: ListResult['rows'][number]): CharacterListRecord => {
+    const full: CharacterListRecord = toCharacterRecord(row, { withEmail });
+    if (cardView) for (const field of CARD_VIEW_LEFT_OUT) delete full[field];
+    return full;
+  };
   return ok({
-    characters: result.rows.map((row) => toCharacterRecord(row, { withEmail })),
+    characters: result.rows.map(record),
     pagination:
       result.total === undefined
         ? { page, limit }
@@ -254,10 +261,11 @@ export const characterRoutes: RoutePlugin = async (app) => {
       newest: category === LATEST,
       keyword: q.keyword?.trim() || undefined,
     };
-    const read = async () => answerList(await listPublished(app.db, filter), q.page, q.limit, false);
+    const cardView = q.view === 'card';
+    const read = async () => answerList(await listPublished(app.db, filter), q.page, q.limit, false, cardView);
     // Feed pages are the same for everyone; searches are too many different ones to keep.
     if (filter.keyword !== undefined) return read();
-    return cachedAnswer(app.db, `feed\u0000${filter.category ?? ''}\u0000${filter.newest}\u0000${q.page}\u0000${q.limit}`, read);
+    return cachedAnswer(app.db, `feed\u0000${filter.category ?? ''}\u0000${filter.newest}\u0000${q.page}\u0000${q.limit}\u0000${cardView}`, read);
   });
 
   app.get('/:id', { schema: { ...keyParams, response: characterAnswers.one } }, async (request) => {

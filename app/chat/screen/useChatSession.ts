@@ -1,14 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../../core/ApiClient';
-import { CharacterApi } from '../../core/CharacterApi';
-import type { ConversationRecord, MessageRecord } from '../../core/records';
-import { cachedUser } from '../../core/session';
+import type { MessageRecord } from '../../core/records';
 import { Stored } from '../../core/storedKeys';
 import { Toast } from '../../core/Toast';
 import { ConversationApi } from '../../core/ConversationApi';
-import { buildPreview, greetingIndexOf, type TemporarySettings } from './greeting';
+import { greetingIndexOf } from './greeting';
 import { useHistoryActions } from './useHistoryActions';
+import { useConversationPages } from './useConversationPages';
 import { copyText } from '../../core/copyText';
 import { createChunkAccumulator } from '../view/chunkAccumulator';
 import type { FollowBottom } from './useFollowBottom';
@@ -51,117 +50,29 @@ export interface ChatOperations {
 
 const SEND_FAILED_TEXT = '发送失败：模型可能不可用，请在设置中切换模型';
 
-function sameGroup(stored: number, groupId: unknown): boolean {
-  if (groupId === null || groupId === undefined || groupId === '') return false;
-  return Number(groupId) === stored;
-}
-
 function personaText(): string {
   const persona = Stored.globalUserPersona.read();
   return persona === '' ? '' : `[User Info for {{user}}]:\n${persona}`;
-}
-
-/** The name a greeting addresses: the chat name when one is set, else the account's name. */
-function greetingName(): string {
-  return Stored.globalUserName.read() || cachedUser()?.username || '';
 }
 
 function failureText(error: unknown): string {
   return messageOf(error as { message?: unknown } | null, '');
 }
 
-/** Messages asked for at opening and at each step back through the history. */
-export const MESSAGE_PAGE_SIZE = 40;
-
-async function loadConversation(id: string): Promise<ConversationRecord> {
-  const answer = await ConversationApi.getDetail(id, { limit: MESSAGE_PAGE_SIZE });
-  if (!answer?.success || !answer.data?.conversation) throw { message: answer?.message ?? '' };
-  let conversation = answer.data.conversation;
-  const stored = Stored.defaultApiGroupId.read();
-  if (stored !== null && !sameGroup(stored.value, conversation.api_group_id)) {
-    // The device-wide model group wins over the conversation's own. A rejected update fails the
-    // load like the detail itself would.
-    await ConversationApi.update(id, { api_group_id: stored.text });
-    conversation = { ...conversation, api_group_id: stored.value };
-  }
-  return conversation;
-}
-
-async function loadPreview(characterId: string): Promise<ConversationRecord | null> {
-  const answer = await CharacterApi.getDetail(characterId);
-  if (!answer?.success || !answer.data?.character) return null;
-  const stored = Stored.tempSettings(characterId).read();
-  const temporary = stored !== null && typeof stored === 'object' ? (stored as TemporarySettings) : {};
-  return buildPreview(answer.data.character, greetingName(), temporary);
-}
-
 /** Which conversation the chat screen shows and everything the user can do with it. */
 export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   const navigate = useNavigate();
-  const [messages, setMessages] = useState<MessageRecord[]>([]);
-  const [conversation, setConversation] = useState<ConversationRecord | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState<FailedAction | null>(null);
+  const pages = useConversationPages(route, follow, () => setFailed(null));
+  const { messages, setMessages, conversation, setConversation, loading, hasEarlier, loadEarlier, keepShownOnNextRoute } = pages;
   const [busyAction, setBusyAction] = useState<BusyAction | null>(null);
   const [input, setInput] = useState('');
-  const [hasEarlier, setHasEarlier] = useState(false);
-  const [failed, setFailed] = useState<FailedAction | null>(null);
-  const loadingEarlier = useRef(false);
 
   // Read by the stable operations below, so rows and the input never get new callbacks.
   const latest = useRef({ conversation, input, routeId: route.id, messages, failed });
   latest.current = { conversation, input, routeId: route.id, messages, failed };
   const busy = useRef(false);
-  const skipNextLoad = useRef(false);
 
-  const { id, characterId, navigationState } = route;
-
-  useEffect(() => {
-    if (skipNextLoad.current) {
-      skipNextLoad.current = false;
-      return;
-    }
-    let current = true;
-    setMessages([]);
-    setConversation(null);
-    setHasEarlier(false);
-    setFailed(null);
-    setLoading(true);
-    follow.restart();
-    if (!Stored.token.read()) {
-      navigate(paths.login);
-      return;
-    }
-    const show = (shown: ConversationRecord) => {
-      if (!current) return;
-      setConversation(shown);
-      setMessages(shown.messages ?? []);
-      setHasEarlier(shown.has_more_messages === true);
-    };
-    const done = () => {
-      if (current) setLoading(false);
-    };
-    if (id !== undefined) {
-      if (id === '' || id === 'undefined' || id === 'null') return;
-      loadConversation(id)
-        .then(show, (error: unknown) => {
-          if (current) Toast.show(messageOf(error as { message?: unknown }, '加载失败'));
-        })
-        .finally(done);
-    } else if (characterId !== undefined) {
-      loadPreview(characterId)
-        .then(
-          (preview) => preview && show(preview),
-          (error: unknown) => {
-            console.error('加载失败', error);
-            if (current) Toast.show('加载失败');
-          },
-        )
-        .finally(done);
-    }
-    return () => {
-      current = false;
-    };
-  }, [id, characterId, navigationState, navigate, follow]);
 
   /** Takes the one busy slot; false when another action holds it. */
   const claim = useCallback((action: BusyAction) => {
@@ -213,7 +124,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
         const created = answer.data?.conversation;
         if (!created || created.id === undefined || created.id === null) throw { message: '创建会话异常：未返回ID' };
         conversationId = created.id;
-        skipNextLoad.current = true;
+        keepShownOnNextRoute();
         navigate(paths.chat(created.id), { replace: true });
         setConversation(created);
       }
@@ -322,26 +233,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     else if (last.messageId !== undefined) void changeReply(last.action, last.messageId);
   }, [send, inspire, changeReply]);
 
-  /** The page of messages before the first one shown, put in front of the list. */
-  const loadEarlier = useCallback(async () => {
-    const shown = latest.current.conversation;
-    const first = latest.current.messages[0];
-    if (!shown || shown.is_preview || first?.id === undefined || loadingEarlier.current) return;
-    loadingEarlier.current = true;
-    try {
-      const answer = await ConversationApi.getDetail(shown.id, { limit: MESSAGE_PAGE_SIZE, before: first.id });
-      const page = answer?.success ? answer.data?.conversation : undefined;
-      if (!page || latest.current.conversation?.id !== shown.id) return;
-      const earlier = (page.messages ?? []).filter((m) => Number(m.id) < Number(first.id));
-      setMessages((list) => (list[0]?.id === first.id ? [...earlier, ...list] : list));
-      // A back end that ignored the page gave everything: nothing more to ask for.
-      setHasEarlier(page.has_more_messages === true && earlier.length > 0);
-    } catch (error) {
-      console.error('加载更早的消息失败', error);
-    } finally {
-      loadingEarlier.current = false;
-    }
-  }, []);
 
   const operations = useMemo<ChatOperations>(
     () => ({

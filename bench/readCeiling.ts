@@ -5,7 +5,6 @@
 // it replaced; keyword searches on 100,000 characters (a rare word, a common one, a miss) beside
 // the unindexed search they replaced. BENCH_QUICK=1 runs shorter rounds; BENCH_DRIVERS=pg or
 // pglite runs on one database only.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,24 +13,13 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { FEED_PAGE_SIZE } from '../app/discover/feedRules.ts';
 import { buildApp } from '../server/app.ts';
-import { loadConfig } from '../server/config.ts';
 import type { Db } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
-import { openPglite } from '../server/db/pglite.ts';
-import { openPostgres } from '../server/db/postgres.ts';
 import { setReadCaching } from '../server/lib/readCache.ts';
 import { createSession } from '../server/repos/sessions.ts';
+import { benchConfig, check, median, ms, onDrivers, QUICK, scratchDatabase } from './rig.ts';
 
-const QUICK = process.env.BENCH_QUICK === '1';
 const ROUND_MS = QUICK ? 1500 : 4000;
 const CONNECTIONS = 32;
-let allMet = true;
-function check(line: string, ok: boolean): void {
-  console.log(`  ${line} ${ok ? 'ok' : 'MISSED'}`);
-  allMet &&= ok;
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Keep-alive connections from a worker thread, each asking again as soon as its answer is in. */
 const LOAD_WORKER = `
@@ -96,35 +84,9 @@ async function bareCeiling(body: string): Promise<Load> {
 
 async function openRig(driver: 'pglite' | 'pg', url?: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'read-bench-'));
-  let db: Db;
-  let dropDatabase = async () => undefined as unknown;
-  if (driver === 'pg') {
-    const name = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = openPostgres(url!);
-    await admin.exec(`CREATE DATABASE ${name}`);
-    const target = new URL(url!);
-    target.pathname = `/${name}`;
-    db = openPostgres(target.toString(), { max: 20 });
-    dropDatabase = async () => {
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
-    };
-  } else {
-    db = await openPglite(path.join(dataDir, 'db'));
-  }
-  await migrate(db);
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    SECRET_KEY: randomBytes(32).toString('hex'),
-    CLIENT_DIR: 'none',
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_EXEMPT: '127.0.0.1',
-    RESEND_API_BASE: 'http://127.0.0.1:9',
-    // The ceiling is what the process serves when nothing is turned away.
-    DB_SHED_WAIT_MS: '0',
-    SHED_LOOP_DELAY_MS: '0',
-    DB_MAX_WAITING: '1000000',
-  });
+  const { db, drop: dropDatabase } = await scratchDatabase(driver, dataDir, url);
+  // The ceiling is what the process serves when nothing is turned away.
+  const config = benchConfig(dataDir, {});
   const app: FastifyInstance = await buildApp({ config, db, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -241,10 +203,4 @@ async function onDriver(driver: 'pglite' | 'pg', url?: string): Promise<void> {
   }
 }
 
-const DRIVERS = process.env.BENCH_DRIVERS?.split(',') ?? ['pglite', 'pg'];
-if (DRIVERS.includes('pglite')) await onDriver('pglite');
-const url = process.env.BENCH_DATABASE_URL;
-if (url && DRIVERS.includes('pg')) await onDriver('pg', url);
-else console.log('\nPostgreSQL figures skipped: no server (set BENCH_DATABASE_URL or install PostgreSQL)');
-console.log(`\n${allMet ? 'all read-ceiling targets met' : 'some read-ceiling targets missed'}`);
-process.exit(allMet ? 0 : 1);
+await onDrivers('read-ceiling', onDriver);

@@ -5,7 +5,6 @@
 // target. BENCH_QUICK=1 runs smaller stream counts; BENCH_PARTS picks parts; BENCH_TRACE=1 lists the
 // statements of one send with their rows; BENCH_PG_POOL sets the PostgreSQL pool size (20);
 // BENCH_DRIVERS=pg or pglite runs on one database only.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { Worker } from 'node:worker_threads';
@@ -14,30 +13,18 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { randomPage, FEED_PAGE_SIZE } from '../app/discover/feedRules.ts';
 import { buildApp } from '../server/app.ts';
-import { loadConfig } from '../server/config.ts';
 import type { Db, SqlParam } from '../server/db/index.ts';
-import { migrate } from '../server/db/migrate.ts';
-import { openPglite } from '../server/db/pglite.ts';
-import { openPostgres } from '../server/db/postgres.ts';
 import { modelSettings } from '../server/models/settings.ts';
 import { createSession } from '../server/repos/sessions.ts';
+import { benchConfig, check, median, ms, onDrivers, QUICK, scratchDatabase } from './rig.ts';
 import { makeGroup } from '../server/test/chat.ts';
 
-const QUICK = process.env.BENCH_QUICK === '1';
 /** BENCH_PARTS=send,lists,feed,streams runs only those. */
 const ONLY = process.env.BENCH_PARTS?.split(',');
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-let allMet = true;
-function check(line: string, ok: boolean): void {
-  console.log(`  ${line} ${verdict(ok)}`);
-  allMet &&= ok;
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 };
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Queries, rows and time spent in the database, counted around the real driver. */
 interface Meter {
@@ -85,39 +72,11 @@ interface Rig {
 
 async function rig(driver: 'pglite' | 'pg', url?: string): Promise<Rig> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'server-bench-'));
-  let raw: Db;
-  let dropDatabase = async () => undefined as unknown;
-  if (driver === 'pg') {
-    const name = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = openPostgres(url!);
-    await admin.exec(`CREATE DATABASE ${name}`);
-    const target = new URL(url!);
-    target.pathname = `/${name}`;
-    raw = openPostgres(target.toString(), { max: Number(process.env.BENCH_PG_POOL ?? 20) });
-    dropDatabase = async () => {
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
-    };
-  } else {
-    raw = await openPglite(path.join(dataDir, 'db'));
-  }
-  await migrate(raw);
+  const { db: raw, drop: dropDatabase } = await scratchDatabase(driver, dataDir, url, Number(process.env.BENCH_PG_POOL ?? 20));
   let current: Meter | null = null;
   const db = metered(raw, () => current);
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    SECRET_KEY: randomBytes(32).toString('hex'),
-    CLIENT_DIR: 'none',
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_EXEMPT: '127.0.0.1',
-    // The rounds measure capacity: nothing is refused by the per-user or per-process bounds.
-    USER_RATE_LIMITS: '0',
-    MAX_OPEN_STREAMS: '100000',
-    DB_MAX_WAITING: '1000000',
-    DB_SHED_WAIT_MS: '0',
-    SHED_LOOP_DELAY_MS: '0',
-    RESEND_API_BASE: 'http://127.0.0.1:9',
-  });
+  // The rounds measure capacity: nothing is refused by the per-user or per-process bounds.
+  const config = benchConfig(dataDir, { USER_RATE_LIMITS: '0', MAX_OPEN_STREAMS: '100000' });
   const app = await buildApp({ config, db, logger: false });
   await app.ready();
   return {
@@ -590,11 +549,4 @@ async function onDriver(driver: 'pglite' | 'pg', url?: string): Promise<void> {
   }
 }
 
-/** BENCH_DRIVERS=pg (or pglite) runs on that one only. */
-const DRIVERS = process.env.BENCH_DRIVERS?.split(',') ?? ['pglite', 'pg'];
-if (DRIVERS.includes('pglite')) await onDriver('pglite');
-const url = process.env.BENCH_DATABASE_URL;
-if (url && DRIVERS.includes('pg')) await onDriver('pg', url);
-else console.log('\nPostgreSQL figures skipped: no server (set BENCH_DATABASE_URL or install PostgreSQL)');
-console.log(`\n${allMet ? 'all server targets met' : 'some server targets missed'}`);
-process.exit(allMet ? 0 : 1);
+await onDrivers('server', onDriver);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { asOperator, expectNoSidewaysOverflow, signInToConsole } from './console';
-import { api, registerByApi, type Account } from './helpers';
+import { api, placeEnergyOrder, registerByApi, type Account } from './helpers';
 
 const WIDTHS = [
   { name: 'at 1280 px', viewport: { width: 1280, height: 800 }, phone: false },
@@ -49,20 +49,6 @@ async function expectTableWhole(table: Locator) {
     };
   });
   expect(report).toEqual({ scrollsSideways: false, cut: [] });
-}
-
-async function pendingOrder(page: Page, token: string): Promise<string> {
-  const products = (await (await page.request.get('/api/products')).json()).data as Array<{ type: string; label: string; price: string; value: number }>;
-  const product = products.find((p) => p.type === 'energy')!;
-  const answer = await api(page.request, token).post('/payment/create', {
-    amount: Number(product.price),
-    payType: 'alipay',
-    productType: 'energy',
-    productData: { name: product.label, points: product.value },
-  });
-  const body = await answer.json();
-  expect(body.success, body.message).toBe(true);
-  return body.data.out_trade_no as string;
 }
 
 async function pendingCharacter(page: Page, token: string, name: string) {
@@ -124,7 +110,7 @@ for (const width of WIDTHS) {
 
     test('main actions are in view: 补单, the review decisions and the package actions; wide tables show every cell', async ({ page }) => {
       const buyer = await registerByApi(page.request);
-      const outTradeNo = await pendingOrder(page, buyer.token);
+      const { outTradeNo } = await placeEnergyOrder(page, buyer.token);
       const title = `待审${tag()}`;
       await pendingCharacter(page, buyer.token, title);
 

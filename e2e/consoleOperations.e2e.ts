@@ -1,29 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { asOperator, expectNoSidewaysOverflow, expectWithinPhone, signInToConsole } from './console';
-import { api, registerByApi, signUp } from './helpers';
-
-interface Product {
-  type: string;
-  label: string;
-  price: string;
-  value: number;
-}
-
-/** A pending energy order placed the way the recharge screen places it; answers its number and gateway page. */
-async function placeEnergyOrder(page: Page, token: string) {
-  const products = (await (await page.request.get('/api/products')).json()).data as Product[];
-  const product = products.find((p) => p.type === 'energy');
-  if (!product) throw new Error('the demo data sells no energy package');
-  const answer = await api(page.request, token).post('/payment/create', {
-    amount: Number(product.price),
-    payType: 'alipay',
-    productType: 'energy',
-    productData: { name: product.label, points: product.value },
-  });
-  const body = await answer.json();
-  expect(body.success, body.message).toBe(true);
-  return { outTradeNo: body.data.out_trade_no as string, payUrl: body.data.payUrl as string, value: product.value };
-}
+import { api, placeEnergyOrder, registerByApi, signUp } from './helpers';
 
 /** A table wider than the phone scrolls sideways inside its own card. */
 async function expectTableScrollsInside(page: Page, columnTitle: string) {

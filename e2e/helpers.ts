@@ -80,6 +80,29 @@ export function api(request: APIRequestContext, token: string) {
   };
 }
 
+interface Product {
+  type: string;
+  label: string;
+  price: string;
+  value: number;
+}
+
+/** A pending energy order placed the way the recharge screen places it; answers its number and gateway page. */
+export async function placeEnergyOrder(page: Page, token: string) {
+  const products = (await (await page.request.get('/api/products')).json()).data as Product[];
+  const product = products.find((p) => p.type === 'energy');
+  if (!product) throw new Error('the demo data sells no energy package');
+  const answer = await api(page.request, token).post('/payment/create', {
+    amount: Number(product.price),
+    payType: 'alipay',
+    productType: 'energy',
+    productData: { name: product.label, points: product.value },
+  });
+  const body = await answer.json();
+  expect(body.success, body.message).toBe(true);
+  return { outTradeNo: body.data.out_trade_no as string, payUrl: body.data.payUrl as string, value: product.value };
+}
+
 export const OPERATOR = { email: 'operator@example.test', password: 'operator-e2e-password' };
 
 /**

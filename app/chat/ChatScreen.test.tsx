@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConversationApi } from '../core/ConversationApi';
 import { ShellKeyboard } from '../core/shellKeyboard';
 import { Toast } from '../core/Toast';
+import { bodyRenders, chatScreenHooks, inputBox, toast } from '../test/chatScreen';
 import { API, server } from '../test/msw';
 import {
   answerStreams,
@@ -16,32 +17,35 @@ import {
   where,
 } from '../test/chat';
 
-const bodyRenders = vi.hoisted(() => new Map<string, number>());
-
 // Counts how often each row draws its body: a row that re-renders draws it again.
-vi.mock('./view/MessageBody', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./view/MessageBody')>();
-  return {
-    MessageBody: (props: import('./view/MessageBody').MessageBodyProps) => {
-      const key = props.frameId.replace(/^iframe-/, '');
-      bodyRenders.set(key, (bodyRenders.get(key) ?? 0) + 1);
-      return <actual.MessageBody {...props} />;
-    },
-  };
-});
+vi.mock('./view/MessageBody', async (original) => (await import('../test/chatScreen')).countedMessageBody(original));
 
 const greetingRow = [message(1, 'assistant', '你来了。')];
 const history = [message(1, 'assistant', '你来了。'), message(2, 'user', '嗯。'), message(3, 'assistant', '坐吧。', { metadata: '{"cost":2}' })];
 const storedReply = message(90, 'assistant', '月色很好，不是吗？', { metadata: { cost: 3 } });
 
 const sendButton = () => screen.getByRole('button', { name: '发送' });
-const inputBox = () => screen.getByPlaceholderText('输入消息...') as HTMLTextAreaElement;
-/** Toasts outlive a test, so the call is what is checked, not what is still on screen. */
-const toast = (text: string) => waitFor(() => expect(Toast.show).toHaveBeenCalledWith(text));
 
 async function typeAndSend(user: ReturnType<typeof userEvent.setup>, text: string) {
   await user.type(inputBox(), text);
   await user.click(sendButton());
+}
+
+/**
+ * Records each message id conversation 5 is asked to delete, in order; only the `known` ids are
+ * found (all of them when not given), any other answers 404 "消息不存在".
+ */
+function recordDeletes(known?: string[]): string[] {
+  const deleted: string[] = [];
+  server.use(
+    http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
+      const id = String(params.messageId);
+      deleted.push(id);
+      const found = !known || known.includes(id);
+      return HttpResponse.json(found ? { success: true, data: null } : { success: false, message: '消息不存在' }, { status: found ? 200 : 404 });
+    }),
+  );
+  return deleted;
 }
 
 // Screens load lazily; loading them up front keeps the first test's waits about the screen.
@@ -49,13 +53,7 @@ beforeAll(async () => {
   await Promise.all([import('./ChatScreen'), import('../account/LandingScreen')]);
 });
 
-beforeEach(() => {
-  localStorage.setItem('token', 'tok');
-  bodyRenders.clear();
-  vi.spyOn(Toast, 'show');
-});
-
-afterEach(() => vi.restoreAllMocks());
+chatScreenHooks();
 
 describe('opening', () => {
   it('sends a signed-out user to /login', async () => {
@@ -347,13 +345,7 @@ describe('sending', () => {
     const user = userEvent.setup();
     serveConversation(5, greetingRow);
     const streams = answerStreams();
-    const deleted: string[] = [];
-    server.use(
-      http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
-        deleted.push(String(params.messageId));
-        return HttpResponse.json({ success: true, data: null });
-      }),
-    );
+    const deleted = recordDeletes();
     const before = Date.now();
     renderChat(['/chat/5']);
     await screen.findByText('你来了。');
@@ -377,14 +369,7 @@ describe('sending', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serveConversation(5, greetingRow);
     const streams = answerStreams();
-    const deleted: string[] = [];
-    server.use(
-      http.delete(`${API}/conversations/5/messages/:messageId`, ({ params }) => {
-        deleted.push(String(params.messageId));
-        const known = ['89', '90'].includes(String(params.messageId));
-        return HttpResponse.json(known ? { success: true, data: null } : { success: false, message: '消息不存在' }, { status: known ? 200 : 404 });
-      }),
-    );
+    const deleted = recordDeletes(['89', '90']);
     renderChat(['/chat/5']);
     await screen.findByText('你来了。');
     await typeAndSend(user, '看月亮');

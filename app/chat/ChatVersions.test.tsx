@@ -1,30 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Toast } from '../core/Toast';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { bodyRenders, chatScreenHooks, inputBox, toast } from '../test/chatScreen';
 import { API, server } from '../test/msw';
 import { answerStreams, character, message, renderChat, rows, serveConversation, where } from '../test/chat';
 
-const bodyRenders = vi.hoisted(() => new Map<string, number>());
-
 // Counts how often each row draws its body: a row that re-renders draws it again.
-vi.mock('./view/MessageBody', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./view/MessageBody')>();
-  return {
-    MessageBody: (props: import('./view/MessageBody').MessageBodyProps) => {
-      const key = props.frameId.replace(/^iframe-/, '');
-      bodyRenders.set(key, (bodyRenders.get(key) ?? 0) + 1);
-      return <actual.MessageBody {...props} />;
-    },
-  };
-});
+vi.mock('./view/MessageBody', async (original) => (await import('../test/chatScreen')).countedMessageBody(original));
 
 const versions = [message(31, 'assistant', '第一版。'), message(3, 'assistant', '第二版。'), message(32, 'assistant', '第三版。')];
 const history = [message(1, 'assistant', '你来了。'), message(2, 'user', '嗯。'), { ...versions[1]!, alternatives: versions }];
 
-const inputBox = () => screen.getByPlaceholderText('输入消息...') as HTMLTextAreaElement;
-const toast = (text: string) => waitFor(() => expect(Toast.show).toHaveBeenCalledWith(text));
 const switcher = () => screen.getByTestId('version-switch');
 
 /** Records each request to a message path of conversation 5 and answers it. */
@@ -50,13 +37,7 @@ beforeAll(async () => {
   await import('./ChatScreen');
 });
 
-beforeEach(() => {
-  localStorage.setItem('token', 'tok');
-  bodyRenders.clear();
-  vi.spyOn(Toast, 'show');
-});
-
-afterEach(() => vi.restoreAllMocks());
+chatScreenHooks();
 
 describe('versions of the last reply', () => {
   it('steps back and on with the buttons and the arrow keys, choosing each on the server and drawing only that row again', async () => {

@@ -62,13 +62,16 @@ function cardData(row: CharacterForExport, worldBook: readonly WorldBookEntry[],
   for (const [key, value] of Object.entries(extras)) {
     if (!BOOKKEEPING.has(key) && (v3 || !V3_ONLY.has(key))) unknown[key] = value;
   }
-  const data: Record<string, unknown> = {
+  const texts = {
     name: row.name,
     description: row.description,
     personality: row.personality,
     scenario: row.scenario,
     first_mes: row.first_message,
     mes_example: row.mes_example,
+  };
+  const data: Record<string, unknown> = {
+    ...texts,
     creator_notes: row.intro,
     system_prompt: '',
     post_history_instructions: '',
@@ -82,15 +85,7 @@ function cardData(row: CharacterForExport, worldBook: readonly WorldBookEntry[],
     ...unknown,
   };
   // The columns are what the operator may have changed since the import: they win over the kept copy.
-  Object.assign(data, {
-    name: row.name,
-    description: row.description,
-    personality: row.personality,
-    scenario: row.scenario,
-    first_mes: row.first_message,
-    mes_example: row.mes_example,
-    tags: row.tags,
-  });
+  Object.assign(data, texts, { tags: row.tags });
   if (v3) data.assets = assets ?? keptAssets(extras, DEFAULT_ICON);
   const book = characterBook(extras, worldBook, v3);
   if (book) data.character_book = book;

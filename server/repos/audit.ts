@@ -42,6 +42,33 @@ export async function recordAudit(tx: Db, entry: AuditEntry): Promise<void> {
   );
 }
 
+/**
+ * Hides rows with `hideSql`, an UPDATE that sets their `deleted_at` and returns each hidden row with
+ * its `id`, and records each one as `action` on `targetType` in the same transaction: before as
+ * `before(row)` says, after as hidden. Answers how many rows were hidden.
+ */
+export async function hideAudited<R extends { id: number }>(
+  db: Db,
+  hideSql: string,
+  ids: number[],
+  entry: { operatorId: number; action: string; targetType: string; before: (row: R) => unknown },
+): Promise<number> {
+  return db.tx(async (tx) => {
+    const hidden = await tx.query<R>(hideSql, [ids]);
+    for (const row of hidden) {
+      await recordAudit(tx, {
+        operatorId: entry.operatorId,
+        action: entry.action,
+        targetType: entry.targetType,
+        targetId: row.id,
+        before: entry.before(row),
+        after: { hidden: true },
+      });
+    }
+    return hidden.length;
+  });
+}
+
 /** The records about one object, newest first. */
 export function auditOf(db: Db, targetType: string, targetId: string | number): Promise<AuditRow[]> {
   return db.query<AuditRow>(

@@ -3,7 +3,7 @@ import { type Stored, withIsoTimes } from '../lib/times.ts';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
-import { recordAudit } from './audit.ts';
+import { hideAudited } from './audit.ts';
 
 export interface OrderRow {
   id: number;
@@ -148,22 +148,16 @@ export function orderAuditState(db: Db, id: number) {
  * is recorded in the operator audit in the same transaction.
  */
 export async function hideOrders(db: Db, ids: number[], operatorId: number): Promise<number> {
-  return db.tx(async (tx) => {
-    const rows = await tx.query<{ id: number; out_trade_no: string; status: string; money: string }>(
-      `UPDATE payment_orders SET deleted_at = now() WHERE id = ANY($1::int[]) AND deleted_at IS NULL
-       RETURNING id, out_trade_no, status, money::text AS money`,
-      [ids],
-    );
-    for (const order of rows) {
-      await recordAudit(tx, {
-        operatorId,
-        action: 'order.delete',
-        targetType: 'order',
-        targetId: order.id,
-        before: { out_trade_no: order.out_trade_no, status: order.status, money: order.money },
-        after: { hidden: true },
-      });
-    }
-    return rows.length;
-  });
+  return hideAudited<{ id: number; out_trade_no: string; status: string; money: string }>(
+    db,
+    `UPDATE payment_orders SET deleted_at = now() WHERE id = ANY($1::int[]) AND deleted_at IS NULL
+     RETURNING id, out_trade_no, status, money::text AS money`,
+    ids,
+    {
+      operatorId,
+      action: 'order.delete',
+      targetType: 'order',
+      before: (order) => ({ out_trade_no: order.out_trade_no, status: order.status, money: order.money }),
+    },
+  );
 }

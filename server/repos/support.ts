@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import type { deskSessionRecord } from '../../contract/operations.ts';
-import { recordAudit } from './audit.ts';
+import { hideAudited } from './audit.ts';
 import type { Db } from '../db/index.ts';
 
 /** After a day of silence the next message opens a new session. */
@@ -129,24 +129,18 @@ export async function waitingSessionCount(db: Db): Promise<number> {
  * session is recorded in the operator audit in the same transaction.
  */
 export async function hideSessions(db: Db, ids: number[], operatorId: number): Promise<number> {
-  return db.tx(async (tx) => {
-    const hidden = await tx.query<{ id: number; user_id: number | null; messages: number }>(
-      `UPDATE support_sessions s SET deleted_at = now() WHERE id = ANY($1::int[]) AND deleted_at IS NULL
-       RETURNING id, user_id, (SELECT count(*)::int FROM support_messages m WHERE m.session_id = s.id) AS messages`,
-      [ids],
-    );
-    for (const session of hidden) {
-      await recordAudit(tx, {
-        operatorId,
-        action: 'support.delete',
-        targetType: 'support_session',
-        targetId: session.id,
-        before: { user_id: session.user_id, messages: session.messages },
-        after: { hidden: true },
-      });
-    }
-    return hidden.length;
-  });
+  return hideAudited<{ id: number; user_id: number | null; messages: number }>(
+    db,
+    `UPDATE support_sessions s SET deleted_at = now() WHERE id = ANY($1::int[]) AND deleted_at IS NULL
+     RETURNING id, user_id, (SELECT count(*)::int FROM support_messages m WHERE m.session_id = s.id) AS messages`,
+    ids,
+    {
+      operatorId,
+      action: 'support.delete',
+      targetType: 'support_session',
+      before: (session) => ({ user_id: session.user_id, messages: session.messages }),
+    },
+  );
 }
 
 /**

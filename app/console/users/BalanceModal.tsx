@@ -1,10 +1,11 @@
-import { App, Button, Descriptions, Form, Input, InputNumber, Modal, Radio, Switch } from 'antd';
+import { App, Button, Descriptions, Form, Modal, Radio } from 'antd';
 import { useEffect } from 'react';
 import type { ConsoleUser } from '../api/usersApi';
 import { UsersApi } from '../api/usersApi';
 import { grouped } from '../numbers';
 import { showRefusal } from './refusal';
-import { POWER_HINTS, powerRequest, wholeAmountRule, type PowerForm, type PowerMode } from '../usersLogic';
+import { POWER_HINTS, powerRequest, type PowerForm, type PowerMode } from '../usersLogic';
+import { PowerFields } from './PowerFields';
 
 const INITIAL: Partial<PowerForm> = { mode: 'add', notify: true };
 
@@ -67,15 +68,7 @@ export function BalanceModal({ user, onClose, onDone }: { user: ConsoleUser | nu
             ]}
           />
         </Form.Item>
-        <Form.Item name="amount" label="数量" rules={[{ required: true }, wholeAmountRule]} extra={POWER_HINTS[mode]}>
-          <InputNumber placeholder="请输入正整数" style={{ width: '100%' }} />
-        </Form.Item>
-        <Form.Item name="reason" label="原因">
-          <Input.TextArea rows={2} />
-        </Form.Item>
-        <Form.Item name="notify" label="发送通知" valuePropName="checked">
-          <Switch checkedChildren="发送" unCheckedChildren="静默" />
-        </Form.Item>
+        <PowerFields hint={POWER_HINTS[mode]} />
         <Button type="primary" htmlType="submit" block>
           确认提交
         </Button>

@@ -1,8 +1,8 @@
-import { App, Button, Form, Input, InputNumber, Modal, Space, Switch } from 'antd';
+import { App, Button, Form, Modal, Space } from 'antd';
 import { useEffect, useState } from 'react';
 import { messageOf } from '../../core/ApiClient';
 import { type BulkRequest, UsersApi, type ConsoleUser } from '../api/usersApi';
-import { wholeAmountRule } from '../usersLogic';
+import { PowerFields } from './PowerFields';
 
 type Id = ConsoleUser['id'];
 
@@ -79,19 +79,7 @@ export function BulkActions({ selected, onDone }: { selected: Id[]; onDone: () =
       <Modal title="批量赠送" open={gifting} onCancel={() => setGifting(false)} footer={null} forceRender>
         <p>{`将向选中的 ${count} 个账号各赠送电量。`}</p>
         <Form form={form} layout="vertical" initialValues={{ notify: true }} onFinish={confirmGift}>
-          <Form.Item
-            name="amount"
-            label="数量"
-            rules={[{ required: true }, wholeAmountRule, { type: 'number', min: 1, message: '数量至少为 1' }]}
-          >
-            <InputNumber placeholder="请输入正整数" style={{ width: '100%' }} />
-          </Form.Item>
-          <Form.Item name="reason" label="原因">
-            <Input.TextArea rows={2} />
-          </Form.Item>
-          <Form.Item name="notify" label="发送通知" valuePropName="checked">
-            <Switch checkedChildren="发送" unCheckedChildren="静默" />
-          </Form.Item>
+          <PowerFields moreRules={[{ type: 'number', min: 1, message: '数量至少为 1' }]} />
           <Button type="primary" htmlType="submit" block>
             下一步
           </Button>

@@ -108,8 +108,8 @@ test.describe('console on the real server', () => {
         row.slice(1).forEach((box, index) => expect(box.x).toBeGreaterThan(row[index]!.x + row[index]!.width - 1));
       }
       expect(totals[0]!.y).toBeGreaterThan(figures[0]!.y + figures[0]!.height - 1);
-      const trend = (await page.locator('.ant-card').filter({ hasText: '近35天趋势分析' }).boundingBox())!;
-      const top = (await page.locator('.ant-card').filter({ hasText: '热门角色 Top 5' }).boundingBox())!;
+      const trend = (await page.getByTestId('panel').filter({ hasText: '近35天趋势分析' }).boundingBox())!;
+      const top = (await page.getByTestId('panel').filter({ hasText: '热门角色 Top 5' }).boundingBox())!;
       expect(Math.round(top.y)).toBe(Math.round(trend.y));
       expect(trend.width / top.width).toBeGreaterThan(1.8);
       expect(trend.width / top.width).toBeLessThan(2.2);
@@ -246,7 +246,7 @@ test.describe('console on the real server', () => {
   test('the dashboard’s trend table scrolls sideways inside its card on a phone and counts today’s sign-ups', async ({ page }) => {
     await registerByApi(page.request);
     await signInToConsole(page);
-    const trend = page.locator('.ant-card').filter({ hasText: '近35天趋势分析' });
+    const trend = page.getByTestId('panel').filter({ hasText: '近35天趋势分析' });
     await expect(trend.getByRole('row')).toHaveCount(8);
     const today = page.getByLabel('今日注册');
     await expect(today).toContainText(/今日注册[1-9]/);

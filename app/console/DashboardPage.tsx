@@ -12,12 +12,13 @@ import {
   UserAddOutlined,
   UsergroupAddOutlined,
 } from '@ant-design/icons';
-import { Card, Col, Row, Tag } from 'antd';
+import { Col, Row, Tag } from 'antd';
 import type { ReactNode } from 'react';
 import { staticUrl } from '../core/config';
 import { useLoad } from '../core/useLoad';
 import { FixedAvatar } from './FixedAvatar';
 import { LiteTable, type LiteColumn } from './LiteTable';
+import { Panel } from './Panel';
 import { StatsApi, type DashboardStats } from './api/statsApi';
 import { trendRows, type TrendRow } from './dashboardRows';
 import { grouped } from './numbers';
@@ -135,7 +136,7 @@ export default function DashboardPage() {
           return (
             <Col key={card.key} xs={24} sm={12} xl={4}>
               {/* The figure has a line of its own, so a long one wraps inside the card instead of pushing the icon out. */}
-              <Card size="small" aria-label={card.title} className="h-full" data-testid="today-card">
+              <Panel small aria-label={card.title} className="h-full" data-testid="today-card">
                 <div className="flex items-center justify-between gap-2">
                   <div className="min-w-0 truncate text-sm text-gray-500">{card.title}</div>
                   <FigureIcon color={card.color} icon={card.icon} />
@@ -144,7 +145,7 @@ export default function DashboardPage() {
                   {card.grouped ? grouped(value) : value}
                 </div>
                 <Growth value={today[`${card.key}Growth`]} />
-              </Card>
+              </Panel>
             </Col>
           );
         })}
@@ -152,7 +153,7 @@ export default function DashboardPage() {
       <Row gutter={[16, 16]}>
         {TOTAL_CARDS.map((card) => (
           <Col key={card.key} xs={24} sm={12} xl={6}>
-            <Card size="small" aria-label={card.title} className="h-full">
+            <Panel small aria-label={card.title} className="h-full">
               <div className="flex items-center gap-3">
                 <FigureIcon color={card.color} icon={card.icon} />
                 <div className="min-w-0">
@@ -162,13 +163,13 @@ export default function DashboardPage() {
                   <div className="text-xl font-semibold">{total?.[card.key]}</div>
                 </div>
               </div>
-            </Card>
+            </Panel>
           </Col>
         ))}
       </Row>
       <Row gutter={[16, 16]}>
         <Col xs={24} xl={16}>
-          <Card
+          <Panel
             title={
               <span className="flex items-center gap-2">
                 近35天趋势分析 <Tag color="blue">数据概览</Tag>
@@ -176,12 +177,12 @@ export default function DashboardPage() {
             }
           >
             <LiteTable label="近35天趋势分析" rowKey={(row) => row.date} columns={TREND_COLUMNS} rows={rows} pageSize={7} />
-          </Card>
+          </Panel>
         </Col>
         <Col xs={24} xl={8}>
-          <Card title="热门角色 Top 5">
+          <Panel title="热门角色 Top 5">
             <LiteTable label="热门角色 Top 5" rowKey={(row) => row.id} columns={TOP_COLUMNS} rows={stats?.topCharacters ?? []} />
-          </Card>
+          </Panel>
         </Col>
       </Row>
     </div>

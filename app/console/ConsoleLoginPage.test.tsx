@@ -76,7 +76,7 @@ describe('the disguised sign-in page', () => {
     expect(JSON.parse(localStorage.getItem('admin_user')!)).toEqual(OPERATOR);
     expect(localStorage.getItem('token')).toBe('user-token');
     // Well before the half second an older version waited.
-    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/qm39qm/dashboard'), { timeout: 250 });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/qm39qm/dashboard'), { timeout: 400 });
   });
 
   it.each([

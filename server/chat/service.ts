@@ -14,7 +14,9 @@ import type { PromptLogFiles } from './promptLogFiles.ts';
 import type { DeltaHandler, DemoContext } from '../models/types.ts';
 import { type CharacterRow, findCharacterById, type WorldBookEntry } from '../repos/characters.ts';
 import { worldBookOf } from '../repos/worldBooks.ts';
-import { claimMemoryRefresh, type ConversationRow, findConversation, type MessageRecord, type MessageRow, releaseMemoryRefresh, saveMemory, toMessageRecord } from '../repos/conversations.ts';
+import type { MessageRecord } from '../../contract/records.ts';
+import { toMessageRecord, withVersions } from '../presenters/conversations.ts';
+import { claimMemoryRefresh, type ConversationRow, findConversation, type MessageRow, releaseMemoryRefresh, saveMemory } from '../repos/conversations.ts';
 import { findMessage, forgetSummaryOf, insertExchange, insertMessage, replaceMessage } from '../repos/messages.ts';
 import {
   defaultGroup,
@@ -28,7 +30,7 @@ import {
 } from '../repos/modelPool.ts';
 import { activePreset, findPreset } from '../repos/presets.ts';
 import { insertPromptLog, type PromptPart } from '../repos/promptLogs.ts';
-import { setAsideVersion, withVersions } from '../repos/messageTree.ts';
+import { setAsideVersion } from '../repos/messageTree.ts';
 import { type ChargeKind, chargePower, currentBalance, InsufficientPowerError } from './charging.ts';
 import { messagesToSummarise, SUMMARY_INSTRUCTION, summaryRequestText } from './memory.ts';
 import { messagesAwaitingSummary, historyTail } from './history.ts';

@@ -1,4 +1,3 @@
-import type { ConversationRecord, MessageRecord } from '../../contract/records.ts';
 import { setClause } from '../db/setClause.ts';
 import { type HistoryRow, insertMessage, type MessageRow } from './messages.ts';
 import type { Db } from '../db/index.ts';
@@ -23,21 +22,10 @@ export interface ConversationRow {
   updated_at: Date;
 }
 
-/** The records the presenters below build are the contract's. */
-export type { ConversationRecord, MessageRecord, MessageRow };
-
-export function toMessageRecord(row: MessageRow): MessageRecord {
-  return {
-    id: row.id,
-    role: row.role,
-    content: row.content,
-    metadata: row.metadata ?? {},
-    created_at: new Date(row.created_at).toISOString(),
-  };
-}
+export type { MessageRow };
 
 /** A conversation with what its record shows of its character and its last message. */
-interface JoinedRow
+export interface JoinedConversationRow
   extends Pick<ConversationRow, 'id' | 'short_id' | 'user_id' | 'character_id' | 'api_group_id' | 'preset_id' | 'enable_memory' | 'is_pinned' | 'origin'> {
   // Times arrive as JSON texts with their offset.
   last_message_at: string | null;
@@ -62,7 +50,7 @@ interface JoinedRow
 export const LAST_MESSAGE_PREVIEW_CHARS = 200;
 
 /** What a record is built from, by name, and where each is read. */
-const JOINED_FIELDS: ReadonlyArray<readonly [keyof JoinedRow, string]> = [
+const JOINED_FIELDS: ReadonlyArray<readonly [keyof JoinedConversationRow, string]> = [
   ['id', 'cv.id'],
   ['short_id', 'cv.short_id'],
   ['user_id', 'cv.user_id'],
@@ -101,58 +89,13 @@ const SELECT_JOINED = `
     SELECT m.id, m.role, m.content, m.metadata, m.created_at FROM messages m WHERE m.conversation_id = cv.id AND m.on_path ORDER BY m.id DESC LIMIT 1
   ) lm ON true`;
 
-/** The record of one row of SELECT_JOINED. */
-function recordOf({ joined }: { joined: unknown[] }): ConversationRecord {
+/** The named fields of one row of SELECT_JOINED. */
+function rowOf({ joined }: { joined: unknown[] }): JoinedConversationRow {
   const row: Record<string, unknown> = {};
   JOINED_FIELDS.forEach(([name], i) => {
     row[name] = joined[i];
   });
-  return toConversationRecord(row as unknown as JoinedRow);
-}
-
-const UTC_JSON_TIME = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d+))?\+00:00$/;
-
-/**
- * A time as the database writes it in JSON, in the form toISOString gives (milliseconds, Z); one
- * already in UTC needs no Date for that, which counts over a page of them.
- */
-export function isoTime(text: string): string {
-  const utc = UTC_JSON_TIME.exec(text);
-  return utc ? `${utc[1]}.${`${utc[2] ?? ''}000`.slice(0, 3)}Z` : new Date(text).toISOString();
-}
-
-function toConversationRecord(row: JoinedRow): ConversationRecord {
-  return {
-    id: row.id,
-    short_id: row.short_id,
-    user_id: row.user_id,
-    character: {
-      id: row.character_id,
-      character_id: row.ch_character_id,
-      short_id: row.ch_short_id,
-      name: row.ch_name,
-      avatar_url: row.ch_avatar_url,
-      background_url: row.ch_background_url,
-      first_message: row.ch_first_message,
-    },
-    api_group_id: row.api_group_id,
-    preset_id: row.preset_id,
-    enable_memory: row.enable_memory,
-    is_pinned: row.is_pinned,
-    last_message_at: row.last_message_at ? isoTime(row.last_message_at) : null,
-    last_message:
-      row.lm_id === null
-        ? null
-        : {
-            id: row.lm_id,
-            role: row.lm_role!,
-            content: row.lm_content ?? '',
-            metadata: row.lm_metadata ?? {},
-            created_at: isoTime(row.lm_created_at!),
-          },
-    created_at: isoTime(row.created_at),
-    origin: row.origin ?? null,
-  };
+  return row as unknown as JoinedConversationRow;
 }
 
 /**
@@ -180,7 +123,7 @@ export async function listUserConversations(
   db: Db,
   userId: number,
   page: { limit: number; offset: number },
-): Promise<{ conversations: ConversationRecord[]; total: number }> {
+): Promise<{ conversations: JoinedConversationRow[]; total: number }> {
   const rows = await db.query<{ joined: unknown[] }>(
     `${SELECT_JOINED}
      WHERE cv.user_id = $1
@@ -188,12 +131,12 @@ export async function listUserConversations(
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return { conversations: rows.map(recordOf), total: await conversationCount(db, userId) };
+  return { conversations: rows.map(rowOf), total: await conversationCount(db, userId) };
 }
 
-export async function conversationRecord(db: Db, id: number): Promise<ConversationRecord | undefined> {
+export async function findJoinedConversation(db: Db, id: number): Promise<JoinedConversationRow | undefined> {
   const row = await db.one<{ joined: unknown[] }>(`${SELECT_JOINED} WHERE cv.id = $1`, [id]);
-  return row ? recordOf(row) : undefined;
+  return row ? rowOf(row) : undefined;
 }
 
 export function findConversation(db: Db, id: number): Promise<ConversationRow | undefined> {
@@ -369,13 +312,13 @@ export async function listConversationsOfUser(
   db: Db,
   userId: number,
   page: { limit: number; offset: number },
-): Promise<ConversationRecord[]> {
+): Promise<JoinedConversationRow[]> {
   const rows = await db.query<{ joined: unknown[] }>(
     `${SELECT_JOINED} WHERE cv.user_id = $1 ORDER BY COALESCE(cv.last_message_at, cv.created_at) DESC, cv.id DESC
      LIMIT $2 OFFSET $3`,
     [userId, page.limit, page.offset],
   );
-  return rows.map(recordOf);
+  return rows.map(rowOf);
 }
 
 export async function countConversationsOfUser(db: Db, userId: number): Promise<number> {

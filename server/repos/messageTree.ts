@@ -1,11 +1,5 @@
 import type { Db } from '../db/index.ts';
-import {
-  type ConversationRow,
-  forgetConversationCount,
-  type MessageRecord,
-  type MessageRow,
-  toMessageRecord,
-} from './conversations.ts';
+import { type ConversationRow, forgetConversationCount, type MessageRow } from './conversations.ts';
 import { forgetSummaryOf } from './messages.ts';
 
 /**
@@ -26,15 +20,6 @@ export function versionsOf(db: Db, message: MessageRow): Promise<MessageRow[]> {
       ORDER BY created_at, id LIMIT ${MAX_ALTERNATIVES * 2}`,
     [message.conversation_id, message.role, message.parent_id, message.id],
   );
-}
-
-/** The message's record with its versions when it has more than one. */
-export async function withVersions(db: Db, message: MessageRow): Promise<MessageRecord> {
-  const record = toMessageRecord(message);
-  if (message.role !== 'assistant') return record;
-  const versions = await versionsOf(db, message);
-  if (versions.length > 1) record.alternatives = versions.map(toMessageRecord);
-  return record;
 }
 
 /**

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { type CsvColumn, sendCsv } from '../lib/csv.ts';
 import { idParams, type RoutePlugin, text } from '../lib/schemas.ts';
+import { toConversationRecord } from '../presenters/conversations.ts';
 import { countConversationsOfUser, findConversationByShortId, listConversationsOfUser } from '../repos/conversations.ts';
 import { exportMessages, type MessageExportRow } from '../repos/exports.ts';
 import { findUserById } from '../repos/users.ts';
@@ -34,11 +35,11 @@ export const conversationBrowserRoutes: RoutePlugin = async (app) => {
       const { id } = request.params;
       const { page, pageSize } = request.query;
       if (!(await findUserById(app.db, id))) throw new ApiError('用户不存在', 404);
-      const [conversations, total] = await Promise.all([
+      const [rows, total] = await Promise.all([
         listConversationsOfUser(app.db, id, { limit: pageSize, offset: (page - 1) * pageSize }),
         countConversationsOfUser(app.db, id),
       ]);
-      return ok({ conversations, total, page, pageSize });
+      return ok({ conversations: rows.map(toConversationRecord), total, page, pageSize });
     },
   );
 

@@ -17,8 +17,9 @@ import { answer } from '../../contract/schema.ts';
 import { rowId, type RoutePlugin, text } from '../lib/schemas.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { canSee, findCharacter } from '../repos/characters.ts';
-import { type ConversationRow, conversationRecord, findOwnConversation, toMessageRecord } from '../repos/conversations.ts';
-import { branchConversation, chooseVersion, editMessage, importConversation, pathWithVersions, withVersions } from '../repos/messageTree.ts';
+import { toConversationRecord, toMessageRecord, withVersions } from '../presenters/conversations.ts';
+import { type ConversationRow, findJoinedConversation, findOwnConversation } from '../repos/conversations.ts';
+import { branchConversation, chooseVersion, editMessage, importConversation, pathWithVersions } from '../repos/messageTree.ts';
 import { findGroup } from '../repos/modelPool.ts';
 import { findPreset } from '../repos/presets.ts';
 
@@ -72,9 +73,9 @@ export const conversationHistoryRoutes: RoutePlugin = async (app) => {
   };
 
   const recordOf = async (id: number) => {
-    const record = await conversationRecord(app.db, id);
-    if (!record) throw new ApiError(HISTORY_TEXTS.missing, 404);
-    return record;
+    const row = await findJoinedConversation(app.db, id);
+    if (!row) throw new ApiError(HISTORY_TEXTS.missing, 404);
+    return toConversationRecord(row);
   };
 
   app.put('/:id/messages/:messageId', { schema: schemas.edit }, async (request) => {

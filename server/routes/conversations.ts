@@ -11,7 +11,8 @@ import { refuseStream } from '../plugins/overload.ts';
 import { limitUser } from '../repos/userRates.ts';
 import { canSee, type CharacterRow, findCharacter, findCharacterById } from '../repos/characters.ts';
 import { worldBookOf } from '../repos/worldBooks.ts';
-import { clearMessages, type ConversationRow, conversationRecord, createOrGetConversation, deleteConversation, findConversation, findConversationByShortId, findOwnConversation, listUserConversations, setDisabledEntries, togglePin, toMessageRecord, updateConversationSettings } from '../repos/conversations.ts';
+import { toConversationRecord, toMessageRecord, withVersions } from '../presenters/conversations.ts';
+import { clearMessages, type ConversationRow, createOrGetConversation, deleteConversation, findConversation, findConversationByShortId, findJoinedConversation, findOwnConversation, listUserConversations, setDisabledEntries, togglePin, updateConversationSettings } from '../repos/conversations.ts';
 import { deleteMessage, listMessagePage, listMessages } from '../repos/messages.ts';
 import { findGroup } from '../repos/modelPool.ts';
 import { findPreset } from '../repos/presets.ts';
@@ -19,7 +20,6 @@ import { listConversationLogs } from '../repos/promptLogs.ts';
 import { PromptLogFiles } from '../chat/promptLogFiles.ts';
 import { charName, substituteNames } from '../chat/substitute.ts';
 import { chosenGreeting } from '../chat/greetings.ts';
-import { withVersions } from '../repos/messageTree.ts';
 import { conversationReads } from '../repos/conversationReads.ts';
 
 export const CONVERSATION_TEXTS = {
@@ -93,7 +93,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     async (request) => {
       const { page, limit } = request.query;
       const result = await listUserConversations(app.db, currentUser(request).id, { limit, offset: (page - 1) * limit });
-      return ok({ conversations: result.conversations, total: result.total, page, limit });
+      return ok({ conversations: result.conversations.map(toConversationRecord), total: result.total, page, limit });
     },
   );
 
@@ -365,8 +365,9 @@ function parseUidList(raw: string | undefined): string[] | undefined {
 }
 
 async function detail(app: FastifyInstance, id: number, withMessages = true) {
-  const record = await conversationRecord(app.db, id);
-  if (!record) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+  const row = await findJoinedConversation(app.db, id);
+  if (!row) throw new ApiError(CONVERSATION_TEXTS.missing, 404);
+  const record = toConversationRecord(row);
   if (withMessages) record.messages = (await listMessages(app.db, id)).map(toMessageRecord);
   return record;
 }

@@ -191,7 +191,11 @@ export class ChatService {
    * A fresh answer in place of a reply, from the history before it; the answer it replaces is set
    * aside as one of the reply's versions.
    */
-  async regenerate(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
+  regenerate(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
+    return this.refusing(() => this.regenerateNow(setup, messageId));
+  }
+
+  private async regenerateNow(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
     const target = await this.reply(setup.conversation.id, messageId);
     await this.ensureBalance(setup);
     const history = await this.history(setup, target.id);
@@ -215,7 +219,11 @@ export class ChatService {
   }
 
   /** A further reply that carries on from the given one, appended at the end. */
-  async continueFrom(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
+  continueFrom(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
+    return this.refusing(() => this.continueNow(setup, messageId));
+  }
+
+  private async continueNow(setup: ExchangeSetup, messageId: number): Promise<MessageRecord> {
     const target = await this.reply(setup.conversation.id, messageId);
     await this.ensureBalance(setup);
     const history = await this.history(setup, target.id + 1);
@@ -240,7 +248,11 @@ export class ChatService {
   }
 
   /** A line the user might say next; charged, nothing stored but the ledger line. */
-  async suggest(setup: ExchangeSetup): Promise<{ text: string; cost: number }> {
+  suggest(setup: ExchangeSetup): Promise<{ text: string; cost: number }> {
+    return this.refusing(() => this.suggestNow(setup));
+  }
+
+  private async suggestNow(setup: ExchangeSetup): Promise<{ text: string; cost: number }> {
     await this.ensureBalance(setup);
     const history = await this.history(setup);
     if (history.length === 0) throw new ChatRefusal(CHAT_TEXTS.nothingToSuggest);
@@ -334,6 +346,21 @@ export class ChatService {
     if (kept.length === recent.length) return { coveredUpTo, oldestIncludedId, pending: [], batch: 0 };
     const pending = await messagesAwaitingSummary(this.db, setup.conversation.id, { coveredUpTo, oldestIncludedId });
     return { coveredUpTo, oldestIncludedId, pending, batch: messagesToSummarise(pending, oldestIncludedId, coveredUpTo).length };
+  }
+
+  /**
+   * A model exchange answered as JSON: its failures (the model's, the balance, a busy or full
+   * database) read as on the stream, as a refusal; anything unexpected goes on as it is.
+   */
+  private async refusing<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      const failure = exchangeFailureText(error);
+      if (failure.unexpected || error instanceof Refusal) throw error;
+      this.log.info({ err: error }, 'model exchange refused');
+      throw new ChatRefusal(failure.message);
+    }
   }
 
   private async resolveGroup(groupId: number | null | undefined): Promise<GroupRow> {

@@ -3,7 +3,7 @@ import { exchangeFailureText, ChatService, type ExchangeSetup } from '../chat/se
 import { openEventStream } from '../chat/eventStream.ts';
 import { entryKeys } from '../chat/worldBook.ts';
 import { conversationSchemas } from '../../contract/conversations.ts';
-import { ApiError, ok, Refusal } from '../lib/envelope.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
 import type { RoutePlugin, Static } from '../lib/schemas.ts';
 import type { MessageRecord } from '../../contract/records.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -241,19 +241,6 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  /** A model exchange answered as JSON: its failures read as on the stream, in the usual refusal envelope. */
-  const asRefusal = async <T>(request: FastifyRequest, run: () => Promise<T>): Promise<T> => {
-    try {
-      return await run();
-    } catch (error) {
-      const failure = exchangeFailureText(error);
-      if (failure.unexpected) throw error;
-      if (error instanceof Refusal) throw error;
-      request.log.info({ err: error }, 'model exchange refused');
-      throw new ApiError(failure.message);
-    }
-  };
-
   const modelAction = async (
     request: FastifyRequest,
     params: Static<typeof schemas.modelAction.params>,
@@ -263,7 +250,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
   ) => {
     await limitUser(request, 'chat');
     const setup = await setupFor(request, await ownWithCharacter(request, params.id), body?.user_name);
-    return ok({ new_message: await asRefusal(request, () => run(setup, params.messageId)) });
+    return ok({ new_message: await run(setup, params.messageId) });
   };
 
   app.post(
@@ -284,7 +271,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     async (request) => {
       await limitUser(request, 'chat');
       const setup = await setupFor(request, await ownWithCharacter(request, request.params.id));
-      const suggestion = await asRefusal(request, () => chat.suggest(setup));
+      const suggestion = await chat.suggest(setup);
       return ok({ suggested_reply: suggestion.text, cost: suggestion.cost });
     },
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOf } from '../core/ApiClient';
 import { BottomNav } from '../core/BottomNav';
@@ -16,7 +16,7 @@ import { CARD_GRID } from './EmptyState';
 import { CARD_PLACEHOLDER } from './placeholder';
 import { paths } from '../core/paths';
 import { BoxIcon, ChatIcon, DocumentIcon, DownloadIcon, NoteIcon, PencilIcon, TrashIcon } from '../core/icons';
-import { useLoad } from '../core/useLoad';
+import { loaded, useLoad } from '../core/useLoad';
 import { ExportSheet } from './ExportSheet';
 import { localDate } from '../core/dateText';
 
@@ -72,7 +72,6 @@ const workshopTabClass = (selected: boolean) => `border-b-2 pb-2 ${selected ? 'b
 export default function WorkshopScreen() {
   const navigate = useNavigate();
   const [tab, setTab] = useState<Tab>('published');
-  const [drafts, setDrafts] = useState<CharacterDraft[]>(() => DraftStore.listMovingOld());
   const [pending, setPending] = useState<Pending | null>(null);
   const [exporting, setExporting] = useState<CharacterRecord | null>(null);
 
@@ -83,14 +82,14 @@ export default function WorkshopScreen() {
   const characters: CharacterRecord[] = Array.isArray(own.data?.characters) ? own.data.characters : [];
   const { loading, noAnswer, reload: loadOwn, refresh } = own;
 
-  useEffect(() => {
-    if (tab === 'drafts') setDrafts(DraftStore.listMovingOld());
-  }, [tab]);
+  // The device's drafts, read again with each change of tab (the editor may have saved one since).
+  const stored = useLoad(() => Promise.resolve(loaded(DraftStore.listMovingOld())), [tab]);
+  const drafts: CharacterDraft[] = stored.data ?? [];
 
   const confirmDeletion = async () => {
     if (!pending) return;
     if (pending.kind === 'draft') {
-      setDrafts(DraftStore.remove(pending.target, drafts));
+      stored.setData(DraftStore.remove(pending.target, drafts));
       Toast.show('草稿已删除');
       return;
     }

@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { preloadWhenIdle } from '../../core/lazyScreen';
 import { useNavigate, useSearchParams } from 'react-router';
 import { BottomNav } from '../../core/BottomNav';
-import { isNoAnswer, messageOf } from '../../core/ApiClient';
+import { type ApiEnvelope, messageOf } from '../../core/ApiClient';
 import { ConfirmDialog } from '../../core/ConfirmDialog';
 import { RetryButton } from '../../core/NetworkFailed';
 import { useOnReturn } from '../../core/useNetwork';
+import { useLoad } from '../../core/useLoad';
 import { Toast } from '../../core/Toast';
 import { ConversationApi, type ConversationRecord } from '../../core/ConversationApi';
 import { ConversationRow } from './ConversationRow';
@@ -39,45 +40,62 @@ export default function ConversationList() {
   const editMode = query.get('mode') === 'edit';
   const confirmOpen = query.get('modal') === 'confirm';
 
-  const [hadCopy] = useState(() => ChatListMemory.read() !== undefined);
-  const [conversations, setConversations] = useState<ConversationRecord[]>(
-    () => ChatListMemory.read()?.conversations ?? [],
-  );
-  const [loading, setLoading] = useState(!hadCopy);
-  // The last load got no answer (offline, or the back end is down): an empty list then says so.
-  const [unreachable, setUnreachable] = useState(false);
+  const [copy] = useState(() => ChatListMemory.read()?.conversations);
+  // With a copy of the list from the last visit, the opening load runs without the loading text.
+  const [quietOpening, setQuietOpening] = useState(copy !== undefined);
   const [selection, setSelection] = useState<Set<ConversationId>>(() => new Set());
   const [deleteTarget, setDeleteTarget] = useState<DeleteTarget>(null);
   const { supportDot, announcementDot } = useHeaderDots();
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  const load = useCallback(async ({ refresh = false, quiet = false } = {}) => {
-    if (!refresh && !quiet) setLoading(true);
-    if (refresh) await wait(REFRESH_DELAY_MS);
-    try {
+  // A pull waits for the run it started (or a newer one) to settle, and only its success says so.
+  const pulled = useRef(false);
+  const waiting = useRef<Array<() => void>>([]);
+  const settle = () => {
+    setQuietOpening(false);
+    pulled.current = false;
+    for (const done of waiting.current.splice(0)) done();
+  };
+  const list = useLoad(
+    async (): Promise<ApiEnvelope<ConversationRecord[]>> => {
       const answer = await ConversationApi.getList({ page: 1, limit: 30 });
-      setUnreachable(false);
-      if (answer?.success) {
-        const received = answer.data?.conversations;
-        const list: ConversationRecord[] = Array.isArray(received) ? received : [];
-        setConversations(list);
-        ChatListMemory.write(list);
-        if (refresh) Toast.show('已刷新');
-      } else {
+      if (!answer?.success) return answer as unknown as ApiEnvelope<ConversationRecord[]>;
+      const received = answer.data?.conversations;
+      return { ...answer, data: Array.isArray(received) ? received : [] };
+    },
+    [],
+    {
+      logPrefix: '加载失败',
+      onLoaded: (received: ConversationRecord[]) => {
+        ChatListMemory.write(received);
+        if (pulled.current) Toast.show('已刷新');
+        settle();
+      },
+      onRefused: (answer) => {
         console.error('加载失败', answer?.message);
-      }
-    } catch (error) {
-      console.error('加载失败', error);
-      setUnreachable(isNoAnswer(error));
-    } finally {
-      if (!quiet) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load({ quiet: hadCopy });
-  }, [load, hadCopy]);
-  useOnReturn(() => void load({ quiet: true }), unreachable);
+        settle();
+      },
+      onFailed: settle,
+    },
+  );
+  const conversations: ConversationRecord[] = list.data ?? copy ?? [];
+  const setConversations = (update: (current: ConversationRecord[]) => ConversationRecord[]) =>
+    list.setData((current) => update(current ?? copy ?? []));
+  const loading = list.loading && !quietOpening;
+  // The last load got no answer (offline, or the back end is down): an empty list then says so.
+  const unreachable = list.noAnswer;
+  const retry = () => {
+    setQuietOpening(false);
+    list.reload();
+  };
+  const pullRefresh = async () => {
+    await wait(REFRESH_DELAY_MS);
+    const settled = new Promise<void>((resolve) => waiting.current.push(resolve));
+    pulled.current = true;
+    list.refresh();
+    await settled;
+  };
+  useOnReturn(list.refresh, unreachable);
 
   // A row is usually opened next: the chat's code loads while the list is idle.
   useEffect(() => preloadWhenIdle('chat'), []);
@@ -90,7 +108,7 @@ export default function ConversationList() {
     if (!confirmOpen) setDeleteTarget(null);
   }, [confirmOpen]);
 
-  const pull = usePullToRefresh({ scrollRef, disabled: editMode, refresh: () => load({ refresh: true }) });
+  const pull = usePullToRefresh({ scrollRef, disabled: editMode, refresh: pullRefresh });
   const swipe = useRowSwipe(editMode || pull.refreshing);
   const guard = useDragGuard();
 
@@ -240,7 +258,7 @@ export default function ConversationList() {
             <div className="py-20 text-center">
               <p className="font-mono text-sm tracking-widest text-slate-500">OFFLINE</p>
               <p className="mt-2 text-sm text-slate-400">{OFFLINE_TEXT}</p>
-              <RetryButton onRetry={() => void load()} />
+              <RetryButton onRetry={retry} />
             </div>
           ) : conversations.length === 0 ? (
             <div className="py-20 text-center">

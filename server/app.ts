@@ -18,12 +18,11 @@ import { FRAME_CSP, installSecurityHeaders, NO_CACHE_FILES, pagePolicyFor, REPLY
 import { compressJsonAnswers, setBuiltFileCaching } from './lib/delivery.ts';
 import { scheduleVacuum } from './db/maintenance.ts';
 import { ViewCounts } from './repos/viewCounts.ts';
-import { RateLimitedError } from './repos/userRates.ts';
 import { installTextRule, jsonDepth, MAX_JSON_DEPTH, TextRuleError, textRuleMessage } from './lib/schemas.ts';
 import { isUrlPatternFailure, URL_TEXTS } from './lib/urls.ts';
 import { authPlugin, guardedFamily, type RouteFamily } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
-import { databaseFaultAnswer, noteDatabaseFault, overloadPlugin } from './plugins/overload.ts';
+import { databaseFaultAnswer, noteDatabaseFault, overloadPlugin, refuse } from './plugins/overload.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { mailPlugin } from './plugins/mail.ts';
@@ -175,9 +174,9 @@ export async function buildApp({ config, db, logger, strictAnswers = false }: Bu
     if (fault) {
       request.log.warn({ err: error, fault }, 'database unavailable');
       const { message, retryAfterS } = databaseFaultAnswer(fault);
-      return reply.code(503).header('Retry-After', String(retryAfterS)).send(fail(message));
+      return refuse(reply, message, retryAfterS);
     }
-    if (error instanceof RateLimitedError) reply.header('Retry-After', String(error.retryAfterS));
+    if (error instanceof Refusal && error.retryAfterS !== undefined) reply.header('Retry-After', String(error.retryAfterS));
     const { statusCode, message } = describeError(error, request);
     return reply.code(statusCode).send(fail(message));
   });

@@ -17,12 +17,15 @@ export function fail(message: string, data: unknown = null): Envelope {
  * repository's, a service's, a card reader's). The app's error handler answers each with its
  * envelope, in one place: refused operations answer status 200 with `success` false by default
  * (the client then resolves the call and shows `message`, and the console's "nothing happens"
- * paths apply); protocol-level ones carry their own status (401, 403, 404, 413 ...).
+ * paths apply); protocol-level ones carry their own status (401, 403, 404, 413 ...), and a
+ * refusal that asks the client to wait says for how long.
  */
 export class Refusal extends Error {
   constructor(
     message: string,
     readonly statusCode: number = 200,
+    /** Seconds the client should wait before asking again, sent as `Retry-After`. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = new.target.name;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ahead } from '../db/ahead.ts';
-import { ApiError, MESSAGES } from '../lib/envelope.ts';
+import { MESSAGES, Refusal } from '../lib/envelope.ts';
 
 /**
  * What one user may do in a row, then how fast after that: each action has a bucket of `burst`
@@ -18,9 +18,9 @@ export const USER_RATES = {
 
 export type RateAction = keyof typeof USER_RATES;
 
-export class RateLimitedError extends ApiError {
-  constructor(readonly retryAfterS: number) {
-    super(MESSAGES.tooFrequent, 429);
+export class RateLimitedError extends Refusal {
+  constructor(retryAfterS: number) {
+    super(MESSAGES.tooFrequent, 429, retryAfterS);
     this.name = 'RateLimitedError';
   }
 }

@@ -12,8 +12,8 @@ import { type Cluster, startCluster } from '../e2e/fleet/cluster.ts';
 import { findNginx } from '../scripts/tools.mjs';
 import { openPostgres } from '../server/db/postgres.ts';
 import { createSession } from '../server/repos/sessions.ts';
+import { allTargetsMet, check, QUICK } from './rig.ts';
 
-const QUICK = process.env.BENCH_QUICK === '1';
 const adminUrl = process.env.BENCH_DATABASE_URL;
 const steps = (name: string, fallback: number[]) => process.env[name]?.split(',').map(Number) ?? fallback;
 const ONE = steps('BENCH_LOAD_ONE', QUICK ? [500, 1500, 2500] : [500, 1000, 1500, 2000, 2500, 3000]);
@@ -207,12 +207,6 @@ async function makeUsers(databaseUrl: string, count: number): Promise<SimUser[]>
   }
 }
 
-let allMet = true;
-function check(line: string, ok: boolean): void {
-  console.log(`  ${line} ${ok ? 'ok' : 'MISSED'}`);
-  allMet &&= ok;
-}
-
 async function round(label: string, cluster: Cluster, base: string, counts: number[], users: SimUser[]): Promise<StepResult[]> {
   console.log(`\n${label}: ${RAMP_S} s ramp, then ${MEASURE_S} s measured per step; ms p50/p99 of accepted answers (reply: to its first event)`);
   console.log(`  users   req/s   feed p50/p99  open p50/p99  reply p50/p99   shed  failed  502s`);
@@ -303,5 +297,5 @@ async function main(): Promise<void> {
 }
 
 await main();
-console.log(allMet ? '\nload round: all targets met' : '\nload round: targets missed');
-process.exit(allMet ? 0 : 1);
+console.log(allTargetsMet() ? '\nload round: all targets met' : '\nload round: targets missed');
+process.exit(allTargetsMet() ? 0 : 1);

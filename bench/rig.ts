@@ -16,6 +16,8 @@ export function check(line: string, ok: boolean): void {
   console.log(`  ${line} ${ok ? 'ok' : 'MISSED'}`);
   allMet &&= ok;
 }
+/** Whether every target `check` was given so far was met. */
+export const allTargetsMet = () => allMet;
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 export const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -101,15 +101,15 @@ export const messageRecord = Type.Object({
 export type MessageRecord = Static<typeof messageRecord>;
 
 /** What a conversation shows of its character. */
-export const conversationCharacter = Type.Object({
-  id: Type.Integer(),
-  character_id: Type.String(),
-  short_id: Type.String(),
-  name: Type.String(),
-  avatar_url: Type.String(),
-  background_url: Type.String(),
-  first_message: Type.String(),
-});
+export const conversationCharacter = Type.Pick(characterRecord, [
+  'id',
+  'character_id',
+  'short_id',
+  'name',
+  'avatar_url',
+  'background_url',
+  'first_message',
+]);
 export type ConversationCharacter = Static<typeof conversationCharacter>;
 
 /** A conversation of the signed-in user with one character; `messages` only in the detail answer. */

@@ -72,7 +72,6 @@ export default function ProfileScreen() {
   const signedIn = hasToken();
   const [user, setUser] = useState<UserRecord | null>(() => cachedUser());
   const [balance, setBalance] = useState<number>(() => cachedUser()?.power_balance ?? 0);
-  const [newReply, setNewReply] = useState(false);
   const settings = useAppSettings(signedIn);
   const { done: checkedIn, checkIn } = useCheckIn(setBalance);
 
@@ -89,12 +88,8 @@ export default function ProfileScreen() {
       setBalance(fresh.power_balance ?? 0);
     },
   });
-  useLoad(() => ProfileApi.hasNewReply(), [], {
-    enabled: signedIn,
-    onLoaded: (data) => {
-      if (data?.hasNewReply === true) setNewReply(true);
-    },
-  });
+  const { data: replies } = useLoad(() => ProfileApi.hasNewReply(), [], { enabled: signedIn });
+  const newReply = replies?.hasNewReply === true;
 
   const vip = isVip(user);
   const openRecharge = () => {

@@ -1,15 +1,8 @@
+import { saveFile } from '../core/saveFile';
+
 /** Hands a text to the browser as a file download. */
 export function downloadText(filename: string, content: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = filename;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Some browsers start the download only after the click's task; the address is freed after it.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  saveFile(new Blob([content], { type }), filename);
 }
 
 export const EXPORT_TYPES = {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { renderConsole, setViewportWidth, signInAsOperator } from '../test/consoleHarness';
 import { API, server } from '../test/msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Pages load their own data; the frame is what is under test here.
 beforeEach(() => {
@@ -146,16 +146,19 @@ describe('unknown console address', () => {
 
 describe('support badge', () => {
   it('shows the waiting sessions beside "客服工单" on every page and counts again every ten seconds', async () => {
-    let waiting = 3;
-    server.use(http.get(`${API}/support/waiting`, () => HttpResponse.json({ success: true, data: { waiting } })));
-    signInAsOperator();
-    renderConsole('/qm39qm/users');
-    expect(await screen.findByLabelText('3 个待处理工单')).toBeInTheDocument();
-    expect(within(menuItem('客服工单')).getByText('3')).toBeInTheDocument();
-    waiting = 0;
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10_100));
-    });
-    await waitFor(() => expect(screen.queryByLabelText(/个待处理工单/)).not.toBeInTheDocument());
-  }, 20_000);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      let waiting = 3;
+      server.use(http.get(`${API}/support/waiting`, () => HttpResponse.json({ success: true, data: { waiting } })));
+      signInAsOperator();
+      renderConsole('/qm39qm/users');
+      expect(await screen.findByLabelText('3 个待处理工单')).toBeInTheDocument();
+      expect(within(menuItem('客服工单')).getByText('3')).toBeInTheDocument();
+      waiting = 0;
+      await act(() => vi.advanceTimersByTimeAsync(10_100));
+      await waitFor(() => expect(screen.queryByLabelText(/个待处理工单/)).not.toBeInTheDocument(), { timeout: 1000 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

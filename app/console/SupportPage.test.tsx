@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API, server } from '../test/msw';
 import { renderConsolePage, signInAsOperator } from '../test/consoleHarness';
 import { consoleUser, findDialog } from '../test/consoleKit';
@@ -91,15 +91,18 @@ describe('session list', () => {
 
 describe('live desk', () => {
   it('looks again by itself every ten seconds while open, and shows a new waiting session', async () => {
-    const { sessionLoads } = serveDesk();
-    open();
-    await screen.findByText('小雾');
-    expect(sessionLoads).toHaveLength(1);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, SUPPORT_REFRESH_MS + 100));
-    });
-    await waitFor(() => expect(sessionLoads).toHaveLength(2));
-  }, 20_000);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { sessionLoads } = serveDesk();
+      open();
+      await screen.findByText('小雾');
+      expect(sessionLoads).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(SUPPORT_REFRESH_MS + 100));
+      await waitFor(() => expect(sessionLoads).toHaveLength(2), { timeout: 1000 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('session drawer', () => {

@@ -13,7 +13,7 @@ export type FirstLoadResult =
 
 /** A page of the feed, as its cards need it: without the texts only a character's own page shows. */
 export function pageQuery(page: number, category: string): Record<string, unknown> {
-  return category === '' ? { page, limit: FEED_PAGE_SIZE, view: 'card' } : { page, limit: FEED_PAGE_SIZE, category, view: 'card' };
+  return { page, limit: FEED_PAGE_SIZE, ...(category === '' ? {} : { category }), view: 'card' };
 }
 
 function charactersOf(answer: PageAnswer): CharacterRecord[] {

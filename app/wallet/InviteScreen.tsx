@@ -30,26 +30,15 @@ const DRAWER_TABS = [['list', '招募记录'], ['rules', '任务规则']] as con
 const drawerTabClass = (selected: boolean) => `pb-2 text-sm ${selected ? 'border-b-2 border-indigo-400 text-white' : 'text-slate-400'}`;
 
 export default function InviteScreen() {
-  const [code, setCode] = useState('---');
-  const [count, setCount] = useState(0);
-  const [total, setTotal] = useState(0);
-  const [inviter, setInviter] = useState(100);
   const [drawerOpen, setDrawerOpen] = useState(true);
   const [drawerTab, setDrawerTab] = useState<'list' | 'rules'>('list');
 
-  useLoad(() => WalletApi.inviteStats(), [], {
-    onLoaded: (stats) => {
-      if (!stats) return;
-      // Whatever is missing keeps its starting value; a code may arrive as a number.
-      if (typeof stats.invite_code === 'string' || typeof stats.invite_code === 'number') setCode(String(stats.invite_code));
-      const joined = figure(stats.invite_count);
-      const earned = figure(stats.total_rewards);
-      const reward = figure(stats.reward_config?.inviter);
-      if (joined !== null) setCount(joined);
-      if (earned !== null) setTotal(earned);
-      if (reward !== null) setInviter(reward);
-    },
-  });
+  const { data: stats } = useLoad(() => WalletApi.inviteStats(), []);
+  // Whatever is missing keeps its starting value; a code may arrive as a number.
+  const code = typeof stats?.invite_code === 'string' || typeof stats?.invite_code === 'number' ? String(stats.invite_code) : '---';
+  const count = figure(stats?.invite_count) ?? 0;
+  const total = figure(stats?.total_rewards) ?? 0;
+  const inviter = figure(stats?.reward_config?.inviter) ?? 100;
   const { data: listed } = useLoad(() => WalletApi.inviteList(), []);
   const invited: InvitedUser[] = Array.isArray(listed) ? listed : [];
 

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { loaded, useLoad } from '../../core/useLoad';
 import { ApiClient } from '../../core/ApiClient';
 import { Stored } from '../../core/storedKeys';
@@ -18,9 +17,7 @@ async function hasUnreadAnnouncement(): Promise<boolean> {
 }
 
 export function useHeaderDots() {
-  const [supportDot, setSupportDot] = useState(false);
-  const [announcementDot, setAnnouncementDot] = useState(false);
-  useLoad(async () => loaded(await hasNewSupportReply()), [], { onLoaded: setSupportDot });
-  useLoad(async () => loaded(await hasUnreadAnnouncement()), [], { onLoaded: setAnnouncementDot });
-  return { supportDot, announcementDot };
+  const support = useLoad(async () => loaded(await hasNewSupportReply()), []);
+  const announcement = useLoad(async () => loaded(await hasUnreadAnnouncement()), []);
+  return { supportDot: support.data ?? false, announcementDot: announcement.data ?? false };
 }

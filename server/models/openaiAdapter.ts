@@ -124,7 +124,7 @@ export async function streamCompletion(
     // So is one whose next line would not fit in memory; without any text it is no answer at all.
     else if (error instanceof LineTooLongError && content.length > 0) cut = 'size';
     else if (error instanceof LineTooLongError) {
-      throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `stream line longer than ${error.limit} characters`).withoutSecret(endpoint.apiKey);
+      throw new ModelError('bad_body', MODEL_MESSAGES.badBody, `stream line longer than ${error.limit} characters`);
     }
     else if (whole.expired && !timer.expired && content.length > 0) cut = 'time';
     else throw asModelError(error, timer.expired || whole.expired, reading).withContentStarted(content.length > 0).withoutSecret(endpoint.apiKey);

@@ -66,8 +66,12 @@ test.describe('sign-in', () => {
 
     await page.goto('/profile');
     await expect(page).toHaveURL(/\/login$/);
-    const keys = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user'), localStorage.getItem('admin_token')]);
-    expect(keys).toEqual([null, null, 'kept']);
+    // The screen moves to /login on its own as soon as the token is gone, and the 401 then loads
+    // /login afresh: a read between the two lands in a page that is going away, so it is asked again.
+    await expect(async () => {
+      const keys = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user'), localStorage.getItem('admin_token')]);
+      expect(keys).toEqual([null, null, 'kept']);
+    }).toPass({ timeout: 5_000 });
   });
 
   test('the standalone pages show values as text', async ({ page }) => {

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 
 // The start page loads, in this order: config.js, the application, its style sheet, the manifest and
 // the offline-cache registration. Vite injects the bundle's tags on its own; put them back in order.
@@ -97,11 +98,30 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The kit's button and tag styles import the colour picker's presets panel for one test of
+ * brightness; they get app/console/kitSolidColor.ts instead, so that the picker and the collapsible
+ * panels stay out of console pages that use neither.
+ */
+function kitSolidColor(): Plugin {
+  const styles = /[\\/]node_modules[\\/]antd[\\/]es[\\/](button[\\/]style[\\/]token|tag[\\/]style[\\/]index)\.js$/;
+  const picker = new Set(['../../color-picker/color', '../../color-picker/components/ColorPresets']);
+  return {
+    name: 'kit-solid-color',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && picker.has(source) && styles.test(importer)) return fileURLToPath(new URL('./app/console/kitSolidColor.ts', import.meta.url));
+      return null;
+    },
+  };
+}
+
 const consoleOnlyFiles = new Set<string>();
 
 export default defineConfig({
   plugins: [
     startPageOrder(),
+    kitSolidColor(),
     chunkGraph(consoleOnlyFiles),
     precompressed(),
     react(),

@@ -6,6 +6,10 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
+        // The kit's ES modules, as the build takes them: its package names CommonJS files first, and
+        // a page that imports one component's module directly would meet a second copy of the kit's
+        // settings (locale, button spacing) there.
+        resolve: { alias: [{ find: /^antd$/, replacement: 'antd/es/index.js' }] },
         test: {
           name: 'client',
           environment: 'jsdom',

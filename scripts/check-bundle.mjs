@@ -21,7 +21,7 @@ const FIRST_LOADS = {
 };
 
 /** Gzipped JS a first visit may need before the first paint, per address. */
-const FIRST_LOAD_BUDGET = { '/': 90 * 1024, '/login': 90 * 1024 };
+const FIRST_LOAD_BUDGET = { '/': 90 * 1024, '/login': 90 * 1024, '/qm39qm/dashboard': 220 * 1024 };
 
 if (clientBuildIsStale()) buildClient();
 const { chunks } = JSON.parse(readFileSync(GRAPH, 'utf8'));

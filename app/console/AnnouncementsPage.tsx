@@ -1,23 +1,5 @@
 import { PushpinFilled, ReloadOutlined } from '@ant-design/icons';
-import {
-  App,
-  Button,
-  Card,
-  DatePicker,
-  Drawer,
-  Empty,
-  Form,
-  Input,
-  InputNumber,
-  Popconfirm,
-  Select,
-  Space,
-  Spin,
-  Switch,
-  Table,
-  Tag,
-  Typography,
-} from 'antd';
+import { Button, Card, DatePicker, Drawer, Empty, Form, Input, InputNumber, Popconfirm, Select, Space, Spin, Switch, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import dayjs, { type Dayjs } from 'dayjs';
 import { type KeyboardEvent, useRef, useState } from 'react';
@@ -26,6 +8,7 @@ import { runChange } from './consoleChange';
 import { ANNOUNCEMENT_TYPES, announcementTypeLabel, dateText } from './consoleFormat';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 const WALL_CLOCK = 'YYYY-MM-DD HH:mm:ss';
 
@@ -105,7 +88,7 @@ function Title({ item }: { item: ConsoleAnnouncement }) {
 
 export default function AnnouncementsPage() {
   const phone = useIsPhone();
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [form] = Form.useForm<FormValues>();
   const { data: listed, loading, reload: load } = useLoad(() => AnnouncementAdminApi.list(), [], { failed: '加载失败', say: message.error });
   const items = Array.isArray(listed) ? listed : [];

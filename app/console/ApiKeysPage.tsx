@@ -1,4 +1,4 @@
-import { App, AutoComplete, Button, Form, Input, InputNumber, Modal, Row, Select, Space, Spin, Switch, Typography } from 'antd';
+import { AutoComplete, Button, Form, Input, InputNumber, Modal, Row, Select, Space, Spin, Switch, Typography } from 'antd';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import {
@@ -16,11 +16,12 @@ import { useLoad } from '../core/useLoad';
 import { GroupCard } from './apiKeys/GroupCard';
 import { KeyPanel } from './apiKeys/KeyPanel';
 import { GroupResult, SingleResult, type TestResult } from './apiKeys/TestResults';
+import { useFeedback } from './feedback';
 
 const GROUP_DEFAULTS: Partial<GroupForm> = { polling_strategy: 'round_robin', price_per_message: 0, is_active: false };
 
 export default function ApiKeysPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const phone = useIsPhone();
   const [groups, setGroups] = useState<ApiKeyGroupRecord[]>([]);
   const [panelGroup, setPanelGroup] = useState<ApiKeyGroupRecord | null>(null);

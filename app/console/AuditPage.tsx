@@ -1,5 +1,5 @@
 import { ReloadOutlined } from '@ant-design/icons';
-import { App, Button, Card, DatePicker, Empty, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
+import { Button, Card, DatePicker, Empty, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { Dayjs } from 'dayjs';
 import { useCallback, useState } from 'react';
@@ -8,6 +8,7 @@ import { AuditApi, type AuditFilter, type AuditRecord } from './api/auditApi';
 import { dateTimeText } from './consoleFormat';
 import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';
+import { useFeedback } from './feedback';
 
 const PAGE_SIZE = 20;
 
@@ -62,7 +63,7 @@ function Details({ record }: { record: AuditRecord }) {
 /** "操作日志": what operators changed, newest first, filtered, paged and exportable. */
 export default function AuditPage() {
   const phone = useIsPhone();
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [page, setPage] = useState(1);
   const [operator, setOperator] = useState<number | undefined>();
   const [action, setAction] = useState<string | undefined>();

@@ -1,5 +1,5 @@
 import { ArrowLeftOutlined, UploadOutlined } from '@ant-design/icons';
-import { App, Button, Form, Input, Select, Typography, Upload, type UploadFile } from 'antd';
+import { Button, Form, Input, Select, Typography, Upload, type UploadFile } from 'antd';
 import type { RcFile } from 'antd/es/upload';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -7,6 +7,7 @@ import { paths } from '../core/paths';
 import { CharacterAdminApi, DEFAULT_CATEGORIES } from './api/charactersApi';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_CHANNELS = ['酒馆', '小懿', '千里', '白日梦', '小蝴蝶', '夸克', '风月'];
@@ -52,7 +53,7 @@ export function buildCreateForm(values: FormValues, picture: File | null): FormD
 }
 
 export default function CharacterCreatePage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const navigate = useNavigate();
   const phone = useIsPhone();
   const [form] = Form.useForm<FormValues>();

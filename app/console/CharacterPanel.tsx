@@ -1,4 +1,4 @@
-import { App, Button, Drawer, Dropdown, Input, Popconfirm, Switch } from 'antd';
+import { Button, Drawer, Dropdown, Input, Popconfirm, Switch } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/cardExport';
@@ -6,6 +6,7 @@ import { staticUrl } from '../core/config';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/charactersApi';
 import { failureText, runChange } from './consoleChange';
+import { useFeedback } from './feedback';
 
 const FIELDS: Array<{ field: EditableField; label: string; rows?: number }> = [
   { field: 'name', label: '名称' },
@@ -36,7 +37,7 @@ interface Props {
 
 /** One character's side panel: switch, preview, picture, the six texts and deletion. */
 export function CharacterPanel({ record, open, opening, phone, onClose, onChanged, onDeleted }: Props) {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [values, setValues] = useState<Record<EditableField, string>>(() => textsOf(record));
   const fileInput = useRef<HTMLInputElement>(null);
   const current = useRef(record);

@@ -1,5 +1,5 @@
 import { InboxOutlined, ArrowLeftOutlined, CheckCircleFilled, CloseCircleFilled, EditOutlined, DeleteOutlined } from '@ant-design/icons';
-import { App, Button, Input, Modal, Progress, Select, Table, Tag, Typography, Upload, type UploadFile } from 'antd';
+import { Button, Input, Modal, Progress, Select, Table, Tag, Typography, Upload, type UploadFile } from 'antd';
 import type { RcFile } from 'antd/es/upload';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -8,6 +8,7 @@ import { messageOf } from '../core/ApiClient';
 import { CharacterAdminApi, type CardPreview } from './api/charactersApi';
 import { useIsPhone } from './useIsPhone';
 import { MAX_CARD_BYTES } from '../../contract/limits';
+import { useFeedback } from './feedback';
 
 const EDITED_CHANNEL = '酒馆';
 /** Card files by their endings: PNG pictures, JSON cards and CHARX archives. */
@@ -59,7 +60,7 @@ interface UploadResult {
 }
 
 export default function CharacterUploadPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const navigate = useNavigate();
   const phone = useIsPhone();
   const [files, setFiles] = useState<UploadFile[]>([]);

@@ -1,10 +1,11 @@
-import { Button, Card, Checkbox, Input, Modal, Popconfirm, Select, Statistic, Tag, App } from 'antd';
+import { Button, Card, Checkbox, Input, Modal, Popconfirm, Select, Statistic, Tag } from 'antd';
 import { useState } from 'react';
 import { CharacterAdminApi, type CharacterStatistics, type ConsoleCharacter, DEFAULT_CATEGORIES, STATUS_LABELS } from './api/charactersApi';
 import { runChange } from './consoleChange';
 import { CharacterPanel, pictureOf } from './CharacterPanel';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 const PAGE_SIZE = 50;
 const STATE_OPTIONS = ['pending', 'approved', 'private', 'rejected'].map((value) => ({ value, label: STATUS_LABELS[value]!.label }));
@@ -23,7 +24,7 @@ export function StatusTag({ status }: { status: string }) {
 }
 
 export default function CharactersPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const phone = useIsPhone();
   const [query, setQuery] = useState<Query>({ page: 1, search: '' });
   const [stats, setStats] = useState<CharacterStatistics>({});

@@ -36,7 +36,8 @@ describe('menu and title', () => {
     renderConsole('/qm39qm');
     await waitFor(() => expect(location()).toBe('/qm39qm/dashboard'));
     const nav = await screen.findByRole('navigation', { name: '控制台菜单' });
-    const labels = within(nav).getAllByRole('menuitem').map((item) => item.textContent);
+    // The menu is drawn a frame after the bar and the page.
+    const labels = (await within(nav).findAllByRole('menuitem')).map((item) => item.textContent);
     expect(labels).toEqual([
       '控制台', '用户管理', '角色审核', '角色管理', '会话记录', '订单管理', '系统日志', '操作日志',
       '新建角色', '上传角色', '预设配置', 'API 密钥', '邮件服务', '系统公告', '客服工单', '支付设置', '全局设置',
@@ -55,7 +56,8 @@ describe('menu and title', () => {
   ])('on %s highlights %s and is titled %s', async (path, entry, title) => {
     signInAsOperator();
     renderConsole(path);
-    await screen.findByRole('navigation', { name: '控制台菜单' });
+    const nav = await screen.findByRole('navigation', { name: '控制台菜单' });
+    await within(nav).findAllByRole('menuitem');
     expect(isSelected(entry)).toBe(true);
     const header = document.querySelector('.ant-layout-header') as HTMLElement;
     expect(within(header).getByText(title)).toBeInTheDocument();
@@ -89,7 +91,7 @@ describe('screen width', () => {
 
     await user.click(screen.getByRole('button', { name: '打开菜单' }));
     const drawer = await screen.findByRole('navigation', { name: '控制台菜单' });
-    await user.click(within(drawer).getByRole('menuitem', { name: /用户管理/ }));
+    await user.click(await within(drawer).findByRole('menuitem', { name: /用户管理/ }));
     await waitFor(() => expect(location()).toBe('/qm39qm/users'));
     await waitFor(() => expect(document.querySelector('.ant-drawer-open')).toBeNull());
   });

@@ -7,9 +7,9 @@ import {
   SearchOutlined,
   UserOutlined,
 } from '@ant-design/icons';
-import { Badge, Breadcrumb, Button, Dropdown, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
-// The plain field alone: the kit's `Input` also carries the text area, password, search and code fields.
-import Input from 'antd/es/input/Input';
+import { Badge, Breadcrumb, Button, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
+// The menu alone: the kit's `Dropdown` also carries the split button and its button row.
+import Dropdown from 'antd/es/dropdown/dropdown';
 import { lazy, startTransition, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { UserRecord } from '../core/records';
@@ -51,25 +51,30 @@ const PAGE_LOADING = (
 );
 
 /**
- * Turns true once the frame has been painted, in a task of its own: the page inside renders after
- * that, so drawing the frame and the page (each generating its components' styles) is not one long
- * task that holds the screen, and the frame shows first.
+ * Counts up to `last`, one step per painted frame, each in a task of its own: the frame draws in
+ * parts (its bar, then the page, then the menu), so that drawing them (each generating its
+ * components' styles) is not one long task that holds the screen, and the bar shows first.
  */
-function useFramePainted(): boolean {
-  const [painted, setPainted] = useState(false);
+function usePaintedSteps(last: number): number {
+  const [step, setStep] = useState(0);
   useEffect(() => {
+    if (step >= last) return;
     let timer = 0;
     const next = () => {
-      timer = window.setTimeout(() => startTransition(() => setPainted(true)), 0);
+      timer = window.setTimeout(() => startTransition(() => setStep((done) => done + 1)), 0);
     };
     const frame = typeof window.requestAnimationFrame === 'function' ? window.requestAnimationFrame(next) : (next(), 0);
     return () => {
       if (frame) window.cancelAnimationFrame(frame);
       window.clearTimeout(timer);
     };
-  }, []);
-  return painted;
+  }, [step, last]);
+  return step;
 }
+
+/** The steps in which the frame is drawn (see usePaintedSteps). */
+const PAGE_STEP = 1;
+const MENU_STEP = 2;
 
 export default function ConsoleLayout() {
   return (
@@ -83,19 +88,19 @@ function ConsoleFrame() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const phone = useIsPhone();
-  const [admin, setAdmin] = useState<UserRecord | null>(null);
+  // Read in the first render, so that the frame is drawn in the render that opens the console (a
+  // transition the browser can break up), not in a second one started from an effect.
+  const [admin] = useState<UserRecord | null>(storedAdmin);
   const [collapsed, setCollapsed] = useState(phone);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const activeKey = activeKeyOf(pathname);
   const { token } = theme.useToken();
   const waiting = useWaitingSessions();
-  const framePainted = useFramePainted();
+  const step = usePaintedSteps(MENU_STEP);
 
   // Once per mount: an expired token is caught later by the API client's 401 rule.
   useEffect(() => {
-    const stored = storedAdmin();
-    if (stored) setAdmin(stored);
-    else navigate(CONSOLE_SIGN_IN, { replace: true });
+    if (!admin) navigate(CONSOLE_SIGN_IN, { replace: true });
   }, []);
 
   const wasPhone = useRef(phone);
@@ -110,6 +115,7 @@ function ConsoleFrame() {
       <SideMenu
         activeKey={activeKey}
         showName={phone || !collapsed}
+        withItems={step >= MENU_STEP}
         waiting={waiting}
         onChoose={(path) => {
           navigate(path);
@@ -117,7 +123,7 @@ function ConsoleFrame() {
         }}
       />
     ),
-    [activeKey, phone, collapsed, navigate, waiting],
+    [activeKey, phone, collapsed, navigate, waiting, step],
   );
 
   if (!admin) return null;
@@ -192,12 +198,19 @@ function ConsoleFrame() {
           )}
           <div className="ml-auto flex items-center gap-4">
             {!phone && (
-              <Input
-                placeholder="全站搜索..."
-                prefix={<SearchOutlined />}
-                variant="filled"
-                style={{ width: 200 }}
-              />
+              // A field without an action: a plain one in the kit's filled look, without the kit's input code.
+              <label
+                className="flex h-8 w-[200px] items-center gap-1 px-[11px]"
+                style={{ background: token.colorFillTertiary, borderRadius: token.borderRadius, color: token.colorTextQuaternary }}
+              >
+                <SearchOutlined />
+                <input
+                  type="search"
+                  placeholder="全站搜索..."
+                  className="min-w-0 flex-1 bg-transparent outline-none"
+                  style={{ color: token.colorText, fontSize: token.fontSize }}
+                />
+              </label>
             )}
             <Dropdown menu={avatarMenu} placement="bottomRight" trigger={['click']}>
               <button type="button" aria-label="账号菜单" className="flex cursor-pointer items-center gap-2">
@@ -208,7 +221,7 @@ function ConsoleFrame() {
           </div>
         </Layout.Header>
         <Layout.Content style={{ padding: phone ? 16 : 24, width: '100%', maxWidth: 1600, margin: '0 auto' }}>
-          <Suspense fallback={PAGE_LOADING}>{framePainted ? <Outlet /> : PAGE_LOADING}</Suspense>
+          <Suspense fallback={PAGE_LOADING}>{step >= PAGE_STEP ? <Outlet /> : PAGE_LOADING}</Suspense>
         </Layout.Content>
       </Layout>
     </Layout>
@@ -218,11 +231,14 @@ function ConsoleFrame() {
 function SideMenu({
   activeKey,
   showName,
+  withItems,
   waiting,
   onChoose,
 }: {
   activeKey: string;
   showName: boolean;
+  /** False until the page has been drawn (see usePaintedSteps). */
+  withItems: boolean;
   waiting: number;
   onChoose: (path: string) => void;
 }) {
@@ -233,16 +249,18 @@ function SideMenu({
         <RobotOutlined style={{ fontSize: 22 }} />
         {showName && <span className="text-base font-semibold">管理后台</span>}
       </div>
-      <Menu
-        theme="dark"
-        mode="inline"
-        selectedKeys={[activeKey]}
-        items={items}
-        onClick={({ key }) => {
-          const entry = MENU.find((item) => item.key === key);
-          if (entry) onChoose(entry.path);
-        }}
-      />
+      {withItems && (
+        <Menu
+          theme="dark"
+          mode="inline"
+          selectedKeys={[activeKey]}
+          items={items}
+          onClick={({ key }) => {
+            const entry = MENU.find((item) => item.key === key);
+            if (entry) onChoose(entry.path);
+          }}
+        />
+      )}
     </nav>
   );
 }

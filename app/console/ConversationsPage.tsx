@@ -1,5 +1,5 @@
 import { ArrowLeftOutlined, ReloadOutlined } from '@ant-design/icons';
-import { App, Button, Card, Drawer, Pagination, Space, Spin, Table, Tag, Typography } from 'antd';
+import { Button, Card, Drawer, Pagination, Space, Spin, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
 import { type BrowsedConversation, type BrowsedMessage, type BrowsedUser, ConversationBrowserApi } from './api/contentApi';
 import { ExportButton } from './ExportButton';
@@ -7,6 +7,7 @@ import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
 import { ChatBubble } from './ChatBubble';
 import { dateTimeText } from './consoleFormat';
+import { useFeedback } from './feedback';
 
 const PAGE_SIZE = 20;
 
@@ -28,7 +29,7 @@ function MessageBubble({ message }: { message: BrowsedMessage }) {
 }
 
 export default function ConversationsPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const phone = useIsPhone();
   const [pager, setPager] = useState({ page: 1, total: 0 });
   const [askedPage, setAskedPage] = useState({ page: 1 });

@@ -1,16 +1,17 @@
 import { DeleteOutlined } from '@ant-design/icons';
-import { App, Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table, Tag } from 'antd';
+import { Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table, Tag } from 'antd';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { type EmailConfigForm, type EmailConfigRecord, EmailConfigApi } from './api/serviceConfigApi';
 import { runChange } from './consoleChange';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 const DEFAULTS: Partial<EmailConfigForm> = { provider: 'resend', is_active: true };
 
 export default function EmailConfigPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const phone = useIsPhone();
   const { data, loading, reload: load } = useLoad(() => EmailConfigApi.list(), [], {
     refused: '加载失败',

@@ -1,11 +1,12 @@
 import { DownloadOutlined } from '@ant-design/icons';
-import { App, Button } from 'antd';
+import { Button } from 'antd';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
+import { useFeedback } from './feedback';
 
 /** "导出 CSV": downloads the rows of the current filters, all pages; the server's reason when it refuses. */
 export function ExportButton({ download, label = '导出 CSV', size }: { download: () => Promise<void>; label?: string; size?: 'small' }) {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [busy, setBusy] = useState(false);
   const run = async () => {
     setBusy(true);

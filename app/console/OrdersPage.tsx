@@ -1,4 +1,4 @@
-import { App, Button, Card, Checkbox, Empty, Input, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
+import { Button, Card, Checkbox, Empty, Input, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { type ReactNode, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
@@ -7,6 +7,7 @@ import { dateTimeText, orderStateTag, payMethodTag } from './consoleFormat';
 import { ExportButton } from './ExportButton';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 const PAGE_SIZE = 20;
 
@@ -110,7 +111,7 @@ function OrderCards({ orders, loading, selected, onSelect, action, pager }: Orde
 
 export default function OrdersPage() {
   const phone = useIsPhone();
-  const { message: messageApi, modal } = App.useApp();
+  const { message: messageApi, modal } = useFeedback();
   const [page, setPage] = useState(1);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [search, setSearch] = useState('');

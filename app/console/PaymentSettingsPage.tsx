@@ -1,4 +1,4 @@
-import { App, Button, Card, Form, Popconfirm, Radio, Space, Table, Tabs, Tag, Typography } from 'antd';
+import { Button, Card, Form, Popconfirm, Radio, Space, Table, Tabs, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
@@ -10,6 +10,7 @@ import { GatewayForm } from './payment/GatewayForm';
 import { ProductEditor } from './payment/ProductEditor';
 import { useIsPhone } from './useIsPhone';
 import { loaded, useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 type ProductType = 'energy' | 'vip';
 const NEW_BADGE_COLOR = '#f43f5e';
@@ -28,7 +29,7 @@ function Status({ product }: { product: ProductRecord }) {
 
 export default function PaymentSettingsPage() {
   const phone = useIsPhone();
-  const { message: messageApi } = App.useApp();
+  const { message: messageApi } = useFeedback();
   const [gatewayForm] = Form.useForm<PaymentConfig>();
   const [productForm] = Form.useForm<ProductInput>();
   const [saving, setSaving] = useState(false);

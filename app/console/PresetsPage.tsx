@@ -1,11 +1,12 @@
 import { CheckCircleFilled, DeleteOutlined, FileTextOutlined, UploadOutlined } from '@ant-design/icons';
-import { App, Button, Card, Col, Empty, Popconfirm, Row, Space, Spin, Tooltip, Typography, Upload } from 'antd';
+import { Button, Card, Col, Empty, Popconfirm, Row, Space, Spin, Tooltip, Typography, Upload } from 'antd';
 import { useLoad } from '../core/useLoad';
 import { type PresetRecord, PresetApi } from './api/contentApi';
 import { failureText, runChange } from './consoleChange';
+import { useFeedback } from './feedback';
 
 export default function PresetsPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const { data, loading, reload: load } = useLoad(() => PresetApi.list(), [], {
     refused: '加载失败',
     refusedAsIs: true,

@@ -1,4 +1,4 @@
-import { App, Button, Input, Modal, Table, Tag, Typography } from 'antd';
+import { Button, Input, Modal, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { messageOf } from '../core/ApiClient';
@@ -6,6 +6,7 @@ import { staticUrl } from '../core/config';
 import { CharacterAdminApi, type ConsoleCharacter } from './api/charactersApi';
 import { useLoad } from '../core/useLoad';
 import { dateTimeText } from './consoleFormat';
+import { useFeedback } from './feedback';
 
 const PAGE_SIZE = 10;
 const PLACEHOLDER = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50"><rect width="50" height="50" fill="%23f0f0f0"/></svg>';
@@ -38,7 +39,7 @@ function Section({ title, text, pre, scroll }: { title: string; text?: string | 
 }
 
 export default function ReviewsPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   // The page asked for, and the page shown: it turns only when that page's answer arrives.
   const [asked, setAsked] = useState(1);
   const [page, setPage] = useState(1);

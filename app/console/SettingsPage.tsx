@@ -1,11 +1,12 @@
 import { AppstoreOutlined, DownloadOutlined, GiftOutlined } from '@ant-design/icons';
-import { App, Button, Card, Col, Divider, Form, Input, InputNumber, Row, Space, Switch, Tag, Typography } from 'antd';
+import { Button, Card, Col, Divider, Form, Input, InputNumber, Row, Space, Switch, Tag, Typography } from 'antd';
 import { type ReactNode, useState } from 'react';
 import { Stored } from '../core/storedKeys';
 import { type RewardSettings, SettingsApi } from './api/serviceConfigApi';
 import { failureText } from './consoleChange';
 import { useIsPhone } from './useIsPhone';
 import { loaded, useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 const REWARD_DEFAULTS: RewardSettings = { checkIn: 100, inviteInviter: 100, inviteInvitee: 100 };
 const REWARD_FIELDS: Array<{ name: keyof RewardSettings; label: string }> = [
@@ -37,7 +38,7 @@ function LabelledRow({ label, phone, children }: { label: string; phone: boolean
 }
 
 export default function SettingsPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const phone = useIsPhone();
   const [downloadUrl, setDownloadUrl] = useState('');
   const [websiteUrl, setWebsiteUrl] = useState('');

@@ -1,4 +1,4 @@
-import { App, Button, Card, Checkbox, Drawer, Empty, Image, Input, Space, Spin, Statistic, Tag, Typography } from 'antd';
+import { Button, Card, Checkbox, Drawer, Empty, Image, Input, Space, Spin, Statistic, Tag, Typography } from 'antd';
 import { useState } from 'react';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
@@ -9,6 +9,7 @@ import { useIsPhone } from './useIsPhone';
 import { announceSupportChange, useSupportTicks } from './supportWaiting';
 import { useLoad } from '../core/useLoad';
 import { ChatBubble } from './ChatBubble';
+import { useFeedback } from './feedback';
 
 type SessionId = DeskSession['id'];
 
@@ -40,7 +41,7 @@ function Bubble({ message }: { message: SupportMessageRecord }) {
 
 export default function SupportPage() {
   const phone = useIsPhone();
-  const { message, modal } = App.useApp();
+  const { message, modal } = useFeedback();
   const { data: listed, loading, reload: load } = useLoad(() => SupportDeskApi.sessions(), [], { failed: '加载失败', say: message.error });
   const sessions = Array.isArray(listed) ? listed : [];
   // The desk looks again by itself while it is open; the spinner shows only while nothing is listed yet.

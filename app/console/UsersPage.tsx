@@ -1,5 +1,5 @@
 import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
-import { App, Button, Card, Input, Select } from 'antd';
+import { Button, Card, Input, Select } from 'antd';
 import { useState } from 'react';
 import { UsersApi, type ConsoleUser, type UserListParams } from './api/usersApi';
 import { ExportButton } from './ExportButton';
@@ -13,6 +13,7 @@ import { showRefusal } from './users/refusal';
 import { UserTable, type UserActions } from './users/UserTable';
 import { useIsPhone } from './useIsPhone';
 import { useLoad } from '../core/useLoad';
+import { useFeedback } from './feedback';
 
 type Flag = 'true' | 'false' | undefined;
 
@@ -23,7 +24,7 @@ interface Filters {
 }
 
 export default function UsersPage() {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const phone = useIsPhone();
   const [pager, setPager] = useState({ current: 1, pageSize: 10, total: 0 });
   const [balanceFor, setBalanceFor] = useState<ConsoleUser | null>(null);

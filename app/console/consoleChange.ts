@@ -1,7 +1,6 @@
-import type { App } from 'antd';
 import { isNoAnswer, messageOf } from '../core/ApiClient';
+import type { Notices } from './feedback';
 
-type Notices = ReturnType<typeof App.useApp>['message'];
 type Answer = { success: boolean; message?: string };
 
 /**

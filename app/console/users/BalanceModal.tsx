@@ -1,4 +1,4 @@
-import { App, Button, Descriptions, Form, Modal, Radio } from 'antd';
+import { Button, Descriptions, Form, Modal, Radio } from 'antd';
 import { useEffect } from 'react';
 import type { ConsoleUser } from '../api/usersApi';
 import { UsersApi } from '../api/usersApi';
@@ -6,6 +6,7 @@ import { grouped } from '../numbers';
 import { showRefusal } from './refusal';
 import { POWER_HINTS, powerRequest, type PowerForm, type PowerMode } from '../usersLogic';
 import { PowerFields } from './PowerFields';
+import { useFeedback } from '../feedback';
 
 const INITIAL: Partial<PowerForm> = { mode: 'add', notify: true };
 
@@ -32,7 +33,7 @@ export function AccountSummary({ user }: { user: ConsoleUser }) {
  * presets, whoever the dialog was opened for before.
  */
 export function BalanceModal({ user, onClose, onDone }: { user: ConsoleUser | null; onClose: () => void; onDone: () => void }) {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [form] = Form.useForm<PowerForm>();
   const mode = (Form.useWatch('mode', form) ?? 'add') as PowerMode;
 

@@ -1,8 +1,9 @@
-import { App, Button, Form, Modal, Space } from 'antd';
+import { Button, Form, Modal, Space } from 'antd';
 import { useEffect, useState } from 'react';
 import { messageOf } from '../../core/ApiClient';
 import { type BulkRequest, UsersApi, type ConsoleUser } from '../api/usersApi';
 import { PowerFields } from './PowerFields';
+import { useFeedback } from '../feedback';
 
 type Id = ConsoleUser['id'];
 
@@ -17,7 +18,7 @@ interface GiftForm {
  * then one request; the server changes and audits each account on its own.
  */
 export function BulkActions({ selected, onDone }: { selected: Id[]; onDone: () => void }) {
-  const { message, modal } = App.useApp();
+  const { message, modal } = useFeedback();
   const [gifting, setGifting] = useState(false);
   const [form] = Form.useForm<GiftForm>();
   const count = selected.length;

@@ -1,6 +1,7 @@
-import { App, Button, Drawer, Form, Input, InputNumber } from 'antd';
+import { Button, Drawer, Form, Input, InputNumber } from 'antd';
 import { UsersApi, type NewUserForm } from '../api/usersApi';
 import { showRefusal } from './refusal';
+import { useFeedback } from '../feedback';
 
 export function CreateUserDrawer({
   open,
@@ -13,7 +14,7 @@ export function CreateUserDrawer({
   onClose: () => void;
   onDone: () => void;
 }) {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [form] = Form.useForm<NewUserForm>();
 
   async function submit(values: NewUserForm) {

@@ -1,10 +1,11 @@
-import { App, Drawer, Empty, Pagination, Select, Space, Spin, Timeline } from 'antd';
+import { Drawer, Empty, Pagination, Select, Space, Spin, Timeline } from 'antd';
 import { ExportButton } from '../ExportButton';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { UsersApi, type ConsoleUser, type LedgerEntry } from '../api/usersApi';
 import { LEDGER_TYPES, ledgerDescription, ledgerHeading, signedAmount } from '../usersLogic';
 import { useLoad } from '../../core/useLoad';
+import { useFeedback } from '../feedback';
 
 const PAGE_SIZE = 20;
 const GREEN = '#52c41a';
@@ -12,7 +13,7 @@ const RED = '#ff4d4f';
 
 /** One account's ledger, newest first, with a type filter. Opening it for a user starts at page 1, unfiltered. */
 export function LedgerDrawer({ user, phone, onClose }: { user: ConsoleUser | null; phone: boolean; onClose: () => void }) {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [entries, setEntries] = useState<LedgerEntry[]>([]);
   const [pager, setPager] = useState({ page: 1, total: 0 });
   // A fresh query per ask; another user's ledger starts again at page 1, unfiltered and empty.

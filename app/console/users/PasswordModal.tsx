@@ -1,9 +1,10 @@
-import { App, Button, Form, Input, Modal } from 'antd';
+import { Button, Form, Input, Modal } from 'antd';
 import { UsersApi, type ConsoleUser } from '../api/usersApi';
 import { showRefusal } from './refusal';
+import { useFeedback } from '../feedback';
 
 export function PasswordModal({ user, onClose }: { user: ConsoleUser | null; onClose: () => void }) {
-  const { message } = App.useApp();
+  const { message } = useFeedback();
   const [form] = Form.useForm<{ password: string }>();
 
   async function submit({ password }: { password: string }) {

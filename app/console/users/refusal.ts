@@ -1,6 +1,4 @@
-import type { App } from 'antd';
-
-type Notices = ReturnType<typeof App.useApp>['message'];
+import type { Notices } from '../feedback';
 
 /**
  * A write the back end refused keeps its dialog open and shows the refusal's own reason (an operator's

@@ -10,7 +10,7 @@ import {
 import { Badge, Breadcrumb, Button, Layout, Menu, Spin, theme, type MenuProps } from 'antd';
 // The menu alone: the kit's `Dropdown` also carries the split button and its button row.
 import Dropdown from 'antd/es/dropdown/dropdown';
-import { lazy, startTransition, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { UserRecord } from '../core/records';
 import { signOutAdmin, storedAdmin } from './adminSession';
@@ -200,8 +200,16 @@ function ConsoleFrame() {
             {!phone && (
               // A field without an action: a plain one in the kit's filled look, without the kit's input code.
               <label
-                className="flex h-8 w-[200px] items-center gap-1 px-[11px]"
-                style={{ background: token.colorFillTertiary, borderRadius: token.borderRadius, color: token.colorTextQuaternary }}
+                className="flex h-8 w-[200px] items-center gap-1 border border-transparent bg-[var(--field-fill)] px-[11px] transition-colors focus-within:border-[var(--field-focus)] focus-within:bg-[var(--field-open)]"
+                style={
+                  {
+                    '--field-fill': token.colorFillTertiary,
+                    '--field-open': token.colorBgContainer,
+                    '--field-focus': token.colorPrimary,
+                    borderRadius: token.borderRadius,
+                    color: token.colorTextQuaternary,
+                  } as CSSProperties
+                }
               >
                 <SearchOutlined />
                 <input

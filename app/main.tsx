@@ -3,9 +3,6 @@ import { currentScreenLoaded } from './core/routePreload';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './core/AppShell';
-import { probeStatusBar } from './core/statusBar';
-
-void probeStatusBar();
 
 function start() {
   createRoot(document.getElementById('root')!).render(

@@ -1,18 +1,24 @@
-import { Suspense, useEffect } from 'react';
+import { lazy, Suspense } from 'react';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import { isConsolePage } from './consolePath';
-import { BackButtonRule } from './BackButtonRule';
 import { consoleRoutes, ROUTES } from './routes';
-import { styleStatusBarOnPhone } from './statusBar';
 import { ScreenBoundary } from './ScreenBoundary';
+import { insideShell } from './shell';
 import { ToastHost } from './Toast';
+
+// Inside the phone shell only: its back button and status bar (see NativeShell).
+const NativeShell = lazy(() => import('./NativeShell'));
 
 export function AppRoutes() {
   // The user side keeps phone width on a wide screen; the console uses the whole window.
   const inConsole = isConsolePage(useLocation().pathname);
   return (
     <>
-      <BackButtonRule />
+      {insideShell() && (
+        <Suspense fallback={null}>
+          <NativeShell />
+        </Suspense>
+      )}
       <div className={inConsole ? undefined : 'user-column'} data-testid="app-column">
         <Suspense fallback={null}>
           <ScreenBoundary>
@@ -31,9 +37,6 @@ export function AppRoutes() {
 }
 
 export function AppShell() {
-  useEffect(() => {
-    void styleStatusBarOnPhone();
-  }, []);
   return (
     <BrowserRouter>
       <AppRoutes />

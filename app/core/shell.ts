@@ -11,7 +11,8 @@ interface Bridge {
   isNativePlatform?: () => boolean;
 }
 
-function insideShell(): boolean {
+/** Whether the page runs inside the phone shell; usable without loading anything else of it. */
+export function insideShell(): boolean {
   try {
     const bridge = (window as { Capacitor?: Bridge }).Capacitor;
     return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();

@@ -384,6 +384,32 @@ describe('sending', () => {
     expect(Toast.show).not.toHaveBeenCalledWith('删除失败');
   });
 
+  it('while the reply streams, the question and the reply on their way can only be copied', async () => {
+    const user = userEvent.setup();
+    serveConversation(5, greetingRow);
+    const streams = answerStreams();
+    const deleted = recordDeletes(['89']);
+    renderChat(['/chat/5']);
+    await screen.findByText('你来了。');
+    await typeAndSend(user, '看月亮');
+    await waitFor(() => expect(streams).toHaveLength(1));
+    act(() => streams[0].reply.chunk('月色'));
+    await screen.findByText('月色');
+
+    const actionsOf = (row: HTMLElement) => within(row).queryAllByRole('button').map((button) => button.textContent);
+    for (const [row, text] of [[1, '看月亮'], [2, '月色']] as const) {
+      await user.click(within(rows()[row]).getByText(text));
+      expect(actionsOf(rows()[row])).toEqual(['复制']);
+    }
+
+    act(() => streams[0].reply.done(storedReply, message(89, 'user', '看月亮')));
+    await screen.findByText('月色很好，不是吗？');
+    await user.click(within(rows()[1]).getByText('看月亮'));
+    expect(actionsOf(rows()[1])).toEqual(['编辑', '复制', '分支', '删除']);
+    await user.click(within(rows()[1]).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(deleted).toEqual(['89']));
+  });
+
   it('a failed send takes back only its own two messages: one deleted meanwhile stays deleted', async () => {
     const user = userEvent.setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

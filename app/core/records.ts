@@ -35,6 +35,8 @@ export type MessageRecord = Omit<Contract.MessageRecord, 'id' | 'metadata' | 'al
   metadata?: Contract.MessageRecord['metadata'] | string | null;
   alternatives?: MessageRecord[];
   streaming?: boolean;
+  /** Sent, but not stored yet: its id is made up, so only what needs no id (copying) is offered. */
+  pending?: boolean;
 };
 
 /**

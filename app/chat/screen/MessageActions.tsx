@@ -25,21 +25,23 @@ interface Props {
   onCopy(): void;
   onBranch(): void;
   onDelete(): void;
+  /** A message not stored yet (a question whose reply is on its way, or that reply) can only be copied. */
+  copyOnly?: boolean;
 }
 
-export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onCopy, onBranch, onDelete }: Props) {
+export function MessageActions({ fromUser, onRegenerate, onContinue, onEdit, onCopy, onBranch, onDelete, copyOnly = false }: Props) {
   // On a phone the labels go without their icons, so that all six fit one line at 390 px.
   const small = 'hidden h-3.5 w-3.5 sm:block';
   return (
     // Every action stays in sight: where one line is too narrow the buttons wrap onto another, set
     // far enough apart that each keeps its whole 44 px tap area to itself.
     <div className={`mt-1.5 flex max-w-full flex-wrap gap-x-1.5 gap-y-6 ${fromUser ? 'justify-end' : 'justify-start'}`}>
-      {!fromUser && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
-      {!fromUser && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
-      <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />
+      {!fromUser && !copyOnly && <Action label="重说" icon={<RedoIcon className={small} />} onClick={onRegenerate} />}
+      {!fromUser && !copyOnly && <Action label="续写" icon={<ContinueIcon className={small} />} onClick={onContinue} />}
+      {!copyOnly && <Action label="编辑" icon={<PencilIcon className={small} />} onClick={onEdit} />}
       <Action label="复制" icon={<CopyIcon className={small} />} onClick={onCopy} />
-      <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />
-      <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />
+      {!copyOnly && <Action label="分支" icon={<LinkIcon className={small} />} onClick={onBranch} />}
+      {!copyOnly && <Action label="删除" icon={<TrashIcon className={small} />} onClick={onDelete} />}
     </div>
   );
 }

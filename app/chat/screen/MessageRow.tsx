@@ -146,6 +146,7 @@ export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, 
               onCopy={() => handlers.copy(message.content ?? '')}
               onBranch={() => handlers.branch(message.id)}
               onDelete={() => handlers.remove(message.id)}
+              copyOnly={message.pending === true || message.streaming === true}
             />
           )
         )}

@@ -101,7 +101,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     const placeholderId = now + 1;
     setMessages((list) => [
       ...list,
-      { id: userMessageId, role: 'user', content: text, created_at: createdAt },
+      { id: userMessageId, role: 'user', content: text, created_at: createdAt, pending: true },
       { id: placeholderId, role: 'assistant', content: '...', created_at: createdAt, streaming: true },
     ]);
 
@@ -149,6 +149,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       setMessages((list) =>
         list.map((m) => {
           if (m.id === userMessageId && asked && asked.id !== undefined) return asked;
+          if (m.id === userMessageId) return { ...m, pending: false };
           if (m.id === placeholderId && stored) return stored;
           return m;
         }),

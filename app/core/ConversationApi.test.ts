@@ -195,5 +195,6 @@ describe('ConversationApi.sendMessageStream', () => {
     const sent = ConversationApi.sendMessageStream({ conversationId: 7, content: '你好', onChunk: (c) => chunks.push(c) });
     await expect(sent).rejects.toThrow('网络连接中断，回复未完成，请重试');
     expect(chunks).toEqual(['说到']);
+    expect(Network.state()).toBe('unreachable');
   });
 });

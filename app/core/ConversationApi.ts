@@ -2,7 +2,7 @@ import { ApiClient, callOutcome, NO_ANSWER_TEXT } from './ApiClient';
 import { API_BASE } from './config';
 import type { CharacterRecord, ConversationRecord, MessageRecord } from './records';
 import { Stored } from './storedKeys';
-import { readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
+import { NETWORK_TEXTS, readReplyStream, streamFailureText, type ChunkCallback } from './replyStreamReader';
 
 export type { ConversationRecord, MessageRecord } from './records';
 
@@ -170,7 +170,11 @@ export const ConversationApi = {
       throw new Error(streamFailureText(text));
     }
     if (!response.body) return { success: true, data: null };
-    const result = await readReplyStream(response.body, onChunk);
+    const result = await readReplyStream(response.body, onChunk).catch((error: unknown) => {
+      // A reply cut off mid-way lost the back end as a call without an answer does.
+      if (error instanceof Error && error.message === NETWORK_TEXTS.interrupted) callOutcome.report(false);
+      throw error;
+    });
     return { success: true, data: result.data as ReplyDoneEvent | null };
   },
 };

@@ -313,7 +313,7 @@ export const DEFAULT_DB_WAIT_MS = 3_000;
  * A request makes several statements one after another (opening a chat about six): once the
  * database's queue holds work this old, a new one would take most of a second to answer. Past
  * capacity, 200 ms let the answers it still accepted reach 1.07 s at p99 on two processes; at
- * 150 ms (with the loop bound at 120 ms) they stayed under 0.9 s, with the same users held.
+ * 150 ms (with the loop bound at 120 ms) they stayed under a second, with as many users held.
  */
 export const DEFAULT_DB_SHED_WAIT_MS = 150;
 /** A process running its callbacks this late is out of time for every request it holds. */

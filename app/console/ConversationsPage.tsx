@@ -37,13 +37,11 @@ export default function ConversationsPage() {
   const [conversations, setConversations] = useState<BrowsedConversation[]>([]);
   const [open, setOpen] = useState<BrowsedConversation | null>(null);
   const [messages, setMessages] = useState<BrowsedMessage[]>([]);
-  const say = message.error;
+  // A list's texts: the same one whether the back end refused or the call failed.
+  const texts = (text: string) => ({ refused: text, refusedAsIs: true, failed: text, say: message.error });
 
   const userList = useLoad(() => ConversationBrowserApi.users(askedPage.page, PAGE_SIZE), [askedPage], {
-    refused: '获取用户列表失败',
-    refusedAsIs: true,
-    failed: '获取用户列表失败',
-    say,
+    ...texts('获取用户列表失败'),
     onLoaded: (data) => setPager({ page: askedPage.page, total: data?.total ?? 0 }),
   });
   const users = userList.data?.users ?? [];
@@ -52,10 +50,7 @@ export default function ConversationsPage() {
 
   const conversationList = useLoad(() => ConversationBrowserApi.conversations(chosen!.id), [chosen], {
     enabled: chosen !== null,
-    refused: '获取会话列表失败',
-    refusedAsIs: true,
-    failed: '获取会话列表失败',
-    say,
+    ...texts('获取会话列表失败'),
     onLoaded: (data) => setConversations(data?.conversations ?? []),
   });
   const loadingConversations = conversationList.loading;
@@ -68,10 +63,7 @@ export default function ConversationsPage() {
 
   const messageList = useLoad(() => ConversationBrowserApi.messages(open!.short_id), [open], {
     enabled: open !== null,
-    refused: '获取消息记录失败',
-    refusedAsIs: true,
-    failed: '获取消息记录失败',
-    say,
+    ...texts('获取消息记录失败'),
     onLoaded: (data) => setMessages(data?.conversation?.messages ?? []),
   });
   const loadingMessages = messageList.loading;

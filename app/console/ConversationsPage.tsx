@@ -34,9 +34,7 @@ export default function ConversationsPage() {
   const [pager, setPager] = useState({ page: 1, total: 0 });
   const [askedPage, setAskedPage] = useState({ page: 1 });
   const [chosen, setChosen] = useState<BrowsedUser | null>(null);
-  const [conversations, setConversations] = useState<BrowsedConversation[]>([]);
   const [open, setOpen] = useState<BrowsedConversation | null>(null);
-  const [messages, setMessages] = useState<BrowsedMessage[]>([]);
   // A list's texts: the same one whether the back end refused or the call failed.
   const texts = (text: string) => ({ refused: text, refusedAsIs: true, failed: text, say: message.error });
 
@@ -51,26 +49,25 @@ export default function ConversationsPage() {
   const conversationList = useLoad(() => ConversationBrowserApi.conversations(chosen!.id), [chosen], {
     enabled: chosen !== null,
     ...texts('获取会话列表失败'),
-    onLoaded: (data) => setConversations(data?.conversations ?? []),
   });
+  const conversations = conversationList.data?.conversations ?? [];
   const loadingConversations = conversationList.loading;
 
   const choose = (user: BrowsedUser) => {
     setChosen(user);
-    setConversations([]);
-    conversationList.reload();
+    conversationList.setData(null);
   };
 
   const messageList = useLoad(() => ConversationBrowserApi.messages(open!.short_id), [open], {
     enabled: open !== null,
     ...texts('获取消息记录失败'),
-    onLoaded: (data) => setMessages(data?.conversation?.messages ?? []),
   });
+  const messages = messageList.data?.conversation?.messages ?? [];
   const loadingMessages = messageList.loading;
 
   const openConversation = (conversation: BrowsedConversation) => {
     setOpen(conversation);
-    setMessages([]);
+    messageList.setData(null);
     messageList.reload();
   };
 
@@ -81,7 +78,7 @@ export default function ConversationsPage() {
       title={
         chosen ? (
           <Space>
-            <Button type="text" icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => (setChosen(null), setConversations([]))} />
+            <Button type="text" icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => (setChosen(null), conversationList.setData(null))} />
             <span>{`${chosen.username} 的会话`}</span>
           </Space>
         ) : (
@@ -183,7 +180,7 @@ export default function ConversationsPage() {
         }
         placement="right"
         size={phone ? '100%' : 600}
-        onClose={() => (setOpen(null), setMessages([]))}
+        onClose={() => (setOpen(null), messageList.setData(null))}
       >
         <Spin spinning={loadingMessages}>
           {messages.map((item, index) => (

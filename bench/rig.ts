@@ -7,6 +7,7 @@ import type { Db } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { openPglite } from '../server/db/pglite.ts';
 import { openPostgres } from '../server/db/postgres.ts';
+import { emptyDatabase } from '../scripts/tools.mjs';
 
 export const QUICK = process.env.BENCH_QUICK === '1';
 
@@ -35,16 +36,9 @@ export async function scratchDatabase(
   let db: Db;
   let drop = async () => undefined as unknown;
   if (driver === 'pg') {
-    const name = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = openPostgres(url!);
-    await admin.exec(`CREATE DATABASE ${name}`);
-    const target = new URL(url!);
-    target.pathname = `/${name}`;
-    db = openPostgres(target.toString(), { max: poolMax });
-    drop = async () => {
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
-    };
+    const scratch = await emptyDatabase(url!, 'bench');
+    db = openPostgres(scratch.url, { max: poolMax });
+    drop = scratch.drop;
   } else {
     db = await openPglite(path.join(dataDir, 'db'));
   }

@@ -5,6 +5,7 @@ import { CharacterApi } from '../core/CharacterApi';
 import { GreetingListField } from './GreetingListField';
 import { BottomNav } from '../core/BottomNav';
 import { ConfirmDialog } from '../core/ConfirmDialog';
+import { FilePicker } from '../core/FilePicker';
 import { staticUrl } from '../core/config';
 import { readAsDataUrl } from '../core/pictureShrink';
 import { TabBar } from '../core/TabBar';
@@ -46,7 +47,6 @@ export default function CharacterEditor() {
   const [confirming, setConfirming] = useState(false);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [draftId, setDraftId] = useState<number | null>(null);
-  const picker = useRef<HTMLInputElement>(null);
   // A published character that had alternate greetings sends the list even when it is emptied.
   const hadGreetings = useRef(false);
   // The picture as the draft store holds it, so an unchanged picture is not re-encoded.
@@ -79,8 +79,7 @@ export default function CharacterEditor() {
 
   const set = <K extends keyof CharacterForm>(key: K, value: CharacterForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
-  const pick = async (file: File | undefined) => {
-    if (!file) return;
+  const pick = async (file: File) => {
     if (file.size > MAX_PICTURE_BYTES) {
       Toast.show('图片大小不能超过5MB');
       return;
@@ -164,25 +163,18 @@ export default function CharacterEditor() {
 
       {tab === 'basic' ? (
         <div className="space-y-5 px-4 pt-5">
-          <button
-            type="button"
-            aria-label="选择头像"
-            onClick={() => picker.current?.click()}
-            className="mx-auto flex aspect-[3/4] w-36 items-center justify-center overflow-hidden rounded-2xl border border-dashed border-white/20 bg-white/5 text-slate-400"
-          >
-            {preview ? <img src={preview} alt="头像预览" className="h-full w-full object-cover" /> : <span>头像</span>}
-          </button>
-          <input
-            ref={picker}
-            type="file"
-            accept="image/*"
-            data-testid="avatar-input"
-            className="hidden"
-            onChange={(event) => {
-              void pick(event.target.files?.[0]);
-              event.target.value = '';
-            }}
-          />
+          <FilePicker accept="image/*" testId="avatar-input" onPick={(file) => void pick(file)}>
+            {(open) => (
+              <button
+                type="button"
+                aria-label="选择头像"
+                onClick={open}
+                className="mx-auto flex aspect-[3/4] w-36 items-center justify-center overflow-hidden rounded-2xl border border-dashed border-white/20 bg-white/5 text-slate-400"
+              >
+                {preview ? <img src={preview} alt="头像预览" className="h-full w-full object-cover" /> : <span>头像</span>}
+              </button>
+            )}
+          </FilePicker>
           <label className="block">
             <span className={label}>角色名称</span>
             <input className={field} placeholder="姓名" maxLength={20} value={form.name} onChange={(e) => set('name', e.target.value)} />

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { BackButton } from '../core/BackButton';
+import { FilePicker } from '../core/FilePicker';
 import { NetworkFailed } from '../core/NetworkFailed';
 import { staticUrl } from '../core/config';
 import type { SupportMessageRecord } from '../core/records';
@@ -44,7 +45,6 @@ export default function CustomerServiceScreen() {
   const [input, setInput] = useState('');
   const [uploading, setUploading] = useState(false);
   const list = useRef<HTMLDivElement>(null);
-  const chooser = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     const el = list.current;
@@ -59,20 +59,13 @@ export default function CustomerServiceScreen() {
   };
   const sendTyped = () => sendMessage(input, null);
 
-  const pickPicture = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    const reset = () => {
-      if (chooser.current) chooser.current.value = '';
-    };
-    if (!file) return;
+  const pickPicture = async (file: File) => {
     if (!file.type.startsWith('image/')) {
       Toast.show('只能发送图片文件');
-      reset();
       return;
     }
     if (file.size > MAX_PICTURE_BYTES) {
       Toast.show('图片大小不能超过 5MB');
-      reset();
       return;
     }
     setUploading(true);
@@ -86,7 +79,6 @@ export default function CustomerServiceScreen() {
       Toast.show('图片上传出错');
     } finally {
       setUploading(false);
-      reset();
     }
   };
 
@@ -134,23 +126,19 @@ export default function CustomerServiceScreen() {
           ))}
         </div>
         <div className="flex items-center gap-2 px-3 py-2">
-          <button
-            type="button"
-            aria-label="发送图片"
-            disabled={uploading}
-            onClick={() => chooser.current?.click()}
-            className="tap-target relative rounded-full p-2 text-slate-300 disabled:opacity-50"
-          >
-            {uploading ? <SpinnerIcon size={22} /> : <ImageIcon size={22} />}
-          </button>
-          <input
-            ref={chooser}
-            type="file"
-            accept="image/*"
-            className="hidden"
-            data-testid="picture-input"
-            onChange={(event) => void pickPicture(event)}
-          />
+          <FilePicker accept="image/*" testId="picture-input" onPick={(file) => void pickPicture(file)}>
+            {(open) => (
+              <button
+                type="button"
+                aria-label="发送图片"
+                disabled={uploading}
+                onClick={open}
+                className="tap-target relative rounded-full p-2 text-slate-300 disabled:opacity-50"
+              >
+                {uploading ? <SpinnerIcon size={22} /> : <ImageIcon size={22} />}
+              </button>
+            )}
+          </FilePicker>
           <input
             value={input}
             onChange={(event) => setInput(event.target.value)}

@@ -1,4 +1,5 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { FilePicker } from '../../core/FilePicker';
 import { DownloadIcon, HeadsetIcon, MegaphoneIcon, TrashIcon } from '../../core/icons';
 
 interface ListHeaderProps {
@@ -37,7 +38,6 @@ export function ListHeader({
   onSupport,
   onImport,
 }: ListHeaderProps) {
-  const picker = useRef<HTMLInputElement>(null);
   return (
     <header className="sticky top-0 z-40 flex items-center justify-between border-b border-white/5 bg-slate-950/90 px-4 pt-safe backdrop-blur">
       <h1 className="py-3 text-lg font-semibold">{editMode ? `已选择 ${selectedCount} 项` : '消息'}</h1>
@@ -53,21 +53,13 @@ export function ListHeader({
           <IconButton label="客服" dot={supportDot} onClick={onSupport}>
             <HeadsetIcon />
           </IconButton>
-          <IconButton label="导入对话" onClick={() => picker.current?.click()}>
-            <DownloadIcon />
-          </IconButton>
-          <input
-            ref={picker}
-            type="file"
-            accept=".jsonl,.json,application/x-ndjson,application/json,text/plain"
-            data-testid="import-file"
-            className="hidden"
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              event.target.value = '';
-              if (file) onImport(file);
-            }}
-          />
+          <FilePicker accept=".jsonl,.json,application/x-ndjson,application/json,text/plain" testId="import-file" onPick={onImport}>
+            {(open) => (
+              <IconButton label="导入对话" onClick={open}>
+                <DownloadIcon />
+              </IconButton>
+            )}
+          </FilePicker>
           <IconButton label="批量删除" onClick={onToggleEdit}>
             <TrashIcon />
           </IconButton>

@@ -5,7 +5,8 @@ import { isWholeDocument } from '../format/bodyView';
 import { MessageBody } from '../view/MessageBody';
 import { MessageActions, ThinkingPill, VersionSwitch } from './MessageActions';
 import { MessageEditor } from './MessageEditor';
-import { costOf, timeLabel } from './messageMeta';
+import { localClock } from '../../core/dateText';
+import { costOf } from './messageMeta';
 import { versionPlace } from './versions';
 
 export interface RowHandlers {
@@ -131,7 +132,7 @@ export const MessageRow = memo(function MessageRow({ message, frameId, isFirst, 
           </div>
         )}
         <div className="mt-1 px-1 text-[11px] text-slate-400">
-          {timeLabel(message.created_at)}
+          {localClock(message.created_at)}
           {cost !== null && <span className="text-amber-400"> · ⚡ {String(cost)}</span>}
         </div>
         {isLast && thinking ? (

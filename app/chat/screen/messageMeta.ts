@@ -14,12 +14,3 @@ export function costOf(metadata: MessageRecord['metadata']): unknown {
   const cost = (value as { cost?: unknown }).cost;
   return cost === undefined ? null : cost;
 }
-
-/** Local time as two-digit hour and minute; empty when the time cannot be read. */
-export function timeLabel(createdAt: string | undefined): string {
-  if (!createdAt) return '';
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}

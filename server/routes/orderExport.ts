@@ -17,6 +17,12 @@ const ORDER_COLUMNS: CsvColumn<OrderExportRow>[] = [
   { title: '创建时间', value: (row) => row.created_at },
 ];
 
+/** The filters of the console's order list, which its file follows too. */
+export const orderFilters = Type.Object({
+  status: Type.Optional(Type.Enum(['pending', 'paid', 'closed', 'failed'], { type: 'string' })),
+  search: Type.Optional(text(100)),
+});
+
 /** The console's order list as a file: every order of the current filters, on all pages. */
 export const orderExportRoutes: RoutePlugin = async (app) => {
   app.get(
@@ -24,10 +30,7 @@ export const orderExportRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         response: consoleAnswers.csv,
-        querystring: Type.Object({
-          status: Type.Optional(Type.Enum(['pending', 'paid', 'closed', 'failed'], { type: 'string' })),
-          search: Type.Optional(text(100)),
-        }),
+        querystring: orderFilters,
       },
     },
     async (request, reply) => sendCsv(reply, 'orders', ORDER_COLUMNS, exportOrders(app.db, request.query)),

@@ -8,13 +8,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { emptyDatabase, freePort, serverLaunch } from '../scripts/tools.mjs';
+import { allTargetsMet, check } from './verdict.mjs';
 
 const QUIET_MS = process.env.BENCH_QUICK === '1' ? 3000 : 8000;
-let allMet = true;
-const check = (line, ok) => {
-  console.log(`  ${line} ${ok ? 'ok' : 'MISSED'}`);
-  allMet &&= ok;
-};
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function rssOf(pid) {
@@ -84,4 +80,4 @@ if (url) {
 } else {
   console.log('  PostgreSQL figure skipped: no server (set BENCH_DATABASE_URL or install PostgreSQL)');
 }
-process.exit(allMet ? 0 : 1);
+process.exit(allTargetsMet() ? 0 : 1);

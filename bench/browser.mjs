@@ -39,4 +39,3 @@ export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
 };
-export const verdict = (ok) => (ok ? 'ok' : 'MISSED');

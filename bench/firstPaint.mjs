@@ -7,17 +7,13 @@ import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bin, freePort } from '../scripts/tools.mjs';
-import { launchChromium, median, verdict } from './browser.mjs';
+import { launchChromium, median } from './browser.mjs';
+import { allTargetsMet, check } from './verdict.mjs';
 
 const RUNS = process.env.BENCH_QUICK === '1' ? 3 : 7;
 const ADMIN = { email: 'bench@example.test', password: 'bench-password-1' };
 const ms = (value) => `${value.toFixed(0)} ms`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-let allMet = true;
-const check = (line, ok) => {
-  console.log(`  ${line} ${verdict(ok)}`);
-  allMet &&= ok;
-};
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'first-paint-bench-'));
@@ -264,5 +260,5 @@ try {
   await browser.close();
   await server.stop();
 }
-console.log(`\n${allMet ? 'all first-paint and byte targets met' : 'some first-paint or byte targets missed'}`);
-process.exitCode = allMet ? 0 : 1;
+console.log(`\n${allTargetsMet() ? 'all first-paint and byte targets met' : 'some first-paint or byte targets missed'}`);
+process.exitCode = allTargetsMet() ? 0 : 1;

@@ -7,15 +7,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { freePort, serverLaunch } from '../scripts/tools.mjs';
+import { emptyDatabase, freePort, serverLaunch } from '../scripts/tools.mjs';
+import { allTargetsMet, check } from './verdict.mjs';
 
 const QUIET_MS = process.env.BENCH_QUICK === '1' ? 3000 : 8000;
-let allMet = true;
-const check = (line, ok) => {
-  console.log(`  ${line} ${ok ? 'ok' : 'MISSED'}`);
-  allMet &&= ok;
-};
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function rssOf(pid) {
@@ -73,22 +68,16 @@ try {
 
 const url = process.env.BENCH_DATABASE_URL;
 if (url) {
-  const name = `idle_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const target = new URL(url);
-  target.pathname = `/${name}`;
+  const scratch = await emptyDatabase(url, 'idle');
   const pgDir = mkdtempSync(path.join(tmpdir(), 'idle-bench-'));
   try {
-    const rss = await server({ DATA_DIR: pgDir, DATABASE_URL: target.toString() });
+    const rss = await server({ DATA_DIR: pgDir, DATABASE_URL: scratch.url });
     check(`PostgreSQL, after a fresh start: ${mb(rss)}  (target <= 150 MB)`, rss <= 150 * 1024 * 1024);
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await scratch.drop();
     rmSync(pgDir, { recursive: true, force: true });
   }
 } else {
   console.log('  PostgreSQL figure skipped: no server (set BENCH_DATABASE_URL or install PostgreSQL)');
 }
-process.exit(allMet ? 0 : 1);
+process.exit(allTargetsMet() ? 0 : 1);

@@ -12,7 +12,8 @@ import { type Cluster, startCluster } from '../e2e/fleet/cluster.ts';
 import { findNginx } from '../scripts/tools.mjs';
 import { openPostgres } from '../server/db/postgres.ts';
 import { createSession } from '../server/repos/sessions.ts';
-import { allTargetsMet, check, QUICK } from './rig.ts';
+import { QUICK } from './rig.ts';
+import { allTargetsMet, check } from './verdict.mjs';
 
 const adminUrl = process.env.BENCH_DATABASE_URL;
 const steps = (name: string, fallback: number[]) => process.env[name]?.split(',').map(Number) ?? fallback;

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { launchChromium, median, servePages, verdict } from './browser.mjs';
+import { launchChromium, median, servePages } from './browser.mjs';
+import { allTargetsMet, check } from './verdict.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -72,11 +73,6 @@ async function measure() {
 }
 
 function report({ opened, streamed, scrolled, changed }) {
-  let ok = true;
-  const check = (line, pass) => {
-    console.log(`  ${line} ${verdict(pass)}`);
-    ok &&= pass;
-  };
   console.log('\nlong chat (390 x 844, one whole-document reply every 80 messages: 25 in 2,000)');
   const open = Object.fromEntries(SIZES.map((n) => [n, median(byCount(opened, n, 'openMs'))]));
   const elements = Object.fromEntries(SIZES.map((n) => [n, Math.max(...byCount(opened, n, 'elements'))]));
@@ -108,7 +104,7 @@ function report({ opened, streamed, scrolled, changed }) {
     ['per scroll step', step[10000] / step[100]],
   ];
   for (const [name, ratio] of tenThousand) check(`10,000 / 100 messages, ${name}: ${ratio.toFixed(2)}x  (target <= 1.2x)`, ratio <= 1.2);
-  return ok;
+  return allTargetsMet();
 }
 
 try {

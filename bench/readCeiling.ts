@@ -16,7 +16,8 @@ import { buildApp } from '../server/app.ts';
 import type { Db } from '../server/db/index.ts';
 import { setReadCaching } from '../server/lib/readCache.ts';
 import { createSession } from '../server/repos/sessions.ts';
-import { benchConfig, check, median, ms, onDrivers, QUICK, scratchDatabase } from './rig.ts';
+import { benchConfig, median, ms, onDrivers, QUICK, scratchDatabase } from './rig.ts';
+import { check } from './verdict.mjs';
 
 const ROUND_MS = QUICK ? 1500 : 4000;
 const CONNECTIONS = 32;

@@ -1,4 +1,4 @@
-// What the server benchmarks share: the targets and their verdict, a scratch database on either
+// What the server benchmarks share: a scratch database on either
 // driver, the server's configuration for a bench run, and the run over the drivers asked for.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -7,17 +7,10 @@ import type { Db } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { openPglite } from '../server/db/pglite.ts';
 import { openPostgres } from '../server/db/postgres.ts';
+import { emptyDatabase } from '../scripts/tools.mjs';
+import { allTargetsMet } from './verdict.mjs';
 
 export const QUICK = process.env.BENCH_QUICK === '1';
-
-let allMet = true;
-/** Prints a figure beside its target and remembers a miss for the exit code. */
-export function check(line: string, ok: boolean): void {
-  console.log(`  ${line} ${ok ? 'ok' : 'MISSED'}`);
-  allMet &&= ok;
-}
-/** Whether every target `check` was given so far was met. */
-export const allTargetsMet = () => allMet;
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -35,16 +28,9 @@ export async function scratchDatabase(
   let db: Db;
   let drop = async () => undefined as unknown;
   if (driver === 'pg') {
-    const name = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = openPostgres(url!);
-    await admin.exec(`CREATE DATABASE ${name}`);
-    const target = new URL(url!);
-    target.pathname = `/${name}`;
-    db = openPostgres(target.toString(), { max: poolMax });
-    drop = async () => {
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
-    };
+    const scratch = await emptyDatabase(url!, 'bench');
+    db = openPostgres(scratch.url, { max: poolMax });
+    drop = scratch.drop;
   } else {
     db = await openPglite(path.join(dataDir, 'db'));
   }
@@ -81,6 +67,6 @@ export async function onDrivers(what: string, onDriver: (driver: 'pglite' | 'pg'
   const url = process.env.BENCH_DATABASE_URL;
   if (url && drivers.includes('pg')) await onDriver('pg', url);
   else console.log('\nPostgreSQL figures skipped: no server (set BENCH_DATABASE_URL or install PostgreSQL)');
-  console.log(`\n${allMet ? `all ${what} targets met` : `some ${what} targets missed`}`);
-  process.exit(allMet ? 0 : 1);
+  console.log(`\n${allTargetsMet() ? `all ${what} targets met` : `some ${what} targets missed`}`);
+  process.exit(allTargetsMet() ? 0 : 1);
 }

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { launchChromium, median, servePages, verdict } from './browser.mjs';
+import { launchChromium, median, servePages } from './browser.mjs';
+import { verdict } from './verdict.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'render-bench-'));

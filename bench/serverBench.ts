@@ -16,7 +16,8 @@ import { buildApp } from '../server/app.ts';
 import type { Db, SqlParam } from '../server/db/index.ts';
 import { modelSettings } from '../server/models/settings.ts';
 import { createSession } from '../server/repos/sessions.ts';
-import { benchConfig, check, median, ms, onDrivers, QUICK, scratchDatabase } from './rig.ts';
+import { benchConfig, median, ms, onDrivers, QUICK, scratchDatabase } from './rig.ts';
+import { check } from './verdict.mjs';
 import { makeGroup } from '../server/test/chat.ts';
 
 /** BENCH_PARTS=send,lists,feed,streams runs only those. */

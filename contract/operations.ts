@@ -21,6 +21,7 @@ export const consoleAnnouncement = Type.Object({
   start_time: nullable(Type.String()),
   end_time: nullable(Type.String()),
 });
+export type ConsoleAnnouncement = Static<typeof consoleAnnouncement>;
 
 export const supportMessageRecord = Type.Object({
   id: Type.Integer(),

@@ -1,9 +1,11 @@
 // Small helpers shared by the project's scripts.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import pg from 'pg';
 
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
@@ -118,6 +120,27 @@ export async function testPostgres() {
     rmSync(cluster, { recursive: true, force: true });
     return null;
   }
+}
+
+/**
+ * A new, empty database on the PostgreSQL server at `adminUrl`, named `prefix` and a random tail.
+ * Answers its URL and a drop function that removes it again, connections and all.
+ */
+export async function emptyDatabase(adminUrl, prefix) {
+  const name = `${prefix}_${randomBytes(5).toString('hex')}`;
+  const onAdmin = async (sql) => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(sql);
+    } finally {
+      await admin.end();
+    }
+  };
+  await onAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** nginx from the system packages: NGINX_PATH, else `nginx` on PATH or in the usual sbin folders. */

@@ -23,7 +23,6 @@ const GROUP_DEFAULTS: Partial<GroupForm> = { polling_strategy: 'round_robin', pr
 export default function ApiKeysPage() {
   const { message } = useFeedback();
   const phone = useIsPhone();
-  const [groups, setGroups] = useState<ApiKeyGroupRecord[]>([]);
   const [panelGroup, setPanelGroup] = useState<ApiKeyGroupRecord | null>(null);
   const [groupDialog, setGroupDialog] = useState<{ editing: ApiKeyGroupRecord | null } | null>(null);
   const [keyDialog, setKeyDialog] = useState<{ editing: ApiKeyRecord | null } | null>(null);
@@ -33,17 +32,15 @@ export default function ApiKeysPage() {
   const [groupForm] = Form.useForm<GroupForm>();
   const [keyForm] = Form.useForm<KeyForm>();
 
-  const { reload: load } = useLoad(() => ModelPoolApi.groups(), [], {
+  const { data, reload: load } = useLoad(() => ModelPoolApi.groups(), [], {
     refused: '加载失败',
     refusedAsIs: true,
     failed: '加载失败',
     say: message.error,
-    onLoaded: (data) => {
-      const list = Array.isArray(data) ? data : [];
-      setGroups(list);
-      setPanelGroup((open) => (open ? (list.find((g) => g.id === open.id) ?? open) : open));
-    },
+    // The open panel follows the reloaded group.
+    onLoaded: (list) => setPanelGroup((open) => (open && Array.isArray(list) ? (list.find((g) => g.id === open.id) ?? open) : open)),
   });
+  const groups = Array.isArray(data) ? data : [];
 
   // The back end says why a change was refused (an address refused, a group gone): more use than a bare "failed".
   const change = (run: () => Promise<{ success: boolean; message?: string }>, done: string, failed: string) => runChange(message, load, run, done, failed);

@@ -2,7 +2,7 @@ import { ReloadOutlined } from '@ant-design/icons';
 import { Button, Card, DatePicker, Empty, Pagination, Select, Space, Spin, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { Dayjs } from 'dayjs';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { useLoad } from '../core/useLoad';
 import { AuditApi, type AuditFilter, type AuditRecord } from './api/auditApi';
 import { dateTimeText } from './consoleFormat';
@@ -31,6 +31,8 @@ export const actionLabel = (action: string) => ACTION_LABELS[action] ?? action;
 
 const operatorName = (record: AuditRecord) =>
   record.operator?.username ?? (record.operator_id === null ? '-' : `#${record.operator_id}`);
+
+const targetText = (record: AuditRecord) => `${record.target_type}${record.target_id === null ? '' : ` #${record.target_id}`}`;
 
 /** The values before and after, as short JSON. */
 export function auditDetails(record: Pick<AuditRecord, 'before' | 'after'>): string {
@@ -72,7 +74,8 @@ export default function AuditPage() {
   const filterKey = JSON.stringify(filter);
 
   const choices = useLoad(() => AuditApi.choices(), []).data ?? { operators: [], actions: [] };
-  const list = useLoad(() => AuditApi.list(JSON.parse(filterKey) as AuditFilter, page, PAGE_SIZE), [filterKey, page], {
+  // Keyed by the filter's text, so an equal filter of a new render does not load again.
+  const list = useLoad(() => AuditApi.list(filter, page, PAGE_SIZE), [filterKey, page], {
     refused: '加载失败',
     failed: '加载失败',
     say: message.error,
@@ -82,10 +85,10 @@ export default function AuditPage() {
   const { loading } = list;
 
   // A new filter starts from the first page.
-  const filtered = useCallback(<T,>(set: (value: T) => void) => (value: T) => {
+  const filtered = <T,>(set: (value: T) => void) => (value: T) => {
     set(value);
     setPage(1);
-  }, []);
+  };
 
   const columns: ColumnsType<AuditRecord> = [
     { title: '时间', dataIndex: 'created_at', width: 170, render: (value: string) => dateTimeText(value) },
@@ -100,7 +103,7 @@ export default function AuditPage() {
       title: '对象',
       key: 'target',
       width: 150,
-      render: (_: unknown, record) => `${record.target_type}${record.target_id === null ? '' : ` #${record.target_id}`}`,
+      render: (_: unknown, record) => targetText(record),
     },
     { title: '详情', key: 'details', render: (_: unknown, record) => <Details record={record} /> },
   ];
@@ -152,8 +155,7 @@ export default function AuditPage() {
                   <Typography.Text type="secondary">{dateTimeText(record.created_at)}</Typography.Text>
                 </div>
                 <div style={{ margin: '6px 0' }}>
-                  {operatorName(record)} · {record.target_type}
-                  {record.target_id === null ? '' : ` #${record.target_id}`}
+                  {operatorName(record)} · {targetText(record)}
                 </div>
                 <Details record={record} />
               </Card>

@@ -34,16 +34,12 @@ export default function ConversationsPage() {
   const [pager, setPager] = useState({ page: 1, total: 0 });
   const [askedPage, setAskedPage] = useState({ page: 1 });
   const [chosen, setChosen] = useState<BrowsedUser | null>(null);
-  const [conversations, setConversations] = useState<BrowsedConversation[]>([]);
   const [open, setOpen] = useState<BrowsedConversation | null>(null);
-  const [messages, setMessages] = useState<BrowsedMessage[]>([]);
-  const say = message.error;
+  // A list's texts: the same one whether the back end refused or the call failed.
+  const texts = (text: string) => ({ refused: text, refusedAsIs: true, failed: text, say: message.error });
 
   const userList = useLoad(() => ConversationBrowserApi.users(askedPage.page, PAGE_SIZE), [askedPage], {
-    refused: '获取用户列表失败',
-    refusedAsIs: true,
-    failed: '获取用户列表失败',
-    say,
+    ...texts('获取用户列表失败'),
     onLoaded: (data) => setPager({ page: askedPage.page, total: data?.total ?? 0 }),
   });
   const users = userList.data?.users ?? [];
@@ -52,33 +48,26 @@ export default function ConversationsPage() {
 
   const conversationList = useLoad(() => ConversationBrowserApi.conversations(chosen!.id), [chosen], {
     enabled: chosen !== null,
-    refused: '获取会话列表失败',
-    refusedAsIs: true,
-    failed: '获取会话列表失败',
-    say,
-    onLoaded: (data) => setConversations(data?.conversations ?? []),
+    ...texts('获取会话列表失败'),
   });
+  const conversations = conversationList.data?.conversations ?? [];
   const loadingConversations = conversationList.loading;
 
   const choose = (user: BrowsedUser) => {
     setChosen(user);
-    setConversations([]);
-    conversationList.reload();
+    conversationList.setData(null);
   };
 
   const messageList = useLoad(() => ConversationBrowserApi.messages(open!.short_id), [open], {
     enabled: open !== null,
-    refused: '获取消息记录失败',
-    refusedAsIs: true,
-    failed: '获取消息记录失败',
-    say,
-    onLoaded: (data) => setMessages(data?.conversation?.messages ?? []),
+    ...texts('获取消息记录失败'),
   });
+  const messages = messageList.data?.conversation?.messages ?? [];
   const loadingMessages = messageList.loading;
 
   const openConversation = (conversation: BrowsedConversation) => {
     setOpen(conversation);
-    setMessages([]);
+    messageList.setData(null);
     messageList.reload();
   };
 
@@ -89,7 +78,7 @@ export default function ConversationsPage() {
       title={
         chosen ? (
           <Space>
-            <Button type="text" icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => (setChosen(null), setConversations([]))} />
+            <Button type="text" icon={<ArrowLeftOutlined />} aria-label="返回" onClick={() => (setChosen(null), conversationList.setData(null))} />
             <span>{`${chosen.username} 的会话`}</span>
           </Space>
         ) : (
@@ -191,7 +180,7 @@ export default function ConversationsPage() {
         }
         placement="right"
         size={phone ? '100%' : 600}
-        onClose={() => (setOpen(null), setMessages([]))}
+        onClose={() => (setOpen(null), messageList.setData(null))}
       >
         <Spin spinning={loadingMessages}>
           {messages.map((item, index) => (

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort } from '../../scripts/tools.mjs';
+import { emptyDatabase, freePort } from '../../scripts/tools.mjs';
 import { TcpGate } from '../../server/test/tcpGate.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -318,14 +318,8 @@ export async function startCluster(options: {
   workerConnections?: number;
 }): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), 'wuxian-fleet-'));
-  const name = `fleet_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: options.adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(options.adminUrl);
-  url.pathname = `/${name}`;
-  const databaseUrl = url.toString();
+  const scratch = await emptyDatabase(options.adminUrl, 'fleet');
+  const databaseUrl = scratch.url;
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   // The processes reach the database through a relay, so that the journey can make it vanish.
   const database = await TcpGate.forUrl(databaseUrl);
@@ -354,10 +348,7 @@ export async function startCluster(options: {
     await Promise.all(servers.map((server) => server.stop().catch(() => server.kill())));
     await pool.end().catch(() => undefined);
     await database.close();
-    const cleaner = new pg.Client({ connectionString: options.adminUrl });
-    await cleaner.connect();
-    await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
-    await cleaner.end();
+    await scratch.drop().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   };
 

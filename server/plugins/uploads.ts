@@ -3,7 +3,7 @@ import { shared } from '../lib/plugin.ts';
 import { setUploadHeaders } from '../lib/httpHeaders.ts';
 import { fail, MESSAGES } from '../lib/envelope.ts';
 import { parseVariant, renderVariant } from '../lib/pictureVariants.ts';
-import { createUploadStore, type StoredFile, UPLOADS_PREFIX, type UploadStore } from '../repos/uploadStore.ts';
+import { createUploadStore, sha256Hex, type StoredFile, UPLOADS_PREFIX, type UploadStore } from '../repos/uploadStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +45,10 @@ export const uploadsPlugin = shared(async (app) => {
           return undefined;
         });
         if (!copy) return undefined;
-        await uploads.saveAt(address, copy.bytes, copy.mime);
+        if (await uploads.saveAt(address, copy.bytes, copy.mime)) {
+          return { sha256: sha256Hex(copy.bytes), mime: copy.mime, bytes: copy.bytes };
+        }
+        // Another process stored its copy first: serve that one.
         return uploads.read(address);
       })().finally(() => making.delete(address));
       making.set(address, made);

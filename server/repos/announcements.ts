@@ -1,3 +1,4 @@
+import type { AnnouncementRecord, ConsoleAnnouncement } from '../../contract/operations.ts';
 import type { Db } from '../db/index.ts';
 
 export interface AnnouncementRow {
@@ -13,16 +14,6 @@ export interface AnnouncementRow {
   end_time: Date | null;
   created_at: Date;
   updated_at: Date;
-}
-
-export interface AnnouncementRecord {
-  id: number;
-  title: string;
-  content: string;
-  type: string;
-  is_pinned: boolean;
-  is_popup: boolean;
-  created_at: string;
 }
 
 export function toAnnouncementRecord(row: AnnouncementRow): AnnouncementRecord {
@@ -48,16 +39,9 @@ export function listActiveAnnouncements(db: Db): Promise<AnnouncementRow[]> {
   );
 }
 
-/** The console's view: every announcement an operator made (not the service's receipts), with its window written as the operator's local wall-clock time. */
-export interface ConsoleAnnouncement extends AnnouncementRecord {
-  is_active: boolean;
-  priority: number;
-  start_time: string | null;
-  end_time: string | null;
-}
-
 const LOCAL_TEXT = `'YYYY-MM-DD HH24:MI:SS'`;
 
+/** The console's view: every announcement an operator made (not the service's receipts), with its window written as the operator's local wall-clock time. */
 export function listAllAnnouncements(db: Db, timeZone: string): Promise<ConsoleAnnouncement[]> {
   return db.query<ConsoleAnnouncement>(
     `SELECT id, title, content, type, is_pinned, is_popup, is_active, priority, created_at,

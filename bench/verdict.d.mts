@@ -1,0 +1,3 @@
+export function verdict(ok: boolean): 'ok' | 'MISSED';
+export function check(line: string, ok: boolean): void;
+export function allTargetsMet(): boolean;

@@ -56,7 +56,6 @@ function RecordView({ record, phone }: { record: ContextLogRecord; phone: boolea
 
 export default function LogsPage() {
   const phone = useIsPhone();
-  const [record, setRecord] = useState<ContextLogRecord | null>(null);
   const [picked, setPicked] = useState<{ entry: ContextLogEntry } | null>(null);
   const [showDetail, setShowDetail] = useState(false);
 
@@ -65,11 +64,10 @@ export default function LogsPage() {
   const loadingList = list.loading;
 
   // A fresh pick per tap, so tapping the shown file again reads it again.
-  const { loading: loadingRecord } = useLoad(() => PromptLogApi.open(picked!.entry.filename), [picked], {
+  const { data: record, loading: loadingRecord } = useLoad(() => PromptLogApi.open(picked!.entry.filename), [picked], {
     enabled: picked !== null,
     logPrefix: '加载日志失败',
-    onLoaded: (data) => {
-      setRecord(data);
+    onLoaded: () => {
       if (phone) setShowDetail(true);
     },
   });

@@ -33,12 +33,11 @@ export default function PaymentSettingsPage() {
   const [gatewayForm] = Form.useForm<PaymentConfig>();
   const [productForm] = Form.useForm<ProductInput>();
   const [saving, setSaving] = useState(false);
-  const [products, setProducts] = useState<ProductRecord[]>([]);
   const [shownType, setShownType] = useState<ProductType>('energy');
   const [editing, setEditing] = useState<ProductRecord | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
 
-  const { reload: load } = useLoad(
+  const { data: settings, reload: load } = useLoad(
     async () => {
       const [config, listing] = await Promise.all([PaymentSettingsApi.config(), PaymentSettingsApi.products()]);
       // Both or neither: a refusal of either leaves the page as it was, without a word.
@@ -51,10 +50,10 @@ export default function PaymentSettingsPage() {
       onLoaded: (data) => {
         if (!data) return;
         gatewayForm.setFieldsValue({ ...data.config, signType: data.config?.signType || 'MD5' });
-        setProducts(Array.isArray(data.listing) ? data.listing : []);
       },
     },
   );
+  const products: ProductRecord[] = Array.isArray(settings?.listing) ? settings.listing : [];
 
   const saveGateway = async () => {
     let values: PaymentConfig;

@@ -47,18 +47,17 @@ export default function SupportPage() {
   // The desk looks again by itself while it is open; the spinner shows only while nothing is listed yet.
   useSupportTicks(load);
   const [shown, setShown] = useState<DeskSession | null>(null);
-  const [messages, setMessages] = useState<SupportMessageRecord[]>([]);
   const [reply, setReply] = useState('');
   const [replying, setReplying] = useState(false);
   const [open, setOpen] = useState(false);
   const [ticked, setTicked] = useState<SessionId[]>([]);
   // The open session's messages; an answer for one opened before is dropped.
-  const { reload: loadMessages } = useLoad(() => SupportDeskApi.messages(shown!.id), [shown?.id], {
+  const { data: opened, reload: loadMessages } = useLoad(() => SupportDeskApi.messages(shown!.id), [shown?.id], {
     enabled: shown !== null,
     failed: '加载消息失败',
     say: message.error,
-    onLoaded: (data) => setMessages(data?.messages ?? []),
   });
+  const messages = opened?.messages ?? [];
 
   const openSession = (session: DeskSession) => {
     setShown(session);

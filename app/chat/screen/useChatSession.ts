@@ -73,7 +73,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
   latest.current = { conversation, input, routeId: route.id, messages, failed };
   const busy = useRef(false);
 
-
   /** Takes the one busy slot; false when another action holds it. */
   const claim = useCallback((action: BusyAction) => {
     if (busy.current) return false;
@@ -234,7 +233,6 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
     else if (last.messageId !== undefined) void changeReply(last.action, last.messageId);
   }, [send, inspire, changeReply]);
 
-
   const operations = useMemo<ChatOperations>(
     () => ({
       send: () => void send(),
@@ -245,7 +243,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       stepLastReply,
       branch,
       inspire: () => void inspire(),
-      regenerate: (messageId) => void changeReply('regenerate', messageId),
+      regenerate,
       continueReply: (messageId) => void changeReply('continue', messageId),
       copy: (text) => {
         void copyText(text).then((ok) => Toast.show(ok ? '已复制' : '复制失败'));
@@ -254,7 +252,7 @@ export function useChatSession(route: ChatRoute, follow: FollowBottom) {
       chooseOption: (text) => setInput(text),
       setInput,
     }),
-    [send, inspire, changeReply, remove, retry, edit, showVersion, stepLastReply, branch],
+    [send, inspire, changeReply, regenerate, remove, retry, edit, showVersion, stepLastReply, branch],
   );
 
   return { messages, conversation, loading, busyAction, input, operations, hasEarlier, loadEarlier, failed };

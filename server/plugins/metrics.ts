@@ -5,6 +5,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { fail, MESSAGES } from '../lib/envelope.ts';
 import { shared } from '../lib/plugin.ts';
 import { modelFailures } from '../models/runner.ts';
+import { refusals } from '../../contract/schema.ts';
 
 /**
  * The family a request belongs to, for the request counts: the first segment under /api
@@ -119,7 +120,7 @@ export const metricsPlugin = shared(async (app: FastifyInstance) => {
   });
 
   const expected = digest(`Bearer ${token}`);
-  app.get('/metrics', { schema: { response: { 200: Type.String(), 401: Type.Object({ success: Type.Boolean(), data: Type.Null(), message: Type.String() }) } } }, async (request, reply) => {
+  app.get('/metrics', { schema: { response: { 200: Type.String(), ...refusals } } }, async (request, reply) => {
     if (!timingSafeEqual(digest(request.headers.authorization ?? ''), expected)) return reply.code(401).send(fail(MESSAGES.notSignedIn));
     reply.header('Content-Type', registry.contentType);
     reply.header('Cache-Control', 'no-store');

@@ -15,13 +15,20 @@ export function installAnswerSerialiser(app: FastifyInstance): void {
 }
 
 function withoutRequired(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(withoutRequired);
+  return rewrite(schema, (copy) => {
+    if (Array.isArray(copy.required)) delete copy.required;
+  });
+}
+
+/** A copy of `schema` with `change` made to each object in it; a `properties` map is walked, never changed itself. */
+function rewrite(schema: unknown, change: (copy: Record<string, unknown>) => void): unknown {
+  if (Array.isArray(schema)) return schema.map((item) => rewrite(item, change));
   if (schema === null || typeof schema !== 'object') return schema;
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(schema)) {
-    if (key === 'required' && Array.isArray(value)) continue;
-    copy[key] = key === 'properties' ? mapValues(value as Record<string, unknown>, withoutRequired) : withoutRequired(value);
+    copy[key] = key === 'properties' ? mapValues(value as Record<string, unknown>, (property) => rewrite(property, change)) : rewrite(value, change);
   }
+  change(copy);
   return copy;
 }
 
@@ -38,14 +45,9 @@ export function answerSchemaFor(response: unknown, statusCode: number): unknown 
 
 /** A copy where every object that names its properties allows no others. */
 function closed(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(closed);
-  if (schema === null || typeof schema !== 'object') return schema;
-  const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(schema)) {
-    copy[key] = key === 'properties' ? mapValues(value as Record<string, unknown>, closed) : closed(value);
-  }
-  if (copy.properties !== undefined && copy.additionalProperties === undefined) copy.additionalProperties = false;
-  return copy;
+  return rewrite(schema, (copy) => {
+    if (copy.properties !== undefined && copy.additionalProperties === undefined) copy.additionalProperties = false;
+  });
 }
 
 export class AnswerSchemaError extends Error {

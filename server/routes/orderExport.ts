@@ -2,10 +2,8 @@ import { Type } from 'typebox';
 import { type CsvColumn, sendCsv } from '../lib/csv.ts';
 import { type RoutePlugin, text } from '../lib/schemas.ts';
 import { exportOrders, type OrderExportRow } from '../repos/exports.ts';
+import { ORDER_STATE_TEXT, PAY_METHOD_TEXT } from '../../contract/commerce.ts';
 import { consoleAnswers } from '../../contract/operations.ts';
-
-const STATE_TEXT: Record<string, string> = { pending: '待充电', paid: '已支付', closed: '已关闭', failed: '失败' };
-const PAY_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信' };
 
 const ORDER_COLUMNS: CsvColumn<OrderExportRow>[] = [
   { title: '商户订单号', value: (row) => row.out_trade_no },
@@ -13,11 +11,17 @@ const ORDER_COLUMNS: CsvColumn<OrderExportRow>[] = [
   { title: '用户', value: (row) => row.username ?? '已删除' },
   { title: '用户 ID', value: (row) => row.short_id },
   { title: '金额', value: (row) => row.money },
-  { title: '支付方式', value: (row) => (row.pay_type ? (PAY_TEXT[row.pay_type] ?? row.pay_type) : '') },
-  { title: '状态', value: (row) => STATE_TEXT[row.status] ?? row.status },
+  { title: '支付方式', value: (row) => (row.pay_type ? (PAY_METHOD_TEXT[row.pay_type] ?? row.pay_type) : '') },
+  { title: '状态', value: (row) => ORDER_STATE_TEXT[row.status] ?? row.status },
   { title: '支付时间', value: (row) => row.pay_time },
   { title: '创建时间', value: (row) => row.created_at },
 ];
+
+/** The filters of the console's order list, which its file follows too. */
+export const orderFilters = Type.Object({
+  status: Type.Optional(Type.Enum(['pending', 'paid', 'closed', 'failed'], { type: 'string' })),
+  search: Type.Optional(text(100)),
+});
 
 /** The console's order list as a file: every order of the current filters, on all pages. */
 export const orderExportRoutes: RoutePlugin = async (app) => {
@@ -26,10 +30,7 @@ export const orderExportRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         response: consoleAnswers.csv,
-        querystring: Type.Object({
-          status: Type.Optional(Type.Enum(['pending', 'paid', 'closed', 'failed'], { type: 'string' })),
-          search: Type.Optional(text(100)),
-        }),
+        querystring: orderFilters,
       },
     },
     async (request, reply) => sendCsv(reply, 'orders', ORDER_COLUMNS, exportOrders(app.db, request.query)),

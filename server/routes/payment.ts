@@ -11,6 +11,7 @@ import { paymentOrigin } from '../payment/origin.ts';
 import { loadPaymentConfig } from '../payment/paymentConfig.ts';
 import { findListedOrder, hideOrders, listAllOrders, listUserOrders, orderAuditState } from '../repos/orders.ts';
 import { recordAudit } from '../repos/audit.ts';
+import { orderFilters } from './orderExport.ts';
 import { walletAnswers } from '../../contract/commerce.ts';
 
 export { PAYMENT_TEXTS };
@@ -95,8 +96,7 @@ export const paymentRoutes: RoutePlugin = async (app) => {
 
   const adminOrdersQuery = Type.Object({
     ...pageQuery.properties,
-    status: Type.Optional(Type.Enum(['pending', 'paid', 'closed', 'failed'], { type: 'string' })),
-    search: Type.Optional(text(100)),
+    ...orderFilters.properties,
   });
 
   app.get(

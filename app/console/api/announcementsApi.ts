@@ -1,19 +1,8 @@
 import { ApiClient } from '../../core/ApiClient';
+import type { ConsoleAnnouncement } from '../../../contract/operations';
 import { adminHeaders } from './adminAuthApi';
 
-export interface ConsoleAnnouncement {
-  id: number | string;
-  title: string;
-  content: string;
-  type: string;
-  is_pinned: boolean;
-  is_popup: boolean;
-  is_active: boolean;
-  priority?: number | null;
-  start_time?: string | null;
-  end_time?: string | null;
-  created_at: string;
-}
+export type { ConsoleAnnouncement };
 
 export interface AnnouncementBody {
   title: string;

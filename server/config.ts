@@ -184,24 +184,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const uploadsText = setting(env, 'UPLOADS_DIR');
   const uploadsDir = uploadsText === undefined ? undefined : path.resolve(cwd, uploadsText);
 
-  const migrateText = setting(env, 'MIGRATE') ?? '1';
-  if (migrateText !== '0' && migrateText !== '1') problems.push(`MIGRATE must be 0 or 1 (got "${migrateText}")`);
+  const migrateOnStart = onOff(env, 'MIGRATE', true, problems);
 
   const streamHeartbeatMs = milliseconds(env, 'STREAM_HEARTBEAT_MS', 15_000, 100, problems);
   const shutdownGraceMs = milliseconds(env, 'SHUTDOWN_GRACE_MS', 60_000, 0, problems);
 
-  const seedText = setting(env, 'SEED_DEMO') ?? '1';
-  if (seedText !== '0' && seedText !== '1') problems.push(`SEED_DEMO must be 0 or 1 (got "${seedText}")`);
-  const seedDemo = seedText !== '0';
+  const seedDemo = onOff(env, 'SEED_DEMO', true, problems);
 
   const production = setting(env, 'NODE_ENV') === 'production';
   const publicDeployment = production || !isLoopbackHost(host);
   // The sandbox pays without money: on a deployment others reach it stays off unless asked for.
-  const sandboxText = setting(env, 'SANDBOX_PAYMENTS');
-  if (sandboxText !== undefined && sandboxText !== '0' && sandboxText !== '1') {
-    problems.push(`SANDBOX_PAYMENTS must be 0 or 1 (got "${sandboxText}")`);
-  }
-  const sandboxPayments = sandboxText === undefined ? !publicDeployment : sandboxText === '1';
+  const sandboxPayments = onOff(env, 'SANDBOX_PAYMENTS', !publicDeployment, problems);
   const outboundAllowedHosts = parseAllowedHosts(setting(env, 'OUTBOUND_ALLOWED_HOSTS'));
 
   const timeZone = setting(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
@@ -232,8 +225,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const metricsToken = setting(env, 'METRICS_TOKEN');
   if (metricsToken !== undefined && metricsToken.length < 16) problems.push('METRICS_TOKEN must be at least 16 characters long');
 
-  const userRatesText = setting(env, 'USER_RATE_LIMITS') ?? '1';
-  if (userRatesText !== '0' && userRatesText !== '1') problems.push(`USER_RATE_LIMITS must be 0 or 1 (got "${userRatesText}")`);
+  const userRateLimits = onOff(env, 'USER_RATE_LIMITS', true, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -248,7 +240,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     secretKey,
     secretKeyGenerated: secretFromEnv === undefined,
     uploadsDir,
-    migrateOnStart: migrateText !== '0',
+    migrateOnStart,
     streamHeartbeatMs,
     shutdownGraceMs,
     admin,
@@ -273,8 +265,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     diskReserveBytes,
     corsOrigins,
     metricsToken,
-    userRateLimits: userRatesText !== '0',
+    userRateLimits,
   };
+}
+
+/** A switch set as 0 or 1, `fallback` when unset. */
+function onOff(env: Env, name: string, fallback: boolean, problems: string[]): boolean {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (text !== '0' && text !== '1') problems.push(`${name} must be 0 or 1 (got "${text}")`);
+  return text === '1';
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
 import { CARD_FORMATS, type CardFormat, downloadCard } from '../core/cardExport';
 import { staticUrl } from '../core/config';
+import { FilePicker } from '../core/FilePicker';
 import { paths } from '../core/paths';
 import { CharacterAdminApi, type ConsoleCharacter, type EditableField } from './api/charactersApi';
 import { failureText, runChange } from './consoleChange';
@@ -39,7 +40,6 @@ interface Props {
 export function CharacterPanel({ record, open, opening, phone, onClose, onChanged, onDeleted }: Props) {
   const { message } = useFeedback();
   const [values, setValues] = useState<Record<EditableField, string>>(() => textsOf(record));
-  const fileInput = useRef<HTMLInputElement>(null);
   const current = useRef(record);
   current.current = record;
 
@@ -69,8 +69,7 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
     return runChange(message, after, () => CharacterAdminApi.updateField(shortId, field, value), '更新成功', '更新失败', 'quiet');
   };
 
-  const replacePicture = async (file: File | undefined) => {
-    if (!file) return;
+  const replacePicture = async (file: File) => {
     try {
       const answer = await CharacterAdminApi.replaceAvatar(shortId, file);
       if (!answer.success) {
@@ -81,8 +80,6 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
       onChanged({ ...(current.current ?? record), avatar_url: answer.data?.avatar_url ?? '' });
     } catch (error) {
       message.error(failureText('上传失败', error));
-    } finally {
-      if (fileInput.current) fileInput.current.value = '';
     }
   };
 
@@ -113,14 +110,9 @@ export function CharacterPanel({ record, open, opening, phone, onClose, onChange
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 16 }}>
         <img src={pictureOf(record.avatar_url)} alt={record.name} width={120} height={120} style={{ objectFit: 'cover', borderRadius: 8 }} />
-        <Button onClick={() => fileInput.current?.click()}>更换头像</Button>
-        <input
-          ref={fileInput}
-          type="file"
-          hidden
-          data-testid="avatar-file"
-          onChange={(event) => void replacePicture(event.target.files?.[0])}
-        />
+        <FilePicker testId="avatar-file" onPick={(file) => void replacePicture(file)}>
+          {(open) => <Button onClick={open}>更换头像</Button>}
+        </FilePicker>
       </div>
       {FIELDS.map(({ field, label, rows }) => (
         <label key={field} style={{ display: 'block', marginBottom: 12 }}>

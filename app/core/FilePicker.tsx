@@ -1,7 +1,8 @@
 import { useRef, type ReactNode } from 'react';
 
 interface FilePickerProps {
-  accept: string;
+  /** The kinds of file offered; any when left out. */
+  accept?: string;
   testId: string;
   /** The picked file; the input is emptied first, so the same file can be picked again. */
   onPick: (file: File) => void;

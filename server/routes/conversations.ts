@@ -109,9 +109,8 @@ export const conversationRoutes: RoutePlugin = async (app) => {
       await limitUser(request, 'chat');
       // The stream opens once the conversation is known to be the caller's.
       const found = await ownWithCharacter(request, body.conversation_id);
-      const { conversation } = found;
       events = openEventStream(reply, { heartbeatMs: app.config.streamHeartbeatMs });
-      await replyOn(request, found, conversation, events, stop);
+      await replyOn(request, found, content, events, stop);
     } finally {
       events?.end();
       app.openStreams.finish(stop);
@@ -121,12 +120,11 @@ export const conversationRoutes: RoutePlugin = async (app) => {
   const replyOn = async (
     request: FastifyRequest<{ Body: Static<typeof schemas.stream.body> }>,
     found: Awaited<ReturnType<typeof ownWithCharacter>>,
-    conversation: ConversationRow,
+    content: string,
     events: ReturnType<typeof openEventStream>,
     stop: AbortController,
   ) => {
     const body = request.body;
-    const content = body.content.trim();
     try {
       const setup = await setupFor(request, found, body.user_name, {
         apiGroupId: body.api_group_id,
@@ -150,7 +148,7 @@ export const conversationRoutes: RoutePlugin = async (app) => {
     } catch (error) {
       if (stop.signal.aborted) {
         // Stopped by a shutdown before anything was stored or charged: the client shows its own failure text.
-        request.log.info({ conversationId: conversation.id }, 'reply stream stopped by shutdown');
+        request.log.info({ conversationId: found.conversation.id }, 'reply stream stopped by shutdown');
         events.send({ type: 'error', message: '' });
         return;
       }

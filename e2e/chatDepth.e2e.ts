@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { asOperator, operatorToken } from './console';
-import { api, signUp } from './helpers';
+import { api, createCharacter, signUp } from './helpers';
 
 const DEMO_LABEL = '（演示模型的离线示例回复，未连接真实模型）';
 
@@ -12,19 +12,13 @@ const VIEWPORTS = [
 
 /** A character of the operator's, published at once, with the openings given. */
 async function makeCharacter(page: Page, name: string, greeting: string, alternates: string[] = []): Promise<string> {
-  const token = await operatorToken(page);
-  const answer = await page.request.post('/api/characters/create', {
-    headers: { Authorization: `Bearer ${token}` },
-    multipart: {
-      name,
-      description: `${name}住在雾中的小镇上，说话温柔。`,
-      first_message: greeting,
-      ...(alternates.length > 0 ? { alternate_greetings: JSON.stringify(alternates) } : {}),
-    },
+  const character = await createCharacter(page.request, await operatorToken(page), {
+    name,
+    description: `${name}住在雾中的小镇上，说话温柔。`,
+    first_message: greeting,
+    ...(alternates.length > 0 ? { alternate_greetings: JSON.stringify(alternates) } : {}),
   });
-  const body = await answer.json();
-  expect(body.success, body.message).toBe(true);
-  return body.data.character.character_id as string;
+  return character.character_id;
 }
 
 const rowsOf = (page: Page) => page.getByTestId('message-row');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { asOperator, expectNoSidewaysOverflow, signInToConsole } from './console';
-import { api, placeEnergyOrder, registerByApi, type Account } from './helpers';
+import { api, createCharacter, placeEnergyOrder, registerByApi, type Account } from './helpers';
 
 const WIDTHS = [
   { name: 'at 1280 px', viewport: { width: 1280, height: 800 }, phone: false },
@@ -52,12 +52,7 @@ async function expectTableWhole(table: Locator) {
 }
 
 async function pendingCharacter(page: Page, token: string, name: string) {
-  const answer = await page.request.post('/api/characters/create', {
-    headers: { Authorization: `Bearer ${token}` },
-    multipart: { name, category: '精选', description: '等待审核的设定', intro: '一段简介' },
-  });
-  const body = await answer.json();
-  expect(body.success, body.message).toBe(true);
+  await createCharacter(page.request, token, { name, category: '精选', description: '等待审核的设定', intro: '一段简介' });
 }
 
 for (const width of WIDTHS) {

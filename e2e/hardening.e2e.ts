@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { api, signUp } from './helpers';
+import { api, createCharacter, signUp } from './helpers';
 
 test.describe('hostile content and outages in the browser', () => {
   test('a reply document runs its scripts in its sandboxed frame only; a script put into the page does not run', async ({ page }) => {
@@ -10,11 +10,12 @@ test.describe('hostile content and outages in the browser', () => {
       "document.getElementById('out').textContent = '脚本已运行：' + where;" +
       "try { parent.document.title = '被改了'; } catch (e) {}" +
       '</script></body></html>';
-    const created = await page.request.post('/api/characters/create', {
-      headers: { Authorization: `Bearer ${account.token}` },
-      multipart: { name: '框架测试', description: '一个会写网页的角色', first_message: document, is_private: 'true' },
+    const character = await createCharacter(page.request, account.token, {
+      name: '框架测试',
+      description: '一个会写网页的角色',
+      first_message: document,
+      is_private: 'true',
     });
-    const character = (await created.json()).data.character;
 
     const start = await page.goto(`/chat/c/${character.character_id}`);
     const policy = String(start!.headers()['content-security-policy']);

@@ -80,6 +80,14 @@ export function api(request: APIRequestContext, token: string) {
   };
 }
 
+/** A character made by this account through the API from the creation form's fields; answers its record. */
+export async function createCharacter(request: APIRequestContext, token: string, fields: Record<string, string>): Promise<{ character_id: string }> {
+  const answer = await request.post('/api/characters/create', { headers: { Authorization: `Bearer ${token}` }, multipart: fields });
+  const body = await answer.json();
+  expect(body.success, body.message).toBe(true);
+  return body.data.character;
+}
+
 interface Product {
   type: string;
   label: string;

@@ -12,7 +12,7 @@ import { type Cluster, startCluster } from '../e2e/fleet/cluster.ts';
 import { findNginx } from '../scripts/tools.mjs';
 import { openPostgres } from '../server/db/postgres.ts';
 import { createSession } from '../server/repos/sessions.ts';
-import { QUICK } from './rig.ts';
+import { percentile, QUICK } from './rig.ts';
 import { allTargetsMet, check } from './verdict.mjs';
 
 const adminUrl = process.env.BENCH_DATABASE_URL;
@@ -152,10 +152,6 @@ async function runStep(base: string, users: SimUser[]): Promise<StepFigures> {
   return total;
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-};
 const requestsOf = (f: KindFigures) => f.ok + f.shed + f.failed + f.gateway;
 const sum = (figures: StepFigures, pick: (f: KindFigures) => number) => KINDS.reduce((n, k) => n + pick(figures[k]), 0);
 

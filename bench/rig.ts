@@ -13,6 +13,11 @@ import { allTargetsMet } from './verdict.mjs';
 export const QUICK = process.env.BENCH_QUICK === '1';
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+/** The value `p` per cent of `values` are at or below (nearest rank). */
+export const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /**

@@ -16,16 +16,12 @@ import { buildApp } from '../server/app.ts';
 import type { Db, SqlParam } from '../server/db/index.ts';
 import { modelSettings } from '../server/models/settings.ts';
 import { createSession } from '../server/repos/sessions.ts';
-import { benchConfig, median, ms, onDrivers, QUICK, scratchDatabase } from './rig.ts';
+import { benchConfig, median, ms, onDrivers, percentile, QUICK, scratchDatabase } from './rig.ts';
 import { check } from './verdict.mjs';
 import { makeGroup } from '../server/test/chat.ts';
 
 /** BENCH_PARTS=send,lists,feed,streams runs only those. */
 const ONLY = process.env.BENCH_PARTS?.split(',');
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-};
 
 /** Queries, rows and time spent in the database, counted around the real driver. */
 interface Meter {

@@ -97,7 +97,8 @@ export const overloadPlugin = shared(async (app: FastifyInstance) => {
     }
     if (!READS.has(request.method) && app.disk.full()) {
       app.shedding.note('disk');
-      return refuse(reply, MESSAGES.diskFull, 60);
+      const { message, retryAfterS } = databaseFaultAnswer('full');
+      return refuse(reply, message, retryAfterS);
     }
   });
 });

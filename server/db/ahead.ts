@@ -50,12 +50,8 @@ export class PriorityGate {
 
   /** How long the operation that has waited longest for a slot has waited, in ms (0 with none waiting). */
   oldestWaitMs(now: number = performance.now()): number {
-    const heads = [this.first[0], this.rest[0]].filter((waiter): waiter is Waiter => waiter !== undefined);
-    return heads.length === 0 ? 0 : now - Math.min(...heads.map((waiter) => waiter.queuedAt));
-  }
-
-  get slots(): number {
-    return this.options.slots;
+    const oldest = Math.min(this.first[0]?.queuedAt ?? Infinity, this.rest[0]?.queuedAt ?? Infinity);
+    return oldest === Infinity ? 0 : now - oldest;
   }
 
   run<T>(fn: () => Promise<T>): Promise<T> {

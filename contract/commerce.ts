@@ -2,10 +2,6 @@ import { Type, type Static } from 'typebox';
 import { characterRecord } from './records.ts';
 import { answer, isoTime, nullable, pagination, plainAnswer, refusals } from './schema.ts';
 
-/** How an order's state and its payment method are written for people. */
-export const ORDER_STATE_TEXT: Readonly<Record<string, string>> = { pending: '待充电', paid: '已支付', closed: '已关闭', failed: '失败' };
-export const PAY_METHOD_TEXT: Readonly<Record<string, string>> = { alipay: '支付宝', wxpay: '微信' };
-
 /** A product on the recharge screen; the console edits the same fields. Money travels as text. */
 export const productRecord = Type.Object({
   id: Type.Integer(),

@@ -2,6 +2,7 @@ import { Button, Card, Checkbox, Empty, Input, Pagination, Select, Space, Spin, 
 import type { ColumnsType } from 'antd/es/table';
 import { type ReactNode, useState } from 'react';
 import { messageOf } from '../core/ApiClient';
+import { ORDER_STATE_TEXT } from '../../contract/orderLabels';
 import { OrderAdminApi, type ConsoleOrder } from './api/ordersApi';
 import { dateTimeText, orderStateTag, payMethodTag } from './consoleFormat';
 import { ExportButton } from './ExportButton';
@@ -224,8 +225,8 @@ export default function OrdersPage() {
             style={{ width: 120 }}
             aria-label="状态"
             options={[
-              { value: 'paid', label: '已支付' },
-              { value: 'pending', label: '待充电' },
+              { value: 'paid', label: ORDER_STATE_TEXT.paid },
+              { value: 'pending', label: ORDER_STATE_TEXT.pending },
             ]}
           />
         </Space>

@@ -1,9 +1,14 @@
 import dayjs from 'dayjs';
+import { ORDER_STATE_TEXT, PAY_METHOD_TEXT } from '../../contract/orderLabels';
 
 export interface TagLook {
   color: string;
   text: string;
 }
+
+/** The tags' colours; the texts are the order file's (contract/orderLabels.ts). */
+const ORDER_STATE_COLOR: Readonly<Record<string, string>> = { pending: 'warning', paid: 'success', failed: 'error' };
+const PAY_METHOD_COLOR: Readonly<Record<string, string>> = { alipay: 'blue', wxpay: 'green' };
 
 /** A pending order is shown as closed once this old, by the device clock. */
 export const ORDER_TIMEOUT_MS = 1800 * 1000;
@@ -13,26 +18,14 @@ export function orderStateTag(order: { status: string; created_at?: string | nul
   if (order.status === 'pending' && Number.isFinite(created) && now - created > ORDER_TIMEOUT_MS) {
     return { color: 'default', text: '超时关闭' };
   }
-  switch (order.status) {
-    case 'pending':
-      return { color: 'warning', text: '待充电' };
-    case 'paid':
-      return { color: 'success', text: '已支付' };
-    case 'closed':
-      return { color: 'default', text: '已关闭' };
-    case 'failed':
-      return { color: 'error', text: '失败' };
-    default:
-      return { color: 'default', text: order.status };
-  }
+  const text = ORDER_STATE_TEXT[order.status] ?? order.status;
+  return { color: ORDER_STATE_COLOR[order.status] ?? 'default', text };
 }
 
 /** The payment method's tag, or null for a plain "-" when there is none. */
 export function payMethodTag(type: string | null | undefined): TagLook | null {
   if (!type) return null;
-  if (type === 'alipay') return { color: 'blue', text: '支付宝' };
-  if (type === 'wxpay') return { color: 'green', text: '微信' };
-  return { color: 'default', text: type };
+  return { color: PAY_METHOD_COLOR[type] ?? 'default', text: PAY_METHOD_TEXT[type] ?? type };
 }
 
 /** Local date and time, or "-" for nothing or an unreadable value. */

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { type CsvColumn, sendCsv } from '../lib/csv.ts';
 import { type RoutePlugin, text } from '../lib/schemas.ts';
 import { exportOrders, type OrderExportRow } from '../repos/exports.ts';
-import { ORDER_STATE_TEXT, PAY_METHOD_TEXT } from '../../contract/commerce.ts';
+import { ORDER_STATE_TEXT, PAY_METHOD_TEXT } from '../../contract/orderLabels.ts';
 import { consoleAnswers } from '../../contract/operations.ts';
 
 const ORDER_COLUMNS: CsvColumn<OrderExportRow>[] = [
